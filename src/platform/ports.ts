@@ -1,0 +1,215 @@
+// The services the phone (or Node, or a test) supplies to the core. The core reaches them only
+// through `platform()` from ./index, never by importing an adapter.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+export interface SqlResultSet {
+  rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for reads. */
+  rowsAffected: number;
+  /** Row id of the last insert, when the statement inserted. */
+  insertId: number | null;
+}
+
+export type SqlOutcome = { ok: true; result: SqlResultSet } | { ok: false; error: string };
+
+/**
+ * One open SQLite database. Every call is one transaction: it commits before its promise settles.
+ * Calls may be issued concurrently; the driver runs them one at a time in issue order.
+ */
+export interface SqlDriver {
+  /** All statements in one all-or-nothing transaction; rejects with the driver's message on the first failure. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResultSet[]>;
+  /**
+   * All statements in one transaction, each inside its own savepoint, so one failing statement is
+   * rolled back alone and the others still commit. Resolves with one outcome per statement.
+   */
+  runEach(statements: readonly SqlStatement[]): Promise<SqlOutcome[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlDriverFactory {
+  /** Opens (creating when absent) the named database file of this installation. */
+  open(name: string): Promise<SqlDriver>;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Aborts the exchange after this many milliseconds with a network failure. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body as it streams in; read it once. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpUpload {
+  url: string;
+  headers: Record<string, string>;
+  /** Multipart field name of the file part. */
+  fieldName: string;
+  /** Path of the file in the platform's file system. */
+  filePath: string;
+  fileName: string;
+  mimeType: string;
+  timeoutMs?: number;
+}
+
+export interface HttpPort {
+  /** Rejects only when no answer arrives (network down, time-out, cut connection). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Multipart/form-data upload of one file; the Content-Type carries the boundary. */
+  upload(req: HttpUpload): Promise<HttpResponse>;
+}
+
+/** Small persistent texts. Any call may reject when the platform store fails. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** Stable for the life of the installation. */
+  getUniqueId(): Promise<string>;
+  /** Hardware model identifier, e.g. "SM-A515F". */
+  getModel(): string;
+  /** IANA zone of the device. */
+  getTimeZone(): string;
+  isRTL(): boolean;
+}
+
+export type TimerHandle = { readonly id: number };
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** Paths are absolute, '/'-separated, below `documentsDir`. */
+export interface FileSystem {
+  readonly documentsDir: string;
+  exists(path: string): Promise<boolean>;
+  mkdir(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Written durably: the promise resolves once the data is on storage. */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a folder; empty when it does not exist. */
+  listDir(path: string): Promise<string[]>;
+}
+
+export interface NetworkState {
+  isConnected(): Promise<boolean>;
+}
+
+export interface LocalNotification {
+  channelId: string;
+  id?: string;
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+export interface Notifier {
+  createChannel(channel: { id: string; name: string }): Promise<void>;
+  /** Asks to notify with alert and sound, without badge; resolves with whether it was granted. */
+  requestPermission(): Promise<boolean>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+  status?: string;
+  /** The message is a local notification (not from the server). */
+  isLocal?: boolean;
+  /** The user opened it from the notification tray. */
+  openedFromTray?: boolean;
+}
+
+export interface PushMessaging {
+  getToken(): Promise<string | null>;
+  /** Subscribes to incoming messages; returns the unsubscribe function. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+  onTokenRefresh(handler: (token: string) => void): () => void;
+  /** Acknowledges delivery on platforms that need it. */
+  acknowledge?(message: PushMessage): Promise<void>;
+  /** Turns on the direct channel; resolves with whether it is established. */
+  connectDirectChannel?(): Promise<boolean>;
+}
+
+export interface BackgroundSchedule {
+  /** Registers a task the platform may run without the app; the interval is a lower bound. */
+  schedule(taskId: string, minimumIntervalMinutes: number, task: () => Promise<void>): Promise<boolean>;
+}
+
+export interface DialogButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface DialogRequest {
+  title: string;
+  message?: string;
+  buttons: DialogButton[];
+}
+
+export interface Dialogs {
+  /** A modal alert that cannot be dismissed by tapping outside; resolves with the index of the pressed button. */
+  alert(request: DialogRequest): Promise<number>;
+}
+
+export interface SystemBrowser {
+  openUrl(url: string): Promise<void>;
+}
+
+export interface AppControl {
+  restart(): void;
+}
+
+export interface Platform {
+  name: 'web' | 'node' | 'test';
+  sqlite: SqlDriverFactory;
+  http: HttpPort;
+  keyValue: KeyValueStore;
+  device: DeviceInfo;
+  clock: Clock;
+  files: FileSystem;
+  network: NetworkState;
+  notifier: Notifier;
+  push: PushMessaging;
+  background: BackgroundSchedule;
+  dialogs: Dialogs;
+  browser: SystemBrowser;
+  app: AppControl;
+  /** Settings: server address, TIME_ZONE, MEDIA_UPLOAD and the object-storage keys. */
+  config: AppConfig;
+}
+
+export interface AppConfig {
+  /** Base address of the data-collection server, e.g. "http://127.0.0.1:8080". */
+  serverUrl: string;
+  /** IANA zone of every time stamp. */
+  timeZone: string;
+  mediaUpload: 'LOCAL' | 'S3';
+  s3?: { bucket: string; region: string; accessKeyId: string; secretAccessKey: string };
+}
