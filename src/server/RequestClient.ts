@@ -1,0 +1,328 @@
+import { platform } from '../platform';
+import type { HttpResponse, TimerHandle } from '../platform';
+import { appLanguageCode, serverText } from './texts';
+
+export type ReportCode = string | number | undefined;
+
+/** The completion report of every exchange: (data, success, message, code). */
+export interface RequestReport<T = unknown> {
+  data: T | '';
+  success: boolean;
+  message: string;
+  code: ReportCode;
+}
+
+export type Completion = (data: unknown, success: boolean, message: string, code: ReportCode) => void;
+
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message);
+  }
+}
+
+export type HttpMethod = 'POST' | 'GET' | 'PUT' | 'DELETE';
+const METHODS: readonly string[] = ['POST', 'GET', 'PUT', 'DELETE'];
+export const REQUEST_TIMEOUT_MS = 1_000_000;
+export const PROGRESS_INTERVAL_MS = 100;
+
+export const NETWORK_FAILURE_CODE = -201;
+export const EMPTY_BODY_CODE = -202;
+export const BAD_BODY_CODE = -203;
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+function statusText(status: number): string {
+  return STATUS_TEXT[status] ?? `HTTP ${status}`;
+}
+
+/** A 401 to a JSON request signs out the user whose token the request carried. */
+export type UnauthorizedHandler = (token: string | null | undefined) => Promise<void> | void;
+let unauthorizedHandler: UnauthorizedHandler | null = null;
+
+/** Maps a download's received share to the coarse progress steps the dialog shows. */
+export function progressStep(received: number, expected: number): number {
+  const percentage = (received / expected) * 100;
+  if (percentage >= 0 && percentage <= 20) return 0.2;
+  if (percentage > 20 && percentage <= 40) return 0.4;
+  if (percentage > 40 && percentage <= 60) return 0.6;
+  if (percentage > 60 && percentage <= 80) return 0.8;
+  return 0.9;
+}
+
+async function readBody(response: HttpResponse, onChunk?: (bytes: number) => void): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of response.body) {
+    chunks.push(chunk);
+    total += chunk.byteLength;
+    onChunk?.(total);
+  }
+  const all = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.byteLength;
+  }
+  return new TextDecoder().decode(all);
+}
+
+function parseJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function failure(message: string, code: ReportCode): RequestReport<never> {
+  return { data: '', success: false, message, code };
+}
+
+function success<T>(data: T): RequestReport<T> {
+  return { data, success: true, message: '', code: '200' };
+}
+
+function errorMessageOf(body: unknown): string | undefined {
+  if (body && typeof body === 'object' && 'message' in body) {
+    const m = (body as { message: unknown }).message;
+    if (typeof m === 'string' && m !== '') return m;
+  }
+  return undefined;
+}
+
+export class ApiUtils {
+  /** Classifies a response: the parsed body, or a RequestError. */
+  static async checkStatus(response: HttpResponse, isUpload = false, token?: string | null): Promise<unknown> {
+    const { status } = response;
+    if (isUpload ? status === 200 : status >= 200 && status < 300) {
+      return parseJson(await readBody(response));
+    }
+    if (status === 401) {
+      await drain(response);
+      if (isUpload) throw new RequestError('', 401);
+      if (unauthorizedHandler) await unauthorizedHandler(token);
+      throw new RequestError(serverText('unauthorized'), 401);
+    }
+    if (status === 500) {
+      await drain(response);
+      throw new RequestError(serverText('internal_Server_error'), 500);
+    }
+    const text = await readBody(response);
+    if (isUpload && text.trim() === '') throw new RequestError(statusText(status), status);
+    const body = parseJson(text);
+    throw new RequestError(errorMessageOf(body) ?? statusText(status), status);
+  }
+
+  static handleSuccessResponse<T>(data: T, completion?: Completion): RequestReport<T> {
+    completion?.(data, true, '', '200');
+    return success(data);
+  }
+
+  static handleFailedResponse(error: RequestError | Error, completion?: Completion): RequestReport<never> {
+    const code = error instanceof RequestError ? error.code : undefined;
+    completion?.('', false, error.message, code);
+    return failure(error.message, code);
+  }
+}
+
+async function drain(response: HttpResponse): Promise<void> {
+  try {
+    for await (const _ of response.body) {
+      /* discard */
+    }
+  } catch {
+    // the status alone decides; a cut body changes nothing
+  }
+}
+
+function validateUrl(url: string): void {
+  if (!url) throw new Error('Invalid url');
+}
+
+export interface UploadBody {
+  path: string;
+  filename: string;
+  type: string;
+}
+
+function authorization(token: string | null | undefined): string {
+  return 'Bearer ' + (token ?? 'null');
+}
+
+export class RequestClient {
+  /** The router installs this: it deletes the user row that held the token and shows the login scene. */
+  static setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
+    unauthorizedHandler = handler;
+  }
+
+  /**
+   * One JSON request or (isUpload) a multipart upload of one local file. Throws only "Invalid url"
+   * and "Invalid method"; every other outcome is the resolved report.
+   */
+  static request<T = unknown>(
+    url: string,
+    method: string,
+    body: Record<string, unknown> | null | undefined,
+    token: string | null | undefined,
+    completion?: Completion,
+    isUpload = false,
+  ): Promise<RequestReport<T>> {
+    validateUrl(url);
+    if (!METHODS.includes(method)) throw new Error('Invalid method');
+    const run = isUpload ? upload(url, body as unknown as UploadBody, token) : jsonRequest(url, method, body, token);
+    return run.then(
+      (data) => ApiUtils.handleSuccessResponse(data as T, completion),
+      (e: unknown) => ApiUtils.handleFailedResponse(e instanceof Error ? e : new Error(String(e)), completion),
+    );
+  }
+
+  /**
+   * GET download of a JSON body with coarse progress. The HTTP status plays no part. When a
+   * completion is given and it throws while handling the success, it is called again with -203.
+   */
+  static requestFile<T = unknown>(
+    url: string,
+    _method: string,
+    _body: unknown,
+    token: string | null | undefined,
+    completion?: Completion,
+    progress: (value: number) => void = () => {},
+  ): Promise<RequestReport<T>> {
+    validateUrl(url);
+    return download(url, token, progress).then(
+      (data) => {
+        try {
+          return ApiUtils.handleSuccessResponse(data as T, completion);
+        } catch {
+          return ApiUtils.handleFailedResponse(new RequestError(serverText('network_internal_error'), BAD_BODY_CODE), completion);
+        }
+      },
+      (e: unknown) => ApiUtils.handleFailedResponse(e instanceof Error ? e : new Error(String(e)), completion),
+    );
+  }
+}
+
+async function jsonRequest(url: string, method: string, body: Record<string, unknown> | null | undefined, token: string | null | undefined): Promise<unknown> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    'Content-Language': appLanguageCode(),
+    Authorization: authorization(token),
+  };
+  const withBody = (method === 'POST' || method === 'PUT') && body != null;
+  let response: HttpResponse;
+  try {
+    response = await platform().http.request({
+      url,
+      method,
+      headers,
+      body: withBody ? JSON.stringify(body) : undefined,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  } catch {
+    throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
+  }
+  try {
+    return await ApiUtils.checkStatus(response, false, token);
+  } catch (e) {
+    throw classifyBodyFault(e, 'network_error_timeout');
+  }
+}
+
+// A body cut mid-way is a network failure; parser and status faults keep their own message.
+function classifyBodyFault(e: unknown, networkKey: 'network_error' | 'network_error_timeout'): Error {
+  if (e instanceof RequestError || e instanceof SyntaxError) return e;
+  return new RequestError(serverText(networkKey), NETWORK_FAILURE_CODE);
+}
+
+async function upload(url: string, body: UploadBody, token: string | null | undefined): Promise<unknown> {
+  let response: HttpResponse;
+  try {
+    response = await platform().http.upload({
+      url,
+      headers: { Accept: 'application/json', Authorization: authorization(token) },
+      fieldName: 'file',
+      filePath: body.path.replace('file://', ''),
+      fileName: body.filename,
+      mimeType: body.type,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  } catch {
+    throw new RequestError(serverText('network_error'), NETWORK_FAILURE_CODE);
+  }
+  try {
+    return await ApiUtils.checkStatus(response, true, token);
+  } catch (e) {
+    throw classifyBodyFault(e, 'network_error');
+  }
+}
+
+async function download(url: string, token: string | null | undefined, progress: (value: number) => void): Promise<unknown> {
+  const clock = platform().clock;
+  const headers = { 'Content-Language': appLanguageCode(), Authorization: authorization(token) };
+  let received = 0;
+  let expected = NaN;
+  let last: number | null = null;
+  let interval: TimerHandle | null = null;
+  const report = (): void => {
+    const value = progressStep(received, expected);
+    if (value !== last) {
+      last = value;
+      progress(value);
+    }
+  };
+  const subscribe = clock.setTimeout(() => {
+    interval = clock.setInterval(report, PROGRESS_INTERVAL_MS);
+  }, 1);
+  try {
+    let response: HttpResponse;
+    try {
+      response = await platform().http.request({ url, method: 'GET', headers, timeoutMs: REQUEST_TIMEOUT_MS });
+    } catch {
+      throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
+    }
+    const length = Number(response.headers['content-length']);
+    expected = Number.isFinite(length) && length > 0 ? length : NaN;
+    let text: string;
+    try {
+      text = await readBody(response, (n) => {
+        received = n;
+      });
+    } catch {
+      throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
+    }
+    // A body shorter than announced was cut off; compressed bodies are not comparable by length.
+    if (!response.headers['content-encoding'] && Number.isFinite(expected) && received < expected) {
+      throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
+    }
+    if (text.trim() === '') throw new RequestError(serverText('network_error'), EMPTY_BODY_CODE);
+    try {
+      return parseJson(text);
+    } catch {
+      throw new RequestError(serverText('network_internal_error'), BAD_BODY_CODE);
+    }
+  } finally {
+    clock.clearTimeout(subscribe);
+    if (interval) clock.clearInterval(interval);
+  }
+}
