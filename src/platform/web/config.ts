@@ -1,0 +1,40 @@
+import type { AppConfig } from '../ports';
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Reads config.json beside the app. A relative server address is taken from the app's own address. */
+export function parseConfig(raw: unknown, base: string): AppConfig {
+  if (typeof raw !== 'object' || raw === null) throw new ConfigError('config.json is not an object');
+  const r = raw as Record<string, unknown>;
+  if (typeof r.serverUrl !== 'string' || r.serverUrl === '') throw new ConfigError('config.json has no serverUrl');
+  const serverUrl = new URL(r.serverUrl, base).href.replace(/\/+$/, '');
+  const timeZone = typeof r.timeZone === 'string' && r.timeZone !== '' ? r.timeZone : 'Africa/Blantyre';
+  const mediaUpload = r.mediaUpload === 'S3' ? 'S3' : 'LOCAL';
+  const config: AppConfig = { serverUrl, timeZone, mediaUpload };
+  const s3 = r.s3 as Record<string, unknown> | undefined;
+  if (mediaUpload === 'S3' && s3 && typeof s3 === 'object') {
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    config.s3 = { bucket: text(s3.bucket), region: text(s3.region), accessKeyId: text(s3.accessKeyId), secretAccessKey: text(s3.secretAccessKey) };
+  }
+  return config;
+}
+
+export async function loadConfig(): Promise<AppConfig> {
+  const url = new URL('config.json', document.baseURI).href;
+  let res: Response;
+  try {
+    res = await fetch(url, { cache: 'no-cache' });
+  } catch {
+    throw new ConfigError('config.json could not be read');
+  }
+  if (!res.ok) throw new ConfigError(`config.json could not be read (HTTP ${res.status})`);
+  let raw: unknown;
+  try {
+    raw = await res.json();
+  } catch {
+    throw new ConfigError('config.json is not valid JSON');
+  }
+  return parseConfig(raw, document.baseURI);
+}

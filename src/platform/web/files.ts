@@ -1,0 +1,89 @@
+import type { FileSystem } from '../ports';
+
+/** The origin-private file system; `documentsDir` maps to one OPFS folder so the SQLite pool stays apart. */
+export class OpfsFileSystem implements FileSystem {
+  readonly documentsDir = '/documents';
+
+  private async root(): Promise<FileSystemDirectoryHandle> {
+    return (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+  }
+
+  private parts(path: string): string[] {
+    const prefix = this.documentsDir + '/';
+    const rel = path === this.documentsDir ? '' : path.startsWith(prefix) ? path.slice(prefix.length) : path.replace(/^\/+/, '');
+    const parts = rel.split('/').filter((p) => p !== '' && p !== '.');
+    if (parts.includes('..')) throw new Error(`Invalid path: ${path}`);
+    return parts;
+  }
+
+  private async dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await this.root();
+    for (const p of parts) d = await d.getDirectoryHandle(p, { create });
+    return d;
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = this.parts(path);
+    const name = parts.pop();
+    if (!name) throw new Error(`Not a file: ${path}`);
+    const d = await this.dir(parts, create);
+    return d.getFileHandle(name, { create });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const parts = this.parts(path);
+    const name = parts.pop();
+    if (!name) return true;
+    try {
+      const d = await this.dir(parts, false);
+      for await (const key of d.keys()) if (key === name) return true;
+      return false;
+    } catch {
+      return false;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await this.dir(this.parts(path), true);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const f = await (await this.file(path, false)).getFile();
+    return new Uint8Array(await f.arrayBuffer());
+  }
+
+  /** The file as a Blob, for uploads without copying it into memory first. */
+  async blob(path: string): Promise<Blob> {
+    return (await this.file(path, false)).getFile();
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readFile(path));
+  }
+
+  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    const handle = await this.file(path, true);
+    const w = await handle.createWritable();
+    await w.write(typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+    await w.close(); // resolves once the data is in the file
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const parts = this.parts(path);
+    const name = parts.pop();
+    if (!name) throw new Error(`Not a file: ${path}`);
+    const d = await this.dir(parts, false);
+    await d.removeEntry(name);
+  }
+
+  async listDir(path: string): Promise<string[]> {
+    try {
+      const d = await this.dir(this.parts(path), false);
+      const names: string[] = [];
+      for await (const key of d.keys()) names.push(key);
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import type { HttpPort, HttpRequest, HttpResponse, HttpUpload } from '../ports';
+import type { OpfsFileSystem } from './files';
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+async function* streamOf(res: Response, done: () => void): AsyncIterable<Uint8Array> {
+  try {
+    if (!res.body) return;
+    const reader = res.body.getReader();
+    for (;;) {
+      const { value, done: end } = await reader.read();
+      if (end) return;
+      if (value) yield value;
+    }
+  } finally {
+    done();
+  }
+}
+
+/** fetch with a time-out that also covers the body stream; a rejection means no answer. */
+async function exchange(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<HttpResponse> {
+  const abort = new AbortController();
+  const timer = timeoutMs ? window.setTimeout(() => abort.abort(new Error('Network request timeout')), timeoutMs) : undefined;
+  const done = () => window.clearTimeout(timer);
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal });
+    return { status: res.status, headers: headersOf(res), body: streamOf(res, done) };
+  } catch (e) {
+    done();
+    throw e instanceof Error ? e : new Error(String(e));
+  }
+}
+
+export class WebHttp implements HttpPort {
+  constructor(private readonly files: OpfsFileSystem) {}
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return exchange(req.url, { method: req.method, headers: req.headers, body: req.body ?? null }, req.timeoutMs);
+  }
+
+  async upload(req: HttpUpload): Promise<HttpResponse> {
+    const blob = await this.files.blob(req.filePath);
+    const form = new FormData();
+    form.append(req.fieldName, new File([blob], req.fileName, { type: req.mimeType }));
+    // the browser writes the multipart Content-Type with its boundary
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
+    return exchange(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
+  }
+}
