@@ -90,10 +90,6 @@ function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function failure(message: string, code: ReportCode): RequestReport<never> {
   return { data: '', success: false, message, code };
 }
@@ -104,7 +100,7 @@ function success<T>(data: T): RequestReport<T> {
 
 function errorMessageOf(body: unknown): string | undefined {
   if (body && typeof body === 'object' && 'message' in body) {
-    const m = (body as { message: unknown }).message;
+    const m = (body).message;
     if (typeof m === 'string' && m !== '') return m;
   }
   return undefined;

@@ -1,0 +1,226 @@
+import type { SqlStatement, SqlValue } from '../platform';
+import {
+  ASSIGNMENTS_TABLE_NAME,
+  ENTITY_OBJECT_TABLE_NAME,
+  ENTITY_TABLE_NAME,
+  FORM_SET_TABLE_NAME,
+  GROUP_TABLE_NAME,
+  LOCATION_TABLE_NAME,
+  NOTIFCATIONS_TABLE_NAME,
+  RESPONSE_TABLE_NAME,
+  REVIEW_TABLE_NAME,
+  SETTINGS_TABLE_NAME,
+  SYNC_DATACOLLECTOR_ADAPTER_NAME,
+  SYNC_TABLE_NAME,
+  SYNC_TYPE_PULL,
+} from '../store/constants';
+import type { PullData, PullRecord } from './schemas';
+
+// Turns one pull body into the statements of one transaction. Column lists and encodings follow
+// the store's insert operations of each table.
+
+type Encode = 'plain' | 'json' | 'text' | 'parent' | 'readAt';
+type Column = [name: string, encode?: Encode];
+
+interface TableWrite {
+  table: string;
+  columns: Column[];
+  /** Column and record member that delete by key; null: the table is replaced whole. */
+  deleteKey: string | null;
+}
+
+/** Rows per multi-row INSERT: keeps each statement well under SQLite's parameter limit. */
+export const ROWS_PER_INSERT = 100;
+
+const groups: { member: keyof PullData; write: TableWrite }[] = [
+  {
+    member: 'Assignment',
+    write: {
+      table: ASSIGNMENTS_TABLE_NAME,
+      deleteKey: 'id',
+      columns: [['id'], ['form_id'], ['created_at'], ['status'], ['form_status'], ['responses_number'], ['data', 'json'], ['user_id'], ['expiration_date'], ['updated_at'], ['deleted_at']],
+    },
+  },
+  {
+    member: 'Setting',
+    write: { table: SETTINGS_TABLE_NAME, deleteKey: 'id', columns: [['id'], ['code'], ['type'], ['label'], ['value', 'json'], ['hidden']] },
+  },
+  {
+    member: 'FormSet',
+    write: {
+      table: FORM_SET_TABLE_NAME,
+      deleteKey: 'id',
+      columns: [['id'], ['hashed_id'], ['name'], ['created_by'], ['created_at'], ['deleted_at'], ['unique_response']],
+    },
+  },
+  {
+    member: 'Group',
+    write: {
+      table: GROUP_TABLE_NAME,
+      deleteKey: null,
+      columns: [['id'], ['description', 'json'], ['name', 'json'], ['status'], ['created_by'], ['created_at'], ['updated_at'], ['deleted_at']],
+    },
+  },
+  {
+    member: 'Notification',
+    write: {
+      table: NOTIFCATIONS_TABLE_NAME,
+      deleteKey: 'id',
+      columns: [['id'], ['type'], ['notifiable_id'], ['notifiable_type'], ['data', 'json'], ['read_at', 'readAt'], ['created_at'], ['updated_at'], ['deleted_at']],
+    },
+  },
+  {
+    member: 'Location',
+    write: {
+      table: LOCATION_TABLE_NAME,
+      deleteKey: 'id',
+      columns: [['id'], ['parent_id', 'parent'], ['country_id'], ['name', 'json'], ['type'], ['attributes', 'json']],
+    },
+  },
+  {
+    member: 'Entity',
+    write: {
+      table: ENTITY_TABLE_NAME,
+      deleteKey: 'id',
+      columns: [['id'], ['hashed_id'], ['name', 'text'], ['plural_name'], ['singular_name'], ['status'], ['data', 'json'], ['created_at'], ['updated_at'], ['deleted_at']],
+    },
+  },
+  {
+    member: 'EntityObject',
+    write: {
+      table: ENTITY_OBJECT_TABLE_NAME,
+      deleteKey: 'integration_code',
+      columns: [['entity_id'], ['integration_code', 'text'], ['body', 'json'], ['status'], ['created_at'], ['updated_at'], ['deleted_at'], ['updated_by'], ['created_by'], ['is_synced']],
+    },
+  },
+  {
+    member: 'Response',
+    write: {
+      table: RESPONSE_TABLE_NAME,
+      deleteKey: 'integration_code',
+      columns: [
+        ['entityObject_integration_code', 'text'],
+        ['assignment_id'],
+        ['body', 'json'],
+        ['integration_code'],
+        ['resume_index'],
+        ['status'],
+        ['form_id'],
+        ['created_at'],
+        ['updated_at'],
+        ['deleted_at'],
+        ['updated_by'],
+        ['created_by'],
+      ],
+    },
+  },
+  {
+    member: 'ResponseReview',
+    write: {
+      table: REVIEW_TABLE_NAME,
+      deleteKey: 'integration_code',
+      columns: [['integration_code'], ['response_integration_code'], ['question_id'], ['message'], ['status'], ['created_at'], ['updated_at'], ['deleted_at'], ['created_by'], ['updated_by']],
+    },
+  },
+];
+
+/** A value SQLite can bind: nested values become their JSON text, booleans 1 or 0. */
+function bindable(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+function encode(value: unknown, how: Encode = 'plain'): SqlValue {
+  switch (how) {
+    case 'json':
+      return value ? JSON.stringify(value) : null;
+    case 'text':
+      if (!value) return null;
+      return typeof value === 'object' ? JSON.stringify(value) : `${value as string | number}`;
+    case 'parent':
+      return value ? bindable(value) : 0;
+    case 'readAt':
+      return value ? bindable(value) : '';
+    default:
+      return bindable(value);
+  }
+}
+
+export function isDeleted(record: PullRecord): boolean {
+  return record.deleted_at !== undefined && record.deleted_at !== null && record.deleted_at !== '';
+}
+
+function insertRows(write: TableWrite, records: PullRecord[]): SqlStatement {
+  const names = write.columns.map(([c]) => `[${c}]`).join(',');
+  const one = `(${write.columns.map(() => '?').join(',')})`;
+  const params: SqlValue[] = [];
+  for (const r of records) for (const [c, how] of write.columns) params.push(encode(r[c], how));
+  return { sql: `INSERT OR REPLACE INTO [${write.table}] (${names}) VALUES ${records.map(() => one).join(',')}`, params };
+}
+
+function deleteRow(write: TableWrite, record: PullRecord): SqlStatement {
+  const k = write.deleteKey as string;
+  const how = write.columns.find(([c]) => c === k)?.[1];
+  return { sql: `DELETE FROM [${write.table}] WHERE [${k}] = ?;`, params: [encode(record[k], how)] };
+}
+
+/** Upserts in record order, batched into multi-row inserts; a deletion keeps its place in the order. */
+function groupStatements(write: TableWrite, records: PullRecord[], out: SqlStatement[]): void {
+  let pending: PullRecord[] = [];
+  const flush = (): void => {
+    if (pending.length) out.push(insertRows(write, pending));
+    pending = [];
+  };
+  for (const r of records) {
+    if (isDeleted(r)) {
+      flush();
+      out.push(deleteRow(write, r));
+    } else {
+      pending.push(r);
+      if (pending.length === ROWS_PER_INSERT) flush();
+    }
+  }
+  flush();
+}
+
+export interface PullPlan {
+  statements: SqlStatement[];
+  /** Tables written, so that their change events follow the commit. */
+  tables: Set<string>;
+  rows: number;
+}
+
+/**
+ * Every write of one pull, in the fixed group order, the removal of week-old notifications after the
+ * notifications, and the pull time last.
+ */
+export function pullStatements(data: PullData, userId: number, pullTime: number, weekAgoStamp: string): PullPlan {
+  const statements: SqlStatement[] = [];
+  const tables = new Set<string>();
+  let rows = 0;
+  for (const { member, write } of groups) {
+    const records = data[member]?.data as PullRecord[] | undefined;
+    if (records) {
+      if (write.deleteKey === null) {
+        statements.push({ sql: `DELETE FROM [${write.table}]`, params: [] });
+        // The group list is replaced whole; a tombstone in it is simply not kept.
+        groupStatements(write, records.filter((r) => !isDeleted(r)), statements);
+      } else {
+        groupStatements(write, records, statements);
+      }
+      tables.add(write.table);
+      rows += records.length;
+    }
+    if (member === 'Notification') {
+      statements.push({ sql: `DELETE FROM [${NOTIFCATIONS_TABLE_NAME}] WHERE [updated_at]<?`, params: [weekAgoStamp] });
+      tables.add(NOTIFCATIONS_TABLE_NAME);
+    }
+  }
+  statements.push({
+    sql: `INSERT OR REPLACE INTO [${SYNC_TABLE_NAME}] ([user_id],[adapter_name],[type],[time]) VALUES (?,?,?,?)`,
+    params: [userId, SYNC_DATACOLLECTOR_ADAPTER_NAME, SYNC_TYPE_PULL, pullTime],
+  });
+  return { statements, tables, rows };
+}
