@@ -69,7 +69,10 @@ export interface HttpUpload {
 }
 
 export interface HttpPort {
-  /** Rejects only when no answer arrives (network down, time-out, cut connection). */
+  /**
+   * Rejects only when no answer arrives (network down, time-out, cut connection), with an Error whose
+   * message is "Network request failed"; the body stream fails the same way when the connection drops.
+   */
   request(req: HttpRequest): Promise<HttpResponse>;
   /** Multipart/form-data upload of one file; the Content-Type carries the boundary. */
   upload(req: HttpUpload): Promise<HttpResponse>;
@@ -90,6 +93,8 @@ export interface DeviceInfo {
   /** IANA zone of the device. */
   getTimeZone(): string;
   isRTL(): boolean;
+  /** The interface language code of the device, e.g. "en"; absent where the platform cannot tell. */
+  getLanguageCode?(): string;
 }
 
 export type TimerHandle = { readonly id: number };
