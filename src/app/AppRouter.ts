@@ -1,0 +1,162 @@
+import { platform } from '../platform';
+import type { TimerHandle } from '../platform';
+import { EventBus } from '../store/EventBus';
+import { LISTNER_SYNC_FINISH_NAME, LISTNER_SYNC_PROGRESS, LISTNER_SYNC_START_NAME, SYNC_DATA_NAME } from '../store/constants';
+import { Model } from './Model';
+import type { Navigator, SceneKey, SceneParams, TabKey } from './navigation';
+
+export const TAB_KEYS: readonly TabKey[] = ['Dashboard', 'Serveys', 'Entities', 'Notifications'];
+export const INITIAL_TAB: TabKey = 'Serveys';
+/** Delay between a successful cycle's full bar and the dialog closing. */
+export const PROGRESS_CLOSE_DELAY_MS = 500;
+
+export interface SceneRecord {
+  /** Unique per visit, so a view can keep a pushed screen's state while it stays on the stack. */
+  id: number;
+  key: SceneKey;
+  params: SceneParams;
+}
+
+export interface ProgressControls {
+  showProgress(): void;
+  updateProgress(value: number): void;
+  hideProgress(): void;
+}
+
+export interface AppRouterOptions extends ProgressControls {
+  isAuthenticated: boolean;
+  openDrawer(): void;
+}
+
+/** What the back key did: 'exit' hands the press to the system (leave the app). */
+export type BackResult = 'exit' | 'consumed';
+
+function isTab(key: string): key is TabKey {
+  return (TAB_KEYS as readonly string[]).includes(key);
+}
+
+/** Our scene stack: the root is "login" or "tabbar"; pushed scenes sit above it. */
+export class AppRouter extends Model implements Navigator {
+  private stack: SceneRecord[];
+  private tabHistory: TabKey[] = [INITIAL_TAB];
+  private builtTabs = new Set<TabKey>([INITIAL_TAB]);
+  private nextId = 1;
+  private listenerIds: number[] = [];
+  private closeTimer: TimerHandle | null = null;
+
+  constructor(private readonly options: AppRouterOptions) {
+    super();
+    this.stack = [this.record(options.isAuthenticated ? 'tabbar' : 'login', {})];
+    this.listenerIds = [
+      EventBus.addEventListener(LISTNER_SYNC_START_NAME, () => this.onSyncStart()),
+      EventBus.addEventListener(LISTNER_SYNC_PROGRESS, (value) => {
+        if (typeof value === 'number') this.options.updateProgress(value);
+      }),
+      EventBus.addEventListener(LISTNER_SYNC_FINISH_NAME, (ok) => this.onSyncFinish(ok === true)),
+    ];
+  }
+
+  private record(key: SceneKey, params: SceneParams): SceneRecord {
+    return { id: this.nextId++, key, params };
+  }
+
+  /** Scenes from the root up; the last one is on screen. */
+  get scenes(): readonly SceneRecord[] {
+    return this.stack;
+  }
+
+  get top(): SceneRecord {
+    return this.stack[this.stack.length - 1]!;
+  }
+
+  get activeTab(): TabKey {
+    return this.tabHistory[this.tabHistory.length - 1] ?? INITIAL_TAB;
+  }
+
+  /** Tabs shown at least once; a tab's screen is built the first time it shows. */
+  isTabBuilt(tab: TabKey): boolean {
+    return this.builtTabs.has(tab);
+  }
+
+  currentScene(): string {
+    const top = this.top.key;
+    return top === 'tabbar' ? '_' + this.activeTab : top;
+  }
+
+  navigate(scene: SceneKey, params: SceneParams = {}): void {
+    if (scene === 'login' || scene === 'tabbar') {
+      this.stack = [this.record(scene, params)];
+      this.tabHistory = [INITIAL_TAB];
+      this.builtTabs = new Set([INITIAL_TAB]);
+    } else if (isTab(scene)) {
+      const root = this.stack[0]!;
+      if (root.key !== 'tabbar') return; // tabs live only in the signed-in area
+      this.stack = [root];
+      this.selectTab(scene);
+      return;
+    } else {
+      this.stack = [...this.stack, this.record(scene, params)];
+    }
+    this.changed();
+  }
+
+  /** The tab bar's press: show the tab, remembering where we came from for the back key. */
+  selectTab(tab: TabKey): void {
+    if (this.top.key !== 'tabbar') return;
+    if (this.activeTab === tab) return;
+    this.tabHistory = [...this.tabHistory.filter((t) => t !== tab), tab];
+    this.builtTabs.add(tab);
+    this.changed();
+  }
+
+  pop(): void {
+    if (this.stack.length > 1) {
+      this.stack = this.stack.slice(0, -1);
+      this.changed();
+    } else if (this.top.key === 'tabbar' && this.tabHistory.length > 1) {
+      this.tabHistory = this.tabHistory.slice(0, -1);
+      this.changed();
+    }
+  }
+
+  openDrawer(): void {
+    this.options.openDrawer();
+  }
+
+  /** The hardware back key (the browser's back action on the web). */
+  onBackPress(): BackResult {
+    const current = this.currentScene();
+    if (current === '_' + INITIAL_TAB || current === 'login') return 'exit';
+    if (current === 'form' || current === 'entityRender') return 'consumed';
+    this.pop();
+    return 'consumed';
+  }
+
+  private onSyncStart(): void {
+    if (this.closeTimer) {
+      platform().clock.clearTimeout(this.closeTimer);
+      this.closeTimer = null;
+    }
+    this.options.showProgress();
+  }
+
+  private onSyncFinish(success: boolean): void {
+    if (success) {
+      this.options.updateProgress(1);
+      this.closeTimer = platform().clock.setTimeout(() => {
+        this.closeTimer = null;
+        this.options.hideProgress();
+      }, PROGRESS_CLOSE_DELAY_MS);
+    } else {
+      this.options.hideProgress();
+    }
+    EventBus.emit(SYNC_DATA_NAME);
+  }
+
+  close(): void {
+    for (const id of this.listenerIds) EventBus.removeEventListener(id);
+    this.listenerIds = [];
+    if (this.closeTimer) platform().clock.clearTimeout(this.closeTimer);
+    this.closeTimer = null;
+  }
+}
