@@ -1,0 +1,504 @@
+import { Model } from '../app/Model';
+import type { Navigator } from '../app/navigation';
+import { platform } from '../platform/index';
+import type { DialogRequest } from '../platform/ports';
+import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING, REVIEW_STATUS_NEW, SAVED_STATUS_STRING } from '../store/constants';
+import { nowDateTime } from '../store/time';
+import './questions/index';
+import { buildQuestion } from './questionKinds';
+import type { FormSettings, QuestionBase } from './QuestionBase';
+import { SectionPager } from './SectionPager';
+import { formText } from './strings';
+import {
+  answerKey,
+  idKey,
+  isEmpty,
+  isRecord,
+  localText,
+  localTextFromJson,
+  parseStoredBody,
+  sameId,
+  sectionQuestions,
+  type AnswerEntry,
+  type EntityRecord,
+  type FormStructure,
+  type QuestionRecord,
+  type ResponseBody,
+  type ResponseRecord,
+  type ReviewRecord,
+  type SectionRecord,
+  type StoredResponse,
+} from './model';
+
+export const ViewStatus = { New: 1, Submitted: 2, Saved: 3, Rejected: 4, Accepted: 5 } as const;
+
+export interface FormScreenParams {
+  form: FormStructure;
+  assignmentId: number;
+  data?: StoredResponse | null;
+  viewStatus: number;
+  isCompleted?: boolean;
+  resumeIndex?: unknown;
+  reviews?: ReviewRecord[] | null;
+}
+
+/** What the form screen needs from the store; `dataStoreForms` serves it from `DataStore`. */
+export interface FormStore {
+  /** The signed-in user's id; 0 when the user record cannot be read. */
+  getUserId(): Promise<number>;
+  getSettings(): Promise<FormSettings>;
+  generateId(userId: number, kind: string): Promise<string>;
+  insertResponse(record: ResponseRecord): Promise<void>;
+  insertReview(review: ReviewRecord): Promise<void>;
+  updateResponseStatus(values: { status: string; updated_at: string }, integrationCode: string): Promise<void>;
+}
+
+export interface FormSection {
+  id: number;
+  record: SectionRecord;
+  title: string;
+  /** Question models in visiting order (the registered components). */
+  componenets: QuestionBase[];
+  /** Every question of the section, with its model or null when its kind is not available. */
+  slots: { question: QuestionRecord; model: QuestionBase | null }[];
+}
+
+export interface ValidationFailure {
+  message: string;
+  questionId: number;
+  kind: 'required' | 'invalid';
+}
+
+type EntityStep = 'none' | 'entities' | 'objects';
+
+export class FormScreen extends Model {
+  readonly form: FormStructure;
+  readonly assignmentId: number;
+  readonly viewStatus: number;
+  readonly editable: boolean;
+  readonly formName: string;
+  sections: FormSection[] = [];
+  pager: SectionPager | null = null;
+  title = '';
+  /** Per validated section, its answer entries; for a stored response, seeded with the stored ones. */
+  answersCache: { sectionIndex: number; answers: AnswerEntry[] }[] = [];
+  responseId: string | null = null;
+  entityObjectCode: string | null;
+  entityStep: EntityStep = 'none';
+  chosenEntity: EntityRecord | null = null;
+  /** The last validation failure, for the view to point at and the command line to report. */
+  lastFailure: ValidationFailure | null = null;
+  /** A store failure the worker must see; the form stays open. */
+  errorMessage: string | null = null;
+  busy = false;
+  ready = false;
+
+  private readonly stored: StoredResponse | null;
+  private readonly storedBody: ResponseBody;
+  private readonly reviews: ReviewRecord[] | null;
+  private readonly resumeIndex: unknown;
+  private readonly questionIds = new Set<string>();
+  private readonly controlling = new Set<string>();
+  private readonly dependents = new Map<string, number[]>();
+  private readonly byQuestion = new Map<string, { model: QuestionBase; section: number }>();
+  private readonly visited = new Set<number>();
+  private readonly branching = new Set<string>();
+  private building = false;
+  private userId: Promise<number>;
+  private settings: FormSettings = { phoneRegex: null, currencies: null };
+
+  constructor(
+    params: FormScreenParams,
+    private readonly navigator: Navigator,
+    private readonly store: FormStore,
+  ) {
+    super();
+    this.form = params.form;
+    this.assignmentId = params.assignmentId;
+    this.viewStatus = params.viewStatus;
+    this.stored = params.data ?? null;
+    this.reviews = params.reviews ?? null;
+    this.resumeIndex = params.resumeIndex;
+    this.editable = !(params.viewStatus === ViewStatus.Submitted || params.viewStatus === ViewStatus.Accepted || params.isCompleted === true);
+    this.formName = localTextFromJson(this.form.name);
+    this.storedBody = parseStoredBody(this.stored?.body);
+    this.entityObjectCode = this.stored?.entityObject_integration_code ? String(this.stored.entityObject_integration_code) : null;
+    if (this.stored?.integration_code) this.responseId = this.stored.integration_code;
+    this.userId = store.getUserId().catch(() => 0);
+    this.buildBranchingRegistry();
+  }
+
+  /** Reads the settings the questions need, then builds every section (or waits for the entity step). */
+  async open(): Promise<void> {
+    this.settings = await this.store.getSettings().catch(() => ({ phoneRegex: null, currencies: null }));
+    const entities = this.entityList();
+    if (entities.length > 0 && this.editable && !this.stored) {
+      this.entityStep = entities.length > 1 ? 'entities' : 'objects';
+      if (entities.length === 1) this.chosenEntity = entities[0] ?? null;
+      this.title = this.entityStepTitle();
+      this.ready = true;
+      this.changed();
+      return;
+    }
+    this.buildSections();
+  }
+
+  get sectionsList(): SectionRecord[] {
+    return this.form.sections ?? [];
+  }
+
+  entityList(): EntityRecord[] {
+    const list = this.form.entity;
+    if (!Array.isArray(list)) return [];
+    return list.filter((e): e is EntityRecord => isRecord(e));
+  }
+
+  get showSaveButton(): boolean {
+    return this.editable && this.entityStep === 'none' && this.ready;
+  }
+
+  get currentIndex(): number {
+    return this.pager?.getIndex() ?? 0;
+  }
+
+  get currentSection(): FormSection | null {
+    return this.sections[this.currentIndex] ?? null;
+  }
+
+  // Building
+
+  private buildBranchingRegistry(): void {
+    for (const section of this.sectionsList) {
+      for (const q of sectionQuestions(section)) {
+        this.questionIds.add(String(q.id));
+        const controller = isRecord(q.attributes?.branching) ? q.attributes.branching.question : undefined;
+        if (!isRecord(controller) || controller.id === undefined || controller.id === null) continue;
+        const key = idKey(controller.id);
+        this.controlling.add(key);
+        const list = this.dependents.get(key) ?? [];
+        list.push(q.id);
+        this.dependents.set(key, list);
+      }
+    }
+  }
+
+  private buildSections(): void {
+    this.building = true;
+    const sections = this.sectionsList;
+    this.sections = sections.map((record, index) => this.buildSection(record, index));
+    this.building = false;
+    // A controller hidden by its own rule hides its dependents too (their stored answers are stale).
+    for (const section of this.sections) {
+      for (const model of section.componenets) {
+        if (!model.enableQuestionBranch && this.controlling.has(String(model.id))) this.updateBranchingQuestions(model.id, []);
+      }
+    }
+    if (this.stored) {
+      this.answersCache = this.sections.map((s) => ({
+        sectionIndex: s.id,
+        answers: sectionQuestions(s.record).flatMap((q) => {
+          const entry = this.storedBody[answerKey(q.id)];
+          return entry ? [{ [answerKey(q.id)]: entry }] : [];
+        }),
+      }));
+    }
+    const start = this.startingSection();
+    this.pager = new SectionPager(this.sections.length, start, (index) => this.handleSwipe(index));
+    this.visited.add(this.pager.getIndex());
+    this.title = this.sections[this.pager.getIndex()]?.title ?? '';
+    this.ready = true;
+    this.changed();
+  }
+
+  private buildSection(record: SectionRecord, index: number): FormSection {
+    const slots = sectionQuestions(record).map((question) => {
+      const model = buildQuestion({
+        question: { ...question, attributes: question.attributes ?? {} },
+        editable: this.editable,
+        stored: this.storedBody[answerKey(question.id)] ?? null,
+        reviews: this.reviewsFor(question.id),
+        settings: this.settings,
+        checkBranching: (id, option, live, values) => this.checkBranching(id, option, live, values),
+        causeBranch: (question.type_id === 4 || question.type_id === 9) && this.controlling.has(String(question.id)),
+        updateBranchingQuestions: (id, codes) => this.updateBranchingQuestions(id, codes),
+      });
+      if (model) this.byQuestion.set(String(question.id), { model, section: index });
+      return { question, model };
+    });
+    return {
+      id: record.id,
+      record,
+      title: localText(record.name),
+      componenets: slots.flatMap((s) => (s.model ? [s.model] : [])),
+      slots,
+    };
+  }
+
+  private reviewsFor(questionId: number): ReviewRecord[] | null {
+    if (!this.reviews || this.reviews.length === 0) return null;
+    return this.reviews.filter((r) => sameId(r.question_id, questionId));
+  }
+
+  /** Where the pager starts: after the section last saved on, or on it when it is the last. */
+  startingSection(): number {
+    if (isEmpty(this.resumeIndex) || !this.editable) return 0;
+    const position = this.sectionsList.findIndex((s) => sameId(s.id, this.resumeIndex));
+    if (position < 0) return 0;
+    return position === this.sectionsList.length - 1 ? position : position + 1;
+  }
+
+  // Branching
+
+  checkBranching(controllingId: unknown, option: unknown, live: boolean, values: unknown[] | undefined): boolean {
+    // A rule naming a question the form does not have hides nothing.
+    if (controllingId === undefined || controllingId === null || !this.questionIds.has(idKey(controllingId))) return true;
+    if (live) return (values ?? []).some((v) => v === option);
+    const entry = this.storedBody[answerKey(idKey(controllingId))];
+    return Array.isArray(entry?.options) && entry.options.some((v) => v === option);
+  }
+
+  /** A controlling question changed: re-decide only its dependents. Cycles stop at the first repeat. */
+  updateBranchingQuestions(questionId: number, codes: unknown[]): void {
+    if (this.building) return;
+    const key = String(questionId);
+    if (this.branching.has(key)) return;
+    this.branching.add(key);
+    try {
+      for (const dependentId of this.dependents.get(key) ?? []) {
+        const target = this.byQuestion.get(String(dependentId));
+        if (!target) continue;
+        target.model.branchState(true, codes);
+        this.visited.add(target.section);
+      }
+    } finally {
+      this.branching.delete(key);
+    }
+  }
+
+  generateAddressExtra(levelNames: string[], chosen: unknown[][]): { value: unknown; mapped_to: string }[] {
+    return levelNames.map((name, i) => ({ value: chosen[i]?.[0], mapped_to: name }));
+  }
+
+  // Paging
+
+  handleSwipe(index: number): void {
+    this.visited.add(index);
+    this.title = this.sections[index]?.title ?? '';
+    this.changed();
+  }
+
+  handleNext(): boolean {
+    if (!this.pager) return false;
+    if (this.editable && !this.validateAndSave()) return false;
+    this.pager.scrollBy(1, true);
+    return true;
+  }
+
+  handleBack(): void {
+    this.pager?.scrollBy(-1, true);
+  }
+
+  // Validation and answers
+
+  /** The first failing question of a section: required, then "other" text, then validity. Hidden questions never block. */
+  findFailure(section: FormSection): ValidationFailure | null {
+    for (const q of section.componenets) {
+      if (!q.enableQuestionBranch) continue;
+      if (q.isRequiredMissing()) return { kind: 'required', questionId: q.id, message: formText('required_validation_message') };
+      if (q.isOther === true && isEmpty(q.otherValue)) return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
+      if (!q.isValid) return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
+    }
+    return null;
+  }
+
+  /** Answer entries of a section from its live questions; stored answers of kinds not available here are kept. */
+  collectSection(section: FormSection): AnswerEntry[] {
+    const entries: AnswerEntry[] = [];
+    for (const slot of section.slots) {
+      const key = answerKey(slot.question.id);
+      if (slot.model) {
+        const answer = slot.model.buildAnswer();
+        if (slot.model.locationLevelsNames && slot.model.locationLevelsNames.length > 0 && slot.model.isAnswered())
+          answer.value = this.generateAddressExtra(slot.model.locationLevelsNames, slot.model.addressSelectedItems as unknown[][]);
+        entries.push({ [key]: answer });
+      } else {
+        const kept = this.storedBody[key];
+        if (kept) entries.push({ [key]: kept });
+      }
+    }
+    return entries;
+  }
+
+  private putInCache(section: FormSection): void {
+    this.answersCache = this.answersCache.filter((c) => c.sectionIndex !== section.id);
+    this.answersCache.push({ sectionIndex: section.id, answers: this.collectSection(section) });
+  }
+
+  validateAndSave(): boolean {
+    const section = this.currentSection;
+    if (!section) return true;
+    const failure = this.findFailure(section);
+    if (failure) {
+      this.lastFailure = failure;
+      this.changed();
+      void this.alert({ title: formText('validation_error_title'), message: failure.message, buttons: [{ text: formText('ok') }] });
+      return false;
+    }
+    this.lastFailure = null;
+    this.putInCache(section);
+    this.changed();
+    return true;
+  }
+
+  /** Validates the current section and stores the whole response; resolves true once it is stored. */
+  async saveResponses(): Promise<boolean> {
+    if (this.busy) return false;
+    if (!this.validateAndSave()) return false;
+    // Sections visited since opening may hold edits: collect them again without validating.
+    this.visited.forEach((index) => {
+      const section = this.sections[index];
+      if (section && index !== this.currentIndex) this.putInCache(section);
+    });
+    const current = this.currentSection;
+    if (current) this.putInCache(current);
+
+    const body: ResponseBody = {};
+    for (const element of this.answersCache) for (const entry of element.answers) Object.assign(body, entry);
+
+    this.busy = true;
+    this.changed();
+    try {
+      const userId = await this.userId;
+      const now = nowDateTime();
+      const stored = this.stored;
+      const code = this.responseId ?? (await this.store.generateId(userId, 'R'));
+      const rejected = stored !== null && this.viewStatus === ViewStatus.Rejected;
+      const record: ResponseRecord = {
+        entityObject_integration_code: this.entityObjectCode,
+        assignment_id: this.assignmentId,
+        body,
+        integration_code: code,
+        resume_index: current?.id ?? 0,
+        status: rejected ? REJECTED_STATUS_STRING : SAVED_STATUS_STRING,
+        form_id: this.form.id,
+        created_at: stored?.created_at ?? this.firstSave?.created_at ?? now,
+        updated_at: now,
+        deleted_at: null,
+        updated_by: userId,
+        created_by: stored?.created_by ?? this.firstSave?.created_by ?? userId,
+      };
+      await this.store.insertResponse(record);
+      if (rejected) for (const review of this.reviews ?? []) await this.store.insertReview(review);
+      this.responseId = code;
+      this.firstSave ??= { created_at: record.created_at, created_by: record.created_by };
+      this.errorMessage = null;
+      return true;
+    } catch (error) {
+      this.errorMessage = error instanceof Error ? error.message : String(error);
+      void this.alert({ title: formText('error_title'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
+      return false;
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  private firstSave: { created_at: string; created_by: number } | null = null;
+
+  /** Header "Save": on the last section save and offer to submit; elsewhere save and close. */
+  async onSubmitClicked(): Promise<void> {
+    const last = this.pager?.isLast ?? true;
+    if (!(await this.saveResponses())) return;
+    if (!last) {
+      this.close();
+      return;
+    }
+    const choice = await this.alert({
+      title: formText('submit_message_title'),
+      message: formText('form_submit_confirmation_message'),
+      buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
+    });
+    if (choice === 0) await this.submitResposne();
+    else this.close();
+  }
+
+  /** Marks the stored response submitted; a rejected one only once every review is resolved. */
+  async submitResposne(): Promise<boolean> {
+    if (this.viewStatus === ViewStatus.Rejected && (this.reviews ?? []).some((r) => r.status === REVIEW_STATUS_NEW)) {
+      await this.alert({ title: formText('validation_error_title'), message: formText('form_review_validation_error'), buttons: [{ text: formText('ok') }] });
+      return false;
+    }
+    if (!(await this.updateResponseStatus())) return false;
+    this.close();
+    return true;
+  }
+
+  async updateResponseStatus(): Promise<boolean> {
+    if (!this.responseId) return false;
+    try {
+      await this.store.updateResponseStatus({ status: COMPLETED_STATUS_STRING, updated_at: nowDateTime() }, this.responseId);
+      return true;
+    } catch (error) {
+      this.errorMessage = error instanceof Error ? error.message : String(error);
+      this.changed();
+      await this.alert({ title: formText('error_title'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
+      return false;
+    }
+  }
+
+  /** Header arrow and hardware back key. */
+  async handleBackButton(): Promise<void> {
+    if (this.entityStep === 'none' && this.editable && this.navigator.currentScene() === 'form') {
+      const choice = await this.alert({
+        title: formText('save_or_exit_message_title'),
+        message: formText('form_save_or_exit_confirmation_message'),
+        buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
+      });
+      if (choice === 0) {
+        if (await this.saveResponses()) this.close();
+      } else this.close();
+      return;
+    }
+    this.close();
+  }
+
+  // Entity step
+
+  private entityStepTitle(): string {
+    if (this.entityStep === 'entities') return formText('select_entity');
+    return `${formText('choose')} ${localTextFromJson(this.chosenEntity?.singular_name)}`;
+  }
+
+  onEntityPick(entity: EntityRecord): void {
+    if (isEmpty(entity?.id)) return;
+    this.chosenEntity = entity;
+    this.entityStep = 'objects';
+    this.title = this.entityStepTitle();
+    this.changed();
+  }
+
+  onEntityObjectPick(object: { integration_code?: unknown }): void {
+    if (isEmpty(object?.integration_code)) return;
+    this.entityObjectCode = String(object.integration_code);
+    this.entityStep = 'none';
+    this.buildSections();
+    this.title = this.sections[this.currentIndex]?.title ?? '';
+    this.changed();
+  }
+
+  private closed = false;
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.navigator.pop();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private alert(request: DialogRequest): Promise<number> {
+    return platform().dialogs.alert(request).catch(() => -1);
+  }
+}

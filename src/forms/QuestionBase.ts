@@ -1,0 +1,269 @@
+import { Model } from '../app/Model';
+import {
+  isEmpty,
+  isRecord,
+  localText,
+  sameId,
+  type AnswerRecord,
+  type OptionRecord,
+  type QuestionRecord,
+  type ReviewRecord,
+} from './model';
+
+export interface DisplayItem {
+  value: unknown;
+  label?: string;
+}
+
+/** Server settings a question may read, loaded once per opened form. */
+export interface FormSettings {
+  /** Raw `value` text of the "phone_regex" setting, or null without a row. */
+  phoneRegex: string | null;
+  /** Parsed `value` of "supported_currencies", or null without a row. */
+  currencies: Record<string, unknown> | null;
+}
+
+/** What the form screen hands each question when it is built. */
+export interface QuestionContext {
+  question: QuestionRecord;
+  editable: boolean;
+  /** The question's stored answer entry, or null. */
+  stored: AnswerRecord | null;
+  /** Reviews of this question; null when the form was opened without reviews. */
+  reviews: ReviewRecord[] | null;
+  settings: FormSettings;
+  /** Condition test of the form: does the controlling question have `option` selected? */
+  checkBranching(controllingId: unknown, option: unknown, live: boolean, values: unknown[] | undefined): boolean;
+  /** True for single-choice questions other questions depend on. */
+  causeBranch: boolean;
+  updateBranchingQuestions(questionId: number, codes: unknown[]): void;
+}
+
+/** Base of every question model: the answer state the form screen validates and encodes. */
+export abstract class QuestionBase extends Model {
+  value: unknown = null;
+  options: unknown[] = [];
+  isValid = true;
+  enableQuestionBranch = true;
+  addressSelectedItems: unknown[] = [];
+  optionsSelected?: DisplayItem[];
+  hideOther?: boolean;
+  otherValue?: string;
+  isOther?: boolean;
+  tempValue?: string | null;
+  isTable?: boolean;
+  extraObjects?: unknown[];
+  locationLevelsNames?: string[];
+
+  readonly question: QuestionRecord;
+  readonly editable: boolean;
+  readonly reviews: ReviewRecord[] | null;
+  protected readonly ctx: QuestionContext;
+
+  constructor(ctx: QuestionContext) {
+    super();
+    this.ctx = ctx;
+    this.question = ctx.question;
+    this.editable = ctx.editable;
+    this.reviews = ctx.reviews;
+  }
+
+  get id(): number {
+    return this.question.id;
+  }
+
+  get type(): number {
+    return this.question.type_id;
+  }
+
+  get attributes() {
+    return this.question.attributes ?? {};
+  }
+
+  get label(): string {
+    return localText(this.question.text);
+  }
+
+  get placeholder(): string {
+    return localText(this.question.placeholder);
+  }
+
+  get required(): boolean {
+    return this.attributes.required === true;
+  }
+
+  get displayLabel(): boolean {
+    return this.attributes.displayLabel === true;
+  }
+
+  get isCalculated(): boolean {
+    return this.attributes.isCalculatedField === true || this.attributes.ageCalculatedQuestion === true;
+  }
+
+  /** Typing and taps are accepted only while the form is editable and the question is shown. */
+  get acceptsInput(): boolean {
+    return this.editable && this.enableQuestionBranch;
+  }
+
+  get feedLeft(): string | null {
+    return this.feedText('left');
+  }
+
+  get feedRight(): string | null {
+    return this.feedText('right');
+  }
+
+  private feedText(position: 'left' | 'right'): string | null {
+    const feed = this.attributes.feedText;
+    if (this.attributes.hasFeedText !== true || !feed || feed.position !== position) return null;
+    return feed.label ?? '';
+  }
+
+  get hasReviews(): boolean {
+    return (this.reviews?.length ?? 0) > 0;
+  }
+
+  /** The question's empty answer value. */
+  abstract get emptyValue(): unknown;
+
+  /** Runs once after construction: the initial branching decision, then the stored answer. */
+  init(): void {
+    this.branchState(false, undefined);
+    this.applyStored(this.ctx.stored);
+  }
+
+  protected applyStored(stored: AnswerRecord | null): void {
+    if (stored && !isEmpty(stored.value)) this.value = stored.value;
+  }
+
+  setValue(v: unknown): void {
+    this.value = v;
+    this.changed();
+  }
+
+  setOtherValue(text: string): void {
+    if (!this.acceptsInput) return;
+    this.otherValue = text;
+    this.changed();
+  }
+
+  /** A fixed `extra` record written whether answered or not (the currency record). */
+  fixedExtra(): Record<string, unknown> | null {
+    return null;
+  }
+
+  isAnswered(): boolean {
+    const v = this.value;
+    return (Array.isArray(v) ? v.length > 0 : !isEmpty(v)) || this.options.length > 0 || this.addressSelectedItems.length > 0;
+  }
+
+  /** The required test: nothing given by value, options, hierarchy path or chosen entity objects. */
+  isRequiredMissing(): boolean {
+    if (!this.required) return false;
+    const v = this.value;
+    const noValue = isEmpty(v) || (Array.isArray(v) && v.length === 0) || this.tableValueEmpty();
+    const noObjects = this.extraObjects === undefined || this.extraObjects.length === 0;
+    return noValue && this.options.length === 0 && this.addressSelectedItems.length === 0 && noObjects;
+  }
+
+  protected tableValueEmpty(): boolean {
+    return false;
+  }
+
+  /** The answer entry record in member order extra, value, options, question_id. */
+  buildAnswer(): AnswerRecord {
+    const fixed = this.fixedExtra();
+    if (this.isAnswered()) {
+      let extra: unknown;
+      if (fixed) extra = fixed;
+      else if (this.hideOther !== true && (this.optionsSelected?.length ?? 0) > 0)
+        extra = this.otherValue === undefined ? {} : { other: this.otherValue };
+      else if (this.isOther === true) extra = { otherLocation: this.otherValue ?? '' };
+      else if (this.extraObjects !== undefined) extra = this.extraObjects;
+      else extra = [];
+      return { extra, value: this.answerValue(), options: this.options, question_id: this.id };
+    }
+    const extra = fixed ?? this.extraObjects ?? [];
+    return { extra, value: this.emptyValue, options: [], question_id: this.id };
+  }
+
+  protected answerValue(): unknown {
+    return this.value;
+  }
+
+  // Branching
+
+  get branching() {
+    const rule = this.attributes.branching;
+    return isRecord(rule) ? rule : null;
+  }
+
+  checkBranching(live: boolean, values: unknown[] | undefined): boolean {
+    const rule = this.branching;
+    return this.ctx.checkBranching(rule?.question?.id, rule?.option, live, values);
+  }
+
+  /** Shows or hides the question by its branching rule; hiding clears its answer. */
+  branchState(live: boolean, values: unknown[] | undefined): void {
+    if (this.attributes.showIf === true && !this.checkBranching(live, values)) {
+      this.clearForHide();
+      this.enableQuestionBranch = false;
+      this.options = [];
+      this.isValid = true;
+      this.addressSelectedItems = [];
+      this.tempValue = null;
+      if (!this.keepsValueOnHide) {
+        this.value = null;
+        this.optionsSelected = [];
+        this.otherValue = '';
+        this.hideOther = true;
+      }
+    } else {
+      this.enableQuestionBranch = true;
+    }
+    this.changed();
+  }
+
+  /** Media keeps its value record on hide (it empties its own list instead). */
+  protected readonly keepsValueOnHide: boolean = false;
+
+  /** Kind-specific clearing before a hide (choice questions clear their selection and cascade). */
+  protected clearForHide(): void {}
+
+  // Options
+
+  getOptionsArray(options: OptionRecord[] | undefined = this.question.options): DisplayItem[] {
+    return (options ?? []).map((o) => ({ value: o.value, label: localText(o.text) }));
+  }
+
+  getOptionsValues(items: DisplayItem[]): unknown[] {
+    return items.map((i) => i.value);
+  }
+
+  getOptionsLabelArrayForOptions(codes: unknown[]): DisplayItem[] {
+    const options = this.question.options ?? [];
+    return codes.map((code) => {
+      const match = options.find((o) => sameId(o.value, code));
+      return match ? { value: code, label: localText(match.text) } : { value: code };
+    });
+  }
+
+  isOtherSelected(list: unknown[], otherId: unknown): boolean {
+    return list.some((el) => el === otherId || (isRecord(el) && el.value === otherId));
+  }
+
+  findOtherId(options: OptionRecord[] | undefined = this.question.options): unknown {
+    const other = (options ?? []).find((o) => isRecord(o.attributes) && o.attributes.is_other_specific === true);
+    return other ? other.value : '';
+  }
+
+  get otherLabel(): string | null {
+    const spec = this.attributes.specifyOption;
+    if (this.attributes.specificOther !== true || !spec || spec.label === undefined || spec.label === null) return null;
+    return localText(spec.label);
+  }
+
+  isEmpty(x: unknown): boolean {
+    return isEmpty(x);
+  }
+}
