@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
+import { AppStrings, DEFAULT_FORM_LANGUAGE, checkNameObjectWithAppLanguage, getFormLanguage, setAppLanguageReader, setFormLanguage } from './AppStrings';
+import { en, isStringKey, type StringKey } from './strings';
+
+let test: TestPlatform | null = null;
+afterEach(async () => {
+  setAppLanguageReader(null);
+  await test?.dispose();
+  test = null;
+});
+
+describe('string table', () => {
+  it('holds the 95 keys', () => {
+    expect(Object.keys(en)).toHaveLength(95);
+  });
+
+  it.each<[StringKey, string]>([
+    ['login', 'Login'],
+    ['open_galley', 'Open library'],
+    ['done_title', 'submitted'],
+    ['draft_title', 'Saved'],
+    ['ok', 'Ok'],
+    ['french', 'FR'],
+    ['notifcation_title', 'Notifications'],
+    ['internal_Server_error', 'Something went wrong! Please try to sync data again'],
+    ['submit_new_entity_title', 'Submit New Entity '],
+    ['logout_confirmation_message', 'Next login will require an internet connection.\nAre you sure you want to logout?'],
+    ['form_submit_confirmation_message', 'Form was successfully saved. Do you want to submit the form'],
+    ['side_bar_change_form_language_massage', 'Select form language'],
+    ['network_error_timeout', 'Network request timeout'],
+    ['download_success_massage', 'Objects downloaded successfully'],
+    ['last_update', 'Last update:'],
+  ])('%s reads exactly %j', (key, text) => {
+    expect(AppStrings.getString(key)).toBe(text);
+  });
+
+  it('keeps every text free of stray spaces except the one the table carries', () => {
+    const padded = Object.entries(en).filter(([, v]) => v !== v.trim()).map(([k]) => k);
+    expect(padded).toEqual(['submit_new_entity_title']);
+    expect(isStringKey('login')).toBe(true);
+    expect(isStringKey('toString')).toBe(false);
+  });
+});
+
+describe('AppStrings languages', () => {
+  it('is one instance per process: constructing again returns it, a new platform starts afresh', () => {
+    test = installTestPlatform();
+    const first = new AppStrings();
+    expect(new AppStrings()).toBe(first);
+    expect(AppStrings.getInstance()).toBe(first);
+    setFormLanguage('Dari');
+    test = installTestPlatform();
+    expect(AppStrings.getInstance()).not.toBe(first);
+    expect(getFormLanguage()).toBe(DEFAULT_FORM_LANGUAGE);
+  });
+
+  it.each([
+    { stored: null, app: 'en' },
+    { stored: 'fr', app: 'fr' },
+    { stored: 'en', app: 'en' },
+    { stored: 'error', app: 'en' },
+  ])('with preference 1 $stored the texts are English, the user language "en", the app language $app', async ({ stored, app }) => {
+    test = installTestPlatform();
+    setAppLanguageReader(() => (stored === 'error' ? Promise.reject(new Error('no such table')) : Promise.resolve(stored)));
+    const strings = AppStrings.getInstance();
+    expect(strings.getStrings().login).toBe('Login');
+    await strings.ready();
+    expect(strings.getAppLanguage()).toBe(app);
+    expect(strings.getUserLanguage()).toBe('en');
+    expect(strings.getStrings().cancel).toBe('Cancel');
+    expect(strings.getAvailableLanguages()).toEqual(['en']);
+  });
+
+  it('reports the device interface language, English without one', () => {
+    test = installTestPlatform();
+    test.device.languageCode = 'ps';
+    expect(AppStrings.getInstance().getSystemLanguage()).toBe('ps');
+  });
+
+  it('keeps the form language between calls and has English as the only form language', () => {
+    test = installTestPlatform();
+    expect(AppStrings.getFormLanguage()).toBe('English');
+    expect(AppStrings.FormLanguages).toEqual(['English']);
+    AppStrings.setFormLanguage('Pashto');
+    expect(getFormLanguage()).toBe('Pashto');
+  });
+});
+
+describe('multilingual texts', () => {
+  it.each([
+    { text: { en: 'Kabul', fr: 'Kaboul' }, shown: 'Kabul' },
+    { text: { fr: 'Kaboul' }, shown: undefined },
+    { text: { en: 12 }, shown: '12' },
+    { text: { en: { nested: true } }, shown: undefined },
+    { text: null, shown: null },
+    { text: undefined, shown: undefined },
+  ])('$text is shown as $shown', ({ text, shown }) => {
+    expect(AppStrings.checkNameObjectWithAppLanguage(text)).toBe(shown);
+    expect(checkNameObjectWithAppLanguage(text)).toBe(shown);
+    expect(AppStrings.getInstance().findTranslationLanguage(text)).toBe(shown);
+  });
+
+  it('takes the English translation whatever the form language', () => {
+    AppStrings.setFormLanguage('French');
+    expect(AppStrings.findResponseTranslation({ en: 'Name', fr: 'Nom' }, 'French')).toBe('Name');
+  });
+});
