@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { HttpResponse, TimerHandle } from '../platform';
+import { syncStore } from './syncStore';
 import { appLanguageCode, serverText } from './texts';
 
 export type ReportCode = string | number | undefined;
@@ -55,8 +56,8 @@ function statusText(status: number): string {
   return STATUS_TEXT[status] ?? `HTTP ${status}`;
 }
 
-/** A 401 to a JSON request signs out the user whose token the request carried. */
-export type UnauthorizedHandler = (token: string | null | undefined) => Promise<void> | void;
+/** Shows the login scene after a 401 has signed the user out; the router installs it. */
+export type UnauthorizedHandler = () => void;
 let unauthorizedHandler: UnauthorizedHandler | null = null;
 
 /** Maps a download's received share to the coarse progress steps the dialog shows. */
@@ -116,7 +117,14 @@ export class ApiUtils {
     if (status === 401) {
       await drain(response);
       if (isUpload) throw new RequestError('', 401);
-      if (unauthorizedHandler) await unauthorizedHandler(token);
+      // Only the row holding the token this request carried: a late 401 of the previous worker
+      // must not sign out the next one.
+      await syncStore.deleteUserWithToken(token).catch(() => undefined);
+      try {
+        unauthorizedHandler?.();
+      } catch {
+        // navigation faults do not change the report
+      }
       throw new RequestError(serverText('unauthorized'), 401);
     }
     if (status === 500) {
@@ -166,7 +174,7 @@ function authorization(token: string | null | undefined): string {
 }
 
 export class RequestClient {
-  /** The router installs this: it deletes the user row that held the token and shows the login scene. */
+  /** The router installs this to show the login scene after a 401. */
   static setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
     unauthorizedHandler = handler;
   }

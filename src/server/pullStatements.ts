@@ -27,6 +27,8 @@ interface TableWrite {
   columns: Column[];
   /** Column and record member that delete by key; null: the table is replaced whole. */
   deleteKey: string | null;
+  /** Local rows of this table can change while a cycle runs; their newer edits are kept. */
+  localEdits?: boolean;
 }
 
 /** Rows per multi-row INSERT: keeps each statement well under SQLite's parameter limit. */
@@ -66,6 +68,7 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
     write: {
       table: NOTIFCATIONS_TABLE_NAME,
       deleteKey: 'id',
+      localEdits: true,
       columns: [['id'], ['type'], ['notifiable_id'], ['notifiable_type'], ['data', 'json'], ['read_at', 'readAt'], ['created_at'], ['updated_at'], ['deleted_at']],
     },
   },
@@ -90,6 +93,7 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
     write: {
       table: ENTITY_OBJECT_TABLE_NAME,
       deleteKey: 'integration_code',
+      localEdits: true,
       columns: [['entity_id'], ['integration_code', 'text'], ['body', 'json'], ['status'], ['created_at'], ['updated_at'], ['deleted_at'], ['updated_by'], ['created_by'], ['is_synced']],
     },
   },
@@ -98,6 +102,7 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
     write: {
       table: RESPONSE_TABLE_NAME,
       deleteKey: 'integration_code',
+      localEdits: true,
       columns: [
         ['entityObject_integration_code', 'text'],
         ['assignment_id'],
@@ -119,6 +124,7 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
     write: {
       table: REVIEW_TABLE_NAME,
       deleteKey: 'integration_code',
+      localEdits: true,
       columns: [['integration_code'], ['response_integration_code'], ['question_id'], ['message'], ['status'], ['created_at'], ['updated_at'], ['deleted_at'], ['created_by'], ['updated_by']],
     },
   },
@@ -152,12 +158,23 @@ export function isDeleted(record: PullRecord): boolean {
   return record.deleted_at !== undefined && record.deleted_at !== null && record.deleted_at !== '';
 }
 
-function insertRows(write: TableWrite, records: PullRecord[]): SqlStatement {
+function insertRows(write: TableWrite, records: PullRecord[], keepEditsSince: string | null): SqlStatement {
   const names = write.columns.map(([c]) => `[${c}]`).join(',');
   const one = `(${write.columns.map(() => '?').join(',')})`;
   const params: SqlValue[] = [];
   for (const r of records) for (const [c, how] of write.columns) params.push(encode(r[c], how));
-  return { sql: `INSERT OR REPLACE INTO [${write.table}] (${names}) VALUES ${records.map(() => one).join(',')}`, params };
+  const values = records.map(() => one).join(',');
+  if (keepEditsSince === null || !write.localEdits || write.deleteKey === null) {
+    return { sql: `INSERT OR REPLACE INTO [${write.table}] (${names}) VALUES ${values}`, params };
+  }
+  // A row saved on the device after this cycle's push selection is newer than the server's copy:
+  // it stays and goes out with the next push.
+  const sets = write.columns.map(([c]) => `[${c}]=excluded.[${c}]`).join(',');
+  params.push(keepEditsSince);
+  return {
+    sql: `INSERT INTO [${write.table}] (${names}) VALUES ${values} ON CONFLICT([${write.deleteKey}]) DO UPDATE SET ${sets} WHERE [${write.table}].[updated_at] IS NULL OR [${write.table}].[updated_at]<?`,
+    params,
+  };
 }
 
 function deleteRow(write: TableWrite, record: PullRecord): SqlStatement {
@@ -167,10 +184,10 @@ function deleteRow(write: TableWrite, record: PullRecord): SqlStatement {
 }
 
 /** Upserts in record order, batched into multi-row inserts; a deletion keeps its place in the order. */
-function groupStatements(write: TableWrite, records: PullRecord[], out: SqlStatement[]): void {
+function groupStatements(write: TableWrite, records: PullRecord[], out: SqlStatement[], keepEditsSince: string | null): void {
   let pending: PullRecord[] = [];
   const flush = (): void => {
-    if (pending.length) out.push(insertRows(write, pending));
+    if (pending.length) out.push(insertRows(write, pending, keepEditsSince));
     pending = [];
   };
   for (const r of records) {
@@ -196,7 +213,7 @@ export interface PullPlan {
  * Every write of one pull, in the fixed group order, the removal of week-old notifications after the
  * notifications, and the pull time last.
  */
-export function pullStatements(data: PullData, userId: number, pullTime: number, weekAgoStamp: string): PullPlan {
+export function pullStatements(data: PullData, userId: number, pullTime: number, weekAgoStamp: string, keepEditsSince: string | null = null): PullPlan {
   const statements: SqlStatement[] = [];
   const tables = new Set<string>();
   let rows = 0;
@@ -206,9 +223,9 @@ export function pullStatements(data: PullData, userId: number, pullTime: number,
       if (write.deleteKey === null) {
         statements.push({ sql: `DELETE FROM [${write.table}]`, params: [] });
         // The group list is replaced whole; a tombstone in it is simply not kept.
-        groupStatements(write, records.filter((r) => !isDeleted(r)), statements);
+        groupStatements(write, records.filter((r) => !isDeleted(r)), statements, keepEditsSince);
       } else {
-        groupStatements(write, records, statements);
+        groupStatements(write, records, statements, keepEditsSince);
       }
       tables.add(write.table);
       rows += records.length;

@@ -1,0 +1,88 @@
+import { platform } from '../platform';
+import { RequestClient } from './RequestClient';
+import { ServerEndpoints } from './ServerEndpoints';
+import { syncStore } from './syncStore';
+
+export interface MediaFileEntry {
+  path: string;
+  name: string;
+}
+
+/** The media folders under the documents folder, in upload order, with the type each file is sent as. */
+export const MEDIA_FOLDERS: readonly { folder: string; contentType: string }[] = [
+  { folder: '/mobileVelmarImages', contentType: 'image/jpg' },
+  { folder: '/mobileVelmarVideo', contentType: 'video/quicktime' },
+  { folder: '/mobileVelmarAudio', contentType: 'audio/vnd.dlna.adts' },
+];
+
+// Paths of files being uploaded now: a second cycle must not send the same file again.
+const inFlight = new Map<string, Promise<boolean>>();
+
+/** A name that stays inside its folder: no separators, no "..", no hidden or temporary files. */
+export function isSafeMediaName(name: string): boolean {
+  return name !== '' && !name.includes('/') && !name.includes('\\') && !name.includes('..') && !name.startsWith('.') && !name.includes('\0');
+}
+
+async function uploadOne(entry: MediaFileEntry, contentType: string): Promise<boolean> {
+  let token: string | null;
+  try {
+    token = (await syncStore.authToken()).token;
+  } catch {
+    return false;
+  }
+  if (!token) return false;
+  if (ServerEndpoints.MEDIA_UPLOAD !== 'LOCAL') return false; // object storage has no client here: files stay
+  const r = await RequestClient.request(ServerEndpoints.MEDIA_URL, 'POST', { path: 'file://' + entry.path, filename: entry.name, type: contentType }, token, undefined, true);
+  if (!r.success) return false;
+  await MediaUploader.deleteMeida(entry);
+  return true;
+}
+
+export class MediaUploader {
+  /** Uploads every file of the three folders, all at once; resolves when all have ended. */
+  static async uploadAll(): Promise<void> {
+    const { files } = platform();
+    const uploads: Promise<boolean>[] = [];
+    await Promise.all(
+      MEDIA_FOLDERS.map(async ({ folder, contentType }) => {
+        const dir = files.documentsDir + folder;
+        try {
+          if (!(await files.exists(dir))) return;
+          for (const name of await files.listDir(dir)) {
+            if (!isSafeMediaName(name)) continue;
+            uploads.push(MediaUploader.uploadMediaAndDelete({ path: `${dir}/${name}`, name }, contentType));
+          }
+        } catch {
+          // a folder that cannot be listed is tried again next cycle
+        }
+      }),
+    );
+    await Promise.allSettled(uploads);
+  }
+
+  /** Uploads one file and deletes it once the server answered with success; true when it did. */
+  static uploadMediaAndDelete(entry: MediaFileEntry, contentType: string): Promise<boolean> {
+    if (!isSafeMediaName(entry.name)) return Promise.resolve(false);
+    const running = inFlight.get(entry.path);
+    if (running) return running;
+    const p = uploadOne(entry, contentType)
+      .catch(() => false)
+      .finally(() => inFlight.delete(entry.path));
+    inFlight.set(entry.path, p);
+    return p;
+  }
+
+  /** Deletes the file; a failure is ignored. */
+  static async deleteMeida(entry: { path: string }): Promise<void> {
+    try {
+      await platform().files.deleteFile(entry.path.replace(/^file:\/\//, ''));
+    } catch {
+      // already gone or not deletable: the next cycle sees it again
+    }
+  }
+
+  /** Resolves once no upload is in flight. */
+  static async settled(): Promise<void> {
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight.values()]);
+  }
+}

@@ -1,0 +1,373 @@
+import { platform } from '../platform';
+import {
+  ENTITY_OBJECT_TABLE_NAME,
+  ERROR_DB_RESPONSES_C0DE,
+  ERROR_DB_RESPONSES_MASSAGE,
+  LISTNER_SYNC_FINISH_NAME,
+  LISTNER_SYNC_PROGRESS,
+  LISTNER_SYNC_START_NAME,
+  NOTIFCATIONS_TABLE_NAME,
+  RESPONSE_TABLE_NAME,
+  REVIEW_TABLE_NAME,
+  SYNC_DATACOLLECTOR_ADAPTER_NAME,
+  SYNC_TABLE_NAME,
+  SYNC_TYPE_PULL,
+  SYNC_TYPE_PUSH,
+} from '../store/constants';
+import { EventBus } from '../store/EventBus';
+import { formatDateTime, unixSecondsToDateTime } from '../store/time';
+import { BAD_BODY_CODE, RequestClient, type ReportCode } from './RequestClient';
+import { checkPull, pushTimeOf } from './schemas';
+import { pullStatements } from './pullStatements';
+import { ServerEndpoints } from './ServerEndpoints';
+import { syncStore } from './syncStore';
+import { serverText } from './texts';
+import { MediaUploader } from './MediaUploader';
+
+/** The report of a cycle: (data, success, code, message), the code before the message. */
+export interface CycleReport {
+  data: unknown;
+  success: boolean;
+  code: ReportCode;
+  message: string;
+}
+export type CycleCompletion = (data: unknown, success: boolean, code: ReportCode, message: string) => void;
+
+export interface PushRecord {
+  device_id: string;
+  adapter: string;
+  data: {
+    Response: Record<string, unknown>[];
+    ResponseReview: Record<string, unknown>[];
+    EntityObject: Record<string, unknown>[];
+    Notification: Record<string, unknown>[];
+  };
+}
+
+/** What a successful push leaves for the pull of the same cycle. */
+interface PushOutcome {
+  report: CycleReport;
+  /** The server's clock at the push, the safe pull time. */
+  serverTime: number | null;
+  /** Device clock just before the push selections (Unix seconds). */
+  selectedAt: number;
+}
+
+export interface PullOptions {
+  /** The pull time to record: the server's clock from this cycle's push answer. */
+  pullTime?: number | null;
+  /** Stamp of this cycle's push selections; local rows saved since are not overwritten. */
+  keepEditsSince?: string | null;
+}
+
+const WEEK_MS = 7 * 24 * 3600 * 1000;
+
+function report(data: unknown, success: boolean, code: ReportCode, message: string): CycleReport {
+  return { data, success, code, message };
+}
+
+function storeFailure(): CycleReport {
+  return report(null, false, ERROR_DB_RESPONSES_C0DE, ERROR_DB_RESPONSES_MASSAGE);
+}
+
+function nowSeconds(): number {
+  return Math.floor(platform().clock.now() / 1000);
+}
+
+function parseJsonText(text: unknown): unknown {
+  if (typeof text !== 'string') return text ?? null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The cut-off of the push selections. A device clock found earlier than the stored cut-off was set
+ * back; then everything is offered again.
+ */
+function cutOffFor(pushTime: number, deviceSeconds: number): number {
+  return deviceSeconds < pushTime ? 0 : pushTime;
+}
+
+interface Selection {
+  record: PushRecord;
+  /** `updated_at` of every entity object sent, so that only unchanged ones lose their mark. */
+  sentObjects: { integration_code: unknown; updated_at: unknown }[];
+}
+
+async function selectChanges(cutOff: number): Promise<Selection> {
+  const since = unixSecondsToDateTime(cutOff);
+  const bySince = (table: string) => syncStore.select(`SELECT * FROM [${table}] WHERE [updated_at]>=? ORDER BY [updated_at] DESC ;`, [since]);
+  const responses = await bySince(RESPONSE_TABLE_NAME);
+  const notifications = await bySince(NOTIFCATIONS_TABLE_NAME);
+  const reviews = await bySince(REVIEW_TABLE_NAME);
+  const objects = await syncStore.select(`SELECT * FROM [${ENTITY_OBJECT_TABLE_NAME}] WHERE [is_synced]=? ORDER BY [updated_at] DESC ;`, [0]);
+  const record: PushRecord = {
+    device_id: await platform().device.getUniqueId(),
+    adapter: SYNC_DATACOLLECTOR_ADAPTER_NAME,
+    data: {
+      Response: responses.map((r) => ({ ...r, body: parseJsonText(r.body) })),
+      ResponseReview: reviews.map((r) => ({ ...r })),
+      EntityObject: objects.map((o) => {
+        const { is_synced: _dropped, ...rest } = o;
+        return { ...rest, body: parseJsonText(o.body) };
+      }),
+      Notification: notifications.map((n) => ({ ...n, data: parseJsonText(n.data) })),
+    },
+  };
+  return { record, sentObjects: objects.map((o) => ({ integration_code: o.integration_code, updated_at: o.updated_at })) };
+}
+
+// One cycle at a time. A trigger that comes before the running cycle has taken its selections
+// joins it; a later one waits for one more cycle (at most one waits).
+interface RunningCycle {
+  promise: Promise<CycleReport>;
+  completions: CycleCompletion[];
+  selected: boolean;
+}
+let running: RunningCycle | null = null;
+let waiting: RunningCycle | null = null;
+
+function startCycle(after: Promise<unknown> | null): RunningCycle {
+  const cycle: RunningCycle = { promise: Promise.resolve(report(null, false, undefined, '')), completions: [], selected: false };
+  const run = async (): Promise<CycleReport> => {
+    if (after) await after.catch(() => undefined);
+    if (waiting === cycle) {
+      waiting = null;
+      running = cycle;
+    }
+    let result: CycleReport;
+    try {
+      result = await runCycle(() => {
+        cycle.selected = true;
+      });
+    } catch {
+      result = storeFailure();
+    } finally {
+      if (running === cycle) running = null;
+    }
+    for (const done of cycle.completions) {
+      try {
+        done(result.data, result.success, result.code, result.message);
+      } catch {
+        // a completion's fault stays with it
+      }
+    }
+    return result;
+  };
+  cycle.promise = run();
+  return cycle;
+}
+
+function joinCycle(cycle: RunningCycle, completion?: CycleCompletion): Promise<CycleReport> {
+  if (completion && !cycle.completions.includes(completion)) cycle.completions.push(completion);
+  return cycle.promise;
+}
+
+async function runCycle(onSelected: () => void): Promise<CycleReport> {
+  EventBus.emit(LISTNER_SYNC_START_NAME);
+  let user: { token: string | null; id: number | null };
+  const tokenRead = syncStore.authToken();
+  // Media go alongside the cycle and never change its report.
+  void SyncManager.handleMediaResponses();
+  try {
+    user = await tokenRead;
+  } catch {
+    user = { token: null, id: null };
+  }
+  if (!user.token) {
+    onSelected();
+    return report(null, false, ServerEndpoints.EMPTY_ACCESS_TOKEN_CODE, ServerEndpoints.EMPTY_ACCESS_TOKEN_MASSAGE);
+  }
+  const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(() => null)) ?? 0;
+  const pushed = await pushCycle(user.token, pushTime, onSelected);
+  if (!pushed.report.success) return pushed.report;
+  const userId = user.id ?? 0;
+  const pullTime = await syncStore.syncTime(SYNC_TYPE_PULL, userId).catch(() => null);
+  return SyncManager.pullData(user.token, pullTime ?? 0, userId, undefined, pullTime === null, {
+    pullTime: pushed.serverTime,
+    keepEditsSince: unixSecondsToDateTime(pushed.selectedAt),
+  });
+}
+
+async function pushCycle(token: string, pushTime: number, onSelected: () => void): Promise<PushOutcome> {
+  const deviceSeconds = nowSeconds();
+  let selection: Selection;
+  try {
+    selection = await selectChanges(cutOffFor(pushTime, deviceSeconds));
+  } catch {
+    onSelected();
+    return { report: storeFailure(), serverTime: null, selectedAt: deviceSeconds };
+  }
+  onSelected();
+  let serverTime: number | null = null;
+  const pushed = await SyncManager.requestPushApi(selection.record, token, undefined, async (data) => {
+    serverTime = pushTimeOf(data);
+    // The smaller of both clocks: a device clock behind the server's, or a record saved while
+    // this push was in flight, is offered again rather than lost.
+    const cutOff = serverTime === null ? deviceSeconds : Math.min(serverTime, deviceSeconds);
+    await syncStore.atomic([
+      {
+        sql: `INSERT OR REPLACE INTO [${SYNC_TABLE_NAME}] ([user_id],[adapter_name],[type],[time]) VALUES (?,?,?,?)`,
+        params: [0, SYNC_DATACOLLECTOR_ADAPTER_NAME, SYNC_TYPE_PUSH, cutOff],
+      },
+      ...selection.sentObjects.map((o) => ({
+        sql: `UPDATE [${ENTITY_OBJECT_TABLE_NAME}] SET [is_synced] = NULL WHERE [integration_code] = ? AND [updated_at] IS ?;`,
+        params: [String(o.integration_code), (o.updated_at ?? null) as string | null],
+      })),
+    ]);
+  });
+  return { report: pushed, serverTime, selectedAt: deviceSeconds };
+}
+
+export class SyncManager {
+  static readonly SYNC_NOTIFICATION_TITLE = 'Sync Data';
+  static readonly SYNC_NOTIFICATION_BODY = 'Please sync your saved responses from the application. Thank you';
+  static readonly SYNC_NOTIFICATION_JOB_TIMER_MILLISECONDS = 21600000;
+  static readonly SYNC_NOTIFICATION_JOB_TIMER_MINUTES = 360;
+
+  /** Runs one cycle (push, then pull); see the one-at-a-time rule above. */
+  static performSync(completion?: CycleCompletion): Promise<CycleReport> {
+    if (running && !running.selected) return joinCycle(running, completion);
+    if (running) {
+      waiting ??= startCycle(running.promise);
+      return joinCycle(waiting, completion);
+    }
+    running = startCycle(null);
+    return joinCycle(running, completion);
+  }
+
+  /** True while a cycle runs or waits. */
+  static isSyncing(): boolean {
+    return running !== null || waiting !== null;
+  }
+
+  /** Builds and sends one push from the given push time. */
+  static async pushData(token: string, pushTime: number, completion?: CycleCompletion): Promise<CycleReport> {
+    const { report: result } = await pushCycle(token, pushTime, () => {});
+    completion?.(result.data, result.success, result.code, result.message);
+    return result;
+  }
+
+  /** Sends one push record; on success runs onPushed (which stores the push time) before reporting. */
+  static async requestPushApi(
+    pushRecord: PushRecord,
+    token: string,
+    completion?: CycleCompletion,
+    onPushed?: (data: unknown) => Promise<void> | void,
+  ): Promise<CycleReport> {
+    const r = await RequestClient.request(ServerEndpoints.baseUrl + '/admin/syncs/push', 'POST', pushRecord as unknown as Record<string, unknown>, token);
+    let result: CycleReport;
+    if (!r.success) {
+      result = report(r.data, false, r.code, r.message);
+    } else {
+      try {
+        await onPushed?.(r.data);
+        result = report(r.data, true, '200', '');
+      } catch {
+        result = storeFailure();
+      }
+    }
+    completion?.(result.data, result.success, result.code, result.message);
+    return result;
+  }
+
+  /**
+   * One pull. All its writes and the new pull time go into one transaction; anything that fails
+   * leaves the store and the pull time as they were. `pullTime` is the server's clock from this
+   * cycle's push answer; without it, the device clock when the request is sent.
+   */
+  static async pullData(
+    token: string,
+    lastPullTime: number,
+    userId: number,
+    completion?: CycleCompletion,
+    _isFirst = false,
+    options: PullOptions = {},
+  ): Promise<CycleReport> {
+    const finish = (r: CycleReport): CycleReport => {
+      completion?.(r.data, r.success, r.code, r.message);
+      return r;
+    };
+    EventBus.emit(LISTNER_SYNC_PROGRESS, 0.1);
+    const deviceId = await platform().device.getUniqueId();
+    const url = `${ServerEndpoints.baseUrl}/admin/syncs/pull?device_id=${deviceId}&adapter=${SYNC_DATACOLLECTOR_ADAPTER_NAME}&last_sync_time=${lastPullTime}`;
+    const time = options.pullTime ?? nowSeconds();
+    const r = await RequestClient.requestFile(url, 'GET', null, token, undefined, (value) => EventBus.emit(LISTNER_SYNC_PROGRESS, value));
+    if (!r.success) return finish(report(r.data, false, r.code, r.message));
+    const data = checkPull(r.data);
+    if (!data) return finish(report(null, false, BAD_BODY_CODE, serverText('network_internal_error')));
+    const weekAgo = formatDateTime(platform().clock.now() - WEEK_MS);
+    const plan = pullStatements(data, userId, time, weekAgo, options.keepEditsSince ?? null);
+    try {
+      await syncStore.atomic(plan.statements);
+    } catch {
+      return finish(storeFailure());
+    }
+    syncStore.announce(plan.tables);
+    return finish(report(r.data, true, '200', ''));
+  }
+
+  /** The standard end of a cycle: the finish event, then the outcome's alert. */
+  static handleSyncResult(this: void, _data: unknown, success: boolean, code: ReportCode, message: string): void {
+    EventBus.emit(LISTNER_SYNC_FINISH_NAME, success);
+    const { clock, dialogs } = platform();
+    const ok = [{ text: serverText('ok') }];
+    if (success) {
+      clock.setTimeout(() => {
+        void dialogs.alert({ title: serverText('sync'), message: serverText('success_sync_message'), buttons: ok }).catch(() => undefined);
+      }, 1000);
+    } else {
+      const text = code !== undefined && code !== null && code !== '' ? `${message}: ${code}` : message;
+      clock.setTimeout(() => {
+        void dialogs.alert({ title: serverText('error'), message: text, buttons: ok }).catch(() => undefined);
+      }, 100);
+    }
+  }
+
+  /** Whether anything waits to be pushed; false without a push time or when the store fails. */
+  static async checkForSync(answer?: (pending: boolean) => void): Promise<boolean> {
+    let pending = false;
+    try {
+      const pushTime = await syncStore.syncTime(SYNC_TYPE_PUSH, 0);
+      if (pushTime !== null) {
+        const since = unixSecondsToDateTime(cutOffFor(pushTime, nowSeconds()));
+        for (const table of [RESPONSE_TABLE_NAME, NOTIFCATIONS_TABLE_NAME, REVIEW_TABLE_NAME]) {
+          const rows = await syncStore.select(`SELECT * FROM [${table}] WHERE [updated_at]>=? ORDER BY [updated_at] DESC ;`, [since]);
+          if (rows.length > 0) {
+            pending = true;
+            break;
+          }
+        }
+        if (!pending) {
+          const rows = await syncStore.select(`SELECT * FROM [${ENTITY_OBJECT_TABLE_NAME}] WHERE [is_synced]=? ORDER BY [updated_at] DESC ;`, [0]);
+          pending = rows.length > 0;
+        }
+      }
+    } catch {
+      pending = false;
+    }
+    answer?.(pending);
+    return pending;
+  }
+
+  /** Starts the upload of every captured media file; resolves when these uploads have ended. */
+  static handleMediaResponses(): Promise<void> {
+    return MediaUploader.uploadAll();
+  }
+
+  static uploadMediaAndDelete(fileEntry: { path: string; name: string }, contentType: string): Promise<boolean> {
+    return MediaUploader.uploadMediaAndDelete(fileEntry, contentType);
+  }
+
+  static deleteMeida(fileEntry: { path: string }): Promise<void> {
+    return MediaUploader.deleteMeida(fileEntry);
+  }
+
+  /** Resolves once no media upload is in flight. */
+  static mediaSettled(): Promise<void> {
+    return MediaUploader.settled();
+  }
+}

@@ -1,0 +1,88 @@
+import type { SqlStatement, SqlValue, SqlRow } from '../platform';
+import {
+  ASSIGNMENTS_TABLE_NAME,
+  ENTITY_OBJECT_TABLE_NAME,
+  ENTITY_TABLE_NAME,
+  LISTNER_ASSIGNMENT_NAME,
+  LISTNER_ENTITY_NAME,
+  LISTNER_ENTITY_OBJECTS_NAME,
+  LISTNER_NOTIFCATION_NAME,
+  LISTNER_RESPONSE_NAME,
+  NOTIFCATIONS_TABLE_NAME,
+  RESPONSE_TABLE_NAME,
+  REVIEW_TABLE_NAME,
+  SYNC_TABLE_NAME,
+  USER_TABLE_NAME,
+} from '../store/constants';
+import { EventBus } from '../store/EventBus';
+import { LocalDatabase } from '../store/LocalDatabase';
+
+// The few store reads and atomic writes the sync needs beyond single-record operations.
+
+const tableEvents: Record<string, string> = {
+  [ASSIGNMENTS_TABLE_NAME]: LISTNER_ASSIGNMENT_NAME,
+  [ENTITY_TABLE_NAME]: LISTNER_ENTITY_NAME,
+  [ENTITY_OBJECT_TABLE_NAME]: LISTNER_ENTITY_OBJECTS_NAME,
+  [RESPONSE_TABLE_NAME]: LISTNER_RESPONSE_NAME,
+  [REVIEW_TABLE_NAME]: LISTNER_RESPONSE_NAME,
+  [NOTIFCATIONS_TABLE_NAME]: LISTNER_NOTIFCATION_NAME,
+};
+
+export interface StoredUser {
+  token: string | null;
+  name: string | null;
+  id: number | null;
+  pushToken: string | null;
+  email: string | null;
+}
+
+export const syncStore = {
+  async select(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    return (await LocalDatabase.instance().run({ sql, params })).rows;
+  },
+
+  async atomic(list: SqlStatement[]): Promise<void> {
+    await LocalDatabase.instance().runAtomic(list);
+  },
+
+  /** The first user row (smallest id), or nulls when nobody is signed in. */
+  async authToken(): Promise<StoredUser> {
+    const rows = await syncStore.select(`SELECT * FROM [${USER_TABLE_NAME}] ORDER BY [id]`);
+    const row = rows[0];
+    const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+    if (!row) return { token: null, name: null, id: null, pushToken: null, email: null };
+    return { token: text(row.AccessToken), name: text(row.Name), id: typeof row.id === 'number' ? row.id : Number(row.id), pushToken: text(row.PushToken), email: text(row.Email) };
+  },
+
+  /** The stored time, or null when none is stored. Push times are read without a user filter. */
+  async syncTime(type: string, userId: number): Promise<number | null> {
+    const rows = userId
+      ? await syncStore.select(`SELECT * FROM [${SYNC_TABLE_NAME}] WHERE [type] = ? AND [user_id] = ?;`, [type, userId])
+      : await syncStore.select(`SELECT * FROM [${SYNC_TABLE_NAME}] WHERE [type] = ?;`, [type]);
+    const t = rows[0]?.time;
+    if (t === undefined || t === null || t === '') return null;
+    const n = Number(t);
+    return Number.isFinite(n) ? n : 0;
+  },
+
+  /** Deletes only the user row that holds this token, so a late 401 cannot sign out the next worker. */
+  async deleteUserWithToken(token: string | null | undefined): Promise<void> {
+    if (!token) return;
+    await LocalDatabase.instance().run({ sql: `DELETE FROM [${USER_TABLE_NAME}] WHERE [AccessToken] = ?;`, params: [token] });
+  },
+
+  /** After an atomic write, each touched table's change event, once. */
+  announce(tables: Iterable<string>): void {
+    const sent = new Set<string>();
+    for (const t of tables) {
+      const name = tableEvents[t];
+      if (!name || sent.has(name)) continue;
+      sent.add(name);
+      try {
+        EventBus.emit(name);
+      } catch {
+        // a listener's fault does not undo a stored pull
+      }
+    }
+  },
+};
