@@ -23,6 +23,9 @@ import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
 import { serverText } from './texts';
 import { MediaUploader } from './MediaUploader';
+import { cutOffFor, selectChanges, type PushRecord, type Selection } from './pushSelection';
+
+export type { PushRecord } from './pushSelection';
 
 /** The report of a cycle: (data, success, code, message), the code before the message. */
 export interface CycleReport {
@@ -32,17 +35,6 @@ export interface CycleReport {
   message: string;
 }
 export type CycleCompletion = (data: unknown, success: boolean, code: ReportCode, message: string) => void;
-
-export interface PushRecord {
-  device_id: string;
-  adapter: string;
-  data: {
-    Response: Record<string, unknown>[];
-    ResponseReview: Record<string, unknown>[];
-    EntityObject: Record<string, unknown>[];
-    Notification: Record<string, unknown>[];
-  };
-}
 
 /** What a successful push leaves for the pull of the same cycle. */
 interface PushOutcome {
@@ -72,52 +64,6 @@ function storeFailure(): CycleReport {
 
 function nowSeconds(): number {
   return Math.floor(platform().clock.now() / 1000);
-}
-
-function parseJsonText(text: unknown): unknown {
-  if (typeof text !== 'string') return text ?? null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The cut-off of the push selections. A device clock found earlier than the stored cut-off was set
- * back; then everything is offered again.
- */
-function cutOffFor(pushTime: number, deviceSeconds: number): number {
-  return deviceSeconds < pushTime ? 0 : pushTime;
-}
-
-interface Selection {
-  record: PushRecord;
-  /** `updated_at` of every entity object sent, so that only unchanged ones lose their mark. */
-  sentObjects: { integration_code: unknown; updated_at: unknown }[];
-}
-
-async function selectChanges(cutOff: number): Promise<Selection> {
-  const since = unixSecondsToDateTime(cutOff);
-  const bySince = (table: string) => syncStore.select(`SELECT * FROM [${table}] WHERE [updated_at]>=? ORDER BY [updated_at] DESC ;`, [since]);
-  const responses = await bySince(RESPONSE_TABLE_NAME);
-  const notifications = await bySince(NOTIFCATIONS_TABLE_NAME);
-  const reviews = await bySince(REVIEW_TABLE_NAME);
-  const objects = await syncStore.select(`SELECT * FROM [${ENTITY_OBJECT_TABLE_NAME}] WHERE [is_synced]=? ORDER BY [updated_at] DESC ;`, [0]);
-  const record: PushRecord = {
-    device_id: await platform().device.getUniqueId(),
-    adapter: SYNC_DATACOLLECTOR_ADAPTER_NAME,
-    data: {
-      Response: responses.map((r) => ({ ...r, body: parseJsonText(r.body) })),
-      ResponseReview: reviews.map((r) => ({ ...r })),
-      EntityObject: objects.map((o) => {
-        const { is_synced: _dropped, ...rest } = o;
-        return { ...rest, body: parseJsonText(o.body) };
-      }),
-      Notification: notifications.map((n) => ({ ...n, data: parseJsonText(n.data) })),
-    },
-  };
-  return { record, sentObjects: objects.map((o) => ({ integration_code: o.integration_code, updated_at: o.updated_at })) };
 }
 
 // One cycle at a time. A trigger that comes before the running cycle has taken its selections

@@ -8,3 +8,8 @@ export function serverText(key: StringKey): string {
 export function appLanguageCode(): string {
   return AppStrings.getInstance().getAppLanguage() || 'en';
 }
+
+/** Tells the worker where the previous worker's unsent work was kept before the reset. */
+export function backupNoticeText(path: string): string {
+  return `The unsent work of the previous worker was saved to ${path} before this device was prepared for you.`;
+}

@@ -1,0 +1,182 @@
+import { platform } from '../platform';
+import { createTablesStatements, dropUserTablesStatements } from '../store/schema';
+import {
+  APP_PREFERENCES_TABLE_NAME,
+  ERROR_DB_RESPONSES_C0DE,
+  ERROR_DB_RESPONSES_MASSAGE,
+  LAST_LOGGED_IN_USER_ID_KET,
+  LISTNER_LOGOUT_NAME,
+  LISTNER_USER_NAME,
+  PREFERENCE_FORM_LANGUAGE_ID,
+  SYNC_TABLE_NAME,
+  SYNC_TYPE_PULL,
+  SYNC_TYPE_PUSH,
+  USER_TABLE_NAME,
+} from '../store/constants';
+import { EventBus } from '../store/EventBus';
+import { formatDateTime } from '../store/time';
+import { NotificationCenter } from './NotificationCenter';
+import { cutOffFor, selectChanges } from './pushSelection';
+import { BAD_BODY_CODE, RequestClient, type Completion, type RequestReport } from './RequestClient';
+import { checkLogin } from './schemas';
+import { ServerEndpoints } from './ServerEndpoints';
+import { syncStore } from './syncStore';
+import { backupNoticeText, serverText } from './texts';
+
+function deliver<T>(r: RequestReport<T>, completion?: Completion): RequestReport<T> {
+  completion?.(r.data, r.success, r.message, r.code);
+  return r;
+}
+
+function fail(message: string, code: string | number): RequestReport<never> {
+  return { data: '', success: false, message, code };
+}
+
+/** The worker whose data the per-user tables hold, when the key-value store cannot tell. */
+async function workerOfStoredData(): Promise<number | null> {
+  const rows = await syncStore.select(`SELECT [user_id] FROM [${SYNC_TABLE_NAME}] WHERE [type] = ? AND [user_id] != 0 ORDER BY [time] DESC`, [SYNC_TYPE_PULL]);
+  const id = rows[0]?.user_id;
+  return id === undefined || id === null ? null : Number(id);
+}
+
+function stampForFile(ms: number): string {
+  return formatDateTime(ms).replace(/[-: ]/g, '').replace(/^(\d{8})/, '$1-');
+}
+
+/**
+ * Writes what the push would still send to a file in the documents folder and reads it back.
+ * Resolves with the file's path, or null when nothing waits; rejects when it cannot be confirmed.
+ */
+export async function backupUnsentWork(workerId: number | null): Promise<string | null> {
+  const { files, clock } = platform();
+  const deviceSeconds = Math.floor(clock.now() / 1000);
+  const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(() => null)) ?? 0;
+  const { record } = await selectChanges(cutOffFor(pushTime, deviceSeconds));
+  const d = record.data;
+  if (d.Response.length + d.ResponseReview.length + d.EntityObject.length + d.Notification.length === 0) return null;
+  const path = `${files.documentsDir}/velmar-backup-worker-${workerId ?? 'unknown'}-${stampForFile(clock.now())}.json`;
+  const text = JSON.stringify({ worker_id: workerId, created_at: formatDateTime(clock.now()), ...record });
+  await files.writeFile(path, text);
+  if ((await files.readText(path)) !== text) throw new Error('Backup file does not read back');
+  return path;
+}
+
+export class AuthService {
+  /**
+   * Signs in. A different worker than the last one gets fresh per-user tables, after the previous
+   * worker's unsent work was written to a backup file; without a confirmed backup nothing is reset
+   * and the login fails with the store code.
+   */
+  static async login(email: string, password: string, completion?: Completion): Promise<RequestReport> {
+    const r = await RequestClient.request(ServerEndpoints.baseUrl + '/auth/login', 'POST', { email, password }, null);
+    if (!r.success) return deliver(r, completion);
+    const reply = checkLogin(r.data);
+    if (!reply) return deliver(fail(serverText('network_internal_error'), BAD_BODY_CODE), completion);
+    const { user, token } = reply.data;
+    const { keyValue, dialogs } = platform();
+
+    let previous: number | null;
+    try {
+      const stored = await keyValue.getItem(LAST_LOGGED_IN_USER_ID_KET);
+      previous = stored === null ? null : Number(stored);
+    } catch {
+      // The key cannot be read: the stored data tells whose it is.
+      previous = await workerOfStoredData().catch(() => null);
+    }
+    const reset = previous !== null && previous !== user.id;
+
+    let backup: string | null = null;
+    if (reset) {
+      try {
+        backup = await backupUnsentWork(previous);
+      } catch {
+        return deliver(fail(ERROR_DB_RESPONSES_MASSAGE, ERROR_DB_RESPONSES_C0DE), completion);
+      }
+    }
+
+    const name = user.name ?? '';
+    try {
+      await syncStore.atomic([
+        { sql: `DELETE FROM [${USER_TABLE_NAME}]`, params: [] },
+        {
+          sql: `INSERT INTO [${USER_TABLE_NAME}] ([id],[Name],[Email],[AccessToken],[Calendar]) VALUES (?,?,?,?,?)`,
+          params: [user.id, name, user.email ?? null, token, user.calendar ?? null],
+        },
+        ...(reset ? [...dropUserTablesStatements(), ...createTablesStatements()] : []),
+      ]);
+    } catch {
+      return deliver(fail(ERROR_DB_RESPONSES_MASSAGE, ERROR_DB_RESPONSES_C0DE), completion);
+    }
+    EventBus.emit(LISTNER_USER_NAME, name);
+    // A failed write only means the next login reads the stored data to tell the worker.
+    await keyValue.setItem(LAST_LOGGED_IN_USER_ID_KET, String(user.id)).catch(() => undefined);
+    if (backup) {
+      void dialogs.alert({ title: serverText('sync'), message: backupNoticeText(backup), buttons: [{ text: serverText('ok') }] }).catch(() => undefined);
+    }
+    return deliver(r, completion);
+  }
+
+  /** Local sign-out first (works offline), then the server's logout. */
+  static async logout(token: string | null, completion?: Completion): Promise<RequestReport> {
+    await AuthService.signOutLocally();
+    return deliver(await RequestClient.request(ServerEndpoints.baseUrl + '/auth/logout', 'POST', null, token), completion);
+  }
+
+  /**
+   * The side menu's sign-out: listeners off, local sign-out, then the device-token destroy while the
+   * token is still valid, and the logout from its completion. Both answers are ignored.
+   */
+  static async signOut(): Promise<void> {
+    let user: { token: string | null; pushToken: string | null };
+    try {
+      user = await syncStore.authToken();
+    } catch {
+      return;
+    }
+    if (!user.token) return;
+    NotificationCenter.unregisterAppListener();
+    NotificationCenter.unregisterKilledListener();
+    await AuthService.signOutLocally();
+    if (user.pushToken) await AuthService.unregisterPushNotifcationUser(user.token, user.pushToken);
+    await RequestClient.request(ServerEndpoints.baseUrl + '/auth/logout', 'POST', null, user.token);
+  }
+
+  private static async signOutLocally(): Promise<void> {
+    await syncStore
+      .atomic([
+        { sql: `DELETE FROM [${USER_TABLE_NAME}]`, params: [] },
+        { sql: `DELETE FROM [${APP_PREFERENCES_TABLE_NAME}] WHERE [id] = ?;`, params: [PREFERENCE_FORM_LANGUAGE_ID] },
+      ])
+      .catch(() => undefined);
+    EventBus.emit(LISTNER_LOGOUT_NAME);
+  }
+
+  /** Registers the push token for the signed-in worker; null (nothing sent) without a stored token. */
+  static async registerPushNotifcationUser(deviceToken: string, completion?: Completion): Promise<RequestReport | null> {
+    let token: string | null;
+    try {
+      token = (await syncStore.authToken()).token;
+    } catch {
+      return null;
+    }
+    if (!token) return null;
+    const r = await RequestClient.request(ServerEndpoints.baseUrl + '/admin/device-token/register', 'POST', { device_token: deviceToken }, token);
+    return deliver(r, completion);
+  }
+
+  static async unregisterPushNotifcationUser(token: string, deviceToken: string, completion?: Completion): Promise<RequestReport> {
+    const r = await RequestClient.request(ServerEndpoints.baseUrl + '/admin/device-token/destroy?device_token=' + deviceToken, 'GET', null, token);
+    return deliver(r, completion);
+  }
+
+  /** Stores the push token on the signed-in user's row; nothing without one. */
+  static async insertPushToken(pushToken: string): Promise<void> {
+    try {
+      const user = await syncStore.authToken();
+      if (user.id === null) return;
+      await syncStore.atomic([{ sql: `UPDATE [${USER_TABLE_NAME}] SET [PushToken] = ? WHERE [id] = ?;`, params: [pushToken, user.id] }]);
+    } catch {
+      // a lost push token is registered again at the next start
+    }
+  }
+}

@@ -1,0 +1,82 @@
+import { platform, onPlatformInstalled } from '../platform';
+import type { PushMessage } from '../platform';
+import { LAST_NOTIFICATION_KEY } from '../store/constants';
+
+export const SERVER_NOTIFICATION_CHANNEL = 'server_notification';
+export const DIRECT_CHANNEL_CHECK_MS = 1000;
+
+let killedListener: (() => void) | null = null;
+let appListener: (() => void) | null = null;
+
+onPlatformInstalled(() => {
+  killedListener = null;
+  appListener = null;
+});
+
+function isVisible(message: PushMessage): boolean {
+  return typeof message.notification?.body === 'string' && message.notification.body !== '';
+}
+
+function turnOnDirectChannel(): void {
+  const { push, clock } = platform();
+  if (!push.connectDirectChannel) return;
+  void push.connectDirectChannel().catch(() => false);
+  // Asked once more later, answer ignored, as the messaging service wants it polled.
+  clock.setTimeout(() => {
+    void push.connectDirectChannel?.().catch(() => false);
+  }, DIRECT_CHANNEL_CHECK_MS);
+}
+
+/** Push messages from the server, shown as local notifications while the application runs. */
+export class NotificationCenter {
+  static async initNotifications(): Promise<void> {
+    try {
+      await platform().keyValue.removeItem(LAST_NOTIFICATION_KEY);
+    } catch {
+      // a failing key-value store does not keep messages from being shown
+    }
+    NotificationCenter.registerKilledListener();
+    NotificationCenter.registerAppListener();
+  }
+
+  static registerKilledListener(): void {
+    if (killedListener) return;
+    killedListener = platform().push.onMessage((message) => {
+      void platform()
+        .keyValue.setItem(LAST_NOTIFICATION_KEY, JSON.stringify(message))
+        .catch(() => undefined);
+    });
+  }
+
+  static registerAppListener(): void {
+    if (appListener) return;
+    const { push, notifier } = platform();
+    void notifier.createChannel({ id: SERVER_NOTIFICATION_CHANNEL, name: 'Server notifications' }).catch(() => undefined);
+    appListener = push.onMessage((message) => {
+      if (isVisible(message)) {
+        void notifier
+          .show({
+            channelId: SERVER_NOTIFICATION_CHANNEL,
+            title: message.notification?.title ?? '',
+            body: message.notification?.body ?? '',
+            ...(message.status !== undefined ? { data: { status: message.status } } : {}),
+          })
+          .catch(() => undefined);
+      }
+      if (push.acknowledge && !message.isLocal && !message.openedFromTray) {
+        void push.acknowledge(message).catch(() => undefined);
+      }
+    });
+    turnOnDirectChannel();
+  }
+
+  static unregisterAppListener(): void {
+    appListener?.();
+    appListener = null;
+  }
+
+  static unregisterKilledListener(): void {
+    killedListener?.();
+    killedListener = null;
+  }
+}
