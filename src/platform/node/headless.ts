@@ -1,0 +1,114 @@
+import { networkInterfaces } from 'node:os';
+import type {
+  AppControl,
+  BackgroundSchedule,
+  DialogRequest,
+  Dialogs,
+  LocalNotification,
+  NetworkState,
+  Notifier,
+  PushMessage,
+  PushMessaging,
+  SystemBrowser,
+} from '../ports';
+
+// What a process without a screen can honestly offer: it records, answers plainly and says what it cannot do.
+
+/** Alerts are recorded and answered with their first button; the CLI prints them through `onAlert`. */
+export class HeadlessDialogs implements Dialogs {
+  readonly shown: DialogRequest[] = [];
+
+  constructor(private readonly onAlert?: (request: DialogRequest) => void) {}
+
+  alert(request: DialogRequest): Promise<number> {
+    this.shown.push(request);
+    this.onAlert?.(request);
+    return Promise.resolve(0);
+  }
+}
+
+/** No notification tray: permission is refused and shown notifications are only recorded. */
+export class HeadlessNotifier implements Notifier {
+  readonly channels: { id: string; name: string }[] = [];
+  readonly shown: LocalNotification[] = [];
+
+  constructor(private readonly onNotification?: (n: LocalNotification) => void) {}
+
+  createChannel(channel: { id: string; name: string }): Promise<void> {
+    if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
+    return Promise.resolve();
+  }
+
+  requestPermission(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+    this.onNotification?.(notification);
+    return Promise.resolve();
+  }
+}
+
+/** No push service: there is no token and no message ever arrives. */
+export class HeadlessPush implements PushMessaging {
+  getToken(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  onMessage(_handler: (message: PushMessage) => void): () => void {
+    return () => undefined;
+  }
+
+  onTokenRefresh(_handler: (token: string) => void): () => void {
+    return () => undefined;
+  }
+}
+
+/** No background scheduler: scheduling reports that it did not happen. */
+export class HeadlessBackground implements BackgroundSchedule {
+  schedule(_taskId: string, _minimumIntervalMinutes: number, _task: () => Promise<void>): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+}
+
+/** No browser to open: the call fails rather than pretending, and the CLI may print the address. */
+export class HeadlessBrowser implements SystemBrowser {
+  readonly requested: string[] = [];
+
+  openUrl(url: string): Promise<void> {
+    this.requested.push(url);
+    return Promise.reject(new Error(`No system browser in the headless client; open ${url} yourself`));
+  }
+}
+
+/** A restart is handed to the host process (the CLI), which may start its work again. */
+export class HeadlessAppControl implements AppControl {
+  restarts = 0;
+
+  constructor(private readonly onRestart?: () => void) {}
+
+  restart(): void {
+    this.restarts++;
+    this.onRestart?.();
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** Connected when the server is on this machine, or when any interface other than loopback has an address. */
+export class HeadlessNetwork implements NetworkState {
+  constructor(private readonly serverUrl: string) {}
+
+  isConnected(): Promise<boolean> {
+    let host = '';
+    try {
+      host = new URL(this.serverUrl).hostname;
+    } catch {
+      // No valid server address: fall back to the interfaces.
+    }
+    if (LOOPBACK_HOSTS.has(host) || host.startsWith('127.')) return Promise.resolve(true);
+    const external = Object.values(networkInterfaces()).some((list) => (list ?? []).some((i) => !i.internal));
+    return Promise.resolve(external);
+  }
+}

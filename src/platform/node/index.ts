@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import type { AppConfig, DialogRequest, LocalNotification, Platform } from '../ports';
+import { HeadlessAppControl, HeadlessBackground, HeadlessBrowser, HeadlessDialogs, HeadlessNetwork, HeadlessNotifier, HeadlessPush } from './headless';
+import { NodeClock } from './NodeClock';
+import { NodeDevice } from './NodeDevice';
+import { NodeFileSystem } from './NodeFileSystem';
+import { NodeHttp } from './NodeHttp';
+import { NodeKeyValueStore } from './NodeKeyValueStore';
+import { createNodeSqliteFactory } from './sqlite';
+
+export { NodeClock } from './NodeClock';
+export { NodeDevice, NODE_MODEL } from './NodeDevice';
+export { NodeFileSystem, writeFileAtomic } from './NodeFileSystem';
+export { NodeHttp } from './NodeHttp';
+export { NodeKeyValueStore } from './NodeKeyValueStore';
+export { HeadlessAppControl, HeadlessBackground, HeadlessBrowser, HeadlessDialogs, HeadlessNetwork, HeadlessNotifier, HeadlessPush } from './headless';
+
+export interface NodePlatformOptions {
+  /** The folder of this installation: database, key-value file, installation id and documents. */
+  dataDir: string;
+  config: AppConfig;
+  /** Model identifier text; defaults to "NodeHeadless". */
+  model?: string;
+  /** Called with every alert, which is answered with its first button. */
+  onAlert?: (request: DialogRequest) => void;
+  onNotification?: (notification: LocalNotification) => void;
+  onRestart?: () => void;
+}
+
+export interface NodePlatform extends Platform {
+  name: 'node';
+  clock: NodeClock;
+  dialogs: HeadlessDialogs;
+  files: NodeFileSystem;
+  /** The folder holding everything of this installation. */
+  dataDir: string;
+}
+
+/** The platform of the headless client and the benchmarks. */
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const dataDir = path.resolve(options.dataDir);
+  const documentsDir = path.join(dataDir, 'documents');
+  mkdirSync(documentsDir, { recursive: true });
+  const files = new NodeFileSystem(documentsDir);
+  return {
+    name: 'node',
+    dataDir,
+    sqlite: createNodeSqliteFactory(dataDir),
+    http: new NodeHttp(files),
+    keyValue: new NodeKeyValueStore(path.join(dataDir, 'keyvalue.json')),
+    device: new NodeDevice(dataDir, options.model),
+    clock: new NodeClock(),
+    files,
+    network: new HeadlessNetwork(options.config.serverUrl),
+    notifier: new HeadlessNotifier(options.onNotification),
+    push: new HeadlessPush(),
+    background: new HeadlessBackground(),
+    dialogs: new HeadlessDialogs(options.onAlert),
+    browser: new HeadlessBrowser(),
+    app: new HeadlessAppControl(options.onRestart),
+    config: options.config,
+  };
+}
