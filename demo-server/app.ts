@@ -1,0 +1,496 @@
+// The HTTP side: the client's endpoints, the reviewer's JSON endpoints, media, and the web client.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream, existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join, resolve, dirname, extname } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+import * as v from 'valibot';
+import { newToken, verifyPassword } from './auth';
+import { damage, FaultError, parseFault, type Fault, type FaultPlan, type RouteName } from './faults';
+import { AdminError, type Reviewer } from './reviewer';
+import { EVERYONE, GROUPS, type DemoStore, type Doc, type GroupName, type UserRow } from './store';
+import { formatStamp, type ServerClock } from './time';
+import { badMediaName, DeviceTokenBody, LoginBody, problem, PushBody, type PushBodyT } from './wire';
+
+export interface AppDeps {
+  store: DemoStore;
+  clock: ServerClock;
+  faults: FaultPlan;
+  reviewer: Reviewer;
+  timeZone: string;
+  mediaDir: string;
+  adminToken: string;
+  staticDir?: string;
+  /** largest accepted JSON body and media file, in bytes */
+  bodyLimit?: number;
+  fileLimit?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    name?: RouteName;
+    /** false: answered without a worker token */
+    auth?: boolean;
+    admin?: boolean;
+  }
+  interface FastifyRequest {
+    worker?: UserRow;
+    fault?: Fault;
+  }
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MIME: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mov': 'video/quicktime',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.aac': 'audio/aac',
+  '.m4a': 'audio/mp4',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+};
+
+function bearer(request: FastifyRequest): string | undefined {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
+  return m && m[1] !== 'null' && m[1] !== 'undefined' ? m[1] : undefined;
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function checked<T extends v.GenericSchema>(schema: T, input: unknown): v.InferOutput<T> {
+  const r = v.safeParse(schema, input);
+  if (!r.success) throw new HttpError(422, problem(r.issues));
+  return r.output;
+}
+
+const RESET_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Reset your password</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;line-height:1.5;color:#222}</style></head>
+<body><h1>Reset your password</h1>
+<p>Passwords of field workers are set by their supervisor. Ask your supervisor for a new password,
+then go back to the application and sign in with your e-mail address and the new password.</p>
+<p>Your saved responses stay on your phone until you sign in again and synchronise.</p>
+</body></html>
+`;
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { store, clock, faults, reviewer, timeZone, mediaDir } = deps;
+  const bodyLimit = deps.bodyLimit ?? 32 * 1024 * 1024;
+  const fileLimit = deps.fileLimit ?? 64 * 1024 * 1024;
+  const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
+
+  // An empty JSON body (a POST without body, such as logout) is allowed; malformed JSON is a 400.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, text, done) => {
+    const s = typeof text === 'string' ? text : text.toString('utf8');
+    if (s.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+    }
+  });
+  await app.register(multipart, { limits: { fileSize: fileLimit, files: 1, fields: 20, parts: 30 } });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    if (error instanceof AdminError) return reply.code(error.status).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  // Browsers on another origin (the dev server) may call the API too.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Content-Language')
+        .header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+
+  // Faults first: a test asking for a 500 gets it whatever the request holds.
+  app.addHook('onRequest', async (request, reply) => {
+    const name = request.routeOptions.config?.name;
+    if (!name) return;
+    const fault = faults.take(name);
+    if (!fault) return;
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.status !== undefined) return reply.code(fault.status).send({ message: fault.message ?? `Injected fault ${fault.status}` });
+    request.fault = fault;
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const config = request.routeOptions.config;
+    if (config?.admin) {
+      if (bearer(request) !== deps.adminToken) return reply.code(401).send({ message: 'Unauthenticated.' });
+      return;
+    }
+    if (!config?.name || config.auth === false) return;
+    let token = bearer(request);
+    // media are shown by address (an <img> carries no header), so they also take ?token=
+    if (!token && config.name === 'media') token = (request.query as Record<string, string | undefined>).token;
+    const worker = token ? store.userForToken(token) : undefined;
+    if (!worker) return reply.code(401).send({ message: 'Unauthenticated.' });
+    request.worker = worker;
+  });
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const fault = request.fault;
+    if (!fault?.body || typeof payload !== 'string') return payload;
+    if (fault.body === 'cut') {
+      const half = payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
+      let sent = false;
+      return new Readable({
+        read() {
+          if (!sent) {
+            sent = true;
+            this.push(half);
+          } else this.destroy(new Error('connection cut by fault injection'));
+        },
+      });
+    }
+    return damage(payload, fault.body);
+  });
+
+  const now = () => clock.nowSeconds();
+  const stamp = () => formatStamp(now(), timeZone);
+  const worker = (request: FastifyRequest): UserRow => {
+    if (!request.worker) throw new HttpError(401, 'Unauthenticated.');
+    return request.worker;
+  };
+
+  // ---- sign-in
+
+  app.post('/api/auth/login', { config: { name: 'login', auth: false } }, async (request) => {
+    const body = checked(LoginBody, request.body ?? null);
+    const user = store.userByEmail(body.email.trim());
+    // the hash is checked even for an unknown address, so timing does not tell which addresses exist
+    const ok = await verifyPassword(body.password, user?.passwordHash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
+    if (!user || !ok) throw new HttpError(422, 'These credentials do not match our records.');
+    const token = newToken();
+    store.saveToken(token, user.id);
+    return { data: { user: { id: user.id, name: user.name, email: user.email, calendar: user.calendar }, token }, message: 'Logged in' };
+  });
+
+  app.post('/api/auth/logout', { config: { name: 'logout' } }, async (request) => {
+    store.revokeToken(bearer(request)!);
+    return { message: 'Logged out' };
+  });
+
+  app.post('/api/admin/device-token/register', { config: { name: 'device-register' } }, async (request) => {
+    const body = checked(DeviceTokenBody, request.body ?? null);
+    store.registerDeviceToken(worker(request).id, body.device_token);
+    return { data: { device_token: body.device_token }, message: 'Device token registered' };
+  });
+
+  app.get('/api/admin/device-token/destroy', { config: { name: 'device-destroy' } }, async (request) => {
+    const token = (request.query as Record<string, unknown>).device_token;
+    if (typeof token !== 'string' || token === '') throw new HttpError(422, 'device_token is required');
+    const removed = store.destroyDeviceToken(worker(request).id, token);
+    return { data: { removed }, message: removed ? 'Device token removed' : 'Device token was not registered' };
+  });
+
+  // ---- sync
+
+  app.get('/api/admin/syncs/pull', { config: { name: 'pull' } }, async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    if (typeof q.device_id !== 'string' || q.device_id === '') throw new HttpError(422, 'device_id is required');
+    if (q.adapter !== 'dataCollection') throw new HttpError(422, 'adapter must be dataCollection');
+    const since = typeof q.last_sync_time === 'string' && q.last_sync_time !== '' ? q.last_sync_time : '0';
+    if (!/^\d{1,12}$/.test(since)) throw new HttpError(422, 'last_sync_time must be Unix seconds');
+    const userId = worker(request).id;
+    const parts = GROUPS.map((g) => `${JSON.stringify(g)}:{"data":[${store.pullDocs(g, userId, Number(since)).join(',')}]}`);
+    return reply.type('application/json; charset=utf-8').send(`{"data":{${parts.join(',')}},"time":${now()}}`);
+  });
+
+  app.post('/api/admin/syncs/push', { config: { name: 'push' } }, async (request) => {
+    const body = checked(PushBody, request.body ?? null);
+    const user = worker(request);
+    applyPush(store, user.id, body, stamp);
+    return { time: now() };
+  });
+
+  // ---- media
+
+  app.post('/api/upload-media', { config: { name: 'upload' } }, async (request) => {
+    if (!request.isMultipart()) throw new HttpError(415, 'The upload must be multipart/form-data');
+    const part = await request.file();
+    if (!part) throw new HttpError(422, 'The upload needs a part named file');
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw new HttpError(422, 'The upload needs a part named file');
+    }
+    const bad = badMediaName(part.filename);
+    if (bad) {
+      part.file.resume();
+      throw new HttpError(422, bad);
+    }
+    const target = resolve(mediaDir, part.filename);
+    if (dirname(target) !== resolve(mediaDir)) throw new HttpError(422, 'The file name must stay in the media folder');
+    // written aside first, so a cut upload never leaves a partial file under the real name
+    const temp = join(mediaDir, `.upload-${randomUUID()}`);
+    try {
+      await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
+      if (part.file.truncated) throw new HttpError(413, 'The file is too large');
+      renameSync(temp, target);
+    } catch (e) {
+      rmSync(temp, { force: true });
+      throw e;
+    }
+    return { data: { name: part.filename, url: `${origin(request)}/mobile/${encodeURIComponent(part.filename)}` }, message: 'Uploaded' };
+  });
+
+  app.get('/mobile/:name', { config: { name: 'media' } }, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const bad = badMediaName(name);
+    if (bad) throw new HttpError(400, bad);
+    const file = join(mediaDir, name);
+    if (!existsSync(file) || !statSync(file).isFile()) throw new HttpError(404, 'No such file');
+    return reply.type(MIME[extname(name).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(file));
+  });
+
+  // ---- entities
+
+  app.get('/api/entities/entity/:hashed/entity_objects/list', { config: { name: 'entity-objects' } }, async (request) => {
+    const { hashed } = request.params as { hashed: string };
+    const entity = store.list('Entity').find((e) => e.doc.hashed_id === hashed);
+    if (!entity) throw new HttpError(404, 'No such entity');
+    worker(request);
+    const objects = store
+      .list('EntityObject')
+      .filter((o) => o.doc.entity_id === entity.doc.id)
+      .map((o) => ({ ...o.doc, in_group: o.meta.in_group !== false }));
+    return { data: { data: objects }, message: '' };
+  });
+
+  app.get('/web/password/reset', { config: { name: 'reset', auth: false } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(RESET_PAGE));
+
+  // ---- the reviewer's side
+
+  registerAdmin(app, reviewer, faults, clock, store);
+
+  // ---- the web client on the same origin
+
+  app.get('/config.json', async (request) => ({ serverUrl: origin(request), timeZone, mediaUpload: 'LOCAL' }));
+  const staticDir = deps.staticDir;
+  if (staticDir) await app.register(fastifyStatic, { root: resolve(staticDir), wildcard: false, index: ['index.html'] });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = /^\/(api|mobile|_admin|web)(\/|$)/.test(path);
+    if (staticDir && request.method === 'GET' && !isApi && existsSync(join(staticDir, 'index.html')))
+      return reply.type('text/html; charset=utf-8').send(createReadStream(join(staticDir, 'index.html')));
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
+  return app;
+}
+
+function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () => string): void {
+  const { Response: responses, ResponseReview: reviews, EntityObject: objects, Notification: notifications } = body.data;
+  // every check before any write, so a refused push leaves nothing behind
+  const pushedCodes = new Set<string>();
+  for (const r of responses) {
+    const prev = store.get('Response', r.integration_code);
+    if (prev && prev.audience !== userId) throw new HttpError(403, `Response ${r.integration_code} belongs to another worker`);
+    const a = store.get('Assignment', String(r.assignment_id));
+    if (!a || a.audience !== userId) throw new HttpError(422, `Response ${r.integration_code} names assignment ${String(r.assignment_id)}, which is not assigned to you`);
+    pushedCodes.add(r.integration_code);
+  }
+  for (const rv of reviews) {
+    const prevReview = store.get('ResponseReview', rv.integration_code);
+    if (prevReview && prevReview.audience !== userId) throw new HttpError(403, `Review ${rv.integration_code} belongs to another worker`);
+    const resp = store.get('Response', rv.response_integration_code);
+    if (!pushedCodes.has(rv.response_integration_code) && (!resp || resp.audience !== userId))
+      throw new HttpError(422, `Review ${rv.integration_code} names an unknown response`);
+  }
+  for (const o of objects) {
+    const e = store.get('Entity', String(o.entity_id));
+    if (!e || e.deleted) throw new HttpError(422, `Entity object ${o.integration_code} names an unknown entity`);
+  }
+
+  store.transaction(() => {
+    for (const r of responses) {
+      const doc: Doc = {
+        entityObject_integration_code: r.entityObject_integration_code == null ? null : String(r.entityObject_integration_code),
+        assignment_id: Number(r.assignment_id),
+        body: r.body ?? null,
+        integration_code: r.integration_code,
+        resume_index: r.resume_index ?? null,
+        status: r.status,
+        form_id: r.form_id ?? null,
+        created_at: r.created_at ?? null,
+        updated_at: r.updated_at ?? null,
+        deleted_at: r.deleted_at ?? null,
+        updated_by: r.updated_by ?? userId,
+        created_by: r.created_by ?? userId,
+      };
+      if (store.put('Response', r.integration_code, doc, { audience: userId, pushedBy: userId })) store.logPush(userId, 'Response', r.integration_code, doc);
+    }
+    for (const rv of reviews) {
+      const doc: Doc = {
+        integration_code: rv.integration_code,
+        response_integration_code: rv.response_integration_code,
+        question_id: rv.question_id,
+        message: rv.message ?? '',
+        status: rv.status,
+        created_at: rv.created_at ?? null,
+        updated_at: rv.updated_at ?? null,
+        deleted_at: rv.deleted_at ?? null,
+        created_by: rv.created_by ?? null,
+        updated_by: rv.updated_by ?? null,
+      };
+      if (store.put('ResponseReview', rv.integration_code, doc, { audience: userId, pushedBy: userId })) store.logPush(userId, 'ResponseReview', rv.integration_code, doc);
+    }
+    for (const o of objects) {
+      const prev = store.get('EntityObject', o.integration_code);
+      const serverId = typeof prev?.doc.id === 'number' ? prev.doc.id : Number(store.getMeta('next_entity_object_id') ?? '1000000');
+      if (prev?.doc.id === undefined) store.setMeta('next_entity_object_id', String(serverId + 1));
+      const doc: Doc = {
+        id: serverId,
+        entity_id: Number(o.entity_id),
+        integration_code: o.integration_code,
+        body: o.body,
+        status: o.status ?? 'active',
+        created_at: o.created_at ?? null,
+        updated_at: o.updated_at ?? null,
+        deleted_at: o.deleted_at ?? null,
+        created_by: o.created_by ?? userId,
+        updated_by: o.updated_by ?? userId,
+        is_synced: null,
+      };
+      if (store.put('EntityObject', o.integration_code, doc, { audience: prev?.audience ?? EVERYONE, meta: { in_group: true }, pushedBy: userId }))
+        store.logPush(userId, 'EntityObject', o.integration_code, doc);
+    }
+    for (const n of notifications) {
+      const prev = store.get('Notification', String(n.id));
+      // only the worker's own read marks; the payload stays the server's
+      if (!prev || prev.deleted || prev.audience !== userId) continue;
+      const readAt = n.read_at ?? '';
+      const doc = { ...prev.doc, read_at: readAt, updated_at: n.updated_at ?? (readAt || stamp()) };
+      if (store.put('Notification', String(n.id), doc, { audience: userId, pushedBy: userId })) store.logPush(userId, 'Notification', String(n.id), doc);
+    }
+  });
+}
+
+function registerAdmin(app: FastifyInstance, reviewer: Reviewer, faults: FaultPlan, clock: ServerClock, store: DemoStore): void {
+  const admin = { config: { admin: true } };
+  const body = (request: FastifyRequest): Record<string, unknown> => {
+    const b = request.body;
+    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'The request body must be a JSON object');
+    return b as Record<string, unknown>;
+  };
+  const int = (x: unknown): number | undefined => (x === undefined || x === '' ? undefined : Number.isInteger(Number(x)) ? Number(x) : undefined);
+
+  app.get('/_admin/workers', admin, async () => ({ data: reviewer.workers() }));
+  app.get('/_admin/pushed', admin, async (request) => {
+    const q = request.query as Record<string, string | undefined>;
+    return { data: reviewer.pushed({ afterSeq: int(q.after), userId: q.worker ? reviewer.worker(q.worker).id : undefined, kind: q.kind }) };
+  });
+  app.get('/_admin/responses', admin, async (request) => {
+    const q = request.query as Record<string, string | undefined>;
+    return { data: reviewer.responses(q.worker ? reviewer.worker(q.worker).id : undefined) };
+  });
+  app.get('/_admin/records/:group/:key', admin, async (request) => {
+    const { group, key } = request.params as { group: string; key: string };
+    if (!GROUPS.includes(group as GroupName)) throw new HttpError(422, `group must be one of ${GROUPS.join(', ')}`);
+    const doc = reviewer.record(group as GroupName, key);
+    if (!doc) throw new HttpError(404, `No ${group} ${key}`);
+    return { data: doc };
+  });
+  app.delete('/_admin/records/:group/:key', admin, async (request) => {
+    const { group, key } = request.params as { group: string; key: string };
+    return { data: reviewer.remove(group, key) };
+  });
+  app.post('/_admin/responses/:code/reject', admin, async (request) => {
+    const b = body(request);
+    const { code } = request.params as { code: string };
+    return { data: reviewer.reject(code, b.remarks as never, { notify: b.notify !== false, text: typeof b.text === 'string' ? b.text : undefined }) };
+  });
+  app.post('/_admin/responses/:code/accept', admin, async (request) => ({ data: reviewer.accept((request.params as { code: string }).code) }));
+  app.post('/_admin/notifications', admin, async (request) => {
+    const b = body(request);
+    return {
+      data: reviewer.notify({
+        worker: b.worker as number | string,
+        kind: b.kind as string,
+        text: b.text as string,
+        objectId: b.object_id as number | string | undefined,
+        url: typeof b.url === 'string' ? b.url : undefined,
+      }),
+    };
+  });
+  app.post('/_admin/assignments', admin, async (request) => {
+    const b = body(request);
+    return {
+      data: reviewer.assign({
+        worker: b.worker as number | string,
+        formId: int(b.form_id),
+        form: typeof b.form === 'object' && b.form !== null ? (b.form as Doc) : undefined,
+        expires: typeof b.expires === 'string' ? b.expires : undefined,
+        status: typeof b.status === 'string' ? b.status : undefined,
+        formStatus: typeof b.form_status === 'string' ? b.form_status : undefined,
+      }),
+    };
+  });
+  app.post('/_admin/entities/:id/objects', admin, async (request) => {
+    const b = body(request);
+    const id = int((request.params as { id: string }).id);
+    if (id === undefined) throw new HttpError(422, 'The entity id must be a number');
+    return { data: reviewer.addEntityObjects(id, b.objects as never) };
+  });
+  app.get('/_admin/device-tokens', admin, async (request) => {
+    const q = request.query as Record<string, string | undefined>;
+    if (!q.worker) throw new HttpError(422, 'worker is required');
+    return { data: store.deviceTokens(reviewer.worker(q.worker).id) };
+  });
+  app.get('/_admin/faults', admin, async () => ({ data: faults.pending() }));
+  app.post('/_admin/faults', admin, async (request) => {
+    const list = Array.isArray(request.body) ? (request.body as unknown[]) : [request.body];
+    try {
+      const parsed = list.map((f) => parseFault(f));
+      parsed.forEach((f) => faults.add(f));
+    } catch (e) {
+      if (e instanceof FaultError) throw new HttpError(422, e.message);
+      throw e;
+    }
+    return { data: faults.pending() };
+  });
+  app.delete('/_admin/faults', admin, async () => {
+    faults.clear();
+    return { data: [] };
+  });
+  app.post('/_admin/clock', admin, async (request) => {
+    const b = body(request);
+    if (typeof b.shift_seconds !== 'number' || !Number.isInteger(b.shift_seconds)) throw new HttpError(422, 'shift_seconds must be a whole number');
+    clock.shiftSeconds = b.shift_seconds;
+    return { data: { shift_seconds: clock.shiftSeconds, time: clock.nowSeconds() } };
+  });
+  app.get('/_admin/clock', admin, async () => ({ data: { shift_seconds: clock.shiftSeconds, time: clock.nowSeconds() } }));
+}
+

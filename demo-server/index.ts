@@ -1,0 +1,124 @@
+// Starts the demo server in this process: for tests, end-to-end fixtures and `main.ts`.
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { FaultPlan, type Fault } from './faults';
+import { Reviewer } from './reviewer';
+import { readSeedSettings, seedBase, type SeedSettings } from './seed/index';
+import { seedLarge } from './seed/large';
+import { DemoStore } from './store';
+import { ServerClock } from './time';
+
+export interface DemoServerOptions {
+  /** 0 (the default) takes any free port */
+  port?: number;
+  host?: string;
+  /** folder for the SQLite file and the media; a temporary folder, removed on close, when absent */
+  dataDir?: string;
+  /** add the large benchmark data set */
+  large?: boolean;
+  /** the built web client, served on the same origin */
+  staticDir?: string;
+  adminToken?: string;
+  /** seed settings file (workers and server settings) */
+  seedFile?: string;
+  bodyLimit?: number;
+  fileLimit?: number;
+}
+
+export interface DemoWorker {
+  id: number;
+  email: string;
+  password: string;
+  name: string;
+  calendar: string;
+}
+
+export interface DemoServer {
+  url: string;
+  port: number;
+  adminToken: string;
+  workers: DemoWorker[];
+  dataDir: string;
+  mediaDir: string;
+  store: DemoStore;
+  reviewer: Reviewer;
+  clock: ServerClock;
+  faults: FaultPlan;
+  /** queue a fault in process (the same as POST /_admin/faults) */
+  inject(fault: Partial<Fault> & Pick<Fault, 'route'>): void;
+  close(): Promise<void>;
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const temporary = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmar-demo-'));
+  mkdirSync(dataDir, { recursive: true });
+  const mediaDir = join(dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  const seed: SeedSettings = readSeedSettings(options.seedFile);
+  const clock = new ServerClock();
+  const store = new DemoStore(join(dataDir, 'demo-server.db'), clock);
+  let app: FastifyInstance | undefined;
+  try {
+    if (!store.getMeta('seeded')) {
+      await seedBase(store, seed, clock.nowSeconds());
+      store.setMeta('seeded', String(clock.nowSeconds()));
+    }
+    if (options.large && !store.getMeta('seeded_large')) {
+      const first = seed.workers[0]!;
+      seedLarge(store, { store, now: clock.nowSeconds(), timeZone: seed.timeZone }, first.id);
+      store.setMeta('seeded_large', String(clock.nowSeconds()));
+    }
+    const adminToken = options.adminToken ?? randomBytes(24).toString('base64url');
+    const faults = new FaultPlan();
+    const reviewer = new Reviewer(store, clock, seed.timeZone);
+    app = await buildApp({
+      store,
+      clock,
+      faults,
+      reviewer,
+      timeZone: seed.timeZone,
+      mediaDir,
+      adminToken,
+      staticDir: options.staticDir,
+      bodyLimit: options.bodyLimit,
+      fileLimit: options.fileLimit,
+    });
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port ?? 0, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+    const shown = host.includes(':') ? `[${host}]` : host;
+    const running = app;
+    let closed = false;
+    return {
+      url: `http://${shown}:${port}`,
+      port,
+      adminToken,
+      workers: seed.workers.map((w) => ({ ...w })),
+      dataDir,
+      mediaDir,
+      store,
+      reviewer,
+      clock,
+      faults,
+      inject: (f) => faults.add({ count: 1, ...f }),
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await running.close();
+        store.close();
+        if (temporary && existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    if (app) await app.close();
+    store.close();
+    if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}

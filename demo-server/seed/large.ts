@@ -1,0 +1,100 @@
+// The large data set for benchmarks: a form of 1,000 questions in 10 sections, 10,000 entity objects,
+// 10,000 earlier responses and 5,000 locations. Deterministic: a fixed-seed generator, no Math.random.
+import { EVERYONE, type DemoStore, type Doc } from '../store';
+import { answer, body, entityAnswer, entityStructure, field, form, option, question, row, section } from './builders';
+import { assignmentDoc, entityDoc, entityObjectDoc, responseDoc, type SeedContext } from './index';
+
+export const LARGE_FORM = 900;
+export const LARGE_ASSIGNMENT = 900;
+export const LARGE_ENTITY = 40;
+
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const CYCLE = [1, 2, 9, 4, 3, 5, 6, 7, 8, 14] as const;
+
+export function largeForm(): Doc {
+  const sections: Doc[] = [];
+  for (let s = 0; s < 10; s++) {
+    const qs = [];
+    for (let i = 0; i < 100; i++) {
+      const id = 10000 + s * 100 + i + 1;
+      const type = CYCLE[i % CYCLE.length]!;
+      const opts = type === 3 || type === 4 || type === 9 ? [option(1, 'First'), option(2, 'Second'), option(3, 'Third')] : [];
+      const attrs: Doc = type === 5 ? { currency: { value: 'MWK', position: 'left' } } : {};
+      qs.push(question(id, type, `Question ${s + 1}.${i + 1}`, attrs, { options: opts }));
+    }
+    sections.push(section(9000 + s + 1, `Part ${s + 1}`, [row(qs)]));
+  }
+  return form(LARGE_FORM, 'Large inventory', sections);
+}
+
+function largeAnswer(id: number, type: number, rnd: () => number): [string, Doc] {
+  switch (type) {
+    case 1:
+      return answer(id, `text ${Math.floor(rnd() * 1e6)}`);
+    case 2:
+      return answer(id, Math.floor(rnd() * 1000) + 1);
+    case 3:
+    case 4:
+    case 9:
+      return answer(id, null, [1 + Math.floor(rnd() * 3)], type === 9 ? {} : []);
+    case 5:
+      return answer(id, (rnd() * 1000).toFixed(2), [], { currency: 'MWK' });
+    case 6:
+      return answer(id, `2026-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`);
+    case 7:
+      return answer(id, `099${String(Math.floor(rnd() * 1e7)).padStart(7, '0')}`);
+    case 8:
+      return answer(id, `person${Math.floor(rnd() * 1e4)}@example.org`);
+    default:
+      return answer(id, '');
+  }
+}
+
+export function seedLarge(store: DemoStore, ctx: SeedContext, workerId: number): void {
+  const rnd = generator(20260101);
+  store.transaction(() => {
+    // 5,000 locations: 50 districts of 99 zones each
+    for (let d = 1; d <= 50; d++) {
+      const districtId = 100000 + d * 100;
+      store.put('Location', String(districtId), { id: districtId, parent_id: 0, country_id: 1, name: { en: `District ${d}` }, type: 'district', attributes: null, deleted_at: null });
+      for (let z = 1; z <= 99; z++) {
+        const id = districtId + z;
+        store.put('Location', String(id), { id, parent_id: districtId, country_id: 1, name: { en: `Zone ${d}.${z}` }, type: 'zone', attributes: z === 99 ? { is_other: true } : null, deleted_at: null });
+      }
+    }
+
+    const formDoc = largeForm();
+    store.put('Assignment', String(LARGE_ASSIGNMENT), assignmentDoc(ctx, LARGE_ASSIGNMENT, formDoc, workerId, { responses: 10000 }), { audience: workerId });
+
+    const structure = entityStructure([
+      [field(4001, 1, 'Plot code', { show_on_list: true })],
+      [field(4002, 2, 'Area in square metres', { show_on_list: true })],
+      [field(4003, 4, 'Soil', {}, [option(1, 'Clay'), option(2, 'Sand'), option(3, 'Loam')])],
+    ]);
+    store.put('Entity', String(LARGE_ENTITY), entityDoc(ctx, LARGE_ENTITY, 'pl-large', 'plot', 'Plot', 'Plots', structure));
+    for (let i = 1; i <= 10000; i++) {
+      const code = `large-EO-${i}`;
+      const b = body(entityAnswer(4001, `P-${String(i).padStart(5, '0')}`), entityAnswer(4002, Math.floor(rnd() * 5000) + 50), entityAnswer(4003, null, [1 + Math.floor(rnd() * 3)]));
+      store.put('EntityObject', code, entityObjectDoc(ctx, 100000 + i, LARGE_ENTITY, code, b, 1, 1 + (i % 30)), { audience: EVERYONE, meta: { in_group: true } });
+    }
+
+    // 10,000 responses answering the first 20 questions of the first part
+    const first = (formDoc.sections as { rows: { questions: { id: number; type_id: number }[][] }[] }[])[0]!.rows[0]!.questions[0]!.slice(0, 20);
+    for (let i = 1; i <= 10000; i++) {
+      const code = `large-R-${i}`;
+      const b = body(...first.map((q) => largeAnswer(q.id, q.type_id, rnd)));
+      const status = i % 10 === 0 ? 'accepted' : 'submitted';
+      store.put('Response', code, responseDoc(ctx, code, LARGE_ASSIGNMENT, LARGE_FORM, workerId, b, status, 9001, 1 + (i % 60)), { audience: workerId });
+    }
+  });
+}

@@ -1,0 +1,303 @@
+// The demo server's own SQLite file: wire records per group, accounts, tokens and a log of pushes.
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import type { ServerClock } from './time';
+
+/** The ten pull groups, in the order the client stores them. */
+export const GROUPS = [
+  'Assignment',
+  'Setting',
+  'FormSet',
+  'Group',
+  'Notification',
+  'Location',
+  'Entity',
+  'EntityObject',
+  'Response',
+  'ResponseReview',
+] as const;
+export type GroupName = (typeof GROUPS)[number];
+
+/** Who receives a record through the pull: everyone, one worker, or nobody (download list only). */
+export const EVERYONE = 0;
+export const NOBODY = -1;
+
+export type Doc = Record<string, unknown>;
+
+export interface StoredRecord {
+  group: GroupName;
+  key: string;
+  doc: Doc;
+  audience: number;
+  deleted: boolean;
+  changedAt: number;
+  pushedBy: number | null;
+  meta: Doc;
+}
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  calendar: string;
+  passwordHash: string;
+}
+
+export interface PushLogRow {
+  seq: number;
+  user_id: number;
+  kind: string;
+  key: string;
+  at: number;
+  record: Doc;
+}
+
+interface RecordRow {
+  grp: string;
+  key: string;
+  doc: string;
+  audience: number;
+  deleted: number;
+  changed_at: number;
+  pushed_by: number | null;
+  meta: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  calendar TEXT NOT NULL, password_hash TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created_at INTEGER NOT NULL, revoked_at INTEGER);
+CREATE TABLE IF NOT EXISTS device_tokens (
+  user_id INTEGER NOT NULL, device_token TEXT NOT NULL, created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_token));
+CREATE TABLE IF NOT EXISTS records (
+  grp TEXT NOT NULL, key TEXT NOT NULL, audience INTEGER NOT NULL, doc TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0, changed_at INTEGER NOT NULL, pushed_by INTEGER, meta TEXT,
+  PRIMARY KEY (grp, key));
+CREATE INDEX IF NOT EXISTS records_by_change ON records (grp, changed_at);
+CREATE TABLE IF NOT EXISTS push_log (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, kind TEXT NOT NULL, key TEXT NOT NULL,
+  at INTEGER NOT NULL, record TEXT NOT NULL);
+`;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class DemoStore {
+  readonly db: Database.Database;
+
+  constructor(
+    file: string,
+    private readonly clock: ServerClock,
+  ) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  getMeta(k: string): string | undefined {
+    const row = this.db.prepare('SELECT v FROM meta WHERE k = ?').get(k) as { v: string } | undefined;
+    return row?.v;
+  }
+
+  setMeta(k: string, v: string): void {
+    this.db.prepare('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)').run(k, v);
+  }
+
+  // ---- accounts and tokens
+
+  addUser(u: UserRow): void {
+    this.db
+      .prepare('INSERT INTO users (id, name, email, calendar, password_hash) VALUES (?, ?, ?, ?, ?)')
+      .run(u.id, u.name, u.email, u.calendar, u.passwordHash);
+  }
+
+  private static toUser(r: { id: number; name: string; email: string; calendar: string; password_hash: string }): UserRow {
+    return { id: r.id, name: r.name, email: r.email, calendar: r.calendar, passwordHash: r.password_hash };
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    const r = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Parameters<typeof DemoStore.toUser>[0] | undefined;
+    return r ? DemoStore.toUser(r) : undefined;
+  }
+
+  userById(id: number): UserRow | undefined {
+    const r = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Parameters<typeof DemoStore.toUser>[0] | undefined;
+    return r ? DemoStore.toUser(r) : undefined;
+  }
+
+  users(): UserRow[] {
+    const rows = this.db.prepare('SELECT * FROM users ORDER BY id').all() as Parameters<typeof DemoStore.toUser>[0][];
+    return rows.map((r) => DemoStore.toUser(r));
+  }
+
+  /** Only a hash of each token is kept, so a copy of the data file gives no working token. */
+  saveToken(token: string, userId: number): void {
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
+      .run(hashToken(token), userId, this.clock.nowSeconds());
+  }
+
+  userForToken(token: string): UserRow | undefined {
+    const r = this.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(hashToken(token)) as
+      | { user_id: number }
+      | undefined;
+    return r ? this.userById(r.user_id) : undefined;
+  }
+
+  revokeToken(token: string): void {
+    this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?').run(this.clock.nowSeconds(), hashToken(token));
+  }
+
+  registerDeviceToken(userId: number, deviceToken: string): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO device_tokens (user_id, device_token, created_at) VALUES (?, ?, ?)')
+      .run(userId, deviceToken, this.clock.nowSeconds());
+  }
+
+  destroyDeviceToken(userId: number, deviceToken: string): boolean {
+    return this.db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND device_token = ?').run(userId, deviceToken).changes > 0;
+  }
+
+  deviceTokens(userId: number): string[] {
+    const rows = this.db.prepare('SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY created_at').all(userId) as {
+      device_token: string;
+    }[];
+    return rows.map((r) => r.device_token);
+  }
+
+  // ---- wire records
+
+  private static toRecord(r: RecordRow): StoredRecord {
+    return {
+      group: r.grp as GroupName,
+      key: r.key,
+      doc: JSON.parse(r.doc) as Doc,
+      audience: r.audience,
+      deleted: r.deleted === 1,
+      changedAt: r.changed_at,
+      pushedBy: r.pushed_by,
+      meta: r.meta ? (JSON.parse(r.meta) as Doc) : {},
+    };
+  }
+
+  get(group: GroupName, key: string): StoredRecord | undefined {
+    const r = this.db.prepare('SELECT * FROM records WHERE grp = ? AND key = ?').get(group, key) as RecordRow | undefined;
+    return r ? DemoStore.toRecord(r) : undefined;
+  }
+
+  /**
+   * Insert or replace one record. A record whose content, audience and meta are unchanged is left
+   * alone, so repeating a write (a repeated push) changes nothing and is not sent again.
+   */
+  put(group: GroupName, key: string, doc: Doc, opts: { audience?: number; meta?: Doc; pushedBy?: number | null; at?: number } = {}): boolean {
+    const text = JSON.stringify(doc);
+    const meta = opts.meta === undefined ? undefined : JSON.stringify(opts.meta);
+    const prev = this.db.prepare('SELECT * FROM records WHERE grp = ? AND key = ?').get(group, key) as RecordRow | undefined;
+    const audience = opts.audience ?? prev?.audience ?? EVERYONE;
+    const metaText = meta ?? prev?.meta ?? null;
+    if (prev && prev.doc === text && prev.deleted === 0 && prev.audience === audience && prev.meta === metaText) return false;
+    this.db
+      .prepare(
+        `INSERT INTO records (grp, key, audience, doc, deleted, changed_at, pushed_by, meta) VALUES (?, ?, ?, ?, 0, ?, ?, ?)
+         ON CONFLICT (grp, key) DO UPDATE SET audience = excluded.audience, doc = excluded.doc, deleted = 0,
+           changed_at = excluded.changed_at, pushed_by = excluded.pushed_by, meta = excluded.meta`,
+      )
+      .run(group, key, audience, text, opts.at ?? this.clock.nowSeconds(), opts.pushedBy ?? null, metaText);
+    return true;
+  }
+
+  /** Turn a record into a tombstone that later pulls carry with `deleted_at` set. */
+  remove(group: GroupName, key: string, deletedAt: string): boolean {
+    const prev = this.get(group, key);
+    if (!prev || prev.deleted) return false;
+    const doc = { ...prev.doc, deleted_at: deletedAt };
+    this.db
+      .prepare('UPDATE records SET doc = ?, deleted = 1, changed_at = ?, pushed_by = NULL WHERE grp = ? AND key = ?')
+      .run(JSON.stringify(doc), this.clock.nowSeconds(), group, key);
+    return true;
+  }
+
+  list(group: GroupName, opts: { audience?: number; includeDeleted?: boolean } = {}): StoredRecord[] {
+    let sql = 'SELECT * FROM records WHERE grp = ?';
+    const params: unknown[] = [group];
+    if (!opts.includeDeleted) sql += ' AND deleted = 0';
+    if (opts.audience !== undefined) {
+      sql += ' AND audience = ?';
+      params.push(opts.audience);
+    }
+    const rows = this.db.prepare(sql + ' ORDER BY rowid').all(...params) as RecordRow[];
+    return rows.map((r) => DemoStore.toRecord(r));
+  }
+
+  count(group: GroupName): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM records WHERE grp = ? AND deleted = 0').get(group) as { n: number }).n;
+  }
+
+  /** Largest integer key of a group, for handing out new ids. */
+  maxIntKey(group: GroupName): number {
+    const r = this.db.prepare('SELECT MAX(CAST(key AS INTEGER)) AS m FROM records WHERE grp = ?').get(group) as { m: number | null };
+    return r.m ?? 0;
+  }
+
+  /**
+   * The JSON texts of one group for one worker's pull. `since` 0 is a first pull: live records only.
+   * Later pulls carry every record changed at or after `since` (a record changed in the pull's own
+   * second is sent again rather than missed), tombstones included, except the worker's own pushes,
+   * which the worker already holds.
+   */
+  pullDocs(group: GroupName, userId: number, since: number): string[] {
+    if (group === 'Group') {
+      const rows = this.db.prepare("SELECT doc FROM records WHERE grp = 'Group' AND deleted = 0 ORDER BY rowid").all() as { doc: string }[];
+      return rows.map((r) => r.doc);
+    }
+    const rows =
+      since <= 0
+        ? (this.db
+            .prepare('SELECT doc FROM records WHERE grp = ? AND (audience = 0 OR audience = ?) AND deleted = 0 ORDER BY rowid')
+            .all(group, userId) as { doc: string }[])
+        : (this.db
+            .prepare(
+              `SELECT doc FROM records WHERE grp = ? AND (audience = 0 OR audience = ?) AND changed_at >= ?
+               AND (pushed_by IS NULL OR pushed_by != ?) ORDER BY rowid`,
+            )
+            .all(group, userId, since, userId) as { doc: string }[]);
+    return rows.map((r) => r.doc);
+  }
+
+  // ---- what workers pushed
+
+  logPush(userId: number, kind: string, key: string, record: Doc): void {
+    this.db
+      .prepare('INSERT INTO push_log (user_id, kind, key, at, record) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, kind, key, this.clock.nowSeconds(), JSON.stringify(record));
+  }
+
+  pushLog(opts: { afterSeq?: number; userId?: number; kind?: string } = {}): PushLogRow[] {
+    let sql = 'SELECT * FROM push_log WHERE seq > ?';
+    const params: unknown[] = [opts.afterSeq ?? 0];
+    if (opts.userId !== undefined) {
+      sql += ' AND user_id = ?';
+      params.push(opts.userId);
+    }
+    if (opts.kind !== undefined) {
+      sql += ' AND kind = ?';
+      params.push(opts.kind);
+    }
+    const rows = this.db.prepare(sql + ' ORDER BY seq').all(...params) as (Omit<PushLogRow, 'record'> & { record: string })[];
+    return rows.map((r) => ({ ...r, record: JSON.parse(r.record) as Doc }));
+  }
+}
