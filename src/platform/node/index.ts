@@ -62,3 +62,4 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     config: options.config,
   };
 }
+export { nodeConfig, NodeConfigError, type NodeConfigFlags } from './config';
