@@ -1,0 +1,54 @@
+import { AuthService } from '../server/AuthService';
+import { closeStore, checkServerUrl, UsageError, type CliCommand, type CliContext } from './context';
+import { failureLine, type CommandReport } from './report';
+import { runCycle } from './sync';
+import { platform } from '../platform/index';
+
+function parse(args: string[]): { server: string | null; email: string; password: string } {
+  let server: string | null = null;
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i] as string;
+    if (a === '--server') {
+      const v = args[++i];
+      if (v === undefined) throw new UsageError('--server needs a URL');
+      server = checkServerUrl(v);
+    } else if (a.startsWith('--server=')) {
+      server = checkServerUrl(a.slice('--server='.length));
+    } else {
+      rest.push(a);
+    }
+  }
+  if (rest.length !== 2) throw new UsageError('login needs EMAIL and PASSWORD: login --server URL EMAIL PASSWORD');
+  return { server, email: rest[0] as string, password: rest[1] as string };
+}
+
+export const loginCommand: CliCommand = {
+  name: 'login',
+  usage: 'login --server URL EMAIL PASSWORD',
+  async run(ctx: CliContext, args: string[]) {
+    const { server, email, password } = parse(args);
+    const url = server ?? ctx.serverUrl;
+    if (!url) throw new UsageError('login needs --server URL the first time');
+    ctx.open(url);
+    const signIn = await AuthService.login(email, password);
+    let report: CommandReport;
+    if (!signIn.success) {
+      report = { success: false, code: signIn.code ?? null, message: signIn.message, step: 'login' };
+    } else {
+      ctx.rememberServer(url);
+      // As the login screen does: the push token, when the platform has one, then one cycle.
+      const pushToken = await platform().push.getToken().catch(() => null);
+      if (pushToken) {
+        await AuthService.insertPushToken(pushToken);
+        await AuthService.registerPushNotifcationUser(pushToken);
+      }
+      const cycle = await runCycle();
+      report = { ...cycle, step: cycle.success ? 'done' : 'sync' };
+    }
+    await closeStore();
+    ctx.print(report);
+    if (!report.success) process.stderr.write(`velmar: ${failureLine(String(report.step), report, url)}\n`);
+    return report.success ? 0 : 1;
+  },
+};

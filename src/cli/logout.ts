@@ -1,0 +1,20 @@
+import { AuthService } from '../server/AuthService';
+import { syncStore } from '../server/syncStore';
+import { closeStore, UsageError, type CliCommand, type CliContext } from './context';
+
+export const logoutCommand: CliCommand = {
+  name: 'logout',
+  usage: 'logout',
+  async run(ctx: CliContext, args: string[]) {
+    if (args.length > 0) throw new UsageError(`logout takes no arguments, got: ${args.join(' ')}`);
+    ctx.open();
+    const before = await syncStore.authToken().catch(() => null);
+    // Offline works too: the local sign-out comes first and the server's answers are ignored.
+    await AuthService.signOut();
+    const after = await syncStore.authToken().catch(() => null);
+    await closeStore();
+    const signedOut = Boolean(before?.token) && !after?.token;
+    ctx.print({ success: true, signedOut, user: before?.id ?? null });
+    return 0;
+  },
+};

@@ -1,0 +1,69 @@
+// The headless client: `npm run -s velmar -- --data DIR <command> [args]`.
+import { CliFailure, createContext, UsageError, type CliCommand } from './context';
+import { loginCommand } from './login';
+import { logoutCommand } from './logout';
+import { statusCommand } from './status';
+import { syncCommand } from './sync';
+
+/** One entry per command; a new command is one module and one line here. */
+export const COMMANDS: readonly CliCommand[] = [loginCommand, syncCommand, statusCommand, logoutCommand];
+
+export function usage(): string {
+  return ['usage: velmar --data DIR <command>', ...COMMANDS.map((c) => `  ${c.usage}`)].join('\n');
+}
+
+interface Parsed {
+  dataDir: string;
+  server: string | null;
+  command: string;
+  args: string[];
+}
+
+export function parseArgs(argv: readonly string[]): Parsed {
+  let dataDir: string | null = null;
+  let command: string | null = null;
+  const args: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i] as string;
+    if (command === null && (a === '--data' || a === '-d')) {
+      const v = argv[++i];
+      if (v === undefined || v === '') throw new UsageError('--data needs a folder');
+      dataDir = v;
+    } else if (command === null && a.startsWith('--data=')) {
+      dataDir = a.slice('--data='.length);
+    } else if (command === null) {
+      if (a.startsWith('-')) throw new UsageError(`unknown option ${a}`);
+      command = a;
+    } else {
+      args.push(a);
+    }
+  }
+  if (!dataDir) throw new UsageError('missing --data DIR');
+  if (!command) throw new UsageError('missing command');
+  return { dataDir, server: null, command, args };
+}
+
+export async function main(argv: readonly string[]): Promise<number> {
+  const alerts: string[] = [];
+  try {
+    const parsed = parseArgs(argv);
+    const command = COMMANDS.find((c) => c.name === parsed.command);
+    if (!command) throw new UsageError(`unknown command "${parsed.command}" (commands: ${COMMANDS.map((c) => c.name).join(', ')})`);
+    const ctx = createContext(parsed.dataDir, parsed.server, alerts);
+    return await command.run(ctx, parsed.args);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    process.stderr.write(`velmar: ${message.split('\n')[0]}\n`);
+    if (e instanceof UsageError) return 2;
+    if (e instanceof CliFailure) return 1;
+    return 1;
+  }
+}
+
+const invoked = process.argv[1] ?? '';
+if (invoked.endsWith('main.ts') || invoked.endsWith('main.js')) {
+  void main(process.argv.slice(2)).then((status) => {
+    // Open keep-alive sockets must not hold the process once the work is done.
+    process.stdout.write('', () => process.exit(status));
+  });
+}

@@ -1,0 +1,36 @@
+import { SyncManager } from '../server/SyncManager';
+import { syncStore } from '../server/syncStore';
+import { SYNC_TYPE_PULL, SYNC_TYPE_PUSH, USER_TABLE_NAME } from '../store/constants';
+import { TABLES } from '../store/schema';
+import { closeStore, CliFailure, UsageError, type CliCommand, type CliContext } from './context';
+
+export const statusCommand: CliCommand = {
+  name: 'status',
+  usage: 'status',
+  async run(ctx: CliContext, args: string[]) {
+    if (args.length > 0) throw new UsageError(`status takes no arguments, got: ${args.join(' ')}`);
+    ctx.open();
+    try {
+      const rows = await syncStore.select(`SELECT [id],[Name],[Email] FROM [${USER_TABLE_NAME}] ORDER BY [id]`);
+      const u = rows[0];
+      const counts: Record<string, number> = {};
+      for (const t of TABLES) {
+        counts[t.name] = Number((await syncStore.select(`SELECT COUNT(*) AS n FROM [${t.name}]`))[0]?.n ?? 0);
+      }
+      const userId = u ? Number(u.id) : null;
+      const status = {
+        user: u ? { id: userId, name: u.Name ?? null, email: u.Email ?? null } : null,
+        counts,
+        pending: await SyncManager.checkForSync(),
+        lastPush: await syncStore.syncTime(SYNC_TYPE_PUSH, 0),
+        lastPull: userId ? await syncStore.syncTime(SYNC_TYPE_PULL, userId) : null,
+      };
+      ctx.print(status);
+      return 0;
+    } catch (e) {
+      throw new CliFailure(`cannot read the store in ${ctx.dataDir}: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      await closeStore();
+    }
+  },
+};

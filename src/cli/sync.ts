@@ -1,0 +1,25 @@
+import { SyncManager } from '../server/SyncManager';
+import { closeStore, requireServer, UsageError, type CliCommand, type CliContext } from './context';
+import { failureLine, type CommandReport } from './report';
+
+/** One cycle, then the media uploads it started; the report of the cycle. */
+export async function runCycle(): Promise<CommandReport> {
+  const r = await SyncManager.performSync();
+  await SyncManager.mediaSettled();
+  return { success: r.success, code: r.code ?? null, message: r.message };
+}
+
+export const syncCommand: CliCommand = {
+  name: 'sync',
+  usage: 'sync',
+  async run(ctx: CliContext, args: string[]) {
+    if (args.length > 0) throw new UsageError(`sync takes no arguments, got: ${args.join(' ')}`);
+    const server = requireServer(ctx);
+    ctx.open();
+    const report = await runCycle();
+    await closeStore();
+    ctx.print(report);
+    if (!report.success) process.stderr.write(`velmar: ${failureLine('sync', report, server)}\n`);
+    return report.success ? 0 : 1;
+  },
+};
