@@ -113,7 +113,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       done(new HttpError(400, 'The request body is not valid JSON'), undefined);
     }
   });
-  await app.register(multipart, { limits: { fileSize: fileLimit, files: 1, fields: 20, parts: 30 } });
+  // preservePath: the name arrives as sent, so a name with a path in it is refused rather than cut down
+  await app.register(multipart, { preservePath: true, limits: { fileSize: fileLimit, files: 1, fields: 20, parts: 30 } });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     if (error instanceof AdminError) return reply.code(error.status).send({ message: error.message });

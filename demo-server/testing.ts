@@ -1,0 +1,45 @@
+// Helpers for tests that talk to a demo server over real HTTP.
+import type { DemoServer } from './index';
+
+export interface Answer {
+  status: number;
+  json: Record<string, unknown> & { message?: string; data?: unknown };
+  text: string;
+}
+
+export async function call(server: DemoServer, method: string, path: string, opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.raw !== undefined) body = opts.raw;
+  else if (opts.body !== undefined) body = JSON.stringify(opts.body);
+  if (body !== undefined && !headers['Content-Type']) headers['Content-Type'] = 'application/json';
+  const res = await fetch(server.url + path, { method, headers, body });
+  const text = await res.text();
+  let json: Answer['json'] = {};
+  try {
+    json = text ? (JSON.parse(text) as Answer['json']) : {};
+  } catch {
+    json = {};
+  }
+  return { status: res.status, json, text };
+}
+
+export async function login(server: DemoServer, index = 0): Promise<string> {
+  const w = server.workers[index]!;
+  const r = await call(server, 'POST', '/api/auth/login', { body: { email: w.email, password: w.password } });
+  if (r.status !== 200) throw new Error(`login failed: ${r.status} ${r.text}`);
+  return (r.json.data as { token: string }).token;
+}
+
+export type PullGroups = Record<string, { data: Record<string, unknown>[] }>;
+
+export async function pull(server: DemoServer, token: string, since: number): Promise<PullGroups> {
+  const r = await call(server, 'GET', `/api/admin/syncs/pull?device_id=test-device&adapter=dataCollection&last_sync_time=${since}`, { token });
+  if (r.status !== 200) throw new Error(`pull failed: ${r.status} ${r.text}`);
+  return r.json.data as PullGroups;
+}
+
+export function admin(server: DemoServer, method: string, path: string, body?: unknown): Promise<Answer> {
+  return call(server, method, path, { token: server.adminToken, body });
+}
