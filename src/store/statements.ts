@@ -13,8 +13,16 @@ export interface ConditionWithOperation {
   operation: ComparisonOperation;
   value: SqlInput;
 }
-/** Column name to {operation, value}. */
-export type OperationConditions = Record<string, ConditionWithOperation>;
+/** Column name to {operation, value}; a plain value means "=". */
+export type OperationConditions = Record<string, ConditionWithOperation | SqlInput>;
+
+export function isConditionWithOperation(c: unknown): c is ConditionWithOperation {
+  return typeof c === 'object' && c !== null && !(c instanceof Uint8Array) && 'operation' in c && 'value' in c;
+}
+
+function conditionParts(c: ConditionWithOperation | SqlInput): { op: string; value: SqlInput } {
+  return isConditionWithOperation(c) ? { op: c.operation, value: c.value } : { op: '=', value: c };
+}
 
 /** Column name to value, in the order the caller added them (that becomes the column order). */
 export type ValueRecord = Record<string, SqlInput>;
@@ -83,8 +91,9 @@ function whereWithOperations(conditions: OperationConditions): { text: string; p
   const parts: string[] = [];
   const params: SqlInput[] = [];
   for (const [col, cond] of Object.entries(conditions)) {
-    parts.push(`[${ident(col)}]${operation(cond.operation)}?`);
-    params.push(cond.value);
+    const { op, value } = conditionParts(cond);
+    parts.push(`[${ident(col)}]${operation(op)}?`);
+    params.push(value);
   }
   return { text: parts.join(' AND '), params };
 }
@@ -203,7 +212,7 @@ export const statements = {
   ): SqlStatement {
     return st(
       sql,
-      Object.values(conditions).map((c) => c.value),
+      Object.values(conditions).map((c) => conditionParts(c).value),
     );
   },
 
