@@ -287,8 +287,11 @@ async function download(url: string, token: string | null | undefined, progress:
   let received = 0;
   let expected = NaN;
   let last: number | null = null;
+  let answered = false;
   let interval: TimerHandle | null = null;
+  // Nothing to report before the answer's headers tell the length; equal steps are reported once.
   const report = (): void => {
+    if (!answered) return;
     const value = progressStep(received, expected);
     if (value !== last) {
       last = value;
@@ -307,6 +310,7 @@ async function download(url: string, token: string | null | undefined, progress:
     }
     const length = Number(response.headers['content-length']);
     expected = Number.isFinite(length) && length > 0 ? length : NaN;
+    answered = true;
     let text: string;
     try {
       text = await readBody(response, (n) => {
