@@ -4,6 +4,7 @@ import { chromiumPath } from './e2e/chromium';
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/globalSetup.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,
@@ -11,6 +12,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

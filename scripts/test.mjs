@@ -34,9 +34,12 @@ if (existsSync(vitestReport)) {
 const e2eDir = join(root, 'e2e');
 const hasBrowserTests = existsSync(e2eDir) && readdirSync(e2eDir).some((f) => f.endsWith('.e2e.ts'));
 if (hasBrowserTests) {
+  // the browser suites run against the built client
+  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });
+  if (build.status !== 0) failedRun = true;
   const e2e = spawnSync(bin('playwright'), ['test'], {
     cwd: root,
-    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport },
+    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport, VELMAR_DIST_READY: build.status === 0 ? '1' : '0' },
     stdio: 'inherit',
   });
   if (e2e.status !== 0) failedRun = true;

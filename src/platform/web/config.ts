@@ -21,7 +21,32 @@ export function parseConfig(raw: unknown, base: string): AppConfig {
   return config;
 }
 
+const STORED_CONFIG_KEY = 'velmar.config';
+
+/** The settings beside the app; offline, the copy kept from the last successful read. */
 export async function loadConfig(): Promise<AppConfig> {
+  try {
+    const raw = await fetchConfig();
+    const config = parseConfig(raw, document.baseURI);
+    try {
+      localStorage.setItem(STORED_CONFIG_KEY, JSON.stringify(raw));
+    } catch {
+      // no copy kept: the next offline start needs the service worker's cached file
+    }
+    return config;
+  } catch (e) {
+    let kept: string | null = null;
+    try {
+      kept = localStorage.getItem(STORED_CONFIG_KEY);
+    } catch {
+      kept = null;
+    }
+    if (kept === null) throw e;
+    return parseConfig(JSON.parse(kept), document.baseURI);
+  }
+}
+
+async function fetchConfig(): Promise<unknown> {
   const url = new URL('config.json', document.baseURI).href;
   let res: Response;
   try {
@@ -36,5 +61,5 @@ export async function loadConfig(): Promise<AppConfig> {
   } catch {
     throw new ConfigError('config.json is not valid JSON');
   }
-  return parseConfig(raw, document.baseURI);
+  return raw;
 }

@@ -12,6 +12,7 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let ready: Promise<{ sqlite3: Sqlite; pool: Pool }> | null = null;
 const open = new Map<string, Db>();
+const users = new Map<string, number>(); // drivers per name: the file closes with the last one
 let tail: Promise<void> = Promise.resolve();
 
 function init(): Promise<{ sqlite3: Sqlite; pool: Pool }> {
@@ -58,6 +59,7 @@ async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
   if (req.op === 'open') {
     try {
       if (!open.has(req.name)) open.set(req.name, new pool.OpfsSAHPoolDb('/' + req.name));
+      users.set(req.name, (users.get(req.name) ?? 0) + 1);
       return { id: req.id, ok: true };
     } catch (e) {
       return { id: req.id, ok: false, kind: 'storage', error: messageOf(e) };
@@ -66,8 +68,13 @@ async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
   const db = open.get(req.name);
   if (!db) return { id: req.id, ok: false, error: 'database is closed' };
   if (req.op === 'close') {
-    db.close();
-    open.delete(req.name);
+    const left = (users.get(req.name) ?? 1) - 1;
+    users.set(req.name, left);
+    if (left <= 0) {
+      db.close();
+      open.delete(req.name);
+      users.delete(req.name);
+    }
     return { id: req.id, ok: true };
   }
   if (req.op === 'batch') {

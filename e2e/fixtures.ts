@@ -1,0 +1,77 @@
+// The browser-suite harness: a fresh demo server per test serving the built client, and helpers
+// to sign in and to answer the app's alerts. Suites import `test` and `expect` from here.
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { startDemoServer, type DemoServer, type DemoWorker } from '../demo-server/index';
+
+export const distDir = join(import.meta.dirname, '..', 'dist');
+
+export interface VelmarFixtures {
+  /** The demo server of this test, serving dist/ on its own origin. */
+  server: DemoServer;
+  /** The first demo worker, signed in, first sync finished and its alert closed, on the forms tab. */
+  signedInPage: Page;
+}
+
+export const test = base.extend<VelmarFixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+  server: async ({}, use) => {
+    const server = await startDemoServer({ port: 0, staticDir: distDir });
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+    }
+  },
+  signedInPage: async ({ page, server }, use) => {
+    await page.goto(server.url);
+    await signIn(page, server.workers[0]!);
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The open alert of the app (there is at most one at a time). */
+export function alertBox(page: Page): Locator {
+  return page.locator('ion-alert.velmar-alert:not(.overlay-hidden)');
+}
+
+/** Waits for an alert whose text holds `text`. */
+export async function expectAlert(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await expect(alertBox(page)).toContainText(text, { timeout });
+}
+
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  const box = alertBox(page);
+  await box.locator('button', { hasText: text }).click();
+  await expect(box).toHaveCount(0);
+}
+
+/** Types into an Ionic input (the native input inside it). */
+export async function fill(page: Page, testId: string, value: string): Promise<void> {
+  await page.getByTestId(testId).locator('input').fill(value);
+}
+
+/** Signs in from the login scene; resolves once the tabs show. */
+export async function signIn(page: Page, worker: Pick<DemoWorker, 'email' | 'password'>): Promise<void> {
+  await fill(page, 'login-email', worker.email);
+  await fill(page, 'login-password', worker.password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys', { timeout: 20_000 });
+}
+
+/** The scene name the router reports ("login", "_Serveys", "responses", ...). */
+export async function currentScene(page: Page): Promise<string | null> {
+  return page.getByTestId('router').getAttribute('data-scene');
+}
+
+/** Resolves once the service worker controls the page, so an offline reload is served from its cache. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return Boolean(reg.active) && navigator.serviceWorker.controller !== null;
+  }, undefined, { timeout: 20_000 });
+}

@@ -1,0 +1,101 @@
+import { IonBadge, IonIcon, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { grid, notifications, person, pieChart } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useModel } from '../ui/useModel';
+import { TAB_KEYS, type AppRouter, type SceneRecord } from './AppRouter';
+import type { TabKey } from './navigation';
+import { NotificationBadge } from './NotificationBadge';
+import { sceneViews } from './sceneViews';
+
+const TAB_ICONS: Record<TabKey, string> = { Dashboard: pieChart, Serveys: grid, Entities: person, Notifications: notifications };
+
+function SceneBody({ router, record }: { router: AppRouter; record: SceneRecord }) {
+  const View = sceneViews[record.key];
+  if (!View) return null;
+  return <View navigator={router} params={record.params} />;
+}
+
+/** A tab's screen is built the first time the tab shows and then stays. */
+function TabBody({ router, tab }: { router: AppRouter; tab: TabKey }) {
+  useModel(router);
+  const View = sceneViews[tab];
+  if (!View || !router.isTabBuilt(tab)) return null;
+  return <View navigator={router} params={{}} />;
+}
+
+function NotificationTabIcon({ selected }: { selected: boolean }) {
+  const [badge] = useState(() => new NotificationBadge());
+  useModel(badge);
+  useEffect(() => () => badge.close(), [badge]);
+  return (
+    <>
+      <IonIcon icon={notifications} style={{ fontSize: 18 }} aria-hidden="true" data-selected={selected} />
+      {badge.count !== 0 && <IonBadge data-testid="notifications-badge">{badge.count}</IonBadge>}
+    </>
+  );
+}
+
+function TabBar({ router }: { router: AppRouter }) {
+  useModel(router);
+  return (
+    <IonTabBar slot="bottom" className="velmar-tabbar" selectedTab={router.activeTab}>
+      {TAB_KEYS.map((tab) => (
+        <IonTabButton key={tab} tab={tab} aria-label={tab} data-testid={`tab-${tab}`}>
+          {tab === 'Notifications' ? <NotificationTabIcon selected={router.activeTab === tab} /> : <IonIcon icon={TAB_ICONS[tab]} style={{ fontSize: 18 }} aria-hidden="true" />}
+        </IonTabButton>
+      ))}
+    </IonTabBar>
+  );
+}
+
+function Tabs({ router }: { router: AppRouter }) {
+  useModel(router);
+  const host = useRef<HTMLDivElement>(null);
+  const active = router.activeTab;
+  // IonTabs draws once; the router is the truth, so its tab is pushed into the element
+  useEffect(() => {
+    const tabs = host.current?.querySelector('ion-tabs') as (HTMLElement & { select(tab: string): Promise<boolean>; getSelected(): Promise<string | undefined> }) | null;
+    if (!tabs) return;
+    void (async () => {
+      await customElements.whenDefined('ion-tabs');
+      if ((await tabs.getSelected()) !== active) await tabs.select(active);
+    })();
+  }, [active]);
+  return (
+    <div ref={host} style={{ position: 'absolute', inset: 0 }}>
+      <IonTabs onIonTabsWillChange={(e) => router.selectTab(e.detail.tab as TabKey)}>
+        {TAB_KEYS.map((tab) => (
+          <IonTab key={tab} tab={tab}>
+            <div className="ion-page" data-testid={`tab-page-${tab}`}>
+              <TabBody router={router} tab={tab} />
+            </div>
+          </IonTab>
+        ))}
+        <TabBar router={router} />
+      </IonTabs>
+    </div>
+  );
+}
+
+/** The root scene ("login" or the tabs) with the pushed scenes above it; lower scenes stay mounted. */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  useModel(router);
+  const [root, ...pushed] = router.scenes;
+  if (!root) return null;
+  return (
+    <div style={{ position: 'absolute', inset: 0 }} data-scene={router.currentScene()} data-testid="router">
+      {root.key === 'tabbar' ? (
+        <Tabs key={root.id} router={router} />
+      ) : (
+        <div className="velmar-scene ion-page" key={root.id}>
+          <SceneBody router={router} record={root} />
+        </div>
+      )}
+      {pushed.map((record, i) => (
+        <div className="velmar-scene ion-page" key={record.id} hidden={i !== pushed.length - 1} data-testid={`scene-${record.key}`}>
+          <SceneBody router={router} record={record} />
+        </div>
+      ))}
+    </div>
+  );
+}

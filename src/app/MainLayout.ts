@@ -1,0 +1,84 @@
+import { RequestClient } from '../server/RequestClient';
+import { DataStore } from '../store/DataStore';
+import { AppRouter } from './AppRouter';
+import { Model } from './Model';
+import { SideMenu } from './SideMenu';
+import { SyncProgressDialog } from './SyncProgressDialog';
+import { FormLanguageSelector } from './FormLanguageSelector';
+
+/** The signed-in frame: drawer with the side menu, the scene router, and the progress dialog above all. */
+export class MainLayout extends Model {
+  readonly progress = new SyncProgressDialog();
+  readonly router: AppRouter;
+  readonly sideMenu: SideMenu;
+  readonly languageSelector = new FormLanguageSelector();
+  private _drawerOpen = false;
+
+  constructor(isAuthenticated: boolean) {
+    super();
+    this.router = new AppRouter({
+      isAuthenticated,
+      openDrawer: () => this.openDrawer(),
+      showProgress: () => this.showProgress(),
+      updateProgress: (v) => this.updateProgress(v),
+      hideProgress: () => this.hideProgress(),
+    });
+    this.sideMenu = new SideMenu(this.router, () => this.closeDrawer());
+    // A 401 to a JSON request: the request client has deleted the user row that held the refused
+    // token; the login scene shows unless another session is stored by now (a late answer).
+    RequestClient.setUnauthorizedHandler(() => void this.onUnauthorized());
+  }
+
+  private async onUnauthorized(): Promise<void> {
+    if (this.router.currentScene() === 'login') return; // keep what the worker typed
+    try {
+      if ((await DataStore.getAuthToken()).token) return;
+    } catch {
+      // an unreadable store: the refused session must not stay on screen
+    }
+    this.router.navigate('login');
+  }
+
+  get drawerOpen(): boolean {
+    return this._drawerOpen;
+  }
+
+  openDrawer(): void {
+    if (this._drawerOpen) return;
+    this._drawerOpen = true;
+    this.changed();
+  }
+
+  closeDrawer(): void {
+    if (!this._drawerOpen) return;
+    this._drawerOpen = false;
+    this.changed();
+  }
+
+  /** The drawer view reports its own movements (a tap on the uncovered part closes it). */
+  drawerMoved(open: boolean): void {
+    if (this._drawerOpen === open) return;
+    this._drawerOpen = open;
+    this.changed();
+  }
+
+  showProgress(): void {
+    this.progress.show();
+  }
+
+  updateProgress(value: number): void {
+    this.progress.update(value);
+  }
+
+  hideProgress(): void {
+    this.progress.dismiss();
+  }
+
+  close(): void {
+    RequestClient.setUnauthorizedHandler(null);
+    this.router.close();
+    this.sideMenu.close();
+    this.languageSelector.close();
+    this.progress.close();
+  }
+}

@@ -1,0 +1,63 @@
+import { IonMenu } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { installBackKey } from '../platform/web/backKey';
+import { useModel } from '../ui/useModel';
+import { AppRouterView } from './AppRouterView';
+import { MainLayout } from './MainLayout';
+import { SideMenuView } from './SideMenuView';
+import { SyncProgressDialogView } from './SyncProgressDialogView';
+import './shell.css';
+
+export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }) {
+  const [layout] = useState(() => new MainLayout(isAuthenticated));
+  useModel(layout);
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+
+  useEffect(() => {
+    document.getElementById('launch')?.remove(); // the launch screen goes once the first scene is up
+    const removeBackKey = installBackKey(() => {
+      if (layout.drawerOpen) {
+        layout.closeDrawer();
+        return 'consumed';
+      }
+      if (layout.progress.visible) return 'consumed'; // the progress dialog ignores the back key
+      return layout.router.onBackPress();
+    });
+    return () => {
+      removeBackKey();
+      layout.close();
+    };
+  }, [layout]);
+
+  const open = layout.drawerOpen;
+  useEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    void (async () => {
+      const isOpen = await menu.isOpen();
+      if (open && !isOpen) await menu.open(true);
+      if (!open && isOpen) await menu.close(true);
+    })();
+  }, [open]);
+
+  return (
+    <>
+      <IonMenu
+        ref={menuRef}
+        menuId="velmar-drawer"
+        contentId="velmar-main"
+        type="overlay"
+        swipeGesture={false}
+        className="velmar-drawer"
+        onIonDidOpen={() => layout.drawerMoved(true)}
+        onIonDidClose={() => layout.drawerMoved(false)}
+      >
+        <SideMenuView menu={layout.sideMenu} selector={layout.languageSelector} />
+      </IonMenu>
+      <div id="velmar-main" className="ion-page">
+        <AppRouterView router={layout.router} />
+      </div>
+      <SyncProgressDialogView dialog={layout.progress} />
+    </>
+  );
+}

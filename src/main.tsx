@@ -1,0 +1,68 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/theme.css';
+import { AppShell } from './app/AppShell';
+import { AppShellView } from './app/AppShellView';
+import { installPlatform } from './platform';
+import { createWebPlatform, loadConfig, StorageUnavailableError } from './platform/web';
+import { DialogsHost } from './ui/DialogsHost';
+import { StartupFailure } from './ui/StartupFailure';
+import { DATA_BASE_NAME } from './store/constants';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+const root = createRoot(document.getElementById('root')!);
+
+function fail(title: string, message: string, detail?: string): void {
+  document.getElementById('launch')?.remove();
+  root.render(
+    <IonApp>
+      <StartupFailure title={title} message={message} detail={detail} />
+    </IonApp>,
+  );
+}
+
+async function registerServiceWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  registerSW({ immediate: true });
+}
+
+async function boot(): Promise<void> {
+  let config;
+  try {
+    config = await loadConfig();
+  } catch (e) {
+    fail('The app is not configured', 'Its settings file (config.json) could not be read, so the server address is unknown.', e instanceof Error ? e.message : String(e));
+    return;
+  }
+  const web = createWebPlatform(config);
+  installPlatform(web);
+  try {
+    // opening the file first tells a refused store apart from everything later
+    await web.sqlite.open(DATA_BASE_NAME);
+  } catch (e) {
+    const detail = e instanceof Error ? e.message : String(e);
+    const message =
+      e instanceof StorageUnavailableError || !(e instanceof Error)
+        ? 'This browser did not let the app keep its data on this device, so it cannot start.\nPrivate windows, blocked site storage, a full disk or the app open in another tab can cause this. Close other tabs of the app, open it in a normal window and try again.'
+        : 'The local database could not be opened.';
+    fail('Storage unavailable', message, detail);
+    return;
+  }
+  const shell = new AppShell();
+  root.render(
+    <IonApp>
+      <AppShellView shell={shell} />
+      <DialogsHost dialogs={web.dialogs} />
+    </IonApp>,
+  );
+  void registerServiceWorker().catch(() => undefined);
+}
+
+void boot().catch((e: unknown) => fail('The app could not start', 'Something went wrong while starting.', e instanceof Error ? e.message : String(e)));

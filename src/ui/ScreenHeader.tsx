@@ -1,0 +1,38 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, menu } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { StatusBarSpacer } from './StatusBarSpacer';
+
+export interface ScreenHeaderProps {
+  title: string;
+  /** Shows the menu button at the left (tab screens). */
+  onMenu?: () => void;
+  /** Shows a back button at the left (pushed scenes). */
+  onBack?: () => void;
+  end?: ReactNode;
+}
+
+/** The header every screen draws itself: status-bar spacer, then a toolbar in the theme colour. */
+export function ScreenHeader({ title, onMenu, onBack, end }: ScreenHeaderProps) {
+  return (
+    <IonHeader className="ion-no-border">
+      <StatusBarSpacer />
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          {onMenu && (
+            <IonButton onClick={onMenu} aria-label="Menu" data-testid="menu-button">
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          )}
+          {onBack && (
+            <IonButton onClick={onBack} aria-label="Back" data-testid="back-button">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          )}
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

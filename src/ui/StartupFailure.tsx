@@ -1,0 +1,17 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { warningOutline } from 'ionicons/icons';
+
+/** The screen for a start that cannot go on (no storage, no configuration): says why and offers a retry. */
+export function StartupFailure({ title, message, detail }: { title: string; message: string; detail?: string }) {
+  return (
+    <IonContent className="ion-padding" data-testid="startup-failure">
+      <div style={{ maxWidth: 420, margin: '18vh auto 0', textAlign: 'center' }}>
+        <IonIcon icon={warningOutline} style={{ fontSize: 64, color: 'var(--velmar-theme)' }} />
+        <h2>{title}</h2>
+        <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
+        {detail && <p style={{ color: '#707070', fontSize: 13 }}>{detail}</p>}
+        <IonButton onClick={() => window.location.reload()}>Try again</IonButton>
+      </div>
+    </IonContent>
+  );
+}
