@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
-import { AppStrings, DEFAULT_FORM_LANGUAGE, checkNameObjectWithAppLanguage, getFormLanguage, setAppLanguageReader, setFormLanguage } from './AppStrings';
+import { DataStore } from '../store/DataStore';
+import { AppStrings, DEFAULT_FORM_LANGUAGE, checkNameObjectWithAppLanguage, getFormLanguage, restoreFormLanguage, setFormLanguage } from './AppStrings';
 import { en, isStringKey, type StringKey } from './strings';
 
 let test: TestPlatform | null = null;
+const platforms: TestPlatform[] = [];
+function install(options: Parameters<typeof installTestPlatform>[0] = {}): TestPlatform {
+  test = installTestPlatform(options);
+  platforms.push(test);
+  return test;
+}
 afterEach(async () => {
-  setAppLanguageReader(null);
-  await test?.dispose();
+  // Later platforms may share the first one's folder, which the first removes.
+  for (const p of platforms.splice(0).reverse()) await p.dispose();
   test = null;
 });
 
@@ -45,12 +52,12 @@ describe('string table', () => {
 
 describe('AppStrings languages', () => {
   it('is one instance per process: constructing again returns it, a new platform starts afresh', () => {
-    test = installTestPlatform();
+    install();
     const first = new AppStrings();
     expect(new AppStrings()).toBe(first);
     expect(AppStrings.getInstance()).toBe(first);
     setFormLanguage('Dari');
-    test = installTestPlatform();
+    install();
     expect(AppStrings.getInstance()).not.toBe(first);
     expect(getFormLanguage()).toBe(DEFAULT_FORM_LANGUAGE);
   });
@@ -59,10 +66,11 @@ describe('AppStrings languages', () => {
     { stored: null, app: 'en' },
     { stored: 'fr', app: 'fr' },
     { stored: 'en', app: 'en' },
-    { stored: 'error', app: 'en' },
-  ])('with preference 1 $stored the texts are English, the user language "en", the app language $app', async ({ stored, app }) => {
-    test = installTestPlatform();
-    setAppLanguageReader(() => (stored === 'error' ? Promise.reject(new Error('no such table')) : Promise.resolve(stored)));
+  ])('with preference 1 stored as $stored the texts are English, the user language "en", the app language $app', async ({ stored, app }) => {
+    install();
+    if (stored !== null) await DataStore.insertAppPreferences({ id: 1, value: stored });
+    // Another start of the process on the same store.
+    install({ dataDir: test!.dataDir });
     const strings = AppStrings.getInstance();
     expect(strings.getStrings().login).toBe('Login');
     await strings.ready();
@@ -72,14 +80,40 @@ describe('AppStrings languages', () => {
     expect(strings.getAvailableLanguages()).toEqual(['en']);
   });
 
+  it('falls back to English when the preference cannot be read', async () => {
+    install({ sqlite: { open: () => Promise.reject(new Error('disk I/O error')) } });
+    const strings = AppStrings.getInstance();
+    await strings.ready();
+    expect(strings.getAppLanguage()).toBe('en');
+    expect(strings.getStrings().ok).toBe('Ok');
+  });
+
+  it.each([
+    { stored: 'Pashto', shown: 'Pashto' },
+    { stored: null, shown: 'English' },
+  ])('restoring the form language with preference 2 as $stored gives $shown', async ({ stored, shown }) => {
+    install();
+    if (stored !== null) await DataStore.insertAppPreferences({ id: 2, value: stored });
+    AppStrings.setFormLanguage('Dari');
+    install({ dataDir: test!.dataDir });
+    await restoreFormLanguage();
+    expect(getFormLanguage()).toBe(shown);
+  });
+
+  it('restoring the form language survives a failing store', async () => {
+    install({ sqlite: { open: () => Promise.reject(new Error('disk I/O error')) } });
+    await expect(restoreFormLanguage()).resolves.toBeUndefined();
+    expect(getFormLanguage()).toBe('English');
+  });
+
   it('reports the device interface language, English without one', () => {
-    test = installTestPlatform();
+    install();
     test.device.languageCode = 'ps';
     expect(AppStrings.getInstance().getSystemLanguage()).toBe('ps');
   });
 
   it('keeps the form language between calls and has English as the only form language', () => {
-    test = installTestPlatform();
+    install();
     expect(AppStrings.getFormLanguage()).toBe('English');
     expect(AppStrings.FormLanguages).toEqual(['English']);
     AppStrings.setFormLanguage('Pashto');

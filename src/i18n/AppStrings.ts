@@ -1,4 +1,5 @@
 import { hasPlatform, onPlatformInstalled, platform } from '../platform/index';
+import { readPreference } from './preferences';
 import { en, tables, type AppLanguage, type StringKey, type StringTable } from './strings';
 
 export type { AppLanguage, StringKey, StringTable } from './strings';
@@ -13,14 +14,6 @@ export const FORM_LANGUAGE_PREFERENCE_ID = 2;
 /** A text from the server keyed by language code, e.g. {"en": "Kabul", "fr": "Kaboul"}. */
 export type MultilingualText = Readonly<Record<string, unknown>>;
 
-/** Reads the stored application language; wired to the store's preferences. */
-export type AppLanguageReader = () => Promise<string | null>;
-let readStoredAppLanguage: AppLanguageReader | null = null;
-
-/** The store registers how the stored application language is read (kept apart to avoid an import cycle). */
-export function setAppLanguageReader(reader: AppLanguageReader | null): void {
-  readStoredAppLanguage = reader;
-}
 
 /** A multilingual value as it may arrive: the object, or nothing. */
 export type MaybeMultilingual = MultilingualText | null | undefined;
@@ -141,7 +134,7 @@ export class AppStrings {
   private async loadStoredLanguage(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = readStoredAppLanguage && hasPlatform() ? await readStoredAppLanguage() : null;
+      stored = hasPlatform() ? await readPreference(APP_LANGUAGE_PREFERENCE_ID) : null;
     } catch {
       stored = null;
     }
@@ -158,6 +151,19 @@ export class AppStrings {
 }
 
 onPlatformInstalled(() => AppStrings.reset());
+
+/**
+ * Start-up: applies the stored form language (preference 2). A missing row or a failed read leaves
+ * the default; the promise always resolves.
+ */
+export async function restoreFormLanguage(): Promise<void> {
+  try {
+    const stored = await readPreference(FORM_LANGUAGE_PREFERENCE_ID);
+    if (stored !== null) AppStrings.setFormLanguage(stored);
+  } catch {
+    // No stored choice: the form language stays as it is.
+  }
+}
 
 /** Module-level forms of the form-language operations. */
 export function getFormLanguage(): string {
