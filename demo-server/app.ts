@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/require-await -- fastify handlers and hooks are async by contract */
 // The HTTP side: the client's endpoints, the reviewer's JSON endpoints, media, and the web client.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';

@@ -146,7 +146,7 @@ describe('pull', () => {
     // notification data is JSON text holding JSON
     const n = groups.Notification!.data.find((x) => x.id === 'seed-N-2')!;
     expect(typeof n.data).toBe('string');
-    expect(JSON.parse(n.data as string)).toEqual({ mobilePusher_arr: { en: expect.any(String) }, params: { urlParamsMobile: { object_id: 'seed-R-7-rejected' } } });
+    expect(JSON.parse(n.data as string)).toEqual({ mobilePusher_arr: { en: expect.any(String) as unknown }, params: { urlParamsMobile: { object_id: 'seed-R-7-rejected' } } });
     for (const a of groups.Assignment!.data) expect(a.updated_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
@@ -176,8 +176,8 @@ describe('pull', () => {
       expect(later.Response!.data.map((r) => [r.integration_code, r.status])).toEqual([['seed-R-7-submitted', 'rejected']]);
       expect(later.ResponseReview!.data.map((r) => [r.message, r.status])).toEqual([['Prices missing for beans', 'new']]);
       expect(later.Notification!.data.map((n) => n.type)).toEqual(['Drevak\\Module\\DataCollection\\Notifications\\ResponseRejectionNotification']);
-      expect(later.Location!.data).toEqual([expect.objectContaining({ id: 12, deleted_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) })]);
-      expect(later.Assignment!.data).toEqual([expect.objectContaining({ id: 204, deleted_at: expect.any(String) })]);
+      expect(later.Location!.data).toEqual([expect.objectContaining({ id: 12, deleted_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) as unknown }) as unknown]);
+      expect(later.Assignment!.data).toEqual([expect.objectContaining({ id: 204, deleted_at: expect.any(String) as unknown }) as unknown]);
       for (const g of ['Setting', 'FormSet', 'Entity', 'EntityObject'] as const) expect(later[g]!.data).toEqual([]);
       expect(later.Group!.data).toEqual(first.Group!.data);
 
@@ -287,7 +287,7 @@ describe('push', () => {
     const responses = server.store.count('Response');
     const r = await call(server, 'POST', '/api/admin/syncs/push', { token, ...req });
     expect(r.status).toBe(status);
-    expect(r.json.message).toEqual(expect.stringContaining(text));
+    expect(r.json.message).toEqual(expect.stringContaining(text) as unknown);
     expect(((await admin(server, 'GET', '/_admin/pushed')).json.data as unknown[]).length).toBe(logBefore);
     expect(server.store.count('Response')).toBe(responses);
     expect(server.reviewer.record('Response', 'test-R-ok')).toBeUndefined();
@@ -315,7 +315,7 @@ describe('entity-object list', () => {
     expect(r.status).toBe(200);
     const list = (r.json.data as { data: Record<string, unknown>[] }).data;
     expect(list.every((o) => o.entity_id === 2 && typeof o.id === 'number' && typeof o.body === 'object')).toBe(true);
-    const byCode = Object.fromEntries(list.map((o) => [o.integration_code, o.in_group]));
+    const byCode: Record<string, unknown> = Object.fromEntries(list.map((o) => [String(o.integration_code), o.in_group]));
     expect(byCode).toMatchObject({ 'seed-EO-V1': true, 'seed-EO-V4': true, 'seed-EO-V5': false });
     expect(byCode).not.toHaveProperty('seed-EO-H1');
   });

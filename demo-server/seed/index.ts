@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { hashPassword } from '../auth';
 import { EVERYONE, NOBODY, type DemoStore, type Doc } from '../store';
 import { formatStamp } from '../time';
-import { NOTIFICATION_TYPES, notificationDoc } from '../notifications';
+import { notificationDoc, notificationType } from '../notifications';
 import { answer, body, entityAnswer, entityLink, entityStructure, field, L, option } from './builders';
 import { census, clinicVisit, FORM_HOUSEHOLD, FORM_MARKET, FORM_VISIT, householdSurvey, householdVisit, marketPrices } from './forms';
 
@@ -302,13 +302,13 @@ function seedResponses(ctx: SeedContext, w1: number, w2: number): void {
 
 function seedNotifications(ctx: SeedContext, w1: number, w2: number): void {
   const { store } = ctx;
-  const put = (id: string, kind: keyof typeof NOTIFICATION_TYPES | string, userId: number, text: string, params: Doc, days: number, readDays?: number) =>
+  const put = (id: string, kind: string, userId: number, text: string, params: Doc, days: number, readDays?: number) =>
     store.put(
       'Notification',
       id,
       notificationDoc({
         id,
-        type: kind in NOTIFICATION_TYPES ? NOTIFICATION_TYPES[kind as keyof typeof NOTIFICATION_TYPES] : kind,
+        type: notificationType(kind),
         userId,
         text,
         params,
