@@ -80,7 +80,7 @@ function userIdOf(user: UserRef): number | string {
 
 function valuesInOrder(conditions: OrderedConditions): SqlInput[] {
   return Object.values(conditions).map((c) =>
-    c !== null && typeof c === 'object' && !(c instanceof Uint8Array) && 'value' in c ? (c.value) : c,
+    c !== null && typeof c === 'object' && !(c instanceof Uint8Array) && 'value' in c ? c.value : c,
   );
 }
 

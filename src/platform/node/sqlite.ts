@@ -1,6 +1,7 @@
 // SQLite on better-sqlite3: one file per database name in the data folder, WAL journal, a busy
 // timeout so a second process (the CLI next to a running sync) waits instead of failing, and
-// synchronous=FULL so every commit is on storage before its promise settles.
+// synchronous=FULL so every commit is on storage before its promise settles. Foreign keys are
+// declared by the schema but not enforced.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -121,6 +122,8 @@ export function createNodeSqliteFactory(dir: string): SqlDriverFactory {
         const db = new Database(join(dir, name), { timeout: BUSY_TIMEOUT_MS });
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = FULL');
+        // better-sqlite3 turns enforcement on; SQLite's default (and the web driver's) is off.
+        db.pragma('foreign_keys = OFF');
         db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
         return Promise.resolve(new NodeSqliteDriver(db));
       } catch (error) {

@@ -145,6 +145,16 @@ export function describeSqlDriverContract(adapterName: string, subject: SqlDrive
       await db.close();
     });
 
+    it('declares foreign keys without enforcing them', async () => {
+      const { db } = await openFresh();
+      const [, sel] = await db.batch([
+        st('CREATE TABLE child (id INTEGER PRIMARY KEY, parent INTEGER, FOREIGN KEY (parent) REFERENCES t (id))'),
+        st('INSERT INTO child (id, parent) VALUES (1, 99)'),
+      ]);
+      expect(sel?.rowsAffected).toBe(1);
+      await db.close();
+    });
+
     it('rejects calls after close', async () => {
       const { db } = await openFresh();
       await db.close();
