@@ -106,9 +106,9 @@ describe('AppStrings languages', () => {
     expect(getFormLanguage()).toBe('English');
   });
 
-  it('reports the device interface language, English without one', () => {
-    install();
-    test.device.languageCode = 'ps';
+  it('reports the device interface language', () => {
+    const t = install();
+    t.device.languageCode = 'ps';
     expect(AppStrings.getInstance().getSystemLanguage()).toBe('ps');
   });
 
