@@ -395,7 +395,7 @@ export class FormScreen extends Model {
       return true;
     } catch (error) {
       this.errorMessage = error instanceof Error ? error.message : String(error);
-      void this.alert({ title: formText('error_title'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
+      void this.alert({ title: formText('error'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
       return false;
     } finally {
       this.busy = false;
@@ -441,7 +441,7 @@ export class FormScreen extends Model {
     } catch (error) {
       this.errorMessage = error instanceof Error ? error.message : String(error);
       this.changed();
-      await this.alert({ title: formText('error_title'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
+      await this.alert({ title: formText('error'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
       return false;
     }
   }

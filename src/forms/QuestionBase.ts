@@ -5,6 +5,7 @@ import {
   localText,
   sameId,
   type AnswerRecord,
+  type BranchingRule,
   type OptionRecord,
   type QuestionRecord,
   type ReviewRecord,
@@ -193,7 +194,7 @@ export abstract class QuestionBase extends Model {
 
   // Branching
 
-  get branching() {
+  get branching(): BranchingRule | null {
     const rule = this.attributes.branching;
     return isRecord(rule) ? rule : null;
   }

@@ -17,6 +17,11 @@ export abstract class ChoiceQuestion extends QuestionBase {
     return false;
   }
 
+  /** Whether the "other" box is on screen (types 3 and 4 only). */
+  get showsOther(): boolean {
+    return false;
+  }
+
   /** Drawn selected when an item of the selection has exactly the same code. */
   isSelected(code: unknown): boolean {
     return this.optionsSelected.some((i) => i.value === code);
@@ -69,7 +74,7 @@ abstract class ChoiceWithOther extends ChoiceQuestion {
     super.init();
   }
 
-  get showsOther(): boolean {
+  override get showsOther(): boolean {
     return this.hideOther === false && this.attributes.specificOther === true;
   }
 

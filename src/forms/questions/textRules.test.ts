@@ -82,7 +82,7 @@ describe('typed questions check the text on every change', () => {
   });
 
   it('a stored number reopens as a number, 0 included, and a text answer keeps the worker text when editable', () => {
-    const stored = (value: unknown, translations?: unknown) => ({ extra: [], value, options: [], question_id: 1, ...(translations ? { translations } : {}) });
+    const stored = (value: unknown, translations?: Record<string, unknown>) => ({ extra: [], value, options: [], question_id: 1, ...(translations ? { translations } : {}) });
     expect(questionModel(q.number(1), { stored: stored(12.5) }).buildAnswer().value).toBe(12.5);
     expect(questionModel(q.number(1), { stored: stored(0) }).buildAnswer().value).toBe(0);
     const editable = questionModel(q.text(1), { stored: stored('mine', { en: 'theirs' }) }) as TypedQuestion;

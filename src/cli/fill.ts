@@ -1,0 +1,178 @@
+import { readFileSync } from 'node:fs';
+import type { Navigator, SceneKey, SceneParams } from '../app/navigation';
+import { FormScreen, ViewStatus, type FormScreenParams } from '../forms/FormScreen';
+import { dataStoreForms } from '../forms/formStore';
+import type { ChoiceQuestion } from '../forms/questions/ChoiceQuestion';
+import { TypedQuestion } from '../forms/questions/TypedQuestion';
+import type { QuestionBase } from '../forms/QuestionBase';
+import { idKey, isRecord, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { DataStore } from '../store/DataStore';
+import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING } from '../store/constants';
+import { CliFailure, UsageError, closeStore, type CliCommand, type CliContext } from './context';
+
+const USAGE = 'fill ASSIGNMENT_ID ANSWERS_FILE [--submit] [--response CODE]';
+
+/** A fill that cannot go on: printed with the question it concerns, exit status 1. */
+class FillFailure extends Error {
+  constructor(
+    message: string,
+    readonly questionId: number | null,
+  ) {
+    super(message);
+  }
+}
+
+interface FillArgs {
+  assignmentId: number;
+  answersFile: string;
+  submit: boolean;
+  responseCode: string | null;
+}
+
+function parseArgs(args: string[]): FillArgs {
+  const positional: string[] = [];
+  let submit = false;
+  let responseCode: string | null = null;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    if (a === '--submit') submit = true;
+    else if (a === '--response') {
+      responseCode = args[++i] ?? null;
+      if (!responseCode) throw new UsageError(`--response needs a response code; usage: ${USAGE}`);
+    } else if (a.startsWith('--')) throw new UsageError(`unknown option ${a}; usage: ${USAGE}`);
+    else positional.push(a);
+  }
+  if (positional.length !== 2) throw new UsageError(`usage: ${USAGE}`);
+  const assignmentId = Number(positional[0]);
+  if (!Number.isInteger(assignmentId)) throw new UsageError(`not an assignment id: ${positional[0]}`);
+  return { assignmentId, answersFile: positional[1]!, submit, responseCode };
+}
+
+function readAnswers(file: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new UsageError(`cannot read answers file ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!isRecord(parsed)) throw new UsageError('the answers file must hold a JSON object keyed by question id');
+  return parsed;
+}
+
+const viewStatusOf: Record<string, number> = { saved: ViewStatus.Saved, submitted: ViewStatus.Submitted, rejected: ViewStatus.Rejected, accepted: ViewStatus.Accepted };
+
+/** Answers one question as a worker would: typing, or tapping options. */
+function answer(model: QuestionBase, given: unknown): void {
+  if (!model.acceptsInput) throw new FillFailure(`question ${model.id} cannot be answered (read-only or hidden by branching)`, model.id);
+  if (model instanceof TypedQuestion) {
+    if (typeof given !== 'string' && typeof given !== 'number') throw new FillFailure(`question ${model.id} takes a text or a number`, model.id);
+    model.input(String(given));
+    return;
+  }
+  if ('toggle' in model) {
+    const choice = model as ChoiceQuestion;
+    const spec = isRecord(given) ? given : { options: Array.isArray(given) ? given : [given] };
+    const codes = Array.isArray(spec.options) ? spec.options : [];
+    const items = codes.map((code) => {
+      const item = choice.items.find((i) => i.value === code) ?? choice.items.find((i) => idKey(i.value) === idKey(code));
+      if (!item) throw new FillFailure(`question ${model.id} has no option ${JSON.stringify(code)}`, model.id);
+      return item;
+    });
+    if (!choice.multiple && items.length > 1) throw new FillFailure(`question ${model.id} takes one option`, model.id);
+    choice.onSelectionsChange(items);
+    if (spec.other !== undefined) {
+      if (!choice.showsOther) throw new FillFailure(`question ${model.id}: "other" is given but its option is not chosen`, model.id);
+      choice.setOtherValue(typeof spec.other === 'string' ? spec.other : JSON.stringify(spec.other));
+    }
+    return;
+  }
+  throw new FillFailure(`question ${model.id} (type ${model.type}) cannot be answered from the command line`, model.id);
+}
+
+async function openScreen(a: FillArgs, navigator: Navigator): Promise<FormScreen> {
+  const assignments = (await DataStore.getForms({ id: a.assignmentId }, 'updated_at').catch(() => [])) as { data?: unknown; status?: string; expiration_date?: string }[];
+  const assignment = assignments[0];
+  if (!assignment || typeof assignment.data !== 'string') throw new CliFailure(`no assignment ${a.assignmentId} on this device: run sync first`);
+  const form = JSON.parse(assignment.data) as FormStructure;
+  const params: FormScreenParams = { form, assignmentId: a.assignmentId, viewStatus: ViewStatus.New, resumeIndex: 0, isCompleted: assignment.status === 'Completed' };
+  if (a.responseCode) {
+    const rows = (await DataStore.getResponses({ integration_code: a.responseCode }).catch(() => [])) as StoredResponse[];
+    const row = rows.find((r) => r.assignment_id === undefined || Number(r.assignment_id) === a.assignmentId);
+    if (!row) throw new CliFailure(`no response ${a.responseCode} of assignment ${a.assignmentId}`);
+    params.data = row;
+    params.viewStatus = viewStatusOf[row.status ?? ''] ?? ViewStatus.Saved;
+    params.resumeIndex = row.resume_index;
+    if (row.status === REJECTED_STATUS_STRING) params.reviews = (await DataStore.getReviews({ response_integration_code: row.integration_code })) as unknown as ReviewRecord[];
+  }
+  const screen = new FormScreen(params, navigator, dataStoreForms());
+  await screen.open();
+  if (!screen.editable) throw new CliFailure(`response ${a.responseCode ?? ''} is ${params.data?.status ?? 'closed'} and cannot be changed`);
+  if (screen.entityStep !== 'none') throw new CliFailure('this form is tied to entities; pick the entity object in the app');
+  return screen;
+}
+
+async function run(ctx: CliContext, args: string[]): Promise<number> {
+  const a = parseArgs(args);
+  const answers = readAnswers(a.answersFile);
+  ctx.open();
+  const scenes: string[] = ['form'];
+  const navigator: Navigator = {
+    navigate: (scene: SceneKey, _params?: SceneParams) => void scenes.push(scene),
+    pop: () => void scenes.pop(),
+    currentScene: () => scenes[scenes.length - 1] ?? '_Serveys',
+    openDrawer: () => undefined,
+  };
+  try {
+    const screen = await openScreen(a, navigator);
+    const where = new Map<string, number>();
+    screen.sections.forEach((s, index) => s.slots.forEach((slot) => where.set(String(slot.question.id), index)));
+    for (const id of Object.keys(answers)) if (!where.has(id)) throw new FillFailure(`the form has no question ${id}`, Number(id) || null);
+
+    // Answers for sections before the resume point: go back there first, as a worker would.
+    const indices = Object.keys(answers).map((id) => where.get(id)!);
+    const first = Math.min(screen.currentIndex, ...indices);
+    while (screen.currentIndex > first) screen.handleBack();
+    const lastAnswered = Math.max(screen.currentIndex, ...indices);
+    const stopAt = a.submit ? screen.sections.length - 1 : lastAnswered;
+
+    for (;;) {
+      const section = screen.currentSection;
+      if (!section) break;
+      for (const slot of section.slots) {
+        const key = String(slot.question.id);
+        if (!(key in answers)) continue;
+        if (!slot.model) throw new FillFailure(`question ${key} (type ${slot.question.type_id}) is not available here`, slot.question.id);
+        answer(slot.model, answers[key]);
+      }
+      if (screen.currentIndex >= stopAt) break;
+      if (!screen.handleNext()) throw validationFailure(screen);
+    }
+    if (!(await screen.saveResponses())) throw screen.lastFailure ? validationFailure(screen) : new CliFailure(screen.errorMessage ?? 'the response was not stored');
+    let status = params(screen);
+    if (a.submit) {
+      if (!(await screen.submitResposne())) throw new CliFailure(screen.errorMessage ?? 'Please make sure you have resolved all reviews');
+      status = COMPLETED_STATUS_STRING;
+    }
+    ctx.print({ ok: true, integration_code: screen.responseId, status, resume_index: screen.currentSection?.id ?? null });
+    return 0;
+  } catch (error) {
+    if (error instanceof FillFailure) {
+      ctx.print({ ok: false, message: error.message, question_id: error.questionId });
+      return 1;
+    }
+    throw error;
+  } finally {
+    await closeStore();
+  }
+}
+
+function params(screen: FormScreen): string {
+  return screen.viewStatus === ViewStatus.Rejected ? REJECTED_STATUS_STRING : 'saved';
+}
+
+function validationFailure(screen: FormScreen): FillFailure {
+  const f = screen.lastFailure;
+  return new FillFailure(f?.message ?? 'validation failed', f?.questionId ?? null);
+}
+
+export const fillCommand: CliCommand = { name: 'fill', usage: USAGE, run };

@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../platform/testing/index';
+import { DataStore } from '../store/DataStore';
+import { LocalDatabase } from '../store/LocalDatabase';
+import { en, form, opt, q, required, section, showIf } from './testing/formBuilders';
+import { USER_ID, onlyStored, openForm, setupStore, storedResponses } from './testing/formHarness';
+import type { ChoiceQuestion } from './questions/ChoiceQuestion';
+import type { TypedQuestion } from './questions/TypedQuestion';
+import type { FormScreen } from './FormScreen';
+import type { QuestionRecord, StoredResponse } from './model';
+
+let test: TestPlatform;
+beforeEach(async () => {
+  test = await setupStore();
+});
+afterEach(async () => {
+  await test.dispose();
+});
+
+const model = <T>(screen: FormScreen, id: number) => {
+  for (const s of screen.sections) for (const m of s.componenets) if (m.id === id) return m as T;
+  throw new Error(`no question ${id}`);
+};
+const type = (screen: FormScreen, id: number, text: string) => model<TypedQuestion>(screen, id).input(text);
+const pick = (screen: FormScreen, id: number, ...codes: unknown[]) => {
+  const m = model<ChoiceQuestion>(screen, id);
+  m.onSelectionsChange(codes.map((c) => m.items.find((i) => i.value === c)!));
+};
+
+describe('answer encoding per type code', () => {
+  const choices = [opt('a'), opt('b'), opt('o', 'Other', true)];
+  const other = { specificOther: true, specifyOption: { label: en('Specify') } };
+  it.each<[string, QuestionRecord, (s: FormScreen) => void, unknown]>([
+    ['1 text answered', q.text(1), (s) => type(s, 1, 'hello'), { extra: [], value: 'hello', options: [], question_id: 1 }],
+    ['1 text unanswered', q.text(1), () => {}, { extra: [], value: '', options: [], question_id: 1 }],
+    ['2 number answered', q.number(1), (s) => type(s, 1, '12.5'), { extra: [], value: 12.5, options: [], question_id: 1 }],
+    ['2 number answered with 0', q.number(1), (s) => type(s, 1, '0'), { extra: [], value: 0, options: [], question_id: 1 }],
+    ['2 number unanswered', q.number(1), () => {}, { extra: [], value: '', options: [], question_id: 1 }],
+    ['3 multiple with other open', q.multiple(1, choices, other), (s) => { pick(s, 1, 'b', 'o'); model<ChoiceQuestion>(s, 1).setOtherValue('x'); }, { extra: { other: 'x' }, value: null, options: ['b', 'o'], question_id: 1 }],
+    ['3 multiple unanswered', q.multiple(1, choices, other), () => {}, { extra: [], value: null, options: [], question_id: 1 }],
+    ['4 single without other', q.single(1, choices, other), (s) => pick(s, 1, 'a'), { extra: [], value: null, options: ['a'], question_id: 1 }],
+    ['5 currency answered', q.currency(1, 'MWK'), (s) => type(s, 1, '12.50'), { extra: { currency: 'MWK' }, value: '12.50', options: [], question_id: 1 }],
+    ['5 currency unanswered keeps its currency', q.currency(1, 'MWK'), () => {}, { extra: { currency: 'MWK' }, value: '', options: [], question_id: 1 }],
+    ['7 phone answered', q.phone(1), (s) => type(s, 1, '+265 (1) 999123456'), { extra: [], value: '+265 (1) 999123456', options: [], question_id: 1 }],
+    ['8 e-mail answered', q.email(1), (s) => type(s, 1, 'ann@example.org'), { extra: [], value: 'ann@example.org', options: [], question_id: 1 }],
+    ['9 radio answered', q.radio(1, choices), (s) => pick(s, 1, 'b'), { extra: {}, value: null, options: ['b'], question_id: 1 }],
+    ['9 radio unanswered', q.radio(1, choices), () => {}, { extra: [], value: null, options: [], question_id: 1 }],
+    ['14 text block', q.block(1, '<b>Read</b>'), () => {}, { extra: [], value: '', options: [], question_id: 1 }],
+  ])('%s', async (_name, record, act, expected) => {
+    const { screen } = await openForm(form(5, [section(100, record)]));
+    act(screen);
+    expect(await screen.saveResponses()).toBe(true);
+    const body = JSON.parse((await onlyStored()).body) as Record<string, Record<string, unknown>>;
+    expect(body).toEqual({ question_1: expected });
+    expect(Object.keys(body.question_1!)).toEqual(['extra', 'value', 'options', 'question_id']);
+  });
+
+  it('a kind that is not available gets no entry, and questions follow columns in order', async () => {
+    const { screen } = await openForm(form(5, [section(100, [q.text(2), q.ofType(3, 16)], [q.text(1)])]));
+    expect(screen.sections[0]!.componenets.map((m) => m.id)).toEqual([2, 1]);
+    await screen.saveResponses();
+    expect(Object.keys(JSON.parse((await onlyStored()).body) as object)).toEqual(['question_2', 'question_1']);
+  });
+});
+
+describe('validation', () => {
+  it.each([
+    ['required empty text', [q.text(1, required)], () => {}, 'Please make sure you answered all required questions before continue', 1],
+    ['required unselected choice', [q.radio(1, [opt(1)], required)], () => {}, 'Please make sure you answered all required questions before continue', 1],
+    ['invalid phone', [q.text(1, required), q.phone(2)], (s: FormScreen) => { type(s, 1, 'x'); type(s, 2, '123'); }, 'Please make sure you have entered a valid input value', 2],
+    ['first failure in visiting order wins', [q.phone(1), q.text(2, required)], (s: FormScreen) => type(s, 1, '123'), 'Please make sure you have entered a valid input value', 1],
+    ['required 0 is an answer; the next question fails', [q.number(1, required), q.email(2)], (s: FormScreen) => { type(s, 1, '0'); type(s, 2, 'nope'); }, 'Please make sure you have entered a valid input value', 2],
+  ])('%s', async (_name, questions, act, message, questionId) => {
+    const { screen } = await openForm(form(5, [section(100, questions), section(200, q.text(9))]));
+    act(screen);
+    expect(screen.handleNext()).toBe(false);
+    const alert = await test.dialogs.nextAlert();
+    expect([alert.title, alert.message, alert.buttons]).toEqual(['Validation Error', message, ['Ok']]);
+    expect(screen.lastFailure?.questionId).toBe(questionId);
+    expect(screen.currentIndex).toBe(0);
+    expect(await screen.saveResponses()).toBe(false);
+    expect(await storedResponses()).toEqual([]);
+  });
+
+  it('a required question in a later, unvisited section does not block saving', async () => {
+    const { screen } = await openForm(form(5, [section(100, q.text(1)), section(200, q.text(2, required))]));
+    expect(await screen.saveResponses()).toBe(true);
+  });
+
+  it('a hidden required or invalid question does not block its section', async () => {
+    const f = form(5, [section(100, q.radio(1, [opt('y'), opt('n')]), q.text(2, { ...required, ...showIf(1, 'y') }), q.phone(3, showIf(1, 'y'))), section(200, q.text(9))]);
+    const { screen } = await openForm(f);
+    pick(screen, 1, 'y');
+    type(screen, 3, 'bad');
+    pick(screen, 1, 'n');
+    expect(screen.handleNext()).toBe(true);
+    expect(screen.currentIndex).toBe(1);
+  });
+});
+
+describe('starting section and saving', () => {
+  const three = form(5, [section(100, q.text(1)), section(200, q.text(2)), section(300, q.text(3))]);
+  const stored = (resume: unknown): StoredResponse => ({ integration_code: 'R1', body: '{}', resume_index: resume as number, status: 'saved', created_at: '2026-01-01 10:00:00', created_by: 3 });
+
+  it.each([
+    ['new response', {}, 0],
+    ['saved on the first section', { data: stored(100), resumeIndex: 100, viewStatus: 3 }, 1],
+    ['saved on the last section', { data: stored(300), resumeIndex: 300, viewStatus: 3 }, 2],
+    ['unknown section', { data: stored(999), resumeIndex: 999, viewStatus: 3 }, 0],
+    ['read-only', { data: stored(200), resumeIndex: 200, viewStatus: 2 }, 0],
+  ])('%s', async (_name, params, index) => {
+    const { screen } = await openForm(three, params);
+    expect(screen.currentIndex).toBe(index);
+    expect(screen.title).toBe(`Section ${three.sections![index]!.id}`);
+  });
+
+  it('first save makes the record; later saves keep code, created_at and created_by', async () => {
+    const { screen } = await openForm(three);
+    type(screen, 1, 'one');
+    await screen.saveResponses();
+    const first = await onlyStored();
+    expect(first).toMatchObject({ status: 'saved', resume_index: 100, created_by: USER_ID, updated_by: USER_ID, form_id: 5, assignment_id: 11, created_at: '2026-03-01 10:00:00' });
+    expect(atob(first.integration_code)).toBe(`${USER_ID}SM-A515F${Date.parse('2026-03-01T08:00:00Z') / 1000}R`);
+    expect(JSON.parse(first.body)).toEqual({ question_1: { extra: [], value: 'one', options: [], question_id: 1 } });
+
+    test.clock.advance(60_000);
+    screen.handleNext();
+    type(screen, 2, 'two');
+    await screen.saveResponses();
+    const second = await onlyStored();
+    expect(second).toMatchObject({ integration_code: first.integration_code, created_at: first.created_at, created_by: USER_ID, updated_at: '2026-03-01 10:01:00', resume_index: 200 });
+    expect(Object.keys(JSON.parse(second.body) as object)).toEqual(['question_1', 'question_2']);
+
+    const reopened = await openForm(three, { data: second, resumeIndex: second.resume_index, viewStatus: 3 });
+    expect(reopened.screen.currentIndex).toBe(2);
+    expect(model<TypedQuestion>(reopened.screen, 2).text).toBe('two');
+    test.clock.advance(60_000);
+    await reopened.screen.saveResponses();
+    expect(await onlyStored()).toMatchObject({ integration_code: first.integration_code, created_at: first.created_at, updated_at: '2026-03-01 10:02:00' });
+  });
+
+  it('edits made after paging back are saved from every visited section', async () => {
+    const { screen } = await openForm(three);
+    type(screen, 1, 'first');
+    screen.handleNext();
+    screen.handleBack();
+    type(screen, 1, 'changed');
+    screen.handleNext();
+    screen.handleBack();
+    screen.handleNext();
+    type(screen, 2, 'two');
+    screen.handleBack();
+    type(screen, 1, 'last word');
+    // Saved while on section 1: section 2 is visited but not current.
+    screen.handleNext();
+    screen.handleBack();
+    await screen.saveResponses();
+    const body = JSON.parse((await onlyStored()).body) as Record<string, { value: unknown }>;
+    expect([body.question_1?.value, body.question_2?.value]).toEqual(['last word', 'two']);
+  });
+
+  it('a stored answer of a kind not available here survives a save', async () => {
+    const dated = form(5, [section(100, q.text(1), q.date(2))]);
+    const body = JSON.stringify({ question_2: { extra: [], value: '2026-02-02', options: [], question_id: 2 } });
+    const { screen } = await openForm(dated, { data: { ...stored(100), body }, resumeIndex: 100, viewStatus: 3 });
+    type(screen, 1, 'x');
+    await screen.saveResponses();
+    expect(JSON.parse((await onlyStored()).body)).toMatchObject({ question_2: { value: '2026-02-02' } });
+  });
+
+  it('without a user record the user id is 0 in the record and the code', async () => {
+    await DataStore.deleteUser();
+    const { screen } = await openForm(three);
+    await screen.saveResponses();
+    const row = await onlyStored();
+    expect(row).toMatchObject({ created_by: 0, updated_by: 0 });
+    expect(atob(row.integration_code).startsWith('0SM-A515F')).toBe(true);
+  });
+
+  it('a failed store write keeps the form open with an error', async () => {
+    await LocalDatabase.instance().dbDrobTable('Response');
+    const { screen, navigator } = await openForm(three);
+    test.dialogs.setDefault(0);
+    await screen.onSubmitClicked();
+    expect(screen.errorMessage).toMatch(/Response/);
+    expect(test.dialogs.last?.title).toBe('Error');
+    expect(navigator.currentScene()).toBe('form');
+  });
+});
+
+describe('save button, submit and leaving', () => {
+  const two = form(5, [section(100, q.text(1)), section(200, q.text(2, required))]);
+
+  it('Save on an earlier section stores and closes; on the last it offers to submit', async () => {
+    const a = await openForm(two);
+    await a.screen.onSubmitClicked();
+    expect(a.navigator.currentScene()).toBe('responses');
+
+    const b = await openForm(two);
+    b.screen.handleNext();
+    type(b.screen, 2, 'x');
+    test.dialogs.answerNext('No');
+    await b.screen.onSubmitClicked();
+    expect(test.dialogs.last?.message).toBe('Form was successfully saved. Do you want to submit the form');
+    expect(b.navigator.currentScene()).toBe('responses');
+    const rows = await storedResponses();
+    expect(rows.map((r) => r.status).sort()).toEqual(['saved', 'saved']);
+
+    const c = await openForm(two);
+    c.screen.handleNext();
+    type(c.screen, 2, 'y');
+    test.clock.advance(5000);
+    test.dialogs.answerNext('Yes');
+    await c.screen.onSubmitClicked();
+    const submitted = (await storedResponses()).find((r) => r.integration_code === c.screen.responseId);
+    expect(submitted).toMatchObject({ status: 'submitted', updated_at: '2026-03-01 10:00:05' });
+    expect(c.navigator.currentScene()).toBe('responses');
+  });
+
+  it('leaving asks to save; "Yes" with an empty required question keeps the form open', async () => {
+    const { screen, navigator } = await openForm(two);
+    screen.handleNext();
+    screen.handleSwipe(1);
+    test.dialogs.answerNext('Yes', 'Ok');
+    await screen.handleBackButton();
+    expect(test.dialogs.titles()).toEqual(['Confirm', 'Validation Error']);
+    expect(navigator.currentScene()).toBe('form');
+    test.dialogs.answerNext('No');
+    await screen.handleBackButton();
+    expect(navigator.currentScene()).toBe('responses');
+    expect(await storedResponses()).toEqual([]);
+  });
+
+  it.each([
+    ['submitted', { viewStatus: 2 }],
+    ['accepted', { viewStatus: 5 }],
+    ['completed assignment', { viewStatus: 3, isCompleted: true }],
+  ])('a %s response is read-only: no Save, Next without validating, back closes at once', async (_name, params) => {
+    const data: StoredResponse = { integration_code: 'R9', body: JSON.stringify({ question_1: { extra: [], value: 'kept', options: [], question_id: 1, translations: { en: 'translated' } } }), resume_index: 100, status: 'submitted' };
+    const { screen, navigator } = await openForm(form(5, [section(100, q.text(1, required), q.text(3, required)), section(200, q.text(2))]), { ...params, data, resumeIndex: 100 });
+    expect(screen.showSaveButton).toBe(false);
+    expect(model<TypedQuestion>(screen, 1).text).toBe('translated');
+    type(screen, 3, 'typed');
+    expect(model<TypedQuestion>(screen, 3).text).toBe('');
+    expect(screen.handleNext()).toBe(true);
+    expect(screen.currentIndex).toBe(1);
+    await screen.handleBackButton();
+    expect(test.dialogs.shown).toEqual([]);
+    expect(navigator.currentScene()).toBe('responses');
+  });
+
+  it('a rejected response stays rejected, rewrites its reviews, and submits only once all are resolved', async () => {
+    const reviews = [
+      { integration_code: 'V1', response_integration_code: 'R5', question_id: '1', message: 'check', status: 'new' },
+      { integration_code: 'V2', response_integration_code: 'R5', question_id: 2, message: 'ok', status: 'resolved' },
+    ];
+    const data: StoredResponse = { integration_code: 'R5', body: '{}', resume_index: 100, status: 'rejected', created_at: '2026-01-01 00:00:00', created_by: 3 };
+    const f = form(5, [section(100, q.text(1))]);
+    const { screen, navigator } = await openForm(f, { data, viewStatus: 4, resumeIndex: 100, reviews });
+    expect(model<TypedQuestion>(screen, 1).reviews).toEqual([reviews[0]]);
+    test.dialogs.answerNext('Yes', 'Ok');
+    await screen.onSubmitClicked();
+    expect(test.dialogs.titles()).toEqual(['Submit', 'Validation Error']);
+    expect(test.dialogs.last?.message).toBe('Please make sure you have resolved all reviews');
+    expect(await onlyStored()).toMatchObject({ status: 'rejected', created_by: 3, integration_code: 'R5' });
+    expect((await DataStore.getReviews({ response_integration_code: 'R5' })).map((r) => r.status).sort()).toEqual(['new', 'resolved']);
+    expect(navigator.currentScene()).toBe('form');
+
+    reviews[0]!.status = 'resolved';
+    test.dialogs.answerNext('Yes');
+    await screen.onSubmitClicked();
+    expect((await onlyStored()).status).toBe('submitted');
+    expect((await DataStore.getReviews({ response_integration_code: 'R5' })).every((r) => r.status === 'resolved')).toBe(true);
+    expect(navigator.currentScene()).toBe('responses');
+  });
+});
+
+describe('branching', () => {
+  const yesNo = [opt('y'), opt('n')];
+
+  it('a dependent starts hidden, shows on its option, and hides cleared when the option changes', async () => {
+    const { screen } = await openForm(form(5, [section(100, q.radio(1, yesNo), q.text(2, showIf(1, 'y')), q.text(3, { showIf: false, branching: { question: { id: 1 }, option: 'y' } }))]));
+    const dependent = model<TypedQuestion>(screen, 2);
+    expect([dependent.enableQuestionBranch, model<TypedQuestion>(screen, 3).enableQuestionBranch]).toEqual([false, true]);
+    pick(screen, 1, 'y');
+    expect(dependent.enableQuestionBranch).toBe(true);
+    dependent.input('typed');
+    pick(screen, 1, 'n');
+    expect([dependent.enableQuestionBranch, dependent.value]).toEqual([false, null]);
+    pick(screen, 1, 'y');
+    expect([dependent.enableQuestionBranch, dependent.text]).toEqual([true, '']);
+  });
+
+  it('cascades through a chain, across sections, and the hidden answers are not saved', async () => {
+    const f = form(5, [
+      section(100, q.radio(1, yesNo), q.single(2, yesNo, showIf(1, 'y'))),
+      section(200, q.text(3, showIf(2, 'y'))),
+    ]);
+    const { screen } = await openForm(f);
+    pick(screen, 1, 'y');
+    pick(screen, 2, 'y');
+    screen.handleNext();
+    type(screen, 3, 'deep');
+    screen.handleBack();
+    pick(screen, 1, 'n');
+    expect([model<ChoiceQuestion>(screen, 2).options, model<TypedQuestion>(screen, 3).enableQuestionBranch]).toEqual([[], false]);
+    await screen.saveResponses();
+    const body = JSON.parse((await onlyStored()).body) as Record<string, { value: unknown; options: unknown[]; extra: unknown }>;
+    expect(body.question_3?.value).toBe('');
+    expect(body.question_2).toEqual({ extra: [], value: null, options: [], question_id: 2 });
+  });
+
+  it('reopening shows dependents of a stored matching answer, also read-only', async () => {
+    const f = form(5, [section(100, q.radio(1, yesNo), q.text(2, showIf(1, 'y')))]);
+    const body = JSON.stringify({ question_1: { extra: {}, value: null, options: ['y'], question_id: 1 }, question_2: { extra: [], value: 'shown', options: [], question_id: 2 } });
+    const { screen } = await openForm(f, { data: { integration_code: 'R2', body, status: 'submitted' }, viewStatus: 2 });
+    expect([model<TypedQuestion>(screen, 2).enableQuestionBranch, model<TypedQuestion>(screen, 2).text]).toEqual([true, 'shown']);
+  });
+
+  it.each([
+    ['number and text codes differ', [q.radio(1, [opt(5), opt('5')]), q.text(2, showIf(1, 5))], '5', false],
+    ['matching code shows', [q.radio(1, [opt(5), opt('5')]), q.text(2, showIf(1, 5))], 5, true],
+  ])('%s', async (_name, questions, code, shown) => {
+    const { screen } = await openForm(form(5, [section(100, ...questions)]));
+    pick(screen, 1, code);
+    expect(model<TypedQuestion>(screen, 2).enableQuestionBranch).toBe(shown);
+  });
+
+  it('cyclic and self-referencing rules end, and a rule naming a missing question hides nothing', async () => {
+    const f = form(5, [
+      section(100, q.single(1, yesNo, showIf(2, 'y')), q.single(2, yesNo, showIf(1, 'y')), q.radio(3, yesNo, showIf(3, 'y')), q.text(4, showIf(999, 'y'))),
+    ]);
+    const { screen } = await openForm(f);
+    expect(model<TypedQuestion>(screen, 4).enableQuestionBranch).toBe(true);
+    for (const id of [1, 2, 3]) model<ChoiceQuestion>(screen, id).enableQuestionBranch = true;
+    pick(screen, 1, 'n');
+    pick(screen, 3, 'n');
+    expect(model<ChoiceQuestion>(screen, 2).enableQuestionBranch).toBe(false);
+    expect(model<ChoiceQuestion>(screen, 3).enableQuestionBranch).toBe(false);
+  });
+});

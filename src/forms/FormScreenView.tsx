@@ -1,0 +1,87 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { useEffect, useState, type ComponentType } from 'react';
+import type { Navigator, SceneParams } from '../app/navigation';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useModel } from '../ui/useModel';
+import { FormScreen, type FormScreenParams } from './FormScreen';
+import { dataStoreForms } from './formStore';
+import { QuestionView } from './QuestionBaseView';
+import './questions/QuestionKindsView';
+import { SectionPagerView } from './SectionPagerView';
+import { formText } from './strings';
+import './forms.css';
+
+export interface EntityStepViewProps {
+  screen: FormScreen;
+  navigator: Navigator;
+}
+
+// The entity pickers of forms tied to entities are drawn by the entities views, which register here.
+let entityStepView: ComponentType<EntityStepViewProps> | null = null;
+
+export function registerEntityStepView(view: ComponentType<EntityStepViewProps>): void {
+  entityStepView = view;
+}
+
+export function FormScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
+  const [screen] = useState(() => new FormScreen(params as unknown as FormScreenParams, navigator, dataStoreForms()));
+  useModel(screen);
+
+  useEffect(() => {
+    void screen.open();
+    // The hardware back key (Ionic's back button event) asks before leaving.
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, () => {
+        if (navigator.currentScene() === 'form') void screen.handleBackButton();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [screen, navigator]);
+
+  const EntityStep = entityStepView;
+  return (
+    <>
+      <ScreenHeader
+        title={screen.formName}
+        onBack={() => void screen.handleBackButton()}
+        end={
+          screen.showSaveButton ? (
+            <IonButton onClick={() => void screen.onSubmitClicked()} disabled={screen.busy} data-testid="form-save">
+              {formText('save')}
+            </IonButton>
+          ) : undefined
+        }
+      />
+      <div className="velmar-section-title" data-testid="section-title">
+        {screen.title}
+      </div>
+      <IonContent className="velmar-form-content" scrollY={screen.entityStep !== 'none'}>
+        {screen.entityStep !== 'none' ? (
+          EntityStep ? <EntityStep screen={screen} navigator={navigator} /> : null
+        ) : screen.pager ? (
+          <SectionPagerView
+            pager={screen.pager}
+            nextLabel={formText('next')}
+            backLabel={formText('back')}
+            onNext={() => screen.handleNext()}
+            onBack={() => screen.handleBack()}
+            renderPage={(i) => <SectionView screen={screen} index={i} navigator={navigator} />}
+          />
+        ) : null}
+      </IonContent>
+    </>
+  );
+}
+
+function SectionView({ screen, index, navigator }: { screen: FormScreen; index: number; navigator: Navigator }) {
+  const section = screen.sections[index];
+  if (!section) return null;
+  return (
+    <div className="velmar-section" data-section-id={section.id}>
+      {section.componenets.map((model) => (
+        <QuestionView key={model.id} model={model} navigator={navigator} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import type { ComponentType } from 'react';
+import type { Navigator } from '../app/navigation';
+import { DISABLED_BRANCH_COLOR } from './model';
+import type { QuestionBase } from './QuestionBase';
+
+export interface QuestionViewProps<M extends QuestionBase = QuestionBase> {
+  model: M;
+  navigator: Navigator;
+}
+
+// Views by question type code; kinds built elsewhere register theirs next to their model.
+const views = new Map<number, ComponentType<QuestionViewProps>>();
+
+export function registerQuestionView<M extends QuestionBase>(typeId: number, view: ComponentType<QuestionViewProps<M>>): void {
+  views.set(typeId, view as ComponentType<QuestionViewProps>);
+}
+
+export function QuestionView({ model, navigator }: QuestionViewProps) {
+  const View = views.get(model.type);
+  return View ? <View model={model} navigator={navigator} /> : null;
+}
+
+/** The label row: review marker, label and required mark; grey for calculated or hidden questions. */
+export function LabelRow({ model, navigator }: QuestionViewProps) {
+  const background = model.isCalculated || !model.enableQuestionBranch ? DISABLED_BRANCH_COLOR : undefined;
+  const marker = model.hasReviews ? (
+    <IonButton
+      fill="clear"
+      size="small"
+      className="velmar-review-marker"
+      aria-label="Reviews"
+      data-testid={`review-${model.id}`}
+      onClick={() => navigator.navigate('review', { reviews: model.reviews, hanldeSaveReview: () => navigator.pop() })}
+    >
+      <IonIcon slot="icon-only" icon={alertCircle} color="danger" />
+    </IonButton>
+  ) : null;
+  if (!model.displayLabel) return marker ? <div className="velmar-label-row">{marker}</div> : null;
+  return (
+    <div className="velmar-label-row" style={background ? { background } : undefined}>
+      {marker}
+      <label className="velmar-label" htmlFor={`q-${model.id}`}>
+        {model.label}
+        {model.required && <span className="velmar-required"> *</span>}
+      </label>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { useModel } from '../ui/useModel';
+import type { SectionPager } from './SectionPager';
+
+export interface SectionPagerViewProps {
+  pager: SectionPager;
+  nextLabel: string;
+  backLabel: string;
+  onNext: () => void;
+  onBack: () => void;
+  /** Draws one page; only the page on screen and its neighbours are drawn. */
+  renderPage: (index: number) => ReactNode;
+}
+
+/** One section per page, Back/Next at the bottom and page dots between; no swiping. */
+export function SectionPagerView({ pager, nextLabel, backLabel, onNext, onBack, renderPage }: SectionPagerViewProps) {
+  useModel(pager);
+  const index = pager.getIndex();
+  const total = pager.getTotal();
+  const pages: ReactNode[] = [];
+  for (let i = Math.max(0, index - 1); i <= Math.min(total - 1, index + 1); i++) {
+    pages.push(
+      <div key={i} className="velmar-page" hidden={i !== index} data-testid={i === index ? 'current-section' : undefined} data-section-index={i}>
+        {renderPage(i)}
+      </div>,
+    );
+  }
+  return (
+    <div className="velmar-pager">
+      <div className="velmar-pages">{pages}</div>
+      <div className="velmar-pager-bar">
+        <button type="button" className="velmar-pager-button" onClick={onBack} disabled={pager.isFirst} data-testid="pager-back">
+          {backLabel}
+        </button>
+        <div className="velmar-dots" aria-label={`Section ${index + 1} of ${total}`}>
+          {total <= 12 ? Array.from({ length: total }, (_, i) => <span key={i} className={`velmar-dot ${i === index ? 'velmar-dot-on' : ''}`} />) : <span className="velmar-dot-count">{`${index + 1} / ${total}`}</span>}
+        </div>
+        <button type="button" className="velmar-pager-button" onClick={onNext} disabled={pager.isLast} data-testid="pager-next">
+          {nextLabel}
+        </button>
+      </div>
+    </div>
+  );
+}

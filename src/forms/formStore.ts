@@ -1,0 +1,46 @@
+import { DataStore } from '../store/DataStore';
+import type { FormStore } from './FormScreen';
+import type { FormSettings } from './QuestionBase';
+import { isRecord } from './model';
+
+async function settingValue(code: string): Promise<string | null> {
+  try {
+    const rows = await DataStore.getSetting({ code });
+    const value = rows[0]?.value;
+    return typeof value === 'string' ? value : null;
+  } catch {
+    return null; // no row: the built-in behaviour applies
+  }
+}
+
+/** Settings read once per opened form. */
+export async function loadFormSettings(): Promise<FormSettings> {
+  const [phoneRegex, currencies] = await Promise.all([settingValue('phone_regex'), settingValue('supported_currencies')]);
+  let parsed: unknown = null;
+  try {
+    parsed = currencies === null ? null : JSON.parse(currencies);
+  } catch {
+    parsed = null;
+  }
+  return { phoneRegex, currencies: isRecord(parsed) ? parsed : null };
+}
+
+/** The form screen's store: `DataStore`. */
+export function dataStoreForms(): FormStore {
+  return {
+    async getUserId() {
+      try {
+        const user = await DataStore.getUser();
+        const id = Number(user.id);
+        return Number.isFinite(id) ? id : 0;
+      } catch {
+        return 0;
+      }
+    },
+    getSettings: loadFormSettings,
+    generateId: (userId, kind) => DataStore.generateId(userId, kind),
+    insertResponse: (record) => DataStore.insertResponse(record as unknown as Record<string, unknown>),
+    insertReview: (review) => DataStore.insertReview(review),
+    updateResponseStatus: (values, code) => DataStore.updateResponseStatus(values, code),
+  };
+}

@@ -1,0 +1,50 @@
+// Drives a FormScreen without a screen, against a real store on the test platform.
+import type { Navigator, SceneKey, SceneParams } from '../../app/navigation';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing/index';
+import { DataStore } from '../../store/DataStore';
+import { FormScreen, type FormScreenParams } from '../FormScreen';
+import { dataStoreForms } from '../formStore';
+import type { FormStructure, StoredResponse } from '../model';
+
+export const USER_ID = 7;
+
+export async function setupStore(options: { now?: string; user?: boolean } = {}): Promise<TestPlatform> {
+  const test = installTestPlatform({ now: options.now ?? '2026-03-01T08:00:00Z', model: 'SM-A515F' });
+  await DataStore.checkDatabaseVersion();
+  if (options.user !== false) await DataStore.insertUser({ id: USER_ID, Name: 'Ann', Email: 'ann@example.org', AccessToken: 't' });
+  return test;
+}
+
+/** A navigator that records scenes; the form is on top until it closes. */
+export class RecordingNavigator implements Navigator {
+  scenes: string[] = ['responses', 'form'];
+  opened: { scene: SceneKey; params: SceneParams }[] = [];
+  navigate(scene: SceneKey, params: SceneParams = {}): void {
+    this.opened.push({ scene, params });
+    this.scenes.push(scene);
+  }
+  pop(): void {
+    this.scenes.pop();
+  }
+  currentScene(): string {
+    return this.scenes[this.scenes.length - 1] ?? '_Serveys';
+  }
+  openDrawer(): void {}
+}
+
+export async function openForm(form: FormStructure, params: Partial<FormScreenParams> = {}) {
+  const navigator = new RecordingNavigator();
+  const screen = new FormScreen({ form, assignmentId: 11, viewStatus: 1, resumeIndex: 0, ...params }, navigator, dataStoreForms());
+  await screen.open();
+  return { screen, navigator };
+}
+
+export async function storedResponses(): Promise<StoredResponse[]> {
+  return (await DataStore.getResponses({ assignment_id: 11 })) as unknown as StoredResponse[];
+}
+
+export async function onlyStored(): Promise<StoredResponse & { body: string }> {
+  const rows = await storedResponses();
+  if (rows.length !== 1) throw new Error(`expected one stored response, found ${rows.length}`);
+  return rows[0] as StoredResponse & { body: string };
+}

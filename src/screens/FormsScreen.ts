@@ -1,0 +1,159 @@
+import { Model } from '../app/Model';
+import type { Navigator } from '../app/navigation';
+import { AppStrings } from '../i18n/AppStrings';
+import { platform } from '../platform/index';
+import { DataStore } from '../store/DataStore';
+import { EventBus } from '../store/EventBus';
+import {
+  ASSIGNMENT_STATUS_ACTIVE,
+  ASSIGNMENT_STATUS_COMPLETED,
+  FORM_STATUS_COMPLETED,
+  FORM_STATUS_PUBLISHED,
+  LISTNER_LANGUAGE_NAME,
+  SYNC_DATA_NAME,
+} from '../store/constants';
+import { formatDate } from '../store/time';
+import { localTextFromJson, type FormStructure } from '../forms/model';
+
+export interface AssignmentTab {
+  tab: 1 | 2;
+  titleKey: 'my_forms_title' | 'completed_forms_title';
+  status: string;
+  formStatus: string;
+  secondFormStatus: string;
+}
+
+export const ASSIGNMENT_TABS: readonly AssignmentTab[] = [
+  { tab: 1, titleKey: 'my_forms_title', status: ASSIGNMENT_STATUS_ACTIVE, formStatus: FORM_STATUS_PUBLISHED, secondFormStatus: FORM_STATUS_PUBLISHED },
+  { tab: 2, titleKey: 'completed_forms_title', status: ASSIGNMENT_STATUS_COMPLETED, formStatus: FORM_STATUS_COMPLETED, secondFormStatus: FORM_STATUS_PUBLISHED },
+];
+
+export interface AssignmentRowData {
+  assignmentId: number;
+  name: string;
+  note: string;
+  form: FormStructure | null;
+  completed: boolean;
+  expirationDate: string | null;
+  expired: boolean;
+}
+
+type AssignmentRow = Record<string, unknown>;
+
+function parseForm(data: unknown): FormStructure | null {
+  if (typeof data !== 'string' || data === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    return parsed !== null && typeof parsed === 'object' ? (parsed as FormStructure) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Row data of one assignment; expired when its day is before today in the configured zone. */
+export function assignmentRow(row: AssignmentRow, today: string): AssignmentRowData {
+  const form = parseForm(row.data);
+  const completed = row.status === ASSIGNMENT_STATUS_COMPLETED && (row.form_status === FORM_STATUS_COMPLETED || row.form_status === FORM_STATUS_PUBLISHED);
+  const rawDate = typeof row.expiration_date === 'string' && row.expiration_date !== '' ? row.expiration_date : null;
+  const expirationDate = completed ? null : rawDate;
+  return {
+    assignmentId: Number(row.id),
+    name: form ? localTextFromJson(form.name) : '',
+    note: `${AppStrings.getString('number_of_sections')} ${form?.sections?.length ?? 0}`,
+    form,
+    completed,
+    expirationDate,
+    expired: expirationDate !== null && expirationDate.slice(0, 10) < today,
+  };
+}
+
+/** One tab's assignments with its search. */
+export class AssignmentList extends Model {
+  all: AssignmentRowData[] = [];
+  shown: AssignmentRowData[] = [];
+  searchText = '';
+  loaded = false;
+
+  constructor(readonly tab: AssignmentTab) {
+    super();
+  }
+
+  get title(): string {
+    return AppStrings.getString(this.tab.titleKey);
+  }
+
+  async load(): Promise<void> {
+    try {
+      const user = await DataStore.getUser();
+      const rows = (await DataStore.getFormList(
+        { status: this.tab.status, form_status: this.tab.formStatus, second_form_status: this.tab.secondFormStatus, user_id: user.id },
+        'updated_at',
+      )) as AssignmentRow[];
+      const today = formatDate(platform().clock.now());
+      this.all = rows.map((r) => assignmentRow(r, today));
+      this.shown = this.all;
+      this.searchText = '';
+    } catch {
+      // A failed read leaves the list as it was.
+    }
+    this.loaded = true;
+    this.changed();
+  }
+
+  /** Case-insensitive pattern over the shown names; a text that is no pattern changes nothing. */
+  search(text: string): void {
+    this.searchText = text;
+    const trimmed = text.trim();
+    let pattern: RegExp;
+    try {
+      pattern = new RegExp(trimmed, 'i');
+    } catch {
+      this.changed();
+      return;
+    }
+    this.shown = trimmed === '' ? this.all : this.all.filter((r) => pattern.test(r.name));
+    this.changed();
+  }
+}
+
+/** The "Serveys" tab: "My Forms" and "Completed Forms". */
+export class FormsScreen extends Model {
+  readonly lists = ASSIGNMENT_TABS.map((t) => new AssignmentList(t));
+  tabIndex = 0;
+  private listenerIds: number[] = [];
+
+  constructor(private readonly navigator: Navigator) {
+    super();
+  }
+
+  get title(): string {
+    return AppStrings.getString('form_title');
+  }
+
+  async open(): Promise<void> {
+    const reload = () => void Promise.all(this.lists.map((l) => l.load()));
+    this.listenerIds = [EventBus.addEventListener(SYNC_DATA_NAME, reload), EventBus.addEventListener(LISTNER_LANGUAGE_NAME, reload)];
+    await Promise.all(this.lists.map((l) => l.load()));
+  }
+
+  close(): void {
+    for (const id of this.listenerIds) EventBus.removeEventListener(id);
+    this.listenerIds = [];
+  }
+
+  selectTab(index: number): void {
+    if (index === this.tabIndex || index < 0 || index >= this.lists.length) return;
+    this.tabIndex = index;
+    this.changed();
+  }
+
+  openMenu(): void {
+    this.navigator.openDrawer();
+  }
+
+  /** Opens the form's responses; an expired assignment opens them read-only. */
+  openRow(row: AssignmentRowData): void {
+    if (this.navigator.currentScene() !== '_Serveys') return;
+    this.navigator.navigate('responses', { form: row.form, assignmentId: row.assignmentId, isCompleted: row.completed || row.expired });
+  }
+}

@@ -1,0 +1,68 @@
+import { IonContent, IonIcon, IonLabel, IonSearchbar, IonSegment, IonSegmentButton } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Navigator, SceneParams } from '../app/navigation';
+import { AppStrings } from '../i18n/AppStrings';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useModel } from '../ui/useModel';
+import { FormsScreen, type AssignmentList } from './FormsScreen';
+import './lists.css';
+
+export function FormsScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
+  const [screen] = useState(() => new FormsScreen(navigator));
+  useModel(screen);
+  useEffect(() => {
+    void screen.open();
+    return () => screen.close();
+  }, [screen]);
+  const list = screen.lists[screen.tabIndex];
+  return (
+    <>
+      <ScreenHeader title={screen.title} onMenu={() => screen.openMenu()} />
+      <IonSegment className="velmar-segment" value={String(screen.tabIndex)} onIonChange={(e) => screen.selectTab(Number(e.detail.value))}>
+        {screen.lists.map((l, i) => (
+          <IonSegmentButton key={l.tab.tab} value={String(i)} data-testid={`forms-tab-${i}`}>
+            <IonLabel>{l.title}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      {list && <AssignmentListView key={list.tab.tab} list={list} onOpen={(row) => screen.openRow(row)} />}
+    </>
+  );
+}
+
+function AssignmentListView({ list, onOpen }: { list: AssignmentList; onOpen: FormsScreen['openRow'] }) {
+  useModel(list);
+  return (
+    <IonContent className="velmar-list-content">
+      <IonSearchbar
+        className="velmar-search"
+        placeholder={AppStrings.getString('search_text')}
+        value={list.searchText}
+        showClearButton="always"
+        debounce={0}
+        data-testid="forms-search"
+        onIonInput={(e) => list.search(e.detail.value ?? '')}
+        onIonClear={() => list.search('')}
+      />
+      <div className="velmar-rows">
+        {list.shown.map((row) => (
+          <button
+            type="button"
+            key={row.assignmentId}
+            className={`velmar-row ${row.expired ? 'velmar-row-expired' : ''}`}
+            data-testid={`assignment-${row.assignmentId}`}
+            onClick={() => onOpen(row)}
+          >
+            <span className="velmar-row-text">
+              <span className="velmar-row-title">{row.name}</span>
+              <span className="velmar-row-note">{row.note}</span>
+            </span>
+            {row.expired ? <span className="velmar-row-expired-label"> {AppStrings.getString('expired_label')} </span> : <IonIcon icon={chevronForward} className="velmar-row-arrow" />}
+          </button>
+        ))}
+        {list.loaded && list.shown.length === 0 && <div className="velmar-empty">—</div>}
+      </div>
+    </IonContent>
+  );
+}

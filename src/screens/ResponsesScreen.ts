@@ -1,0 +1,195 @@
+import { Model } from '../app/Model';
+import type { Navigator } from '../app/navigation';
+import { AppStrings, type StringKey } from '../i18n/AppStrings';
+import { platform } from '../platform/index';
+import { DataStore } from '../store/DataStore';
+import { EventBus } from '../store/EventBus';
+import { COMPLETED_STATUS_STRING, ENTITY_STATUS_ACTIVE, LISTNER_RESPONSE_NAME, REJECTED_STATUS_STRING, SAVED_STATUS_STRING } from '../store/constants';
+import { storeTimeZone } from '../store/time';
+import { movedStampText, stampToInstant } from '../entities/timeNote';
+import { localTextFromJson, type FormStructure, type StoredResponse } from '../forms/model';
+import { ViewStatus } from '../forms/FormScreen';
+import { responseEntityName } from './responseEntityName';
+
+export interface ResponseTab {
+  titleKey: StringKey;
+  status: string;
+  viewStatus: number;
+  labelKey: StringKey;
+}
+
+export const RESPONSE_TABS: readonly ResponseTab[] = [
+  { titleKey: 'draft_title', status: SAVED_STATUS_STRING, viewStatus: ViewStatus.Saved, labelKey: 'created_label' },
+  { titleKey: 'done_title', status: COMPLETED_STATUS_STRING, viewStatus: ViewStatus.Submitted, labelKey: 'submitted_label' },
+  { titleKey: 'rejected_title', status: REJECTED_STATUS_STRING, viewStatus: ViewStatus.Rejected, labelKey: 'rejected_label' },
+  { titleKey: 'accepted_title', status: 'accepted', viewStatus: ViewStatus.Accepted, labelKey: 'accepted_label' },
+];
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** A stamp's distance from now in English words ("2 hours ago", "in a minute"). */
+export function relativeAge(instant: number, now: number): string {
+  const diff = now - instant;
+  const ms = Math.abs(diff);
+  const round = (unit: number) => Math.round(ms / unit);
+  let words: string;
+  if (ms < 45 * SECOND) words = 'a few seconds';
+  else if (ms < 90 * SECOND) words = 'a minute';
+  else if (ms < 45 * MINUTE) words = `${Math.max(2, round(MINUTE))} minutes`;
+  else if (ms < 90 * MINUTE) words = 'an hour';
+  else if (ms < 22 * HOUR) words = `${Math.max(2, round(HOUR))} hours`;
+  else if (ms < 36 * HOUR) words = 'a day';
+  else if (ms < 26 * DAY) words = `${Math.max(2, round(DAY))} days`;
+  else if (ms < 45 * DAY) words = 'a month';
+  else if (ms < 320 * DAY) words = `${Math.max(2, round(30.4375 * DAY))} months`;
+  else if (ms < 548 * DAY) words = 'a year';
+  else words = `${Math.max(2, round(365.25 * DAY))} years`;
+  return diff >= 0 ? `${words} ago` : `in ${words}`;
+}
+
+export interface ResponseRowData {
+  response: StoredResponse;
+  title: string;
+  note: string;
+  viewStatus: number;
+}
+
+/** Responses of one status, newest first. */
+export class ResponseList extends Model {
+  rows: ResponseRowData[] = [];
+  loaded = false;
+
+  constructor(
+    readonly tab: ResponseTab,
+    private readonly assignmentId: number,
+  ) {
+    super();
+  }
+
+  get title(): string {
+    return AppStrings.getString(this.tab.titleKey);
+  }
+
+  async load(): Promise<void> {
+    try {
+      const responses = (await DataStore.getResponses({ status: this.tab.status, assignment_id: this.assignmentId }, 'updated_at')) as StoredResponse[];
+      this.rows = await Promise.all(responses.map((r) => this.row(r)));
+    } catch {
+      // A failed read leaves the list as it was.
+    }
+    this.loaded = true;
+    this.changed();
+  }
+
+  private async row(response: StoredResponse): Promise<ResponseRowData> {
+    const storeZone = storeTimeZone();
+    const now = platform().clock.now();
+    const stamp = this.tab.viewStatus === ViewStatus.Saved ? response.created_at : response.updated_at;
+    const instant = stampToInstant(stamp, storeZone);
+    let title = `${AppStrings.getString(this.tab.labelKey)} ${instant === undefined ? '' : relativeAge(instant, now)}`;
+    const tied = await responseEntityName(response.entityObject_integration_code);
+    if (tied !== '') title += `\n${tied}`;
+    const note = `${AppStrings.getString('last_update')} ${movedStampText(response.updated_at, storeZone, platform().device.getTimeZone())}`;
+    return { response, title, note, viewStatus: this.tab.viewStatus };
+  }
+}
+
+export interface ResponsesScreenParams {
+  form: FormStructure;
+  assignmentId: number;
+  isCompleted?: boolean;
+}
+
+/** The "responses" scene of one assignment: four tabs by status and "Start". */
+export class ResponsesScreen extends Model {
+  readonly lists: ResponseList[];
+  readonly form: FormStructure;
+  readonly assignmentId: number;
+  readonly isCompleted: boolean;
+  tabIndex = 0;
+  private listenerId: number | null = null;
+
+  constructor(
+    params: ResponsesScreenParams,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+    this.form = params.form;
+    this.assignmentId = params.assignmentId;
+    this.isCompleted = params.isCompleted === true;
+    this.lists = RESPONSE_TABS.map((t) => new ResponseList(t, this.assignmentId));
+  }
+
+  get title(): string {
+    return localTextFromJson(this.form?.name);
+  }
+
+  get showStart(): boolean {
+    return !this.isCompleted;
+  }
+
+  async open(): Promise<void> {
+    this.listenerId = EventBus.addEventListener(LISTNER_RESPONSE_NAME, () => void this.reload());
+    await this.reload();
+  }
+
+  reload(): Promise<void> {
+    return Promise.all(this.lists.map((l) => l.load())).then(() => undefined);
+  }
+
+  close(): void {
+    if (this.listenerId !== null) EventBus.removeEventListener(this.listenerId);
+    this.listenerId = null;
+  }
+
+  selectTab(index: number): void {
+    if (index === this.tabIndex || index < 0 || index >= this.lists.length) return;
+    this.tabIndex = index;
+    this.changed();
+  }
+
+  back(): void {
+    this.navigator.pop();
+  }
+
+  /** A new response; forms tied to entities first get their active entity records. */
+  async start(): Promise<void> {
+    let form = this.form;
+    const ids = Array.isArray(form.entity) ? form.entity.map((e) => (typeof e === 'object' && e !== null ? e.id : e)) : [];
+    if (ids.length > 0) {
+      let entities: unknown[] = [];
+      try {
+        entities = await DataStore.getEnitiesCustom([ENTITY_STATUS_ACTIVE, ...ids], ids.map(() => '?').join(', '));
+      } catch {
+        entities = [];
+      }
+      form = { ...form, entity: entities as FormStructure['entity'] };
+    }
+    if (this.navigator.currentScene() !== 'responses') return;
+    this.navigator.navigate('form', { form, assignmentId: this.assignmentId, viewStatus: ViewStatus.New, resumeIndex: 0 });
+  }
+
+  /** Opens a response in the mode its status allows; a rejected one with its reviews. */
+  async openRow(row: ResponseRowData): Promise<void> {
+    if (this.navigator.currentScene() !== 'responses') return;
+    const params: Record<string, unknown> = {
+      form: this.form,
+      assignmentId: this.assignmentId,
+      data: row.response,
+      viewStatus: row.viewStatus,
+      isCompleted: this.isCompleted,
+      resumeIndex: row.response.resume_index,
+    };
+    if (row.viewStatus === ViewStatus.Rejected) {
+      try {
+        params.reviews = await DataStore.getReviews({ response_integration_code: row.response.integration_code });
+      } catch {
+        return; // a failed review read does not open the form
+      }
+    }
+    this.navigator.navigate('form', params);
+  }
+}

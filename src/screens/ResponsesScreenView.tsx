@@ -1,0 +1,62 @@
+import { IonButton, IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Navigator, SceneParams } from '../app/navigation';
+import { AppStrings } from '../i18n/AppStrings';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useModel } from '../ui/useModel';
+import { ResponsesScreen, type ResponseList, type ResponsesScreenParams } from './ResponsesScreen';
+import './lists.css';
+
+export function ResponsesScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
+  const [screen] = useState(() => new ResponsesScreen(params as unknown as ResponsesScreenParams, navigator));
+  useModel(screen);
+  useEffect(() => {
+    void screen.open();
+    return () => screen.close();
+  }, [screen]);
+  const list = screen.lists[screen.tabIndex];
+  return (
+    <>
+      <ScreenHeader
+        title={screen.title}
+        onBack={() => screen.back()}
+        end={
+          screen.showStart ? (
+            <IonButton onClick={() => void screen.start()} data-testid="responses-start">
+              {AppStrings.getString('form_start_filling_button')}
+            </IonButton>
+          ) : undefined
+        }
+      />
+      <IonSegment className="velmar-segment" scrollable value={String(screen.tabIndex)} onIonChange={(e) => screen.selectTab(Number(e.detail.value))}>
+        {screen.lists.map((l, i) => (
+          <IonSegmentButton key={l.tab.status} value={String(i)} data-testid={`responses-tab-${l.tab.status}`}>
+            <IonLabel>{l.title}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      {list && <ResponseListView key={list.tab.status} list={list} onOpen={(row) => void screen.openRow(row)} />}
+    </>
+  );
+}
+
+function ResponseListView({ list, onOpen }: { list: ResponseList; onOpen: (row: ResponseList['rows'][number]) => void }) {
+  useModel(list);
+  return (
+    <IonContent className="velmar-list-content">
+      <div className="velmar-rows">
+        {list.rows.map((row) => (
+          <button type="button" key={row.response.integration_code} className="velmar-row" data-testid={`response-${row.response.integration_code}`} onClick={() => onOpen(row)}>
+            <span className="velmar-row-text">
+              <span className="velmar-row-title">{row.title}</span>
+              <span className="velmar-row-note">{row.note}</span>
+            </span>
+            <IonIcon icon={chevronForward} className="velmar-row-arrow" />
+          </button>
+        ))}
+        {list.loaded && list.rows.length === 0 && <div className="velmar-empty">—</div>}
+      </div>
+    </IonContent>
+  );
+}

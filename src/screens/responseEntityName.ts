@@ -1,0 +1,16 @@
+import { EntityNaming } from '../entities/EntityNaming';
+import { DataStore } from '../store/DataStore';
+
+/** The display name of the entity object a response is tied to: "" when none, " " when it no longer exists. */
+export async function responseEntityName(code: unknown): Promise<string> {
+  if (code === null || code === undefined || code === '') return '';
+  try {
+    const rows = (await DataStore.getEnitiyObjectWithEntityModule({ 'EntityObject.integration_code': code })) as { body?: unknown; data?: unknown }[];
+    const row = rows[0];
+    if (!row) return ' ';
+    const fields = EntityNaming.findUniqueFieldId(EntityNaming.firstSection(row.data), []);
+    return EntityNaming.findUniqueNameForEntityObject(row.body, fields);
+  } catch {
+    return ' ';
+  }
+}
