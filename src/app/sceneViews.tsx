@@ -1,6 +1,11 @@
 // Which view draws each scene and each tab. Adding a screen is one line here.
 import type { ComponentType } from 'react';
 import { LoginScreenView } from '../screens/LoginScreenView';
+import { DashboardScreenView } from '../screens/DashboardScreenView';
+import { NotificationsScreenView } from '../screens/NotificationsScreenView';
+import { EntitiesScreenView } from '../entities/EntitiesScreenView';
+import { EntityObjectsScreenView } from '../entities/EntityObjectsScreenView';
+import { EntityObjectsDownloadScreenView } from '../entities/EntityObjectsDownloadScreenView';
 import { TabHeaderOnly } from '../ui/TabHeaderOnly';
 import type { Navigator, SceneKey, SceneParams } from './navigation';
 
@@ -13,8 +18,10 @@ export type SceneView = ComponentType<SceneViewProps>;
 
 export const sceneViews: Partial<Record<SceneKey, SceneView>> = {
   login: LoginScreenView,
-  Dashboard: TabHeaderOnly('dashboard_title'),
+  Dashboard: DashboardScreenView,
   Serveys: TabHeaderOnly('form_title'),
-  Entities: TabHeaderOnly('entities_title'),
-  Notifications: TabHeaderOnly('notifcation_title'),
+  Entities: EntitiesScreenView,
+  entityObjectsList: EntityObjectsScreenView,
+  addEntityObjects: EntityObjectsDownloadScreenView,
+  Notifications: NotificationsScreenView,
 };

@@ -1,0 +1,116 @@
+import { Model } from '../app/Model';
+import { DataStore } from '../store/DataStore';
+import { ENTITY_STATUS_ACTIVE } from '../store/constants';
+import { EntityNaming, type LinkedObjectSource, type ListField, type NestedLink } from './EntityNaming';
+
+/** How many rows a list draws at first and adds per "more"; the rest wait for scrolling. */
+export const PAGE_SIZE = 60;
+
+/** Placeholders per read: well under SQLite's limit on bound values. */
+const CODES_PER_READ = 900;
+
+/** Linked objects and their entities, read from the device in a few batched reads. */
+export const storedLinkedObjects: LinkedObjectSource = {
+  async objectsByCodes(codes) {
+    const out: { integration_code: string; entity_id: number; body: unknown }[] = [];
+    for (let i = 0; i < codes.length; i += CODES_PER_READ) {
+      const chunk = codes.slice(i, i + CODES_PER_READ);
+      const rows = await DataStore.getEnitiesObjectsCustom([ENTITY_STATUS_ACTIVE, ...chunk], chunk.map(() => '?').join(', '));
+      for (const row of rows) {
+        out.push({ integration_code: String(row.integration_code), entity_id: Number(row.entity_id), body: row.body });
+      }
+    }
+    return out;
+  },
+  async entitiesByIds(ids) {
+    const rows = await DataStore.getEnitiesCustom([ENTITY_STATUS_ACTIVE, ...ids], ids.map(() => '?').join(', '));
+    return rows.map((row) => ({ id: Number(row.id), data: row.data }));
+  },
+};
+
+/** An object of a list with its names computed once per load. */
+export interface NamedObject<T> {
+  item: T;
+  /** Display name: the name plus the nested names of linked objects. */
+  name: string;
+  nestedName: string;
+}
+
+/** The list fields, the full list and the shown list of an entity's objects, with search. */
+export abstract class EntityObjectListBase<T> extends Model {
+  listFields: ListField[] = [];
+  links: NestedLink[] = [];
+  allEntityObjects: NamedObject<T>[] = [];
+  shown: NamedObject<T>[] = [];
+  search = '';
+  visibleCount = PAGE_SIZE;
+
+  protected prepareFields(form: unknown): void {
+    const section = EntityNaming.firstSection(form);
+    this.listFields = EntityNaming.findUniqueFieldId(section, []);
+    this.links = [];
+    EntityNaming.hasNestedEntity(section, this.links);
+  }
+
+  /** Names the objects (nested names in batched reads when the entity links others). */
+  protected async nameAll(items: T[], bodyOf: (item: T) => unknown): Promise<NamedObject<T>[]> {
+    const bodies = items.map(bodyOf);
+    let nested: string[] = [];
+    if (this.links.length > 0) {
+      try {
+        nested = await EntityNaming.nestedNames(bodies, this.links, storedLinkedObjects);
+      } catch {
+        // Linked names are a help, not a must: a failed read names the objects without them.
+        nested = [];
+      }
+    }
+    return items.map((item, i) => {
+      const nestedName = nested[i] ?? '';
+      return {
+        item,
+        nestedName,
+        name: EntityNaming.displayName(EntityNaming.findUniqueNameForEntityObject(bodies[i], this.listFields), nestedName),
+      };
+    });
+  }
+
+  protected setAll(objects: NamedObject<T>[]): void {
+    this.allEntityObjects = objects;
+    this.filter(this.search, true);
+  }
+
+  get visible(): NamedObject<T>[] {
+    return this.shown.length > this.visibleCount ? this.shown.slice(0, this.visibleCount) : this.shown;
+  }
+
+  get hasMore(): boolean {
+    return this.shown.length > this.visibleCount;
+  }
+
+  showMore(): void {
+    if (!this.hasMore) return;
+    this.visibleCount += PAGE_SIZE;
+    this.changed();
+  }
+
+  setSearch(text: string): void {
+    this.filter(text, false);
+  }
+
+  clearSearch(): void {
+    this.filter('', false);
+  }
+
+  /** A text that is not a valid pattern keeps the shown list as it was. */
+  protected filter(text: string, force: boolean): void {
+    this.search = text;
+    const matcher = EntityNaming.searchMatcher(text);
+    if (matcher) {
+      this.shown = text.trim() === '' ? this.allEntityObjects : this.allEntityObjects.filter((o) => matcher(o.name));
+      this.visibleCount = PAGE_SIZE;
+    } else if (force) {
+      this.shown = this.allEntityObjects;
+    }
+    this.changed();
+  }
+}

@@ -1,0 +1,206 @@
+import type { Navigator, SceneParams } from '../app/navigation';
+import { AppStrings } from '../i18n/AppStrings';
+import { platform } from '../platform';
+import { DataStore } from '../store/DataStore';
+import { EventBus } from '../store/EventBus';
+import { ENTITY_STATUS_ACTIVE, LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME } from '../store/constants';
+import { idText, shownName } from './EntitiesScreen';
+import { EntityObjectListBase, type NamedObject } from './EntityObjectListBase';
+import { EntityObjectsApi, type ServerEntityObject } from './EntityObjectsApi';
+import { unmovedStampText } from './timeNote';
+
+export const DOWNLOAD_TITLE = 'Download';
+export const DOWNLOADED_MESSAGE = 'Objects downloaded successfully';
+
+export interface DownloadParams {
+  entityIdHashed: string;
+  form: unknown;
+  entityId: number;
+  singular_name: unknown;
+}
+
+export function downloadParams(params: SceneParams): DownloadParams {
+  return {
+    entityIdHashed: idText(params.entityIdHashed),
+    form: params.form ?? null,
+    entityId: Number(params.entityId),
+    singular_name: params.singular_name,
+  };
+}
+
+export type DownloadItem = ServerEntityObject & { isSelected: boolean };
+
+/** What one press of the download icon did. */
+export interface DownloadResult {
+  stored: number;
+  /** Codes of objects edited on the device and not pushed yet: kept as they are, not overwritten. */
+  keptLocal: string[];
+  failed: boolean;
+}
+
+const CODES_PER_READ = 900;
+
+export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadItem> {
+  ready = false;
+  selectionMode = false;
+  busy = false;
+  lastResult: DownloadResult | null = null;
+  private started = false;
+  private closed = false;
+  private readonly notes = new Map<DownloadItem, string>();
+
+  constructor(
+    private readonly navigator: Navigator,
+    readonly params: DownloadParams,
+  ) {
+    super();
+    this.prepareFields(params.form);
+  }
+
+  get title(): string {
+    return `${AppStrings.getString('entities_object_add_title')} ${shownName(this.params.singular_name)}`;
+  }
+
+  get selectedCount(): number {
+    let n = 0;
+    for (const o of this.allEntityObjects) if (o.item.isSelected) n++;
+    return n;
+  }
+
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const answer = await EntityObjectsApi.getEntityObjects(this.params.entityIdHashed);
+    if (this.closed) return;
+    if (!answer.success) {
+      this.ready = true;
+      this.setAll([]);
+      await platform().dialogs.alert({
+        title: AppStrings.getString('error'),
+        message: AppStrings.getString('failed_retrieve_entity_objects'),
+        buttons: [{ text: AppStrings.getString('ok') }],
+      });
+      if (!this.closed) this.navigator.pop();
+      return;
+    }
+    const items: DownloadItem[] = answer.data.map((o) => ({ ...o, isSelected: false }));
+    const named = await this.nameAll(items, (o) => o.body);
+    this.ready = true;
+    this.setAll(named);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  noteOf(row: NamedObject<DownloadItem>): string {
+    let note = this.notes.get(row.item);
+    if (note === undefined) {
+      // The server's time is shown as it came.
+      note = `${AppStrings.getString('last_update')} ${unmovedStampText(row.item.updated_at, platform().device.getTimeZone())}`;
+      this.notes.set(row.item, note);
+    }
+    return note;
+  }
+
+  /** A tap on a row or its box; rows the worker may not fetch ignore it. */
+  toggle(row: NamedObject<DownloadItem>): void {
+    if (!row.item.in_group || this.busy) return;
+    const target = this.allEntityObjects.find((o) => o.item.id === row.item.id) ?? row;
+    target.item.isSelected = !target.item.isSelected;
+    if (target.item.isSelected) this.selectionMode = true;
+    this.changed();
+  }
+
+  /** Ticks every shown object the worker may fetch. */
+  selectAll(): void {
+    for (const o of this.shown) if (o.item.in_group) o.item.isSelected = true;
+    this.changed();
+  }
+
+  /** The back arrow in selection mode: leave it and untick every shown object. */
+  leaveSelection(): void {
+    this.selectionMode = false;
+    for (const o of this.shown) o.item.isSelected = false;
+    this.changed();
+  }
+
+  back(): void {
+    if (this.selectionMode) this.leaveSelection();
+    else this.navigator.pop();
+  }
+
+  /** Codes among these whose stored object has device changes not yet pushed. */
+  private async unsyncedCodes(codes: string[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    for (let i = 0; i < codes.length; i += CODES_PER_READ) {
+      const chunk = codes.slice(i, i + CODES_PER_READ);
+      const rows = await DataStore.getEnitiesObjectsCustom([ENTITY_STATUS_ACTIVE, ...chunk], chunk.map(() => '?').join(', '));
+      for (const row of rows) if (Number(row.is_synced) === 0 && row.is_synced !== null) out.add(String(row.integration_code));
+    }
+    return out;
+  }
+
+  /** Stores the ticked objects, then reports; the success message comes only once they are stored. */
+  async download(): Promise<DownloadResult> {
+    if (this.busy) return { stored: 0, keptLocal: [], failed: true };
+    this.busy = true;
+    this.changed();
+    const ticked = this.allEntityObjects.filter((o) => o.item.isSelected);
+    let result: DownloadResult = { stored: 0, keptLocal: [], failed: false };
+    try {
+      if (ticked.length > 0) {
+        const kept = await this.unsyncedCodes(ticked.map((o) => o.item.integration_code));
+        const records = ticked
+          .filter((o) => !kept.has(o.item.integration_code))
+          .map((o) => this.recordOf(o.item));
+        if (records.length > 0) await DataStore.insertObjects(records);
+        const handled = new Set(ticked.map((o) => o.item));
+        this.allEntityObjects = this.allEntityObjects.filter((o) => !handled.has(o.item));
+        result = { stored: records.length, keptLocal: [...kept], failed: false };
+      }
+    } catch (e) {
+      result = { stored: 0, keptLocal: [], failed: true };
+      this.lastResult = result;
+      this.busy = false;
+      this.changed();
+      await platform().dialogs.alert({
+        title: AppStrings.getString('error'),
+        message: e instanceof Error && e.message ? e.message : AppStrings.getString('error'),
+        buttons: [{ text: AppStrings.getString('ok') }],
+      });
+      return result;
+    }
+    EventBus.emit(LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME);
+    this.lastResult = result;
+    this.busy = false;
+    this.selectionMode = false;
+    this.filter('', true);
+    const keptLine =
+      result.keptLocal.length > 0
+        ? `\n${result.keptLocal.length} ${result.keptLocal.length === 1 ? 'object was' : 'objects were'} kept as edited on this device: sync first to send your changes.`
+        : '';
+    await platform().dialogs.alert({
+      title: DOWNLOAD_TITLE,
+      message: DOWNLOADED_MESSAGE + keptLine,
+      buttons: [{ text: AppStrings.getString('ok') }],
+    });
+    return result;
+  }
+
+  /** The stored form of a server object: it came from the server, so it is not waiting for a push. */
+  private recordOf(o: DownloadItem): Record<string, unknown> {
+    return {
+      entity_id: o.entity_id ?? this.params.entityId,
+      integration_code: o.integration_code,
+      body: o.body,
+      status: o.status ?? ENTITY_STATUS_ACTIVE,
+      created_at: o.created_at ?? null,
+      updated_at: o.updated_at ?? null,
+      deleted_at: o.deleted_at ?? null,
+      updated_by: o.updated_by ?? null,
+      created_by: o.created_by ?? null,
+      is_synced: null,
+    };
+  }
+}

@@ -1,0 +1,104 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSearchbar,
+  IonSpinner,
+} from '@ionic/react';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Navigator, SceneParams } from '../app/navigation';
+import { AppStrings } from '../i18n/AppStrings';
+import { platform } from '../platform';
+import { useModel } from '../ui/useModel';
+import type { NamedObject } from './EntityObjectListBase';
+import { EntityObjectsDownloadScreen, downloadParams, type DownloadItem } from './EntityObjectsDownloadScreen';
+import { ScreenHeader } from '../ui/ScreenHeader';
+
+function DownloadObjectRow(props: { row: NamedObject<DownloadItem>; note: string; onToggle: () => void }) {
+  const { item } = props.row;
+  return (
+    <IonItem button={item.in_group} detail={false} onClick={item.in_group ? props.onToggle : undefined} data-testid="download-row">
+      <IonLabel>
+        <h2 style={{ color: '#000' }}>{props.row.name}</h2>
+        <IonNote>{props.note}</IonNote>
+      </IonLabel>
+      {item.in_group && (
+        // The row's tap flips the box; the box itself only shows the state.
+        <IonCheckbox slot="end" checked={item.isSelected} style={{ pointerEvents: 'none' }} aria-label={props.row.name} />
+      )}
+    </IonItem>
+  );
+}
+
+export function EntityObjectsDownloadScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
+  const [model] = useState(() => new EntityObjectsDownloadScreen(navigator, downloadParams(params)));
+  useModel(model);
+  useEffect(() => {
+    void model.start();
+    return () => model.close();
+  }, [model]);
+  const rtl = platform().device.isRTL();
+  const trailing = model.selectionMode ? (
+    <>
+      <IonButton onClick={() => model.selectAll()} data-testid="select-all">
+        Select all
+      </IonButton>
+      <IonButton aria-label={AppStrings.getString('download')} onClick={() => void model.download()} disabled={model.busy} data-testid="download-selected">
+        <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+      </IonButton>
+    </>
+  ) : undefined;
+  const title = model.selectionMode ? `${model.selectedCount} ${AppStrings.getString('selected')}` : model.title;
+  return (
+    <>
+      <ScreenHeader title={title} onBack={() => model.back()} end={trailing} />
+      <IonContent>
+        {!model.ready || model.busy ? (
+          <div className="ion-padding ion-text-center">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : null}
+        {model.ready && (
+          <>
+            <IonSearchbar
+              placeholder={AppStrings.getString('search_text')}
+              value={model.search}
+              dir={rtl ? 'rtl' : 'ltr'}
+              showClearButton="always"
+              debounce={0}
+              onIonInput={(e) => model.setSearch(e.detail.value ?? '')}
+              onIonClear={() => model.clearSearch()}
+            />
+            <IonList lines="full">
+              {model.visible.map((row) => (
+                <DownloadObjectRow key={String(row.item.id)} row={row} note={model.noteOf(row)} onToggle={() => model.toggle(row)} />
+              ))}
+            </IonList>
+            {model.shown.length === 0 && (
+              <p className="ion-padding ion-text-center" style={{ color: '#808080' }}>
+                {AppStrings.getString('no_item')}
+              </p>
+            )}
+            <IonInfiniteScroll
+              disabled={!model.hasMore}
+              onIonInfinite={(e) => {
+                model.showMore();
+                void e.target.complete();
+              }}
+            >
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,152 @@
+import type { Navigator, SceneParams } from '../app/navigation';
+import { DataStore } from '../store/DataStore';
+import { EventBus } from '../store/EventBus';
+import { ENTITY_STATUS_ACTIVE, LISTNER_ENTITY_OBJECTS_NAME } from '../store/constants';
+import { idText, lastUpdateText, shownName } from './EntitiesScreen';
+import { EntityObjectListBase, type NamedObject } from './EntityObjectListBase';
+
+export type EntityObjectRecord = Record<string, unknown>;
+
+export interface EntityObjectsParams {
+  form: unknown;
+  entityId: number;
+  entityIdHashed: string;
+  plural_name: unknown;
+  singular_name: unknown;
+  isLinked?: boolean;
+  insideForm?: boolean;
+  onClick?: (picked: { name: string; integration_code: string }) => void;
+  onAdd?: (...args: unknown[]) => void;
+}
+
+/** Reads the scene's named values; odd values fall back to harmless ones. */
+export function entityObjectsParams(params: SceneParams): EntityObjectsParams {
+  return {
+    form: params.form ?? null,
+    entityId: Number(params.entityId),
+    entityIdHashed: idText(params.entityIdHashed),
+    plural_name: params.plural_name,
+    singular_name: params.singular_name,
+    isLinked: params.isLinked === true,
+    insideForm: params.insideForm === true,
+    onClick: typeof params.onClick === 'function' ? (params.onClick as EntityObjectsParams['onClick']) : undefined,
+    onAdd: typeof params.onAdd === 'function' ? (params.onAdd as EntityObjectsParams['onAdd']) : undefined,
+  };
+}
+
+export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord> {
+  loaded = false;
+  /** How many times the list was read from the store (a burst of writes gives one more, not one each). */
+  loads = 0;
+  private listener: number | null = null;
+  private loading: Promise<void> | null = null;
+  private reloadWanted = false;
+  private readonly notes = new Map<EntityObjectRecord, string>();
+
+  constructor(
+    private readonly navigator: Navigator,
+    readonly params: EntityObjectsParams,
+  ) {
+    super();
+    this.prepareFields(params.form);
+  }
+
+  get title(): string {
+    return shownName(this.params.plural_name);
+  }
+
+  start(): void {
+    if (this.listener !== null) return;
+    this.listener = EventBus.addEventListener(LISTNER_ENTITY_OBJECTS_NAME, () => void this.reload());
+    void this.reload();
+  }
+
+  close(): void {
+    if (this.listener !== null) EventBus.removeEventListener(this.listener);
+    this.listener = null;
+  }
+
+  /**
+   * Loads the objects; events during a load ask for one more load after it, so a bulk write or a
+   * pull of thousands of objects reads the list again once, not once per object.
+   */
+  reload(): Promise<void> {
+    if (this.loading) {
+      this.reloadWanted = true;
+      return this.loading;
+    }
+    this.loading = (async () => {
+      do {
+        this.reloadWanted = false;
+        await this.loadOnce();
+      } while (this.reloadWanted && this.listener !== null);
+      this.loading = null;
+    })();
+    return this.loading;
+  }
+
+  /** Settles once the load in progress (if any) is done. */
+  whenLoaded(): Promise<void> {
+    return this.loading ?? Promise.resolve();
+  }
+
+  private async loadOnce(): Promise<void> {
+    this.loads++;
+    let rows: EntityObjectRecord[];
+    try {
+      rows = await DataStore.getEnitiyObjects(
+        { status: { operation: '=', value: ENTITY_STATUS_ACTIVE }, entity_id: { operation: '=', value: this.params.entityId } },
+        'updated_at',
+      );
+    } catch {
+      return;
+    }
+    const named = await this.nameAll(rows, (r) => r.body);
+    this.notes.clear();
+    this.loaded = true;
+    this.setAll(named);
+  }
+
+  /** The row's time line, computed when the row is first drawn. */
+  noteOf(row: NamedObject<EntityObjectRecord>): string {
+    let note = this.notes.get(row.item);
+    if (note === undefined) {
+      note = lastUpdateText(row.item.updated_at);
+      this.notes.set(row.item, note);
+    }
+    return note;
+  }
+
+  open(row: NamedObject<EntityObjectRecord>): void {
+    if (this.params.onClick) {
+      this.params.onClick({ name: row.name, integration_code: String(row.item.integration_code) });
+      return;
+    }
+    if (this.navigator.currentScene() !== 'entityObjectsList') return;
+    this.navigator.navigate('entityRender', {
+      form: this.params.form,
+      entityId: this.params.entityId,
+      data: row.item,
+      singular_name: this.params.singular_name,
+    });
+  }
+
+  add(): void {
+    const params: SceneParams = { form: this.params.form, singular_name: this.params.singular_name, entityId: this.params.entityId };
+    if (this.params.isLinked) params.onAdd = this.params.onAdd;
+    this.navigator.navigate('entityRender', params);
+  }
+
+  openDownload(): void {
+    this.navigator.navigate('addEntityObjects', {
+      entityIdHashed: this.params.entityIdHashed,
+      form: this.params.form,
+      entityId: this.params.entityId,
+      singular_name: this.params.singular_name,
+    });
+  }
+
+  back(): void {
+    this.navigator.pop();
+  }
+}

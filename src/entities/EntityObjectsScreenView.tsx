@@ -1,0 +1,97 @@
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSearchbar,
+  IonButton,
+} from '@ionic/react';
+import { add, cloudDownloadOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Navigator, SceneParams } from '../app/navigation';
+import { AppStrings } from '../i18n/AppStrings';
+import { platform } from '../platform';
+import { useModel } from '../ui/useModel';
+import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
+import { ScreenHeader } from '../ui/ScreenHeader';
+
+export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
+  useModel(model);
+  const rtl = platform().device.isRTL();
+  return (
+    <>
+      <IonSearchbar
+        placeholder={AppStrings.getString('search_text')}
+        value={model.search}
+        dir={rtl ? 'rtl' : 'ltr'}
+        showClearButton="always"
+        debounce={0}
+        onIonInput={(e) => model.setSearch(e.detail.value ?? '')}
+        onIonClear={() => model.clearSearch()}
+      />
+      <IonList lines="full" data-testid="entity-objects">
+        {model.visible.map((row) => (
+          <IonItem key={String(row.item.integration_code)} button detail={false} onClick={() => model.open(row)} data-testid="entity-object-row">
+            <IonLabel>
+              <h2 style={{ color: '#000' }}>{row.name}</h2>
+              <IonNote>{model.noteOf(row)}</IonNote>
+            </IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+      {model.loaded && model.shown.length === 0 && (
+        <p className="ion-padding ion-text-center" style={{ color: '#808080' }}>
+          {AppStrings.getString('no_item')}
+        </p>
+      )}
+      <IonInfiniteScroll
+        disabled={!model.hasMore}
+        onIonInfinite={(e) => {
+          model.showMore();
+          void e.target.complete();
+        }}
+      >
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+      <div style={{ height: 80 }} />
+    </>
+  );
+}
+
+export function EntityObjectsScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
+  const [model] = useState(() => new EntityObjectsScreen(navigator, entityObjectsParams(params)));
+  useModel(model);
+  useEffect(() => {
+    model.start();
+    return () => model.close();
+  }, [model]);
+  return (
+    <>
+      {!model.params.isLinked && (
+        <ScreenHeader
+          title={model.title}
+          onBack={() => model.back()}
+          end={
+            <IonButton aria-label={AppStrings.getString('download')} onClick={() => model.openDownload()} data-testid="open-download">
+              <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+            </IonButton>
+          }
+        />
+      )}
+      <IonContent>
+        <EntityObjectsList model={model} />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label={AppStrings.getString('entities_object_add_title')} onClick={() => model.add()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}

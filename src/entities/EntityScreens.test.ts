@@ -1,0 +1,318 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { AppRouter } from '../app/AppRouter';
+import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
+import { AuthService } from '../server/AuthService';
+import { SyncManager } from '../server/SyncManager';
+import { DataStore } from '../store/DataStore';
+import { EventBus } from '../store/EventBus';
+import { LocalDatabase } from '../store/LocalDatabase';
+import { LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME, SYNC_DATA_NAME } from '../store/constants';
+import { EntitiesScreen, type EntityRowData } from './EntitiesScreen';
+import { EntityObjectsDownloadScreen, DOWNLOADED_MESSAGE } from './EntityObjectsDownloadScreen';
+import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
+import { PAGE_SIZE } from './EntityObjectListBase';
+
+let server: DemoServer;
+let tp: TestPlatform;
+let router: AppRouter;
+
+const HOUSEHOLD = 1;
+const VILLAGE = 2;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
+  await DataStore.checkDatabaseVersion();
+  const worker = server.workers[0]!;
+  expect((await AuthService.login(worker.email, worker.password)).success).toBe(true);
+  expect((await SyncManager.performSync()).success).toBe(true);
+  router = new AppRouter({ isAuthenticated: true, openDrawer() {}, showProgress() {}, updateProgress() {}, hideProgress() {} });
+  router.selectTab('Entities');
+});
+afterEach(async () => {
+  router.close();
+  await tp.dispose();
+});
+
+async function loadedEntities(): Promise<EntitiesScreen> {
+  const screen = new EntitiesScreen(router);
+  screen.start();
+  await screen.load();
+  return screen;
+}
+
+async function objectsScreen(entityId: number): Promise<EntityObjectsScreen> {
+  const entities = await loadedEntities();
+  const row = entities.all.find((e) => e.entityId === entityId)!;
+  entities.open(row);
+  entities.close();
+  const screen = new EntityObjectsScreen(router, entityObjectsParams(router.top.params));
+  screen.start();
+  await screen.reload();
+  return screen;
+}
+
+async function downloadScreen(entityId: number): Promise<EntityObjectsDownloadScreen> {
+  const objects = await objectsScreen(entityId);
+  objects.openDownload();
+  objects.close();
+  expect(router.top.key).toBe('addEntityObjects');
+  const screen = new EntityObjectsDownloadScreen(router, {
+    entityIdHashed: router.top.params.entityIdHashed as string,
+    form: router.top.params.form,
+    entityId: router.top.params.entityId as number,
+    singular_name: router.top.params.singular_name,
+  });
+  await screen.start();
+  return screen;
+}
+
+const names = (rows: { name: string }[]) => rows.map((r) => r.name);
+
+describe('EntitiesScreen', () => {
+  it('lists active entities with a structure, newest first, and opens one only from its tab', async () => {
+    const screen = await loadedEntities();
+    // "Retired records" is inactive and has no structure.
+    expect(screen.shown.map((e) => e.name).sort()).toEqual(['Households', 'Villages']);
+    expect(screen.title).toBe('Entities');
+
+    const households = screen.shown.find((e) => e.name === 'Households') as EntityRowData;
+    router.navigate('review');
+    screen.open(households);
+    expect(router.top.key).toBe('review');
+    router.pop();
+    screen.open(households);
+    expect(router.top.key).toBe('entityObjectsList');
+    expect(router.top.params).toMatchObject({ entityId: HOUSEHOLD, entityIdHashed: 'hh-5f2a' });
+    screen.close();
+  });
+
+  it.each([
+    ['house', ['Households']],
+    ['VILL', ['Villages']],
+    ['s$', ['Households', 'Villages']],
+    ['', ['Households', 'Villages']],
+  ])('search %j shows %j', async (text, expected) => {
+    const screen = await loadedEntities();
+    screen.setSearch(text);
+    expect(names(screen.shown).sort()).toEqual(expected);
+    screen.close();
+  });
+
+  it('keeps the list as it was for a text that is not a pattern, and reloads on every sync end', async () => {
+    const screen = await loadedEntities();
+    screen.setSearch('Vill');
+    screen.setSearch('Vill(');
+    expect(names(screen.shown)).toEqual(['Villages']);
+
+    await DataStore.insertEntity({ id: 9, hashed_id: 'x-9', name: 'x', plural_name: { en: 'Wells' }, singular_name: { en: 'Well' }, status: 'active', data: { sections: [] }, updated_at: '2099-01-01 00:00:00' });
+    EventBus.emit(SYNC_DATA_NAME);
+    await DataStore.getUser(); // the reload's read was queued before this one
+    await new Promise((r) => setImmediate(r));
+    screen.clearSearch();
+    expect(names(screen.shown)[0]).toBe('Wells');
+    screen.close();
+  });
+});
+
+describe('EntityObjectsScreen', () => {
+  it('names objects by their list fields with the names of linked objects, newest first', async () => {
+    const screen = await objectsScreen(HOUSEHOLD);
+    expect(names(screen.shown)).toEqual([
+      'John Tembo',
+      'Grace Phiri , Cassava, (Chikwawa , Rural , ( 34.8 , -16.03 ) | Mulanje , Rural , ( 35.5 , -16.03 ))',
+      'Ada Obi , Maize , Beans, (Chikwawa , Rural , ( 34.8 , -16.03 ))',
+    ]);
+    expect(screen.title).toBe('Households');
+    screen.setSearch('mulanje');
+    expect(names(screen.shown)).toHaveLength(1);
+    screen.setSearch('a.a o');
+    expect(names(screen.shown)).toEqual([names(screen.allEntityObjects)[2]]);
+    screen.close();
+  });
+
+  it('names an object whose linked object is missing without the missing part', async () => {
+    await DataStore.insertEntityObject({
+      entity_id: HOUSEHOLD,
+      integration_code: 'local-H9',
+      body: { entity_field_101: { value: 'Nobody Home' }, entity_field_103: { option_codes: ['gone-village'] } },
+      status: 'active',
+      updated_at: '2099-01-01 00:00:00',
+      is_synced: 0,
+    });
+    const screen = await objectsScreen(HOUSEHOLD);
+    expect(names(screen.shown)[0]).toBe('Nobody Home');
+    screen.close();
+  });
+
+  it('reads the list again once for a bulk write of thousands of objects', async () => {
+    const screen = await objectsScreen(VILLAGE);
+    const loadsBefore = screen.loads;
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      entity_id: VILLAGE,
+      integration_code: `bulk-${i}`,
+      body: { entity_field_201: { value: `Bulk ${i}` } },
+      status: 'active',
+      updated_at: '2030-01-01 00:00:00',
+    }));
+    await DataStore.insertObjects(many);
+    await screen.whenLoaded();
+    expect(screen.loads - loadsBefore).toBe(1);
+    expect(screen.allEntityObjects).toHaveLength(3003);
+    expect(screen.visible).toHaveLength(PAGE_SIZE);
+    screen.showMore();
+    expect(screen.visible).toHaveLength(2 * PAGE_SIZE);
+    screen.close();
+  });
+
+  it('folds a burst of single writes into at most one more read', async () => {
+    const screen = await objectsScreen(VILLAGE);
+    const loadsBefore = screen.loads;
+    const writes = Array.from({ length: 200 }, (_, i) =>
+      DataStore.insertEntityObject({ entity_id: VILLAGE, integration_code: `one-${i}`, body: {}, status: 'active', updated_at: '2030-01-01 00:00:00' }),
+    );
+    await Promise.all(writes);
+    await screen.whenLoaded();
+    expect(screen.loads - loadsBefore).toBeLessThanOrEqual(2);
+    expect(screen.allEntityObjects).toHaveLength(203);
+    expect(names(screen.shown).filter((n) => n === '-')).toHaveLength(200);
+    screen.close();
+  });
+
+  it('opens an object and the add form only as its own scene, and the download screen', async () => {
+    const screen = await objectsScreen(HOUSEHOLD);
+    const first = screen.shown[0]!;
+    screen.open(first);
+    expect(router.top.key).toBe('entityRender');
+    expect(router.top.params.data).toBe(first.item);
+    router.pop();
+    screen.add();
+    expect(router.top.key).toBe('entityRender');
+    expect(router.top.params).not.toHaveProperty('onAdd');
+    router.pop();
+    screen.openDownload();
+    expect(router.top.params).toMatchObject({ entityIdHashed: 'hh-5f2a', entityId: HOUSEHOLD });
+    screen.close();
+  });
+
+  it('hands a picked object to the picker instead of navigating', async () => {
+    const picked: unknown[] = [];
+    const params = { ...entityObjectsParams({ form: null, entityId: VILLAGE, entityIdHashed: 'vl-81c3' }), onClick: (p: unknown) => picked.push(p) };
+    const screen = new EntityObjectsScreen(router, params);
+    screen.start();
+    await screen.reload();
+    screen.open(screen.shown[0]!);
+    // No structure given: every object is named "-".
+    expect(picked).toEqual([{ name: '-', integration_code: 'seed-EO-V3' }]);
+    screen.close();
+  });
+});
+
+describe('EntityObjectsDownloadScreen', () => {
+  it('stores the ticked objects, removes them from the list, and only then says so', async () => {
+    const downloaded: number[] = [];
+    EventBus.addEventListener(LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME, () => downloaded.push(1));
+    const screen = await downloadScreen(VILLAGE);
+    expect(screen.title).toBe('Add Village');
+    const byName = (n: string) => screen.shown.find((o) => o.name.startsWith(n))!;
+    expect(screen.shown.length).toBeGreaterThanOrEqual(5);
+
+    screen.toggle(byName('Nsanje'));
+    expect(screen.selectionMode).toBe(true);
+    screen.toggle(byName('Chikwawa'));
+    const result = await screen.download();
+
+    expect(result).toEqual({ stored: 2, keptLocal: [], failed: false });
+    const stored = await DataStore.getEnitiesObjectsCustom(['active', 'seed-EO-V4'], '?');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.is_synced).toBeNull();
+    expect(JSON.parse(String(stored[0]!.body))).toMatchObject({ entity_field_201: { value: 'Nsanje' } });
+    expect(names(screen.shown).some((n) => n.startsWith('Nsanje') || n.startsWith('Chikwawa'))).toBe(false);
+    expect(screen.selectionMode).toBe(false);
+    expect(tp.dialogs.last).toMatchObject({ title: 'Download', message: DOWNLOADED_MESSAGE });
+    expect(downloaded).toHaveLength(1);
+  });
+
+  it('ignores taps on objects the worker may not fetch, and "Select all" ticks only the others', async () => {
+    const screen = await downloadScreen(VILLAGE);
+    const balaka = screen.shown.find((o) => o.name.startsWith('Balaka'))!;
+    expect(balaka.item.in_group).toBe(false);
+    screen.toggle(balaka);
+    expect(balaka.item.isSelected).toBe(false);
+    expect(screen.selectionMode).toBe(false);
+
+    screen.toggle(screen.shown.find((o) => o.item.in_group)!);
+    screen.selectAll();
+    expect(screen.shown.filter((o) => o.item.isSelected).length).toBe(screen.shown.filter((o) => o.item.in_group).length);
+    expect(balaka.item.isSelected).toBe(false);
+    await screen.download();
+    expect(await DataStore.getEnitiesObjectsCustom(['active', 'seed-EO-V5'], '?')).toEqual([]);
+
+    screen.toggle(screen.shown.find((o) => o.item.in_group) ?? balaka);
+    screen.back();
+    expect(screen.selectionMode).toBe(false);
+    expect(screen.shown.every((o) => !o.item.isSelected)).toBe(true);
+  });
+
+  it('keeps an object edited on the device and not yet pushed, and says so', async () => {
+    await DataStore.insertEntityObject({
+      entity_id: VILLAGE,
+      integration_code: 'seed-EO-V1',
+      body: { entity_field_201: { value: 'Chikwawa (edited here)' } },
+      status: 'active',
+      updated_at: '2099-01-01 00:00:00',
+      is_synced: 0,
+    });
+    const screen = await downloadScreen(VILLAGE);
+    for (const code of ['seed-EO-V1', 'seed-EO-V4']) screen.toggle(screen.shown.find((o) => o.item.integration_code === code)!);
+    const result = await screen.download();
+    expect(result).toEqual({ stored: 1, keptLocal: ['seed-EO-V1'], failed: false });
+    const local = await DataStore.getEnitiesObjectsCustom(['active', 'seed-EO-V1'], '?');
+    expect(JSON.parse(String(local[0]!.body))).toMatchObject({ entity_field_201: { value: 'Chikwawa (edited here)' } });
+    expect(local[0]!.is_synced).toBe(0);
+    expect(tp.dialogs.last?.message).toContain('1 object was kept');
+  });
+
+  it('shows the same message and stores nothing when nothing is ticked', async () => {
+    const screen = await downloadScreen(VILLAGE);
+    const before = (await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: VILLAGE } })).length;
+    expect(await screen.download()).toEqual({ stored: 0, keptLocal: [], failed: false });
+    expect(tp.dialogs.last?.message).toBe(DOWNLOADED_MESSAGE);
+    expect((await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: VILLAGE } })).length).toBe(before);
+  });
+
+  it('shows an error and no success message when the objects cannot be stored', async () => {
+    const screen = await downloadScreen(VILLAGE);
+    screen.toggle(screen.shown.find((o) => o.item.integration_code === 'seed-EO-V4')!);
+    await LocalDatabase.instance().run({ sql: 'DROP TABLE [EntityObject]', params: [] });
+    const result = await screen.download();
+    expect(result.failed).toBe(true);
+    expect(tp.dialogs.last?.title).toBe('Error');
+    expect(tp.dialogs.titles()).not.toContain('Download');
+    // The selection stays so the worker can try again.
+    expect(screen.shown.find((o) => o.item.integration_code === 'seed-EO-V4')?.item.isSelected).toBe(true);
+  });
+
+  it.each([
+    ['an unknown entity', 'no-such-entity'],
+    ['no server', null],
+  ])('shows "Failed to retrieve entity objects" for %s, then closes', async (_label, hashed) => {
+    if (hashed === null) tp.platform.config.serverUrl = 'http://127.0.0.1:9';
+    const objects = await objectsScreen(VILLAGE);
+    objects.openDownload();
+    objects.close();
+    const screen = new EntityObjectsDownloadScreen(router, { entityIdHashed: hashed ?? 'vl-81c3', form: null, entityId: VILLAGE, singular_name: '{"en":"Village"}' });
+    await screen.start();
+    expect(screen.ready).toBe(true);
+    expect(screen.shown).toEqual([]);
+    expect(tp.dialogs.last).toMatchObject({ title: 'Error', message: 'Failed to retrieve entity objects', buttons: ['Ok'] });
+    expect(router.top.key).toBe('entityObjectsList');
+  });
+});

@@ -1,0 +1,94 @@
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { BarElement, CategoryScale, Chart as ChartJS, LinearScale, LineElement, PointElement, Tooltip, type ChartOptions } from 'chart.js';
+import { useEffect, useState } from 'react';
+import { Bar, Line } from 'react-chartjs-2';
+import type { Navigator, SceneParams } from '../app/navigation';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useModel } from '../ui/useModel';
+import { DashboardScreen, RESPONSE_BARS, type MonthPoint } from './DashboardScreen';
+
+ChartJS.register(CategoryScale, LinearScale, BarElement, PointElement, LineElement, Tooltip);
+
+const THEME = '#3880ff';
+const BAR_COLOURS = ['#f4a300', '#3880ff', '#2dd36f', '#eb445a'];
+
+// Whole numbers only; taps on points do nothing.
+const wholeNumbers: ChartOptions<'bar' | 'line'> = {
+  responsive: true,
+  maintainAspectRatio: false,
+  animation: false,
+  events: [],
+  plugins: { legend: { display: false }, tooltip: { enabled: false } },
+  scales: { y: { beginAtZero: true, ticks: { precision: 0 } } },
+};
+
+function ChartBox(props: { caption: string; testId: string; children: React.ReactNode }) {
+  return (
+    <section data-testid={props.testId} style={{ margin: '16px 0' }}>
+      <h3 style={{ margin: '0 16px 8px', fontSize: 16, fontWeight: 600 }}>{props.caption}</h3>
+      <div style={{ overflowX: 'auto' }}>
+        <div style={{ width: '100%', minWidth: 320, height: 220, padding: '0 8px', boxSizing: 'border-box' }}>{props.children}</div>
+      </div>
+    </section>
+  );
+}
+
+function MonthChart(props: { caption: string; testId: string; series: MonthPoint[] }) {
+  return (
+    <ChartBox caption={props.caption} testId={props.testId}>
+      <Line
+        options={wholeNumbers as ChartOptions<'line'>}
+        data={{
+          labels: props.series.map((p) => p['month-year']),
+          datasets: [{ data: props.series.map((p) => p.count), borderColor: THEME, backgroundColor: THEME, tension: 0.25 }],
+        }}
+      />
+    </ChartBox>
+  );
+}
+
+export function DashboardScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
+  const [model] = useState(() => new DashboardScreen(navigator));
+  useModel(model);
+  useEffect(() => {
+    void model.start();
+    return () => model.close();
+  }, [model]);
+  const rows: [string, number, string][] = [
+    [model.assignedFormsLabel, model.assignedForms, 'assigned'],
+    ['Entities', model.entities, 'entities'],
+    ['Notifications', model.unreadNotifications, 'notifications'],
+  ];
+  return (
+    <>
+      <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />
+      <IonContent>
+        <IonCard data-testid="summary">
+          <IonCardHeader>
+            <IonCardTitle>{model.summaryTitle}</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            <IonList lines="none">
+              {rows.map(([label, value, id]) => (
+                <IonItem key={id} data-testid={`summary-${id}`}>
+                  <IonLabel>{label}</IonLabel>
+                  <IonNote slot="end" style={{ fontSize: 18, color: '#000' }}>
+                    {value}
+                  </IonNote>
+                </IonItem>
+              ))}
+            </IonList>
+          </IonCardContent>
+        </IonCard>
+        <ChartBox caption="Responses Chart" testId="responses-chart">
+          <Bar
+            options={wholeNumbers as ChartOptions<'bar'>}
+            data={{ labels: [...RESPONSE_BARS], datasets: [{ data: model.responseBars, backgroundColor: BAR_COLOURS }] }}
+          />
+        </ChartBox>
+        {model.showResponsesPerMonth && <MonthChart caption="Responses Per Month" testId="responses-per-month" series={model.responsesPerMonth} />}
+        {model.showAssignmentsPerMonth && <MonthChart caption="Assignmnets Per Month" testId="assignments-per-month" series={model.assignmentsPerMonth} />}
+      </IonContent>
+    </>
+  );
+}

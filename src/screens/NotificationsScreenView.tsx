@@ -1,0 +1,55 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Navigator, SceneParams } from '../app/navigation';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { AppStrings } from '../i18n/AppStrings';
+import { platform } from '../platform';
+import { useModel } from '../ui/useModel';
+import { NotificationsScreen, type NotificationRowData } from './NotificationsScreen';
+
+function NotificationRow(props: { row: NotificationRowData; onTap: () => void }) {
+  const rtl = platform().device.isRTL();
+  return (
+    <IonItem
+      button
+      detail={false}
+      onClick={props.onTap}
+      data-testid="notification-row"
+      data-read={props.row.read ? 'true' : 'false'}
+      style={{ '--background': props.row.read ? '#FFFFFF' : '#E3F3F4' }}
+    >
+      <IonLabel className="ion-text-wrap">
+        <h2 style={{ color: '#000' }}>{props.row.text}</h2>
+        <IonNote>{props.row.time}</IonNote>
+      </IonLabel>
+      {props.row.hasArrow && <IonIcon slot="end" icon={chevronForward} style={rtl ? { transform: 'scaleX(-1)' } : undefined} />}
+    </IonItem>
+  );
+}
+
+export function NotificationsScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
+  const [model] = useState(() => new NotificationsScreen(navigator));
+  useModel(model);
+  useEffect(() => {
+    void model.start();
+    return () => model.close();
+  }, [model]);
+  return (
+    <>
+      <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />
+      <IonContent>
+        <IonList lines="full">
+          {model.rows.map((row) => (
+            <NotificationRow key={row.id} row={row} onTap={() => void model.tap(row)} />
+          ))}
+        </IonList>
+        {model.loaded && model.rows.length === 0 && (
+          <p className="ion-padding ion-text-center" style={{ color: '#808080' }}>
+            {AppStrings.getString('no_item')}
+          </p>
+        )}
+      </IonContent>
+    </>
+  );
+}
