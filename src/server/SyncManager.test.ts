@@ -1,0 +1,413 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testing/index';
+import type { SqlRow } from '../platform';
+import {
+  LAST_LOGGED_IN_USER_ID_KET,
+  LISTNER_SYNC_FINISH_NAME,
+  LISTNER_SYNC_PROGRESS,
+  LISTNER_SYNC_START_NAME,
+} from '../store/constants';
+import { EventBus } from '../store/EventBus';
+import { LocalDatabase } from '../store/LocalDatabase';
+import { formatDateTime } from '../store/time';
+import { AuthService } from './AuthService';
+import { SyncManager } from './SyncManager';
+import { syncStore } from './syncStore';
+
+let server: DemoServer;
+let tp: TestPlatform;
+const DAY = 86_400_000;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  server.faults.clear();
+  server.clock.shiftSeconds = 0;
+  await SyncManager.mediaSettled();
+  await LocalDatabase.close();
+  await tp.dispose();
+});
+
+function install(opts: { url?: string; skewMs?: number; keyValue?: Record<string, string> } = {}): TestPlatform {
+  tp = installTestPlatform({ serverUrl: opts.url ?? server.url, now: Date.now() + (opts.skewMs ?? 0), ...(opts.keyValue ? { keyValue: opts.keyValue } : {}) });
+  return tp;
+}
+
+async function signIn(index = 0): Promise<void> {
+  const w = server.workers[index]!;
+  const r = await AuthService.login(w.email, w.password);
+  expect(r.success).toBe(true);
+}
+
+const rows = (sql: string, params: (string | number)[] = []): Promise<SqlRow[]> => syncStore.select(sql, params);
+const count = async (table: string): Promise<number> => Number((await rows(`SELECT COUNT(*) AS n FROM [${table}]`))[0]?.n);
+const syncRows = () => rows('SELECT [type],[user_id],[time] FROM [Sync] ORDER BY [type]');
+
+/** Saves a response as the form screen does, stamped by the device clock. */
+async function saveResponse(code: string, answer = 'x'): Promise<void> {
+  const assignment = (await rows('SELECT [id],[form_id] FROM [Assignment] LIMIT 1'))[0];
+  const now = formatDateTime(tp.clock.now());
+  await syncStore.atomic([
+    {
+      sql: 'INSERT OR REPLACE INTO [Response] ([integration_code],[assignment_id],[form_id],[body],[status],[created_at],[updated_at],[created_by],[updated_by]) VALUES (?,?,?,?,?,?,?,?,?)',
+      params: [code, assignment?.id ?? 1, assignment?.form_id ?? 1, JSON.stringify({ question_1: { value: answer } }), 'saved', now, now, 7, 7],
+    },
+  ]);
+}
+
+/** A change on the server's side, found locally by its notification id. */
+function serverChange(): string {
+  const n = server.reviewer.notify({ worker: 7, kind: 'FormAssignmentNotification', text: 'A new form for you' }) as { id: string | number };
+  return String(n.id);
+}
+const hasNotification = async (id: string) => (await rows('SELECT [id] FROM [Notications] WHERE [id] = ?', [id])).length === 1;
+
+const pushedCodes = (code: string) => server.reviewer.pushed({ kind: 'Response' }).filter((p) => p.key === code);
+
+function recordEvents(): unknown[][] {
+  const seen: unknown[][] = [];
+  EventBus.addEventListener(LISTNER_SYNC_START_NAME, () => seen.push([LISTNER_SYNC_START_NAME]));
+  EventBus.addEventListener(LISTNER_SYNC_PROGRESS, (p) => seen.push([LISTNER_SYNC_PROGRESS, p]));
+  EventBus.addEventListener(LISTNER_SYNC_FINISH_NAME, (p) => seen.push([LISTNER_SYNC_FINISH_NAME, p]));
+  return seen;
+}
+
+/** Polls with a bound while real I/O completes. */
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('first and later cycles', () => {
+  beforeEach(() => install());
+
+  it('a first cycle pulls everything from time 0 and records the pull for this worker, with tombstones never stored live', async () => {
+    // Removed on the server before this worker's first pull: it comes as a tombstone.
+    const location = server.store.list('Location', {})[0]!.doc as { id: number };
+    server.reviewer.remove('Location', String(location.id));
+    await signIn();
+    const r = await SyncManager.performSync();
+    expect(r).toMatchObject({ success: true, code: '200', message: '' });
+    for (const t of ['Assignment', 'Response', 'Location', 'EntityObject', 'Notications', 'Review']) expect(await count(t)).toBeGreaterThan(0);
+    expect(await rows('SELECT * FROM [Location] WHERE [id] = ?', [location.id])).toEqual([]);
+    const sync = await syncRows();
+    expect(sync.map((s) => [s.type, s.user_id])).toEqual([
+      ['pull', 7],
+      ['push', 0],
+    ]);
+  });
+
+  it('a later cycle brings the server changes made since, deletions included', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    const [first] = await rows('SELECT [integration_code] FROM [Response] LIMIT 1');
+    server.reviewer.remove('Response', String(first!.integration_code));
+    const change = serverChange();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', [String(first!.integration_code)])).toEqual([]);
+    expect(await hasNotification(change)).toBe(true);
+  });
+
+  it('without a token nothing is sent and the report is -1000 "Not Authorized"', async () => {
+    expect(await SyncManager.performSync()).toEqual({ data: null, success: false, code: -1000, message: 'Not Authorized' });
+  });
+});
+
+describe('failures leave the store as it was', () => {
+  beforeEach(() => install());
+
+  it('a push answered 500 stops the cycle before the pull', async () => {
+    await signIn();
+    server.inject({ route: 'push', status: 500 });
+    const r = await SyncManager.performSync();
+    expect(r).toMatchObject({ success: false, code: 500, message: 'Something went wrong! Please try to sync data again' });
+    expect(await syncRows()).toEqual([]);
+    expect(await count('Assignment')).toBe(0);
+  });
+
+  it.each([
+    ['cut', -201],
+    ['truncate', -203],
+    ['corrupt', -203],
+  ] as const)('a pull body that is %s changes nothing, pull time included', async (body, code) => {
+    await signIn();
+    await SyncManager.performSync();
+    const before = await syncRows();
+    const pullBefore = before.find((s) => s.type === 'pull')?.time;
+    server.clock.shiftSeconds = 5;
+    const change = serverChange();
+    server.inject({ route: 'pull', body });
+    const r = await SyncManager.performSync();
+    expect(r).toMatchObject({ success: false, code });
+    expect((await syncRows()).find((s) => s.type === 'pull')?.time).toBe(pullBefore);
+    expect(await hasNotification(change)).toBe(false);
+    // and the next cycle still asks for it
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(await hasNotification(change)).toBe(true);
+  });
+
+  it('a pull answer without a "data" object is -203 and records no pull time', async () => {
+    await signIn();
+    server.inject({ route: 'pull', status: 503, message: 'busy' });
+    expect(await SyncManager.performSync()).toMatchObject({ success: false, code: -203, message: 'Internal server error' });
+    expect((await syncRows()).map((s) => s.type)).toEqual(['push']);
+  });
+
+  it('a failing write during the pull rolls the whole pull back and reports -1001', async () => {
+    await signIn();
+    // A table that cannot take its rows: the location writes fail after the assignments were issued.
+    await syncStore.atomic([{ sql: 'DROP TABLE [Location]', params: [] }]);
+    const r = await SyncManager.performSync();
+    expect(r).toMatchObject({ success: false, code: '-1001', message: 'Internal Error' });
+    expect(await count('Assignment')).toBe(0);
+    expect((await syncRows()).map((s) => s.type)).toEqual(['push']);
+  });
+});
+
+describe('push cut-off', () => {
+  it('a record saved while the push is in flight is pushed again next time and kept over the pulled copy', async () => {
+    install();
+    await signIn();
+    await SyncManager.performSync();
+    await saveResponse('R-during', 'first');
+    server.inject({ route: 'push', delayMs: 300 });
+    const cycle = SyncManager.performSync();
+    await until(() => server.faults.pending().length === 0, 'the push to reach the server');
+    await saveResponse('R-during', 'edited in flight');
+    expect((await cycle).success).toBe(true);
+    const local = await rows('SELECT [body] FROM [Response] WHERE [integration_code] = ?', ['R-during']);
+    expect(String(local[0]?.body)).toContain('edited in flight');
+    await SyncManager.performSync();
+    const sent = pushedCodes('R-during').map((p) => JSON.stringify(p.record));
+    expect(sent.at(-1)).toContain('edited in flight');
+  });
+
+  it.each([
+    ['behind', -DAY],
+    ['ahead of', DAY],
+  ])('a device clock one day %s the server loses neither pushed nor pulled records', async (_label, skew) => {
+    install({ skewMs: skew });
+    await signIn();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    // Work done after the first cycle, and a server change made after it.
+    tp.clock.advance(60_000);
+    await saveResponse('R-skew-1');
+    server.clock.shiftSeconds = 60;
+    const change = serverChange();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(pushedCodes('R-skew-1').length).toBeGreaterThan(0);
+    expect(await hasNotification(change)).toBe(true);
+    tp.clock.advance(60_000);
+    await saveResponse('R-skew-2');
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(pushedCodes('R-skew-2').length).toBeGreaterThan(0);
+  });
+
+  it('a device clock set back before the stored cut-off offers everything again', async () => {
+    install();
+    await signIn();
+    await SyncManager.performSync();
+    tp.clock.setNow(tp.clock.now() - 2 * DAY);
+    await saveResponse('R-set-back');
+    expect(await SyncManager.checkForSync()).toBe(true);
+    await SyncManager.performSync();
+    expect(pushedCodes('R-set-back').length).toBe(1);
+  });
+});
+
+describe('one cycle at a time', () => {
+  beforeEach(() => install());
+
+  it('two cycles started together run one push', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    await saveResponse('R-together');
+    const seen = recordEvents();
+    const [a, b] = await Promise.all([SyncManager.performSync(), SyncManager.performSync()]);
+    expect(a.success && b.success).toBe(true);
+    expect(pushedCodes('R-together')).toHaveLength(1);
+    expect(seen.filter((e) => e[0] === LISTNER_SYNC_START_NAME)).toHaveLength(1);
+  });
+
+  it('triggers during a running cycle add exactly one more cycle after it', async () => {
+    await signIn();
+    const seen = recordEvents();
+    server.inject({ route: 'push', delayMs: 200 });
+    const first = SyncManager.performSync();
+    await until(() => server.faults.pending().length === 0, 'the push to reach the server');
+    const later = [SyncManager.performSync(), SyncManager.performSync(), SyncManager.performSync()];
+    await Promise.all([first, ...later]);
+    expect(seen.filter((e) => e[0] === LISTNER_SYNC_START_NAME)).toHaveLength(2);
+  });
+});
+
+describe('events and alerts', () => {
+  it('a failed cycle shows "message: code" 100 ms after the finish event', async () => {
+    install();
+    await signIn();
+    server.inject({ route: 'push', status: 500 });
+    const seen = recordEvents();
+    const r = await SyncManager.performSync(SyncManager.handleSyncResult);
+    expect(seen).toEqual([[LISTNER_SYNC_START_NAME], [LISTNER_SYNC_FINISH_NAME, false]]);
+    expect(r.success).toBe(false);
+    tp.clock.advance(99);
+    expect(tp.dialogs.shown).toHaveLength(0);
+    tp.clock.advance(1);
+    await settle();
+    expect(tp.dialogs.last?.request).toEqual({ title: 'Error', message: 'Something went wrong! Please try to sync data again: 500', buttons: [{ text: 'Ok' }] });
+  });
+
+  describe('through a proxy that releases the pull body a fifth at a time', () => {
+    let proxy: Server;
+    let proxyUrl: string;
+    let release: (() => void)[] = [];
+
+    beforeAll(async () => {
+      proxy = createServer((req, res: ServerResponse) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (c: Buffer) => chunks.push(c));
+        req.on('end', () => {
+          void (async () => {
+            const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'content-length', 'connection'].includes(k))) as Record<string, string>;
+            const method = req.method ?? 'GET';
+            const upstream = await fetch(server.url + (req.url ?? '/'), { method, headers, body: method === 'GET' ? undefined : Buffer.concat(chunks) });
+            const body = Buffer.from(await upstream.arrayBuffer());
+            res.writeHead(upstream.status, { 'content-type': 'application/json', 'content-length': String(body.length) });
+            if (!req.url?.includes('/syncs/pull')) return res.end(body);
+            for (let i = 1; i <= 5; i++) {
+              await new Promise<void>((r) => release.push(r));
+              res.write(body.subarray(Math.floor(((i - 1) * body.length) / 5), Math.floor((i * body.length) / 5)));
+            }
+            res.end();
+          })();
+        });
+      });
+      await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+      proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((r) => proxy.close(() => r())));
+
+    it('reports 0.1, then each step as the body arrives, then success and the alert 1000 ms later', async () => {
+      install({ url: proxyUrl });
+      release = [];
+      await signIn();
+      const seen = recordEvents();
+      const cycle = SyncManager.performSync(SyncManager.handleSyncResult);
+      for (let i = 0; i < 5; i++) {
+        await until(() => release.length > 0, `pull chunk ${i + 1}`);
+        const before = seen.length;
+        release.shift()!();
+        if (i === 4) break;
+        await until(async () => {
+          await tp.clock.advanceAsync(100);
+          return seen.length > before;
+        }, `progress after chunk ${i + 1}`);
+      }
+      expect((await cycle).success).toBe(true);
+      expect(seen).toEqual([
+        [LISTNER_SYNC_START_NAME],
+        [LISTNER_SYNC_PROGRESS, 0.1],
+        [LISTNER_SYNC_PROGRESS, 0.2],
+        [LISTNER_SYNC_PROGRESS, 0.4],
+        [LISTNER_SYNC_PROGRESS, 0.6],
+        [LISTNER_SYNC_PROGRESS, 0.8],
+        [LISTNER_SYNC_FINISH_NAME, true],
+      ]);
+      const shownBefore = tp.dialogs.shown.length;
+      await tp.clock.advanceAsync(999);
+      expect(tp.dialogs.shown.length).toBe(shownBefore);
+      await tp.clock.advanceAsync(1);
+      expect(tp.dialogs.last?.request).toEqual({ title: 'Sync', message: 'Sync was successfully completed', buttons: [{ text: 'Ok' }] });
+    });
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  it('a different worker gets fresh tables after the previous worker’s unsent work went to a backup file', async () => {
+    install();
+    await signIn(0);
+    await SyncManager.performSync();
+    await saveResponse('R-unsent', 'keep me');
+    await AuthService.signOut();
+    await signIn(1);
+    expect(tp.keyValue.snapshot()[LAST_LOGGED_IN_USER_ID_KET]).toBe('9');
+    expect(await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', ['R-unsent'])).toEqual([]);
+    expect(await syncRows()).toEqual([]);
+    const backups = (await tp.files.listDir(tp.files.documentsDir)).filter((n) => n.startsWith('velmar-backup-worker-7-'));
+    expect(backups).toHaveLength(1);
+    const saved = JSON.parse(await tp.files.readText(`${tp.files.documentsDir}/${backups[0]}`)) as { data: { Response: { integration_code: string }[] } };
+    expect(saved.data.Response.map((r) => r.integration_code)).toContain('R-unsent');
+    expect(tp.dialogs.last?.message).toContain(backups[0]);
+  });
+
+  it.each([
+    ['the same worker signs in again', 0, 1],
+    ['the key-value store fails for the same worker', 0, 1],
+  ])('%s: nothing is reset', async (label, index, expected) => {
+    install();
+    await signIn(index);
+    await SyncManager.performSync();
+    await saveResponse('R-mine');
+    await AuthService.signOut();
+    if (label.includes('fails')) tp.keyValue.failReads();
+    await signIn(index);
+    expect(await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', ['R-mine'])).toHaveLength(expected);
+    expect((await syncRows()).some((s) => s.type === 'pull')).toBe(true);
+  });
+
+  it('sign-out removes the device token while the token still works, then logs out', async () => {
+    install();
+    await signIn(0);
+    await AuthService.insertPushToken('fcm:token/with:colons');
+    const token = (await syncStore.authToken()).token!;
+    await AuthService.registerPushNotifcationUser('fcm:token/with:colons');
+    expect(server.store.deviceTokens(7)).toContain('fcm:token/with:colons');
+    await AuthService.signOut();
+    expect(server.store.deviceTokens(7)).not.toContain('fcm:token/with:colons');
+    expect(server.store.userForToken(token)).toBeUndefined();
+    expect((await syncStore.authToken()).token).toBeNull();
+  });
+
+  it('a push answered 401 signs the worker out locally', async () => {
+    install();
+    await signIn(0);
+    const token = (await syncStore.authToken()).token!;
+    server.store.revokeToken(token);
+    expect(await SyncManager.performSync()).toMatchObject({ success: false, code: 401, message: 'Unauthorized' });
+    expect(await count('User')).toBe(0);
+  });
+});
+
+describe('media upload', () => {
+  async function capture(name: string): Promise<string> {
+    const dir = tp.files.documentsDir + '/mobileVelmarImages';
+    await tp.files.mkdir(dir);
+    await tp.files.writeFile(`${dir}/${name}`, 'JPEG');
+    return `${dir}/${name}`;
+  }
+
+  it('deletes a file only after the server took it; a failed upload keeps it for the next cycle', async () => {
+    install();
+    await signIn();
+    const file = await capture('photo-1.jpg');
+    server.inject({ route: 'upload', status: 500 });
+    await SyncManager.performSync();
+    await SyncManager.mediaSettled();
+    expect(await tp.files.exists(file)).toBe(true);
+    await SyncManager.performSync();
+    await SyncManager.mediaSettled();
+    expect(await tp.files.exists(file)).toBe(false);
+    const res = await fetch(`${server.url}/mobile/photo-1.jpg?token=${(await syncStore.authToken()).token}`);
+    expect(await res.text()).toBe('JPEG');
+  });
+});
