@@ -6,7 +6,9 @@ import { NotificationsScreenView } from '../screens/NotificationsScreenView';
 import { EntitiesScreenView } from '../entities/EntitiesScreenView';
 import { EntityObjectsScreenView } from '../entities/EntityObjectsScreenView';
 import { EntityObjectsDownloadScreenView } from '../entities/EntityObjectsDownloadScreenView';
-import { TabHeaderOnly } from '../ui/TabHeaderOnly';
+import { FormsScreenView } from '../screens/FormsScreenView';
+import { ResponsesScreenView } from '../screens/ResponsesScreenView';
+import { FormScreenView } from '../forms/FormScreenView';
 import type { Navigator, SceneKey, SceneParams } from './navigation';
 
 export interface SceneViewProps {
@@ -19,7 +21,9 @@ export type SceneView = ComponentType<SceneViewProps>;
 export const sceneViews: Partial<Record<SceneKey, SceneView>> = {
   login: LoginScreenView,
   Dashboard: DashboardScreenView,
-  Serveys: TabHeaderOnly('form_title'),
+  Serveys: FormsScreenView,
+  responses: ResponsesScreenView,
+  form: FormScreenView,
   Entities: EntitiesScreenView,
   entityObjectsList: EntityObjectsScreenView,
   addEntityObjects: EntityObjectsDownloadScreenView,

@@ -4,9 +4,10 @@ import { loginCommand } from './login';
 import { logoutCommand } from './logout';
 import { statusCommand } from './status';
 import { syncCommand } from './sync';
+import { fillCommand } from './fill';
 
 /** One entry per command; a new command is one module and one line here. */
-export const COMMANDS: readonly CliCommand[] = [loginCommand, syncCommand, statusCommand, logoutCommand];
+export const COMMANDS: readonly CliCommand[] = [loginCommand, syncCommand, statusCommand, fillCommand, logoutCommand];
 
 export function usage(): string {
   return ['usage: velmar --data DIR <command>', ...COMMANDS.map((c) => `  ${c.usage}`)].join('\n');
