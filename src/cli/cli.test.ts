@@ -1,0 +1,114 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo-server/index';
+
+// The command line as integrators run it: separate processes on one data folder.
+
+const root = path.resolve(import.meta.dirname, '../..');
+let server: DemoServer;
+let dirs: string[] = [];
+
+interface Run {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function velmar(dir: string, ...args: string[]): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--data', dir, ...args], { cwd: root, env: { ...process.env, TZ: 'UTC' } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+function freshDir(): string {
+  const d = mkdtempSync(path.join(tmpdir(), 'velmar-cli-'));
+  dirs.push(d);
+  return d;
+}
+
+const json = (r: Run): Record<string, unknown> => JSON.parse(r.stdout.trim()) as Record<string, unknown>;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(async () => {
+  await server.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  dirs = [];
+});
+
+describe('velmar command line', () => {
+  it('signs in, syncs, reports status and signs out', async () => {
+    const dir = freshDir();
+    const w = server.workers[0]!;
+    const login = await velmar(dir, 'login', '--server', server.url, w.email, w.password);
+    expect(login.status).toBe(0);
+    expect(json(login)).toMatchObject({ success: true, code: '200', message: '' });
+
+    const status = json(await velmar(dir, 'status'));
+    expect(status.user).toEqual({ id: w.id, name: w.name, email: w.email });
+    const counts = status.counts as Record<string, number>;
+    expect(counts.Assignment).toBeGreaterThan(0);
+    expect(counts.User).toBe(1);
+    expect(status.pending).toBe(false);
+    expect(typeof status.lastPush).toBe('number');
+    expect(typeof status.lastPull).toBe('number');
+
+    const sync = await velmar(dir, 'sync');
+    expect([sync.status, json(sync).success]).toEqual([0, true]);
+
+    const logout = await velmar(dir, 'logout');
+    expect([logout.status, json(logout).signedOut]).toEqual([0, true]);
+    expect(json(await velmar(dir, 'status')).user).toBeNull();
+    // signed out: a cycle has no token
+    const after = await velmar(dir, 'sync');
+    expect(after.status).toBe(1);
+    expect(json(after)).toMatchObject({ success: false, code: -1000, message: 'Not Authorized' });
+  });
+
+  it.each([
+    [['bogus'], 2, /unknown command "bogus"/],
+    [['login', '--server', 'http://127.0.0.1:9'], 2, /login needs EMAIL and PASSWORD/],
+    [['login', '--server', 'ftp://x', 'a', 'b'], 2, /not an http\(s\) server address/],
+    [['sync', 'extra'], 2, /sync takes no arguments/],
+    [['sync'], 1, /no server address/],
+    [['login', '--server', 'http://127.0.0.1:9', 'a@b', 'pw'], 1, /server unreachable at http:\/\/127\.0\.0\.1:9/],
+  ])('%j exits %d with one line on stderr', async (args, status, pattern) => {
+    const r = await velmar(freshDir(), ...args);
+    expect(r.status).toBe(status);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr).toMatch(pattern);
+  });
+
+  it('a wrong password reports the server message and exits 1', async () => {
+    const r = await velmar(freshDir(), 'login', '--server', server.url, server.workers[0]!.email, 'wrong');
+    expect(r.status).toBe(1);
+    expect(json(r)).toMatchObject({ success: false, code: 422 });
+  });
+
+  it('two commands at once on one folder both finish and leave a sound database', async () => {
+    const dir = freshDir();
+    const w = server.workers[0]!;
+    expect((await velmar(dir, 'login', '--server', server.url, w.email, w.password)).status).toBe(0);
+    // The pull of one sync is held back so that the other process writes meanwhile.
+    server.inject({ route: 'pull', delayMs: 400 });
+    const [a, b, c] = await Promise.all([velmar(dir, 'sync'), velmar(dir, 'sync'), velmar(dir, 'status')]);
+    expect([a.status, b.status, c.status]).toEqual([0, 0, 0]);
+    const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
+  });
+});
