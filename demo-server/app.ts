@@ -162,18 +162,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     request.worker = worker;
   });
 
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     const fault = request.fault;
     if (!fault?.body || typeof payload !== 'string') return payload;
     if (fault.body === 'cut') {
+      // announce the whole length, send half, then drop the connection
+      reply.header('content-length', Buffer.byteLength(payload));
       const half = payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
       let sent = false;
       return new Readable({
         read() {
-          if (!sent) {
-            sent = true;
-            this.push(half);
-          } else this.destroy(new Error('connection cut by fault injection'));
+          if (sent) return;
+          sent = true;
+          this.push(half);
+          setTimeout(() => this.destroy(new Error('connection cut by fault injection')), 50);
         },
       });
     }

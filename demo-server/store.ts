@@ -89,6 +89,7 @@ function hashToken(token: string): string {
 
 export class DemoStore {
   readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     file: string,
@@ -104,17 +105,27 @@ export class DemoStore {
     this.db.close();
   }
 
+  /** Prepared once per text: the large seed writes tens of thousands of rows. */
+  private sql(text: string): Database.Statement {
+    let st = this.statements.get(text);
+    if (!st) {
+      st = this.db.prepare(text);
+      this.statements.set(text, st);
+    }
+    return st;
+  }
+
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }
 
   getMeta(k: string): string | undefined {
-    const row = this.db.prepare('SELECT v FROM meta WHERE k = ?').get(k) as { v: string } | undefined;
+    const row = this.sql('SELECT v FROM meta WHERE k = ?').get(k) as { v: string } | undefined;
     return row?.v;
   }
 
   setMeta(k: string, v: string): void {
-    this.db.prepare('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)').run(k, v);
+    this.sql('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)').run(k, v);
   }
 
   // ---- accounts and tokens
@@ -130,17 +141,17 @@ export class DemoStore {
   }
 
   userByEmail(email: string): UserRow | undefined {
-    const r = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as Parameters<typeof DemoStore.toUser>[0] | undefined;
+    const r = this.sql('SELECT * FROM users WHERE email = ?').get(email) as Parameters<typeof DemoStore.toUser>[0] | undefined;
     return r ? DemoStore.toUser(r) : undefined;
   }
 
   userById(id: number): UserRow | undefined {
-    const r = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Parameters<typeof DemoStore.toUser>[0] | undefined;
+    const r = this.sql('SELECT * FROM users WHERE id = ?').get(id) as Parameters<typeof DemoStore.toUser>[0] | undefined;
     return r ? DemoStore.toUser(r) : undefined;
   }
 
   users(): UserRow[] {
-    const rows = this.db.prepare('SELECT * FROM users ORDER BY id').all() as Parameters<typeof DemoStore.toUser>[0][];
+    const rows = this.sql('SELECT * FROM users ORDER BY id').all() as Parameters<typeof DemoStore.toUser>[0][];
     return rows.map((r) => DemoStore.toUser(r));
   }
 
@@ -152,14 +163,14 @@ export class DemoStore {
   }
 
   userForToken(token: string): UserRow | undefined {
-    const r = this.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(hashToken(token)) as
+    const r = this.sql('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(hashToken(token)) as
       | { user_id: number }
       | undefined;
     return r ? this.userById(r.user_id) : undefined;
   }
 
   revokeToken(token: string): void {
-    this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?').run(this.clock.nowSeconds(), hashToken(token));
+    this.sql('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?').run(this.clock.nowSeconds(), hashToken(token));
   }
 
   registerDeviceToken(userId: number, deviceToken: string): void {
@@ -169,11 +180,11 @@ export class DemoStore {
   }
 
   destroyDeviceToken(userId: number, deviceToken: string): boolean {
-    return this.db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND device_token = ?').run(userId, deviceToken).changes > 0;
+    return this.sql('DELETE FROM device_tokens WHERE user_id = ? AND device_token = ?').run(userId, deviceToken).changes > 0;
   }
 
   deviceTokens(userId: number): string[] {
-    const rows = this.db.prepare('SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY created_at').all(userId) as {
+    const rows = this.sql('SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY created_at').all(userId) as {
       device_token: string;
     }[];
     return rows.map((r) => r.device_token);
@@ -195,7 +206,7 @@ export class DemoStore {
   }
 
   get(group: GroupName, key: string): StoredRecord | undefined {
-    const r = this.db.prepare('SELECT * FROM records WHERE grp = ? AND key = ?').get(group, key) as RecordRow | undefined;
+    const r = this.sql('SELECT * FROM records WHERE grp = ? AND key = ?').get(group, key) as RecordRow | undefined;
     return r ? DemoStore.toRecord(r) : undefined;
   }
 
@@ -206,7 +217,7 @@ export class DemoStore {
   put(group: GroupName, key: string, doc: Doc, opts: { audience?: number; meta?: Doc; pushedBy?: number | null; at?: number } = {}): boolean {
     const text = JSON.stringify(doc);
     const meta = opts.meta === undefined ? undefined : JSON.stringify(opts.meta);
-    const prev = this.db.prepare('SELECT * FROM records WHERE grp = ? AND key = ?').get(group, key) as RecordRow | undefined;
+    const prev = this.sql('SELECT * FROM records WHERE grp = ? AND key = ?').get(group, key) as RecordRow | undefined;
     const audience = opts.audience ?? prev?.audience ?? EVERYONE;
     const metaText = meta ?? prev?.meta ?? null;
     if (prev && prev.doc === text && prev.deleted === 0 && prev.audience === audience && prev.meta === metaText) return false;
@@ -239,17 +250,17 @@ export class DemoStore {
       sql += ' AND audience = ?';
       params.push(opts.audience);
     }
-    const rows = this.db.prepare(sql + ' ORDER BY rowid').all(...params) as RecordRow[];
+    const rows = this.sql(sql + ' ORDER BY rowid').all(...params) as RecordRow[];
     return rows.map((r) => DemoStore.toRecord(r));
   }
 
   count(group: GroupName): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM records WHERE grp = ? AND deleted = 0').get(group) as { n: number }).n;
+    return (this.sql('SELECT COUNT(*) AS n FROM records WHERE grp = ? AND deleted = 0').get(group) as { n: number }).n;
   }
 
   /** Largest integer key of a group, for handing out new ids. */
   maxIntKey(group: GroupName): number {
-    const r = this.db.prepare('SELECT MAX(CAST(key AS INTEGER)) AS m FROM records WHERE grp = ?').get(group) as { m: number | null };
+    const r = this.sql('SELECT MAX(CAST(key AS INTEGER)) AS m FROM records WHERE grp = ?').get(group) as { m: number | null };
     return r.m ?? 0;
   }
 
@@ -261,7 +272,7 @@ export class DemoStore {
    */
   pullDocs(group: GroupName, userId: number, since: number): string[] {
     if (group === 'Group') {
-      const rows = this.db.prepare("SELECT doc FROM records WHERE grp = 'Group' AND deleted = 0 ORDER BY rowid").all() as { doc: string }[];
+      const rows = this.sql("SELECT doc FROM records WHERE grp = 'Group' AND deleted = 0 ORDER BY rowid").all() as { doc: string }[];
       return rows.map((r) => r.doc);
     }
     const rows =
@@ -297,7 +308,7 @@ export class DemoStore {
       sql += ' AND kind = ?';
       params.push(opts.kind);
     }
-    const rows = this.db.prepare(sql + ' ORDER BY seq').all(...params) as (Omit<PushLogRow, 'record'> & { record: string })[];
+    const rows = this.sql(sql + ' ORDER BY seq').all(...params) as (Omit<PushLogRow, 'record'> & { record: string })[];
     return rows.map((r) => ({ ...r, record: JSON.parse(r.record) as Doc }));
   }
 }
