@@ -13,7 +13,8 @@ export interface NodeConfigFlags {
 }
 
 /**
- * Settings of the headless client from flags and the environment: VELMAR_SERVER_URL, TIME_ZONE,
+ * Settings of the headless client from flags and the environment: VELMAR_SERVER_URL, VELMAR_TIME_ZONE
+ * (or TIME_ZONE),
  * MEDIA_UPLOAD, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY and S3_SECRET.
  * There is no built-in server address.
  */
@@ -29,7 +30,7 @@ export function nodeConfig(flags: NodeConfigFlags = {}, env: Record<string, stri
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new NodeConfigError(`The server address must use http or https: ${rawUrl}`);
   const serverUrl = url.href.replace(/\/+$/, '');
 
-  const timeZone = nonEmpty(flags.timeZone) ?? nonEmpty(env.TIME_ZONE) ?? TIME_ZONE;
+  const timeZone = nonEmpty(flags.timeZone) ?? nonEmpty(env.VELMAR_TIME_ZONE) ?? nonEmpty(env.TIME_ZONE) ?? TIME_ZONE;
   try {
     new Intl.DateTimeFormat('en', { timeZone });
   } catch {
