@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { installPlatform } from '../platform/index';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { TIME_ZONE } from '../store/constants';
+import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
 
 /** A wrong command line: printed as one line, exit status 2. */
@@ -17,6 +18,8 @@ export interface CliContext {
   serverUrl: string | null;
   /** Installs the Node platform on DIR; call once, before any core operation. */
   open(serverUrl?: string): NodePlatform;
+  /** Opens (when not yet open) and brings the store to its version, as start-up does. */
+  ready(serverUrl?: string): Promise<NodePlatform>;
   /** Remembers the server address in DIR for later commands. */
   rememberServer(url: string): void;
   /** Prints one JSON value as one line on stdout. */
@@ -60,6 +63,7 @@ export function checkServerUrl(url: string): string {
 export function createContext(dataDir: string, serverFlag: string | null, alerts: string[]): CliContext {
   const dir = path.resolve(dataDir);
   let opened: NodePlatform | null = null;
+  let versionChecked: Promise<void> | null = null;
   const ctx: CliContext = {
     dataDir: dir,
     serverUrl: serverFlag ?? readSettings(dir).serverUrl ?? process.env.VELMAR_SERVER_URL ?? null,
@@ -77,6 +81,12 @@ export function createContext(dataDir: string, serverFlag: string | null, alerts
       });
       installPlatform(opened);
       return opened;
+    },
+    async ready(serverUrl) {
+      const p = ctx.open(serverUrl);
+      versionChecked ??= DataStore.checkDatabaseVersion();
+      await versionChecked;
+      return p;
     },
     rememberServer(url) {
       mkdirSync(dir, { recursive: true });

@@ -30,7 +30,7 @@ export const loginCommand: CliCommand = {
     const { server, email, password } = parse(args);
     const url = server ?? ctx.serverUrl;
     if (!url) throw new UsageError('login needs --server URL the first time');
-    ctx.open(url);
+    await ctx.ready(url);
     const signIn = await AuthService.login(email, password);
     let report: CommandReport;
     if (!signIn.success) {

@@ -7,7 +7,7 @@ export const logoutCommand: CliCommand = {
   usage: 'logout',
   async run(ctx: CliContext, args: string[]) {
     if (args.length > 0) throw new UsageError(`logout takes no arguments, got: ${args.join(' ')}`);
-    ctx.open();
+    await ctx.ready();
     const before = await syncStore.authToken().catch(() => null);
     // Offline works too: the local sign-out comes first and the server's answers are ignored.
     await AuthService.signOut();

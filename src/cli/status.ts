@@ -9,7 +9,7 @@ export const statusCommand: CliCommand = {
   usage: 'status',
   async run(ctx: CliContext, args: string[]) {
     if (args.length > 0) throw new UsageError(`status takes no arguments, got: ${args.join(' ')}`);
-    ctx.open();
+    await ctx.ready();
     try {
       const rows = await syncStore.select(`SELECT [id],[Name],[Email] FROM [${USER_TABLE_NAME}] ORDER BY [id]`);
       const u = rows[0];

@@ -15,7 +15,7 @@ export const syncCommand: CliCommand = {
   async run(ctx: CliContext, args: string[]) {
     if (args.length > 0) throw new UsageError(`sync takes no arguments, got: ${args.join(' ')}`);
     const server = requireServer(ctx);
-    ctx.open();
+    await ctx.ready();
     const report = await runCycle();
     await closeStore();
     ctx.print(report);
