@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DataStore } from './DataStore';
+import { LocalDatabase } from './LocalDatabase';
+import { installStoreTestPlatform, type StoreTestPlatform } from './testing/storeTestPlatform';
+
+let tp: StoreTestPlatform;
+beforeEach(() => {
+  tp = installStoreTestPlatform({ now: '2024-03-10T10:00:00Z', timeZone: 'UTC' });
+});
+afterEach(() => tp.close());
+
+const exec = (sql: string, params: (string | number | null)[] = []) => LocalDatabase.instance().Execute(sql, params);
+const count = async (table: string) => Number((await exec(`SELECT count(*) AS n FROM [${table}]`)).item(0)?.n);
+
+const ALL = [
+  'Version',
+  'Preferences',
+  'User',
+  'Sync',
+  'Setting',
+  'Notications',
+  'Location',
+  'Assignment',
+  'Entity',
+  'EntityObject',
+  'Response',
+  'Review',
+  'FormSet',
+  'Group',
+];
+
+/** One row in every table. */
+async function fillEveryTable(version: string): Promise<void> {
+  await exec('INSERT OR REPLACE INTO [Version] (id, version) VALUES (1, ?)', [version]);
+  await exec("INSERT INTO [Preferences] VALUES (1, 'en')");
+  await exec("INSERT INTO [User] (id, Name) VALUES (5, 'Ana')");
+  await exec("INSERT INTO [Sync] VALUES ('dataCollection', 'pull', 100, 5)");
+  await exec("INSERT INTO [Setting] (id, code) VALUES (1, 'phone_regex')");
+  await exec("INSERT INTO [Notications] (id, read_at) VALUES ('n1', '')");
+  await exec('INSERT INTO [Location] (id) VALUES (1)');
+  await exec('INSERT INTO [Assignment] (id) VALUES (1)');
+  await exec('INSERT INTO [Entity] (id) VALUES (1)');
+  await exec("INSERT INTO [EntityObject] (integration_code, is_synced) VALUES ('pulled', NULL)");
+  await exec("INSERT INTO [Response] (integration_code, updated_at) VALUES ('old', '2024-01-01 00:00:00')");
+  await exec("INSERT INTO [Review] (integration_code) VALUES ('v1')");
+  await exec('INSERT INTO [FormSet] (id) VALUES (1)');
+  await exec('INSERT INTO [Group] (id) VALUES (1)');
+}
+
+describe('schema version check', () => {
+  it('stamps a fresh install: fourteen tables and the version row (1, "1.1")', async () => {
+    await DataStore.checkDatabaseVersion();
+    const tables = (await exec("SELECT name FROM sqlite_master WHERE type = 'table'")).rows.map((r) => r.name);
+    expect([...tables].sort()).toEqual([...ALL].sort());
+    expect((await exec('SELECT * FROM [Version]')).rows).toEqual([{ id: 1, version: '1.1' }]);
+  });
+
+  it('keeps every row when the stored version is current', async () => {
+    await fillEveryTable('1.1');
+    await DataStore.checkDatabaseVersion();
+    for (const t of ALL) expect(await count(t)).toBe(1);
+  });
+
+  it('rebuilds another version: the twelve dropped tables are emptied, FormSet and Group stay', async () => {
+    await fillEveryTable('1.0');
+    await DataStore.checkDatabaseVersion();
+    expect((await exec('SELECT * FROM [Version]')).rows).toEqual([{ id: 1, version: '1.1' }]);
+    for (const t of [
+      'Preferences',
+      'User',
+      'Sync',
+      'Setting',
+      'Notications',
+      'Location',
+      'Assignment',
+      'Entity',
+      'Review',
+    ]) {
+      expect(await count(t)).toBe(0);
+    }
+    // Without a push time every response counts as unsent and is carried over.
+    expect(await count('Response')).toBe(1);
+    expect(await count('EntityObject')).toBe(0);
+    expect(await count('FormSet')).toBe(1);
+    expect(await count('Group')).toBe(1);
+  });
+
+  it('carries unsent responses and entity objects through a rebuild of a missing version row', async () => {
+    await fillEveryTable('1.1');
+    await exec('DELETE FROM [Version]');
+    // Push time 2024-02-01 00:00:00 UTC.
+    await exec("INSERT INTO [Sync] VALUES ('dataCollection', 'push', 1706745600, 0)");
+    await exec(
+      "INSERT INTO [Response] (integration_code, body, status, updated_at) VALUES ('draft', '[{\"question_id\":1}]', 'saved', '2024-03-01 09:00:00')",
+    );
+    await exec("INSERT INTO [EntityObject] (integration_code, body, is_synced) VALUES ('new-object', '{}', 0)");
+    await DataStore.checkDatabaseVersion();
+    expect((await exec('SELECT integration_code, body, status FROM [Response]')).rows).toEqual([
+      { integration_code: 'draft', body: '[{"question_id":1}]', status: 'saved' },
+    ]);
+    expect((await exec('SELECT integration_code, is_synced FROM [EntityObject]')).rows).toEqual([
+      { integration_code: 'new-object', is_synced: 0 },
+    ]);
+    // The next start finds the stamp and keeps everything.
+    await exec("INSERT INTO [User] (id, Name) VALUES (5, 'Ana')");
+    await DataStore.checkDatabaseVersion();
+    expect(await count('User')).toBe(1);
+  });
+
+  it('continues without a reset when the version read fails', async () => {
+    await fillEveryTable('1.0');
+    await exec('DROP TABLE [Version]');
+    await expect(DataStore.checkDatabaseVersion()).resolves.toBeUndefined();
+    expect(await count('User')).toBe(1);
+    expect(await count('Response')).toBe(1);
+  });
+
+  it('leaves the store as it was when the rebuild fails part way', async () => {
+    await fillEveryTable('1.0');
+    // A view in place of a table makes its DROP TABLE fail after earlier drops have run.
+    await exec('DROP TABLE [Location]');
+    await exec('CREATE VIEW [Location] AS SELECT 1 AS id');
+    await DataStore.checkDatabaseVersion().catch(() => undefined);
+    expect(await count('User')).toBe(1);
+    expect((await exec('SELECT version FROM [Version]')).item(0)).toEqual({ version: '1.0' });
+  });
+});
+
+describe('user table reset', () => {
+  it('keeps the user, both preferences and the version, and empties the per-user tables', async () => {
+    await fillEveryTable('1.1');
+    await exec("INSERT INTO [Preferences] VALUES (2, 'English')");
+    await DataStore.resetUserTables();
+    expect(await count('User')).toBe(1);
+    expect(await count('Preferences')).toBe(2);
+    expect(await count('Version')).toBe(1);
+    expect(await count('FormSet')).toBe(1);
+    expect(await count('Group')).toBe(1);
+    for (const t of [
+      'Assignment',
+      'Setting',
+      'Entity',
+      'EntityObject',
+      'Response',
+      'Review',
+      'Sync',
+      'Location',
+      'Notications',
+    ]) {
+      expect(await count(t)).toBe(0);
+    }
+  });
+});
