@@ -1,6 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { keyValueStoreContract } from '../testing/keyValueContract';
 import { NodeKeyValueStore } from './NodeKeyValueStore';
@@ -52,4 +54,32 @@ describe('NodeKeyValueStore file', () => {
     expect(await new NodeKeyValueStore(path.join(sub, 'keyvalue.json')).getItem('k')).toBe('old');
   });
 
+
+  it('a process killed in the middle of a burst of writes leaves a readable file holding the last acknowledged value or a later one', async () => {
+    const child = path.join(dir, 'writer.mts');
+    const module = fileURLToPath(new URL('./NodeKeyValueStore.ts', import.meta.url));
+    writeFileSync(
+      child,
+      `import { NodeKeyValueStore } from ${JSON.stringify(module)};
+const kv = new NodeKeyValueStore(${JSON.stringify(file)});
+for (let i = 1; ; i++) { await kv.setItem('n', String(i)); await kv.setItem('pad', 'x'.repeat(i % 4096)); process.stdout.write(i + '\\n'); }
+`,
+    );
+    const proc = spawn(process.execPath, ['--import', 'tsx', child], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let acknowledged = 0;
+    proc.stdout.on('data', (chunk: Buffer) => {
+      const lines = chunk.toString().trim().split('\n');
+      acknowledged = Number(lines[lines.length - 1]);
+    });
+    let ended = false;
+    const exited = new Promise<void>((resolve) => proc.on('exit', () => ((ended = true), resolve())));
+    // Bounded wait for the writer to get going, then kill it without warning.
+    for (let waited = 0; acknowledged < 40 && !ended && waited < 20_000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+    proc.kill('SIGKILL');
+    await exited;
+    expect(acknowledged).toBeGreaterThanOrEqual(40);
+    const stored = Number(await new NodeKeyValueStore(file).getItem('n'));
+    expect(stored).toBeGreaterThanOrEqual(acknowledged);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toHaveProperty('pad');
+  });
 });
