@@ -303,7 +303,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.get('/config.json', async (request) => ({ serverUrl: origin(request), timeZone, mediaUpload: 'LOCAL' }));
   const staticDir = deps.staticDir;
-  if (staticDir) await app.register(fastifyStatic, { root: resolve(staticDir), wildcard: false, index: ['index.html'] });
+  if (staticDir) await app.register(fastifyStatic, { root: resolve(staticDir), index: ['index.html'] });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = /^\/(api|mobile|_admin|web)(\/|$)/.test(path);
