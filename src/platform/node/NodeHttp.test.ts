@@ -83,6 +83,11 @@ describe('NodeHttp request', () => {
     await expect(http.request({ url, method: 'GET', headers: {}, timeoutMs })).rejects.toThrow('Network request failed');
   });
 
+  it('rejects a request fetch cannot even form with its own message, not as a network failure', async () => {
+    await expect(http.request({ url: `${base}/echo`, method: 'GET', headers: {}, body: 'x' })).rejects.toThrow(/GET|body/);
+    await expect(http.request({ url: `${base}/echo`, method: 'GET', headers: {}, body: 'x' })).rejects.not.toThrow('Network request failed');
+  });
+
   it('fails the body stream with "Network request failed" when the connection is cut midway', async () => {
     routes.set('/cut', (_req, res) => {
       res.writeHead(200, { 'Content-Length': '1000' });

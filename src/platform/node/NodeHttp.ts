@@ -9,6 +9,14 @@ function networkFailure(cause: unknown): Error {
   return new Error(NETWORK_FAILED, { cause });
 }
 
+/** fetch rejects with "fetch failed" for the network and with AbortError/TimeoutError on a time-out; anything else is a bad request. */
+function fetchFailure(error: unknown): Error {
+  const name = error instanceof Error ? error.name : '';
+  const message = error instanceof Error ? error.message : '';
+  if (name === 'AbortError' || name === 'TimeoutError' || message === 'fetch failed') return networkFailure(error);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 function signalFor(timeoutMs: number | undefined): AbortSignal | undefined {
   return timeoutMs !== undefined && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
 }
@@ -55,7 +63,7 @@ export class NodeHttp implements HttpPort {
         signal: signalFor(req.timeoutMs),
       });
     } catch (error) {
-      throw networkFailure(error);
+      throw fetchFailure(error);
     }
     return toResponse(res);
   }
@@ -72,7 +80,7 @@ export class NodeHttp implements HttpPort {
     try {
       res = await fetch(req.url, { method: 'POST', headers, body: form, signal: signalFor(req.timeoutMs) });
     } catch (error) {
-      throw networkFailure(error);
+      throw fetchFailure(error);
     }
     return toResponse(res);
   }
