@@ -1,0 +1,159 @@
+// First pull of the demo server's large data set through the headless client's core, against a raw
+// better-sqlite3 insert of the same rows. Prints figures; asserts nothing. `npx tsx bench/sync.ts`
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import { startDemoServer } from '../demo-server/index';
+import { installPlatform } from '../src/platform/index';
+import { createNodePlatform } from '../src/platform/node/index';
+import type { HttpRequest, HttpResponse } from '../src/platform/ports';
+import { AuthService } from '../src/server/AuthService';
+import { SyncManager } from '../src/server/SyncManager';
+import { syncStore } from '../src/server/syncStore';
+import { TIME_ZONE } from '../src/store/constants';
+import { DataStore } from '../src/store/DataStore';
+import { LocalDatabase } from '../src/store/LocalDatabase';
+import { createTablesStatements } from '../src/store/schema';
+
+const BULK_TABLES = ['Response', 'EntityObject', 'Location'] as const;
+
+function out(line: string): void {
+  process.stdout.write(line + '\n');
+}
+
+async function main(): Promise<void> {
+  const seedStart = performance.now();
+  const server = await startDemoServer({ port: 0, large: true });
+  out(`demo server seeded with the large data set in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmar-bench-sync-'));
+  try {
+    const p = createNodePlatform({ dataDir: dir, config: { serverUrl: server.url, timeZone: TIME_ZONE, mediaUpload: 'LOCAL' } });
+    // Count the pull's bytes as they stream in.
+    let pullBytes = 0;
+    const http = p.http;
+    p.http = {
+      upload: (req) => http.upload(req),
+      async request(req: HttpRequest): Promise<HttpResponse> {
+        const res = await http.request(req);
+        if (!req.url.includes('/syncs/pull')) return res;
+        const body = res.body;
+        return {
+          ...res,
+          body: (async function* () {
+            for await (const chunk of body) {
+              pullBytes += chunk.byteLength;
+              yield chunk;
+            }
+          })(),
+        };
+      },
+    };
+    installPlatform(p);
+    await DataStore.checkDatabaseVersion();
+    const w = server.workers[0]!;
+    const login = await AuthService.login(w.email, w.password);
+    if (!login.success) throw new Error(`login failed: ${login.message}`);
+
+    let peakRss = process.memoryUsage().rss;
+    let peakHeap = process.memoryUsage().heapUsed;
+    const sampler = setInterval(() => {
+      const m = process.memoryUsage();
+      peakRss = Math.max(peakRss, m.rss);
+      peakHeap = Math.max(peakHeap, m.heapUsed);
+    }, 20);
+    // Time of the pull's one transaction, apart from the download and the checks.
+    let writeSeconds = 0;
+    const atomic = syncStore.atomic.bind(syncStore);
+    syncStore.atomic = async (list) => {
+      const t0 = performance.now();
+      await atomic(list);
+      writeSeconds = Math.max(writeSeconds, (performance.now() - t0) / 1000);
+    };
+    let firstByteAt = 0;
+    let lastByteAt = 0;
+    const counted = p.http.request.bind(p.http);
+    p.http.request = async (req) => {
+      const res = await counted(req);
+      if (!req.url.includes('/syncs/pull')) return res;
+      firstByteAt = performance.now();
+      const body = res.body;
+      return {
+        ...res,
+        body: (async function* () {
+          for await (const chunk of body) yield chunk;
+          lastByteAt = performance.now();
+        })(),
+      };
+    };
+    const db = LocalDatabase.instance();
+    const commitsBefore = db.transactionCount;
+    const start = performance.now();
+    const r = await SyncManager.performSync();
+    const seconds = (performance.now() - start) / 1000;
+    clearInterval(sampler);
+    const commits = db.transactionCount - commitsBefore;
+    if (!r.success) throw new Error(`sync failed: ${r.message}: ${String(r.code)}`);
+
+    const counts: Record<string, number> = {};
+    let rows = 0;
+    for (const t of ['Assignment', 'Setting', 'FormSet', 'Group', 'Notications', 'Location', 'Entity', 'EntityObject', 'Response', 'Review']) {
+      counts[t] = Number((await syncStore.select(`SELECT COUNT(*) AS n FROM [${t}]`))[0]?.n ?? 0);
+      rows += counts[t];
+    }
+
+    // Raw rate: the same bulk rows through one prepared insert per table, in one transaction.
+    const bulk: Record<string, Record<string, unknown>[]> = {};
+    for (const t of BULK_TABLES) bulk[t] = await syncStore.select(`SELECT * FROM [${t}]`);
+    await LocalDatabase.close();
+    const rawDir = mkdtempSync(path.join(tmpdir(), 'velmar-bench-raw-'));
+    let rawRate = 0;
+    let rawRows = 0;
+    try {
+      const raw = new Database(path.join(rawDir, 'raw.db'));
+      raw.pragma('journal_mode = WAL');
+      raw.pragma('synchronous = FULL');
+      raw.pragma('foreign_keys = OFF');
+      for (const s of createTablesStatements()) raw.prepare(s.sql).run(...s.params);
+      const rawStart = performance.now();
+      raw.transaction(() => {
+        for (const t of BULK_TABLES) {
+          const list = bulk[t]!;
+          if (!list.length) continue;
+          const cols = Object.keys(list[0]!);
+          const ins = raw.prepare(`INSERT OR REPLACE INTO [${t}] (${cols.map((c) => `[${c}]`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`);
+          for (const row of list) ins.run(...cols.map((c) => row[c] as string | number | null));
+          rawRows += list.length;
+        }
+      })();
+      rawRate = rawRows / ((performance.now() - rawStart) / 1000);
+      raw.close();
+    } finally {
+      rmSync(rawDir, { recursive: true, force: true });
+    }
+
+    const mb = pullBytes / 1e6;
+    const rate = rows / seconds;
+    out(`rows stored: ${rows} (${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ')})`);
+    out(`first cycle (push + pull + writes): ${seconds.toFixed(2)} s`);
+    out(`pull body: ${mb.toFixed(1)} MB, ${(mb / seconds).toFixed(1)} MB/s over the whole cycle`);
+    out(`rows/s: ${rate.toFixed(0)} over the whole cycle`);
+    out(`of which: pull answer headers after ${((firstByteAt - start) / 1000).toFixed(2)} s (server builds the body), body streamed in ${((lastByteAt - firstByteAt) / 1000).toFixed(2)} s, the one write transaction ${writeSeconds.toFixed(2)} s (${(rows / writeSeconds).toFixed(0)} rows/s)`);
+    out(`commits used by the cycle: ${commits} (${((commits / rows) * 1000).toFixed(2)} per 1,000 rows)`);
+    out(`peak memory: rss ${(peakRss / 1e6).toFixed(0)} MB, heap ${(peakHeap / 1e6).toFixed(0)} MB`);
+    out(`raw better-sqlite3 insert of the ${rawRows} bulk rows in one transaction: ${rawRate.toFixed(0)} rows/s`);
+    out(`ratio to raw: ${((rate / rawRate) * 100).toFixed(0)} % over the whole cycle, ${((rows / writeSeconds / rawRate) * 100).toFixed(0)} % for the store writes alone`);
+  } finally {
+    await LocalDatabase.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`bench/sync failed: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  },
+);
