@@ -139,6 +139,15 @@ describe('starting section and saving', () => {
     expect(await onlyStored()).toMatchObject({ integration_code: first.integration_code, created_at: first.created_at, updated_at: '2026-03-01 10:02:00' });
   });
 
+  it('a new response saved on its first section holds only that section, whatever branching did elsewhere', async () => {
+    const f = form(5, [section(100, q.radio(1, [opt('y'), opt('n')])), section(200, q.multiple(2, [opt('y')], showIf(1, 'y')), q.text(3, showIf(2, 'y')))]);
+    const { screen } = await openForm(f);
+    pick(screen, 1, 'y');
+    pick(screen, 1, 'n');
+    await screen.saveResponses();
+    expect(Object.keys(JSON.parse((await onlyStored()).body) as object)).toEqual(['question_1']);
+  });
+
   it('edits made after paging back are saved from every visited section', async () => {
     const { screen } = await openForm(three);
     type(screen, 1, 'first');

@@ -102,6 +102,8 @@ export class FormScreen extends Model {
   private readonly dependents = new Map<string, number[]>();
   private readonly byQuestion = new Map<string, { model: QuestionBase; section: number }>();
   private readonly visited = new Set<number>();
+  /** Sections whose questions branching changed from elsewhere. */
+  private readonly touched = new Set<number>();
   private readonly branching = new Set<string>();
   private building = false;
   private userId: Promise<number>;
@@ -268,7 +270,7 @@ export class FormScreen extends Model {
         const target = this.byQuestion.get(String(dependentId));
         if (!target) continue;
         target.model.branchState(true, codes);
-        this.visited.add(target.section);
+        this.touched.add(target.section);
       }
     } finally {
       this.branching.delete(key);
@@ -354,10 +356,12 @@ export class FormScreen extends Model {
   async saveResponses(): Promise<boolean> {
     if (this.busy) return false;
     if (!this.validateAndSave()) return false;
-    // Sections visited since opening may hold edits: collect them again without validating.
-    this.visited.forEach((index) => {
-      const section = this.sections[index];
-      if (section && index !== this.currentIndex) this.putInCache(section);
+    // Sections visited since opening may hold edits, and branching may have cleared answers in
+    // sections already in the cache: collect them again without validating.
+    this.sections.forEach((section, index) => {
+      if (index === this.currentIndex) return;
+      const cached = this.answersCache.some((c) => c.sectionIndex === section.id);
+      if (this.visited.has(index) || (this.touched.has(index) && cached)) this.putInCache(section);
     });
     const current = this.currentSection;
     if (current) this.putInCache(current);

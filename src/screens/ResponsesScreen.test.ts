@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../platform/testing/index';
+import { DataStore } from '../store/DataStore';
+import { en, form, q, section } from '../forms/testing/formBuilders';
+import { RecordingNavigator, setupStore } from '../forms/testing/formHarness';
+import { ResponsesScreen, relativeAge } from './ResponsesScreen';
+
+let test: TestPlatform;
+beforeEach(async () => {
+  test = await setupStore({ now: '2026-03-10T10:00:00Z' }); // 12:00:00 in the configured zone
+});
+afterEach(async () => {
+  await test.dispose();
+});
+
+const f = form(5, [section(1, q.text(1))], { name: JSON.stringify(en('Water survey')) });
+
+function response(code: string, status: string, extra: Record<string, unknown> = {}) {
+  return DataStore.insertResponse({
+    entityObject_integration_code: null,
+    assignment_id: 11,
+    body: {},
+    integration_code: code,
+    resume_index: 1,
+    status,
+    form_id: 5,
+    created_at: '2026-03-10 09:00:00',
+    updated_at: '2026-03-10 11:58:00',
+    deleted_at: null,
+    updated_by: 7,
+    created_by: 7,
+    ...extra,
+  });
+}
+
+async function openScreen(isCompleted = false) {
+  const navigator = new RecordingNavigator();
+  navigator.scenes = ['_Serveys', 'responses'];
+  const screen = new ResponsesScreen({ form: f, assignmentId: 11, isCompleted }, navigator);
+  await screen.open();
+  return { screen, navigator };
+}
+
+describe('responses list', () => {
+  it.each([
+    [30_000, 'a few seconds ago'],
+    [60_000, 'a minute ago'],
+    [5 * 60_000, '5 minutes ago'],
+    [2 * 3600_000, '2 hours ago'],
+    [30 * 3600_000, 'a day ago'],
+    [3 * 86400_000, '3 days ago'],
+    [400 * 86400_000, 'a year ago'],
+  ])('age of %i ms reads "%s"', (ms, words) => {
+    expect(relativeAge(1_000_000_000_000 - ms, 1_000_000_000_000)).toBe(words);
+  });
+
+  it('puts responses in their status tabs with titles and the moved update time', async () => {
+    await response('R1', 'saved');
+    await response('R2', 'submitted');
+    await response('R3', 'rejected');
+    await response('R4', 'accepted');
+    await response('R5', 'saved', { assignment_id: 12 });
+    const { screen } = await openScreen();
+    expect(screen.title).toBe('Water survey');
+    expect(screen.lists.map((l) => l.title)).toEqual(['Saved', 'submitted', 'Rejected', 'Accepted']);
+    expect(screen.lists.map((l) => l.rows.map((r) => r.title))).toEqual([['Created 3 hours ago'], ['Submitted 2 minutes ago'], ['Rejected 2 minutes ago'], ['Accepted 2 minutes ago']]);
+    expect(screen.lists[0]!.rows[0]!.note).toBe('Last update: Tuesday 2026-03-10 09:58:00 +00:00');
+    test.device.timeZone = 'Asia/Kabul';
+    await screen.reload();
+    expect(screen.lists[0]!.rows[0]!.note).toBe('Last update: Tuesday 2026-03-10 14:28:00 +04:30');
+    screen.close();
+  });
+
+  it('moves a response to its new tab when the store reports it', async () => {
+    await response('R1', 'saved');
+    const { screen } = await openScreen();
+    await DataStore.updateResponseStatus({ status: 'submitted', updated_at: '2026-03-10 11:59:00' }, 'R1');
+    await screen.reload();
+    expect([screen.lists[0]!.rows.length, screen.lists[1]!.rows.length]).toEqual([0, 1]);
+    screen.close();
+  });
+
+  it('shows the tied entity object name, or a single space when it is gone', async () => {
+    await DataStore.insertEntity({ id: 3, name: JSON.stringify(en('Households')), singular_name: JSON.stringify(en('Household')), status: 'active', data: { sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }] } });
+    await DataStore.insertEntityObject({ entity_id: 3, integration_code: 'E1', body: { entity_field_70: { value: 'Phiri family' } }, status: 'active' });
+    await response('R1', 'saved', { entityObject_integration_code: 'E1' });
+    await response('R2', 'saved', { entityObject_integration_code: 'GONE', created_at: '2026-03-10 08:00:00' });
+    const { screen } = await openScreen();
+    expect(screen.lists[0]!.rows.map((r) => r.title)).toEqual(['Created 3 hours ago\nPhiri family', 'Created 4 hours ago\n ']);
+    screen.close();
+  });
+
+  it('Start opens a new response, with active entity records for forms tied to entities; none when completed', async () => {
+    await DataStore.insertEntity({ id: 3, name: JSON.stringify(en('Households')), singular_name: JSON.stringify(en('Household')), status: 'active', data: {} });
+    await DataStore.insertEntity({ id: 4, name: JSON.stringify(en('Old')), singular_name: JSON.stringify(en('Old')), status: 'archived', data: {} });
+    const navigator = new RecordingNavigator();
+    navigator.scenes = ['responses'];
+    const tied = new ResponsesScreen({ form: { ...f, entity: [3, 4] }, assignmentId: 11 }, navigator);
+    await tied.start();
+    const params = navigator.opened[0]!.params as { form: { entity: { id: number }[] }; viewStatus: number; resumeIndex: number };
+    expect([params.form.entity.map((e) => e.id), params.viewStatus, params.resumeIndex]).toEqual([[3], 1, 0]);
+    const { screen } = await openScreen(true);
+    expect(screen.showStart).toBe(false);
+    screen.close();
+  });
+
+  it('opens a rejected response with its reviews and a saved one without', async () => {
+    await response('R1', 'saved');
+    await response('R3', 'rejected', { resume_index: 1 });
+    await DataStore.insertReview({ integration_code: 'V1', response_integration_code: 'R3', question_id: 1, message: 'fix', status: 'new' });
+    const { screen, navigator } = await openScreen();
+    await screen.openRow(screen.lists[2]!.rows[0]!);
+    await screen.openRow(screen.lists[0]!.rows[0]!); // ignored: the form is on top
+    navigator.pop();
+    await screen.openRow(screen.lists[0]!.rows[0]!);
+    const [rejected, saved] = navigator.opened.map((o) => o.params);
+    expect(rejected).toMatchObject({ viewStatus: 4, resumeIndex: 1, reviews: [{ integration_code: 'V1' }] });
+    expect(navigator.opened).toHaveLength(2);
+    expect(saved).toMatchObject({ viewStatus: 3 });
+    expect(saved).not.toHaveProperty('reviews');
+    screen.close();
+  });
+});
