@@ -1,12 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { afterAll, describe } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Dialogs } from '../ports';
+import { HeadlessDialogs } from '../node/headless';
 import { NodeClock } from '../node/NodeClock';
 import { NodeDevice } from '../node/NodeDevice';
 import { clockContract, pollUntil } from './clockContract';
 import { deviceInfoContract } from './deviceContract';
 import { FakeClock } from './FakeClock';
+import { FakeDialogs } from './FakeDialogs';
 import { FakeDevice } from './fakes';
 
 describe('clock contract: FakeClock', () => {
@@ -39,5 +42,20 @@ describe('device contract: NodeDevice', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'velmar-device-'));
     dirs.push(dir);
     return { device: new NodeDevice(dir), again: () => new NodeDevice(dir) };
+  });
+});
+
+// Unsteered, both the fake and the headless dialogs press the first button, so a flow behaves alike in tests and in the CLI.
+describe.each<[string, () => Dialogs]>([
+  ['FakeDialogs', () => new FakeDialogs()],
+  ['HeadlessDialogs', () => new HeadlessDialogs()],
+])('dialogs contract: %s', (_name, make) => {
+  it('answers each alert with its first button, alerts one after another', async () => {
+    const dialogs = make();
+    const answers = await Promise.all([
+      dialogs.alert({ title: 'Submit', message: 'Are you sure?', buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Yes' }] }),
+      dialogs.alert({ title: 'Error', buttons: [{ text: 'Ok' }] }),
+    ]);
+    expect(answers).toEqual([0, 0]);
   });
 });
