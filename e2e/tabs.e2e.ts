@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+import { currentScene, expect, expectAlert, pressAlertButton, test } from './fixtures';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+
+async function openTab(page: Page, tab: 'Dashboard' | 'Serveys' | 'Entities' | 'Notifications'): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', `_${tab}`);
+}
+
+/** Runs a sync from the side menu and closes its success alert. */
+async function syncFromMenu(page: Page): Promise<void> {
+  const tab = (await currentScene(page))!.slice(1);
+  await page.getByTestId(`tab-page-${tab}`).getByTestId('menu-button').click();
+  await page.getByTestId('menu-sync').click();
+  await expectAlert(page, 'Sync was successfully completed');
+  await pressAlertButton(page, 'Ok');
+}
+
+test.describe('the four tabs', () => {
+  test('dashboard shows the summary and the response charts of the synced worker', async ({ signedInPage: page }) => {
+    await openTab(page, 'Dashboard');
+    const tab = page.getByTestId('tab-page-Dashboard');
+    await expect(tab.getByTestId('summary')).toContainText('Summary');
+    // Worker 1 has three active published assignments with a structure, two entities and five unread notifications.
+    await expect(tab.getByTestId('summary-assigned')).toContainText(/Assigned forms\s*\d+/);
+    await expect(tab.getByTestId('summary-entities')).toContainText(/Entities\s*2/);
+    await expect(tab.getByTestId('summary-notifications')).toContainText(/Notifications\s*[1-9]/);
+    await expect(tab.getByTestId('responses-chart').locator('canvas')).toBeVisible();
+    await expect(tab.getByText('Responses Chart')).toBeVisible();
+    await shot(page, 'dashboard');
+  });
+
+  test('entities tab lists entities, names and searches objects, and downloads ticked ones', async ({ signedInPage: page }) => {
+    await openTab(page, 'Entities');
+    const tab = page.getByTestId('tab-page-Entities');
+    await expect(tab.getByTestId('entity-row')).toHaveCount(2);
+    await expect(tab.getByText('Retired records')).toHaveCount(0);
+    await tab.locator('ion-searchbar input').fill('vill');
+    await expect(tab.getByTestId('entity-row')).toHaveCount(1);
+    await tab.locator('ion-searchbar input').fill('');
+    await expect(tab.getByTestId('entity-row')).toHaveCount(2);
+    await shot(page, 'entities');
+
+    await tab.getByTestId('entity-row').filter({ hasText: 'Households' }).click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'entityObjectsList');
+    const list = page.getByTestId('scene-entityObjectsList');
+    await expect(list.getByTestId('entity-object-row')).toHaveCount(3);
+    await expect(list.getByTestId('entity-object-row').filter({ hasText: 'Grace Phiri , Cassava, (Chikwawa' })).toHaveCount(1);
+    await shot(page, 'entity-objects');
+    await list.locator('ion-searchbar input').fill('ada');
+    await expect(list.getByTestId('entity-object-row')).toHaveCount(1);
+    await list.locator('ion-searchbar input').fill('');
+
+    await list.getByTestId('open-download').click();
+    const download = page.getByTestId('scene-addEntityObjects');
+    await expect(download.getByText('Add Household')).toBeVisible();
+    await expect(download.getByTestId('download-row')).toHaveCount(4);
+    const mary = download.getByTestId('download-row').filter({ hasText: 'Mary Chirwa' });
+    await mary.click();
+    await expect(mary.locator('ion-checkbox')).toHaveJSProperty('checked', true);
+    await expect(download.getByTestId('select-all')).toBeVisible();
+    await shot(page, 'entity-download-selection');
+    await download.getByTestId('download-selected').click();
+    await expectAlert(page, 'Objects downloaded successfully');
+    await pressAlertButton(page, 'Ok');
+    await expect(download.getByTestId('download-row')).toHaveCount(3);
+
+    await download.getByTestId('back-button').click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'entityObjectsList');
+    await expect(list.getByTestId('entity-object-row')).toHaveCount(4);
+    await expect(list.getByTestId('entity-object-row').filter({ hasText: 'Mary Chirwa' })).toHaveCount(1);
+  });
+
+  test('a notification sent from the reviewer shows with its badge after a sync and opens its target', async ({ signedInPage: page, server }) => {
+    const badge = page.getByTestId('notifications-badge');
+    await expect(badge).toBeVisible();
+    const before = Number(await badge.textContent());
+
+    server.reviewer.notify({ worker: server.workers[0]!.id, kind: 'FormAssignmentNotification', text: 'Please revisit Market prices', objectId: 202 });
+    await openTab(page, 'Notifications');
+    await syncFromMenu(page);
+    await expect(badge).toHaveText(String(before + 1));
+
+    const tab = page.getByTestId('tab-page-Notifications');
+    const row = tab.getByTestId('notification-row').filter({ hasText: 'Please revisit Market prices' });
+    await expect(row).toHaveAttribute('data-read', 'false');
+    await expect(tab.getByTestId('notification-row').first()).toContainText('Please revisit Market prices');
+    await shot(page, 'notifications');
+    await row.click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+    await expect(badge).toHaveText(String(before));
+    await page.getByTestId('scene-responses').getByTestId('back-button').click();
+    await expect(row).toHaveAttribute('data-read', 'true');
+
+    // The read mark reaches the server at the next sync.
+    await syncFromMenu(page);
+    await expect
+      .poll(() => server.reviewer.pushed({ kind: 'Notification' }).some((p) => p.record.read_at && String(p.record.data).includes('Please revisit')), { timeout: 10_000 })
+      .toBe(true);
+  });
+
+  test('a rejection notification opens the rejected response in the form', async ({ signedInPage: page }) => {
+    await openTab(page, 'Notifications');
+    const tab = page.getByTestId('tab-page-Notifications');
+    await tab.getByTestId('notification-row').filter({ hasText: 'was rejected' }).click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  });
+});
