@@ -40,7 +40,7 @@ function TabBar({ router }: { router: AppRouter }) {
   return (
     <IonTabBar slot="bottom" className="velmar-tabbar" selectedTab={router.activeTab}>
       {TAB_KEYS.map((tab) => (
-        <IonTabButton key={tab} tab={tab} aria-label={tab} data-testid={`tab-${tab}`}>
+        <IonTabButton key={tab} tab={tab} aria-label={tab} data-testid={`tab-${tab}`} onClick={() => router.selectTab(tab)}>
           {tab === 'Notifications' ? <NotificationTabIcon selected={router.activeTab === tab} /> : <IonIcon icon={TAB_ICONS[tab]} style={{ fontSize: 18 }} aria-hidden="true" />}
         </IonTabButton>
       ))}
@@ -48,13 +48,16 @@ function TabBar({ router }: { router: AppRouter }) {
   );
 }
 
+type TabsElement = HTMLElement & { select(tab: string): Promise<boolean>; getSelected(): Promise<string | undefined> };
+
 function Tabs({ router }: { router: AppRouter }) {
   useModel(router);
   const host = useRef<HTMLDivElement>(null);
   const active = router.activeTab;
+  const element = () => host.current?.querySelector('ion-tabs') as TabsElement | null;
   // IonTabs draws once; the router is the truth, so its tab is pushed into the element
   useEffect(() => {
-    const tabs = host.current?.querySelector('ion-tabs') as (HTMLElement & { select(tab: string): Promise<boolean>; getSelected(): Promise<string | undefined> }) | null;
+    const tabs = element();
     if (!tabs) return;
     void (async () => {
       await customElements.whenDefined('ion-tabs');
@@ -63,7 +66,12 @@ function Tabs({ router }: { router: AppRouter }) {
   }, [active]);
   return (
     <div ref={host} style={{ position: 'absolute', inset: 0 }}>
-      <IonTabs onIonTabsWillChange={(e) => router.selectTab(e.detail.tab as TabKey)}>
+      {/* ion-tabs picks its first tab by itself on load: switch back to the router's tab then */}
+      <IonTabs
+        onIonTabsDidChange={(e) => {
+          if (e.detail.tab !== router.activeTab) void element()?.select(router.activeTab);
+        }}
+      >
         {TAB_KEYS.map((tab) => (
           <IonTab key={tab} tab={tab}>
             <div className="ion-page" data-testid={`tab-page-${tab}`}>

@@ -28,12 +28,13 @@ export function LoginScreenView({ navigator }: SceneViewProps) {
           <img className="velmar-login-logo" src="icons/icon.svg" alt="" />
           <h1 className="velmar-login-name">Velmar</h1>
           <div className="velmar-login-card">
+            {/* a text input: an email input strips spaces, and the check must see the text as typed */}
             <IonInput
               data-testid="login-email"
               className="velmar-login-input"
               aria-label={texts.email}
               placeholder={texts.email}
-              type="email"
+              type="text"
               inputmode="email"
               autocapitalize="off"
               spellcheck={false}
