@@ -1,0 +1,94 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo-server/index';
+
+// `fill` as integrators run it: separate processes on one data folder, against the demo server.
+
+const root = path.resolve(import.meta.dirname, '../..');
+let server: DemoServer;
+let dir: string;
+const HOUSEHOLD_ASSIGNMENT = 201;
+
+function velmar(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--data', dir, ...args], { cwd: root, env: { ...process.env, TZ: 'UTC' } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+function answers(name: string, value: unknown): string {
+  const file = path.join(dir, `${name}.json`);
+  writeFileSync(file, JSON.stringify(value));
+  return file;
+}
+
+const out = (r: { stdout: string }) => JSON.parse(r.stdout.trim().split('\n').pop()!) as Record<string, unknown>;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+  dir = mkdtempSync(path.join(tmpdir(), 'velmar-fill-'));
+  const w = server.workers[0]!;
+  expect((await velmar('login', '--server', server.url, w.email, w.password)).status).toBe(0);
+}, 60_000);
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const firstSection = { '1': 'Chikondi Phiri', '2': 34, '3': '0991234567', '5': '1200.50' };
+
+describe('fill', () => {
+  it('refuses a section with the dialog message and the question id', async () => {
+    const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('bad-age', { ...firstSection, '2': 17 }));
+    expect(r.status).toBe(1);
+    expect(out(r)).toEqual({ ok: false, message: 'Please make sure you answered all required questions before continue', question_id: 2 });
+    // The server's phone pattern wants 0 and nine digits; a required question left invalid counts as unanswered.
+    const phone = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('bad-phone', { ...firstSection, '3': '+265 (1) 999123456' }));
+    expect(out(phone)).toMatchObject({ ok: false, message: 'Please make sure you answered all required questions before continue', question_id: 3 });
+    const email = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('bad-email', { ...firstSection, '4': 'ann@example.o' }));
+    expect(out(email)).toMatchObject({ ok: false, message: 'Please make sure you have entered a valid input value', question_id: 4 });
+  });
+
+  it('saves a draft, resumes it, submits it, and the next sync pushes the exact answers', async () => {
+    const draft = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('draft', firstSection));
+    expect(draft.status).toBe(0);
+    const saved = out(draft);
+    expect(saved).toMatchObject({ ok: true, status: 'saved', resume_index: 11 });
+
+    const code = saved.integration_code as string;
+    const more = { '10': 1, '11': { options: [2, 4], other: 'Pigs' }, '13': 2, '14': 1 };
+    const done = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('more', more), '--response', code, '--submit');
+    expect(out(done)).toEqual({ ok: true, integration_code: code, status: 'submitted', resume_index: 13 });
+
+    expect((await velmar('sync')).status).toBe(0);
+    const pushed = server.reviewer.responses(server.workers[0]!.id).find((r) => r.integration_code === code)!;
+    expect(pushed).toMatchObject({ status: 'submitted', resume_index: 13, form_id: 101, assignment_id: HOUSEHOLD_ASSIGNMENT });
+    const body = (typeof pushed.body === 'string' ? JSON.parse(pushed.body) : pushed.body) as Record<string, unknown>;
+    expect(body).toMatchObject({
+      question_1: { extra: [], value: 'Chikondi Phiri', options: [], question_id: 1 },
+      question_2: { extra: [], value: 34, options: [], question_id: 2 },
+      question_5: { extra: { currency: 'MWK' }, value: '1200.50', options: [], question_id: 5 },
+      question_10: { extra: {}, value: null, options: [1], question_id: 10 },
+      question_11: { extra: { other: 'Pigs' }, value: null, options: [2, 4], question_id: 11 },
+      question_13: { extra: [], value: null, options: [2], question_id: 13 },
+      question_14: { extra: [], value: null, options: [1], question_id: 14 },
+    });
+  }, 60_000);
+
+  it.each([
+    ['an unknown question', { '999': 'x' }, 'the form has no question 999'],
+    ['an option the question lacks', { ...firstSection, '10': 7 }, 'question 10 has no option 7'],
+  ])('names %s', async (_name, given, message) => {
+    const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('wrong', given), '--submit');
+    expect(r.status).toBe(1);
+    expect(out(r).message).toBe(message);
+  });
+});
