@@ -13,7 +13,9 @@ async function timed(label: string, count: number, unit: string, run: () => Prom
   const start = process.hrtime.bigint();
   await run();
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  process.stdout.write(`${label}: ${count} ${unit} in ${seconds.toFixed(3)} s = ${(count / seconds).toFixed(0)} ${unit}/s\n`);
+  process.stdout.write(
+    `${label}: ${count} ${unit} in ${seconds.toFixed(3)} s = ${(count / seconds).toFixed(0)} ${unit}/s\n`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -49,13 +51,25 @@ async function main(): Promise<void> {
     const http = new NodeHttp(files);
     await timed('HTTP POST round trips, sequential', 500, 'requests', async () => {
       for (let i = 0; i < 500; i++) {
-        const res = await http.request({ url: `${base}/echo`, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' });
+        const res = await http.request({
+          url: `${base}/echo`,
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"a":1}',
+        });
         for await (const _ of res.body) void _;
       }
     });
     await timed('multipart uploads of 512 KiB', 50, 'uploads', async () => {
       for (let i = 0; i < 50; i++) {
-        const res = await http.upload({ url: `${base}/up`, headers: {}, fieldName: 'file', filePath: `${files.documentsDir}/mobileVelmarImages/p${i}.jpg`, fileName: `p${i}.jpg`, mimeType: 'image/jpeg' });
+        const res = await http.upload({
+          url: `${base}/up`,
+          headers: {},
+          fieldName: 'file',
+          filePath: `${files.documentsDir}/mobileVelmarImages/p${i}.jpg`,
+          fileName: `p${i}.jpg`,
+          mimeType: 'image/jpeg',
+        });
         for await (const _ of res.body) void _;
       }
     });

@@ -21,7 +21,10 @@ async function startWith(stored: string | null): Promise<TestPlatform> {
 }
 
 async function storedLanguage(): Promise<unknown> {
-  return DataStore.getAppPreferences(1).then((r) => r.value, () => null);
+  return DataStore.getAppPreferences(1).then(
+    (r) => r.value,
+    () => null,
+  );
 }
 
 describe('AppLanguageDialog', () => {

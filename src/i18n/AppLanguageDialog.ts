@@ -21,7 +21,10 @@ export class AppLanguageDialog extends Model {
 
   get options(): LanguageOption[] {
     const strings = AppStrings.getInstance().getStrings();
-    return [{ label: strings.app_language_picker_message, selectable: false }, ...AppStrings.FormLanguages.map((label) => ({ label, selectable: true }))];
+    return [
+      { label: strings.app_language_picker_message, selectable: false },
+      ...AppStrings.FormLanguages.map((label) => ({ label, selectable: true })),
+    ];
   }
 
   /** The value shown before a choice: "FR" when the language is "fr", else "English". */
@@ -54,7 +57,11 @@ export class AppLanguageDialog extends Model {
       // A failed store is said, not swallowed: the restart would otherwise come back in the old language.
       const strings = AppStrings.getInstance().getStrings();
       void platform()
-        .dialogs.alert({ title: strings.error, message: error instanceof Error && error.message ? error.message : strings.camera_error, buttons: [{ text: strings.ok }] })
+        .dialogs.alert({
+          title: strings.error,
+          message: error instanceof Error && error.message ? error.message : strings.camera_error,
+          buttons: [{ text: strings.ok }],
+        })
         .catch(() => undefined);
       return 'failed';
     }

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
-import { AppStrings, DEFAULT_FORM_LANGUAGE, checkNameObjectWithAppLanguage, getFormLanguage, restoreFormLanguage, setFormLanguage } from './AppStrings';
+import {
+  AppStrings,
+  DEFAULT_FORM_LANGUAGE,
+  checkNameObjectWithAppLanguage,
+  getFormLanguage,
+  restoreFormLanguage,
+  setFormLanguage,
+} from './AppStrings';
 import { en, isStringKey, type StringKey } from './strings';
 
 let test: TestPlatform | null = null;
@@ -32,7 +39,10 @@ describe('string table', () => {
     ['notifcation_title', 'Notifications'],
     ['internal_Server_error', 'Something went wrong! Please try to sync data again'],
     ['submit_new_entity_title', 'Submit New Entity '],
-    ['logout_confirmation_message', 'Next login will require an internet connection.\nAre you sure you want to logout?'],
+    [
+      'logout_confirmation_message',
+      'Next login will require an internet connection.\nAre you sure you want to logout?',
+    ],
     ['form_submit_confirmation_message', 'Form was successfully saved. Do you want to submit the form'],
     ['side_bar_change_form_language_massage', 'Select form language'],
     ['network_error_timeout', 'Network request timeout'],
@@ -43,7 +53,9 @@ describe('string table', () => {
   });
 
   it('keeps every text free of stray spaces except the one the table carries', () => {
-    const padded = Object.entries(en).filter(([, v]) => v !== v.trim()).map(([k]) => k);
+    const padded = Object.entries(en)
+      .filter(([, v]) => v !== v.trim())
+      .map(([k]) => k);
     expect(padded).toEqual(['submit_new_entity_title']);
     expect(isStringKey('login')).toBe(true);
     expect(isStringKey('toString')).toBe(false);
@@ -66,19 +78,22 @@ describe('AppStrings languages', () => {
     { stored: null, app: 'en' },
     { stored: 'fr', app: 'fr' },
     { stored: 'en', app: 'en' },
-  ])('with preference 1 stored as $stored the texts are English, the user language "en", the app language $app', async ({ stored, app }) => {
-    install();
-    if (stored !== null) await DataStore.insertAppPreferences({ id: 1, value: stored });
-    // Another start of the process on the same store.
-    install({ dataDir: test!.dataDir });
-    const strings = AppStrings.getInstance();
-    expect(strings.getStrings().login).toBe('Login');
-    await strings.ready();
-    expect(strings.getAppLanguage()).toBe(app);
-    expect(strings.getUserLanguage()).toBe('en');
-    expect(strings.getStrings().cancel).toBe('Cancel');
-    expect(strings.getAvailableLanguages()).toEqual(['en']);
-  });
+  ])(
+    'with preference 1 stored as $stored the texts are English, the user language "en", the app language $app',
+    async ({ stored, app }) => {
+      install();
+      if (stored !== null) await DataStore.insertAppPreferences({ id: 1, value: stored });
+      // Another start of the process on the same store.
+      install({ dataDir: test!.dataDir });
+      const strings = AppStrings.getInstance();
+      expect(strings.getStrings().login).toBe('Login');
+      await strings.ready();
+      expect(strings.getAppLanguage()).toBe(app);
+      expect(strings.getUserLanguage()).toBe('en');
+      expect(strings.getStrings().cancel).toBe('Cancel');
+      expect(strings.getAvailableLanguages()).toEqual(['en']);
+    },
+  );
 
   it('falls back to English when the preference cannot be read', async () => {
     install({ sqlite: { open: () => Promise.reject(new Error('disk I/O error')) } });

@@ -14,7 +14,6 @@ export const FORM_LANGUAGE_PREFERENCE_ID = 2;
 /** A text from the server keyed by language code, e.g. {"en": "Kabul", "fr": "Kaboul"}. */
 export type MultilingualText = Readonly<Record<string, unknown>>;
 
-
 /** A multilingual value as it may arrive: the object, or nothing. */
 export type MaybeMultilingual = MultilingualText | null | undefined;
 

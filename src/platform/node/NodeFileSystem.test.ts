@@ -47,7 +47,15 @@ describe('NodeFileSystem', () => {
     await fs.mkdir(fs.documentsDir);
     symlinkSync(base, path.join(fs.documentsDir, 'link'));
     const p = make(fs.documentsDir);
-    for (const op of [() => fs.writeFile(p, 'x'), () => fs.readFile(p), () => fs.readText(p), () => fs.exists(p), () => fs.deleteFile(p), () => fs.mkdir(p), () => fs.listDir(p)]) {
+    for (const op of [
+      () => fs.writeFile(p, 'x'),
+      () => fs.readFile(p),
+      () => fs.readText(p),
+      () => fs.exists(p),
+      () => fs.deleteFile(p),
+      () => fs.mkdir(p),
+      () => fs.listDir(p),
+    ]) {
       await expect(op()).rejects.toThrow(/outside the documents folder|Not an absolute path/);
     }
     expect(existsSync(path.join(base, 'outside.txt'))).toBe(false);

@@ -50,7 +50,12 @@ describe('NodeHttp request', () => {
       res.writeHead(422, { 'Content-Type': 'application/json', 'X-Trace': 'abc' });
       res.end(JSON.stringify({ method: req.method, auth: req.headers.authorization, body: body.toString() }));
     });
-    const res = await http.request({ url: `${base}/echo`, method: 'POST', headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' }, body: '{"a":1}' });
+    const res = await http.request({
+      url: `${base}/echo`,
+      method: 'POST',
+      headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
     expect(res.status).toBe(422);
     expect(res.headers['x-trace']).toBe('abc');
     expect(JSON.parse((await readAll(res.body)).text)).toEqual({ method: 'POST', auth: 'Bearer t', body: '{"a":1}' });
@@ -80,12 +85,18 @@ describe('NodeHttp request', () => {
   ])('rejects with "Network request failed" when there is %s', async (_label, route, timeoutMs) => {
     routes.set('/silent', () => undefined);
     const url = route ? `${base}${route}` : 'http://127.0.0.1:9/';
-    await expect(http.request({ url, method: 'GET', headers: {}, timeoutMs })).rejects.toThrow('Network request failed');
+    await expect(http.request({ url, method: 'GET', headers: {}, timeoutMs })).rejects.toThrow(
+      'Network request failed',
+    );
   });
 
   it('rejects a request fetch cannot even form with its own message, not as a network failure', async () => {
-    await expect(http.request({ url: `${base}/echo`, method: 'GET', headers: {}, body: 'x' })).rejects.toThrow(/GET|body/);
-    await expect(http.request({ url: `${base}/echo`, method: 'GET', headers: {}, body: 'x' })).rejects.not.toThrow('Network request failed');
+    await expect(http.request({ url: `${base}/echo`, method: 'GET', headers: {}, body: 'x' })).rejects.toThrow(
+      /GET|body/,
+    );
+    await expect(http.request({ url: `${base}/echo`, method: 'GET', headers: {}, body: 'x' })).rejects.not.toThrow(
+      'Network request failed',
+    );
   });
 
   it('fails the body stream with "Network request failed" when the connection is cut midway', async () => {
@@ -103,7 +114,11 @@ describe('NodeHttp upload', () => {
   it('posts one multipart part with the file, its name and type, under a boundary-carrying Content-Type', async () => {
     let seen: { contentType: string; body: string; auth: string | undefined } | null = null;
     routes.set('/api/upload-media', (req, res, body) => {
-      seen = { contentType: req.headers['content-type'] ?? '', body: body.toString('latin1'), auth: req.headers.authorization };
+      seen = {
+        contentType: req.headers['content-type'] ?? '',
+        body: body.toString('latin1'),
+        auth: req.headers.authorization,
+      };
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
     });
     const bytes = Buffer.from([0xff, 0xd8, 0x00, 0x41, 0x42]);
@@ -122,7 +137,9 @@ describe('NodeHttp upload', () => {
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(got.contentType)?.[1];
     expect(boundary).toBeTruthy();
     expect(got.auth).toBe('Bearer t');
-    expect(got.body).toContain(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${bytes.toString('latin1')}\r\n--${boundary}--`);
+    expect(got.body).toContain(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${bytes.toString('latin1')}\r\n--${boundary}--`,
+    );
   });
 
   it('refuses a file outside the documents folder without sending anything', async () => {
@@ -132,7 +149,14 @@ describe('NodeHttp upload', () => {
       res.writeHead(200).end('{}');
     });
     await expect(
-      http.upload({ url: `${base}/api/upload-media`, headers: {}, fieldName: 'file', filePath: '/etc/hostname', fileName: 'h', mimeType: 'text/plain' }),
+      http.upload({
+        url: `${base}/api/upload-media`,
+        headers: {},
+        fieldName: 'file',
+        filePath: '/etc/hostname',
+        fileName: 'h',
+        mimeType: 'text/plain',
+      }),
     ).rejects.toThrow(/outside the documents folder/);
     expect(hits).toBe(0);
   });

@@ -75,7 +75,9 @@ export class NodeHttp implements HttpPort {
     const form = new FormData();
     form.append(req.fieldName, file, req.fileName);
     // fetch writes the multipart Content-Type with its boundary; a caller's bare "multipart/form-data" would lose it.
-    const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+    const headers = Object.fromEntries(
+      Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+    );
     let res: Response;
     try {
       res = await fetch(req.url, { method: 'POST', headers, body: form, signal: signalFor(req.timeoutMs) });

@@ -54,7 +54,6 @@ describe('NodeKeyValueStore file', () => {
     expect(await new NodeKeyValueStore(path.join(sub, 'keyvalue.json')).getItem('k')).toBe('old');
   });
 
-
   it('a process killed in the middle of a burst of writes leaves a readable file holding the last acknowledged value or a later one', async () => {
     const child = path.join(dir, 'writer.mts');
     const module = fileURLToPath(new URL('./NodeKeyValueStore.ts', import.meta.url));
@@ -74,7 +73,8 @@ for (let i = 1; ; i++) { await kv.setItem('n', String(i)); await kv.setItem('pad
     let ended = false;
     const exited = new Promise<void>((resolve) => proc.on('exit', () => ((ended = true), resolve())));
     // Bounded wait for the writer to get going, then kill it without warning.
-    for (let waited = 0; acknowledged < 40 && !ended && waited < 20_000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+    for (let waited = 0; acknowledged < 40 && !ended && waited < 20_000; waited += 10)
+      await new Promise((r) => setTimeout(r, 10));
     proc.kill('SIGKILL');
     await exited;
     expect(acknowledged).toBeGreaterThanOrEqual(40);

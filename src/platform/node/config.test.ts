@@ -3,14 +3,35 @@ import { nodeConfig } from './config';
 
 describe('nodeConfig', () => {
   it.each([
-    [{ serverUrl: 'http://127.0.0.1:8080/' }, {}, { serverUrl: 'http://127.0.0.1:8080', timeZone: 'Africa/Blantyre', mediaUpload: 'LOCAL' }],
-    [{}, { VELMAR_SERVER_URL: 'https://data.example.org', TIME_ZONE: 'Asia/Kabul' }, { serverUrl: 'https://data.example.org', timeZone: 'Asia/Kabul', mediaUpload: 'LOCAL' }],
-    [{ serverUrl: 'http://a:1', timeZone: 'UTC' }, { VELMAR_SERVER_URL: 'http://b:2', TIME_ZONE: 'Asia/Kabul' }, { serverUrl: 'http://a:1', timeZone: 'UTC', mediaUpload: 'LOCAL' }],
-    [{ serverUrl: 'http://a:1' }, { VELMAR_TIME_ZONE: 'Asia/Kabul', TIME_ZONE: 'UTC' }, { serverUrl: 'http://a:1', timeZone: 'Asia/Kabul', mediaUpload: 'LOCAL' }],
+    [
+      { serverUrl: 'http://127.0.0.1:8080/' },
+      {},
+      { serverUrl: 'http://127.0.0.1:8080', timeZone: 'Africa/Blantyre', mediaUpload: 'LOCAL' },
+    ],
+    [
+      {},
+      { VELMAR_SERVER_URL: 'https://data.example.org', TIME_ZONE: 'Asia/Kabul' },
+      { serverUrl: 'https://data.example.org', timeZone: 'Asia/Kabul', mediaUpload: 'LOCAL' },
+    ],
+    [
+      { serverUrl: 'http://a:1', timeZone: 'UTC' },
+      { VELMAR_SERVER_URL: 'http://b:2', TIME_ZONE: 'Asia/Kabul' },
+      { serverUrl: 'http://a:1', timeZone: 'UTC', mediaUpload: 'LOCAL' },
+    ],
+    [
+      { serverUrl: 'http://a:1' },
+      { VELMAR_TIME_ZONE: 'Asia/Kabul', TIME_ZONE: 'UTC' },
+      { serverUrl: 'http://a:1', timeZone: 'Asia/Kabul', mediaUpload: 'LOCAL' },
+    ],
     [
       { serverUrl: 'http://a:1', mediaUpload: 's3' },
       { S3_BUCKET_NAME: 'b', S3_REGION: 'r', S3_KEY: 'k', S3_SECRET: 's' },
-      { serverUrl: 'http://a:1', timeZone: 'Africa/Blantyre', mediaUpload: 'S3', s3: { bucket: 'b', region: 'r', accessKeyId: 'k', secretAccessKey: 's' } },
+      {
+        serverUrl: 'http://a:1',
+        timeZone: 'Africa/Blantyre',
+        mediaUpload: 'S3',
+        s3: { bucket: 'b', region: 'r', accessKeyId: 'k', secretAccessKey: 's' },
+      },
     ],
   ])('flags %j with environment %j give %j', (flags, env, expected) => {
     expect(nodeConfig(flags, env)).toEqual(expected);

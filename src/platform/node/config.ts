@@ -18,7 +18,10 @@ export interface NodeConfigFlags {
  * MEDIA_UPLOAD, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY and S3_SECRET.
  * There is no built-in server address.
  */
-export function nodeConfig(flags: NodeConfigFlags = {}, env: Record<string, string | undefined> = process.env): AppConfig {
+export function nodeConfig(
+  flags: NodeConfigFlags = {},
+  env: Record<string, string | undefined> = process.env,
+): AppConfig {
   const rawUrl = nonEmpty(flags.serverUrl) ?? nonEmpty(env.VELMAR_SERVER_URL);
   if (!rawUrl) throw new NodeConfigError('No server address: pass --server URL or set VELMAR_SERVER_URL');
   let url: URL;
@@ -27,7 +30,8 @@ export function nodeConfig(flags: NodeConfigFlags = {}, env: Record<string, stri
   } catch {
     throw new NodeConfigError(`Not a server address: ${rawUrl}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new NodeConfigError(`The server address must use http or https: ${rawUrl}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new NodeConfigError(`The server address must use http or https: ${rawUrl}`);
   const serverUrl = url.href.replace(/\/+$/, '');
 
   const timeZone = nonEmpty(flags.timeZone) ?? nonEmpty(env.VELMAR_TIME_ZONE) ?? nonEmpty(env.TIME_ZONE) ?? TIME_ZONE;
@@ -41,12 +45,27 @@ export function nodeConfig(flags: NodeConfigFlags = {}, env: Record<string, stri
   if (mode !== 'LOCAL' && mode !== 'S3') throw new NodeConfigError(`MEDIA_UPLOAD must be LOCAL or S3, not ${mode}`);
   const config: AppConfig = { serverUrl, timeZone, mediaUpload: mode };
   if (mode === 'S3') {
-    const s3 = { bucket: env.S3_BUCKET_NAME, region: env.S3_REGION, accessKeyId: env.S3_KEY, secretAccessKey: env.S3_SECRET };
-    const missing = Object.entries({ S3_BUCKET_NAME: s3.bucket, S3_REGION: s3.region, S3_KEY: s3.accessKeyId, S3_SECRET: s3.secretAccessKey })
+    const s3 = {
+      bucket: env.S3_BUCKET_NAME,
+      region: env.S3_REGION,
+      accessKeyId: env.S3_KEY,
+      secretAccessKey: env.S3_SECRET,
+    };
+    const missing = Object.entries({
+      S3_BUCKET_NAME: s3.bucket,
+      S3_REGION: s3.region,
+      S3_KEY: s3.accessKeyId,
+      S3_SECRET: s3.secretAccessKey,
+    })
       .filter(([, v]) => !nonEmpty(v))
       .map(([k]) => k);
     if (missing.length > 0) throw new NodeConfigError(`The S3 media mode needs ${missing.join(', ')}`);
-    config.s3 = { bucket: s3.bucket!, region: s3.region!, accessKeyId: s3.accessKeyId!, secretAccessKey: s3.secretAccessKey! };
+    config.s3 = {
+      bucket: s3.bucket!,
+      region: s3.region!,
+      accessKeyId: s3.accessKeyId!,
+      secretAccessKey: s3.secretAccessKey!,
+    };
   }
   return config;
 }

@@ -54,7 +54,12 @@ describe('createNodePlatform', () => {
   it('headless parts say what they cannot do instead of pretending', async () => {
     const alerts: DialogRequest[] = [];
     let restarted = 0;
-    const p = createNodePlatform({ dataDir: dir, config, onAlert: (a) => alerts.push(a), onRestart: () => restarted++ });
+    const p = createNodePlatform({
+      dataDir: dir,
+      config,
+      onAlert: (a) => alerts.push(a),
+      onRestart: () => restarted++,
+    });
     const request = { title: 'Error', message: 'Network error', buttons: [{ text: 'Ok' }, { text: 'Cancel' }] };
     expect(await p.dialogs.alert(request)).toBe(0);
     expect(alerts).toEqual([request]);

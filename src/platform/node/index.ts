@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import type { AppConfig, DialogRequest, LocalNotification, Platform } from '../ports';
-import { HeadlessAppControl, HeadlessBackground, HeadlessBrowser, HeadlessDialogs, HeadlessNetwork, HeadlessNotifier, HeadlessPush } from './headless';
+import {
+  HeadlessAppControl,
+  HeadlessBackground,
+  HeadlessBrowser,
+  HeadlessDialogs,
+  HeadlessNetwork,
+  HeadlessNotifier,
+  HeadlessPush,
+} from './headless';
 import { NodeClock } from './NodeClock';
 import { NodeDevice } from './NodeDevice';
 import { NodeFileSystem } from './NodeFileSystem';
@@ -14,7 +22,15 @@ export { NodeDevice, NODE_MODEL } from './NodeDevice';
 export { NodeFileSystem, writeFileAtomic } from './NodeFileSystem';
 export { NodeHttp } from './NodeHttp';
 export { NodeKeyValueStore } from './NodeKeyValueStore';
-export { HeadlessAppControl, HeadlessBackground, HeadlessBrowser, HeadlessDialogs, HeadlessNetwork, HeadlessNotifier, HeadlessPush } from './headless';
+export {
+  HeadlessAppControl,
+  HeadlessBackground,
+  HeadlessBrowser,
+  HeadlessDialogs,
+  HeadlessNetwork,
+  HeadlessNotifier,
+  HeadlessPush,
+} from './headless';
 
 export interface NodePlatformOptions {
   /** The folder of this installation: database, key-value file, installation id and documents. */

@@ -98,7 +98,9 @@ export class FakeClock implements Clock {
   /** Fires timers until none waits. Intervals never end, so this stops with an error after `limit` timers. */
   runAll(limit = 10_000): void {
     for (let i = 0; i < limit; i++) if (!this.runNext()) return;
-    throw new Error(`FakeClock.runAll: still ${this.timers.length} timers after ${limit} runs (an interval keeps rescheduling)`);
+    throw new Error(
+      `FakeClock.runAll: still ${this.timers.length} timers after ${limit} runs (an interval keeps rescheduling)`,
+    );
   }
 
   /** `runAll` with promises and I/O settling after each timer. */
@@ -108,7 +110,9 @@ export class FakeClock implements Clock {
       if (!this.runNext()) return;
       await settle();
     }
-    throw new Error(`FakeClock.runAllAsync: still ${this.timers.length} timers after ${limit} runs (an interval keeps rescheduling)`);
+    throw new Error(
+      `FakeClock.runAllAsync: still ${this.timers.length} timers after ${limit} runs (an interval keeps rescheduling)`,
+    );
   }
 
   private add(fn: () => void, delay: number, period: number | null): TimerHandle {

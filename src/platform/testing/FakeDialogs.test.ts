@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs } from './FakeDialogs';
 
-const confirm = { title: 'Submit', message: 'Are you sure?', buttons: [{ text: 'Cancel', style: 'cancel' as const }, { text: 'Yes' }] };
+const confirm = {
+  title: 'Submit',
+  message: 'Are you sure?',
+  buttons: [{ text: 'Cancel', style: 'cancel' as const }, { text: 'Yes' }],
+};
 
 describe('FakeDialogs', () => {
   it('answers with queued choices in order (by text or index), then with the default', async () => {

@@ -41,7 +41,9 @@ export class ShownAlert {
     if (this.pressed !== null) throw new Error(`Alert "${this.title}" was already answered`);
     const index = this.indexOf(choice);
     if (index < 0) {
-      const error = new Error(`Alert "${this.title}" has no button ${JSON.stringify(choice)}; buttons: ${JSON.stringify(this.buttons)}`);
+      const error = new Error(
+        `Alert "${this.title}" has no button ${JSON.stringify(choice)}; buttons: ${JSON.stringify(this.buttons)}`,
+      );
       this.rejectAnswer?.(error);
       throw error;
     }

@@ -15,7 +15,11 @@ describe('FakeKeyValueStore failures', () => {
     const kv = new FakeKeyValueStore({ LAST_LOGGED_IN_USER_ID: '7' });
     if (mode !== 'writes') kv.failReads();
     if (mode !== 'reads') kv.failWrites('disk full');
-    const outcome = async (p: Promise<unknown>) => p.then(() => true, () => false);
+    const outcome = async (p: Promise<unknown>) =>
+      p.then(
+        () => true,
+        () => false,
+      );
     expect(await outcome(kv.getItem('LAST_LOGGED_IN_USER_ID'))).toBe(read);
     expect(await outcome(kv.setItem('LAST_LOGGED_IN_USER_ID', '9'))).toBe(write);
     expect(await outcome(kv.removeItem('LAST_LOGGED_IN_USER_ID'))).toBe(write);

@@ -53,7 +53,11 @@ describe.each<[string, () => Dialogs]>([
   it('answers each alert with its first button, alerts one after another', async () => {
     const dialogs = make();
     const answers = await Promise.all([
-      dialogs.alert({ title: 'Submit', message: 'Are you sure?', buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Yes' }] }),
+      dialogs.alert({
+        title: 'Submit',
+        message: 'Are you sure?',
+        buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Yes' }],
+      }),
       dialogs.alert({ title: 'Error', buttons: [{ text: 'Ok' }] }),
     ]);
     expect(answers).toEqual([0, 0]);

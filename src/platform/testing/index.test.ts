@@ -17,7 +17,10 @@ describe('createTestPlatform', () => {
     expect(p.clock.now()).toBe(Date.parse('2024-03-01T10:00:00Z'));
     expect(p.files.documentsDir.startsWith(dataDir)).toBe(true);
     const db = await p.sqlite.open('velmar.db');
-    await db.batch([{ sql: 'CREATE TABLE t (x)', params: [] }, { sql: 'INSERT INTO t VALUES (?)', params: [1] }]);
+    await db.batch([
+      { sql: 'CREATE TABLE t (x)', params: [] },
+      { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+    ]);
     expect(existsSync(`${dataDir}/velmar.db`)).toBe(true);
     await current.dispose();
     expect(existsSync(dataDir)).toBe(false);

@@ -10,13 +10,28 @@ import { createNodeSqliteFactory } from '../node/sqlite';
 import { FakeClock } from './FakeClock';
 import { FakeDialogs } from './FakeDialogs';
 import { FakeKeyValueStore } from './FakeKeyValueStore';
-import { FakeAppControl, FakeBackground, FakeBrowser, FakeDevice, FakeNetwork, FakeNotifier, FakePushMessaging } from './fakes';
+import {
+  FakeAppControl,
+  FakeBackground,
+  FakeBrowser,
+  FakeDevice,
+  FakeNetwork,
+  FakeNotifier,
+  FakePushMessaging,
+} from './fakes';
 
 export { FakeClock, settle } from './FakeClock';
 export { FakeDialogs, ShownAlert, type ButtonChoice } from './FakeDialogs';
 export { FakeKeyValueStore } from './FakeKeyValueStore';
-export { FakeAppControl, FakeBackground, FakeBrowser, FakeDevice, FakeNetwork, FakeNotifier, FakePushMessaging } from './fakes';
-
+export {
+  FakeAppControl,
+  FakeBackground,
+  FakeBrowser,
+  FakeDevice,
+  FakeNetwork,
+  FakeNotifier,
+  FakePushMessaging,
+} from './fakes';
 
 export interface TestPlatformOptions {
   serverUrl?: string;

@@ -12,7 +12,12 @@ export function keyValueStoreContract(make: () => Promise<KeyValueSubject> | Key
   it('returns null for a key never set, and what was set otherwise, texts kept exactly', async () => {
     const { store } = await make();
     expect(await store.getItem('LAST_LOGGED_IN_USER_ID')).toBeNull();
-    const values = { a: '7', empty: '', json: JSON.stringify({ body: 'x', data: { k: 'ü\n"' } }), 'key with spaces': 'v' };
+    const values = {
+      a: '7',
+      empty: '',
+      json: JSON.stringify({ body: 'x', data: { k: 'ü\n"' } }),
+      'key with spaces': 'v',
+    };
     for (const [k, v] of Object.entries(values)) await store.setItem(k, v);
     for (const [k, v] of Object.entries(values)) expect(await store.getItem(k)).toBe(v);
   });
@@ -29,7 +34,13 @@ export function keyValueStoreContract(make: () => Promise<KeyValueSubject> | Key
 
   it('keeps issue order for writes that are not awaited one by one', async () => {
     const { store } = await make();
-    await Promise.all([store.setItem('k', '1'), store.setItem('k', '2'), store.removeItem('k'), store.setItem('k', '3'), store.setItem('other', 'x')]);
+    await Promise.all([
+      store.setItem('k', '1'),
+      store.setItem('k', '2'),
+      store.removeItem('k'),
+      store.setItem('k', '3'),
+      store.setItem('other', 'x'),
+    ]);
     expect(await store.getItem('k')).toBe('3');
     expect(await store.getItem('other')).toBe('x');
   });
