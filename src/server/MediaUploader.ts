@@ -17,6 +17,8 @@ export const MEDIA_FOLDERS: readonly { folder: string; contentType: string }[] =
 
 // Paths of files being uploaded now: a second cycle must not send the same file again.
 const inFlight = new Map<string, Promise<boolean>>();
+// Folder scans still listing, so that `settled` also waits for uploads not yet started.
+const scans = new Set<Promise<void>>();
 
 /** A name that stays inside its folder: no separators, no "..", no hidden or temporary files. */
 export function isSafeMediaName(name: string): boolean {
@@ -40,7 +42,14 @@ async function uploadOne(entry: MediaFileEntry, contentType: string): Promise<bo
 
 export class MediaUploader {
   /** Uploads every file of the three folders, all at once; resolves when all have ended. */
-  static async uploadAll(): Promise<void> {
+  static uploadAll(): Promise<void> {
+    const scan = MediaUploader.scanAndUpload();
+    scans.add(scan);
+    void scan.finally(() => scans.delete(scan));
+    return scan;
+  }
+
+  private static async scanAndUpload(): Promise<void> {
     const { files } = platform();
     const uploads: Promise<boolean>[] = [];
     await Promise.all(
@@ -83,6 +92,6 @@ export class MediaUploader {
 
   /** Resolves once no upload is in flight. */
   static async settled(): Promise<void> {
-    while (inFlight.size > 0) await Promise.allSettled([...inFlight.values()]);
+    while (inFlight.size > 0 || scans.size > 0) await Promise.allSettled([...inFlight.values(), ...scans]);
   }
 }

@@ -411,3 +411,68 @@ describe('media upload', () => {
     expect(await res.text()).toBe('JPEG');
   });
 });
+
+describe('push content and the reminder check', () => {
+  beforeEach(() => install());
+
+  async function createObject(code: string, name: string): Promise<void> {
+    const entity = (await rows('SELECT [entity_id] FROM [EntityObject] LIMIT 1'))[0];
+    const now = formatDateTime(tp.clock.now());
+    await syncStore.atomic([
+      {
+        sql: 'INSERT OR REPLACE INTO [EntityObject] ([entity_id],[integration_code],[body],[status],[created_at],[updated_at],[created_by],[updated_by],[is_synced]) VALUES (?,?,?,?,?,?,?,?,?)',
+        params: [Number(entity?.entity_id ?? 1), code, JSON.stringify({ entity_field_1: name }), 'active', now, now, 7, 7, 0],
+      },
+    ]);
+  }
+  const objectPushes = (code: string) => server.reviewer.pushed({ kind: 'EntityObject' }).filter((p) => p.key === code);
+
+  it('an entity object made on the phone is pushed once, unless it was edited while its push was in flight', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    await createObject('E-once', 'first');
+    await SyncManager.performSync();
+    await SyncManager.performSync();
+    expect(objectPushes('E-once')).toHaveLength(1);
+    expect((await rows('SELECT [is_synced] FROM [EntityObject] WHERE [integration_code] = ?', ['E-once']))[0]?.is_synced).toBeNull();
+
+    await createObject('E-edited', 'first');
+    server.inject({ route: 'push', delayMs: 300 });
+    const cycle = SyncManager.performSync();
+    await until(() => server.faults.pending().length === 0, 'the push to reach the server');
+    tp.clock.advance(2000);
+    await createObject('E-edited', 'second');
+    await cycle;
+    expect((await rows('SELECT [is_synced] FROM [EntityObject] WHERE [integration_code] = ?', ['E-edited']))[0]?.is_synced).toBe(0);
+    await SyncManager.performSync();
+    expect(objectPushes('E-edited').map((p) => JSON.stringify(p.record)).at(-1)).toContain('second');
+  });
+
+  it('a notification marked read goes out with its read mark', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    const n = (await rows("SELECT [id] FROM [Notications] WHERE [read_at] = '' LIMIT 1"))[0]!;
+    tp.clock.advance(1000);
+    const now = formatDateTime(tp.clock.now());
+    await syncStore.atomic([{ sql: 'UPDATE [Notications] SET [read_at] = ?, [updated_at] = ? WHERE [id] = ?', params: [now, now, n.id as string] }]);
+    await SyncManager.performSync();
+    const sent = server.reviewer.pushed({ kind: 'Notification' }).filter((p) => p.key === String(n.id));
+    expect(sent.at(-1)?.record).toMatchObject({ read_at: now });
+  });
+
+  it('checkForSync: false before any push, true once work waits, false when the store fails', async () => {
+    await signIn();
+    await saveResponse('R-before-any-push');
+    expect(await SyncManager.checkForSync()).toBe(false);
+    // it names no assignment the server knows; the server would refuse the push
+    await syncStore.atomic([{ sql: 'DELETE FROM [Response]', params: [] }]);
+    expect((await SyncManager.performSync()).success).toBe(true);
+    tp.clock.advance(5000);
+    await saveResponse('R-waiting');
+    let answered: boolean | null = null;
+    await SyncManager.checkForSync((pending) => (answered = pending));
+    expect(answered).toBe(true);
+    await syncStore.atomic([{ sql: 'DROP TABLE [Response]', params: [] }]);
+    expect(await SyncManager.checkForSync()).toBe(false);
+  });
+});
