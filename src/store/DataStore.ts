@@ -128,8 +128,9 @@ export class DataStore {
   // ---- version and resets --------------------------------------------------------------------------
 
   /**
-   * Rebuilds the database unless it is stamped with the current version. Responses changed since
-   * the last push and entity objects not yet pushed are carried into the rebuilt tables; the rebuild
+   * Rebuilds the database unless it is stamped with the current version. What the next push would
+   * send (responses, reviews and notification read marks changed since the last push, entity
+   * objects not yet pushed) is carried into the rebuilt tables; the rebuild
    * is one transaction, so a failure leaves the store as it was. Always resolves.
    */
   static async checkDatabaseVersion(): Promise<void> {
@@ -155,7 +156,7 @@ export class DataStore {
     }
   }
 
-  /** Insert statements that put unsent responses and entity objects back after a rebuild. */
+  /** Insert statements that put unsent work back after a rebuild. */
   private static async unsentWork(): Promise<SqlStatement[]> {
     const local = db();
     const read = async (statement: SqlStatement): Promise<Record<string, unknown>[]> => {
@@ -167,11 +168,15 @@ export class DataStore {
     };
     const push = await read(S.dbGetRecordWhere(C.SYNC_TABLE_NAME, { type: C.SYNC_TYPE_PUSH }));
     const pushTime = Number(push[0]?.time ?? 0) || 0;
-    const responses = await read(
-      S.dbGetRecordWhereWithOperation(C.RESPONSE_TABLE_NAME, {
-        updated_at: { operation: '>=', value: unixSecondsToDateTime(pushTime) },
-      }),
-    );
+    const changedSincePush = (table: string) =>
+      read(
+        S.dbGetRecordWhereWithOperation(table, {
+          updated_at: { operation: '>=', value: unixSecondsToDateTime(pushTime) },
+        }),
+      );
+    const responses = await changedSincePush(C.RESPONSE_TABLE_NAME);
+    const reviews = await changedSincePush(C.REVIEW_TABLE_NAME);
+    const notifications = await changedSincePush(C.NOTIFCATIONS_TABLE_NAME);
     const objects = await read(
       S.dbGetRecordWhereWithOperation(C.ENTITY_OBJECT_TABLE_NAME, { is_synced: { operation: '=', value: 0 } }),
     );
@@ -183,6 +188,8 @@ export class DataStore {
     return [
       ...responses.map((r) => keep(C.RESPONSE_TABLE_NAME, r)),
       ...objects.map((o) => keep(C.ENTITY_OBJECT_TABLE_NAME, o)),
+      ...reviews.map((r) => keep(C.REVIEW_TABLE_NAME, r)),
+      ...notifications.map((n) => keep(C.NOTIFCATIONS_TABLE_NAME, n)),
     ];
   }
 

@@ -94,7 +94,17 @@ describe('schema version check', () => {
       "INSERT INTO [Response] (integration_code, body, status, updated_at) VALUES ('draft', '[{\"question_id\":1}]', 'saved', '2024-03-01 09:00:00')",
     );
     await exec("INSERT INTO [EntityObject] (integration_code, body, is_synced) VALUES ('new-object', '{}', 0)");
+    await exec(
+      "INSERT INTO [Review] (integration_code, status, updated_at) VALUES ('resolved', 'resolved', '2024-03-01 09:00:00')",
+    );
+    await exec(
+      "INSERT INTO [Notications] (id, read_at, updated_at) VALUES ('read', '2024-03-01 09:00:00', '2024-03-01 09:00:00')",
+    );
     await DataStore.checkDatabaseVersion();
+    expect((await exec('SELECT integration_code FROM [Review]')).rows).toEqual([{ integration_code: 'resolved' }]);
+    expect((await exec('SELECT id, read_at FROM [Notications]')).rows).toEqual([
+      { id: 'read', read_at: '2024-03-01 09:00:00' },
+    ]);
     expect((await exec('SELECT integration_code, body, status FROM [Response]')).rows).toEqual([
       { integration_code: 'draft', body: '[{"question_id":1}]', status: 'saved' },
     ]);
