@@ -226,8 +226,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const q = request.query as Record<string, unknown>;
     if (typeof q.device_id !== 'string' || q.device_id === '') throw new HttpError(422, 'device_id is required');
     if (q.adapter !== 'dataCollection') throw new HttpError(422, 'adapter must be dataCollection');
-    const since = typeof q.last_sync_time === 'string' && q.last_sync_time !== '' ? q.last_sync_time : '0';
-    if (!/^\d{1,12}$/.test(since)) throw new HttpError(422, 'last_sync_time must be Unix seconds');
+    const raw = q.last_sync_time === undefined || q.last_sync_time === '' ? '0' : q.last_sync_time;
+    if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw)) throw new HttpError(422, 'last_sync_time must be Unix seconds');
+    const since = raw;
     const userId = worker(request).id;
     const parts = GROUPS.map((g) => `${JSON.stringify(g)}:{"data":[${store.pullDocs(g, userId, Number(since)).join(',')}]}`);
     return reply.type('application/json; charset=utf-8').send(`{"data":{${parts.join(',')}},"time":${now()}}`);
@@ -244,7 +245,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.post('/api/upload-media', { config: { name: 'upload' } }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(415, 'The upload must be multipart/form-data');
-    const part = await request.file();
+    let part;
+    try {
+      part = await request.file();
+    } catch (e) {
+      const err = e as Error & { statusCode?: number };
+      // a malformed multipart body (no boundary, cut headers) is the sender's fault
+      throw new HttpError(err.statusCode && err.statusCode < 500 ? err.statusCode : 400, `Malformed upload: ${err.message}`);
+    }
     if (!part) throw new HttpError(422, 'The upload needs a part named file');
     if (part.fieldname !== 'file') {
       part.file.resume();
@@ -265,7 +273,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       renameSync(temp, target);
     } catch (e) {
       rmSync(temp, { force: true });
-      throw e;
+      const err = e as Error & { statusCode?: number };
+      if (e instanceof HttpError || (err.statusCode && err.statusCode < 500)) throw e;
+      throw new HttpError(400, `The upload ended early: ${err.message}`);
     }
     return { data: { name: part.filename, url: `${origin(request)}/mobile/${encodeURIComponent(part.filename)}` }, message: 'Uploaded' };
   });

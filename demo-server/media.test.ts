@@ -95,6 +95,19 @@ describe('media upload', () => {
     expect(readdirSync(server.mediaDir).sort()).toEqual(media);
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', 'x'],
+    ['no closing boundary', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="file"; filename="cut.jpg"\r\n\r\npartial'],
+    ['an empty body', 'multipart/form-data; boundary=b', ''],
+  ])('refuses a malformed multipart body with %s and keeps no file', async (_name, contentType, body) => {
+    const media = readdirSync(server.mediaDir).sort();
+    const res = await fetch(`${server.url}/api/upload-media`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType }, body });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(((await res.json()) as { message: string }).message).toEqual(expect.any(String));
+    expect(readdirSync(server.mediaDir).sort()).toEqual(media);
+  });
+
   it('refuses a body that is not multipart', async () => {
     const res = await fetch(`${server.url}/api/upload-media`, {
       method: 'POST',

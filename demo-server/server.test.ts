@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
 import { admin, call, login, pull } from './testing';
@@ -324,5 +327,31 @@ describe('entity-object list', () => {
     const r = await call(server, 'GET', '/api/entities/entity/nope/entity_objects/list', { token: await login(server) });
     expect(r.status).toBe(404);
     expect(r.json.message).toBe('No such entity');
+  });
+});
+
+describe('data folder', () => {
+  it('a restart on the same folder keeps pushed records and tokens, and does not seed again', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'velmar-restart-'));
+    try {
+      const first = await startDemoServer({ dataDir: root });
+      const token = await login(first);
+      expect((await call(first, 'POST', '/api/admin/syncs/push', { token, body: pushBody({ Response: [newResponse('test-R-kept')] }) })).status).toBe(200);
+      first.reviewer.remove('Location', '22');
+      const users = first.store.users().length;
+      await first.close();
+
+      const second = await startDemoServer({ dataDir: root });
+      try {
+        expect(second.store.users()).toHaveLength(users);
+        expect(second.reviewer.record('Response', 'test-R-kept')).toMatchObject({ status: 'submitted' });
+        const groups = await pull(second, token, 0);
+        expect(groups.Location!.data.map((l) => l.id)).not.toContain(22);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
