@@ -165,6 +165,10 @@ export class LocalDatabase {
       }
       if (first.kind === 'atomic') {
         this.queue.shift();
+        if (!first.statements.length) {
+          first.resolve([]);
+          continue;
+        }
         try {
           this.transactionCount++;
           const results = await driver.batch(first.statements);

@@ -6,6 +6,8 @@ import type { SqlDriver, SqlDriverFactory, SqlValue } from '../ports';
 export interface SqlDriverContractSubject {
   /** A factory whose databases persist across close and reopen under the same name. */
   factory(): SqlDriverFactory | Promise<SqlDriverFactory>;
+  /** Whether one database may be open twice at once (two processes on one file); default true. */
+  multipleConnections?: boolean;
 }
 
 let counter = 0;
@@ -134,16 +136,19 @@ export function describeSqlDriverContract(adapterName: string, subject: SqlDrive
       await other.close();
     });
 
-    it('lets two connections to one database see each other’s commits', async () => {
-      const { db, name, factory } = await openFresh();
-      const second = await factory.open(name);
-      await db.batch([st('INSERT INTO t (id, v) VALUES (1, ?)', 'from first')]);
-      await second.runEach([st('INSERT INTO t (id, v) VALUES (2, ?)', 'from second')]);
-      const [sel] = await db.batch([st('SELECT v FROM t ORDER BY id')]);
-      expect(sel?.rows.map((r) => r.v)).toEqual(['from first', 'from second']);
-      await second.close();
-      await db.close();
-    });
+    it.runIf(subject.multipleConnections !== false)(
+      'lets two connections to one database see each other’s commits',
+      async () => {
+        const { db, name, factory } = await openFresh();
+        const second = await factory.open(name);
+        await db.batch([st('INSERT INTO t (id, v) VALUES (1, ?)', 'from first')]);
+        await second.runEach([st('INSERT INTO t (id, v) VALUES (2, ?)', 'from second')]);
+        const [sel] = await db.batch([st('SELECT v FROM t ORDER BY id')]);
+        expect(sel?.rows.map((r) => r.v)).toEqual(['from first', 'from second']);
+        await second.close();
+        await db.close();
+      },
+    );
 
     it('declares foreign keys without enforcing them', async () => {
       const { db } = await openFresh();
