@@ -98,6 +98,11 @@ describe('reviewer endpoints', () => {
     ['add objects to an unknown entity', 'POST', '/_admin/entities/99/objects', { objects: [{ body: {} }] }, 404],
     ['add objects without body', 'POST', '/_admin/entities/2/objects', { objects: [{}] }, 422],
     ['delete from an unknown group', 'DELETE', '/_admin/records/Nope/1', undefined, 422],
+    ['notify without a worker', 'POST', '/_admin/notifications', { kind: 'NewAPKNotification', text: 'x' }, 422],
+    ['notify without a text', 'POST', '/_admin/notifications', { worker: 7, kind: 'NewAPKNotification' }, 422],
+    ['assign with a worker that is a list', 'POST', '/_admin/assignments', { worker: [7], form_id: 101 }, 422],
+    ['add objects that are not a list', 'POST', '/_admin/entities/2/objects', { objects: 'x' }, 422],
+    ['send a body that is not an object', 'POST', '/_admin/notifications', [1, 2], 400],
   ])('refuses to %s', async (_name, method, path, body, status) => {
     const r = await admin(server, method, path, body);
     expect(r.status).toBe(status);

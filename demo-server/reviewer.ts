@@ -42,6 +42,7 @@ export class Reviewer {
   }
 
   worker(ref: number | string): UserRow {
+    if ((typeof ref !== 'number' && typeof ref !== 'string') || ref === '') throw new AdminError(422, 'worker (an id or e-mail address) is required');
     const user = typeof ref === 'number' || /^\d+$/.test(ref) ? this.store.userById(Number(ref)) : this.store.userByEmail(ref);
     if (!user) throw new AdminError(404, `No worker ${String(ref)}`);
     return user;
