@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { currentScene, expect, expectAlert, pressAlertButton, test } from './fixtures';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+
+const formsTab = (page: Page) => page.getByTestId('tab-page-Serveys');
+const formScene = (page: Page) => page.getByTestId('scene-form');
+const responsesScene = (page: Page) => page.getByTestId('scene-responses');
+
+async function openForm(page: Page, name: string): Promise<void> {
+  await formsTab(page).getByRole('button', { name: new RegExp(name) }).click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  await responsesScene(page).getByTestId('responses-start').click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+}
+
+async function type(page: Page, id: number, text: string): Promise<void> {
+  await formScene(page).getByTestId(`question-${id}`).fill(text);
+}
+
+async function choose(page: Page, id: number, label: string): Promise<void> {
+  await formScene(page).getByTestId(`question-${id}`).locator('button.velmar-choice', { has: page.getByText(label, { exact: true }) }).click();
+}
+
+async function fillHousehold(page: Page): Promise<void> {
+  await type(page, 1, 'Chikondi Phiri');
+  await type(page, 2, '34');
+  await type(page, 3, '0991234567');
+  await type(page, 5, '1200.50');
+}
+
+test.describe('forms, responses and the form screen', () => {
+  test('the forms list searches and marks expired assignments', async ({ signedInPage: page }) => {
+    const tab = formsTab(page);
+    await expect(tab.getByTestId('assignment-201')).toContainText('Household survey');
+    await expect(tab.getByTestId('assignment-201')).toContainText('Number of sections: 3');
+    await expect(tab.getByTestId('assignment-204')).toContainText('Expired');
+    await shot(page, 'forms-list');
+    await tab.locator('ion-searchbar input').fill('HOUSE');
+    await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(2);
+    await tab.locator('ion-searchbar input').fill('house.*visit');
+    await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(1);
+    await tab.locator('ion-searchbar input').fill('');
+    await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(4);
+
+    // An expired assignment opens its responses read-only: no "Start".
+    await tab.getByTestId('assignment-204').click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+    await expect(responsesScene(page).getByTestId('responses-start')).toHaveCount(0);
+  });
+
+  test('a worker fills and submits a seeded form, and the sync delivers the exact answers', async ({ signedInPage: page, server }) => {
+    await openForm(page, 'Household survey');
+    await expect(page.getByTestId('section-title')).toHaveText('Household');
+    await formScene(page).getByTestId('pager-next').click();
+    await expectAlert(page, 'Please make sure you answered all required questions before continue');
+    await pressAlertButton(page, 'Ok');
+    await fillHousehold(page);
+    await type(page, 4, 'not an address');
+    await expect(formScene(page).locator('[data-question="4"] .velmar-input-row')).toHaveClass(/velmar-wrong/);
+    await shot(page, 'form-section-1');
+    await formScene(page).getByTestId('pager-next').click();
+    await expectAlert(page, 'Please make sure you have entered a valid input value');
+    await pressAlertButton(page, 'Ok');
+    await type(page, 4, '');
+    await formScene(page).getByTestId('pager-next').click();
+    await expect(page.getByTestId('section-title')).toHaveText('Livelihood');
+
+    // Branching: "Which animals?" shows only after "Yes".
+    await expect(formScene(page).getByTestId('question-11')).toHaveCount(0);
+    await choose(page, 10, 'Yes');
+    await choose(page, 11, 'Goats');
+    await choose(page, 11, 'Other');
+    await formScene(page).getByTestId('other-11').fill('Pigs');
+    await choose(page, 13, 'River');
+    await choose(page, 14, 'Yes');
+    await shot(page, 'form-section-2');
+    await formScene(page).getByTestId('pager-next').click();
+    await expect(page.getByTestId('section-title')).toHaveText('Place and media');
+
+    await formScene(page).getByTestId('form-save').click();
+    await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
+    await pressAlertButton(page, 'Yes');
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+    await responsesScene(page).getByTestId('responses-tab-submitted').click();
+    await expect(responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Submitted a few seconds ago' })).toHaveCount(1);
+    await shot(page, 'responses-list');
+
+    await responsesScene(page).getByTestId('back-button').click();
+    await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
+    await page.getByTestId('menu-sync').click();
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+
+    const worker = server.workers[0]!;
+    const pushed = server.reviewer.responses(worker.id).filter((r) => r.assignment_id === 201 && r.status === 'submitted' && !String(r.integration_code).startsWith('seed'));
+    expect(pushed).toHaveLength(1);
+    const body = (typeof pushed[0]!.body === 'string' ? JSON.parse(pushed[0]!.body) : pushed[0]!.body) as Record<string, unknown>;
+    expect(body).toMatchObject({
+      question_1: { extra: [], value: 'Chikondi Phiri', options: [], question_id: 1 },
+      question_2: { extra: [], value: 34, options: [], question_id: 2 },
+      question_3: { extra: [], value: '0991234567', options: [], question_id: 3 },
+      question_4: { extra: [], value: '', options: [], question_id: 4 },
+      question_5: { extra: { currency: 'MWK' }, value: '1200.50', options: [], question_id: 5 },
+      question_10: { extra: {}, value: null, options: [1], question_id: 10 },
+      question_11: { extra: { other: 'Pigs' }, value: null, options: [2, 4], question_id: 11 },
+      question_13: { extra: [], value: null, options: [2], question_id: 13 },
+      question_14: { value: null, options: [1], question_id: 14 },
+    });
+  });
+
+  test('a draft reopens on the section after the one it was saved on, after a reload', async ({ signedInPage: page }) => {
+    await openForm(page, 'Household survey');
+    await fillHousehold(page);
+    await formScene(page).getByTestId('pager-next').click();
+    await expect(page.getByTestId('section-title')).toHaveText('Livelihood');
+    await choose(page, 10, 'No');
+    await choose(page, 13, 'Borehole');
+    await formScene(page).getByTestId('form-save').click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+
+    await page.reload();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys', { timeout: 20_000 });
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+    await formsTab(page).getByTestId('assignment-201').click();
+    const row = responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Created' });
+    await expect(row).toHaveCount(1);
+    await row.click();
+    expect(await currentScene(page)).toBe('form');
+    await expect(page.getByTestId('section-title')).toHaveText('Place and media');
+    await formScene(page).getByTestId('pager-back').click();
+    await expect(formScene(page).getByTestId('question-10').getByRole('radio', { name: 'No' })).toHaveAttribute('aria-checked', 'true');
+    await formScene(page).getByTestId('pager-back').click();
+    await expect(formScene(page).getByTestId('question-1')).toHaveValue('Chikondi Phiri');
+    await shot(page, 'form-resumed');
+  });
+});
