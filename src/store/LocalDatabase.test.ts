@@ -148,6 +148,9 @@ describe('LocalDatabase', () => {
     }));
     await db.bulkInsertResponses(rows);
     expect(tp.calls[0]?.statements.map((s) => s.params.length)).toEqual([600]);
+    expect(
+      tp.calls[0]?.statements[0]?.sql.startsWith('INSERT OR REPLACE INTO Response VALUES (?,?,?,?,?,?,?,?,?,?,?,?),'),
+    ).toBe(true);
     const codes = (await db.Execute('SELECT integration_code FROM Response')).rows.map((r) => r.integration_code);
     expect(codes).toHaveLength(50);
     expect(codes).not.toContain('r7');
@@ -164,6 +167,7 @@ describe('LocalDatabase', () => {
     expect(events).toHaveLength(0);
     await done;
     expect(tp.calls[0]?.statements.map((s) => s.params.length / 10)).toEqual([60, 1]);
+    expect(tp.calls[0]?.statements[1]?.sql).toBe('INSERT OR REPLACE INTO [EntityObject] VALUES (?,?,?,?,?,?,?,?,?,?);');
     expect(events).toEqual([[]]);
     const first = await db.Execute(
       'SELECT integration_code, typeof(integration_code) AS t FROM EntityObject ORDER BY integration_code LIMIT 1',

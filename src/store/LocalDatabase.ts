@@ -388,13 +388,13 @@ export function bulkInsertResponsesStatements(rows: readonly BulkRow[]): SqlStat
   );
 }
 
-/** `integration_code` goes in as text. */
+/** `integration_code` goes in as text; unlike the other two, this target table is bracketed. */
 export function bulkInsertObjectsStatements(rows: readonly BulkRow[]): SqlStatement[] {
   const asText = rows.map((r) => ({
     ...r,
     integration_code: isNullish(r.integration_code) ? null : textOf(r.integration_code),
   }));
-  return bulkInsertStatements(ENTITY_OBJECT_TABLE_NAME, ENTITY_OBJECT_BULK_COLUMNS, asText);
+  return bulkInsertStatements(ENTITY_OBJECT_TABLE_NAME, ENTITY_OBJECT_BULK_COLUMNS, asText, undefined, true);
 }
 
 function textOf(value: SqlInput): string {

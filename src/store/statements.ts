@@ -291,13 +291,15 @@ export function bulkInsertStatements(
   columns: readonly string[],
   rows: readonly Record<string, SqlInput>[],
   skip: (row: Record<string, SqlInput>) => boolean = () => false,
+  bracketTable = false,
 ): SqlStatement[] {
   const out: SqlStatement[] = [];
   const group = `(${columns.map(() => '?').join(',')})`;
   let groups: string[] = [];
   let values: SqlInput[] = [];
   const flush = () => {
-    out.push(st(`INSERT OR REPLACE INTO ${ident(table)} VALUES ${groups.join(',')};`, values));
+    const target = bracketTable ? `[${ident(table)}]` : ident(table);
+    out.push(st(`INSERT OR REPLACE INTO ${target} VALUES ${groups.join(',')};`, values));
     groups = [];
     values = [];
   };
