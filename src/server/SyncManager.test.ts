@@ -239,6 +239,17 @@ describe('one cycle at a time', () => {
     expect(seen.filter((e) => e[0] === LISTNER_SYNC_START_NAME)).toHaveLength(1);
   });
 
+  it('a listener that throws neither fails nor wedges the cycle', async () => {
+    await signIn();
+    const id = EventBus.addEventListener(LISTNER_SYNC_START_NAME, () => {
+      throw new Error('broken dialog');
+    });
+    expect((await SyncManager.performSync()).success).toBe(true);
+    EventBus.removeEventListener(id);
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(SyncManager.isSyncing()).toBe(false);
+  });
+
   it('triggers during a running cycle add exactly one more cycle after it', async () => {
     await signIn();
     const seen = recordEvents();

@@ -62,6 +62,16 @@ function storeFailure(): CycleReport {
   return report(null, false, ERROR_DB_RESPONSES_C0DE, ERROR_DB_RESPONSES_MASSAGE);
 }
 
+/** A listener's fault must not stop or wedge the cycle. */
+function emit(name: string, payload?: unknown): void {
+  try {
+    if (payload === undefined) EventBus.emit(name);
+    else EventBus.emit(name, payload);
+  } catch {
+    // the listener's own problem
+  }
+}
+
 function nowSeconds(): number {
   return Math.floor(platform().clock.now() / 1000);
 }
@@ -79,7 +89,8 @@ let waiting: RunningCycle | null = null;
 function startCycle(after: Promise<unknown> | null): RunningCycle {
   const cycle: RunningCycle = { promise: Promise.resolve(report(null, false, undefined, '')), completions: [], selected: false };
   const run = async (): Promise<CycleReport> => {
-    if (after) await after.catch(() => undefined);
+    // Starts on a later turn, so that the caller has recorded this cycle as running or waiting.
+    await (after ? after.catch(() => undefined) : Promise.resolve());
     if (waiting === cycle) {
       waiting = null;
       running = cycle;
@@ -113,7 +124,7 @@ function joinCycle(cycle: RunningCycle, completion?: CycleCompletion): Promise<C
 }
 
 async function runCycle(onSelected: () => void): Promise<CycleReport> {
-  EventBus.emit(LISTNER_SYNC_START_NAME);
+  emit(LISTNER_SYNC_START_NAME);
   let user: { token: string | null; id: number | null };
   const tokenRead = syncStore.authToken();
   // Media go alongside the cycle and never change its report.
@@ -177,8 +188,9 @@ export class SyncManager {
   /** Runs one cycle (push, then pull); see the one-at-a-time rule above. */
   static performSync(completion?: CycleCompletion): Promise<CycleReport> {
     if (running && !running.selected) return joinCycle(running, completion);
+    if (waiting) return joinCycle(waiting, completion);
     if (running) {
-      waiting ??= startCycle(running.promise);
+      waiting = startCycle(running.promise);
       return joinCycle(waiting, completion);
     }
     running = startCycle(null);
@@ -237,11 +249,11 @@ export class SyncManager {
       completion?.(r.data, r.success, r.code, r.message);
       return r;
     };
-    EventBus.emit(LISTNER_SYNC_PROGRESS, 0.1);
+    emit(LISTNER_SYNC_PROGRESS, 0.1);
     const deviceId = await platform().device.getUniqueId();
     const url = `${ServerEndpoints.baseUrl}/admin/syncs/pull?device_id=${deviceId}&adapter=${SYNC_DATACOLLECTOR_ADAPTER_NAME}&last_sync_time=${lastPullTime}`;
     const time = options.pullTime ?? nowSeconds();
-    const r = await RequestClient.requestFile(url, 'GET', null, token, undefined, (value) => EventBus.emit(LISTNER_SYNC_PROGRESS, value));
+    const r = await RequestClient.requestFile(url, 'GET', null, token, undefined, (value) => emit(LISTNER_SYNC_PROGRESS, value));
     if (!r.success) return finish(report(r.data, false, r.code, r.message));
     const data = checkPull(r.data);
     if (!data) return finish(report(null, false, BAD_BODY_CODE, serverText('network_internal_error')));
@@ -258,7 +270,7 @@ export class SyncManager {
 
   /** The standard end of a cycle: the finish event, then the outcome's alert. */
   static handleSyncResult(this: void, _data: unknown, success: boolean, code: ReportCode, message: string): void {
-    EventBus.emit(LISTNER_SYNC_FINISH_NAME, success);
+    emit(LISTNER_SYNC_FINISH_NAME, success);
     const { clock, dialogs } = platform();
     const ok = [{ text: serverText('ok') }];
     if (success) {
