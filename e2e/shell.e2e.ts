@@ -1,0 +1,96 @@
+import { alertBox, currentScene, expect, expectAlert, pressAlertButton, test, waitForServiceWorker } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function openMenuItem(page: Page, item: 'menu-logout' | 'menu-sync'): Promise<void> {
+  await page.getByTestId('menu-button').first().click();
+  await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+  await page.getByTestId(item).click();
+}
+
+test.describe('session across reloads', () => {
+  test('a reload keeps the session and the stored data', async ({ signedInPage: page, server }) => {
+    await expect(page.getByTestId('notifications-badge')).toHaveText('5');
+    // the start-up sync after the reload fails, so what shows comes from the store
+    server.inject({ route: 'pull', status: 503, count: 5 });
+    await page.reload();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
+    await expectAlert(page, 'Error');
+    await pressAlertButton(page, 'Ok');
+    await expect(page.getByTestId('notifications-badge')).toHaveText('5');
+    await expect(page.getByTestId('tab-page-Serveys')).toContainText('Household survey');
+    await page.getByTestId('menu-button').first().click();
+    await expect(page.getByTestId('menu-user-name')).toHaveText(server.workers[0]!.name);
+  });
+
+  test('an offline reload still starts the app from the service worker', async ({ signedInPage: page, context }) => {
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
+    await expect(page.getByTestId('tab-page-Serveys')).toContainText('Household survey');
+    // the start-up sync cannot reach the server: it says so in an alert
+    await expect(alertBox(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('sync-progress')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/h5shots/offline-reload.png' });
+  });
+});
+
+test.describe('back key', () => {
+  test('on the forms tab it leaves the app', async ({ signedInPage: page }) => {
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('on another tab and on pushed scenes it goes back one scene', async ({ signedInPage: page, server }) => {
+    await page.getByTestId('tab-Dashboard').click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Dashboard');
+    await page.goBack();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
+    await expect(page).toHaveURL(new RegExp('^' + server.url));
+
+    await page.getByTestId('tab-page-Serveys').getByText('Household survey').click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+    await page.goBack();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
+    await expect(page.getByTestId('tab-page-Serveys')).toBeVisible();
+    expect(await currentScene(page)).toBe('_Serveys');
+  });
+});
+
+test.describe('logout', () => {
+  test('Cancel leaves everything as it was, with the drawer closed', async ({ signedInPage: page }) => {
+    await openMenuItem(page, 'menu-logout');
+    await expectAlert(page, 'Next login will require an internet connection.');
+    await expect(alertBox(page).locator('.alert-title')).toHaveText('Logout');
+    await expect(alertBox(page)).toContainText('Are you sure you want to logout?');
+    // tapping outside does not close it
+    await page.mouse.click(10, 10);
+    await expect(alertBox(page)).toBeVisible();
+    await pressAlertButton(page, 'Cancel');
+    await expect(page.locator('ion-menu.velmar-drawer')).not.toHaveClass(/show-menu/);
+    await page.reload();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
+  });
+
+  test('Ok signs out: the login scene at once, the server told, and a reload stays signed out', async ({ signedInPage: page }) => {
+    const logout = page.waitForRequest((r) => r.url().endsWith('/api/auth/logout') && r.method() === 'POST');
+    await openMenuItem(page, 'menu-logout');
+    await pressAlertButton(page, 'Ok');
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
+    await logout;
+    await page.reload();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
+    await page.screenshot({ path: '/tmp/h5shots/login.png' });
+  });
+});
+
+test('a 401 from the server returns to the login scene and the session is gone', async ({ signedInPage: page, server }) => {
+  server.inject({ route: 'push', status: 401, message: 'Unauthenticated.' });
+  await openMenuItem(page, 'menu-sync');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
+  // the cycle's failure is still reported
+  await expectAlert(page, 'Unauthorized');
+  await pressAlertButton(page, 'Ok');
+  await page.reload();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
+});
