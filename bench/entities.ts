@@ -49,7 +49,7 @@ async function timeInPage(page: Page, act: string, done: string): Promise<number
     ${act}
     requestAnimationFrame(frame);
   })`;
-  return (await page.evaluate(script)) as number;
+  return page.evaluate<number>(script);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
