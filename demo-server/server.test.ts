@@ -311,6 +311,36 @@ describe('push', () => {
   });
 });
 
+describe('odd bodies never reach a 5xx', () => {
+  const bodies = [
+    '',
+    'null',
+    '"text"',
+    '123',
+    '[]',
+    '{}',
+    '{"data":null}',
+    '{"adapter":"dataCollection","data":{"Response":"x"}}',
+    '{"adapter":"dataCollection","data":{"Response":[null],"Notification":[{}]}}',
+    '{"adapter":"dataCollection","data":{"EntityObject":[{"integration_code":"e","entity_id":"2","body":[]}]}}',
+    '{"email":{"$gt":""},"password":["x"]}',
+    '['.repeat(3000) + ']'.repeat(3000),
+    '{"a":' + '['.repeat(3000),
+  ];
+  const routes = ['/api/auth/login', '/api/auth/logout', '/api/admin/device-token/register', '/api/admin/syncs/push'];
+
+  it.each(routes)('POST %s answers each with a status below 500 and a message for every refusal', async (route) => {
+    const shared = await login(server);
+    for (const raw of bodies) {
+      // logout spends its token, so each body gets a fresh one there
+      const token = route.endsWith('logout') ? await login(server) : shared;
+      const r = await call(server, 'POST', route, { token, raw, headers: { 'Content-Type': 'application/json' } });
+      expect(r.status, `${route} ${raw.slice(0, 40)}`).toBeLessThan(500);
+      if (r.status >= 400) expect(typeof r.json.message).toBe('string');
+    }
+  });
+});
+
 describe('entity-object list', () => {
   it('lists every object of the entity with its server id and in_group, including list-only ones', async () => {
     const token = await login(server);
