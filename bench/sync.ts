@@ -1,10 +1,10 @@
 // First pull of the demo server's large data set through the headless client's core, against a raw
 // better-sqlite3 insert of the same rows. Prints figures; asserts nothing. `npx tsx bench/sync.ts`
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
-import { startDemoServer } from '../demo-server/index';
 import { installPlatform } from '../src/platform/index';
 import { createNodePlatform } from '../src/platform/node/index';
 import type { HttpRequest, HttpResponse } from '../src/platform/ports';
@@ -22,10 +22,36 @@ function out(line: string): void {
   process.stdout.write(line + '\n');
 }
 
+interface Peer {
+  url: string;
+  email: string;
+  password: string;
+  child: ChildProcess;
+}
+
+/** The demo server in its own process, so that its work and memory stay out of the client's figures. */
+function startPeer(dataDir: string): Promise<Peer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'demo-server/main.ts', '--port', '0', '--large', '--data', dataDir], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    child.stdout.on('data', (c: Buffer) => {
+      text += c.toString();
+      const url = /listening on (\S+)/.exec(text)?.[1];
+      const worker = /^\s+(\S+@\S+)\s+password: (\S+)/m.exec(text);
+      if (url && worker) resolve({ url, email: worker[1]!, password: worker[2]!, child });
+    });
+    child.on('exit', (code) => reject(new Error(`demo server ended with ${String(code)}: ${text}`)));
+  });
+}
+
 async function main(): Promise<void> {
   const seedStart = performance.now();
-  const server = await startDemoServer({ port: 0, large: true });
-  out(`demo server seeded with the large data set in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+  const peerDir = mkdtempSync(path.join(tmpdir(), 'velmar-bench-peer-'));
+  const server = await startPeer(peerDir);
+  out(`demo server (own process) seeded with the large data set in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
   const dir = mkdtempSync(path.join(tmpdir(), 'velmar-bench-sync-'));
   try {
     const p = createNodePlatform({ dataDir: dir, config: { serverUrl: server.url, timeZone: TIME_ZONE, mediaUpload: 'LOCAL' } });
@@ -51,8 +77,7 @@ async function main(): Promise<void> {
     };
     installPlatform(p);
     await DataStore.checkDatabaseVersion();
-    const w = server.workers[0]!;
-    const login = await AuthService.login(w.email, w.password);
+    const login = await AuthService.login(server.email, server.password);
     if (!login.success) throw new Error(`login failed: ${login.message}`);
 
     let peakRss = process.memoryUsage().rss;
@@ -140,13 +165,15 @@ async function main(): Promise<void> {
     out(`rows/s: ${rate.toFixed(0)} over the whole cycle`);
     out(`of which: pull answer headers after ${((firstByteAt - start) / 1000).toFixed(2)} s (server builds the body), body streamed in ${((lastByteAt - firstByteAt) / 1000).toFixed(2)} s, the one write transaction ${writeSeconds.toFixed(2)} s (${(rows / writeSeconds).toFixed(0)} rows/s)`);
     out(`commits used by the cycle: ${commits} (${((commits / rows) * 1000).toFixed(2)} per 1,000 rows)`);
-    out(`peak memory: rss ${(peakRss / 1e6).toFixed(0)} MB, heap ${(peakHeap / 1e6).toFixed(0)} MB`);
+    out(`peak memory of the client process: max rss ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (sampled: rss ${(peakRss / 1e6).toFixed(0)} MB, heap ${(peakHeap / 1e6).toFixed(0)} MB; sampling misses the synchronous parse)`);
     out(`raw better-sqlite3 insert of the ${rawRows} bulk rows in one transaction: ${rawRate.toFixed(0)} rows/s`);
     out(`ratio to raw: ${((rate / rawRate) * 100).toFixed(0)} % over the whole cycle, ${((rows / writeSeconds / rawRate) * 100).toFixed(0)} % for the store writes alone`);
   } finally {
     await LocalDatabase.close();
-    await server.close();
+    server.child.removeAllListeners('exit');
+    server.child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
+    rmSync(peerDir, { recursive: true, force: true });
   }
 }
 
