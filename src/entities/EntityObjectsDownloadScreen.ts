@@ -38,8 +38,6 @@ export interface DownloadResult {
   failed: boolean;
 }
 
-const CODES_PER_READ = 900;
-
 export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadItem> {
   ready = false;
   selectionMode = false;
@@ -130,15 +128,10 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
     else this.navigator.pop();
   }
 
-  /** Codes among these whose stored object has device changes not yet pushed. */
-  private async unsyncedCodes(codes: string[]): Promise<Set<string>> {
-    const out = new Set<string>();
-    for (let i = 0; i < codes.length; i += CODES_PER_READ) {
-      const chunk = codes.slice(i, i + CODES_PER_READ);
-      const rows = await DataStore.getEnitiesObjectsCustom([ENTITY_STATUS_ACTIVE, ...chunk], chunk.map(() => '?').join(', '));
-      for (const row of rows) if (Number(row.is_synced) === 0 && row.is_synced !== null) out.add(String(row.integration_code));
-    }
-    return out;
+  /** Codes of objects on the device with changes not pushed yet: few, so one read of them all. */
+  private async unsyncedCodes(): Promise<Set<string>> {
+    const rows = await DataStore.getEnitiyObjects({ is_synced: { operation: '=', value: 0 } });
+    return new Set(rows.map((row) => String(row.integration_code)));
   }
 
   /** Stores the ticked objects, then reports; the success message comes only once they are stored. */
@@ -150,7 +143,8 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
     let result: DownloadResult = { stored: 0, keptLocal: [], failed: false };
     try {
       if (ticked.length > 0) {
-        const kept = await this.unsyncedCodes(ticked.map((o) => o.item.integration_code));
+        const unsynced = await this.unsyncedCodes();
+        const kept = new Set(ticked.map((o) => o.item.integration_code).filter((c) => unsynced.has(c)));
         const records = ticked
           .filter((o) => !kept.has(o.item.integration_code))
           .map((o) => this.recordOf(o.item));

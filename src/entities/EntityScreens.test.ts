@@ -186,7 +186,16 @@ describe('EntityObjectsScreen', () => {
     screen.close();
   });
 
-  it('opens an object and the add form only as its own scene, and the download screen', async () => {
+  it('opens nothing for a row or the add button while the entity form is not there', async () => {
+    const screen = await objectsScreen(HOUSEHOLD);
+    screen.open(screen.shown[0]!);
+    screen.add();
+    expect(router.top.key).toBe('entityObjectsList');
+    screen.close();
+  });
+
+  it('opens an object and the add form once the entity form is there, and the download screen', async () => {
+    EntityObjectsScreen.entityFormAvailable = true;
     const screen = await objectsScreen(HOUSEHOLD);
     const first = screen.shown[0]!;
     screen.open(first);
@@ -200,6 +209,7 @@ describe('EntityObjectsScreen', () => {
     screen.openDownload();
     expect(router.top.params).toMatchObject({ entityIdHashed: 'hh-5f2a', entityId: HOUSEHOLD });
     screen.close();
+    EntityObjectsScreen.entityFormAvailable = false;
   });
 
   it('hands a picked object to the picker instead of navigating', async () => {
