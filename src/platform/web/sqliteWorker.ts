@@ -58,7 +58,11 @@ async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
   const { sqlite3, pool } = env;
   if (req.op === 'open') {
     try {
-      if (!open.has(req.name)) open.set(req.name, new pool.OpfsSAHPoolDb('/' + req.name));
+      if (!open.has(req.name)) {
+        // a database and its journal each take a slot of the pool; grow it before it runs out
+        if (pool.getFileCount() + 3 > pool.getCapacity()) await pool.addCapacity(4);
+        open.set(req.name, new pool.OpfsSAHPoolDb('/' + req.name));
+      }
       users.set(req.name, (users.get(req.name) ?? 0) + 1);
       return { id: req.id, ok: true };
     } catch (e) {

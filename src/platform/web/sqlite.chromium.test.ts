@@ -1,0 +1,65 @@
+// The shared driver contract, run against the browser driver (sqlite-wasm on OPFS SAHPool in a
+// worker) inside Debian's Chromium. Each call crosses to the page, so the suite sees the real driver.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { afterAll, beforeAll } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import { join } from 'node:path';
+import { chromiumPath } from '../../../e2e/chromium';
+import { fromWire, toWire } from '../../../e2e/harness/wire';
+import type { SqlDriver, SqlDriverFactory, SqlOutcome, SqlResultSet } from '../ports';
+import { describeSqlDriverContract } from '../testing/sqliteDriverContract';
+
+let vite: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+type Api = Record<'open' | 'batch' | 'runEach' | 'close', (...args: unknown[]) => Promise<unknown>>;
+
+beforeAll(async () => {
+  const root = join(import.meta.dirname, '..', '..', '..');
+  vite = await createServer({ root, configFile: false, logLevel: 'error', server: { port: 0, host: '127.0.0.1' }, optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] }, worker: { format: 'es' } });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/e2e/harness/sqlite.html`);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+function call(op: keyof Api, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([name, list]) => {
+      const api = (window as unknown as { velmarSql: Api }).velmarSql;
+      try {
+        return { ok: true, value: await api[name](...list) };
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      }
+    },
+    [op, args] as const,
+  ).then((r) => {
+    if (!r.ok) throw new Error(r.error);
+    return r.value;
+  });
+}
+
+const factory: SqlDriverFactory = {
+  async open(name: string): Promise<SqlDriver> {
+    const id = (await call('open', name)) as number;
+    return {
+      batch: async (statements) => fromWire(await call('batch', id, toWire(statements))) as SqlResultSet[],
+      runEach: async (statements) => fromWire(await call('runEach', id, toWire(statements))) as SqlOutcome[],
+      close: async () => {
+        await call('close', id);
+      },
+    };
+  },
+};
+
+describeSqlDriverContract('sqlite-wasm on OPFS SAHPool in Chromium', { factory: () => factory });
