@@ -14,6 +14,7 @@ import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { formatDateTime } from '../store/time';
 import { AuthService } from './AuthService';
+import { isSafeMediaName } from './MediaUploader';
 import { SyncManager } from './SyncManager';
 import { syncStore } from './syncStore';
 
@@ -420,6 +421,35 @@ describe('media upload', () => {
     expect(await tp.files.exists(file)).toBe(false);
     const res = await fetch(`${server.url}/mobile/photo-1.jpg?token=${(await syncStore.authToken()).token}`);
     expect(await res.text()).toBe('JPEG');
+  });
+
+  it('a file already being uploaded is not sent a second time by an overlapping scan', async () => {
+    install();
+    await signIn();
+    const file = await capture('photo-2.jpg');
+    const http = tp.platform.http;
+    const upload = http.upload.bind(http);
+    let uploads = 0;
+    http.upload = (req) => {
+      uploads++;
+      return upload(req);
+    };
+    server.inject({ route: 'upload', delayMs: 200 });
+    await Promise.all([SyncManager.handleMediaResponses(), SyncManager.handleMediaResponses()]);
+    await SyncManager.mediaSettled();
+    expect(uploads).toBe(1);
+    expect(await tp.files.exists(file)).toBe(false);
+  });
+
+  it.each([
+    ['photo.jpg', true],
+    ['../photo.jpg', false],
+    ['a/b.jpg', false],
+    ['a\\b.jpg', false],
+    ['.hidden.jpg', false],
+    ['', false],
+  ])('the name %j is uploaded: %s', (name, safe) => {
+    expect(isSafeMediaName(name)).toBe(safe);
   });
 });
 
