@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
@@ -346,5 +346,26 @@ describe('branching', () => {
     pick(screen, 3, 'n');
     expect(model<ChoiceQuestion>(screen, 2).enableQuestionBranch).toBe(false);
     expect(model<ChoiceQuestion>(screen, 3).enableQuestionBranch).toBe(false);
+  });
+});
+
+describe('entity step', () => {
+  it('a form tied to two entities asks for the entity, then the object, then shows the first section', async () => {
+    const fields = { sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }] };
+    const households = { id: 3, singular_name: JSON.stringify(en('Household')), data: JSON.stringify(fields) };
+    const villages = { id: 4, singular_name: JSON.stringify(en('Village')), data: JSON.stringify(fields) };
+    await DataStore.insertEntityObject({ entity_id: 3, integration_code: 'E1', body: { entity_field_70: { value: 'Phiri family' } }, status: 'active' });
+    await DataStore.insertEntityObject({ entity_id: 3, integration_code: 'E2', body: { entity_field_70: { value: 'Gone' } }, status: 'deleted' });
+    const { screen } = await openForm(form(5, [section(100, q.text(1))], { entity: [households, villages] }));
+    expect([screen.title, screen.showSaveButton, screen.sections.length]).toEqual(['Select entity', false, 0]);
+    screen.onEntityPick(households);
+    expect(screen.title).toBe('Choose Household');
+    await vi.waitFor(() => expect(screen.entityObjects).toEqual([{ integration_code: 'E1', name: 'Phiri family' }]));
+    screen.onEntityObjectPick({ integration_code: '' });
+    expect(screen.entityStep).toBe('objects');
+    screen.onEntityObjectPick(screen.entityObjects![0]!);
+    expect([screen.title, screen.showSaveButton]).toEqual(['Section 100', true]);
+    await screen.saveResponses();
+    expect((await onlyStored()).entityObject_integration_code).toBe('E1');
   });
 });

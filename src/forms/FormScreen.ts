@@ -51,6 +51,13 @@ export interface FormStore {
   insertResponse(record: ResponseRecord): Promise<void>;
   insertReview(review: ReviewRecord): Promise<void>;
   updateResponseStatus(values: { status: string; updated_at: string }, integrationCode: string): Promise<void>;
+  /** Active objects of an entity with their display names, for the entity step. */
+  getEntityObjects(entity: EntityRecord): Promise<EntityObjectChoice[]>;
+}
+
+export interface EntityObjectChoice {
+  integration_code: string;
+  name: string;
 }
 
 export interface FormSection {
@@ -86,6 +93,8 @@ export class FormScreen extends Model {
   entityObjectCode: string | null;
   entityStep: EntityStep = 'none';
   chosenEntity: EntityRecord | null = null;
+  /** Objects offered in the entity step for the chosen entity; null while they load. */
+  entityObjects: EntityObjectChoice[] | null = null;
   /** The last validation failure, for the view to point at and the command line to report. */
   lastFailure: ValidationFailure | null = null;
   /** A store failure the worker must see; the form stays open. */
@@ -136,7 +145,10 @@ export class FormScreen extends Model {
     const entities = this.entityList();
     if (entities.length > 0 && this.editable && !this.stored) {
       this.entityStep = entities.length > 1 ? 'entities' : 'objects';
-      if (entities.length === 1) this.chosenEntity = entities[0] ?? null;
+      if (entities.length === 1) {
+        this.chosenEntity = entities[0] ?? null;
+        void this.loadEntityObjects();
+      }
       this.title = this.entityStepTitle();
       this.ready = true;
       this.changed();
@@ -479,6 +491,22 @@ export class FormScreen extends Model {
     this.entityStep = 'objects';
     this.title = this.entityStepTitle();
     this.changed();
+    void this.loadEntityObjects();
+  }
+
+  private async loadEntityObjects(): Promise<void> {
+    const entity = this.chosenEntity;
+    if (!entity) return;
+    this.entityObjects = null;
+    this.changed();
+    const objects = await this.store.getEntityObjects(entity).catch(() => []);
+    if (this.chosenEntity !== entity) return;
+    this.entityObjects = objects;
+    this.changed();
+  }
+
+  entityName(entity: EntityRecord): string {
+    return localTextFromJson(entity.singular_name);
   }
 
   onEntityObjectPick(object: { integration_code?: unknown }): void {

@@ -10,13 +10,14 @@ import './questions/QuestionKindsView';
 import { SectionPagerView } from './SectionPagerView';
 import { formText } from './strings';
 import './forms.css';
+import '../screens/lists.css';
 
 export interface EntityStepViewProps {
   screen: FormScreen;
   navigator: Navigator;
 }
 
-// The entity pickers of forms tied to entities are drawn by the entities views, which register here.
+// The entity pickers of forms tied to entities: a plain list by default; the entities views may register their own.
 let entityStepView: ComponentType<EntityStepViewProps> | null = null;
 
 export function registerEntityStepView(view: ComponentType<EntityStepViewProps>): void {
@@ -39,7 +40,7 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [screen, navigator]);
 
-  const EntityStep = entityStepView;
+  const EntityStep = entityStepView ?? EntityStepList;
   return (
     <>
       <ScreenHeader
@@ -58,7 +59,7 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
       </div>
       <IonContent className="velmar-form-content" scrollY={screen.entityStep !== 'none'}>
         {screen.entityStep !== 'none' ? (
-          EntityStep ? <EntityStep screen={screen} navigator={navigator} /> : null
+          <EntityStep screen={screen} navigator={navigator} />
         ) : screen.pager ? (
           <SectionPagerView
             pager={screen.pager}
@@ -82,6 +83,33 @@ function SectionView({ screen, index, navigator }: { screen: FormScreen; index: 
       {section.componenets.map((model) => (
         <QuestionView key={model.id} model={model} navigator={navigator} />
       ))}
+    </div>
+  );
+}
+
+/** Picks the entity (when several) and then the entity object the new response belongs to. */
+function EntityStepList({ screen }: EntityStepViewProps) {
+  useModel(screen);
+  if (screen.entityStep === 'entities') {
+    return (
+      <div className="velmar-rows">
+        {screen.entityList().map((entity) => (
+          <button type="button" key={entity.id} className="velmar-row" data-testid={`entity-${entity.id}`} onClick={() => screen.onEntityPick(entity)}>
+            <span className="velmar-row-title">{screen.entityName(entity)}</span>
+          </button>
+        ))}
+      </div>
+    );
+  }
+  const objects = screen.entityObjects;
+  return (
+    <div className="velmar-rows">
+      {objects?.map((o) => (
+        <button type="button" key={o.integration_code} className="velmar-row" data-testid={`entity-object-${o.integration_code}`} onClick={() => screen.onEntityObjectPick(o)}>
+          <span className="velmar-row-title">{o.name}</span>
+        </button>
+      ))}
+      {objects && objects.length === 0 && <div className="velmar-empty">—</div>}
     </div>
   );
 }

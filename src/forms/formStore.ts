@@ -1,7 +1,9 @@
+import { EntityNaming } from '../entities/EntityNaming';
 import { DataStore } from '../store/DataStore';
-import type { FormStore } from './FormScreen';
+import { ENTITY_STATUS_ACTIVE } from '../store/constants';
+import type { EntityObjectChoice, FormStore } from './FormScreen';
 import type { FormSettings } from './QuestionBase';
-import { isRecord } from './model';
+import { isRecord, type EntityRecord } from './model';
 
 async function settingValue(code: string): Promise<string | null> {
   try {
@@ -42,5 +44,15 @@ export function dataStoreForms(): FormStore {
     insertResponse: (record) => DataStore.insertResponse(record as unknown as Record<string, unknown>),
     insertReview: (review) => DataStore.insertReview(review),
     updateResponseStatus: (values, code) => DataStore.updateResponseStatus(values, code),
+    getEntityObjects: entityObjectChoices,
   };
+}
+
+/** The entity's active objects, newest first, named by the fields the entity shows on lists. */
+export async function entityObjectChoices(entity: EntityRecord): Promise<EntityObjectChoice[]> {
+  const rows = await DataStore.getEnitiyObjects({ status: ENTITY_STATUS_ACTIVE, entity_id: entity.id }, 'updated_at');
+  const fields = EntityNaming.findUniqueFieldId(EntityNaming.firstSection(entity.data), []);
+  return rows
+    .filter((r) => typeof r.integration_code === 'string' && r.integration_code !== '')
+    .map((r) => ({ integration_code: String(r.integration_code), name: EntityNaming.findUniqueNameForEntityObject(r.body, fields) }));
 }
