@@ -1,5 +1,5 @@
 // Starts the demo server in this process: for tests, end-to-end fixtures and `main.ts`.
-import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { FaultPlan, type Fault } from './faults';
 import { Reviewer } from './reviewer';
-import { readSeedSettings, seedBase, type SeedSettings } from './seed/index';
+import { readSeedSettings, SEED_PICTURE, seedBase, type SeedSettings } from './seed/index';
+import { housePicture } from './seed/picture';
 import { seedLarge } from './seed/large';
 import { DemoStore } from './store';
 import { ServerClock } from './time';
@@ -66,6 +67,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   try {
     if (!store.getMeta('seeded')) {
       await seedBase(store, seed, clock.nowSeconds());
+      writeFileSync(join(mediaDir, SEED_PICTURE), housePicture());
       store.setMeta('seeded', String(clock.nowSeconds()));
     }
     if (options.large && !store.getMeta('seeded_large')) {

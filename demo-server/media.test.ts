@@ -58,7 +58,7 @@ describe('media upload', () => {
       expect(res.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
     }
-    expect(readdirSync(server.mediaDir)).toEqual(['7Pixel81766000000R_photo.jpg']);
+    expect(readdirSync(server.mediaDir).sort()).toEqual(['7Pixel81766000000R_photo.jpg', 'seed-house-front.png']);
   });
 
   it('uploading the same name again replaces the file (a retried upload)', async () => {

@@ -97,6 +97,19 @@ describe('seed data', () => {
     }
   });
 
+  it('media answers point at files the server serves', async () => {
+    const token = await login(server);
+    const media = all('Response').flatMap((r) => Object.values(r.body as Record<string, { value: unknown }>).filter((e) => Array.isArray(e.value) && e.value.length > 0 && (e.value[0] as { url?: string }).url));
+    expect(media.length).toBeGreaterThan(0);
+    for (const entry of media)
+      for (const m of entry.value as { url: string; mime_type: string }[]) {
+        expect(m.url).toMatch(/^\/mobile\/[^/]+$/);
+        const res = await fetch(server.url + m.url, { headers: { Authorization: `Bearer ${token}` } });
+        expect(res.status).toBe(200);
+        expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+      }
+  });
+
   it('table questions: one with simple and one with detailed totals, cell ids built from row and column ids', () => {
     const tables = [...forms().values()].flatMap((f) => questionsOf(f).filter((q) => q.type_id === 10));
     expect(tables.some((t) => t.attributes.tableTotal === true)).toBe(true);

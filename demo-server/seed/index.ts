@@ -244,6 +244,9 @@ export function tableAnswer(structure: { rows: Doc[] }, fill: (cellId: string) =
 }
 
 export const REJECTED_RESPONSE = 'seed-R-7-rejected';
+/** The one seed media file, written into the media folder at seeding; relative to the server's address. */
+export const SEED_PICTURE = 'seed-house-front.png';
+export const SEED_PICTURE_URL = `/mobile/${SEED_PICTURE}`;
 
 function householdAnswers(name: string, age: number, income: string): Doc {
   return body(
@@ -283,7 +286,7 @@ function seedResponses(ctx: SeedContext, w1: number, w2: number): void {
       answer(17, [{ value: 1, mapped_to: 'district' }, { value: 19, mapped_to: 'zone' }], [], { otherLocation: 'Chilomoni' }),
       answer(18, null, [1]),
       answer(19, null, [1]),
-      answer(20, [{ url: '/mobile/seed-house-front.jpg', mime_type: 'image/jpg', caption: 'Front of the house' }]),
+      answer(20, [{ url: SEED_PICTURE_URL, mime_type: 'image/jpg', caption: 'Front of the house' }]),
       answer(21, []),
     ),
   };
