@@ -203,6 +203,14 @@ describe('DataStore: assignments, responses, reviews', () => {
     });
   });
 
+  it('resolves a stored write even when a listener of its event throws', async () => {
+    EventBus.addEventListener(C.LISTNER_RESPONSE_NAME, () => {
+      throw new Error('listener bug');
+    });
+    await expect(DataStore.insertResponse(response('r1'))).resolves.toBeUndefined();
+    expect(await rowsOf('SELECT integration_code FROM Response')).toEqual([{ integration_code: 'r1' }]);
+  });
+
   it('rejects a failed write and emits nothing for it', async () => {
     const seen = listen(C.LISTNER_RESPONSE_NAME);
     await sql('DROP TABLE [Response]');

@@ -99,10 +99,17 @@ function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs a write; `after` (its event) follows the commit. */
 function write(statement: SqlStatement, after?: () => void): Promise<void> {
   return db()
     .run(statement)
-    .then(() => after?.());
+    .then(() => {
+      try {
+        after?.();
+      } catch {
+        // A listener's own failure does not undo or fail a write that is stored.
+      }
+    });
 }
 
 async function count(statement: SqlStatement): Promise<number> {

@@ -342,7 +342,11 @@ export class LocalDatabase {
   async bulkInsertObjects(rows: readonly BulkRow[]): Promise<ResultSet[]> {
     const list = bulkInsertObjectsStatements(rows);
     const results = await this.runAtomic(list);
-    if (list.length) EventBus.emit(LISTNER_ENTITY_OBJECTS_NAME);
+    try {
+      if (list.length) EventBus.emit(LISTNER_ENTITY_OBJECTS_NAME);
+    } catch {
+      // A listener's own failure does not fail objects that are stored.
+    }
     return results;
   }
 
