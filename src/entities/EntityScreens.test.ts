@@ -11,6 +11,7 @@ import { LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME, SYNC_DATA_NAME } from '../store
 import { EntitiesScreen, type EntityRowData } from './EntitiesScreen';
 import { EntityObjectsDownloadScreen, DOWNLOADED_MESSAGE } from './EntityObjectsDownloadScreen';
 import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
+import { parseEntityObjectsAnswer } from './EntityObjectsApi';
 import { PAGE_SIZE } from './EntityObjectListBase';
 
 let server: DemoServer;
@@ -324,5 +325,18 @@ describe('EntityObjectsDownloadScreen', () => {
     expect(screen.shown).toEqual([]);
     expect(tp.dialogs.last).toMatchObject({ title: 'Error', message: 'Failed to retrieve entity objects', buttons: ['Ok'] });
     expect(router.top.key).toBe('entityObjectsList');
+  });
+});
+
+describe('entity objects answer check', () => {
+  const good = { id: 1, integration_code: 'c1', entity_id: 2, body: { entity_field_1: { value: 'x' } }, in_group: true };
+  it.each([
+    ['a well-formed list', { data: { data: [good] } }, [{ ...good }]],
+    ['numeric codes as text, in_group 1 as true, a missing body as null', { data: { data: [{ id: 2, integration_code: 7, in_group: 1 }] } }, [{ id: 2, integration_code: '7', entity_id: undefined, body: null, in_group: true }]],
+    ['odd items left out', { data: { data: [null, 'x', { id: 3 }, { integration_code: 'no-id' }, good] } }, [{ ...good }]],
+    ['no list', { data: {} }, undefined],
+    ['not an object', 'oops', undefined],
+  ])('%s', (_label, answer, expected) => {
+    expect(parseEntityObjectsAnswer(answer)).toEqual(expected);
   });
 });
