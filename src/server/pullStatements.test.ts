@@ -77,4 +77,13 @@ describe('pull statements', () => {
       { integration_code: 'R2', status: 'submitted' },
     ]);
   });
+
+  it('take a newer server copy over a row that only carries an earlier server stamp, even when the device clock is behind', async () => {
+    const pulled = { integration_code: 'R3', assignment_id: 1, status: 'submitted', updated_at: '2024-01-11 09:00:00' };
+    await syncStore.atomic(pullStatements({ Response: { data: [pulled] } }, 7, 1, '2000-01-01 00:00:00').statements);
+    const rejected = { ...pulled, status: 'rejected', updated_at: '2024-01-11 09:01:00' };
+    // this cycle's selection by a device clock a day behind
+    await syncStore.atomic(pullStatements({ Response: { data: [rejected] } }, 7, 2, '2000-01-01 00:00:00', '2024-01-10 09:00:30').statements);
+    expect((await syncStore.select('SELECT [status] FROM [Response] WHERE [integration_code] = ?', ['R3']))[0]?.status).toBe('rejected');
+  });
 });

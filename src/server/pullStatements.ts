@@ -167,12 +167,14 @@ function insertRows(write: TableWrite, records: PullRecord[], keepEditsSince: st
   if (keepEditsSince === null || !write.localEdits || write.deleteKey === null) {
     return { sql: `INSERT OR REPLACE INTO [${write.table}] (${names}) VALUES ${values}`, params };
   }
-  // A row saved on the device after this cycle's push selection is newer than the server's copy:
-  // it stays and goes out with the next push.
+  // A row saved on the device after this cycle's push selection, and newer than the server's copy,
+  // stays and goes out with the next push. The second test keeps a device clock that is behind from
+  // shielding rows that only carry the server's own (later) stamps.
   const sets = write.columns.map(([c]) => `[${c}]=excluded.[${c}]`).join(',');
+  const t = `[${write.table}]`;
   params.push(keepEditsSince);
   return {
-    sql: `INSERT INTO [${write.table}] (${names}) VALUES ${values} ON CONFLICT([${write.deleteKey}]) DO UPDATE SET ${sets} WHERE [${write.table}].[updated_at] IS NULL OR [${write.table}].[updated_at]<?`,
+    sql: `INSERT INTO ${t} (${names}) VALUES ${values} ON CONFLICT([${write.deleteKey}]) DO UPDATE SET ${sets} WHERE ${t}.[updated_at] IS NULL OR ${t}.[updated_at]<? OR excluded.[updated_at]>=${t}.[updated_at]`,
     params,
   };
 }
