@@ -1,5 +1,7 @@
 // Turns an entity object into the one-line name every list shows, and matches search texts.
 // The pure part works on parsed structures; the store part resolves linked objects in batches.
+import { DataStore } from '../store/DataStore';
+import { ENTITY_STATUS_ACTIVE } from '../store/constants';
 
 export type OptionCode = string | number | boolean | null;
 
@@ -253,4 +255,64 @@ export class EntityNaming {
         .join(' | '),
     );
   }
+
+  /** The stored object with that code joined with its entity (`body` and `data` as JSON text); undefined when absent. */
+  static async getEntityObject(code: string): Promise<ObjectWithEntity | undefined> {
+    try {
+      const rows = await DataStore.getEnitiyObjectWithEntityModule({ integration_code: { operation: '=', value: code } });
+      const row = rows[0];
+      if (!row) return undefined;
+      return { body: row.body, data: typeof row.data === 'string' || row.data === null ? row.data : null };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The nested name of one object: its linked objects read one by one, named by their own entity. */
+  static async findNestedEntityObjects(body: unknown, links: readonly NestedLink[]): Promise<string> {
+    const names: string[] = [];
+    for (const code of EntityNaming.linkedCodes(body, links)) {
+      const linked = await EntityNaming.getEntityObject(code);
+      if (!linked) continue;
+      const fields = EntityNaming.findUniqueFieldId(EntityNaming.firstSection(linked.data), []);
+      names.push(EntityNaming.findUniqueNameForEntityObject(linked.body, fields));
+    }
+    return names.join(' | ');
+  }
+
+  /** Gives each object its `nestedName`, resolving all linked objects in batched reads. */
+  static async newDataWithNestedEntityObjectName<T extends { body?: unknown; nestedName?: string }>(
+    links: readonly NestedLink[],
+    objects: T[],
+  ): Promise<T[]> {
+    const names = await EntityNaming.nestedNames(
+      objects.map((o) => o.body),
+      links,
+      storedLinkedObjects,
+    );
+    objects.forEach((o, i) => (o.nestedName = names[i] ?? ''));
+    return objects;
+  }
 }
+
+/** Placeholders per read: well under SQLite's limit on bound values. */
+const CODES_PER_READ = 900;
+
+/** Linked objects and their entities, read from the device in a few batched reads. */
+export const storedLinkedObjects: LinkedObjectSource = {
+  async objectsByCodes(codes) {
+    const out: { integration_code: string; entity_id: number; body: unknown }[] = [];
+    for (let i = 0; i < codes.length; i += CODES_PER_READ) {
+      const chunk = codes.slice(i, i + CODES_PER_READ);
+      const rows = await DataStore.getEnitiesObjectsCustom([ENTITY_STATUS_ACTIVE, ...chunk], chunk.map(() => '?').join(', '));
+      for (const row of rows) {
+        out.push({ integration_code: String(row.integration_code), entity_id: Number(row.entity_id), body: row.body });
+      }
+    }
+    return out;
+  },
+  async entitiesByIds(ids) {
+    const rows = await DataStore.getEnitiesCustom([ENTITY_STATUS_ACTIVE, ...ids], ids.map(() => '?').join(', '));
+    return rows.map((row) => ({ id: Number(row.id), data: row.data }));
+  },
+};

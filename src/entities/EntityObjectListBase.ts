@@ -1,32 +1,8 @@
 import { Model } from '../app/Model';
-import { DataStore } from '../store/DataStore';
-import { ENTITY_STATUS_ACTIVE } from '../store/constants';
-import { EntityNaming, type LinkedObjectSource, type ListField, type NestedLink } from './EntityNaming';
+import { EntityNaming, storedLinkedObjects, type ListField, type NestedLink } from './EntityNaming';
 
 /** How many rows a list draws at first and adds per "more"; the rest wait for scrolling. */
 export const PAGE_SIZE = 60;
-
-/** Placeholders per read: well under SQLite's limit on bound values. */
-const CODES_PER_READ = 900;
-
-/** Linked objects and their entities, read from the device in a few batched reads. */
-export const storedLinkedObjects: LinkedObjectSource = {
-  async objectsByCodes(codes) {
-    const out: { integration_code: string; entity_id: number; body: unknown }[] = [];
-    for (let i = 0; i < codes.length; i += CODES_PER_READ) {
-      const chunk = codes.slice(i, i + CODES_PER_READ);
-      const rows = await DataStore.getEnitiesObjectsCustom([ENTITY_STATUS_ACTIVE, ...chunk], chunk.map(() => '?').join(', '));
-      for (const row of rows) {
-        out.push({ integration_code: String(row.integration_code), entity_id: Number(row.entity_id), body: row.body });
-      }
-    }
-    return out;
-  },
-  async entitiesByIds(ids) {
-    const rows = await DataStore.getEnitiesCustom([ENTITY_STATUS_ACTIVE, ...ids], ids.map(() => '?').join(', '));
-    return rows.map((row) => ({ id: Number(row.id), data: row.data }));
-  },
-};
 
 /** An object of a list with its names computed once per load. */
 export interface NamedObject<T> {

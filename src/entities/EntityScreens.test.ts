@@ -12,6 +12,7 @@ import { EntitiesScreen, type EntityRowData } from './EntitiesScreen';
 import { EntityObjectsDownloadScreen, DOWNLOADED_MESSAGE } from './EntityObjectsDownloadScreen';
 import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
 import { parseEntityObjectsAnswer } from './EntityObjectsApi';
+import { EntityNaming, type NestedLink } from './EntityNaming';
 import { PAGE_SIZE } from './EntityObjectListBase';
 
 let server: DemoServer;
@@ -338,5 +339,20 @@ describe('entity objects answer check', () => {
     ['not an object', 'oops', undefined],
   ])('%s', (_label, answer, expected) => {
     expect(parseEntityObjectsAnswer(answer)).toEqual(expected);
+  });
+});
+
+describe('EntityNaming on the store', () => {
+  it('names linked objects one by one and in batches alike, leaving out a missing one', async () => {
+    const households = await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: HOUSEHOLD } }, 'updated_at');
+    const [entity] = await DataStore.getEnities({ id: { operation: '=', value: HOUSEHOLD } });
+    const links: NestedLink[] = [];
+    EntityNaming.hasNestedEntity(EntityNaming.firstSection(entity!.data), links);
+    const oneByOne = await Promise.all(households.map((h) => EntityNaming.findNestedEntityObjects(h.body, links)));
+    const batched = await EntityNaming.newDataWithNestedEntityObjectName(links, households.map((h) => ({ body: h.body, nestedName: '' })));
+    expect(batched.map((b) => b.nestedName)).toEqual(oneByOne);
+    expect(oneByOne).toContain('Chikwawa , Rural , ( 34.8 , -16.03 ) | Mulanje , Rural , ( 35.5 , -16.03 )');
+    expect(await EntityNaming.getEntityObject('no-such-code')).toBeUndefined();
+    expect(await EntityNaming.findNestedEntityObjects({ entity_field_103: { option_codes: ['no-such-code', 'seed-EO-V2'] } }, links)).toBe('Mulanje , Rural , ( 35.5 , -16.03 )');
   });
 });
