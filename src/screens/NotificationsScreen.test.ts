@@ -104,7 +104,7 @@ describe('NotificationsScreen list', () => {
 });
 
 describe('NotificationsScreen taps', () => {
-  it.each([
+  it.each<[string, string, { key: string; params: Record<string, unknown> }]>([
     ['an assignment notification', 'seed-N-1', { key: 'responses', params: { assignmentId: 201, isCompleted: false } }],
     ['a completion notification of an expired assignment', 'seed-N-3', { key: 'responses', params: { assignmentId: 204, isCompleted: true } }],
     ['a rejection notification', 'seed-N-2', { key: 'form', params: { assignmentId: 201, viewStatus: 4, isCompleted: false, resumeIndex: 12 } }],
@@ -114,11 +114,17 @@ describe('NotificationsScreen taps', () => {
     expect(router.top.key).toBe(expected.key);
     expect(router.top.params).toMatchObject(expected.params);
     expect(router.top.params.form).toMatchObject({ id: expect.any(Number) as number, sections: expect.any(Array) as unknown[] });
-    if (expected.params.viewStatus === 4) {
-      expect((router.top.params.reviews as unknown[]).length).toBeGreaterThan(0);
-      expect(router.top.params.data).toMatchObject({ integration_code: 'seed-R-7-rejected' });
-    }
     expect(tp.dialogs.shown).toHaveLength(0);
+    screen.close();
+  });
+
+  it('hands the rejected response row and its reviews to the form', async () => {
+    const screen = await started();
+    await screen.tap(row(screen, 'seed-N-2'));
+    expect(router.top.params.data).toMatchObject({ integration_code: 'seed-R-7-rejected', status: 'rejected' });
+    const reviews = router.top.params.reviews as { response_integration_code: string }[];
+    expect(reviews.length).toBeGreaterThan(0);
+    expect(reviews.every((r) => r.response_integration_code === 'seed-R-7-rejected')).toBe(true);
     screen.close();
   });
 
