@@ -71,20 +71,17 @@ export function progressStep(received: number, expected: number): number {
 }
 
 async function readBody(response: HttpResponse, onChunk?: (bytes: number) => void): Promise<string> {
-  const chunks: Uint8Array[] = [];
+  // Decoded as it arrives, so the work overlaps the transfer instead of following it.
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
   let total = 0;
   for await (const chunk of response.body) {
-    chunks.push(chunk);
+    parts.push(decoder.decode(chunk, { stream: true }));
     total += chunk.byteLength;
     onChunk?.(total);
   }
-  const all = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.byteLength;
-  }
-  return new TextDecoder().decode(all);
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 function parseJson(text: string): unknown {
