@@ -28,6 +28,19 @@ const api = {
   async close(id: number): Promise<void> {
     await driver(id).close();
   },
+  /** Milliseconds of each of `count` one-row commits, as the page sees them (for the benchmark). */
+  async timeCommits(count: number): Promise<number[]> {
+    const db = await factory.open(`bench-${Date.now()}.db`);
+    await db.batch([{ sql: 'CREATE TABLE IF NOT EXISTS b (id INTEGER PRIMARY KEY, v TEXT)', params: [] }]);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t0 = performance.now();
+      await db.batch([{ sql: 'INSERT INTO b (v) VALUES (?)', params: ['row ' + i] }]);
+      times.push(performance.now() - t0);
+    }
+    await db.close();
+    return times;
+  },
 };
 
 (window as unknown as { velmarSql: typeof api }).velmarSql = api;

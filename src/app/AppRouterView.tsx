@@ -1,26 +1,51 @@
-import { IonBadge, IonIcon, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonBadge, IonIcon, IonSpinner, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { grid, notifications, person, pieChart } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useModel } from '../ui/useModel';
 import { TAB_KEYS, type AppRouter, type SceneRecord } from './AppRouter';
 import type { TabKey } from './navigation';
 import { NotificationBadge } from './NotificationBadge';
-import { sceneViews } from './sceneViews';
+import { sceneViews, type SceneView } from './sceneViews';
+import { TabHeaderOnly } from '../ui/TabHeaderOnly';
+
+// a tab whose screen is not in the table yet still shows its header
+const fallbackTabs: Record<TabKey, SceneView> = {
+  Dashboard: TabHeaderOnly('dashboard_title'),
+  Serveys: TabHeaderOnly('form_title'),
+  Entities: TabHeaderOnly('entities_title'),
+  Notifications: TabHeaderOnly('notifcation_title'),
+};
+
+function SceneLoading() {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <IonSpinner name="crescent" color="primary" />
+    </div>
+  );
+}
 
 const TAB_ICONS: Record<TabKey, string> = { Dashboard: pieChart, Serveys: grid, Entities: person, Notifications: notifications };
 
 function SceneBody({ router, record }: { router: AppRouter; record: SceneRecord }) {
   const View = sceneViews[record.key];
   if (!View) return null;
-  return <View navigator={router} params={record.params} />;
+  return (
+    <Suspense fallback={<SceneLoading />}>
+      <View navigator={router} params={record.params} />
+    </Suspense>
+  );
 }
 
 /** A tab's screen is built the first time the tab shows and then stays. */
 function TabBody({ router, tab }: { router: AppRouter; tab: TabKey }) {
   useModel(router);
-  const View = sceneViews[tab];
-  if (!View || !router.isTabBuilt(tab)) return null;
-  return <View navigator={router} params={{}} />;
+  const View = sceneViews[tab] ?? fallbackTabs[tab];
+  if (!router.isTabBuilt(tab)) return null;
+  return (
+    <Suspense fallback={<SceneLoading />}>
+      <View navigator={router} params={{}} />
+    </Suspense>
+  );
 }
 
 function NotificationTabIcon({ selected }: { selected: boolean }) {

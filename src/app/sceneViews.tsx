@@ -1,14 +1,6 @@
 // Which view draws each scene and each tab. Adding a screen is one line here.
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { LoginScreenView } from '../screens/LoginScreenView';
-import { DashboardScreenView } from '../screens/DashboardScreenView';
-import { NotificationsScreenView } from '../screens/NotificationsScreenView';
-import { EntitiesScreenView } from '../entities/EntitiesScreenView';
-import { EntityObjectsScreenView } from '../entities/EntityObjectsScreenView';
-import { EntityObjectsDownloadScreenView } from '../entities/EntityObjectsDownloadScreenView';
-import { FormsScreenView } from '../screens/FormsScreenView';
-import { ResponsesScreenView } from '../screens/ResponsesScreenView';
-import { FormScreenView } from '../forms/FormScreenView';
 import type { Navigator, SceneKey, SceneParams } from './navigation';
 
 export interface SceneViewProps {
@@ -18,14 +10,19 @@ export interface SceneViewProps {
 
 export type SceneView = ComponentType<SceneViewProps>;
 
+/** A screen loaded on first use, so the start downloads only the login screen and the shell. */
+function screen<K extends string>(load: () => Promise<Record<K, SceneView>>, name: K): SceneView {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<SceneViewProps> }));
+}
+
 export const sceneViews: Partial<Record<SceneKey, SceneView>> = {
   login: LoginScreenView,
-  Dashboard: DashboardScreenView,
-  Serveys: FormsScreenView,
-  responses: ResponsesScreenView,
-  form: FormScreenView,
-  Entities: EntitiesScreenView,
-  entityObjectsList: EntityObjectsScreenView,
-  addEntityObjects: EntityObjectsDownloadScreenView,
-  Notifications: NotificationsScreenView,
+  Dashboard: screen(() => import('../screens/DashboardScreenView'), 'DashboardScreenView'),
+  Serveys: screen(() => import('../screens/FormsScreenView'), 'FormsScreenView'),
+  responses: screen(() => import('../screens/ResponsesScreenView'), 'ResponsesScreenView'),
+  form: screen(() => import('../forms/FormScreenView'), 'FormScreenView'),
+  Entities: screen(() => import('../entities/EntitiesScreenView'), 'EntitiesScreenView'),
+  entityObjectsList: screen(() => import('../entities/EntityObjectsScreenView'), 'EntityObjectsScreenView'),
+  addEntityObjects: screen(() => import('../entities/EntityObjectsDownloadScreenView'), 'EntityObjectsDownloadScreenView'),
+  Notifications: screen(() => import('../screens/NotificationsScreenView'), 'NotificationsScreenView'),
 };

@@ -17,7 +17,7 @@ type Api = Record<'open' | 'batch' | 'runEach' | 'close', (...args: unknown[]) =
 
 beforeAll(async () => {
   const root = join(import.meta.dirname, '..', '..', '..');
-  vite = await createServer({ root, configFile: false, logLevel: 'error', server: { port: 0, host: '127.0.0.1' }, optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] }, worker: { format: 'es' } });
+  vite = await createServer({ root, configFile: false, logLevel: 'error', optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] }, server: { port: 0, host: '127.0.0.1' }, worker: { format: 'es' } });
   await vite.listen();
   const address = vite.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;

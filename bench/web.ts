@@ -1,0 +1,91 @@
+// Prints the web client's figures: initial JS gzip size, navigation to an interactive login screen
+// in headless Chromium (plain and with 4x CPU throttling), and the SAHPool commit latency p50.
+// Run: npx tsx bench/web.ts   (builds dist/ when it is missing)
+import { chromium, type Browser } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { createServer } from 'vite';
+import { startDemoServer } from '../demo-server/index';
+import { chromiumPath } from '../e2e/chromium';
+
+const root = join(import.meta.dirname, '..');
+const dist = join(root, 'dist');
+const RUNS = 7;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+function initialJsGzip(): { bytes: number; files: string[] } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]!.replace(/^\.?\//, ''));
+  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+  return { bytes, files };
+}
+
+async function loginInteractive(browser: Browser, url: string, throttle: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => process.stderr.write('page error: ' + e.message + '\n'));
+    const cdp = await context.newCDPSession(page);
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(url, { waitUntil: 'commit' });
+    const input = page.getByTestId('login-email').locator('input');
+    await input.waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('login-button').waitFor({ state: 'visible' });
+    // interactive: the e-mail field takes typing
+    const ms = await page.evaluate(() => {
+      const el = document.querySelector<HTMLInputElement>('[data-testid=login-email] input');
+      el?.focus();
+      return document.activeElement === el ? performance.now() : NaN;
+    });
+    times.push(ms);
+    await context.close();
+  }
+  return median(times);
+}
+
+async function commitLatency(browser: Browser): Promise<{ p50: number; p95: number; n: number }> {
+  const vite = await createServer({ root, configFile: false, logLevel: 'error', optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] }, server: { port: 0, host: '127.0.0.1' }, worker: { format: 'es' } });
+  await vite.listen();
+  try {
+    const address = vite.httpServer?.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/e2e/harness/sqlite.html`);
+    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+    const n = 200;
+    const times = await page.evaluate((count) => (window as unknown as { velmarSql: { timeCommits(n: number): Promise<number[]> } }).velmarSql.timeCommits(count), n);
+    const sorted = times.slice(20).sort((a, b) => a - b); // the first commits warm the worker up
+    return { p50: median(sorted), p95: sorted[Math.floor(sorted.length * 0.95)]!, n: sorted.length };
+  } finally {
+    await vite.close();
+  }
+}
+
+if (!existsSync(join(dist, 'index.html'))) execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+
+const js = initialJsGzip();
+const server = await startDemoServer({ port: 0, staticDir: dist });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const plain = await loginInteractive(browser, server.url, 1);
+  const throttled = await loginInteractive(browser, server.url, 4);
+  const commits = await commitLatency(browser);
+  const lines = [
+    `initial JS (gzip): ${(js.bytes / 1024).toFixed(1)} KB in ${js.files.length} file(s)`,
+    `navigation -> interactive login, median of ${RUNS}: ${plain.toFixed(0)} ms`,
+    `navigation -> interactive login, 4x CPU throttling, median of ${RUNS}: ${throttled.toFixed(0)} ms`,
+    `SAHPool one-row commit round-trip (page -> worker -> page), ${commits.n} commits: p50 ${commits.p50.toFixed(2)} ms, p95 ${commits.p95.toFixed(2)} ms`,
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+} finally {
+  await browser.close();
+  await server.close();
+}
