@@ -71,6 +71,11 @@ try {
   out(`first sync of the large data set (sign-in to success alert): ${Date.now() - syncStart} ms`);
   await alert.locator('button', { hasText: 'Ok' }).click();
 
+  // The dashboard with months of history: both month charts show.
+  await page.getByTestId('tab-Dashboard').click();
+  await page.getByTestId('tab-page-Dashboard').getByTestId('responses-per-month').locator('canvas').waitFor();
+  await page.screenshot({ path: join(root, 'test-results', 'screens', 'dashboard-large.png') });
+
   await page.getByTestId('tab-Entities').click();
   const plots = page.getByTestId('tab-page-Entities').getByTestId('entity-row').filter({ hasText: 'Plots' });
   await plots.waitFor();

@@ -59,6 +59,11 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
     return `${AppStrings.getString('entities_object_add_title')} ${shownName(this.params.singular_name)}`;
   }
 
+  /** In selection mode the bar counts the ticked objects instead. */
+  get headerTitle(): string {
+    return this.selectionMode ? `${this.selectedCount} ${AppStrings.getString('selected')}` : this.title;
+  }
+
   get selectedCount(): number {
     let n = 0;
     for (const o of this.allEntityObjects) if (o.item.isSelected) n++;

@@ -56,10 +56,9 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: { navigat
       </IonButton>
     </>
   ) : undefined;
-  const title = model.selectionMode ? `${model.selectedCount} ${AppStrings.getString('selected')}` : model.title;
   return (
     <>
-      <ScreenHeader title={title} onBack={() => model.back()} end={trailing} />
+      <ScreenHeader title={model.headerTitle} onBack={() => model.back()} end={trailing} />
       <IonContent>
         {!model.ready || model.busy ? (
           <div className="ion-padding ion-text-center">
