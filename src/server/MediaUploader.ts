@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { onPlatformInstalled, platform } from '../platform';
 import { RequestClient } from './RequestClient';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
@@ -19,6 +19,10 @@ export const MEDIA_FOLDERS: readonly { folder: string; contentType: string }[] =
 const inFlight = new Map<string, Promise<boolean>>();
 // Folder scans still listing, so that `settled` also waits for uploads not yet started.
 const scans = new Set<Promise<void>>();
+onPlatformInstalled(() => {
+  inFlight.clear();
+  scans.clear();
+});
 
 /** A name that stays inside its folder: no separators, no "..", no hidden or temporary files. */
 export function isSafeMediaName(name: string): boolean {

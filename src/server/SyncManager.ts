@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { onPlatformInstalled, platform } from '../platform';
 import {
   ENTITY_OBJECT_TABLE_NAME,
   ERROR_DB_RESPONSES_C0DE,
@@ -85,6 +85,11 @@ interface RunningCycle {
 }
 let running: RunningCycle | null = null;
 let waiting: RunningCycle | null = null;
+// A newly installed platform (a test, a restart) starts with no cycle.
+onPlatformInstalled(() => {
+  running = null;
+  waiting = null;
+});
 
 function startCycle(after: Promise<unknown> | null): RunningCycle {
   const cycle: RunningCycle = { promise: Promise.resolve(report(null, false, undefined, '')), completions: [], selected: false };
