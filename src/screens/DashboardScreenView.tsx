@@ -40,7 +40,7 @@ function MonthChart(props: { caption: string; testId: string; series: MonthPoint
         options={wholeNumbers as ChartOptions<'line'>}
         data={{
           labels: props.series.map((p) => p['month-year']),
-          datasets: [{ data: props.series.map((p) => p.count), borderColor: THEME, backgroundColor: THEME, tension: 0.25 }],
+          datasets: [{ data: props.series.map((p) => p.count), borderColor: THEME, backgroundColor: THEME, tension: 0 }],
         }}
       />
     </ChartBox>
