@@ -363,18 +363,19 @@ describe('sign-in and sign-out', () => {
   });
 
   it.each([
-    ['the same worker signs in again', 0, 1],
-    ['the key-value store fails for the same worker', 0, 1],
-  ])('%s: nothing is reset', async (label, index, expected) => {
+    ['the same worker signs in again', 0, false, 1],
+    ['the key-value store fails and the same worker signs in', 0, true, 1],
+    ['the key-value store fails and another worker signs in', 1, true, 0],
+  ])('%s: the unsent response stays %d time(s)', async (_label, second, failing, kept) => {
     install();
-    await signIn(index);
+    await signIn(0);
     await SyncManager.performSync();
     await saveResponse('R-mine');
     await AuthService.signOut();
-    if (label.includes('fails')) tp.keyValue.failReads();
-    await signIn(index);
-    expect(await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', ['R-mine'])).toHaveLength(expected);
-    expect((await syncRows()).some((s) => s.type === 'pull')).toBe(true);
+    if (failing) tp.keyValue.failReads();
+    await signIn(second);
+    expect(await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', ['R-mine'])).toHaveLength(kept);
+    expect((await syncRows()).some((s) => s.type === 'pull')).toBe(kept === 1);
   });
 
   it('sign-out removes the device token while the token still works, then logs out', async () => {
