@@ -1,0 +1,126 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { call } from '../../demo-server/testing';
+import { AppStrings, FORM_LANGUAGE_PREFERENCE_ID } from '../i18n/AppStrings';
+import type { HttpPort } from '../platform';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { AuthService } from '../server/AuthService';
+import { RequestClient } from '../server/RequestClient';
+import { LISTNER_LOGOUT_NAME, LISTNER_USER_NAME } from '../store/constants';
+import { DataStore } from '../store/DataStore';
+import { EventBus } from '../store/EventBus';
+import { LocalDatabase } from '../store/LocalDatabase';
+import { AppRouter } from './AppRouter';
+import { SideMenu } from './SideMenu';
+
+let server: DemoServer;
+let tp: TestPlatform;
+let router: AppRouter;
+let menu: SideMenu;
+let drawerClosed: number;
+let sent: string[];
+let logoutEvents: number;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
+  EventBus.reset();
+  // every exchange still goes to the real server; the list says which ones went
+  const http = tp.platform.http;
+  sent = [];
+  const recorded: HttpPort = {
+    request: (req) => (sent.push(`${req.method} ${new URL(req.url).pathname}`), http.request(req)),
+    upload: (req) => (sent.push(`UPLOAD ${new URL(req.url).pathname}`), http.upload(req)),
+  };
+  tp.platform.http = recorded;
+  await DataStore.checkDatabaseVersion();
+  router = new AppRouter({ isAuthenticated: true, openDrawer: () => undefined, showProgress: () => undefined, updateProgress: () => undefined, hideProgress: () => undefined });
+  drawerClosed = 0;
+  menu = new SideMenu(router, () => drawerClosed++);
+  logoutEvents = 0;
+  EventBus.addEventListener(LISTNER_LOGOUT_NAME, () => logoutEvents++);
+});
+
+afterEach(async () => {
+  menu.close();
+  router.close();
+  RequestClient.setUnauthorizedHandler(null);
+  await LocalDatabase.close();
+  await tp.dispose();
+});
+
+async function signInFirstWorker(): Promise<string> {
+  const w = server.workers[0]!;
+  const report = await AuthService.login(w.email, w.password);
+  expect(report.success).toBe(true);
+  await DataStore.insertAppPreferences({ id: FORM_LANGUAGE_PREFERENCE_ID, value: 'English' });
+  sent = [];
+  return (await DataStore.getAuthToken()).token!;
+}
+
+async function tokenStillAccepted(token: string): Promise<boolean> {
+  const r = await call(server, 'POST', '/api/admin/device-token/register', { token, body: { device_token: 'probe' } });
+  return r.status !== 401;
+}
+
+describe('SideMenu', () => {
+  it('shows the stored name and each new sign-in name', async () => {
+    await signInFirstWorker();
+    const fresh = new SideMenu(router, () => undefined);
+    await tp.clock.advanceAsync(0);
+    expect(fresh.userName).toBe(server.workers[0]!.name);
+    EventBus.emit(LISTNER_USER_NAME, 'Someone Else');
+    expect(fresh.userName).toBe('Someone Else');
+    fresh.close();
+  });
+
+  it('"Logout" then "Cancel" changes nothing and sends nothing, with the drawer closed', async () => {
+    const token = await signInFirstWorker();
+    tp.dialogs.answerNext('Cancel');
+    await menu.logout();
+    const alert = tp.dialogs.last!;
+    expect([alert.title, alert.message, alert.buttons]).toEqual(['Logout', 'Next login will require an internet connection.\nAre you sure you want to logout?', ['Cancel', 'Ok']]);
+    expect(drawerClosed).toBe(1);
+    expect(router.currentScene()).toBe('_Serveys');
+    expect((await DataStore.getAuthToken()).token).toBe(token);
+    expect(sent).toEqual([]);
+    expect(logoutEvents).toBe(0);
+  });
+
+  it('"Logout" then "Ok" shows the login scene, clears the session locally and ends it on the server', async () => {
+    const token = await signInFirstWorker();
+    AppStrings.setFormLanguage('English');
+    tp.dialogs.answerNext('Ok');
+    await menu.logout();
+    expect(router.currentScene()).toBe('login');
+    expect((await DataStore.getAuthToken()).token).toBeNull();
+    await expect(DataStore.getAppPreferences(FORM_LANGUAGE_PREFERENCE_ID)).rejects.toThrow();
+    expect(logoutEvents).toBe(1);
+    expect(sent).toContain('POST /api/auth/logout');
+    expect(await tokenStillAccepted(token)).toBe(false);
+  });
+
+  it('signs out locally even when the user row cannot be read, and calls no server', async () => {
+    await signInFirstWorker();
+    // the User table is gone: every read of the row fails
+    await LocalDatabase.instance().run({ sql: 'DROP TABLE [User]', params: [] });
+    await menu.signOut();
+    expect(router.currentScene()).toBe('login');
+    expect(logoutEvents).toBe(1);
+    await expect(DataStore.getAppPreferences(FORM_LANGUAGE_PREFERENCE_ID)).rejects.toThrow();
+    expect(sent).toEqual([]);
+  });
+
+  it('without a stored user goes to the login scene without any server call', async () => {
+    await menu.signOut();
+    expect(router.currentScene()).toBe('login');
+    expect(logoutEvents).toBe(1);
+    expect(sent).toEqual([]);
+  });
+});
