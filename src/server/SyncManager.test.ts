@@ -362,6 +362,22 @@ describe('sign-in and sign-out', () => {
     expect(tp.dialogs.last?.message).toContain(backups[0]);
   });
 
+  it('without a confirmed backup the switch fails with -1001 and resets nothing', async () => {
+    install();
+    await signIn(0);
+    await SyncManager.performSync();
+    await saveResponse('R-unsent');
+    await AuthService.signOut();
+    // A folder where the backup file would go: the write fails.
+    const stamp = formatDateTime(tp.clock.now()).replace(/[-: ]/g, '').replace(/^(\d{8})/, '$1-');
+    await tp.files.mkdir(`${tp.files.documentsDir}/velmar-backup-worker-7-${stamp}.json`);
+    const w = server.workers[1]!;
+    expect(await AuthService.login(w.email, w.password)).toMatchObject({ success: false, code: '-1001', message: 'Internal Error' });
+    expect(await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', ['R-unsent'])).toHaveLength(1);
+    expect(tp.keyValue.snapshot()[LAST_LOGGED_IN_USER_ID_KET]).toBe('7');
+    expect(await count('User')).toBe(0);
+  });
+
   it.each([
     ['the same worker signs in again', 0, false, 1],
     ['the key-value store fails and the same worker signs in', 0, true, 1],
