@@ -174,6 +174,20 @@ describe('EntityObjectsScreen', () => {
     screen.close();
   });
 
+  it('reads the list again once when a sync pulls a thousand new objects', async () => {
+    const screen = await objectsScreen(VILLAGE);
+    const loadsBefore = screen.loads;
+    server.reviewer.addEntityObjects(
+      VILLAGE,
+      Array.from({ length: 1000 }, (_, i) => ({ body: { entity_field_201: { extra: [], value: `Pulled ${i}`, options: [], entity_field_id: 201 } } })),
+    );
+    expect((await SyncManager.performSync()).success).toBe(true);
+    await screen.whenLoaded();
+    expect(screen.loads - loadsBefore).toBe(1);
+    expect(screen.allEntityObjects.filter((o) => o.name.startsWith('Pulled '))).toHaveLength(1000);
+    screen.close();
+  });
+
   it('folds a burst of single writes into at most one more read', async () => {
     const screen = await objectsScreen(VILLAGE);
     const loadsBefore = screen.loads;
