@@ -116,29 +116,30 @@ export class AuthService {
     return deliver(r, completion);
   }
 
-  /** Local sign-out first (works offline), then the server's logout. */
+  /**
+   * Local sign-out first (works offline). Then, while the token still works, the device-token
+   * destroy for the push token stored with it, and the server's logout from its completion.
+   */
   static async logout(token: string | null, completion?: Completion): Promise<RequestReport> {
+    const stored = await syncStore.authToken().catch(() => null);
+    const pushToken = stored && stored.token === token ? stored.pushToken : null;
     await AuthService.signOutLocally();
+    if (token && pushToken) await AuthService.unregisterPushNotifcationUser(token, pushToken);
     return deliver(await RequestClient.request(ServerEndpoints.baseUrl + '/auth/logout', 'POST', null, token), completion);
   }
 
-  /**
-   * The side menu's sign-out: listeners off, local sign-out, then the device-token destroy while the
-   * token is still valid, and the logout from its completion. Both answers are ignored.
-   */
+  /** The side menu's sign-out: push listeners off, then `logout`; the server's answers are ignored. */
   static async signOut(): Promise<void> {
-    let user: { token: string | null; pushToken: string | null };
+    let token: string | null;
     try {
-      user = await syncStore.authToken();
+      token = (await syncStore.authToken()).token;
     } catch {
       return;
     }
-    if (!user.token) return;
+    if (!token) return;
     NotificationCenter.unregisterAppListener();
     NotificationCenter.unregisterKilledListener();
-    await AuthService.signOutLocally();
-    if (user.pushToken) await AuthService.unregisterPushNotifcationUser(user.token, user.pushToken);
-    await RequestClient.request(ServerEndpoints.baseUrl + '/auth/logout', 'POST', null, user.token);
+    await AuthService.logout(token);
   }
 
   private static async signOutLocally(): Promise<void> {

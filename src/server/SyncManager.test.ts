@@ -394,14 +394,14 @@ describe('sign-in and sign-out', () => {
     expect((await syncRows()).some((s) => s.type === 'pull')).toBe(kept === 1);
   });
 
-  it('sign-out removes the device token while the token still works, then logs out', async () => {
+  it('logout removes the device token while the token still works, then logs out', async () => {
     install();
     await signIn(0);
     await AuthService.insertPushToken('fcm:token/with:colons');
     const token = (await syncStore.authToken()).token!;
     await AuthService.registerPushNotifcationUser('fcm:token/with:colons');
     expect(server.store.deviceTokens(7)).toContain('fcm:token/with:colons');
-    await AuthService.signOut();
+    await AuthService.logout(token);
     expect(server.store.deviceTokens(7)).not.toContain('fcm:token/with:colons');
     expect(server.store.userForToken(token)).toBeUndefined();
     expect((await syncStore.authToken()).token).toBeNull();
