@@ -18,6 +18,19 @@ async function syncFromMenu(page: Page): Promise<void> {
 }
 
 test.describe('the four tabs', () => {
+  test('every tab shows its screen with its own header', async ({ signedInPage: page }) => {
+    await expect(page.getByTestId('tab-page-Serveys').getByTestId('assignment-201')).toBeVisible();
+    for (const [tab, title] of [
+      ['Dashboard', 'Dashboard'],
+      ['Entities', 'Entities'],
+      ['Notifications', 'Notifications'],
+      ['Serveys', 'Forms'],
+    ] as const) {
+      await openTab(page, tab);
+      await expect(page.getByTestId(`tab-page-${tab}`).locator('ion-title')).toHaveText(title);
+    }
+  });
+
   test('dashboard shows the summary and the response charts of the synced worker', async ({ signedInPage: page }) => {
     await openTab(page, 'Dashboard');
     const tab = page.getByTestId('tab-page-Dashboard');
