@@ -1,5 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { isValidEmail, isValidPassword } from './LoginScreen';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { AppRouter } from '../app/AppRouter';
+import type { HttpPort } from '../platform';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { RequestClient } from '../server/RequestClient';
+import { SyncManager } from '../server/SyncManager';
+import { LISTNER_SYNC_START_NAME } from '../store/constants';
+import { DataStore } from '../store/DataStore';
+import { EventBus } from '../store/EventBus';
+import { LocalDatabase } from '../store/LocalDatabase';
+import { isValidEmail, isValidPassword, LoginScreen } from './LoginScreen';
 
 describe('e-mail check', () => {
   it.each<[string, boolean]>([
@@ -41,5 +51,85 @@ describe('password check', () => {
     ['     ', true], // only the length counts
   ])('%j -> %s', (text, valid) => {
     expect(isValidPassword(text)).toBe(valid);
+  });
+});
+
+describe('LoginScreen', () => {
+  let server: DemoServer;
+  let tp: TestPlatform;
+  let router: AppRouter;
+  let screen: LoginScreen;
+  let sent: string[];
+
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
+    EventBus.reset();
+    const http = tp.platform.http;
+    sent = [];
+    const recorded: HttpPort = {
+      request: (req) => (sent.push(new URL(req.url).pathname), http.request(req)),
+      upload: (req) => (sent.push(new URL(req.url).pathname), http.upload(req)),
+    };
+    tp.platform.http = recorded;
+    await DataStore.checkDatabaseVersion();
+    router = new AppRouter({ isAuthenticated: false, openDrawer: () => undefined, showProgress: () => undefined, updateProgress: () => undefined, hideProgress: () => undefined });
+    screen = new LoginScreen(router);
+  });
+  afterEach(async () => {
+    router.close();
+    for (let i = 0; i < 100 && SyncManager.isSyncing(); i++) await tp.clock.advanceAsync(10);
+    await SyncManager.mediaSettled();
+    RequestClient.setUnauthorizedHandler(null);
+    await LocalDatabase.close();
+    await tp.dispose();
+  });
+
+  it.each<[string, string, string, string]>([
+    ['a bad e-mail (checked first)', 'worker@x.i', 'abc', 'Invalid Email'],
+    ['an e-mail with a leading space', ' worker@example.org', 'secret1', 'Invalid Email'],
+    ['a password of four characters', 'worker@example.org', 'abcd', 'Invalid Password'],
+  ])('refuses %s with one alert and sends nothing', async (_name, email, password, message) => {
+    screen.setEmail(email);
+    screen.setPassword(password);
+    await screen.login();
+    expect(tp.dialogs.shown.map((a) => [a.title, a.message, a.buttons])).toEqual([['Login', message, ['Cancel']]]);
+    expect(sent).toEqual([]);
+    expect(router.currentScene()).toBe('login');
+  });
+
+  it('a refused sign-in shows the server message under "Error" and stays on the login scene', async () => {
+    screen.setEmail(server.workers[0]!.email);
+    screen.setPassword('wrong-password');
+    const pending = screen.login();
+    expect(screen.animating).toBe(true);
+    await pending;
+    expect(screen.animating).toBe(false);
+    expect(tp.dialogs.last?.title).toBe('Error');
+    expect(tp.dialogs.last?.message).toBe('These credentials do not match our records.');
+    expect(router.currentScene()).toBe('login');
+  });
+
+  it('a sign-in opens the forms tab, starts the first sync and keeps the push token on the user row', async () => {
+    let syncStarts = 0;
+    EventBus.addEventListener(LISTNER_SYNC_START_NAME, () => syncStarts++);
+    screen.setEmail(server.workers[0]!.email);
+    screen.setPassword(server.workers[0]!.password);
+    await screen.login();
+    expect(router.currentScene()).toBe('_Serveys');
+    expect(syncStarts).toBe(1);
+    for (let i = 0; i < 100 && (await DataStore.getUser()).PushToken !== 'test-push-token'; i++) await tp.clock.advanceAsync(10);
+    expect((await DataStore.getUser()).PushToken).toBe('test-push-token');
+    expect(sent).toContain('/api/admin/device-token/register');
+  });
+
+  it('"Forgot password" opens the reset page of the configured server', () => {
+    screen.forgotPassword();
+    expect(tp.browser.opened).toEqual([server.url + '/web/password/reset']);
   });
 });
