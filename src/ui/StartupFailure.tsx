@@ -5,7 +5,7 @@ import { warningOutline } from 'ionicons/icons';
 export function StartupFailure({ title, message, detail }: { title: string; message: string; detail?: string }) {
   return (
     <IonContent className="ion-padding" data-testid="startup-failure">
-      <div style={{ maxWidth: 420, margin: '18vh auto 0', textAlign: 'center' }}>
+      <div style={{ maxWidth: 420, margin: '18vh auto 0', padding: '0 24px', textAlign: 'center' }}>
         <IonIcon icon={warningOutline} style={{ fontSize: 64, color: 'var(--velmar-theme)' }} />
         <h2>{title}</h2>
         <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
