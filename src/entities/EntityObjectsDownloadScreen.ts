@@ -11,6 +11,7 @@ import { unmovedStampText } from './timeNote';
 
 export const DOWNLOAD_TITLE = 'Download';
 export const DOWNLOADED_MESSAGE = 'Objects downloaded successfully';
+export const STORE_FAILED_MESSAGE = 'The objects could not be stored on this device';
 
 export interface DownloadParams {
   entityIdHashed: string;
@@ -165,7 +166,7 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
       this.changed();
       await platform().dialogs.alert({
         title: AppStrings.getString('error'),
-        message: e instanceof Error && e.message ? e.message : AppStrings.getString('error'),
+        message: `${STORE_FAILED_MESSAGE}${e instanceof Error && e.message ? `: ${e.message}` : ''}`,
         buttons: [{ text: AppStrings.getString('ok') }],
       });
       return result;

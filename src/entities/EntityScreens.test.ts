@@ -9,7 +9,7 @@ import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME, SYNC_DATA_NAME } from '../store/constants';
 import { EntitiesScreen, type EntityRowData } from './EntitiesScreen';
-import { EntityObjectsDownloadScreen, DOWNLOADED_MESSAGE } from './EntityObjectsDownloadScreen';
+import { EntityObjectsDownloadScreen, DOWNLOADED_MESSAGE, STORE_FAILED_MESSAGE } from './EntityObjectsDownloadScreen';
 import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
 import { parseEntityObjectsAnswer } from './EntityObjectsApi';
 import { EntityNaming, type NestedLink } from './EntityNaming';
@@ -320,7 +320,7 @@ describe('EntityObjectsDownloadScreen', () => {
     await LocalDatabase.instance().run({ sql: 'DROP TABLE [EntityObject]', params: [] });
     const result = await screen.download();
     expect(result.failed).toBe(true);
-    expect(tp.dialogs.last?.title).toBe('Error');
+    expect(tp.dialogs.last).toMatchObject({ title: 'Error', message: expect.stringContaining(STORE_FAILED_MESSAGE) as string });
     expect(tp.dialogs.titles()).not.toContain('Download');
     // The selection stays so the worker can try again.
     expect(screen.shown.find((o) => o.item.integration_code === 'seed-EO-V4')?.item.isSelected).toBe(true);
