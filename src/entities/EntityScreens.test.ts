@@ -175,17 +175,31 @@ describe('EntityObjectsScreen', () => {
   });
 
   it('reads the list again once when a sync pulls a thousand new objects', async () => {
-    const screen = await objectsScreen(VILLAGE);
-    const loadsBefore = screen.loads;
-    server.reviewer.addEntityObjects(
-      VILLAGE,
-      Array.from({ length: 1000 }, (_, i) => ({ body: { entity_field_201: { extra: [], value: `Pulled ${i}`, options: [], entity_field_id: 201 } } })),
-    );
-    expect((await SyncManager.performSync()).success).toBe(true);
-    await screen.whenLoaded();
-    expect(screen.loads - loadsBefore).toBe(1);
-    expect(screen.allEntityObjects.filter((o) => o.name.startsWith('Pulled '))).toHaveLength(1000);
-    screen.close();
+    // A server of its own: the shared one must not keep these objects for the other tests.
+    const own = await startDemoServer({ port: 0 });
+    try {
+      await tp.dispose();
+      tp = installTestPlatform({ serverUrl: own.url, now: Date.now() });
+      await DataStore.checkDatabaseVersion();
+      expect((await AuthService.login(own.workers[0]!.email, own.workers[0]!.password)).success).toBe(true);
+      expect((await SyncManager.performSync()).success).toBe(true);
+      const [village] = await DataStore.getEnities({ id: { operation: '=', value: VILLAGE } });
+      const screen = new EntityObjectsScreen(router, entityObjectsParams({ form: JSON.parse(String(village!.data)), entityId: VILLAGE, entityIdHashed: 'vl-81c3' }));
+      screen.start();
+      await screen.whenLoaded();
+      const loadsBefore = screen.loads;
+      own.reviewer.addEntityObjects(
+        VILLAGE,
+        Array.from({ length: 1000 }, (_, i) => ({ body: { entity_field_201: { extra: [], value: `Pulled ${i}`, options: [], entity_field_id: 201 } } })),
+      );
+      expect((await SyncManager.performSync()).success).toBe(true);
+      await screen.whenLoaded();
+      expect(screen.loads - loadsBefore).toBe(1);
+      expect(screen.allEntityObjects.filter((o) => o.name.startsWith('Pulled '))).toHaveLength(1000);
+      screen.close();
+    } finally {
+      await own.close();
+    }
   });
 
   it('folds a burst of single writes into at most one more read', async () => {
