@@ -103,7 +103,11 @@ describe('DashboardScreen', () => {
     await response('r7', 4, 'saved'); // its assignment is not Active: only the month series counts it
 
     const screen = await started();
-    expect([screen.assignedForms, screen.entities, screen.unreadNotifications]).toEqual([1, 1, 1]);
+    expect(screen.summaryRows.map((r) => [r.label, r.value])).toEqual([
+      ['Assigned forms', 1],
+      ['Entities', 1],
+      ['Notifications', 1],
+    ]);
     expect(screen.responseBars).toEqual([2, 1, 1, 1]);
     expect(screen.responsesPerMonth).toEqual([{ count: 7, 'month-year': '03-2026' }]);
     expect(screen.showResponsesPerMonth).toBe(false);

@@ -67,6 +67,15 @@ export class DashboardScreen extends Model {
     return AppStrings.getString('dashboard_assigned_forms_string');
   }
 
+  /** The summary card's rows; the last two labels are fixed English texts. */
+  get summaryRows(): { id: string; label: string; value: number }[] {
+    return [
+      { id: 'assigned', label: this.assignedFormsLabel, value: this.assignedForms },
+      { id: 'entities', label: 'Entities', value: this.entities },
+      { id: 'notifications', label: 'Notifications', value: this.unreadNotifications },
+    ];
+  }
+
   /** A month chart shows only with at least two months of history. */
   get showResponsesPerMonth(): boolean {
     return this.responsesPerMonth.length >= 2;

@@ -54,11 +54,6 @@ export function DashboardScreenView({ navigator }: { navigator: Navigator; param
     void model.start();
     return () => model.close();
   }, [model]);
-  const rows: [string, number, string][] = [
-    [model.assignedFormsLabel, model.assignedForms, 'assigned'],
-    ['Entities', model.entities, 'entities'],
-    ['Notifications', model.unreadNotifications, 'notifications'],
-  ];
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />
@@ -69,7 +64,7 @@ export function DashboardScreenView({ navigator }: { navigator: Navigator; param
           </IonCardHeader>
           <IonCardContent>
             <IonList lines="none">
-              {rows.map(([label, value, id]) => (
+              {model.summaryRows.map(({ id, label, value }) => (
                 <IonItem key={id} data-testid={`summary-${id}`}>
                   <IonLabel>{label}</IonLabel>
                   <IonNote slot="end" style={{ fontSize: 18, color: '#000' }}>
