@@ -72,7 +72,19 @@ export class EntitiesScreen extends Model {
     this.started = false;
   }
 
-  async load(): Promise<void> {
+  private loading: Promise<void> = Promise.resolve();
+
+  /** Settles once the latest load has. */
+  whenLoaded(): Promise<void> {
+    return this.loading;
+  }
+
+  load(): Promise<void> {
+    this.loading = this.loadOnce();
+    return this.loading;
+  }
+
+  private async loadOnce(): Promise<void> {
     let rows: Record<string, unknown>[];
     try {
       rows = await DataStore.getEnities({ status: { operation: '=', value: ENTITY_STATUS_ACTIVE }, data: { operation: '!=', value: 'null' } }, 'updated_at');

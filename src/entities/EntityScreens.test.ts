@@ -116,8 +116,7 @@ describe('EntitiesScreen', () => {
 
     await DataStore.insertEntity({ id: 9, hashed_id: 'x-9', name: 'x', plural_name: { en: 'Wells' }, singular_name: { en: 'Well' }, status: 'active', data: { sections: [] }, updated_at: '2099-01-01 00:00:00' });
     EventBus.emit(SYNC_DATA_NAME);
-    await DataStore.getUser(); // the reload's read was queued before this one
-    await new Promise((r) => setImmediate(r));
+    await screen.whenLoaded();
     screen.clearSearch();
     expect(names(screen.shown)[0]).toBe('Wells');
     screen.close();
