@@ -35,10 +35,11 @@ test.describe('the four tabs', () => {
     await openTab(page, 'Dashboard');
     const tab = page.getByTestId('tab-page-Dashboard');
     await expect(tab.getByTestId('summary')).toContainText('Summary');
-    // Worker 1 has three active published assignments with a structure, two entities and five unread notifications.
-    await expect(tab.getByTestId('summary-assigned')).toContainText(/Assigned forms\s*\d+/);
-    await expect(tab.getByTestId('summary-entities')).toContainText(/Entities\s*2/);
-    await expect(tab.getByTestId('summary-notifications')).toContainText(/Notifications\s*[1-9]/);
+    // The first demo worker: four active published assignments, two active entities with a structure
+    // (the retired one has none) and five unread notifications (a sixth was read on the server).
+    await expect(tab.getByTestId('summary-assigned')).toContainText(/Assigned forms\s*4$/);
+    await expect(tab.getByTestId('summary-entities')).toContainText(/Entities\s*2$/);
+    await expect(tab.getByTestId('summary-notifications')).toContainText(/Notifications\s*5$/);
     await expect(tab.getByTestId('responses-chart').locator('canvas')).toBeVisible();
     await expect(tab.getByText('Responses Chart')).toBeVisible();
     await shot(page, 'dashboard');
