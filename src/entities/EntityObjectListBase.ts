@@ -1,5 +1,5 @@
 import { Model } from '../app/Model';
-import { EntityNaming, storedLinkedObjects, type ListField, type NestedLink } from './EntityNaming';
+import { EntityNaming, parseMaybeJson, storedLinkedObjects, type ListField, type NestedLink } from './EntityNaming';
 
 /** How many rows a list draws at first and adds per "more"; the rest wait for scrolling. */
 export const PAGE_SIZE = 60;
@@ -30,7 +30,8 @@ export abstract class EntityObjectListBase<T> extends Model {
 
   /** Names the objects (nested names in batched reads when the entity links others). */
   protected async nameAll(items: T[], bodyOf: (item: T) => unknown): Promise<NamedObject<T>[]> {
-    const bodies = items.map(bodyOf);
+    // Parsed once here; naming and link lookup both read the parsed bodies.
+    const bodies = items.map((item) => parseMaybeJson(bodyOf(item)));
     let nested: string[] = [];
     if (this.links.length > 0) {
       try {
