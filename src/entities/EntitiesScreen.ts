@@ -47,6 +47,8 @@ export class EntitiesScreen extends Model {
   shown: EntityRowData[] = [];
   search = '';
   loaded = false;
+  /** Right-to-left layout: search text direction and mirrored arrows. */
+  readonly rtl = platform().device.isRTL();
   private eventIds: number[] = [];
   private started = false;
 

@@ -3,20 +3,18 @@ import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
-import { platform } from '../platform';
 import { useModel } from '../ui/useModel';
 import { EntitiesScreen, lastUpdateText, type EntityRowData } from './EntitiesScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 
-export function EntityRowView(props: { row: EntityRowData; onOpen: (row: EntityRowData) => void }) {
-  const rtl = platform().device.isRTL();
+export function EntityRowView(props: { row: EntityRowData; rtl: boolean; onOpen: (row: EntityRowData) => void }) {
   return (
     <IonItem button detail={false} onClick={() => props.onOpen(props.row)} data-testid="entity-row">
       <IonLabel>
         <h2 style={{ color: '#000' }}>{props.row.name}</h2>
         <IonNote>{lastUpdateText(props.row.note)}</IonNote>
       </IonLabel>
-      <IonIcon slot="end" icon={chevronForward} style={rtl ? { transform: 'scaleX(-1)' } : undefined} />
+      <IonIcon slot="end" icon={chevronForward} style={props.rtl ? { transform: 'scaleX(-1)' } : undefined} />
     </IonItem>
   );
 }
@@ -28,7 +26,6 @@ export function EntitiesScreenView({ navigator }: { navigator: Navigator; params
     model.start();
     return () => model.close();
   }, [model]);
-  const rtl = platform().device.isRTL();
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />
@@ -36,7 +33,7 @@ export function EntitiesScreenView({ navigator }: { navigator: Navigator; params
         <IonSearchbar
           placeholder={AppStrings.getString('search_text')}
           value={model.search}
-          dir={rtl ? 'rtl' : 'ltr'}
+          dir={model.rtl ? 'rtl' : 'ltr'}
           showClearButton="always"
           debounce={0}
           onIonInput={(e) => model.setSearch(e.detail.value ?? '')}
@@ -44,7 +41,7 @@ export function EntitiesScreenView({ navigator }: { navigator: Navigator; params
         />
         <IonList lines="full">
           {model.shown.map((row) => (
-            <EntityRowView key={row.entityId} row={row} onOpen={(r) => model.open(r)} />
+            <EntityRowView key={row.entityId} row={row} rtl={model.rtl} onOpen={(r) => model.open(r)} />
           ))}
         </IonList>
         {model.loaded && model.shown.length === 0 && (

@@ -1,4 +1,5 @@
 import { Model } from '../app/Model';
+import { platform } from '../platform';
 import { EntityNaming, parseMaybeJson, storedLinkedObjects, type ListField, type NestedLink } from './EntityNaming';
 
 /** How many rows a list draws at first and adds per "more"; the rest wait for scrolling. */
@@ -20,6 +21,8 @@ export abstract class EntityObjectListBase<T> extends Model {
   shown: NamedObject<T>[] = [];
   search = '';
   visibleCount = PAGE_SIZE;
+  /** Right-to-left layout: search text direction and mirrored arrows. */
+  readonly rtl = platform().device.isRTL();
 
   protected prepareFields(form: unknown): void {
     const section = EntityNaming.firstSection(form);

@@ -16,7 +16,6 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
-import { platform } from '../platform';
 import { useModel } from '../ui/useModel';
 import type { NamedObject } from './EntityObjectListBase';
 import { EntityObjectsDownloadScreen, downloadParams, type DownloadItem } from './EntityObjectsDownloadScreen';
@@ -45,7 +44,6 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: { navigat
     void model.start();
     return () => model.close();
   }, [model]);
-  const rtl = platform().device.isRTL();
   const trailing = model.selectionMode ? (
     <>
       <IonButton onClick={() => model.selectAll()} data-testid="select-all">
@@ -70,7 +68,7 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: { navigat
             <IonSearchbar
               placeholder={AppStrings.getString('search_text')}
               value={model.search}
-              dir={rtl ? 'rtl' : 'ltr'}
+              dir={model.rtl ? 'rtl' : 'ltr'}
               showClearButton="always"
               debounce={0}
               onIonInput={(e) => model.setSearch(e.detail.value ?? '')}

@@ -16,20 +16,18 @@ import { add, cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
-import { platform } from '../platform';
 import { useModel } from '../ui/useModel';
 import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 
 export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
   useModel(model);
-  const rtl = platform().device.isRTL();
   return (
     <>
       <IonSearchbar
         placeholder={AppStrings.getString('search_text')}
         value={model.search}
-        dir={rtl ? 'rtl' : 'ltr'}
+        dir={model.rtl ? 'rtl' : 'ltr'}
         showClearButton="always"
         debounce={0}
         onIonInput={(e) => model.setSearch(e.detail.value ?? '')}

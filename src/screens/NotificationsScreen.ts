@@ -98,6 +98,8 @@ class TapFailure extends Error {
 
 export class NotificationsScreen extends Model {
   rows: NotificationRowData[] = [];
+  /** Right-to-left layout: mirrored arrows. */
+  readonly rtl = platform().device.isRTL();
   loaded = false;
   private listener: number | null = null;
 

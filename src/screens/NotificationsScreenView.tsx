@@ -4,12 +4,10 @@ import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { AppStrings } from '../i18n/AppStrings';
-import { platform } from '../platform';
 import { useModel } from '../ui/useModel';
 import { NotificationsScreen, type NotificationRowData } from './NotificationsScreen';
 
-function NotificationRow(props: { row: NotificationRowData; onTap: () => void }) {
-  const rtl = platform().device.isRTL();
+function NotificationRow(props: { row: NotificationRowData; rtl: boolean; onTap: () => void }) {
   return (
     <IonItem
       button
@@ -23,7 +21,7 @@ function NotificationRow(props: { row: NotificationRowData; onTap: () => void })
         <h2 style={{ color: '#000' }}>{props.row.text}</h2>
         <IonNote>{props.row.time}</IonNote>
       </IonLabel>
-      {props.row.hasArrow && <IonIcon slot="end" icon={chevronForward} style={rtl ? { transform: 'scaleX(-1)' } : undefined} />}
+      {props.row.hasArrow && <IonIcon slot="end" icon={chevronForward} style={props.rtl ? { transform: 'scaleX(-1)' } : undefined} />}
     </IonItem>
   );
 }
@@ -41,7 +39,7 @@ export function NotificationsScreenView({ navigator }: { navigator: Navigator; p
       <IonContent>
         <IonList lines="full">
           {model.rows.map((row) => (
-            <NotificationRow key={row.id} row={row} onTap={() => void model.tap(row)} />
+            <NotificationRow key={row.id} row={row} rtl={model.rtl} onTap={() => void model.tap(row)} />
           ))}
         </IonList>
         {model.loaded && model.rows.length === 0 && (
