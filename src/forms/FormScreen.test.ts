@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
+import { EventBus } from '../store/EventBus';
+import { SYNC_DATA_NAME } from '../store/constants';
 import { en, form, opt, q, required, section, showIf } from './testing/formBuilders';
 import { USER_ID, onlyStored, openForm, setupStore, storedResponses } from './testing/formHarness';
 import type { ChoiceQuestion } from './questions/ChoiceQuestion';
@@ -346,6 +348,22 @@ describe('branching', () => {
     pick(screen, 3, 'n');
     expect(model<ChoiceQuestion>(screen, 2).enableQuestionBranch).toBe(false);
     expect(model<ChoiceQuestion>(screen, 3).enableQuestionBranch).toBe(false);
+  });
+});
+
+describe('settings', () => {
+  it('reads the phone pattern once and again after a sync', async () => {
+    const phoneForm = form(5, [section(100, q.phone(1))]);
+    const valid = async (text: string) => {
+      const { screen } = await openForm(phoneForm);
+      type(screen, 1, text);
+      return model<TypedQuestion>(screen, 1).isValid;
+    };
+    expect(await valid('0991234567')).toBe(false);
+    await DataStore.insertSetting({ id: 1, code: 'phone_regex', type: 'text', label: 'Phone', value: '/^0[0-9]{9}$/', hidden: 0 });
+    expect(await valid('0991234567')).toBe(false);
+    EventBus.emit(SYNC_DATA_NAME);
+    expect(await valid('0991234567')).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useModel } from '../ui/useModel';
 import type { SectionPager } from './SectionPager';
 
@@ -17,8 +17,15 @@ export function SectionPagerView({ pager, nextLabel, backLabel, onNext, onBack, 
   useModel(pager);
   const index = pager.getIndex();
   const total = pager.getTotal();
+  // The neighbours are drawn a moment after the page on screen, so the first page shows sooner.
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWarm(true), 50);
+    return () => clearTimeout(timer);
+  }, []);
   const pages: ReactNode[] = [];
-  for (let i = Math.max(0, index - 1); i <= Math.min(total - 1, index + 1); i++) {
+  const reach = warm ? 1 : 0;
+  for (let i = Math.max(0, index - reach); i <= Math.min(total - 1, index + reach); i++) {
     pages.push(
       <div key={i} className="velmar-page" hidden={i !== index} data-testid={i === index ? 'current-section' : undefined} data-section-index={i}>
         {renderPage(i)}

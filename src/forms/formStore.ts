@@ -1,6 +1,8 @@
 import { EntityNaming } from '../entities/EntityNaming';
 import { DataStore } from '../store/DataStore';
-import { ENTITY_STATUS_ACTIVE } from '../store/constants';
+import { ENTITY_STATUS_ACTIVE, SYNC_DATA_NAME } from '../store/constants';
+import { EventBus } from '../store/EventBus';
+import { onPlatformInstalled } from '../platform/index';
 import type { EntityObjectChoice, FormStore } from './FormScreen';
 import type { FormSettings } from './QuestionBase';
 import { isRecord, type EntityRecord } from './model';
@@ -15,8 +17,7 @@ async function settingValue(code: string): Promise<string | null> {
   }
 }
 
-/** Settings read once per opened form. */
-export async function loadFormSettings(): Promise<FormSettings> {
+async function readFormSettings(): Promise<FormSettings> {
   const [phoneRegex, currencies] = await Promise.all([settingValue('phone_regex'), settingValue('supported_currencies')]);
   let parsed: unknown = null;
   try {
@@ -25,6 +26,28 @@ export async function loadFormSettings(): Promise<FormSettings> {
     parsed = null;
   }
   return { phoneRegex, currencies: isRecord(parsed) ? parsed : null };
+}
+
+// Settings change only through a sync: they are read once and kept until the next one, so
+// opening a form does not wait behind other store work.
+let settings: Promise<FormSettings> | null = null;
+let listenerId: number | null = null;
+
+function forgetSettings(): void {
+  settings = null;
+}
+
+onPlatformInstalled(() => {
+  settings = null;
+  if (listenerId !== null) EventBus.removeEventListener(listenerId);
+  listenerId = null;
+});
+
+/** The settings the questions read; the first call after a sync reads the store. */
+export function loadFormSettings(): Promise<FormSettings> {
+  listenerId ??= EventBus.addEventListener(SYNC_DATA_NAME, forgetSettings);
+  settings ??= readFormSettings();
+  return settings;
 }
 
 /** The form screen's store: `DataStore`. */

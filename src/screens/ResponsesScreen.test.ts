@@ -3,7 +3,7 @@ import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
 import { en, form, q, section } from '../forms/testing/formBuilders';
 import { RecordingNavigator, setupStore } from '../forms/testing/formHarness';
-import { ResponsesScreen, relativeAge } from './ResponsesScreen';
+import { RESPONSE_PAGE_SIZE, ResponsesScreen, relativeAge } from './ResponsesScreen';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -61,6 +61,7 @@ describe('responses list', () => {
     await response('R4', 'accepted');
     await response('R5', 'saved', { assignment_id: 12 });
     const { screen } = await openScreen();
+    for (const i of [1, 2, 3]) await screen.selectTab(i);
     expect(screen.title).toBe('Water survey');
     expect(screen.lists.map((l) => l.title)).toEqual(['Saved', 'submitted', 'Rejected', 'Accepted']);
     expect(screen.lists.map((l) => l.rows.map((r) => r.title))).toEqual([['Created 3 hours ago'], ['Submitted 2 minutes ago'], ['Rejected 2 minutes ago'], ['Accepted 2 minutes ago']]);
@@ -71,9 +72,20 @@ describe('responses list', () => {
     screen.close();
   });
 
+  it('makes rows a page at a time, newest first', async () => {
+    for (let i = 0; i < RESPONSE_PAGE_SIZE + 5; i++) await response(`R${i}`, 'saved', { updated_at: `2026-03-10 10:${String(i).padStart(2, '0')}:00` });
+    const { screen } = await openScreen();
+    const list = screen.lists[0]!;
+    expect([list.rows.length, list.hasMore, list.rows[0]!.response.integration_code]).toEqual([RESPONSE_PAGE_SIZE, true, `R${RESPONSE_PAGE_SIZE + 4}`]);
+    await list.showMore();
+    expect([list.rows.length, list.hasMore, list.rows.at(-1)!.response.integration_code]).toEqual([RESPONSE_PAGE_SIZE + 5, false, 'R0']);
+    screen.close();
+  });
+
   it('moves a response to its new tab when the store reports it', async () => {
     await response('R1', 'saved');
     const { screen } = await openScreen();
+    await screen.selectTab(1);
     await DataStore.updateResponseStatus({ status: 'submitted', updated_at: '2026-03-10 11:59:00' }, 'R1');
     await screen.reload();
     expect([screen.lists[0]!.rows.length, screen.lists[1]!.rows.length]).toEqual([0, 1]);
@@ -109,6 +121,7 @@ describe('responses list', () => {
     await response('R3', 'rejected', { resume_index: 1 });
     await DataStore.insertReview({ integration_code: 'V1', response_integration_code: 'R3', question_id: 1, message: 'fix', status: 'new' });
     const { screen, navigator } = await openScreen();
+    await screen.selectTab(2);
     await screen.openRow(screen.lists[2]!.rows[0]!);
     await screen.openRow(screen.lists[0]!.rows[0]!); // ignored: the form is on top
     navigator.pop();

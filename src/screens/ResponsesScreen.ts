@@ -10,6 +10,7 @@ import { movedStampText, stampToInstant } from '../entities/timeNote';
 import { localTextFromJson, type FormStructure, type StoredResponse } from '../forms/model';
 import { ViewStatus } from '../forms/FormScreen';
 import { responseEntityName } from './responseEntityName';
+import { loadFormSettings } from '../forms/formStore';
 
 export interface ResponseTab {
   titleKey: StringKey;
@@ -57,10 +58,15 @@ export interface ResponseRowData {
   viewStatus: number;
 }
 
-/** Responses of one status, newest first. */
+/** Rows drawn at first and added per step while the worker scrolls down. */
+export const RESPONSE_PAGE_SIZE = 30;
+
+/** Responses of one status, newest first; row titles are made only for the rows drawn. */
 export class ResponseList extends Model {
+  responses: StoredResponse[] = [];
   rows: ResponseRowData[] = [];
   loaded = false;
+  private generation = 0;
 
   constructor(
     readonly tab: ResponseTab,
@@ -73,14 +79,34 @@ export class ResponseList extends Model {
     return AppStrings.getString(this.tab.titleKey);
   }
 
+  get hasMore(): boolean {
+    return this.rows.length < this.responses.length;
+  }
+
   async load(): Promise<void> {
+    const generation = ++this.generation;
     try {
       const responses = (await DataStore.getResponses({ status: this.tab.status, assignment_id: this.assignmentId }, 'updated_at')) as StoredResponse[];
-      this.rows = await Promise.all(responses.map((r) => this.row(r)));
+      if (generation !== this.generation) return;
+      const rows = await Promise.all(responses.slice(0, Math.max(RESPONSE_PAGE_SIZE, this.rows.length)).map((r) => this.row(r)));
+      if (generation !== this.generation) return;
+      this.responses = responses;
+      this.rows = rows;
     } catch {
       // A failed read leaves the list as it was.
     }
     this.loaded = true;
+    this.changed();
+  }
+
+  /** Makes the next rows when the worker scrolls to the end. */
+  async showMore(): Promise<void> {
+    const generation = this.generation;
+    const next = this.responses.slice(this.rows.length, this.rows.length + RESPONSE_PAGE_SIZE);
+    if (next.length === 0) return;
+    const rows = await Promise.all(next.map((r) => this.row(r)));
+    if (generation !== this.generation) return;
+    this.rows = [...this.rows, ...rows];
     this.changed();
   }
 
@@ -131,13 +157,17 @@ export class ResponsesScreen extends Model {
     return !this.isCompleted;
   }
 
+  /** Loads the tab on screen; the others load when first shown. */
   async open(): Promise<void> {
     this.listenerId = EventBus.addEventListener(LISTNER_RESPONSE_NAME, () => void this.reload());
-    await this.reload();
+    // Asked before the lists, so that "Start" finds the form's settings ready.
+    void loadFormSettings();
+    await this.lists[this.tabIndex]?.load();
   }
 
+  /** Reloads every tab already shown. */
   reload(): Promise<void> {
-    return Promise.all(this.lists.map((l) => l.load())).then(() => undefined);
+    return Promise.all(this.lists.filter((l, i) => l.loaded || i === this.tabIndex).map((l) => l.load())).then(() => undefined);
   }
 
   close(): void {
@@ -145,10 +175,12 @@ export class ResponsesScreen extends Model {
     this.listenerId = null;
   }
 
-  selectTab(index: number): void {
+  async selectTab(index: number): Promise<void> {
     if (index === this.tabIndex || index < 0 || index >= this.lists.length) return;
     this.tabIndex = index;
     this.changed();
+    const list = this.lists[index];
+    if (list && !list.loaded) await list.load();
   }
 
   back(): void {

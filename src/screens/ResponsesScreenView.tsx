@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
@@ -29,7 +29,7 @@ export function ResponsesScreenView({ navigator, params }: { navigator: Navigato
           ) : undefined
         }
       />
-      <IonSegment className="velmar-segment" scrollable value={String(screen.tabIndex)} onIonChange={(e) => screen.selectTab(Number(e.detail.value))}>
+      <IonSegment className="velmar-segment" scrollable value={String(screen.tabIndex)} onIonChange={(e) => void screen.selectTab(Number(e.detail.value))}>
         {screen.lists.map((l, i) => (
           <IonSegmentButton key={l.tab.status} value={String(i)} data-testid={`responses-tab-${l.tab.status}`}>
             <IonLabel>{l.title}</IonLabel>
@@ -57,6 +57,9 @@ function ResponseListView({ list, onOpen }: { list: ResponseList; onOpen: (row: 
         ))}
         {list.loaded && list.rows.length === 0 && <div className="velmar-empty">—</div>}
       </div>
+      <IonInfiniteScroll disabled={!list.hasMore} onIonInfinite={(e) => void list.showMore().finally(() => void e.target.complete())}>
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
     </IonContent>
   );
 }
