@@ -32,7 +32,6 @@ async function loginInteractive(browser: Browser, url: string, throttle: number)
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    page.on('pageerror', (e) => process.stderr.write('page error: ' + e.message + '\n'));
     const cdp = await context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(url, { waitUntil: 'commit' });

@@ -9,7 +9,7 @@ import './ui/theme.css';
 import { AppShell } from './app/AppShell';
 import { AppShellView } from './app/AppShellView';
 import { installPlatform } from './platform';
-import { createWebPlatform, loadConfig, StorageUnavailableError } from './platform/web';
+import { createWebPlatform, loadConfig, StorageUnavailableError, WebSqlDriverFactory } from './platform/web';
 import { DialogsHost } from './ui/DialogsHost';
 import { StartupFailure } from './ui/StartupFailure';
 import { DATA_BASE_NAME } from './store/constants';
@@ -34,6 +34,10 @@ async function registerServiceWorker(): Promise<void> {
 }
 
 async function boot(): Promise<void> {
+  // the database worker (wasm download and compile, storage pool) starts at once, beside the settings
+  const sqlite = new WebSqlDriverFactory();
+  const opened = sqlite.open(DATA_BASE_NAME);
+  opened.catch(() => undefined); // judged below, once the settings are in
   let config;
   try {
     config = await loadConfig();
@@ -41,11 +45,11 @@ async function boot(): Promise<void> {
     fail('The app is not configured', 'Its settings file (config.json) could not be read, so the server address is unknown.', e instanceof Error ? e.message : String(e));
     return;
   }
-  const web = createWebPlatform(config);
+  const web = createWebPlatform(config, sqlite);
   installPlatform(web);
   try {
     // opening the file first tells a refused store apart from everything later
-    await web.sqlite.open(DATA_BASE_NAME);
+    await opened;
   } catch (e) {
     const detail = e instanceof Error ? e.message : String(e);
     const message =

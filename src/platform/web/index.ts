@@ -15,12 +15,13 @@ export interface WebPlatform extends Platform {
   push: WebPushMessaging;
 }
 
-export function createWebPlatform(config: AppConfig): WebPlatform {
+/** `sqlite` may be created ahead, so the database worker starts while the settings load. */
+export function createWebPlatform(config: AppConfig, sqlite: WebSqlDriverFactory = new WebSqlDriverFactory()): WebPlatform {
   const keyValue = new WebKeyValueStore();
   const files = new OpfsFileSystem();
   return {
     name: 'web',
-    sqlite: new WebSqlDriverFactory(),
+    sqlite,
     http: new WebHttp(files),
     keyValue,
     device: new WebDeviceInfo(keyValue),
@@ -42,5 +43,5 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
   };
 }
 
-export { StorageUnavailableError } from './sqlite';
+export { StorageUnavailableError, WebSqlDriverFactory } from './sqlite';
 export { ConfigError, loadConfig } from './config';
