@@ -135,4 +135,30 @@ test.describe('forms, responses and the form screen', () => {
     await expect(formScene(page).getByTestId('question-1')).toHaveValue('Chikondi Phiri');
     await shot(page, 'form-resumed');
   });
+
+  test('a text block from the server shows its markup but runs nothing', async ({ signedInPage: page, server }) => {
+    const html = [
+      '<p>Read <b>this</b> <a href="https://example.org/terms">terms</a> <a href="javascript:window.__pwned=1">bad link</a></p>',
+      '<img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script>',
+      '<iframe src="https://example.org"></iframe><style>body{display:none}</style>',
+      '<span onclick="window.__pwned=4" style="color:red">styled</span>',
+    ].join('');
+    server.reviewer.assign({
+      worker: server.workers[0]!.id,
+      form: { id: 990, name: JSON.stringify({ en: 'Consent' }), sections: [{ id: 1, name: { en: 'Consent' }, rows: [{ questions: [[{ id: 1, type_id: 14, text: { en: html }, attributes: {} }]] }] }] },
+    });
+    await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
+    await page.getByTestId('menu-sync').click();
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+    await openForm(page, 'Consent');
+    const block = formScene(page).getByTestId('question-1');
+    await expect(block).toContainText('Read this terms bad link');
+    await expect(block.locator('b')).toHaveText('this');
+    await expect(block.locator('a[href="https://example.org/terms"]')).toHaveAttribute('rel', 'noopener noreferrer');
+    await block.getByText('bad link').click();
+    await block.getByText('styled').click();
+    expect(await block.evaluate((el) => el.querySelectorAll('script, style, iframe, img, [onerror], [onclick], [style], a[href^="javascript"]').length)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
 });
