@@ -134,6 +134,12 @@ test.describe('forms, responses and the form screen', () => {
     await formScene(page).getByTestId('pager-back').click();
     await expect(formScene(page).getByTestId('question-1')).toHaveValue('Chikondi Phiri');
     await shot(page, 'form-resumed');
+
+    // The back key asks before leaving; "No" leaves without saving.
+    await page.goBack();
+    await expectAlert(page, 'Do you want to save your response before exit the form?');
+    await pressAlertButton(page, 'No');
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
   });
 
   test('a text block from the server shows its markup but runs nothing', async ({ signedInPage: page, server }) => {

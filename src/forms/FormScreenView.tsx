@@ -30,14 +30,13 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
 
   useEffect(() => {
     void screen.open();
-    // The hardware back key (Ionic's back button event) asks before leaving.
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, () => {
-        if (navigator.currentScene() === 'form') void screen.handleBackButton();
-      });
+    // The back key (the browser's back action): the router leaves it to the form while the form is
+    // on top, and the form asks before leaving.
+    const onBack = () => {
+      if (navigator.currentScene() === 'form' && !screen.isClosed) void screen.handleBackButton();
     };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    window.addEventListener('popstate', onBack);
+    return () => window.removeEventListener('popstate', onBack);
   }, [screen, navigator]);
 
   const EntityStep = entityStepView ?? EntityStepList;
