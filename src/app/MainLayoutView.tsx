@@ -1,6 +1,8 @@
 import { IonMenu } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { platform } from '../platform';
 import { installBackKey } from '../platform/web/backKey';
+import { DialogQueue } from '../platform/web/dialogs';
 import { useModel } from '../ui/useModel';
 import { AppRouterView } from './AppRouterView';
 import { MainLayout } from './MainLayout';
@@ -21,6 +23,8 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
         return 'consumed';
       }
       if (layout.progress.visible) return 'consumed'; // the progress dialog ignores the back key
+      const dialogs = platform().dialogs;
+      if (dialogs instanceof DialogQueue && dialogs.current) return 'consumed'; // an alert waits for a button
       return layout.router.onBackPress();
     });
     return () => {
