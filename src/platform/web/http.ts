@@ -9,14 +9,21 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
+const NETWORK_FAILED = 'Network request failed';
+
 async function* streamOf(res: Response, done: () => void): AsyncIterable<Uint8Array> {
   try {
     if (!res.body) return;
     const reader = res.body.getReader();
     for (;;) {
-      const { value, done: end } = await reader.read();
-      if (end) return;
-      if (value) yield value;
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        throw new Error(NETWORK_FAILED); // cut connection or time-out part-way
+      }
+      if (chunk.done) return;
+      if (chunk.value) yield chunk.value;
     }
   } finally {
     done();
@@ -26,14 +33,14 @@ async function* streamOf(res: Response, done: () => void): AsyncIterable<Uint8Ar
 /** fetch with a time-out that also covers the body stream; a rejection means no answer. */
 async function exchange(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<HttpResponse> {
   const abort = new AbortController();
-  const timer = timeoutMs ? window.setTimeout(() => abort.abort(new Error('Network request timeout')), timeoutMs) : undefined;
+  const timer = timeoutMs ? window.setTimeout(() => abort.abort(new Error(NETWORK_FAILED)), timeoutMs) : undefined;
   const done = () => window.clearTimeout(timer);
   try {
     const res = await fetch(url, { ...init, signal: abort.signal });
     return { status: res.status, headers: headersOf(res), body: streamOf(res, done) };
-  } catch (e) {
+  } catch {
     done();
-    throw e instanceof Error ? e : new Error(String(e));
+    throw new Error(NETWORK_FAILED);
   }
 }
 
