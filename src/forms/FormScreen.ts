@@ -375,6 +375,7 @@ export class FormScreen extends Model {
       const cached = this.answersCache.some((c) => c.sectionIndex === section.id);
       if (this.visited.has(index) || (this.touched.has(index) && cached)) this.putInCache(section);
     });
+    // The current section's entries stay last, as validating put them.
     const current = this.currentSection;
     if (current) this.putInCache(current);
 
