@@ -167,4 +167,22 @@ test.describe('forms, responses and the form screen', () => {
     expect(await block.evaluate((el) => el.querySelectorAll('script, style, iframe, img, [onerror], [onclick], [style], a[href^="javascript"]').length)).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
+
+  test('a form tied to an entity asks for its entity object first', async ({ signedInPage: page }) => {
+    await openForm(page, 'Household visit');
+    await expect(page.getByTestId('section-title')).toHaveText('Choose Household');
+    await expect(formScene(page).getByTestId('form-save')).toHaveCount(0);
+    const objects = formScene(page).locator('[data-testid^="entity-object-"]');
+    await expect(objects.first()).toBeVisible();
+    await shot(page, 'form-entity-step');
+    const name = (await objects.first().innerText()).trim();
+    await objects.first().click();
+    await expect(page.getByTestId('section-title')).toHaveText('Visit');
+    await choose(page, 40, 'Yes');
+    await formScene(page).getByTestId('form-save').click();
+    await expectAlert(page, 'Do you want to submit the form');
+    await pressAlertButton(page, 'No');
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+    await expect(responsesScene(page).locator('[data-testid^="response-"]').first()).toContainText(name);
+  });
 });
