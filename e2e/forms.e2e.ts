@@ -86,6 +86,16 @@ test.describe('forms, responses and the form screen', () => {
     await expect(responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Submitted a few seconds ago' })).toHaveCount(1);
     await shot(page, 'responses-list');
 
+    // A submitted response opens read-only on its first section.
+    await responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Submitted a few seconds ago' }).click();
+    await expect(page.getByTestId('section-title')).toHaveText('Household');
+    await expect(formScene(page).getByTestId('form-save')).toHaveCount(0);
+    await expect(formScene(page).getByTestId('question-1')).toBeDisabled();
+    await expect(formScene(page).getByTestId('question-1')).toHaveValue('Chikondi Phiri');
+    await shot(page, 'form-read-only');
+    await formScene(page).getByTestId('back-button').click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+
     await responsesScene(page).getByTestId('back-button').click();
     await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
     await page.getByTestId('menu-sync').click();
