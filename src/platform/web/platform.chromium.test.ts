@@ -1,0 +1,125 @@
+// The browser's OPFS file system and fetch adapters in Debian's Chromium, against the demo server
+// (reached through the dev server's proxy, so the page and the server share one origin).
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../../demo-server/index';
+import { login } from '../../../demo-server/testing';
+import { chromiumPath } from '../../../e2e/chromium';
+
+let server: DemoServer;
+let vite: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+type Api = {
+  files: import('./files').OpfsFileSystem;
+  request(url: string, method: string, headers: Record<string, string>, body?: string, timeoutMs?: number): Promise<{ status: number; headers: Record<string, string>; text: string; chunks: number }>;
+  upload(path: string, fileName: string, token: string): Promise<{ status: number; text: string }>;
+};
+declare const window: { velmarPlatform: Api };
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+  const root = join(import.meta.dirname, '..', '..', '..');
+  vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    optimizeDeps: { entries: ['e2e/harness/platform.html'] },
+    server: { port: 0, host: '127.0.0.1', proxy: { '/api': server.url } },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/e2e/harness/platform.html`);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+  await server?.close();
+});
+
+describe('OPFS file system', () => {
+  it('writes, lists, reads back and deletes files in the media folders', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.velmarPlatform.files;
+      const dir = fs.documentsDir + '/mobileVelmarImages';
+      const before = await fs.exists(dir + '/a.jpg');
+      await fs.mkdir(dir);
+      await fs.writeFile(dir + '/a.jpg', new Uint8Array([255, 216, 0, 1]));
+      await fs.writeFile(dir + '/b.txt', 'ünïcode ✓');
+      const listed = await fs.listDir(dir);
+      const bytes = Array.from(await fs.readFile(dir + '/a.jpg'));
+      const text = await fs.readText(dir + '/b.txt');
+      await fs.deleteFile(dir + '/a.jpg');
+      return { before, listed, bytes, text, after: await fs.exists(dir + '/a.jpg'), missing: await fs.listDir(fs.documentsDir + '/nowhere') };
+    });
+    expect(result).toEqual({ before: false, listed: ['a.jpg', 'b.txt'], bytes: [255, 216, 0, 1], text: 'ünïcode ✓', after: false, missing: [] });
+  });
+
+  it('refuses a path that climbs out of the documents folder', async () => {
+    const message = await page.evaluate(async () => {
+      try {
+        await window.velmarPlatform.files.writeFile('/documents/../escape.txt', 'x');
+        return 'written';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(message).toContain('Invalid path');
+  });
+});
+
+describe('fetch adapter', () => {
+  it('uploads a file from OPFS as multipart with its own boundary', async () => {
+    const token = await login(server, 0);
+    const name = `harness-${Date.now()}.jpg`;
+    const bytes = [255, 216, 255, 224, 1, 2, 3, 4];
+    const res = await page.evaluate(
+      async ({ name, bytes, token }) => {
+        const fs = window.velmarPlatform.files;
+        const path = fs.documentsDir + '/mobileVelmarImages/' + name;
+        await fs.mkdir(fs.documentsDir + '/mobileVelmarImages');
+        await fs.writeFile(path, new Uint8Array(bytes));
+        return window.velmarPlatform.upload(path, name, token);
+      },
+      { name, bytes, token },
+    );
+    expect(res.status).toBe(200);
+    expect(Array.from(readFileSync(join(server.mediaDir, name)))).toEqual(bytes);
+  });
+
+  it('streams a JSON answer and gives its status and lower-case headers', async () => {
+    const token = await login(server, 0);
+    const res = await page.evaluate((token) => window.velmarPlatform.request('/api/admin/syncs/pull?device_id=d&adapter=dataCollection&last_sync_time=0', 'GET', { Authorization: `Bearer ${token}` }), token);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(() => JSON.parse(res.text) as unknown).not.toThrow();
+  });
+
+  it.each<[string, string, number | undefined]>([
+    ['the time-out passes', '/api/auth/login', 300],
+    ['nothing listens at the address', 'http://127.0.0.1:9/api/auth/login', undefined],
+  ])('rejects with "Network request failed" when %s', async (_name, url, timeoutMs) => {
+    if (timeoutMs) server.inject({ route: 'login', delayMs: 3000 });
+    const message = await page.evaluate(
+      async ({ url, timeoutMs }) => {
+        try {
+          await window.velmarPlatform.request(url, 'POST', { 'Content-Type': 'application/json' }, '{}', timeoutMs);
+          return 'answered';
+        } catch (e) {
+          return (e as Error).message;
+        }
+      },
+      { url, timeoutMs },
+    );
+    expect(message).toBe('Network request failed');
+  });
+});
