@@ -94,3 +94,26 @@ test('a 401 from the server returns to the login scene and the session is gone',
   await page.reload();
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
 });
+
+test.describe('side menu', () => {
+  test('"Sync" closes the drawer and runs a cycle with its progress dialog and result', async ({ signedInPage: page, server }) => {
+    server.inject({ route: 'pull', delayMs: 800 }); // long enough to see the dialog
+    await openMenuItem(page, 'menu-sync');
+    await expect(page.locator('ion-menu.velmar-drawer')).not.toHaveClass(/show-menu/);
+    await expect(page.getByTestId('sync-progress')).toBeVisible();
+    await expectAlert(page, 'Sync was successfully completed');
+    await expect(page.getByTestId('sync-progress')).toHaveCount(0);
+    await pressAlertButton(page, 'Ok');
+  });
+
+  test('offers the form language with its heading and "Cancel"', async ({ signedInPage: page }) => {
+    await page.getByTestId('menu-button').first().click();
+    await page.getByTestId('form-language').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toContainText('Select form language');
+    await expect(sheet).toContainText('English');
+    await page.screenshot({ path: '/tmp/h5shots/form-language.png' });
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('form-language')).toHaveJSProperty('value', 'English');
+  });
+});
