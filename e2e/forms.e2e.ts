@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { currentScene, expect, expectAlert, pressAlertButton, test } from './fixtures';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+/** A screenshot once running animations (tab indicator, ripples) have ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
+  }, undefined, { timeout: 5000 });
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
 
 const formsTab = (page: Page) => page.getByTestId('tab-page-Serveys');
 const formScene = (page: Page) => page.getByTestId('scene-form');
@@ -83,6 +91,7 @@ test.describe('forms, responses and the form screen', () => {
     await pressAlertButton(page, 'Yes');
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
     await responsesScene(page).getByTestId('responses-tab-submitted').click();
+    await expect(responsesScene(page).getByTestId('responses-tab-submitted')).toHaveClass(/segment-button-checked/);
     await expect(responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Submitted a few seconds ago' })).toHaveCount(1);
     await shot(page, 'responses-list');
 
