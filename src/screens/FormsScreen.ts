@@ -82,6 +82,11 @@ export class AssignmentList extends Model {
     return AppStrings.getString(this.tab.titleKey);
   }
 
+  /** The search text runs in the layout's direction. */
+  get direction(): 'rtl' | 'ltr' {
+    return platform().device.isRTL() ? 'rtl' : 'ltr';
+  }
+
   async load(): Promise<void> {
     try {
       const user = await DataStore.getUser();

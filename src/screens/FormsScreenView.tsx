@@ -42,6 +42,7 @@ function AssignmentListView({ list, onOpen }: { list: AssignmentList; onOpen: Fo
         showClearButton="always"
         debounce={0}
         data-testid="forms-search"
+        dir={list.direction}
         onIonInput={(e) => list.search(e.detail.value ?? '')}
         onIonClear={() => list.search('')}
       />
