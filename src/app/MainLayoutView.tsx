@@ -3,12 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform';
 import { installBackKey } from '../platform/web/backKey';
 import { DialogQueue } from '../platform/web/dialogs';
+import { registerDrawerAnimation } from '../ui/drawerAnimation';
 import { useModel } from '../ui/useModel';
 import { AppRouterView } from './AppRouterView';
 import { MainLayout } from './MainLayout';
 import { SideMenuView } from './SideMenuView';
 import { SyncProgressDialogView } from './SyncProgressDialogView';
 import './shell.css';
+
+registerDrawerAnimation();
 
 export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }) {
   const [layout] = useState(() => new MainLayout(isAuthenticated));
