@@ -11,6 +11,7 @@ import { AppShellView } from './app/AppShellView';
 import { installPlatform } from './platform';
 import { createWebPlatform, loadConfig, StorageUnavailableError, WebSqlDriverFactory } from './platform/web';
 import { DialogsHost } from './ui/DialogsHost';
+import { ErrorBoundary } from './ui/ErrorBoundary';
 import { StartupFailure } from './ui/StartupFailure';
 import { DATA_BASE_NAME } from './store/constants';
 
@@ -62,8 +63,10 @@ async function boot(): Promise<void> {
   const shell = new AppShell();
   root.render(
     <IonApp>
-      <AppShellView shell={shell} />
-      <DialogsHost dialogs={web.dialogs} />
+      <ErrorBoundary>
+        <AppShellView shell={shell} />
+        <DialogsHost dialogs={web.dialogs} />
+      </ErrorBoundary>
     </IonApp>,
   );
   void registerServiceWorker().catch(() => undefined);
