@@ -7,7 +7,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // a new version waits until every window of the app has closed: no reload in the middle of a form
+      registerType: 'prompt',
       injectRegister: null, // registered in main.tsx, after the first screen is up
       manifest: false, // public/manifest.webmanifest
       workbox: {
@@ -23,7 +24,6 @@ export default defineConfig({
         importScripts: ['sw-extra.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],
