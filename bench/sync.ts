@@ -95,12 +95,17 @@ async function main(): Promise<void> {
       await atomic(list);
       writeSeconds = Math.max(writeSeconds, (performance.now() - t0) / 1000);
     };
+    // The server builds the whole pull body before it answers: the wait from sending the pull to its
+    // headers is the server's time, which the client does not control.
+    let pullSentAt = 0;
     let firstByteAt = 0;
     let lastByteAt = 0;
     const counted = p.http.request.bind(p.http);
     p.http.request = async (req) => {
+      const isPull = req.url.includes('/syncs/pull');
+      if (isPull) pullSentAt = performance.now();
       const res = await counted(req);
-      if (!req.url.includes('/syncs/pull')) return res;
+      if (!isPull) return res;
       firstByteAt = performance.now();
       const body = res.body;
       return {
@@ -159,15 +164,19 @@ async function main(): Promise<void> {
 
     const mb = pullBytes / 1e6;
     const rate = rows / seconds;
+    const serverSeconds = (firstByteAt - pullSentAt) / 1000;
+    const clientSeconds = seconds - serverSeconds;
+    const clientRate = rows / clientSeconds;
     out(`rows stored: ${rows} (${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ')})`);
     out(`first cycle (push + pull + writes): ${seconds.toFixed(2)} s`);
     out(`pull body: ${mb.toFixed(1)} MB, ${(mb / seconds).toFixed(1)} MB/s over the whole cycle`);
     out(`rows/s: ${rate.toFixed(0)} over the whole cycle`);
-    out(`of which: pull answer headers after ${((firstByteAt - start) / 1000).toFixed(2)} s (server builds the body), body streamed in ${((lastByteAt - firstByteAt) / 1000).toFixed(2)} s, the one write transaction ${writeSeconds.toFixed(2)} s (${(rows / writeSeconds).toFixed(0)} rows/s)`);
+    out(`of which: the server building the pull body ${serverSeconds.toFixed(2)} s (pull sent to its headers; headers after ${((firstByteAt - start) / 1000).toFixed(2)} s of the cycle), body streamed in ${((lastByteAt - firstByteAt) / 1000).toFixed(2)} s, the one write transaction ${writeSeconds.toFixed(2)} s (${(rows / writeSeconds).toFixed(0)} rows/s)`);
     out(`commits used by the cycle: ${commits} (${((commits / rows) * 1000).toFixed(2)} per 1,000 rows)`);
     out(`peak memory of the client process: max rss ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (sampled: rss ${(peakRss / 1e6).toFixed(0)} MB, heap ${(peakHeap / 1e6).toFixed(0)} MB; sampling misses the synchronous parse)`);
     out(`raw better-sqlite3 insert of the ${rawRows} bulk rows in one transaction: ${rawRate.toFixed(0)} rows/s`);
-    out(`ratio to raw: ${((rate / rawRate) * 100).toFixed(0)} % over the whole cycle, ${((rows / writeSeconds / rawRate) * 100).toFixed(0)} % for the store writes alone`);
+    out(`client side (cycle minus the server building the body): ${clientSeconds.toFixed(2)} s, ${clientRate.toFixed(0)} rows/s`);
+    out(`ratio to raw: ${((rate / rawRate) * 100).toFixed(0)} % over the whole cycle, ${((clientRate / rawRate) * 100).toFixed(0)} % client side, ${((rows / writeSeconds / rawRate) * 100).toFixed(0)} % for the store writes alone`);
   } finally {
     await LocalDatabase.close();
     server.child.removeAllListeners('exit');

@@ -200,6 +200,7 @@ export class RequestClient {
   /**
    * GET download of a JSON body with coarse progress. The HTTP status plays no part. When a
    * completion is given and it throws while handling the success, it is called again with -203.
+   * `parse` reads the body text (JSON.parse by default); whatever it throws is a -203.
    */
   static requestFile<T = unknown>(
     url: string,
@@ -208,9 +209,10 @@ export class RequestClient {
     token: string | null | undefined,
     completion?: Completion,
     progress: (value: number) => void = () => {},
+    parse: (text: string) => unknown = parseJson,
   ): Promise<RequestReport<T>> {
     validateUrl(url);
-    return download(url, token, progress).then(
+    return download(url, token, progress, parse).then(
       (data) => {
         try {
           return ApiUtils.handleSuccessResponse(data as T, completion);
@@ -278,7 +280,7 @@ async function upload(url: string, body: UploadBody, token: string | null | unde
   }
 }
 
-async function download(url: string, token: string | null | undefined, progress: (value: number) => void): Promise<unknown> {
+async function download(url: string, token: string | null | undefined, progress: (value: number) => void, parse: (text: string) => unknown): Promise<unknown> {
   const clock = platform().clock;
   const headers = { 'Content-Language': appLanguageCode(), Authorization: authorization(token) };
   let received = 0;
@@ -322,7 +324,7 @@ async function download(url: string, token: string | null | undefined, progress:
     }
     if (text.trim() === '') throw new RequestError(serverText('network_error'), EMPTY_BODY_CODE);
     try {
-      return parseJson(text);
+      return parse(text);
     } catch {
       throw new RequestError(serverText('network_internal_error'), BAD_BODY_CODE);
     }

@@ -18,6 +18,7 @@ import { EventBus } from '../store/EventBus';
 import { formatDateTime, unixSecondsToDateTime } from '../store/time';
 import { BAD_BODY_CODE, RequestClient, type ReportCode } from './RequestClient';
 import { checkPull, pushTimeOf } from './schemas';
+import { parsePullBody } from './pullParser';
 import { pullStatements } from './pullStatements';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
@@ -258,7 +259,7 @@ export class SyncManager {
     const deviceId = await platform().device.getUniqueId();
     const url = `${ServerEndpoints.baseUrl}/admin/syncs/pull?device_id=${deviceId}&adapter=${SYNC_DATACOLLECTOR_ADAPTER_NAME}&last_sync_time=${lastPullTime}`;
     const time = options.pullTime ?? nowSeconds();
-    const r = await RequestClient.requestFile(url, 'GET', null, token, undefined, (value) => emit(LISTNER_SYNC_PROGRESS, value));
+    const r = await RequestClient.requestFile(url, 'GET', null, token, undefined, (value) => emit(LISTNER_SYNC_PROGRESS, value), parsePullBody);
     if (!r.success) return finish(report(r.data, false, r.code, r.message));
     const data = checkPull(r.data);
     if (!data) return finish(report(null, false, BAD_BODY_CODE, serverText('network_internal_error')));

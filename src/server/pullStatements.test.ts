@@ -3,7 +3,8 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing/inde
 import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { pullStatements, ROWS_PER_INSERT } from './pullStatements';
-import type { PullData } from './schemas';
+import { parsePullBody } from './pullParser';
+import { checkPull, type PullData } from './schemas';
 import { syncStore } from './syncStore';
 
 let tp: TestPlatform;
@@ -36,6 +37,12 @@ describe('pull statements store each record as the store’s own insert does', (
     const viaStore = await syncStore.select(`SELECT * FROM [${table}]`);
     await syncStore.atomic([{ sql: `DELETE FROM [${table}]`, params: [] }]);
     await syncStore.atomic(pullStatements({ [group]: { data: [record] } }, 7, 100, '2000-01-01 00:00:00').statements);
+    expect(await syncStore.select(`SELECT * FROM [${table}]`)).toEqual(viaStore);
+    // and the same from the body's text, whose nested members are kept as text
+    await syncStore.atomic([{ sql: `DELETE FROM [${table}]`, params: [] }]);
+    const data = checkPull(parsePullBody(JSON.stringify({ data: { [group]: { data: [record] } } })));
+    expect(data).not.toBeNull();
+    await syncStore.atomic(pullStatements(data!, 7, 100, '2000-01-01 00:00:00').statements);
     expect(await syncStore.select(`SELECT * FROM [${table}]`)).toEqual(viaStore);
   });
 });

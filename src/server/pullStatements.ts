@@ -14,6 +14,7 @@ import {
   SYNC_TABLE_NAME,
   SYNC_TYPE_PULL,
 } from '../store/constants';
+import { RawJson } from './pullParser';
 import type { PullData, PullRecord } from './schemas';
 
 // Turns one pull body into the statements of one transaction. Column lists and encodings follow
@@ -135,16 +136,21 @@ function bindable(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string') return value;
-  return JSON.stringify(value);
+  return jsonText(value);
+}
+
+/** A nested value's JSON text; a member the pull reader kept as text is stored as it came. */
+function jsonText(value: unknown): string {
+  return value instanceof RawJson ? value.text : JSON.stringify(value);
 }
 
 function encode(value: unknown, how: Encode = 'plain'): SqlValue {
   switch (how) {
     case 'json':
-      return value ? JSON.stringify(value) : null;
+      return value ? jsonText(value) : null;
     case 'text':
       if (!value) return null;
-      return typeof value === 'object' ? JSON.stringify(value) : `${value as string | number}`;
+      return typeof value === 'object' ? jsonText(value) : `${value as string | number}`;
     case 'parent':
       return value ? bindable(value) : 0;
     case 'readAt':

@@ -51,9 +51,53 @@ export function pushTimeOf(reply: unknown): number | null {
   return null;
 }
 
+type KeyCheck = (value: unknown) => boolean;
+const isNumber: KeyCheck = (x) => typeof x === 'number' && Number.isFinite(x);
+const isKey: KeyCheck = (x) => isNumber(x) || (typeof x === 'string' && x !== '');
+
+// The same rules as PullBodySchema, checked in place: a pull carries tens of thousands of records,
+// and copying each one only to keep it as it is costs more than the write.
+const pullKeys: Record<keyof PullData, [string, KeyCheck][]> = {
+  Assignment: [['id', isNumber]],
+  Setting: [['id', isKey]],
+  FormSet: [['id', isKey]],
+  Group: [['id', isKey]],
+  Notification: [['id', isKey]],
+  Location: [['id', isNumber]],
+  Entity: [['id', isNumber]],
+  EntityObject: [['integration_code', isKey], ['entity_id', isNumber]],
+  Response: [['integration_code', isKey]],
+  ResponseReview: [['integration_code', isKey]],
+};
+
+function isPlainObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function checkRecords(list: unknown, keys: [string, KeyCheck][]): boolean {
+  if (list === undefined) return true;
+  if (!Array.isArray(list)) return false;
+  for (const r of list) {
+    if (!isPlainObject(r)) return false;
+    for (const [k, ok] of keys) if (!ok(r[k])) return false;
+    const d = r.deleted_at;
+    if (d !== undefined && d !== null && typeof d !== 'string') return false;
+  }
+  return true;
+}
+
+/** The groups of a pull body, or null when its shape is not a pull's. Records are not copied. */
 export function checkPull(body: unknown): PullData | null {
-  const r = v.safeParse(PullBodySchema, body);
-  return r.success ? r.output.data : null;
+  if (!isPlainObject(body) || !isPlainObject(body.data)) return null;
+  const data = body.data;
+  const out: Record<string, unknown> = {};
+  for (const member of Object.keys(pullKeys) as (keyof PullData)[]) {
+    const g = data[member];
+    if (g === undefined) continue;
+    if (!isPlainObject(g) || !checkRecords(g.data, pullKeys[member])) return null;
+    out[member] = g.data === undefined ? {} : { data: g.data };
+  }
+  return out;
 }
 
 export function checkLogin(body: unknown): LoginReply | null {

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { parsePullBody, RawJson } from './pullParser';
+import { checkPull } from './schemas';
+
+const wrap = (record: string): string => `{"data":{"Response":{"data":[${record}]}},"time":1}`;
+const response = (body: string): string => wrap(`{"integration_code":"R1","body":${body},"status":"saved"}`);
+
+describe('pull body reader', () => {
+  it('keeps nested record members as their text and parses everything else', () => {
+    const text = wrap(`{"integration_code":"R\\u00e9","body":{"q":[1,{"a":"x\\"y"}]},"status":"saved","deleted_at":null,"n":-1.5e3,"t":true}`);
+    const parsed = parsePullBody(text) as { data: { Response: { data: Record<string, unknown>[] } }; time: number };
+    const record = parsed.data.Response.data[0]!;
+    expect(record.body).toBeInstanceOf(RawJson);
+    expect((record.body as RawJson).text).toBe('{"q":[1,{"a":"x\\"y"}]}');
+    expect({ ...record, body: undefined }).toEqual({ integration_code: 'Ré', body: undefined, status: 'saved', deleted_at: null, n: -1500, t: true });
+    expect(parsed.time).toBe(1);
+  });
+
+  it.each([
+    ['compact', response('{"a":[1,2,{"b":null}],"c":"\\n"}')],
+    ['spaced and indented', `{ "data" : { "Response" : { "data" : [ { "integration_code" : "R1" , "body" : { "a" : [ 1 , 2 ] } } ] } } , "extra" : { "deep" : [ { } ] } }\n`],
+    ['escaped keys, unicode and numbers', wrap('{"integration_code":"R1","k\\u0065y":"\\ud83d\\ude00 é","z":0,"e":1E+2,"f":-0.25,"body":[]}')],
+    ['a "__proto__" member', wrap('{"integration_code":"R1","__proto__":{"polluted":true}}')],
+    ['empty groups', '{"data":{"Response":{"data":[]},"Location":{}}}'],
+  ])('reads a %s body as JSON.parse does', (_label, text) => {
+    expect(JSON.parse(JSON.stringify(parsePullBody(text)))).toEqual(JSON.parse(text));
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  // Faults inside a nested member are the reader's own to find: nothing else looks at that text.
+  it.each([
+    ['a cut body', response('{"a":[1,2')],
+    ['a missing colon', response('{"a" 1}')],
+    ['a trailing comma', response('{"a":1,}')],
+    ['a single-quoted string', response("{'a':1}")],
+    ['a bad escape', response('{"a":"\\x"}')],
+    ['a short unicode escape', response('{"a":"\\u12"}')],
+    ['a raw line break in a string', response('{"a":"x\ny"}')],
+    ['a leading zero', response('{"a":01}')],
+    ['a bare minus', response('{"a":-}')],
+    ['a number ending in a point', response('{"a":1.}')],
+    ['a misspelt literal', response('{"a":nul}')],
+    ['a mismatched bracket', response('{"a":[1}')],
+    ['text after the body', response('{}') + 'x'],
+    ['two bodies', response('{}') + response('{}')],
+  ])('rejects %s as JSON.parse does', (_label, text) => {
+    expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
+    expect(() => parsePullBody(text)).toThrow(SyntaxError);
+  });
+
+  it('rejects nesting deep enough to exhaust the stack as a SyntaxError', () => {
+    expect(() => parsePullBody(response('['.repeat(100_000) + ']'.repeat(100_000)))).toThrow(SyntaxError);
+  });
+
+  it('a nested member where a key belongs fails the shape check', () => {
+    expect(checkPull(parsePullBody(response('{}')))).not.toBeNull();
+    expect(checkPull(parsePullBody(wrap('{"integration_code":{"a":1}}')))).toBeNull();
+    expect(checkPull(parsePullBody(wrap('{"integration_code":"R1","deleted_at":["x"]}')))).toBeNull();
+    expect(checkPull(parsePullBody('{"data":{"Response":{"data":{"0":{"integration_code":"R1"}}}}}'))).toBeNull();
+  });
+});
