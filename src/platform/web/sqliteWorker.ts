@@ -82,8 +82,8 @@ async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
     return { id: req.id, ok: true };
   }
   if (req.op === 'batch') {
-    db.exec('BEGIN');
     try {
+      db.exec('BEGIN');
       const results = req.statements.map((s) => runOne(sqlite3, db, s));
       db.exec('COMMIT');
       return { id: req.id, ok: true, results };
@@ -128,6 +128,12 @@ async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
 scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   tail = tail.then(async () => {
-    scope.postMessage(await handle(req));
+    let answer: WorkerAnswer;
+    try {
+      answer = await handle(req);
+    } catch (e) {
+      answer = { id: req.id, ok: false, kind: 'sql', error: messageOf(e) }; // every request gets its answer
+    }
+    scope.postMessage(answer);
   });
 };
