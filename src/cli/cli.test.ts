@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
@@ -111,4 +113,89 @@ describe('velmar command line', () => {
       db.close();
     }
   });
+
+  it('a fill while a sync is in flight on the same folder: both succeed and the filled response is kept and pushed', async () => {
+    const dir = freshDir();
+    const w = server.workers[0]!;
+    const proxy = await holdingProxy(server.url);
+    try {
+      expect((await velmar(dir, 'login', '--server', proxy.url, w.email, w.password)).status).toBe(0);
+      proxy.holdPull();
+      const sync = velmar(dir, 'sync');
+      // The sync has pushed and its pull waits at the proxy: its process holds the store open.
+      await until(() => proxy.pullsHeld() === 1, 'the pull to reach the proxy');
+      const answers = path.join(dir, 'answers.json');
+      writeFileSync(answers, JSON.stringify({ '1': 'Chikondi Phiri', '2': 34, '3': '0991234567', '5': '1200.50' }));
+      const fill = await velmar(dir, 'fill', '201', answers);
+      expect([fill.status, fill.stderr]).toEqual([0, '']);
+      const filled = json(fill) as { ok: boolean; integration_code: string; status: string };
+      expect(filled).toMatchObject({ ok: true, status: 'saved' });
+      proxy.release();
+      const synced = await sync;
+      expect([synced.status, json(synced).success]).toEqual([0, true]);
+
+      const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const row = db.prepare('SELECT [status],[body] FROM [Response] WHERE [integration_code] = ?').get(filled.integration_code) as { status: string; body: string } | undefined;
+        expect(row?.status).toBe('saved');
+        expect(String(row?.body)).toContain('Chikondi Phiri');
+      } finally {
+        db.close();
+      }
+      // saved after that cycle's push selection, so the next cycle sends it
+      expect(json(await velmar(dir, 'status')).pending).toBe(true);
+      expect((await velmar(dir, 'sync')).status).toBe(0);
+      expect(server.reviewer.responses(w.id).map((r) => r.integration_code)).toContain(filled.integration_code);
+    } finally {
+      proxy.release();
+      await proxy.close();
+    }
+  }, 60_000);
 });
+
+async function until(check: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Forwards to the demo server; while held, a pull's answer waits until released. */
+async function holdingProxy(target: string) {
+  let held = false;
+  let waiting = 0;
+  let release: () => void = () => {};
+  let gate = Promise.resolve();
+  const forward = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k, v]) => typeof v === 'string' && k !== 'host' && k !== 'connection')) as Record<string, string>;
+    const answer = await fetch(target + req.url, { method: req.method, headers, body: chunks.length ? Buffer.concat(chunks) : undefined });
+    const body = Buffer.from(await answer.arrayBuffer());
+    if (held && req.url?.includes('/syncs/pull')) {
+      waiting++;
+      await gate;
+    }
+    res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json', 'content-length': String(body.length) });
+    res.end(body);
+  };
+  const http: Server = createServer((req, res) => {
+    forward(req, res).catch(() => res.destroy());
+  });
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    holdPull() {
+      held = true;
+      gate = new Promise((r) => (release = r));
+    },
+    pullsHeld: () => waiting,
+    release() {
+      held = false;
+      release();
+    },
+    close: () => new Promise<void>((r) => http.close(() => r())),
+  };
+}
