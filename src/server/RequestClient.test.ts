@@ -5,7 +5,7 @@ import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { login as serverLogin } from '../../demo-server/testing';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
 import { LocalDatabase } from '../store/LocalDatabase';
-import { progressStep, RequestClient, type Completion } from './RequestClient';
+import { progressStep, RequestClient, Utf8Chunks, type Completion } from './RequestClient';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
 
@@ -236,5 +236,30 @@ describe('what goes on the wire', () => {
     expect(seen[0]?.body).toContain('name="file"; filename="c.jpg"');
     expect(seen[0]?.body).toContain('Content-Type: image/jpg');
     expect(seen[0]?.body).toContain('JPEGDATA');
+  });
+});
+
+describe('body decoding chunk by chunk', () => {
+  const decodeIn = (bytes: Uint8Array, cuts: number[]): string => {
+    const d = new Utf8Chunks();
+    let out = '';
+    let from = 0;
+    for (const at of [...cuts, bytes.length]) {
+      out += d.push(bytes.subarray(from, at));
+      from = at;
+    }
+    return out + d.end();
+  };
+  const text = 'a é ₿ 😀 z';
+  it.each([
+    ['text with 1- to 4-byte characters', new TextEncoder().encode(text)],
+    // stray continuation, invalid lead bytes, a sequence cut by a plain byte, and a cut character at the very end
+    ['bytes that are not UTF-8', new Uint8Array([0x61, 0x80, 0xc0, 0xaf, 0xf5, 0x62, 0xe2, 0x82, 0x63, 0xc3, 0xa9, 0x80, 0x80, 0x80, 0x80, 0xf0, 0x9f, 0x98])],
+  ])('gives the whole-body decode of %s wherever the chunks are cut', (_label, bytes) => {
+    const whole = new TextDecoder().decode(bytes);
+    for (let a = 0; a <= bytes.length; a++) {
+      for (let b = a; b <= bytes.length; b++) expect(decodeIn(bytes, [a, b])).toBe(whole);
+    }
+    expect(decodeIn(bytes, Array.from({ length: bytes.length }, (_, i) => i))).toBe(whole);
   });
 });

@@ -70,17 +70,59 @@ export function progressStep(received: number, expected: number): number {
   return 0.9;
 }
 
+/**
+ * Decodes a UTF-8 body chunk by chunk. The decoder's streaming mode is several times slower than
+ * whole decodes, so each chunk is decoded whole, apart from a character cut at its end, whose first
+ * bytes wait for the next chunk.
+ */
+export class Utf8Chunks {
+  private readonly decoder = new TextDecoder();
+  private carry: Uint8Array | null = null;
+
+  push(chunk: Uint8Array): string {
+    let bytes = chunk;
+    if (this.carry) {
+      bytes = new Uint8Array(this.carry.length + chunk.length);
+      bytes.set(this.carry);
+      bytes.set(chunk, this.carry.length);
+      this.carry = null;
+    }
+    const cut = completeLength(bytes);
+    if (cut < bytes.length) this.carry = bytes.slice(cut);
+    return cut === 0 ? '' : this.decoder.decode(cut === bytes.length ? bytes : bytes.subarray(0, cut));
+  }
+
+  /** The rest: bytes of a character the body never finished decode as a replacement character. */
+  end(): string {
+    const rest = this.carry;
+    this.carry = null;
+    return rest ? this.decoder.decode(rest) : '';
+  }
+}
+
+/** Bytes up to the start of a character that the chunk's end cuts off (all of them when none is). */
+function completeLength(bytes: Uint8Array): number {
+  const n = bytes.length;
+  // Walk back over up to three continuation bytes to the lead byte of the last character.
+  let i = n - 1;
+  while (i >= 0 && i > n - 4 && (bytes[i]! & 0xc0) === 0x80) i--;
+  if (i < 0) return n;
+  const lead = bytes[i]!;
+  const size = lead >= 0xf0 && lead <= 0xf4 ? 4 : lead >= 0xe0 && lead < 0xf0 ? 3 : lead >= 0xc2 && lead < 0xe0 ? 2 : 1;
+  return size > 1 && n - i < size ? i : n;
+}
+
 async function readBody(response: HttpResponse, onChunk?: (bytes: number) => void): Promise<string> {
   // Decoded as it arrives, so the work overlaps the transfer instead of following it.
-  const decoder = new TextDecoder();
+  const decoder = new Utf8Chunks();
   const parts: string[] = [];
   let total = 0;
   for await (const chunk of response.body) {
-    parts.push(decoder.decode(chunk, { stream: true }));
+    parts.push(decoder.push(chunk));
     total += chunk.byteLength;
     onChunk?.(total);
   }
-  parts.push(decoder.decode());
+  parts.push(decoder.end());
   return parts.join('');
 }
 
