@@ -89,11 +89,18 @@ async function main(): Promise<void> {
     }, 20);
     // Time of the pull's one transaction, apart from the download and the checks.
     let writeSeconds = 0;
+    let writeStartedAt = 0;
+    let writeEndedAt = 0;
     const atomic = syncStore.atomic.bind(syncStore);
     syncStore.atomic = async (list) => {
       const t0 = performance.now();
       await atomic(list);
-      writeSeconds = Math.max(writeSeconds, (performance.now() - t0) / 1000);
+      const seconds = (performance.now() - t0) / 1000;
+      if (seconds > writeSeconds) {
+        writeSeconds = seconds;
+        writeStartedAt = t0;
+        writeEndedAt = performance.now();
+      }
     };
     // The server builds the whole pull body before it answers: the wait from sending the pull to its
     // headers is the server's time, which the client does not control.
@@ -120,7 +127,8 @@ async function main(): Promise<void> {
     const commitsBefore = db.transactionCount;
     const start = performance.now();
     const r = await SyncManager.performSync();
-    const seconds = (performance.now() - start) / 1000;
+    const endedAt = performance.now();
+    const seconds = (endedAt - start) / 1000;
     clearInterval(sampler);
     const commits = db.transactionCount - commitsBefore;
     if (!r.success) throw new Error(`sync failed: ${r.message}: ${String(r.code)}`);
@@ -172,6 +180,8 @@ async function main(): Promise<void> {
     out(`pull body: ${mb.toFixed(1)} MB, ${(mb / seconds).toFixed(1)} MB/s over the whole cycle`);
     out(`rows/s: ${rate.toFixed(0)} over the whole cycle`);
     out(`of which: the server building the pull body ${serverSeconds.toFixed(2)} s (pull sent to its headers; headers after ${((firstByteAt - start) / 1000).toFixed(2)} s of the cycle), body streamed in ${((lastByteAt - firstByteAt) / 1000).toFixed(2)} s, the one write transaction ${writeSeconds.toFixed(2)} s (${(rows / writeSeconds).toFixed(0)} rows/s)`);
+    const sec = (a: number, b: number): string => `${((b - a) / 1000).toFixed(2)} s`;
+    out(`client timeline: push and pull request ${sec(start, pullSentAt)}, body read and checked, statements built ${sec(lastByteAt, writeStartedAt)}, after the commit ${sec(writeEndedAt, endedAt)}`);
     out(`commits used by the cycle: ${commits} (${((commits / rows) * 1000).toFixed(2)} per 1,000 rows)`);
     out(`peak memory of the client process: max rss ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (sampled: rss ${(peakRss / 1e6).toFixed(0)} MB, heap ${(peakHeap / 1e6).toFixed(0)} MB; sampling misses the synchronous parse)`);
     out(`raw better-sqlite3 insert of the ${rawRows} bulk rows in one transaction: ${rawRate.toFixed(0)} rows/s`);

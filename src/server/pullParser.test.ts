@@ -22,6 +22,7 @@ describe('pull body reader', () => {
     ['escaped keys, unicode and numbers', wrap('{"integration_code":"R1","k\\u0065y":"\\ud83d\\ude00 é","z":0,"e":1E+2,"f":-0.25,"body":[]}')],
     ['a "__proto__" member', wrap('{"integration_code":"R1","__proto__":{"polluted":true}}')],
     ['empty groups', '{"data":{"Response":{"data":[]},"Location":{}}}'],
+    ['records whose member names differ only by escapes', wrap('{"a\\\\b":1,"\\u0063":2},{"a\\b":3,"c":4},{"a\\\\b":5,"c":6}')],
   ])('reads a %s body as JSON.parse does', (_label, text) => {
     expect(JSON.parse(JSON.stringify(parsePullBody(text)))).toEqual(JSON.parse(text));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -42,6 +43,7 @@ describe('pull body reader', () => {
     ['a misspelt literal', response('{"a":nul}')],
     ['a mismatched bracket', response('{"a":[1}')],
     ['text after the body', response('{}') + 'x'],
+    ['a raw line break in a member name', wrap('{"k\\n":1},{"k\n":2}')],
     ['two bodies', response('{}') + response('{}')],
   ])('rejects %s as JSON.parse does', (_label, text) => {
     expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);

@@ -35,6 +35,15 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
+/** No quote, backslash or control character: the name's text in the body is the name itself. */
+function isPlainName(name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c === QUOTE || c === BACKSLASH || c < 32) return false;
+  }
+  return true;
+}
+
 function isHex(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
 }
@@ -42,6 +51,7 @@ function isHex(c: number): boolean {
 class Reader {
   i = 0;
   private depth = 0;
+  private readonly recordNames: string[] = [];
 
   constructor(private readonly s: string) {}
 
@@ -136,46 +146,7 @@ class Reader {
 
   /** Checks one value and moves past it, building nothing. */
   private skip(): void {
-    this.ws();
-    const c = this.s.charCodeAt(this.i);
-    if (c === 123) {
-      this.enter();
-      this.i++;
-      this.ws();
-      if (this.s.charCodeAt(this.i) === 125) this.i++;
-      else {
-        for (;;) {
-          this.ws();
-          if (this.s.charCodeAt(this.i) !== QUOTE) this.fail();
-          this.skipString();
-          this.ws();
-          this.expect(58);
-          this.skip();
-          this.ws();
-          const n = this.s.charCodeAt(this.i++);
-          if (n === 125) break;
-          if (n !== 44) this.failAt(this.i - 1);
-        }
-      }
-      this.depth--;
-    } else if (c === 91) {
-      this.enter();
-      this.i++;
-      this.ws();
-      if (this.s.charCodeAt(this.i) === 93) this.i++;
-      else {
-        for (;;) {
-          this.skip();
-          this.ws();
-          const n = this.s.charCodeAt(this.i++);
-          if (n === 93) break;
-          if (n !== 44) this.failAt(this.i - 1);
-        }
-      }
-      this.depth--;
-    } else {
-      this.scalar();
-    }
+    this.i = skipValue(this.s, this.i);
   }
 
   private scalar(): unknown {
@@ -215,10 +186,22 @@ class Reader {
       this.i++;
       return out;
     }
-    for (;;) {
+    // Records of one group share their member names, mostly in the same order: the previous
+    // record's name at this place is compared in the text instead of being cut out and looked up.
+    const names = at === RECORD ? this.recordNames : null;
+    for (let field = 0; ; field++) {
       this.ws();
       if (this.s.charCodeAt(this.i) !== QUOTE) this.fail();
-      const key = this.string();
+      const known = names?.[field];
+      let key: string;
+      if (known !== undefined && this.s.startsWith(known, this.i + 1) && this.s.charCodeAt(this.i + 1 + known.length) === QUOTE) {
+        key = known;
+        this.i += known.length + 2;
+      } else {
+        key = this.string();
+        // Only a name whose text is itself can be matched against the text later.
+        if (names && isPlainName(key)) names[field] = key;
+      }
       this.ws();
       this.expect(58);
       const v = this.value(childOf(at, key));
@@ -248,6 +231,120 @@ class Reader {
       if (n !== 44) this.failAt(this.i - 1);
     }
   }
+}
+
+class BodyFault extends SyntaxError {
+  constructor(at: number, what = 'Unexpected token') {
+    super(`${what} in the pull body at position ${at}`);
+  }
+}
+
+function spaceEnd(s: string, i: number): number {
+  while (isSpace(s.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Index after the string that starts at i (a quote). */
+function stringEnd(s: string, i: number): number {
+  for (i++; ; ) {
+    const c = s.charCodeAt(i);
+    if (c === QUOTE) return i + 1;
+    if (c === BACKSLASH) {
+      const e = s.charCodeAt(i + 1);
+      if (e === 117) {
+        if (!(isHex(s.charCodeAt(i + 2)) && isHex(s.charCodeAt(i + 3)) && isHex(s.charCodeAt(i + 4)) && isHex(s.charCodeAt(i + 5)))) throw new BodyFault(i);
+        i += 6;
+      } else if (e === 34 || e === 92 || e === 47 || e === 98 || e === 102 || e === 110 || e === 114 || e === 116) {
+        i += 2;
+      } else {
+        throw new BodyFault(i);
+      }
+    } else if (c >= 32) {
+      i++;
+    } else {
+      // a control character, or NaN past the end
+      throw new BodyFault(i, 'Unterminated or invalid string');
+    }
+  }
+}
+
+function numberEnd(s: string, i: number): number {
+  if (s.charCodeAt(i) === 45) i++;
+  const first = s.charCodeAt(i);
+  if (first === 48) i++;
+  else if (first >= 49 && first <= 57) while (isDigit(s.charCodeAt(i))) i++;
+  else throw new BodyFault(i);
+  if (s.charCodeAt(i) === 46) {
+    i++;
+    if (!isDigit(s.charCodeAt(i))) throw new BodyFault(i);
+    while (isDigit(s.charCodeAt(i))) i++;
+  }
+  const e = s.charCodeAt(i);
+  if (e === 101 || e === 69) {
+    i++;
+    const sign = s.charCodeAt(i);
+    if (sign === 43 || sign === 45) i++;
+    if (!isDigit(s.charCodeAt(i))) throw new BodyFault(i);
+    while (isDigit(s.charCodeAt(i))) i++;
+  }
+  return i;
+}
+
+/** Index after the member name and colon that start at i. */
+function nameEnd(s: string, i: number): number {
+  i = spaceEnd(s, i);
+  if (s.charCodeAt(i) !== QUOTE) throw new BodyFault(i);
+  i = spaceEnd(s, stringEnd(s, i));
+  if (s.charCodeAt(i) !== 58) throw new BodyFault(i);
+  return i + 1;
+}
+
+const IN_OBJECT = 1;
+const IN_ARRAY = 2;
+const open = new Uint8Array(MAX_DEPTH);
+
+/** Index after the JSON value at i, checked without building it; a loop, so depth costs no stack. */
+function skipValue(s: string, i: number): number {
+  let depth = 0;
+  for (;;) {
+    // a value starts here
+    i = spaceEnd(s, i);
+    const c = s.charCodeAt(i);
+    if (c === QUOTE) i = stringEnd(s, i);
+    else if (c === 123 || c === 91) {
+      const close = c === 123 ? 125 : 93;
+      i = spaceEnd(s, i + 1);
+      if (s.charCodeAt(i) === close) i++;
+      else {
+        if (depth === MAX_DEPTH) throw new BodyFault(i, 'Nesting too deep');
+        open[depth++] = c === 123 ? IN_OBJECT : IN_ARRAY;
+        if (c === 123) i = nameEnd(s, i);
+        continue;
+      }
+    } else if (c === 116) i = wordEnd(s, i, 'true');
+    else if (c === 102) i = wordEnd(s, i, 'false');
+    else if (c === 110) i = wordEnd(s, i, 'null');
+    else i = numberEnd(s, i);
+    // the value ended: a comma leads to the next one, or brackets close
+    for (;;) {
+      if (depth === 0) return i;
+      i = spaceEnd(s, i);
+      const n = s.charCodeAt(i);
+      const inObject = open[depth - 1] === IN_OBJECT;
+      if (n === 44) {
+        i = inObject ? nameEnd(s, i + 1) : i + 1;
+        break;
+      }
+      if (n !== (inObject ? 125 : 93)) throw new BodyFault(i);
+      i++;
+      depth--;
+    }
+  }
+}
+
+function wordEnd(s: string, i: number, word: string): number {
+  if (!s.startsWith(word, i)) throw new BodyFault(i);
+  return i + word.length;
 }
 
 function childOf(at: number, key: string): number {
