@@ -75,35 +75,6 @@ class Reader {
     if (++this.depth > MAX_DEPTH) this.fail('Nesting too deep');
   }
 
-  /** Moves past a string; true when it holds an escape. */
-  private skipString(): boolean {
-    const s = this.s;
-    let i = this.i + 1;
-    let escaped = false;
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (c === QUOTE) break;
-      if (c === BACKSLASH) {
-        escaped = true;
-        const e = s.charCodeAt(i + 1);
-        if (e === 117) {
-          for (let k = 2; k < 6; k++) if (!isHex(s.charCodeAt(i + k))) this.failAt(i);
-          i += 6;
-        } else if (e === 34 || e === 92 || e === 47 || e === 98 || e === 102 || e === 110 || e === 114 || e === 116) {
-          i += 2;
-        } else {
-          this.failAt(i);
-        }
-        continue;
-      }
-      // NaN past the end is caught here too.
-      if (!(c >= 32)) this.failAt(i, 'Unterminated or invalid string');
-      i++;
-    }
-    this.i = i + 1;
-    return escaped;
-  }
-
   private failAt(i: number, what?: string): never {
     this.i = i;
     this.fail(what);
@@ -111,37 +82,10 @@ class Reader {
 
   private string(): string {
     const start = this.i;
-    const escaped = this.skipString();
-    return escaped ? (JSON.parse(this.s.slice(start, this.i)) as string) : this.s.slice(start + 1, this.i - 1);
-  }
-
-  private skipNumber(): void {
-    const s = this.s;
-    let i = this.i;
-    if (s.charCodeAt(i) === 45) i++;
-    const first = s.charCodeAt(i);
-    if (first === 48) i++;
-    else if (first >= 49 && first <= 57) while (isDigit(s.charCodeAt(i))) i++;
-    else this.failAt(i);
-    if (s.charCodeAt(i) === 46) {
-      i++;
-      if (!isDigit(s.charCodeAt(i))) this.failAt(i);
-      while (isDigit(s.charCodeAt(i))) i++;
-    }
-    const e = s.charCodeAt(i);
-    if (e === 101 || e === 69) {
-      i++;
-      const sign = s.charCodeAt(i);
-      if (sign === 43 || sign === 45) i++;
-      if (!isDigit(s.charCodeAt(i))) this.failAt(i);
-      while (isDigit(s.charCodeAt(i))) i++;
-    }
-    this.i = i;
-  }
-
-  private literal(word: string): void {
-    if (!this.s.startsWith(word, this.i)) this.fail();
-    this.i += word.length;
+    const end = stringEnd(this.s, start);
+    this.i = end;
+    const inner = this.s.slice(start + 1, end - 1);
+    return inner.includes('\\') ? (JSON.parse(this.s.slice(start, end)) as string) : inner;
   }
 
   /** Checks one value and moves past it, building nothing. */
@@ -150,14 +94,15 @@ class Reader {
   }
 
   private scalar(): unknown {
-    const c = this.s.charCodeAt(this.i);
-    if (c === QUOTE) return this.string();
-    if (c === 116) return this.literal('true'), true;
-    if (c === 102) return this.literal('false'), false;
-    if (c === 110) return this.literal('null'), null;
+    const s = this.s;
     const start = this.i;
-    this.skipNumber();
-    return Number(this.s.slice(start, this.i));
+    const c = s.charCodeAt(start);
+    if (c === QUOTE) return this.string();
+    if (c === 116) return (this.i = wordEnd(s, start, 'true')), true;
+    if (c === 102) return (this.i = wordEnd(s, start, 'false')), false;
+    if (c === 110) return (this.i = wordEnd(s, start, 'null')), null;
+    this.i = numberEnd(s, start);
+    return Number(s.slice(start, this.i));
   }
 
   value(at: number): unknown {
