@@ -5,6 +5,7 @@ import { AppStrings, FORM_LANGUAGE_PREFERENCE_ID } from '../i18n/AppStrings';
 import type { HttpPort } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { AuthService } from '../server/AuthService';
+import { NotificationCenter } from '../server/NotificationCenter';
 import { RequestClient } from '../server/RequestClient';
 import { LISTNER_LOGOUT_NAME, LISTNER_USER_NAME } from '../store/constants';
 import { DataStore } from '../store/DataStore';
@@ -93,34 +94,50 @@ describe('SideMenu', () => {
     expect(logoutEvents).toBe(0);
   });
 
-  it('"Logout" then "Ok" shows the login scene, clears the session locally and ends it on the server', async () => {
+  it('"Logout" then "Ok" shows the login scene, clears the session locally, then removes the device token and logs out', async () => {
     const token = await signInFirstWorker();
+    await AuthService.insertPushToken('fcm:push/token');
+    await AuthService.registerPushNotifcationUser('fcm:push/token');
+    NotificationCenter.registerAppListener();
+    NotificationCenter.registerKilledListener();
+    sent = [];
     AppStrings.setFormLanguage('English');
     tp.dialogs.answerNext('Ok');
     await menu.logout();
     expect(router.currentScene()).toBe('login');
+    expect(menu.userName).toBe('');
     expect((await DataStore.getAuthToken()).token).toBeNull();
     await expect(DataStore.getAppPreferences(FORM_LANGUAGE_PREFERENCE_ID)).rejects.toThrow();
     expect(logoutEvents).toBe(1);
-    expect(sent).toContain('POST /api/auth/logout');
+    expect(tp.push.listenerCount).toBe(0);
+    // the destroy goes while the token still works; the logout follows it, each once
+    expect(sent).toEqual(['GET /api/admin/device-token/destroy', 'POST /api/auth/logout']);
+    expect(server.store.deviceTokens(server.workers[0]!.id)).not.toContain('fcm:push/token');
     expect(await tokenStillAccepted(token)).toBe(false);
   });
 
-  it('signs out locally even when the user row cannot be read, and calls no server', async () => {
-    await signInFirstWorker();
-    // the User table is gone: every read of the row fails
-    await LocalDatabase.instance().run({ sql: 'DROP TABLE [User]', params: [] });
-    await menu.signOut();
+  // the side menu and the command line share the one sign-out
+  it.each([
+    ['the user row cannot be read', 'menu', true],
+    ['no user is stored', 'menu', false],
+    ['the user row cannot be read', 'AuthService', true],
+    ['no user is stored', 'AuthService', false],
+  ] as const)('signs out locally when %s, through %s, and calls no server', async (_label, via, signedIn) => {
+    if (signedIn) {
+      await signInFirstWorker();
+      // the User table is gone: every read of the row fails
+      await LocalDatabase.instance().run({ sql: 'DROP TABLE [User]', params: [] });
+    } else {
+      await DataStore.insertAppPreferences({ id: FORM_LANGUAGE_PREFERENCE_ID, value: 'English' });
+    }
+    NotificationCenter.registerAppListener();
+    NotificationCenter.registerKilledListener();
+    if (via === 'menu') await menu.signOut();
+    else await AuthService.signOut(router);
     expect(router.currentScene()).toBe('login');
     expect(logoutEvents).toBe(1);
+    expect(tp.push.listenerCount).toBe(0);
     await expect(DataStore.getAppPreferences(FORM_LANGUAGE_PREFERENCE_ID)).rejects.toThrow();
-    expect(sent).toEqual([]);
-  });
-
-  it('without a stored user goes to the login scene without any server call', async () => {
-    await menu.signOut();
-    expect(router.currentScene()).toBe('login');
-    expect(logoutEvents).toBe(1);
     expect(sent).toEqual([]);
   });
 });

@@ -1,11 +1,10 @@
-import { AppStrings, FORM_LANGUAGE_PREFERENCE_ID } from '../i18n/AppStrings';
+import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { AuthService } from '../server/AuthService';
-import { NotificationCenter } from '../server/NotificationCenter';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
-import { LISTNER_LOGOUT_NAME, LISTNER_USER_NAME } from '../store/constants';
+import { LISTNER_USER_NAME } from '../store/constants';
 import { Model } from './Model';
 import type { Navigator } from './navigation';
 
@@ -58,34 +57,12 @@ export class SideMenu extends Model {
     if (pressed === 1) await this.signOut();
   }
 
-  /**
-   * The login scene shows first; the local part (listeners, user row, form language, "LogoutEvent")
-   * always runs, even when the user row cannot be read; only the server calls need its token.
-   */
+  /** The login scene at once; the rest is the one sign-out of `AuthService`. */
   async signOut(): Promise<void> {
-    let token: string | null = null;
-    let pushToken: string | null = null;
-    try {
-      const user = await DataStore.getUser();
-      token = user.AccessToken || null;
-      pushToken = user.PushToken || null;
-    } catch {
-      token = null; // no user or an unreadable row: sign out locally all the same
-    }
-    this.navigator.navigate('login');
-    NotificationCenter.unregisterAppListener();
-    NotificationCenter.unregisterKilledListener();
+    const done = AuthService.signOut(this.navigator);
     this._userName = '';
     this.changed();
-    if (token) {
-      // local part first inside logout, then the server; both answers are ignored
-      await AuthService.logout(token);
-      if (pushToken) await AuthService.unregisterPushNotifcationUser(token, pushToken);
-      return;
-    }
-    await DataStore.deleteUser().catch(() => undefined);
-    await DataStore.deleteAppPreferences(FORM_LANGUAGE_PREFERENCE_ID).catch(() => undefined);
-    EventBus.emit(LISTNER_LOGOUT_NAME);
+    await done;
   }
 
   /** "Sync": closes the drawer and runs a cycle whose result the user sees. */

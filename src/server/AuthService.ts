@@ -1,3 +1,4 @@
+import type { Navigator } from '../app/navigation';
 import { platform } from '../platform';
 import { createTablesStatements, dropUserTablesStatements } from '../store/schema';
 import {
@@ -124,32 +125,44 @@ export class AuthService {
     const stored = await syncStore.authToken().catch(() => null);
     const pushToken = stored && stored.token === token ? stored.pushToken : null;
     await AuthService.signOutLocally();
-    if (token && pushToken) await AuthService.unregisterPushNotifcationUser(token, pushToken);
-    return deliver(await RequestClient.request(ServerEndpoints.baseUrl + '/auth/logout', 'POST', null, token), completion);
+    return deliver(await AuthService.endServerSession(token, pushToken), completion);
   }
 
-  /** The side menu's sign-out: push listeners off, then `logout`; the server's answers are ignored. */
-  static async signOut(): Promise<void> {
-    let token: string | null;
+  /**
+   * The one sign-out (side menu, command line): the login scene first, then the local part, which
+   * always runs, also when the user row cannot be read; the server calls only when a token was read.
+   * Resolves once the server calls have ended; their answers are ignored.
+   */
+  static async signOut(navigator?: Pick<Navigator, 'navigate'> | null): Promise<void> {
     try {
-      token = (await syncStore.authToken()).token;
+      navigator?.navigate('login');
     } catch {
-      return;
+      // the local sign-out must happen all the same
     }
-    if (!token) return;
+    const stored = await syncStore.authToken().catch(() => null);
     NotificationCenter.unregisterAppListener();
     NotificationCenter.unregisterKilledListener();
-    await AuthService.logout(token);
+    await AuthService.signOutLocally();
+    if (stored?.token) await AuthService.endServerSession(stored.token, stored.pushToken).catch(() => undefined);
   }
 
+  /** Device-token destroy first (the token still works), logout from its completion. */
+  private static async endServerSession(token: string | null, pushToken: string | null): Promise<RequestReport> {
+    if (token && pushToken) await AuthService.unregisterPushNotifcationUser(token, pushToken);
+    return RequestClient.request(ServerEndpoints.baseUrl + '/auth/logout', 'POST', null, token);
+  }
+
+  /** Each part on its own, so a store that refuses one still gets the other. */
   private static async signOutLocally(): Promise<void> {
+    await syncStore.atomic([{ sql: `DELETE FROM [${USER_TABLE_NAME}]`, params: [] }]).catch(() => undefined);
     await syncStore
-      .atomic([
-        { sql: `DELETE FROM [${USER_TABLE_NAME}]`, params: [] },
-        { sql: `DELETE FROM [${APP_PREFERENCES_TABLE_NAME}] WHERE [id] = ?;`, params: [PREFERENCE_FORM_LANGUAGE_ID] },
-      ])
+      .atomic([{ sql: `DELETE FROM [${APP_PREFERENCES_TABLE_NAME}] WHERE [id] = ?;`, params: [PREFERENCE_FORM_LANGUAGE_ID] }])
       .catch(() => undefined);
-    EventBus.emit(LISTNER_LOGOUT_NAME);
+    try {
+      EventBus.emit(LISTNER_LOGOUT_NAME);
+    } catch {
+      // a failing listener does not keep the session open
+    }
   }
 
   /** Registers the push token for the signed-in worker; null (nothing sent) without a stored token. */
