@@ -32,7 +32,6 @@ function makeRouter(isAuthenticated = true): { router: AppRouter; dialog: SyncPr
 
 beforeEach(() => {
   t = installTestPlatform({ now: 0 });
-  EventBus.reset();
   timeline = [];
   EventBus.addEventListener(SYNC_DATA_NAME, () => timeline.push(`${t.clock.now()} SyncEvent`));
 });

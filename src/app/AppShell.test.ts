@@ -25,7 +25,6 @@ afterAll(async () => {
 });
 beforeEach(() => {
   tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
-  EventBus.reset();
   shell = null;
 });
 afterEach(async () => {
@@ -86,7 +85,6 @@ describe('AppShell start-up', () => {
     await tp.dispose();
     const refusing: SqlDriverFactory = { open: () => Promise.reject(new Error('Access to the file system was denied')) };
     tp = installTestPlatform({ serverUrl: server.url, sqlite: refusing });
-    EventBus.reset();
     shell = new AppShell();
     await shell.start();
     expect([shell.isReady, shell.isAuthenticated]).toEqual([true, false]);

@@ -12,7 +12,6 @@ let selector: FormLanguageSelector;
 
 beforeEach(async () => {
   tp = installTestPlatform();
-  EventBus.reset();
   AppStrings.FormLanguages = ['English', 'Chichewa'];
   await DataStore.checkDatabaseVersion();
   selector = new FormLanguageSelector();

@@ -31,7 +31,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
-  EventBus.reset();
   // every exchange still goes to the real server; the list says which ones went
   const http = tp.platform.http;
   sent = [];

@@ -69,7 +69,6 @@ describe('LoginScreen', () => {
   });
   beforeEach(async () => {
     tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
-    EventBus.reset();
     const http = tp.platform.http;
     sent = [];
     const recorded: HttpPort = {

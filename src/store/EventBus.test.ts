@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../platform/testing';
 import { EventBus } from './EventBus';
 import { formatDate, formatDateTime, unixSecondsToDateTime } from './time';
 
@@ -39,6 +40,21 @@ describe('EventBus', () => {
     EventBus.addEventListener('A', () => calls.push('still called'));
     expect(() => EventBus.emit('A')).toThrow('first failure');
     expect(calls).toEqual(['still called']);
+  });
+
+  it('drops every listener when a new platform is installed, and takes new ones after', async () => {
+    const calls: string[] = [];
+    EventBus.addEventListener('A', () => calls.push('before'));
+    const tp = installTestPlatform();
+    try {
+      EventBus.emit('A');
+      expect(EventBus.listenerCount('A')).toBe(0);
+      EventBus.addEventListener('A', () => calls.push('after'));
+      EventBus.emit('A');
+      expect(calls).toEqual(['after']);
+    } finally {
+      await tp.dispose();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 // Process-wide named events with one optional payload. Handlers run synchronously, in the order
 // they were added; a handler that throws does not keep the others from running.
 
+import { onPlatformInstalled } from '../platform/index';
+
 export type EventHandler = (payload?: unknown) => void;
 
 interface Registration {
@@ -53,3 +55,6 @@ export class EventBus {
     EventBus.registrations = [];
   }
 }
+
+// A newly installed platform (each test, a restart) starts without the previous listeners.
+onPlatformInstalled(() => EventBus.reset());

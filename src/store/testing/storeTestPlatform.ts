@@ -48,7 +48,6 @@ export function installStoreTestPlatform(options: TestPlatformOptions = {}): Sto
       return recorded;
     },
   };
-  EventBus.reset();
   const tp = installTestPlatform({ ...options, dataDir, sqlite });
   return Object.assign(tp, {
     calls,
