@@ -1,4 +1,4 @@
-/* global self, clients */
+/* global clients -- a service worker global; self is known already */
 // Added to the generated service worker: background sync ticks and notification taps.
 self.addEventListener('periodicsync', (event) => {
   // The store lives in a page's worker, so the check runs only when a window of the app is open.
