@@ -6,6 +6,7 @@ import { AppStrings } from '../i18n/AppStrings';
 import { useModel } from '../ui/useModel';
 import { EntitiesScreen, lastUpdateText, type EntityRowData } from './EntitiesScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import '../screens/lists.css';
 
 export function EntityRowView(props: { row: EntityRowData; rtl: boolean; onOpen: (row: EntityRowData) => void }) {
   return (
@@ -45,7 +46,7 @@ export function EntitiesScreenView({ navigator }: { navigator: Navigator; params
           ))}
         </IonList>
         {model.loaded && model.shown.length === 0 && (
-          <p className="ion-padding ion-text-center" style={{ color: '#808080' }}>
+          <p className="velmar-empty">
             {AppStrings.getString('no_item')}
           </p>
         )}

@@ -20,6 +20,7 @@ import { useModel } from '../ui/useModel';
 import type { NamedObject } from './EntityObjectListBase';
 import { EntityObjectsDownloadScreen, downloadParams, type DownloadItem } from './EntityObjectsDownloadScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import '../screens/lists.css';
 
 function DownloadObjectRow(props: { row: NamedObject<DownloadItem>; note: string; onToggle: () => void }) {
   const { item } = props.row;
@@ -80,7 +81,7 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: { navigat
               ))}
             </IonList>
             {model.shown.length === 0 && (
-              <p className="ion-padding ion-text-center" style={{ color: '#808080' }}>
+              <p className="velmar-empty">
                 {AppStrings.getString('no_item')}
               </p>
             )}

@@ -19,6 +19,7 @@ import { AppStrings } from '../i18n/AppStrings';
 import { useModel } from '../ui/useModel';
 import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import '../screens/lists.css';
 
 export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
   useModel(model);
@@ -44,7 +45,7 @@ export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
         ))}
       </IonList>
       {model.loaded && model.shown.length === 0 && (
-        <p className="ion-padding ion-text-center" style={{ color: '#808080' }}>
+        <p className="velmar-empty">
           {AppStrings.getString('no_item')}
         </p>
       )}

@@ -62,7 +62,7 @@ function AssignmentListView({ list, onOpen }: { list: AssignmentList; onOpen: Fo
             {row.expired ? <span className="velmar-row-expired-label"> {AppStrings.getString('expired_label')} </span> : <IonIcon icon={chevronForward} className="velmar-row-arrow" />}
           </button>
         ))}
-        {list.loaded && list.shown.length === 0 && <div className="velmar-empty">—</div>}
+        {list.loaded && list.shown.length === 0 && <div className="velmar-empty">{AppStrings.getString('no_item')}</div>}
       </div>
     </IonContent>
   );

@@ -6,6 +6,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { AppStrings } from '../i18n/AppStrings';
 import { useModel } from '../ui/useModel';
 import { NotificationsScreen, type NotificationRowData } from './NotificationsScreen';
+import './lists.css';
 
 function NotificationRow(props: { row: NotificationRowData; rtl: boolean; onTap: () => void }) {
   return (
@@ -43,7 +44,7 @@ export function NotificationsScreenView({ navigator }: { navigator: Navigator; p
           ))}
         </IonList>
         {model.loaded && model.rows.length === 0 && (
-          <p className="ion-padding ion-text-center" style={{ color: '#808080' }}>
+          <p className="velmar-empty">
             {AppStrings.getString('no_item')}
           </p>
         )}

@@ -55,7 +55,7 @@ function ResponseListView({ list, onOpen }: { list: ResponseList; onOpen: (row: 
             <IonIcon icon={chevronForward} className="velmar-row-arrow" />
           </button>
         ))}
-        {list.loaded && list.rows.length === 0 && <div className="velmar-empty">—</div>}
+        {list.loaded && list.rows.length === 0 && <div className="velmar-empty">{AppStrings.getString('no_item')}</div>}
       </div>
       <IonInfiniteScroll disabled={!list.hasMore} onIonInfinite={(e) => void list.showMore().finally(() => void e.target.complete())}>
         <IonInfiniteScrollContent />

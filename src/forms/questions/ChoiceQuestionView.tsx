@@ -8,7 +8,7 @@ export function ChoiceQuestionView({ model, navigator }: QuestionViewProps<Choic
   useModel(model);
   if (!model.enableQuestionBranch) return null;
   const role = model.multiple ? 'checkbox' : 'radio';
-    const otherLabel = model.otherLabel;
+  const otherLabel = model.otherLabel;
   return (
     <div className="velmar-question" data-question={model.id}>
       <LabelRow model={model} navigator={navigator} />
@@ -32,18 +32,25 @@ export function ChoiceQuestionView({ model, navigator }: QuestionViewProps<Choic
         })}
       </div>
       {model.showsOther && (
-        <div className="velmar-input-row velmar-other-row">
-          {otherLabel !== null && <span className="velmar-feed">{otherLabel} </span>}
-          <textarea
-            className="velmar-input"
-            data-testid={`other-${model.id}`}
-            rows={2}
-            autoCorrect="off"
-            spellCheck={false}
-            disabled={!model.acceptsInput}
-            value={model.otherValue ?? ''}
-            onChange={(e) => model.setOtherValue(e.target.value)}
-          />
+        <div className="velmar-other-row">
+          {otherLabel !== null && (
+            <label className="velmar-other-label" htmlFor={`other-${model.id}`}>
+              {otherLabel}
+            </label>
+          )}
+          <div className="velmar-input-row">
+            <textarea
+              id={`other-${model.id}`}
+              className="velmar-input"
+              data-testid={`other-${model.id}`}
+              rows={2}
+              autoCorrect="off"
+              spellCheck={false}
+              disabled={!model.acceptsInput}
+              value={model.otherValue ?? ''}
+              onChange={(e) => model.setOtherValue(e.target.value)}
+            />
+          </div>
         </div>
       )}
     </div>
