@@ -167,8 +167,16 @@ export function isDeleted(record: PullRecord): boolean {
 function insertRows(write: TableWrite, records: PullRecord[], keepEditsSince: string | null): SqlStatement {
   const names = write.columns.map(([c]) => `[${c}]`).join(',');
   const one = `(${write.columns.map(() => '?').join(',')})`;
-  const params: SqlValue[] = [];
-  for (const r of records) for (const [c, how] of write.columns) params.push(encode(r[c], how));
+  // Index loops over plain arrays: this runs once per pulled value.
+  const cols = write.columns.map(([c]) => c);
+  const hows = write.columns.map(([, how]) => how);
+  const width = cols.length;
+  const params: SqlValue[] = new Array<SqlValue>(records.length * width);
+  let p = 0;
+  for (let i = 0; i < records.length; i++) {
+    const r = records[i]!;
+    for (let k = 0; k < width; k++) params[p++] = encode(r[cols[k]!], hows[k]);
+  }
   const values = records.map(() => one).join(',');
   if (keepEditsSince === null || !write.localEdits || write.deleteKey === null) {
     return { sql: `INSERT OR REPLACE INTO [${write.table}] (${names}) VALUES ${values}`, params };
