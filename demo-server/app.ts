@@ -196,7 +196,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const user = store.userByEmail(body.email.trim());
     // the hash is checked even for an unknown address, so timing does not tell which addresses exist
     const ok = await verifyPassword(body.password, user?.passwordHash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
-    if (!user || !ok) throw new HttpError(422, 'These credentials do not match our records.');
+    // wrong credentials are a 401 with a JSON message, so the client's own 401 rule applies
+    if (!user || !ok) throw new HttpError(401, 'These credentials do not match our records.');
     const token = newToken();
     store.saveToken(token, user.id);
     return { data: { user: { id: user.id, name: user.name, email: user.email, calendar: user.calendar }, token }, message: 'Logged in' };

@@ -90,8 +90,8 @@ describe('tokens', () => {
   });
 
   it.each([
-    ['wrong password', { email: 'amina@velmar.test', password: 'wrong-password' }, 422],
-    ['unknown e-mail', { email: 'nobody@velmar.test', password: 'amina-field-2026' }, 422],
+    ['wrong password', { email: 'amina@velmar.test', password: 'wrong-password' }, 401],
+    ['unknown e-mail', { email: 'nobody@velmar.test', password: 'amina-field-2026' }, 401],
     ['missing password', { email: 'amina@velmar.test' }, 422],
     ['e-mail not text', { email: 7, password: 'x' }, 422],
     ['body is a list', [], 422],

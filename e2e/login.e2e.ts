@@ -1,23 +1,28 @@
 import { alertBox, expect, expectAlert, fill, pressAlertButton, signIn, test } from './fixtures';
 
 test.describe('login scene', () => {
-  // The demo server refuses a wrong password with 422 and its own message; a server that answers 401 gives "Unauthorized".
-  for (const [name, status, shown] of [
-    ["the server's message", undefined, 'These credentials do not match our records.'],
-    ['"Unauthorized" on a 401', 401, 'Unauthorized'],
+  // Wrong credentials come back as 401 with a JSON message: the client shows its own "Unauthorized";
+  // another refusal (a 422 here) shows the server's message.
+  for (const [name, wrong, inject, shown] of [
+    ['a wrong password', 'password', undefined, 'Unauthorized'],
+    ['an unknown e-mail', 'email', undefined, 'Unauthorized'],
+    ["a 422 refusal", 'password', { status: 422, message: 'The account is locked.' }, 'The account is locked.'],
   ] as const) {
-    test(`a wrong password shows ${name}`, async ({ page, server }) => {
-      if (status) server.inject({ route: 'login', status, message: 'Unauthenticated.' });
+    test(`${name} shows "${shown}" and keeps what was typed`, async ({ page, server }) => {
+      if (inject) server.inject({ route: 'login', ...inject });
       await page.goto(server.url);
       const worker = server.workers[0]!;
-      await fill(page, 'login-email', worker.email);
-      await fill(page, 'login-password', worker.password + 'x');
+      const email = wrong === 'email' ? 'nobody@velmar.test' : worker.email;
+      const password = wrong === 'password' ? worker.password + 'x' : worker.password;
+      await fill(page, 'login-email', email);
+      await fill(page, 'login-password', password);
       await page.getByTestId('login-button').click();
       await expectAlert(page, shown);
       await expect(alertBox(page).locator('.alert-title')).toHaveText('Error');
       await pressAlertButton(page, 'Cancel');
       await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
-      await expect(page.getByTestId('login-email').locator('input')).toHaveValue(worker.email);
+      await expect(page.getByTestId('login-email').locator('input')).toHaveValue(email);
+      await expect(page.getByTestId('login-password').locator('input')).toHaveValue(password);
     });
   }
 

@@ -92,10 +92,10 @@ describe('velmar command line', () => {
     expect(r.stderr).toMatch(pattern);
   });
 
-  it('a wrong password reports the server message and exits 1', async () => {
+  it('a wrong password reports "Unauthorized" and exits 1', async () => {
     const r = await velmar(freshDir(), 'login', '--server', server.url, server.workers[0]!.email, 'wrong');
     expect(r.status).toBe(1);
-    expect(json(r)).toMatchObject({ success: false, code: 422 });
+    expect(json(r)).toMatchObject({ success: false, code: 401, message: 'Unauthorized' });
   });
 
   it('two commands at once on one folder both finish and leave a sound database', async () => {

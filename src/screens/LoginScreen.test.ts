@@ -102,7 +102,7 @@ describe('LoginScreen', () => {
     expect(router.currentScene()).toBe('login');
   });
 
-  it('a refused sign-in shows the server message under "Error" and stays on the login scene', async () => {
+  it('a refused sign-in (401) shows "Unauthorized" under "Error" and stays on the login scene with what was typed', async () => {
     screen.setEmail(server.workers[0]!.email);
     screen.setPassword('wrong-password');
     const pending = screen.login();
@@ -110,8 +110,9 @@ describe('LoginScreen', () => {
     await pending;
     expect(screen.animating).toBe(false);
     expect(tp.dialogs.last?.title).toBe('Error');
-    expect(tp.dialogs.last?.message).toBe('These credentials do not match our records.');
+    expect(tp.dialogs.last?.message).toBe('Unauthorized');
     expect(router.currentScene()).toBe('login');
+    expect([screen.email, screen.password]).toEqual([server.workers[0]!.email, 'wrong-password']);
   });
 
   it('a sign-in opens the forms tab, starts the first sync and keeps the push token on the user row', async () => {

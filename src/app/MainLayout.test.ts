@@ -1,0 +1,67 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { LoginScreen } from '../screens/LoginScreen';
+import { AuthService } from '../server/AuthService';
+import { SyncManager } from '../server/SyncManager';
+import { DataStore } from '../store/DataStore';
+import { LocalDatabase } from '../store/LocalDatabase';
+import { MainLayout } from './MainLayout';
+
+let server: DemoServer;
+let tp: TestPlatform;
+let layout: MainLayout | null;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
+  await DataStore.checkDatabaseVersion();
+  layout = null;
+});
+afterEach(async () => {
+  layout?.close();
+  for (let i = 0; i < 100 && SyncManager.isSyncing(); i++) await tp.clock.advanceAsync(10);
+  await SyncManager.mediaSettled();
+  await LocalDatabase.close();
+  await tp.dispose();
+});
+
+async function settle(done: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100 && !(await done()); i++) await tp.clock.advanceAsync(10);
+}
+
+describe('MainLayout on a 401', () => {
+  it('a sign-in refused with 401 keeps the login scene, what was typed, and any stored session', async () => {
+    // a row of another session: the refused request carried no token, so it must stay
+    await DataStore.insertUser({ id: 9, Name: 'Other', Email: 'other@velmar.test', AccessToken: 'other-token' });
+    layout = new MainLayout(false);
+    const before = layout.router.top.id;
+    const screen = new LoginScreen(layout.router);
+    const worker = server.workers[0]!;
+    screen.setEmail(worker.email);
+    screen.setPassword(worker.password + 'x');
+    await screen.login();
+    await tp.clock.advanceAsync(10);
+    expect(tp.dialogs.last?.message).toBe('Unauthorized');
+    expect([layout.router.currentScene(), layout.router.top.id]).toEqual(['login', before]);
+    expect([screen.email, screen.password]).toEqual([worker.email, worker.password + 'x']);
+    expect((await DataStore.getAuthToken()).token).toBe('other-token');
+  });
+
+  it('a 401 to a signed-in request shows the login scene and the session is gone', async () => {
+    const worker = server.workers[0]!;
+    expect((await AuthService.login(worker.email, worker.password)).success).toBe(true);
+    layout = new MainLayout(true);
+    const token = (await DataStore.getAuthToken()).token!;
+    server.store.revokeToken(token);
+    expect(await SyncManager.performSync()).toMatchObject({ success: false, code: 401 });
+    await settle(() => layout!.router.currentScene() === 'login');
+    expect(layout.router.currentScene()).toBe('login');
+    expect((await DataStore.getAuthToken()).token).toBeNull();
+  });
+});
