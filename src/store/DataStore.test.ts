@@ -389,3 +389,138 @@ describe('DataStore: notifications', () => {
     expect(await DataStore.getNotificationsCount(5)).toBe(1);
   });
 });
+
+describe('DataStore: bulk and single writes agree', () => {
+  // The bulk inserts bind values by position, so a column-order slip would shift every value.
+  it.each([
+    [
+      'Location',
+      'id',
+      (k: number) => ({
+        id: k,
+        country_id: 2,
+        name: { en: 'Zone' },
+        type: 'zone',
+        attributes: { code: 'Z1' },
+        extra: 1,
+      }),
+      (r: Record<string, unknown>) => DataStore.insertLocation(r),
+      (list: Record<string, unknown>[]) => DataStore.insertLocations(list),
+    ],
+    [
+      'Response',
+      'integration_code',
+      (k: number) => ({ ...response(`r${k}`), entityObject_integration_code: 981, resume_index: 3, extra: 1 }),
+      (r: Record<string, unknown>) => DataStore.insertResponse({ ...r }),
+      (list: Record<string, unknown>[]) => DataStore.insertResponses(list),
+    ],
+    [
+      'EntityObject',
+      'integration_code',
+      (k: number) => ({
+        integration_code: k,
+        entity_id: 4,
+        body: { name: 'Well', depth: 12 },
+        status: 'active',
+        created_at: '2024-03-01 10:00:00',
+        updated_at: '2024-03-02 10:00:00',
+        deleted_at: null,
+        updated_by: 6,
+        created_by: 5,
+        is_synced: 0,
+        extra: 1,
+      }),
+      (r: Record<string, unknown>) => DataStore.insertEntityObject(r),
+      (list: Record<string, unknown>[]) => DataStore.insertObjects(list),
+    ],
+  ])(
+    '%s: a record stored in bulk reads back as the single insert stores it',
+    async (table, key, record, single, bulk) => {
+      await single(record(1));
+      await bulk([record(2)]);
+      const rows = await rowsOf(`SELECT * FROM [${table}] ORDER BY rowid`);
+      expect(rows).toHaveLength(2);
+      const [one, two] = rows.map((r) => ({ ...r, [key]: undefined }));
+      expect(two).toEqual(one);
+    },
+  );
+
+  it('keeps the keys as the tables hold them: entity-object codes and response links as text', async () => {
+    await DataStore.insertObjects([{ integration_code: 12, entity_id: 1 }]);
+    await DataStore.insertResponses([response('r1', { entityObject_integration_code: 12 })]);
+    expect(await rowsOf('SELECT typeof(integration_code) AS t FROM EntityObject')).toEqual([{ t: 'text' }]);
+    expect(await rowsOf('SELECT typeof(entityObject_integration_code) AS t FROM Response')).toEqual([{ t: 'text' }]);
+  });
+});
+
+describe('DataStore: generic reads and deletions by key', () => {
+  it.each([
+    [
+      'Setting',
+      (id: number, day: number) => DataStore.insertSetting({ id, code: `c${day}`, value: 'x' }),
+      () => DataStore.deleteSetting({ id: 1 }),
+      null,
+    ],
+    [
+      'Entity',
+      (id: number, day: number) => DataStore.insertEntity({ id, status: 'active', updated_at: `2024-01-0${day}` }),
+      () => DataStore.deleteEntity({ id: 1 }),
+      C.LISTNER_ENTITY_NAME,
+    ],
+    [
+      'Notications',
+      (id: number, day: number) => DataStore.insertNotification({ id: String(id), updated_at: `2024-01-0${day}` }),
+      () => DataStore.deleteNotification({ id: '1' }),
+      C.LISTNER_NOTIFCATION_NAME,
+    ],
+    [
+      'FormSet',
+      (id: number) => DataStore.insertFomSet({ id, name: `Set ${id}` }),
+      () => DataStore.deleteFomSet({ id: 1 }),
+      null,
+    ],
+  ])('%s: deleting one record removes only that row, and its event follows', async (table, insert, remove, event) => {
+    await insert(1, 1);
+    await insert(2, 2);
+    const seen = listen(C.LISTNER_ENTITY_NAME, C.LISTNER_NOTIFCATION_NAME, C.LISTNER_ENTITY_OBJECTS_NAME);
+    await remove();
+    expect((await rowsOf(`SELECT id FROM [${table}]`)).map((r) => String(r.id))).toEqual(['2']);
+    expect(seen).toEqual(event ? [[event]] : []);
+  });
+
+  const at = (day: number) => `2024-01-0${day} 00:00:00`;
+  it.each<
+    [string, (i: number, day: number, match: boolean) => Promise<void>, () => Promise<{ updated_at: string | null }[]>]
+  >([
+    [
+      'getForms',
+      (i, day, match) =>
+        DataStore.insertAssignment({ id: i, status: match ? 'Active' : 'Completed', updated_at: at(day) }),
+      () => DataStore.getForms({ status: { operation: '=', value: 'Active' } }, 'updated_at'),
+    ],
+    [
+      'getReviews',
+      (i, day, match) =>
+        DataStore.insertReview({ integration_code: `v${i}`, status: match ? 'new' : 'resolved', updated_at: at(day) }),
+      () => DataStore.getReviews({ status: { operation: '=', value: 'new' } }, 'updated_at'),
+    ],
+    [
+      'getEnities',
+      (i, day, match) => DataStore.insertEntity({ id: i, status: match ? 'active' : 'inactive', updated_at: at(day) }),
+      () => DataStore.getEnities({ status: { operation: '=', value: 'active' } }, 'updated_at'),
+    ],
+    [
+      'getNotificationsSync',
+      (i, day, match) =>
+        DataStore.insertNotification({ id: `n${i}`, read_at: match ? '' : at(9), updated_at: at(day) }),
+      () => DataStore.getNotificationsSync({ read_at: { operation: '=', value: '' } }, 'updated_at'),
+    ],
+  ])('%s gives an empty list, then the matching rows newest first', async (_name, insert, read) => {
+    await expect(read()).resolves.toEqual([]);
+    await insert(1, 3, true);
+    await insert(2, 1, true);
+    await insert(3, 9, false);
+    await insert(4, 2, true);
+    expect((await read()).map((r) => r.updated_at)).toEqual([at(3), at(2), at(1)]);
+  });
+});
