@@ -42,6 +42,7 @@ describe('pull body reader', () => {
     ['a number ending in a point', response('{"a":1.}')],
     ['a misspelt literal', response('{"a":nul}')],
     ['a mismatched bracket', response('{"a":[1}')],
+    ['crossed brackets', response('{"a":[1}]')],
     ['text after the body', response('{}') + 'x'],
     ['a raw line break in a member name', wrap('{"k\\n":1},{"k\n":2}')],
     ['two bodies', response('{}') + response('{}')],
@@ -59,5 +60,40 @@ describe('pull body reader', () => {
     expect(checkPull(parsePullBody(wrap('{"integration_code":{"a":1}}')))).toBeNull();
     expect(checkPull(parsePullBody(wrap('{"integration_code":"R1","deleted_at":["x"]}')))).toBeNull();
     expect(checkPull(parsePullBody('{"data":{"Response":{"data":{"0":{"integration_code":"R1"}}}}}'))).toBeNull();
+  });
+
+  it('agrees with JSON.parse on generated bodies and on each of them with one character changed', () => {
+    // A fixed seed: the same cases every run.
+    let seed = 42;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const pieces = ['"a"', '"\\u00e9\\n"', '"x\\"y"', '0', '-12.5e3', '1E2', 'true', 'false', 'null', '""'];
+    const value = (depth: number): string => {
+      const k = next(depth > 3 ? 1 : 3);
+      if (k === 0) return pieces[next(pieces.length)]!;
+      const items = Array.from({ length: next(4) }, (_, i) => (k === 1 ? value(depth + 1) : `"m${i}" : ${value(depth + 1)}`));
+      return k === 1 ? `[${items.join(',')}]` : `{ ${items.join(' ,')} }`;
+    };
+    const outcome = (read: (t: string) => unknown, text: string): unknown => {
+      try {
+        return JSON.parse(JSON.stringify(read(text))) as unknown;
+      } catch (e) {
+        return e instanceof SyntaxError ? 'SyntaxError' : e;
+      }
+    };
+    const swaps = ['{', '}', '[', ']', '"', ':', ',', '\\', ' ', '0', '-', '.', 'e', 'x', '\n'];
+    let rejected = 0;
+    for (let n = 0; n < 200; n++) {
+      const text = wrap(`{"integration_code":"R${n}","body":${value(0)},"list":${value(1)}}`);
+      expect(outcome(parsePullBody, text)).toEqual(outcome(JSON.parse, text));
+      const at = next(text.length);
+      const changed = text.slice(0, at) + swaps[next(swaps.length)]! + text.slice(at + 1);
+      const expected = outcome(JSON.parse, changed);
+      if (expected === 'SyntaxError') rejected++;
+      expect(outcome(parsePullBody, changed)).toEqual(expected);
+    }
+    expect(rejected).toBeGreaterThan(50);
   });
 });
