@@ -78,6 +78,8 @@ describe('AppStrings languages', () => {
     { stored: null, app: 'en' },
     { stored: 'fr', app: 'fr' },
     { stored: 'en', app: 'en' },
+    // A damaged value naming no table, not even an inherited member of the table list.
+    { stored: 'constructor', app: 'constructor' },
   ])(
     'with preference 1 stored as $stored the texts are English, the user language "en", the app language $app',
     async ({ stored, app }) => {

@@ -1,6 +1,6 @@
 import { hasPlatform, onPlatformInstalled, platform } from '../platform/index';
 import { readPreference } from './preferences';
-import { en, tables, type AppLanguage, type StringKey, type StringTable } from './strings';
+import { en, tableOf, tables, type AppLanguage, type StringKey, type StringTable } from './strings';
 
 export type { AppLanguage, StringKey, StringTable } from './strings';
 
@@ -73,7 +73,7 @@ export class AppStrings {
   /** Sets the table's language; a language without a table shows the English texts. Dates always use English. */
   setLanguage(code: string): void {
     this.appLanguage = code;
-    this.strings = tables[code] ?? en;
+    this.strings = tableOf(code) ?? en;
   }
 
   /** The device's interface language. */
@@ -84,7 +84,7 @@ export class AppStrings {
 
   /** The language of the texts in use: always "en", the only table. Date pickers take it as their locale. */
   getUserLanguage(): string {
-    return tables[this.appLanguage] ? this.appLanguage : this.returnDefaulAppLanguage();
+    return tableOf(this.appLanguage) ? this.appLanguage : this.returnDefaulAppLanguage();
   }
 
   /** The application language as chosen ("en" or "fr"), which may differ from the texts' language. */

@@ -107,6 +107,11 @@ export type AppLanguage = 'en' | 'fr';
 /** The languages the table has texts for. */
 export const tables: Readonly<Record<string, StringTable>> = { en };
 
+/** The table of a language code; only the table's own languages count (never "constructor" and its kin). */
+export function tableOf(code: string): StringTable | undefined {
+  return Object.prototype.hasOwnProperty.call(tables, code) ? tables[code] : undefined;
+}
+
 export function isStringKey(key: string): key is StringKey {
   return Object.prototype.hasOwnProperty.call(en, key);
 }
