@@ -10,7 +10,7 @@ export const NOTIFICATION_TYPES = {
 
 /** A kind name becomes its type string; any other text is sent as given (a default notification). */
 export function notificationType(kind: string): string {
-  return kind in NOTIFICATION_TYPES ? NOTIFICATION_TYPES[kind as keyof typeof NOTIFICATION_TYPES] : kind;
+  return Object.hasOwn(NOTIFICATION_TYPES, kind) ? NOTIFICATION_TYPES[kind as keyof typeof NOTIFICATION_TYPES] : kind;
 }
 
 export function notificationDoc(n: { id: string; type: string; userId: number; text: string; params: Doc; createdAt: string; readAt?: string }): Doc {

@@ -72,6 +72,9 @@ describe('reviewer endpoints', () => {
     expect(r.json.data).toMatchObject({ type: 'Drevak\\Custom\\Reminder', notifiable_id: 7, read_at: '' });
     const apk = await admin(server, 'POST', '/_admin/notifications', { worker: 7, kind: 'NewAPKNotification', text: 'Update', url: 'https://example.org/a.apk' });
     expect((apk.json.data as { type: string }).type).toBe(NOTIFICATION_TYPES.NewAPKNotification);
+    // A text that merely names a member every object inherits is a default kind too.
+    const odd = await admin(server, 'POST', '/_admin/notifications', { worker: 7, kind: 'constructor', text: 'Odd' });
+    expect((odd.json.data as { type: unknown }).type).toBe('constructor');
   });
 
   it('adds entity objects, pulled or offered by the download list only', async () => {
