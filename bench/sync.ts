@@ -1,5 +1,7 @@
 // First pull of the demo server's large data set through the headless client's core, against a raw
 // better-sqlite3 insert of the same rows. Prints figures; asserts nothing. `npx tsx bench/sync.ts`
+// The client-side figure leaves out the server's time to build the body (the pull request sent to
+// its headers), which the client does not control; the whole-cycle figure keeps it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
