@@ -30,14 +30,21 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
 
   useEffect(() => {
     void screen.open();
-    // The back key (the browser's back action): the router leaves it to the form while the form is
-    // on top, and the form asks before leaving.
-    const onBack = () => {
-      if (navigator.currentScene() === 'form' && !screen.isClosed) void screen.handleBackButton();
-    };
-    window.addEventListener('popstate', onBack);
-    return () => window.removeEventListener('popstate', onBack);
-  }, [screen, navigator]);
+  }, [screen]);
+  // The router keeps the back key on the form and hands it here: the form asks before leaving.
+  useEffect(
+    () =>
+      navigator.setBackHandler?.(() => {
+        if (!screen.isClosed) void screen.handleBackButton();
+      }),
+    [screen, navigator],
+  );
+
+  // After a refused Next or Save the failing question is brought into view.
+  const failure = screen.lastFailure;
+  useEffect(() => {
+    if (failure) document.querySelector(`.velmar-page:not([hidden]) [data-question="${failure.questionId}"]`)?.scrollIntoView({ block: 'center' });
+  }, [failure]);
 
   const EntityStep = entityStepView ?? EntityStepList;
   return (
@@ -108,7 +115,7 @@ function EntityStepList({ screen }: EntityStepViewProps) {
           <span className="velmar-row-title">{o.name}</span>
         </button>
       ))}
-      {objects && objects.length === 0 && <div className="velmar-empty">—</div>}
+      {objects && objects.length === 0 && <div className="velmar-empty">{formText('no_item')}</div>}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import type { Navigator } from '../app/navigation';
+import { sceneViews } from '../app/sceneViews';
 import { DISABLED_BRANCH_COLOR } from './model';
 import type { QuestionBase } from './QuestionBase';
 
@@ -32,6 +33,9 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
       className="velmar-review-marker"
       aria-label="Reviews"
       data-testid={`review-${model.id}`}
+      // Until the reviews screen is there the marker only shows that a review exists: opening an
+      // unknown scene would leave the worker on a blank page.
+      disabled={!sceneViews.review}
       onClick={() => navigator.navigate('review', { reviews: model.reviews, hanldeSaveReview: () => navigator.pop() })}
     >
       <IonIcon slot="icon-only" icon={alertCircle} color="danger" />
