@@ -48,6 +48,12 @@ function isHex(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
 }
 
+class BodyFault extends SyntaxError {
+  constructor(at: number, what = 'Unexpected token') {
+    super(`${what} in the pull body at position ${at}`);
+  }
+}
+
 class Reader {
   i = 0;
   private depth = 0;
@@ -55,15 +61,12 @@ class Reader {
 
   constructor(private readonly s: string) {}
 
-  fail(what = 'Unexpected token'): never {
-    throw new SyntaxError(`${what} in the pull body at position ${this.i}`);
+  fail(what?: string): never {
+    throw new BodyFault(this.i, what);
   }
 
   ws(): void {
-    const s = this.s;
-    let i = this.i;
-    while (isSpace(s.charCodeAt(i))) i++;
-    this.i = i;
+    this.i = spaceEnd(this.s, this.i);
   }
 
   private expect(c: number): void {
@@ -175,12 +178,6 @@ class Reader {
       if (n === 93) return out;
       if (n !== 44) this.failAt(this.i - 1);
     }
-  }
-}
-
-class BodyFault extends SyntaxError {
-  constructor(at: number, what = 'Unexpected token') {
-    super(`${what} in the pull body at position ${at}`);
   }
 }
 
