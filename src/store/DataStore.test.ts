@@ -61,10 +61,10 @@ describe('DataStore: user, preferences, settings, sync times', () => {
     ['getSetting', () => DataStore.getSetting({ code: { operation: '=', value: 'phone_regex' } }), 'no Setting'],
     ['getSyncTime', () => DataStore.getSyncTime('pull', 5), 'No SyncTime'],
     ['getLocation', () => DataStore.getLocation({ parent_id: { operation: '=', value: 0 } }), 'no Location'],
-    ['getAssinmentsCount without a result row', () => DataStore.getAssinmentsCount({ id: 1 }), null],
+    ['getAssinmentsCount (a count always has its row, so 0)', () => DataStore.getAssinmentsCount({ id: 1 }), null],
   ])('%s on an empty table', async (_name, read, failure) => {
     if (failure) await expect(read()).rejects.toThrow(new StoreError(failure));
-    else await expect(read()).resolves.toBe(0); // a count always has its row
+    else await expect(read()).resolves.toBe(0);
   });
 
   it.each([
