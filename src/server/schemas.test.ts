@@ -1,0 +1,42 @@
+import * as v from 'valibot';
+import { describe, expect, it } from 'vitest';
+import { checkPull, PullBodySchema } from './schemas';
+
+// The pull check runs in place for speed; it must keep the schema's rules.
+const body = (group: string, records: unknown): unknown => ({ data: { [group]: { data: records } } });
+
+describe('pull check', () => {
+  it.each([
+    ['a full record', body('Response', [{ integration_code: 'R1', deleted_at: null, extra: { a: 1 } }])],
+    ['a numeric key', body('Response', [{ integration_code: 7 }])],
+    ['a tombstone', body('Location', [{ id: 3, deleted_at: '2024-01-01 00:00:00' }])],
+    ['a group without a list', { data: { Setting: {} } }],
+    ['no groups', { data: {} }],
+    ['an unknown group', { data: { Elsewhere: 1 } }],
+    ['an entity object', body('EntityObject', [{ integration_code: 'E1', entity_id: 2 }])],
+    ['no data object', { time: 1 }],
+    ['a group that is null', { data: { Group: null } }],
+    ['a list that is an object', body('Group', { 0: { id: 1 } })],
+    ['a record that is null', body('Group', [null])],
+    ['an empty string key', body('Response', [{ integration_code: '' }])],
+    ['a missing key', body('ResponseReview', [{ message: 'm' }])],
+    ['a text id where a number belongs', body('Location', [{ id: '3' }])],
+    ['an entity object without its entity', body('EntityObject', [{ integration_code: 'E1' }])],
+    ['a deletion stamp that is a number', body('Entity', [{ id: 1, deleted_at: 5 }])],
+  ])('%s: accepted exactly when the schema accepts it', (_label, b) => {
+    expect(checkPull(b) !== null).toBe(v.is(PullBodySchema, b));
+  });
+
+  // The schema takes a list for an object; the check refuses it rather than storing an empty pull.
+  it.each([
+    ['the groups object', { data: [] }],
+    ['a group', { data: { Group: [] } }],
+  ])('a list in place of %s is refused', (_label, b) => {
+    expect(checkPull(b)).toBeNull();
+  });
+
+  it('hands back the records themselves, not copies', () => {
+    const records = [{ integration_code: 'R1', body: { q: 1 } }];
+    expect(checkPull(body('Response', records))?.Response?.data?.[0]).toBe(records[0]);
+  });
+});
