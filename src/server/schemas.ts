@@ -56,7 +56,8 @@ const isNumber: KeyCheck = (x) => typeof x === 'number' && Number.isFinite(x);
 const isKey: KeyCheck = (x) => isNumber(x) || (typeof x === 'string' && x !== '');
 
 // The same rules as PullBodySchema, checked in place: a pull carries tens of thousands of records,
-// and copying each one only to keep it as it is costs more than the write.
+// and copying each one only to keep it as it is costs more than the write. Stricter in one point: a
+// list where an object belongs is refused (the schema would take it as an empty pull).
 const pullKeys: Record<keyof PullData, [string, KeyCheck][]> = {
   Assignment: [['id', isNumber]],
   Setting: [['id', isKey]],
