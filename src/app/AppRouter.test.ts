@@ -57,6 +57,40 @@ describe('AppRouter back key', () => {
     router.close();
   });
 
+  it.each<SceneKey>(['form', 'entityRender'])('hands the press it keeps on "%s" to that scene\'s handler, and only while it is on top', (scene) => {
+    const { router } = makeRouter();
+    const calls: string[] = [];
+    router.navigate('responses');
+    router.navigate(scene);
+    const remove = router.setBackHandler(() => calls.push(scene));
+    router.navigate('table');
+    expect(router.onBackPress()).toBe('consumed'); // the scene above goes back, the handler stays quiet
+    expect([router.currentScene(), calls]).toEqual([scene, []]);
+    expect(router.onBackPress()).toBe('consumed');
+    expect([router.currentScene(), calls]).toEqual([scene, [scene]]);
+    remove();
+    router.onBackPress();
+    expect(calls).toEqual([scene]);
+    // a handler leaves with its scene: a new visit starts without one
+    router.setBackHandler(() => calls.push('old visit'));
+    router.pop();
+    router.navigate(scene);
+    router.onBackPress();
+    expect(calls).toEqual([scene]);
+    router.close();
+  });
+
+  it('keeps the press consumed when the handler throws', () => {
+    const { router } = makeRouter();
+    router.navigate('form');
+    router.setBackHandler(() => {
+      throw new Error('broken screen');
+    });
+    expect(router.onBackPress()).toBe('consumed');
+    expect(router.currentScene()).toBe('form');
+    router.close();
+  });
+
   it('leaves the app from the login scene', () => {
     const { router } = makeRouter(false);
     expect(router.currentScene()).toBe('login');

@@ -43,6 +43,8 @@ export class AppRouter extends Model implements Navigator {
   private nextId = 1;
   private listenerIds: number[] = [];
   private closeTimer: TimerHandle | null = null;
+  /** Back-key handlers by scene visit: the scenes whose key the router keeps ("form", "entityRender"). */
+  private backHandlers = new Map<number, () => void>();
 
   constructor(private readonly options: AppRouterOptions) {
     super();
@@ -86,12 +88,14 @@ export class AppRouter extends Model implements Navigator {
   navigate(scene: SceneKey, params: SceneParams = {}): void {
     if (scene === 'login' || scene === 'tabbar') {
       this.stack = [this.record(scene, params)];
+      this.backHandlers.clear();
       this.tabHistory = [INITIAL_TAB];
       this.builtTabs = new Set([INITIAL_TAB]);
     } else if (isTab(scene)) {
       const root = this.stack[0]!;
       if (root.key !== 'tabbar') return; // tabs live only in the signed-in area
       this.stack = [root];
+      this.backHandlers.clear();
       this.selectTab(scene);
       return;
     } else {
@@ -111,6 +115,7 @@ export class AppRouter extends Model implements Navigator {
 
   pop(): void {
     if (this.stack.length > 1) {
+      this.backHandlers.delete(this.top.id);
       this.stack = this.stack.slice(0, -1);
       this.changed();
     } else if (this.top.key === 'tabbar' && this.tabHistory.length > 1) {
@@ -123,11 +128,31 @@ export class AppRouter extends Model implements Navigator {
     this.options.openDrawer();
   }
 
+  /**
+   * The scene on top when this is called (the one that has just been shown) takes the back key the
+   * router keeps for it; the returned function removes the handler.
+   */
+  setBackHandler(handler: () => void): () => void {
+    const id = this.top.id;
+    this.backHandlers.set(id, handler);
+    return () => {
+      if (this.backHandlers.get(id) === handler) this.backHandlers.delete(id);
+    };
+  }
+
   /** The hardware back key (the browser's back action on the web). */
   onBackPress(): BackResult {
     const current = this.currentScene();
     if (current === '_' + INITIAL_TAB || current === 'login') return 'exit';
-    if (current === 'form' || current === 'entityRender') return 'consumed';
+    if (current === 'form' || current === 'entityRender') {
+      // consumed here; the screen runs its own save-or-leave question
+      try {
+        this.backHandlers.get(this.top.id)?.();
+      } catch {
+        // a failing screen handler still leaves the press consumed
+      }
+      return 'consumed';
+    }
     this.pop();
     return 'consumed';
   }
@@ -154,6 +179,7 @@ export class AppRouter extends Model implements Navigator {
   }
 
   close(): void {
+    this.backHandlers.clear();
     for (const id of this.listenerIds) EventBus.removeEventListener(id);
     this.listenerIds = [];
     if (this.closeTimer) platform().clock.clearTimeout(this.closeTimer);

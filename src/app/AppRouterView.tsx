@@ -7,6 +7,7 @@ import type { TabKey } from './navigation';
 import { NotificationBadge } from './NotificationBadge';
 import { sceneViews, type SceneView } from './sceneViews';
 import { TabHeaderOnly } from '../ui/TabHeaderOnly';
+import { unavailableSceneView } from './UnavailableSceneView';
 
 // a tab whose screen is not in the table yet still shows its header
 const fallbackTabs: Record<TabKey, SceneView> = {
@@ -27,8 +28,8 @@ function SceneLoading() {
 const TAB_ICONS: Record<TabKey, string> = { Dashboard: pieChart, Serveys: grid, Entities: person, Notifications: notifications };
 
 function SceneBody({ router, record }: { router: AppRouter; record: SceneRecord }) {
-  const View = sceneViews[record.key];
-  if (!View) return null;
+  // a scene this version has no screen for still shows a header, a back button and a short note
+  const View = sceneViews[record.key] ?? unavailableSceneView(record.key);
   return (
     <Suspense fallback={<SceneLoading />}>
       <View navigator={router} params={record.params} />

@@ -27,4 +27,9 @@ export interface Navigator {
   currentScene(): string;
   /** Opens the side drawer (shown as the menu button of tab headers). */
   openDrawer(): void;
+  /**
+   * Called by the scene just shown: the handler gets the back key the router keeps for that scene
+   * ("form", "entityRender"). Returns the removal.
+   */
+  setBackHandler?(handler: () => void): () => void;
 }

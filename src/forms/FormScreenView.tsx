@@ -30,14 +30,15 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
 
   useEffect(() => {
     void screen.open();
-    // The back key (the browser's back action): the router leaves it to the form while the form is
-    // on top, and the form asks before leaving.
-    const onBack = () => {
-      if (navigator.currentScene() === 'form' && !screen.isClosed) void screen.handleBackButton();
-    };
-    window.addEventListener('popstate', onBack);
-    return () => window.removeEventListener('popstate', onBack);
-  }, [screen, navigator]);
+  }, [screen]);
+  // The router keeps the back key on the form and hands it here: the form asks before leaving.
+  useEffect(
+    () =>
+      navigator.setBackHandler?.(() => {
+        if (!screen.isClosed) void screen.handleBackButton();
+      }),
+    [screen, navigator],
+  );
 
   // After a refused Next or Save the failing question is brought into view.
   const failure = screen.lastFailure;

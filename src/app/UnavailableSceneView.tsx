@@ -1,0 +1,46 @@
+import { IonContent } from '@ionic/react';
+import { useEffect } from 'react';
+import { AppStrings, type StringKey } from '../i18n/AppStrings';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import type { SceneKey } from './navigation';
+import type { SceneView, SceneViewProps } from './sceneViews';
+
+/** What a scene without a screen in this version says, instead of a blank page. */
+export const UNAVAILABLE_SCENE_TEXT = 'This part of the app is not available in this version.';
+
+const TITLE_KEYS: Partial<Record<SceneKey, StringKey>> = {
+  review: 'reviews_title',
+  entityRender: 'entities_title',
+  camera: 'camera_capture_title',
+};
+const TITLE_TEXTS: Partial<Record<SceneKey, string>> = { locationView: 'Map', table: 'Table' };
+
+function titleOf(key: SceneKey): string {
+  const k = TITLE_KEYS[key];
+  return k ? AppStrings.getString(k) : (TITLE_TEXTS[key] ?? '');
+}
+
+const views = new Map<SceneKey, SceneView>();
+
+/** One view per scene key, kept, so a redraw does not build the screen anew. */
+export function unavailableSceneView(key: SceneKey): SceneView {
+  let view = views.get(key);
+  if (!view) {
+    const Unavailable = ({ navigator }: SceneViewProps) => {
+      // the router keeps the back key on some scenes ("entityRender"): here it simply goes back
+      useEffect(() => navigator.setBackHandler?.(() => navigator.pop()), [navigator]);
+      return (
+        <>
+          <ScreenHeader title={titleOf(key)} onBack={() => navigator.pop()} />
+          <IonContent className="ion-padding">
+            <p data-testid="scene-unavailable">{UNAVAILABLE_SCENE_TEXT}</p>
+          </IonContent>
+        </>
+      );
+    };
+    Unavailable.displayName = `Unavailable(${key})`;
+    view = Unavailable;
+    views.set(key, view);
+  }
+  return view;
+}
