@@ -66,6 +66,52 @@ export function describeSqlDriverContract(adapterName: string, subject: SqlDrive
       await db.close();
     });
 
+    it.each([
+      ['fewer', [1]],
+      ['more', [1, 'x', 'extra']],
+    ])('rejects a statement given %s values than placeholders, storing nothing', async (_label, params) => {
+      const { db } = await openFresh();
+      await expect(db.batch([st('INSERT INTO t (id, v) VALUES (?, ?)', ...(params as SqlValue[]))])).rejects.toThrow();
+      const [outcome] = await db.runEach([st('INSERT INTO t (id, v) VALUES (?, ?)', ...(params as SqlValue[]))]);
+      expect(outcome?.ok).toBe(false);
+      const [sel] = await db.batch([st('SELECT count(*) AS n FROM t')]);
+      expect(sel?.rows).toEqual([{ n: 0 }]);
+      await db.close();
+    });
+
+    it('reads many rows of mixed types in column order, a repeated statement included', async () => {
+      const { db } = await openFresh();
+      const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
+      const values: SqlValue[] = [];
+      for (let i = 1; i <= 300; i++) values.push(i % 5 === 0 ? null : i % 5 === 1 ? `text ${i}` : i % 5 === 2 ? i * 0.5 : i % 5 === 3 ? new Uint8Array([i % 256, 7]) : -i);
+      await db.batch(values.map((v, i) => st(insert, i + 1, v)));
+      const [sel] = await db.batch([st('SELECT v, id, length(v) AS size FROM t ORDER BY id')]);
+      expect(sel?.rows).toHaveLength(300);
+      expect(Object.keys(sel!.rows[0]!)).toEqual(['v', 'id', 'size']);
+      sel!.rows.forEach((row, i) => {
+        expect(row.id).toBe(i + 1);
+        const want = values[i];
+        if (want instanceof Uint8Array) expect(Array.from(row.v as Uint8Array)).toEqual(Array.from(want));
+        else expect(row.v).toEqual(want);
+      });
+      expect(sel!.rows[2]?.size).toBe(2); // the blob of row 3
+      await db.close();
+    });
+
+    it('a statement run again after its table was rebuilt reads the new columns', async () => {
+      const { db } = await openFresh();
+      const read = st('SELECT * FROM t');
+      await db.batch([st('INSERT INTO t (id, v) VALUES (1, ?)', 'old'), read]);
+      const [, , , again] = await db.batch([
+        st('DROP TABLE t'),
+        st('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, size INTEGER)'),
+        st('INSERT INTO t VALUES (1, ?, ?)', 'new', 3),
+        read,
+      ]);
+      expect(again?.rows).toEqual([{ id: 1, name: 'new', size: 3 }]);
+      await db.close();
+    });
+
     it('batch is all-or-nothing and rejects with the driver message', async () => {
       const { db } = await openFresh();
       await db.batch([st('INSERT INTO t (id, v) VALUES (1, ?)', 'kept')]);

@@ -1,12 +1,14 @@
 // The shared driver contract, run against the browser driver (sqlite-wasm on OPFS SAHPool in a
 // worker) inside Debian's Chromium. Each call crosses to the page, so the suite sees the real driver.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import { join } from 'node:path';
 import { chromiumPath } from '../../../e2e/chromium';
 import { fromWire, toWire } from '../../../e2e/harness/wire';
-import type { SqlDriver, SqlDriverFactory, SqlOutcome, SqlResultSet } from '../ports';
+import type { SqlDriver, SqlDriverFactory, SqlOutcome, SqlResultSet, SqlValue } from '../ports';
+
+const st = (sql: string, ...params: SqlValue[]) => ({ sql, params });
 import { describeSqlDriverContract } from '../testing/sqliteDriverContract';
 
 let vite: ViteDevServer;
@@ -63,3 +65,21 @@ const factory: SqlDriverFactory = {
 };
 
 describeSqlDriverContract('sqlite-wasm on OPFS SAHPool in Chromium', { factory: () => factory });
+
+describe('browser driver', () => {
+  it('keeps every committed call when the page goes away without closing the database', async () => {
+    const name = `reload-${Date.now()}.db`;
+    const db = await factory.open(name);
+    await db.batch([st('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)')]);
+    const rows = Array.from({ length: 500 }, (_, i) => i + 1);
+    await db.batch(rows.map((id) => st('INSERT INTO t VALUES (?, ?)', id, 'v'.repeat(200))));
+    await db.runEach([st('UPDATE t SET v = ? WHERE id = 1', 'last')]);
+    await page.reload(); // the worker dies with its lock held
+    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+    const again = await factory.open(name);
+    const [sel, check] = await again.batch([st('SELECT count(*) AS n, max(CASE WHEN id = 1 THEN v END) AS first FROM t'), st('PRAGMA integrity_check')]);
+    expect(sel?.rows).toEqual([{ n: 500, first: 'last' }]);
+    expect(check?.rows).toEqual([{ integrity_check: 'ok' }]);
+    await again.close();
+  });
+});

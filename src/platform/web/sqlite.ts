@@ -1,6 +1,6 @@
 // SqlDriverFactory for the browser: every call is one message to the SQLite worker.
 import type { SqlDriver, SqlDriverFactory, SqlOutcome, SqlResultSet, SqlStatement } from '../ports';
-import type { WorkerAnswer, WorkerRequest } from './sqliteProtocol';
+import { unpackOutcome, unpackResult, type WorkerAnswer, type WorkerRequest } from './sqliteProtocol';
 
 type Pending = { resolve: (a: WorkerAnswer & { ok: true }) => void; reject: (e: Error) => void };
 
@@ -56,11 +56,11 @@ export class WebSqlDriverFactory implements SqlDriverFactory {
     return {
       batch: async (statements: readonly SqlStatement[]): Promise<SqlResultSet[]> => {
         guard();
-        return (await this.call({ op: 'batch', name, statements })).results ?? [];
+        return ((await this.call({ op: 'batch', name, statements })).results ?? []).map(unpackResult);
       },
       runEach: async (statements: readonly SqlStatement[]): Promise<SqlOutcome[]> => {
         guard();
-        return (await this.call({ op: 'runEach', name, statements })).outcomes ?? [];
+        return ((await this.call({ op: 'runEach', name, statements })).outcomes ?? []).map(unpackOutcome);
       },
       close: async () => {
         if (closed) return;

@@ -2,8 +2,8 @@
 // Dedicated worker that owns SQLite on the OPFS SAHPool VFS. Requests are handled strictly one at a
 // time in arrival order, so every answer comes back in issue order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlOutcome, SqlResultSet, SqlRow, SqlStatement, SqlValue } from '../ports';
-import type { WorkerAnswer, WorkerRequest } from './sqliteProtocol';
+import type { SqlStatement, SqlValue } from '../ports';
+import type { PackedOutcome, PackedResult, WorkerAnswer, WorkerRequest } from './sqliteProtocol';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite['installOpfsSAHPoolVfs']>>;
@@ -11,7 +11,7 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let ready: Promise<{ sqlite3: Sqlite; pool: Pool }> | null = null;
-const open = new Map<string, Db>();
+const open = new Map<string, Conn>();
 const users = new Map<string, number>(); // drivers per name: the file closes with the last one
 let tail: Promise<void> = Promise.resolve();
 
@@ -33,27 +33,254 @@ function messageOf(e: unknown): string {
 const writes = /^\s*(insert|replace|update|delete|with)\b/i;
 const inserts = /^\s*(insert|replace)\b/i;
 
-function runOne(sqlite3: Sqlite, db: Db, s: SqlStatement): SqlResultSet {
-  const stmt = db.prepare(s.sql);
-  try {
-    if (s.params.length > 0) stmt.bind(s.params as SqlValue[] as never);
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-    const changed = writes.test(s.sql) ? db.changes() : 0;
-    const insertId = inserts.test(s.sql) && changed > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) : null;
-    return { rows, rowsAffected: changed, insertId };
-  } finally {
+type Stmt = ReturnType<Db['prepare']>;
+
+/**
+ * Run on every open. Each keeps a commit durable (rollback journal, synchronous FULL):
+ * - page_size: OPFS pays per write call, and the journal writes each changed page in three calls;
+ *   32 KB pages made a 5,000-row replace about three times faster. Takes effect on a new file only.
+ * - locking_mode EXCLUSIVE: this worker is the file's only user (the pool is locked to one tab), so
+ *   SQLite keeps its lock and page cache between calls and zeroes the journal header at commit
+ *   instead of deleting the journal: a one-row commit went from about 20 ms to 8 ms.
+ * - temp_store MEMORY: sorts and temporary tables would otherwise take pool slots.
+ * WAL is not available on this VFS; journal_mode MEMORY or OFF could corrupt the file on a crash.
+ */
+const PRAGMAS = ['PRAGMA page_size = 32768', 'PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA temp_store = MEMORY'];
+
+/** Prepared statements kept per database, by SQL text, least recently used first. */
+const MAX_CACHED = 64;
+/** Longer texts are one-off statements (a bulk insert's last chunk, generated lists): not kept. */
+const MAX_CACHED_SQL = 50_000;
+
+interface Conn {
+  db: Db;
+  cache: Map<string, Stmt>;
+}
+
+function prepared(conn: Conn, sql: string): { stmt: Stmt; kept: boolean } {
+  const hit = conn.cache.get(sql);
+  if (hit) {
+    conn.cache.delete(sql);
+    conn.cache.set(sql, hit);
+    return { stmt: hit, kept: true };
+  }
+  const stmt = conn.db.prepare(sql);
+  if (sql.length > MAX_CACHED_SQL) return { stmt, kept: false };
+  conn.cache.set(sql, stmt);
+  if (conn.cache.size > MAX_CACHED) {
+    const [oldest, old] = conn.cache.entries().next().value!;
+    conn.cache.delete(oldest);
+    old.finalize();
+  }
+  return { stmt, kept: true };
+}
+
+function release(stmt: Stmt, kept: boolean): void {
+  if (!kept) {
     stmt.finalize();
+    return;
+  }
+  try {
+    stmt.reset(true);
+  } catch {
+    // reset repeats the statement's own failure, already reported; the statement is reusable
   }
 }
 
-async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
+// The statement's own bind() and get() go through several checked wrappers per value and look up
+// the column name per cell; a 10,000-row read or a 50,000-value insert spent most of its time there.
+// These call the exported C functions directly (32-bit pointers, checked at start-up).
+interface Raw {
+  sqlite3_column_count(p: number): number;
+  sqlite3_bind_parameter_count(p: number): number;
+  sqlite3_bind_null(p: number, i: number): number;
+  sqlite3_bind_int(p: number, i: number, v: number): number;
+  sqlite3_bind_int64(p: number, i: number, v: bigint): number;
+  sqlite3_bind_double(p: number, i: number, v: number): number;
+  sqlite3_bind_text(p: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(p: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_column_type(p: number, i: number): number;
+  sqlite3_column_int64(p: number, i: number): bigint;
+  sqlite3_column_double(p: number, i: number): number;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_blob(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
+}
+
+interface Wasm {
+  exports: Raw;
+  ptr: { size: number };
+  heap8u(): Uint8Array;
+  alloc(n: number): number;
+  dealloc(p: number): void;
+}
+
+const SQLITE_TRANSIENT = -1; // SQLite copies the value, so the scratch memory is freed right after binding
+const INT_MIN = -(2 ** 31);
+const INT_MAX = 2 ** 31 - 1;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function wasmOf(sqlite3: Sqlite): Wasm {
+  const wasm = sqlite3.wasm as unknown as Wasm;
+  if (wasm.ptr.size !== 4) throw new Error('Unsupported SQLite build: 64-bit pointers');
+  return wasm;
+}
+
+class BindError extends Error {}
+
+/** Binds the values by position; the count must match the statement's placeholders. */
+function bindAll(wasm: Wasm, p: number, params: readonly SqlValue[]): void {
+  const raw = wasm.exports;
+  const expected = raw.sqlite3_bind_parameter_count(p);
+  if (params.length > expected) throw new BindError('Too many parameter values were provided');
+  if (params.length < expected) throw new BindError('Too few parameter values were provided');
+  if (params.length === 0) return;
+  // one scratch block for every text and blob of the statement
+  let room = 0;
+  for (const v of params) {
+    if (typeof v === 'string') room += v.length * 3 + 1; // never a null pointer: that would bind NULL, not ''
+    else if (v instanceof Uint8Array) room += v.byteLength + 1;
+  }
+  const scratch = room > 0 ? wasm.alloc(room) : 0;
+  try {
+    let at = scratch;
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      const ndx = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = raw.sqlite3_bind_null(p, ndx);
+      else if (typeof v === 'string') {
+        const n = v.length === 0 ? 0 : encoder.encodeInto(v, wasm.heap8u().subarray(at, at + v.length * 3)).written;
+        rc = raw.sqlite3_bind_text(p, ndx, at, n, SQLITE_TRANSIENT);
+        at += n;
+      } else if (typeof v === 'number') {
+        if (Number.isInteger(v) && v >= INT_MIN && v <= INT_MAX) rc = raw.sqlite3_bind_int(p, ndx, v);
+        else if (Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) rc = raw.sqlite3_bind_int64(p, ndx, BigInt(v));
+        else rc = raw.sqlite3_bind_double(p, ndx, v);
+      } else if (typeof v === 'bigint') {
+        if (v < INT64_MIN || v > INT64_MAX) throw new BindError('BigInt value is too big to store without precision loss: ' + v);
+        rc = raw.sqlite3_bind_int64(p, ndx, v);
+      } else if (v instanceof Uint8Array) {
+        wasm.heap8u().set(v, at);
+        rc = raw.sqlite3_bind_blob(p, ndx, at, v.byteLength, SQLITE_TRANSIENT);
+        at += v.byteLength;
+      } else throw new BindError('Unsupported parameter value: ' + typeof v);
+      if (rc !== 0) throw new BindError(`Could not bind parameter ${ndx} (SQLite code ${rc})`);
+    }
+  } finally {
+    if (scratch) wasm.dealloc(scratch);
+  }
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+/** The current row's cells appended to `cells`; integers beyond 2^53 come back as BigInt. */
+function readRow(wasm: Wasm, p: number, width: number, cells: SqlValue[], blobs: ArrayBuffer[]): void {
+  const raw = wasm.exports;
+  for (let c = 0; c < width; c++) {
+    switch (raw.sqlite3_column_type(p, c)) {
+      case SQLITE_INTEGER: {
+        const d = raw.sqlite3_column_double(p, c);
+        cells.push(Number.isSafeInteger(d) ? d : normalInt(raw.sqlite3_column_int64(p, c)));
+        break;
+      }
+      case SQLITE_FLOAT:
+        cells.push(raw.sqlite3_column_double(p, c));
+        break;
+      case SQLITE_TEXT: {
+        const at = raw.sqlite3_column_text(p, c);
+        const n = raw.sqlite3_column_bytes(p, c);
+        cells.push(n === 0 ? '' : decoder.decode(wasm.heap8u().subarray(at, at + n)));
+        break;
+      }
+      case SQLITE_BLOB: {
+        const at = raw.sqlite3_column_blob(p, c);
+        const n = raw.sqlite3_column_bytes(p, c);
+        const bytes = n === 0 ? new Uint8Array(0) : wasm.heap8u().slice(at, at + n);
+        if (n > 0) blobs.push(bytes.buffer);
+        cells.push(bytes);
+        break;
+      }
+      default:
+        cells.push(null);
+    }
+  }
+}
+
+function normalInt(v: bigint): number | bigint {
+  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+}
+
+function runOne(sqlite3: Sqlite, conn: Conn, s: SqlStatement, blobs: ArrayBuffer[]): PackedResult {
+  const wasm = wasmOf(sqlite3);
+  const { stmt, kept } = prepared(conn, s.sql);
+  try {
+    const p = stmt.pointer!;
+    bindAll(wasm, p, s.params);
+    const cells: SqlValue[] = [];
+    let columns: string[] = [];
+    if (stmt.step()) {
+      // asked after the step: a kept statement is compiled again when the schema changed, and the
+      // Stmt object's own columnCount still tells the old shape
+      const width = wasm.exports.sqlite3_column_count(p);
+      columns = [];
+      for (let c = 0; c < width; c++) columns.push(sqlite3.capi.sqlite3_column_name(p, c) ?? '');
+      do readRow(wasm, p, width, cells, blobs);
+      while (stmt.step());
+    }
+    const db = conn.db;
+    const changed = writes.test(s.sql) ? db.changes() : 0;
+    const insertId = inserts.test(s.sql) && changed > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) : null;
+    return { columns, cells, rowsAffected: changed, insertId };
+  } finally {
+    release(stmt, kept);
+  }
+}
+
+/** A statement of our own (BEGIN, COMMIT, savepoints) through the same cache. */
+function exec(conn: Conn, sql: string): void {
+  const { stmt, kept } = prepared(conn, sql);
+  try {
+    stmt.step();
+  } finally {
+    release(stmt, kept);
+  }
+}
+
+/** Settings every connection gets; see openConn for why each is safe. */
+function openConn(pool: Pool, name: string): Conn {
+  const db = new pool.OpfsSAHPoolDb('/' + name);
+  try {
+    for (const pragma of PRAGMAS) db.exec(pragma);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return { db, cache: new Map() };
+}
+
+function closeConn(conn: Conn): void {
+  for (const stmt of conn.cache.values()) stmt.finalize();
+  conn.cache.clear();
+  conn.db.close();
+}
+
+type Answer = { answer: WorkerAnswer; transfer: ArrayBuffer[] };
+
+async function handle(req: WorkerRequest): Promise<Answer> {
+  const plain = (answer: WorkerAnswer): Answer => ({ answer, transfer: [] });
   let env: { sqlite3: Sqlite; pool: Pool };
   try {
     env = await init();
   } catch (e) {
     ready = null; // a later open may succeed once the other tab lets go
-    return { id: req.id, ok: false, kind: 'storage', error: messageOf(e) };
+    return plain({ id: req.id, ok: false, kind: 'storage', error: messageOf(e) });
   }
   const { sqlite3, pool } = env;
   if (req.op === 'open') {
@@ -61,79 +288,80 @@ async function handle(req: WorkerRequest): Promise<WorkerAnswer> {
       if (!open.has(req.name)) {
         // a database and its journal each take a slot of the pool; grow it before it runs out
         if (pool.getFileCount() + 3 > pool.getCapacity()) await pool.addCapacity(4);
-        open.set(req.name, new pool.OpfsSAHPoolDb('/' + req.name));
+        open.set(req.name, openConn(pool, req.name));
       }
       users.set(req.name, (users.get(req.name) ?? 0) + 1);
-      return { id: req.id, ok: true };
+      return plain({ id: req.id, ok: true });
     } catch (e) {
-      return { id: req.id, ok: false, kind: 'storage', error: messageOf(e) };
+      return plain({ id: req.id, ok: false, kind: 'storage', error: messageOf(e) });
     }
   }
-  const db = open.get(req.name);
-  if (!db) return { id: req.id, ok: false, error: 'database is closed' };
+  const conn = open.get(req.name);
+  if (!conn) return plain({ id: req.id, ok: false, error: 'database is closed' });
   if (req.op === 'close') {
     const left = (users.get(req.name) ?? 1) - 1;
     users.set(req.name, left);
     if (left <= 0) {
-      db.close();
       open.delete(req.name);
       users.delete(req.name);
+      closeConn(conn);
     }
-    return { id: req.id, ok: true };
+    return plain({ id: req.id, ok: true });
   }
+  const blobs: ArrayBuffer[] = [];
   if (req.op === 'batch') {
     try {
-      db.exec('BEGIN');
-      const results = req.statements.map((s) => runOne(sqlite3, db, s));
-      db.exec('COMMIT');
-      return { id: req.id, ok: true, results };
+      exec(conn, 'BEGIN');
+      const results = req.statements.map((s) => runOne(sqlite3, conn, s, blobs));
+      exec(conn, 'COMMIT');
+      return { answer: { id: req.id, ok: true, results }, transfer: blobs };
     } catch (e) {
       const error = messageOf(e);
-      try {
-        db.exec('ROLLBACK');
-      } catch {
-        // SQLite may already have rolled back on its own
-      }
-      return { id: req.id, ok: false, kind: 'sql', error };
+      rollback(conn);
+      return plain({ id: req.id, ok: false, kind: 'sql', error });
     }
   }
   // runEach: one savepoint per statement, so one failure is undone alone
-  const outcomes: SqlOutcome[] = [];
+  const outcomes: PackedOutcome[] = [];
   try {
-    db.exec('BEGIN');
+    exec(conn, 'BEGIN');
     for (const s of req.statements) {
-      db.exec('SAVEPOINT one');
+      exec(conn, 'SAVEPOINT one');
       try {
-        outcomes.push({ ok: true, result: runOne(sqlite3, db, s) });
-        db.exec('RELEASE one');
+        outcomes.push({ ok: true, result: runOne(sqlite3, conn, s, blobs) });
+        exec(conn, 'RELEASE one');
       } catch (e) {
         outcomes.push({ ok: false, error: messageOf(e) });
-        db.exec('ROLLBACK TO one');
-        db.exec('RELEASE one');
+        exec(conn, 'ROLLBACK TO one');
+        exec(conn, 'RELEASE one');
       }
     }
-    db.exec('COMMIT');
-    return { id: req.id, ok: true, outcomes };
+    exec(conn, 'COMMIT');
+    return { answer: { id: req.id, ok: true, outcomes }, transfer: blobs };
   } catch (e) {
     const error = messageOf(e);
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // nothing left to undo
-    }
-    return { id: req.id, ok: false, kind: 'sql', error };
+    rollback(conn);
+    return plain({ id: req.id, ok: false, kind: 'sql', error });
+  }
+}
+
+function rollback(conn: Conn): void {
+  try {
+    exec(conn, 'ROLLBACK');
+  } catch {
+    // SQLite may already have rolled back on its own
   }
 }
 
 scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   tail = tail.then(async () => {
-    let answer: WorkerAnswer;
+    let answer: Answer;
     try {
       answer = await handle(req);
     } catch (e) {
-      answer = { id: req.id, ok: false, kind: 'sql', error: messageOf(e) }; // every request gets its answer
+      answer = { answer: { id: req.id, ok: false, kind: 'sql', error: messageOf(e) }, transfer: [] }; // every request gets its answer
     }
-    scope.postMessage(answer);
+    scope.postMessage(answer.answer, answer.transfer);
   });
 };
