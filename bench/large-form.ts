@@ -11,9 +11,10 @@ import { LARGE_ASSIGNMENT } from '../demo-server/seed/large';
 import { chromiumPath } from '../e2e/chromium';
 
 const root = join(import.meta.dirname, '..');
-const dist = join(root, 'dist');
+// VELMAR_DIST measures another build of the client (a private one while others rebuild dist/).
+const dist = process.env.VELMAR_DIST ?? join(root, 'dist');
 if (!existsSync(join(dist, 'index.html')) || process.env.VELMAR_BUILD === '1') {
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
 }
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);

@@ -128,6 +128,20 @@ test.describe('forms, responses and the form screen', () => {
     });
   });
 
+  test('a refused Next brings the failing question into view', async ({ signedInPage: page }) => {
+    await openForm(page, 'Household survey');
+    await fillHousehold(page);
+    // "Number of rooms" takes one digit and sits at the foot of the section.
+    await type(page, 22, '12');
+    await formScene(page).getByTestId('question-1').scrollIntoViewIfNeeded();
+    await expect(formScene(page).getByTestId('question-22')).not.toBeInViewport();
+    await formScene(page).getByTestId('pager-next').click();
+    await expectAlert(page, 'Please make sure you have entered a valid input value');
+    await pressAlertButton(page, 'Ok');
+    await expect(formScene(page).getByTestId('question-22')).toBeInViewport();
+    await expect(page.getByTestId('section-title')).toHaveText('Household');
+  });
+
   test('a draft reopens on the section after the one it was saved on, after a reload', async ({ signedInPage: page }) => {
     await openForm(page, 'Household survey');
     await fillHousehold(page);

@@ -119,5 +119,12 @@ test.describe('the four tabs', () => {
     const tab = page.getByTestId('tab-page-Notifications');
     await tab.getByTestId('notification-row').filter({ hasText: 'was rejected' }).click();
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+    // The reviewed questions carry their marker; without a reviews screen a tap keeps the form.
+    const form = page.getByTestId('scene-form');
+    while (await form.getByTestId('pager-back').isEnabled()) await form.getByTestId('pager-back').click();
+    await expect(form.getByTestId('review-2')).toBeVisible();
+    await form.getByTestId('review-2').click({ force: true });
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+    await expect(form.getByTestId('question-2')).toBeVisible();
   });
 });
