@@ -5,10 +5,11 @@ import { LocalDatabase } from '../store/LocalDatabase';
 import { EventBus } from '../store/EventBus';
 import { SYNC_DATA_NAME } from '../store/constants';
 import { en, form, opt, q, required, section, showIf } from './testing/formBuilders';
-import { USER_ID, onlyStored, openForm, setupStore, storedResponses } from './testing/formHarness';
+import { RecordingNavigator, USER_ID, onlyStored, openForm, setupStore, storedResponses } from './testing/formHarness';
+import { dataStoreForms } from './formStore';
 import type { ChoiceQuestion } from './questions/ChoiceQuestion';
 import type { TypedQuestion } from './questions/TypedQuestion';
-import type { FormScreen } from './FormScreen';
+import { FormScreen } from './FormScreen';
 import type { QuestionRecord, StoredResponse } from './model';
 
 let test: TestPlatform;
@@ -186,6 +187,22 @@ describe('starting section and saving', () => {
     const row = await onlyStored();
     expect(row).toMatchObject({ created_by: 0, updated_by: 0 });
     expect(atob(row.integration_code).startsWith('0SM-A515F')).toBe(true);
+  });
+
+  it('a save made before the user id arrives waits for it instead of writing 0', async () => {
+    let arrive: (id: number) => void = () => {};
+    const late = new Promise<number>((resolve) => (arrive = resolve));
+    const screen = new FormScreen({ form: three, assignmentId: 11, viewStatus: 1, resumeIndex: 0 }, new RecordingNavigator(), { ...dataStoreForms(), getUserId: () => late });
+    await screen.open();
+    type(screen, 1, 'early');
+    const saving = screen.saveResponses();
+    await Promise.resolve();
+    expect(await storedResponses()).toEqual([]);
+    arrive(42);
+    expect(await saving).toBe(true);
+    const row = await onlyStored();
+    expect(row).toMatchObject({ created_by: 42, updated_by: 42 });
+    expect(atob(row.integration_code).startsWith('42SM-A515F')).toBe(true);
   });
 
   it('a failed store write keeps the form open with an error', async () => {
