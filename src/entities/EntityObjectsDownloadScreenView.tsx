@@ -60,7 +60,7 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: { navigat
       <ScreenHeader title={model.headerTitle} onBack={() => model.back()} end={trailing} />
       <IonContent>
         {!model.ready || model.busy ? (
-          <div className="ion-padding ion-text-center">
+          <div className="velmar-busy">
             <IonSpinner name="crescent" />
           </div>
         ) : null}
