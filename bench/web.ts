@@ -50,7 +50,9 @@ async function loginInteractive(browser: Browser, url: string, throttle: number)
   return median(times);
 }
 
-async function commitLatency(browser: Browser): Promise<{ p50: number; p95: number; n: number }> {
+type Bulk = Record<'insert5000' | 'insertMore5000' | 'replace5000' | 'read10000', number>;
+
+async function commitLatency(browser: Browser): Promise<{ p50: number; p95: number; n: number; bulk: Bulk[] }> {
   const vite = await createServer({ root, configFile: false, logLevel: 'error', optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] }, server: { port: 0, host: '127.0.0.1' }, worker: { format: 'es' } });
   await vite.listen();
   try {
@@ -62,7 +64,9 @@ async function commitLatency(browser: Browser): Promise<{ p50: number; p95: numb
     const n = 200;
     const times = await page.evaluate((count) => (window as unknown as { velmarSql: { timeCommits(n: number): Promise<number[]> } }).velmarSql.timeCommits(count), n);
     const sorted = times.slice(20).sort((a, b) => a - b); // the first commits warm the worker up
-    return { p50: median(sorted), p95: sorted[Math.floor(sorted.length * 0.95)]!, n: sorted.length };
+    const bulk: Bulk[] = [];
+    for (let i = 0; i < 3; i++) bulk.push(await page.evaluate(() => (window as unknown as { velmarSql: { timeBulk(): Promise<Bulk> } }).velmarSql.timeBulk()));
+    return { p50: median(sorted), p95: sorted[Math.floor(sorted.length * 0.95)]!, n: sorted.length, bulk };
   } finally {
     await vite.close();
   }
@@ -82,6 +86,9 @@ try {
     `navigation -> interactive login, median of ${RUNS}: ${plain.toFixed(0)} ms`,
     `navigation -> interactive login, 4x CPU throttling, median of ${RUNS}: ${throttled.toFixed(0)} ms`,
     `SAHPool one-row commit round-trip (page -> worker -> page), ${commits.n} commits: p50 ${commits.p50.toFixed(2)} ms, p95 ${commits.p95.toFixed(2)} ms`,
+    ...(['insert5000', 'insertMore5000', 'replace5000', 'read10000'] as const).map(
+      (k) => `SAHPool ${{ insert5000: 'insert 5,000 rows (one batch, 60 rows a statement)', insertMore5000: 'insert 5,000 more rows', replace5000: 'replace 5,000 existing rows', read10000: 'read 10,000 rows of 10 columns' }[k]}, median of 3: ${median(commits.bulk.map((b) => b[k])).toFixed(0)} ms`,
+    ),
   ];
   process.stdout.write(lines.join('\n') + '\n');
 } finally {
