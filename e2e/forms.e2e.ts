@@ -48,6 +48,9 @@ test.describe('forms, responses and the form screen', () => {
     await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(2);
     await tab.locator('ion-searchbar input').fill('house.*visit');
     await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(1);
+    await tab.locator('ion-searchbar input').fill('no such form');
+    await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(0);
+    await expect(tab.getByText('No Item found')).toBeVisible();
     await tab.locator('ion-searchbar input').fill('');
     await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(4);
 
