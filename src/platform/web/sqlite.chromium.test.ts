@@ -67,6 +67,15 @@ const factory: SqlDriverFactory = {
 describeSqlDriverContract('sqlite-wasm on OPFS SAHPool in Chromium', { factory: () => factory });
 
 describe('browser driver', () => {
+  it('opens with a crash-safe journal, full sync and the large page size', async () => {
+    const db = await factory.open(`settings-${Date.now()}.db`);
+    const [journal, sync, pageSize] = await db.batch([st('PRAGMA journal_mode'), st('PRAGMA synchronous'), st('PRAGMA page_size'), st('CREATE TABLE t (id)')]);
+    expect(['delete', 'persist', 'truncate']).toContain(journal?.rows[0]?.journal_mode);
+    expect(sync?.rows).toEqual([{ synchronous: 2 }]);
+    expect(pageSize?.rows).toEqual([{ page_size: 32768 }]);
+    await db.close();
+  });
+
   it('keeps every committed call when the page goes away without closing the database', async () => {
     const name = `reload-${Date.now()}.db`;
     const db = await factory.open(name);

@@ -42,10 +42,16 @@ type Stmt = ReturnType<Db['prepare']>;
  * - locking_mode EXCLUSIVE: this worker is the file's only user (the pool is locked to one tab), so
  *   SQLite keeps its lock and page cache between calls and zeroes the journal header at commit
  *   instead of deleting the journal: a one-row commit went from about 20 ms to 8 ms.
+ * - journal_size_limit: the kept journal shrinks back to 8 MB after a large transaction.
  * - temp_store MEMORY: sorts and temporary tables would otherwise take pool slots.
  * WAL is not available on this VFS; journal_mode MEMORY or OFF could corrupt the file on a crash.
  */
-const PRAGMAS = ['PRAGMA page_size = 32768', 'PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA temp_store = MEMORY'];
+const PRAGMAS = [
+  'PRAGMA page_size = 32768',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_size_limit = 8388608',
+  'PRAGMA temp_store = MEMORY',
+];
 
 /** Prepared statements kept per database, by SQL text, least recently used first. */
 const MAX_CACHED = 64;
