@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 
@@ -90,5 +91,21 @@ describe('fill', () => {
     const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('wrong', given), '--submit');
     expect(r.status).toBe(1);
     expect(out(r).message).toBe(message);
+  });
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['JSON but not a form', '[1,2]'],
+  ])('a stored form that is %s ends with one clear line', async (_name, data) => {
+    const id = 9000 + data.length;
+    const db = new Database(path.join(dir, 'velmar.db'));
+    try {
+      db.prepare('INSERT OR REPLACE INTO [Assignment] ([id],[form_id],[status],[data]) VALUES (?,?,?,?)').run(id, 101, 'Active', data);
+    } finally {
+      db.close();
+    }
+    const r = await velmar('fill', String(id), answers('any', firstSection));
+    expect([r.status, r.stdout]).toEqual([1, '']);
+    expect(r.stderr).toBe(`velmar: the form of assignment ${id} is damaged on this device (its stored form is not a JSON object)\n`);
   });
 });

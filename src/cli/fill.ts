@@ -89,11 +89,23 @@ function answer(model: QuestionBase, given: unknown): void {
   throw new FillFailure(`question ${model.id} (type ${model.type}) cannot be answered from the command line`, model.id);
 }
 
+/** A damaged form column is named as such, not left to end the command as a parser fault. */
+function parseForm(data: string, assignmentId: number): FormStructure {
+  let form: unknown;
+  try {
+    form = JSON.parse(data);
+  } catch {
+    form = null;
+  }
+  if (!isRecord(form)) throw new CliFailure(`the form of assignment ${assignmentId} is damaged on this device (its stored form is not a JSON object)`);
+  return form as unknown as FormStructure;
+}
+
 async function openScreen(a: FillArgs, navigator: Navigator): Promise<FormScreen> {
   const assignments = (await DataStore.getForms({ id: a.assignmentId }, 'updated_at').catch(() => [])) as { data?: unknown; status?: string; expiration_date?: string }[];
   const assignment = assignments[0];
   if (!assignment || typeof assignment.data !== 'string') throw new CliFailure(`no assignment ${a.assignmentId} on this device: run sync first`);
-  const form = JSON.parse(assignment.data) as FormStructure;
+  const form = parseForm(assignment.data, a.assignmentId);
   const params: FormScreenParams = { form, assignmentId: a.assignmentId, viewStatus: ViewStatus.New, resumeIndex: 0, isCompleted: assignment.status === 'Completed' };
   if (a.responseCode) {
     const rows = (await DataStore.getResponses({ integration_code: a.responseCode }).catch(() => [])) as StoredResponse[];
