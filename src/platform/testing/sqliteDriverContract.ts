@@ -98,6 +98,20 @@ export function describeSqlDriverContract(adapterName: string, subject: SqlDrive
       await db.close();
     });
 
+    it('counts no changed rows for reads and schema statements that follow a write', async () => {
+      const { db } = await openFresh();
+      const results = await db.batch([
+        st('INSERT INTO t (id, v) VALUES (1, ?), (2, ?)', 'a', 'b'),
+        st('CREATE TABLE other (id)'),
+        st('WITH two AS (SELECT id FROM t) SELECT count(*) AS n FROM two'),
+        st('UPDATE t SET v = ? WHERE id > 5', 'none'),
+        st('WITH gone AS (SELECT 1) DELETE FROM t WHERE id = 1'),
+      ]);
+      expect(results.map((r) => r.rowsAffected)).toEqual([2, 0, 0, 0, 1]);
+      expect(results[2]?.rows).toEqual([{ n: 2 }]);
+      await db.close();
+    });
+
     it('a statement run again after its table was rebuilt reads the new columns', async () => {
       const { db } = await openFresh();
       const read = st('SELECT * FROM t');

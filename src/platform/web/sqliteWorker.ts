@@ -30,7 +30,6 @@ function messageOf(e: unknown): string {
   return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }
 
-const writes = /^\s*(insert|replace|update|delete|with)\b/i;
 const inserts = /^\s*(insert|replace)\b/i;
 
 type Stmt = ReturnType<Db['prepare']>;
@@ -97,6 +96,8 @@ function release(stmt: Stmt, kept: boolean): void {
 // the column name per cell; a 10,000-row read or a 50,000-value insert spent most of its time there.
 // These call the exported C functions directly (32-bit pointers, checked at start-up).
 interface Raw {
+  sqlite3_total_changes(db: number): number;
+  sqlite3_changes(db: number): number;
   sqlite3_column_count(p: number): number;
   sqlite3_bind_parameter_count(p: number): number;
   sqlite3_bind_null(p: number, i: number): number;
@@ -228,7 +229,10 @@ function runOne(sqlite3: Sqlite, conn: Conn, s: SqlStatement, blobs: ArrayBuffer
   const { stmt, kept } = prepared(conn, s.sql);
   try {
     const p = stmt.pointer!;
+    const dbp = conn.db.pointer!;
     bindAll(wasm, p, s.params);
+    // changes() keeps the count of the last write, so a read or a CREATE after it would repeat it
+    const before = wasm.exports.sqlite3_total_changes(dbp);
     const cells: SqlValue[] = [];
     let columns: string[] = [];
     if (stmt.step()) {
@@ -240,9 +244,8 @@ function runOne(sqlite3: Sqlite, conn: Conn, s: SqlStatement, blobs: ArrayBuffer
       do readRow(wasm, p, width, cells, blobs);
       while (stmt.step());
     }
-    const db = conn.db;
-    const changed = writes.test(s.sql) ? db.changes() : 0;
-    const insertId = inserts.test(s.sql) && changed > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) : null;
+    const changed = wasm.exports.sqlite3_total_changes(dbp) !== before ? wasm.exports.sqlite3_changes(dbp) : 0;
+    const insertId = inserts.test(s.sql) && changed > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(dbp)) : null;
     return { columns, cells, rowsAffected: changed, insertId };
   } finally {
     release(stmt, kept);
