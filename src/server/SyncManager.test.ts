@@ -518,6 +518,27 @@ describe('push content and the reminder check', () => {
     expect(sent.at(-1)?.record).toMatchObject({ read_at: now });
   });
 
+  const first = (table: string) => `WHERE rowid = (SELECT MIN(rowid) FROM [${table}])`;
+  it.each([
+    ['a response edited', `UPDATE [Response] SET [updated_at] = ? ${first('Response')}`],
+    ['a notification marked read', `UPDATE [Notications] SET [read_at] = ?, [updated_at] = ? ${first('Notications')}`],
+    ['a review answered', `UPDATE [Review] SET [updated_at] = ? ${first('Review')}`],
+    ['an entity object made on the phone', `UPDATE [EntityObject] SET [is_synced] = 0 ${first('EntityObject')}`],
+    ['nothing, but the device clock set back before the push', null],
+  ])('checkForSync after a push: %s is waiting', async (_what, sql) => {
+    await signIn();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(await SyncManager.checkForSync()).toBe(false);
+    if (sql) {
+      tp.clock.advance(5000);
+      const now = formatDateTime(tp.clock.now());
+      await syncStore.atomic([{ sql, params: (sql.match(/\?/g) ?? []).map(() => now) }]);
+    } else {
+      tp.clock.setNow(tp.clock.now() - DAY);
+    }
+    expect(await SyncManager.checkForSync()).toBe(true);
+  });
+
   it('checkForSync: false before any push, true once work waits, false when the store fails', async () => {
     await signIn();
     await saveResponse('R-before-any-push');

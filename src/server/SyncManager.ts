@@ -6,9 +6,6 @@ import {
   LISTNER_SYNC_FINISH_NAME,
   LISTNER_SYNC_PROGRESS,
   LISTNER_SYNC_START_NAME,
-  NOTIFCATIONS_TABLE_NAME,
-  RESPONSE_TABLE_NAME,
-  REVIEW_TABLE_NAME,
   SYNC_DATACOLLECTOR_ADAPTER_NAME,
   SYNC_TABLE_NAME,
   SYNC_TYPE_PULL,
@@ -24,7 +21,7 @@ import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
 import { serverText } from './texts';
 import { MediaUploader } from './MediaUploader';
-import { cutOffFor, selectChanges, type PushRecord, type Selection } from './pushSelection';
+import { cutOffFor, pushSelections, selectChanges, type PushRecord, type Selection } from './pushSelection';
 
 export type { PushRecord } from './pushSelection';
 
@@ -297,17 +294,11 @@ export class SyncManager {
     try {
       const pushTime = await syncStore.syncTime(SYNC_TYPE_PUSH, 0);
       if (pushTime !== null) {
-        const since = unixSecondsToDateTime(cutOffFor(pushTime, nowSeconds()));
-        for (const table of [RESPONSE_TABLE_NAME, NOTIFCATIONS_TABLE_NAME, REVIEW_TABLE_NAME]) {
-          const rows = await syncStore.select(`SELECT * FROM [${table}] WHERE [updated_at]>=? ORDER BY [updated_at] DESC ;`, [since]);
-          if (rows.length > 0) {
+        for (const s of pushSelections(cutOffFor(pushTime, nowSeconds()))) {
+          if ((await syncStore.select(s.sql, [...s.params])).length > 0) {
             pending = true;
             break;
           }
-        }
-        if (!pending) {
-          const rows = await syncStore.select(`SELECT * FROM [${ENTITY_OBJECT_TABLE_NAME}] WHERE [is_synced]=? ORDER BY [updated_at] DESC ;`, [0]);
-          pending = rows.length > 0;
         }
       }
     } catch {

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform, type SqlRow, type SqlStatement } from '../platform';
 import { ENTITY_OBJECT_TABLE_NAME, NOTIFCATIONS_TABLE_NAME, RESPONSE_TABLE_NAME, REVIEW_TABLE_NAME, SYNC_DATACOLLECTOR_ADAPTER_NAME } from '../store/constants';
 import { unixSecondsToDateTime } from '../store/time';
 import { syncStore } from './syncStore';
@@ -37,13 +37,22 @@ export interface Selection {
   sentObjects: { integration_code: unknown; updated_at: unknown }[];
 }
 
-export async function selectChanges(cutOff: number): Promise<Selection> {
+/** The four push selections, in the order the push and the reminder test ask them. */
+export function pushSelections(cutOff: number): SqlStatement[] {
   const since = unixSecondsToDateTime(cutOff);
-  const bySince = (table: string) => syncStore.select(`SELECT * FROM [${table}] WHERE [updated_at]>=? ORDER BY [updated_at] DESC ;`, [since]);
-  const responses = await bySince(RESPONSE_TABLE_NAME);
-  const notifications = await bySince(NOTIFCATIONS_TABLE_NAME);
-  const reviews = await bySince(REVIEW_TABLE_NAME);
-  const objects = await syncStore.select(`SELECT * FROM [${ENTITY_OBJECT_TABLE_NAME}] WHERE [is_synced]=? ORDER BY [updated_at] DESC ;`, [0]);
+  const bySince = (table: string): SqlStatement => ({ sql: `SELECT * FROM [${table}] WHERE [updated_at]>=? ORDER BY [updated_at] DESC ;`, params: [since] });
+  return [
+    bySince(RESPONSE_TABLE_NAME),
+    bySince(NOTIFCATIONS_TABLE_NAME),
+    bySince(REVIEW_TABLE_NAME),
+    { sql: `SELECT * FROM [${ENTITY_OBJECT_TABLE_NAME}] WHERE [is_synced]=? ORDER BY [updated_at] DESC ;`, params: [0] },
+  ];
+}
+
+export async function selectChanges(cutOff: number): Promise<Selection> {
+  const rows: SqlRow[][] = [];
+  for (const s of pushSelections(cutOff)) rows.push(await syncStore.select(s.sql, [...s.params]));
+  const [responses = [], notifications = [], reviews = [], objects = []] = rows;
   const record: PushRecord = {
     device_id: await platform().device.getUniqueId(),
     adapter: SYNC_DATACOLLECTOR_ADAPTER_NAME,
