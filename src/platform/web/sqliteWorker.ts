@@ -94,7 +94,7 @@ function release(stmt: Stmt, kept: boolean): void {
 
 // The statement's own bind() and get() go through several checked wrappers per value and look up
 // the column name per cell; a 10,000-row read or a 50,000-value insert spent most of its time there.
-// These call the exported C functions directly (32-bit pointers, checked at start-up).
+// These call the exported C functions directly (this build has 32-bit pointers; wasmOf checks).
 interface Raw {
   sqlite3_total_changes(db: number): number;
   sqlite3_changes(db: number): number;
