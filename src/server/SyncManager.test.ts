@@ -528,6 +528,12 @@ describe('push content and the reminder check', () => {
   ])('checkForSync after a push: %s is waiting', async (_what, sql) => {
     await signIn();
     expect((await SyncManager.performSync()).success).toBe(true);
+    // Earlier cases leave server rows stamped ahead; start from a store with nothing waiting.
+    const old = '2000-01-01 00:00:00';
+    await syncStore.atomic([
+      ...['Response', 'Notications', 'Review'].map((t) => ({ sql: `UPDATE [${t}] SET [updated_at] = ?`, params: [old] })),
+      { sql: 'UPDATE [EntityObject] SET [is_synced] = NULL', params: [] },
+    ]);
     expect(await SyncManager.checkForSync()).toBe(false);
     if (sql) {
       tp.clock.advance(5000);
