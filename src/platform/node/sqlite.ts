@@ -12,6 +12,12 @@ const STATEMENT_CACHE_SIZE = 200;
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+// better-sqlite3 binds every JS number as a double, so 5 lands in a TEXT column as "5.0". Whole
+// numbers go in as integers, as the browser driver and the phone's driver store them.
+function bindable(value: SqlValue): SqlValue {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+}
+
 class NodeSqliteDriver implements SqlDriver {
   private readonly cache = new Map<string, Statement>();
   private closed = false;
@@ -37,7 +43,7 @@ class NodeSqliteDriver implements SqlDriver {
 
   private exec(statement: SqlStatement): SqlResultSet {
     const stmt = this.prepare(statement.sql);
-    const params = statement.params as SqlValue[];
+    const params = (statement.params as SqlValue[]).map(bindable);
     if (stmt.reader) {
       return { rows: stmt.all(...params) as SqlResultSet['rows'], rowsAffected: 0, insertId: null };
     }

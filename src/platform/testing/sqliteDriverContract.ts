@@ -56,6 +56,18 @@ export function describeSqlDriverContract(adapterName: string, subject: SqlDrive
       await db.close();
     });
 
+    it('stores whole numbers as integers, so a text column holds "5" and not "5.0"', async () => {
+      const { db } = await openFresh();
+      await db.batch([st('CREATE TABLE n (t TEXT, i INTEGER, r REAL, x)')]);
+      const [, sel] = await db.batch([
+        st('INSERT INTO n (t, i, r, x) VALUES (?, ?, ?, ?)', 5, 5, 5, 5),
+        st('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, x, typeof(x) AS tx FROM n'),
+      ]);
+      expect(sel?.rows).toEqual([{ t: '5', tt: 'text', i: 5, ti: 'integer', r: 5, x: 5, tx: 'integer' }]);
+      const [frac] = await db.batch([st('SELECT ? AS half, typeof(?) AS kind', 2.5, 2.5)]);
+      expect(frac?.rows).toEqual([{ half: 2.5, kind: 'real' }]);
+    });
+
     it('round-trips a blob as bytes', async () => {
       const { db } = await openFresh();
       const bytes = new Uint8Array([0, 1, 254, 255]);
