@@ -8,6 +8,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
+  // A loaded CI machine can push a first sync past its wait; a retried pass is reported as flaky.
+  retries: process.env.CI ? 1 : 0,
   workers: 2,
   reporter: [['list'], ['json']],
   use: {

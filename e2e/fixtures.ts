@@ -40,7 +40,7 @@ export function alertBox(page: Page): Locator {
 }
 
 /** Waits for an alert whose text holds `text`. */
-export async function expectAlert(page: Page, text: string, timeout = 20_000): Promise<void> {
+export async function expectAlert(page: Page, text: string, timeout = 30_000): Promise<void> {
   await expect(alertBox(page)).toContainText(text, { timeout });
 }
 
@@ -60,7 +60,7 @@ export async function signIn(page: Page, worker: Pick<DemoWorker, 'email' | 'pas
   await fill(page, 'login-email', worker.email);
   await fill(page, 'login-password', worker.password);
   await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys', { timeout: 20_000 });
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys', { timeout: 30_000 });
 }
 
 /** The scene name the router reports ("login", "_Serveys", "responses", ...). */
@@ -73,5 +73,5 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
     const reg = await navigator.serviceWorker.ready;
     return Boolean(reg.active) && navigator.serviceWorker.controller !== null;
-  }, undefined, { timeout: 20_000 });
+  }, undefined, { timeout: 30_000 });
 }

@@ -46,6 +46,7 @@ if (hasBrowserTests) {
   if (existsSync(playwrightReport)) {
     const s = JSON.parse(readFileSync(playwrightReport, 'utf8')).stats ?? {};
     totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    if (s.flaky) process.stdout.write(`\n${s.flaky} browser test(s) passed only when retried (flaky)\n`);
     totals.failed += s.unexpected ?? 0;
     totals.skipped += s.skipped ?? 0;
   } else {
