@@ -82,9 +82,9 @@ describe('completion codes of JSON requests against the demo server', () => {
     expect(r).toEqual({ data: '', success: false, message, code });
   });
 
-  it.each(['truncate', 'corrupt'] as const)('a 2xx body that is not JSON (%s) fails with the parser message and no code', async (body) => {
+  it.each([{ body: 'truncate' }, { body: 'corrupt' }, { status: 204 }] as const)('a 2xx body that is not JSON (%j) fails with the parser message and no code', async (fault) => {
     const token = await serverLogin(server);
-    server.inject({ route: 'push', body });
+    server.inject({ route: 'push', ...fault });
     const r = await RequestClient.request(pushUrl(), 'POST', emptyPush, token);
     expect(r.success).toBe(false);
     expect(r.code).toBeUndefined();
