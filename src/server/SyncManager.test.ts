@@ -341,6 +341,31 @@ describe('events and alerts', () => {
       await tp.clock.advanceAsync(1);
       expect(tp.dialogs.last?.request).toEqual({ title: 'Sync', message: 'Sync was successfully completed', buttons: [{ text: 'Ok' }] });
     });
+
+    it('a server change made while the pull answer is on its way is brought by the next pull', async () => {
+      install({ url: proxyUrl });
+      release = [];
+      await signIn();
+      const drain = async (cycle: Promise<{ success: boolean }>) => {
+        let done = false;
+        void cycle.finally(() => (done = true));
+        for (let i = 0; i < 5; i++) {
+          await until(() => release.length > 0 || done, `pull chunk ${i + 1}`);
+          release.shift()?.();
+        }
+        return cycle;
+      };
+      const first = SyncManager.performSync();
+      await until(() => release.length > 0, 'the pull answer to be held');
+      // The answer is built; the change comes after it, and the device clock runs well past both.
+      server.clock.shiftSeconds = 5;
+      const change = serverChange();
+      tp.clock.advance(60_000);
+      expect((await drain(first)).success).toBe(true);
+      expect(await hasNotification(change)).toBe(false);
+      expect((await drain(SyncManager.performSync())).success).toBe(true);
+      expect(await hasNotification(change)).toBe(true);
+    });
   });
 });
 
