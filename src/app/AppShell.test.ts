@@ -79,6 +79,7 @@ describe('AppShell start-up', () => {
       const tokens = await admin(server, 'GET', '/_admin/device-tokens?worker=' + encodeURIComponent(server.workers[0]!.email));
       return JSON.stringify(tokens.json.data).includes('test-push-token');
     });
+    await waitUntil(async () => (await DataStore.getUser()).PushToken === 'test-push-token');
   });
 
   it('a store that cannot be opened ends on the login scene with the reason in an alert', async () => {

@@ -99,7 +99,8 @@ export class AppShell extends Model {
     }
     // push listeners are an extra; the tabs show whatever becomes of them
     void NotificationCenter.initNotifications().catch(() => undefined);
-    void wirePushToken(false);
+    // the refreshed token is kept on the user row too, so that sign-out removes the current one
+    void wirePushToken(true);
     this.ready(true);
     // the tabs (and their sync listeners) are in place before the cycle starts
     await Promise.resolve();
