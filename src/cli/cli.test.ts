@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -90,6 +90,23 @@ describe('velmar command line', () => {
     expect(r.status).toBe(status);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
     expect(r.stderr).toMatch(pattern);
+  });
+
+  it('a different worker signing in is told where the previous worker’s unsent work was kept', async () => {
+    const dir = freshDir();
+    const [a, b] = server.workers;
+    expect((await velmar(dir, 'login', '--server', server.url, a!.email, a!.password)).status).toBe(0);
+    const answers = path.join(dir, 'answers.json');
+    writeFileSync(answers, JSON.stringify({ '1': 'Unsent Worker', '2': 40, '3': '0991234567', '5': '10.00' }));
+    const filled = json(await velmar(dir, 'fill', '201', answers)) as { integration_code: string };
+    const login = await velmar(dir, 'login', b!.email, b!.password);
+    expect(login.status).toBe(0);
+    const alerts = json(login).alerts as string[];
+    expect(alerts).toHaveLength(1);
+    const file = /saved to (\S+) before/.exec(alerts[0]!)?.[1];
+    expect(file).toMatch(new RegExp(`^${dir}/documents/velmar-backup-worker-${a!.id}-`));
+    expect(readFileSync(file!, 'utf8')).toContain(filled.integration_code);
+    expect((json(await velmar(dir, 'status')).user as { id: number }).id).toBe(b!.id);
   });
 
   it('a wrong password reports "Unauthorized" and exits 1', async () => {

@@ -24,6 +24,8 @@ export interface CliContext {
   rememberServer(url: string): void;
   /** Prints one JSON value as one line on stdout. */
   print(value: unknown): void;
+  /** Alerts the core raised for the worker ("title: message"), in order. */
+  readonly alerts: readonly string[];
 }
 
 export interface CliCommand {
@@ -96,6 +98,7 @@ export function createContext(dataDir: string, serverFlag: string | null, alerts
     print(value) {
       process.stdout.write(JSON.stringify(value) + '\n');
     },
+    alerts,
   };
   return ctx;
 }

@@ -46,6 +46,8 @@ export const loginCommand: CliCommand = {
       const cycle = await runCycle();
       report = { ...cycle, step: cycle.success ? 'done' : 'sync' };
     }
+    // What the app would show in an alert, such as where a previous worker's unsent work was kept.
+    if (ctx.alerts.length > 0) report.alerts = [...ctx.alerts];
     await closeStore();
     ctx.print(report);
     if (!report.success) process.stderr.write(`velmar: ${failureLine(String(report.step), report, url)}\n`);
