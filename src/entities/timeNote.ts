@@ -1,49 +1,5 @@
 // Time texts of list rows: "dddd YYYY-MM-DD HH:mm:ss Z" in the device's zone.
-
-const partsCache = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = partsCache.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      weekday: 'long',
-    });
-    partsCache.set(zone, f);
-  }
-  return f;
-}
-
-interface WallClock {
-  weekday: string;
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-function wallClock(instant: number, zone: string): WallClock {
-  const out: Record<string, string> = {};
-  for (const p of formatter(zone).formatToParts(instant)) out[p.type] = p.value;
-  return {
-    weekday: out.weekday ?? '',
-    year: Number(out.year),
-    month: Number(out.month),
-    day: Number(out.day),
-    hour: Number(out.hour) % 24,
-    minute: Number(out.minute),
-    second: Number(out.second),
-  };
-}
+import { two, wallClock } from '../store/time';
 
 /** Minutes the zone is ahead of UTC at the instant. */
 export function zoneOffsetMinutes(zone: string, instant: number): number {
@@ -67,8 +23,6 @@ export function stampToInstant(stamp: unknown, zone: string): number | undefined
   instant = guess - zoneOffsetMinutes(zone, instant) * 60000;
   return instant;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 function offsetText(minutes: number): string {
   const sign = minutes < 0 ? '-' : '+';

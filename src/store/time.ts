@@ -17,11 +17,41 @@ function formatter(zone: string): Intl.DateTimeFormat {
       hour: '2-digit',
       minute: '2-digit',
       second: '2-digit',
+      weekday: 'long',
     });
     formatters.set(zone, f);
   }
   return f;
 }
+
+/** The wall clock an instant shows in a zone. */
+export interface WallClock {
+  weekday: string;
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** Reads epoch milliseconds as the zone's wall clock. */
+export function wallClock(ms: number, zone: string): WallClock {
+  const out: Record<string, string> = {};
+  for (const p of formatter(zone).formatToParts(new Date(ms))) out[p.type] = p.value;
+  return {
+    weekday: out.weekday ?? '',
+    year: Number(out.year),
+    month: Number(out.month),
+    day: Number(out.day),
+    hour: Number(out.hour) % 24,
+    minute: Number(out.minute),
+    second: Number(out.second),
+  };
+}
+
+/** Two-digit text of a clock field. */
+export const two = (n: number): string => String(n).padStart(2, '0');
 
 /** The configured zone of every stamp the application writes or compares. */
 export function storeTimeZone(): string {
@@ -30,10 +60,8 @@ export function storeTimeZone(): string {
 
 /** Formats epoch milliseconds as "YYYY-MM-DD HH:mm:ss" in the zone (default: the configured one). */
 export function formatDateTime(ms: number, zone: string = storeTimeZone()): string {
-  const parts: Record<string, string> = {};
-  for (const p of formatter(zone).formatToParts(new Date(ms))) parts[p.type] = p.value;
-  const year = (parts.year ?? '').padStart(4, '0');
-  return `${year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const w = wallClock(ms, zone);
+  return `${String(w.year).padStart(4, '0')}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`;
 }
 
 /** Formats epoch milliseconds as "YYYY-MM-DD" in the zone. */
