@@ -279,6 +279,20 @@ describe('events and alerts', () => {
     expect(tp.dialogs.last?.request).toEqual({ title: 'Error', message: 'Something went wrong! Please try to sync data again: 500', buttons: [{ text: 'Ok' }] });
   });
 
+  it.each([
+    ['Network request timeout', -201, 'Network request timeout: -201'],
+    ['Internal Error', '-1001', 'Internal Error: -1001'],
+    ['Not Authorized', -1000, 'Not Authorized: -1000'],
+    ['Unexpected end of JSON input', undefined, 'Unexpected end of JSON input'],
+    ['Unexpected end of JSON input', '', 'Unexpected end of JSON input'],
+  ] as const)('a failure "%s" with code %j reads "%s"', async (message, code, text) => {
+    install();
+    SyncManager.handleSyncResult(null, false, code, message);
+    tp.clock.advance(100);
+    await settle();
+    expect(tp.dialogs.last?.request).toEqual({ title: 'Error', message: text, buttons: [{ text: 'Ok' }] });
+  });
+
   describe('through a proxy that releases the pull body a fifth at a time', () => {
     let proxy: Server;
     let proxyUrl: string;
