@@ -464,11 +464,11 @@ describe('media upload', () => {
     return `${dir}/${name}`;
   }
 
-  it('deletes a file only after the server took it; a failed upload keeps it for the next cycle', async () => {
+  it.each([{ status: 500 }, { body: 'cut' }, { body: 'corrupt' }] as const)('deletes a file only after the server took it; an upload failed by %j keeps it for the next cycle', async (fault) => {
     install();
     await signIn();
     const file = await capture('photo-1.jpg');
-    server.inject({ route: 'upload', status: 500 });
+    server.inject({ route: 'upload', ...fault });
     await SyncManager.performSync();
     await SyncManager.mediaSettled();
     expect(await tp.files.exists(file)).toBe(true);
