@@ -401,6 +401,26 @@ describe('sign-in and sign-out', () => {
     expect(tp.dialogs.last?.message).toContain(backups[0]);
   });
 
+  it.each([
+    ['no token', { data: { user: { id: 9, name: 'N', email: 'n@x', calendar: null } } }],
+    ['a user id that is not a number', { data: { user: { id: 'nine' }, token: 't' } }],
+    ['no data', { token: 't' }],
+  ])('a login answer with %s is -203 and signs nobody in', async (_what, answer) => {
+    const odd = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer));
+    });
+    await new Promise<void>((r) => odd.listen(0, '127.0.0.1', r));
+    try {
+      install({ url: `http://127.0.0.1:${(odd.address() as AddressInfo).port}` });
+      expect(await AuthService.login('n@x', 'pw')).toMatchObject({ success: false, code: -203, message: 'Internal server error' });
+      expect((await syncStore.authToken()).token).toBeNull();
+      expect(await tp.keyValue.getItem(LAST_LOGGED_IN_USER_ID_KET)).toBeNull();
+    } finally {
+      await new Promise<void>((r) => odd.close(() => r()));
+    }
+  });
+
   it('without a confirmed backup the switch fails with -1001 and resets nothing', async () => {
     install();
     await signIn(0);
@@ -543,6 +563,28 @@ describe('push content and the reminder check', () => {
     expect((await rows('SELECT [is_synced] FROM [EntityObject] WHERE [integration_code] = ?', ['E-edited']))[0]?.is_synced).toBe(0);
     await SyncManager.performSync();
     expect(objectPushes('E-edited').map((p) => JSON.stringify(p.record)).at(-1)).toContain('second');
+  });
+
+  it('a push with nothing waiting still sends all four arrays, members in their order', async () => {
+    await signIn();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    const http = tp.platform.http;
+    const send = http.request.bind(http);
+    const bodies: string[] = [];
+    http.request = (req) => {
+      if (req.url.endsWith('/admin/syncs/push')) bodies.push(req.body ?? '');
+      return send(req);
+    };
+    // nothing waiting, whatever earlier cases left stamped ahead on the server
+    await syncStore.atomic([
+      ...['Response', 'Notications', 'Review'].map((t) => ({ sql: `UPDATE [${t}] SET [updated_at] = ?`, params: ['2000-01-01 00:00:00'] })),
+      { sql: 'UPDATE [EntityObject] SET [is_synced] = NULL', params: [] },
+    ]);
+    expect((await SyncManager.performSync()).success).toBe(true);
+    const record = JSON.parse(bodies.at(-1)!) as { data: Record<string, unknown[]> };
+    expect(Object.keys(record)).toEqual(['device_id', 'adapter', 'data']);
+    expect(Object.keys(record.data)).toEqual(['Response', 'ResponseReview', 'EntityObject', 'Notification']);
+    expect(Object.values(record.data)).toEqual([[], [], [], []]);
   });
 
   it('a notification marked read goes out with its read mark', async () => {
