@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../demo-server/index';
 import { admin } from '../../demo-server/testing';
 import { AppStrings, FORM_LANGUAGE_PREFERENCE_ID } from '../i18n/AppStrings';
 import type { SqlDriverFactory } from '../platform';
@@ -9,6 +9,7 @@ import { RequestClient } from '../server/RequestClient';
 import { SyncManager } from '../server/SyncManager';
 import { APP_DATA_BASE_VERSION_TABLE_NAME, LISTNER_SYNC_FINISH_NAME, LISTNER_SYNC_START_NAME } from '../store/constants';
 import { DataStore } from '../store/DataStore';
+import { demoServerForSuite } from '../store/testing/demoSession';
 import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { AppShell, SYNC_NOTIFICATION_CHANNEL, SYNC_NOTIFICATION_ID } from './AppShell';
@@ -17,12 +18,7 @@ let server: DemoServer;
 let tp: TestPlatform;
 let shell: AppShell | null;
 
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
+demoServerForSuite((s) => (server = s));
 beforeEach(() => {
   tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
   shell = null;

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo-server/index';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../demo-server/index';
+import type { TestPlatform } from '../platform/testing';
 import { LoginScreen } from '../screens/LoginScreen';
 import { AuthService } from '../server/AuthService';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
+import { demoServerForSuite, installStampedPlatform } from '../store/testing/demoSession';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { MainLayout } from './MainLayout';
 
@@ -12,15 +13,9 @@ let server: DemoServer;
 let tp: TestPlatform;
 let layout: MainLayout | null;
 
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
+demoServerForSuite((s) => (server = s));
 beforeEach(async () => {
-  tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
-  await DataStore.checkDatabaseVersion();
+  tp = await installStampedPlatform(server);
   layout = null;
 });
 afterEach(async () => {

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../demo-server/index';
 import { call } from '../../demo-server/testing';
 import { AppStrings, FORM_LANGUAGE_PREFERENCE_ID } from '../i18n/AppStrings';
 import type { HttpPort } from '../platform';
@@ -9,6 +9,7 @@ import { NotificationCenter } from '../server/NotificationCenter';
 import { RequestClient } from '../server/RequestClient';
 import { LISTNER_LOGOUT_NAME, LISTNER_USER_NAME } from '../store/constants';
 import { DataStore } from '../store/DataStore';
+import { demoServerForSuite } from '../store/testing/demoSession';
 import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { AppRouter } from './AppRouter';
@@ -22,12 +23,7 @@ let drawerClosed: number;
 let sent: string[];
 let logoutEvents: number;
 
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
+demoServerForSuite((s) => (server = s));
 
 beforeEach(async () => {
   tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });

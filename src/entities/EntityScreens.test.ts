@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { AppRouter } from '../app/AppRouter';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
 import { AuthService } from '../server/AuthService';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
+import { demoServerForSuite, installStampedPlatform, signInFirstWorkerAndSync } from '../store/testing/demoSession';
 import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME, SYNC_DATA_NAME } from '../store/constants';
@@ -22,19 +23,11 @@ let router: AppRouter;
 const HOUSEHOLD = 1;
 const VILLAGE = 2;
 
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
+demoServerForSuite((s) => (server = s));
 
 beforeEach(async () => {
-  tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
-  await DataStore.checkDatabaseVersion();
-  const worker = server.workers[0]!;
-  expect((await AuthService.login(worker.email, worker.password)).success).toBe(true);
-  expect((await SyncManager.performSync()).success).toBe(true);
+  tp = await installStampedPlatform(server);
+  await signInFirstWorkerAndSync(server);
   router = new AppRouter({ isAuthenticated: true, openDrawer() {}, showProgress() {}, updateProgress() {}, hideProgress() {} });
   router.selectTab('Entities');
 });

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../demo-server/index';
 import { AppRouter } from '../app/AppRouter';
 import type { HttpPort } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
@@ -7,6 +7,7 @@ import { RequestClient } from '../server/RequestClient';
 import { SyncManager } from '../server/SyncManager';
 import { LISTNER_SYNC_START_NAME } from '../store/constants';
 import { DataStore } from '../store/DataStore';
+import { demoServerForSuite } from '../store/testing/demoSession';
 import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { isValidEmail, isValidPassword, LoginScreen } from './LoginScreen';
@@ -61,12 +62,7 @@ describe('LoginScreen', () => {
   let screen: LoginScreen;
   let sent: string[];
 
-  beforeAll(async () => {
-    server = await startDemoServer({ port: 0 });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  demoServerForSuite((s) => (server = s));
   beforeEach(async () => {
     tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
     const http = tp.platform.http;

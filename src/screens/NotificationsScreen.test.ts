@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../demo-server/index';
 import { AppRouter } from '../app/AppRouter';
-import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
-import { AuthService } from '../server/AuthService';
+import type { TestPlatform } from '../platform/testing/index';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
+import { demoServerForSuite, installStampedPlatform, signInFirstWorkerAndSync } from '../store/testing/demoSession';
 import { EventBus } from '../store/EventBus';
 import { LISTNER_NOTIFCATION_NAME, SYNC_DATA_NAME } from '../store/constants';
 import { NOTIFICATION_TYPES, NotificationsScreen, notificationData, safeWebAddress, type NotificationRowData } from './NotificationsScreen';
@@ -14,20 +14,11 @@ let tp: TestPlatform;
 let router: AppRouter;
 let userId: number;
 
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
+demoServerForSuite((s) => (server = s));
 
 beforeEach(async () => {
-  tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
-  await DataStore.checkDatabaseVersion();
-  const worker = server.workers[0]!;
-  userId = worker.id;
-  expect((await AuthService.login(worker.email, worker.password)).success).toBe(true);
-  expect((await SyncManager.performSync()).success).toBe(true);
+  tp = await installStampedPlatform(server);
+  userId = (await signInFirstWorkerAndSync(server)).id;
   router = new AppRouter({ isAuthenticated: true, openDrawer() {}, showProgress() {}, updateProgress() {}, hideProgress() {} });
   router.selectTab('Notifications');
 });
