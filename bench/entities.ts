@@ -2,19 +2,12 @@
 // showing the objects screen of the 10,000-object entity, one keystroke in its search, and
 // downloading and storing 5,000 ticked objects. Prints figures; asserts nothing.
 //   npx tsx bench/entities.ts
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { startDemoServer } from '../demo-server/index';
-import { chromiumPath } from '../e2e/chromium';
+import type { Page } from '@playwright/test';
+import { clientDist, fmt, signedInOnLargeData } from './browserBench';
 
 const root = join(import.meta.dirname, '..');
-// VELMAR_DIST measures another build of the client (a private one while others rebuild dist/).
-const dist = process.env.VELMAR_DIST ?? join(root, 'dist');
-if (!existsSync(join(dist, 'index.html')) || process.env.VELMAR_BUILD === '1') {
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
-}
+const dist = clientDist();
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const lines: string[] = [];
@@ -53,24 +46,10 @@ async function timeInPage(page: Page, act: string, done: string): Promise<number
   return page.evaluate<number>(script);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
-
-const server = await startDemoServer({ port: 0, large: true, staticDir: dist });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const session = await signedInOnLargeData(dist);
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  const worker = server.workers[0]!;
-  await page.getByTestId('login-email').locator('input').fill(worker.email);
-  await page.getByTestId('login-password').locator('input').fill(worker.password);
-  const syncStart = Date.now();
-  await page.getByTestId('login-button').click();
-  const alert = page.locator('ion-alert.velmar-alert:not(.overlay-hidden)');
-  await alert.getByText('Sync was successfully completed').waitFor({ timeout: 600_000 });
-  out(`first sync of the large data set (sign-in to success alert): ${Date.now() - syncStart} ms`);
-  await alert.locator('button', { hasText: 'Ok' }).click();
+  const { page } = session;
+  out(`first sync of the large data set (sign-in to success alert): ${session.firstSyncMs} ms`);
 
   // The dashboard with months of history: both month charts show.
   await page.getByTestId('tab-Dashboard').click();
@@ -128,6 +107,5 @@ try {
   );
   out(`download and store 5,000 ticked objects (tap to success message): ${stored.toFixed(0)} ms`);
 } finally {
-  await browser.close();
-  await server.close();
+  await session.close();
 }

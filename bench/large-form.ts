@@ -2,20 +2,11 @@
 // the form of 1,000 questions in 10 sections, switching sections, and typing into a text question.
 // Prints figures; asserts nothing.
 //   npx tsx bench/large-form.ts
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { startDemoServer } from '../demo-server/index';
+import type { Page } from '@playwright/test';
+import { clientDist, fmt, median, p95, signedInOnLargeData, visibleAlert } from './browserBench';
 import { LARGE_ASSIGNMENT } from '../demo-server/seed/large';
-import { chromiumPath } from '../e2e/chromium';
 
-const root = join(import.meta.dirname, '..');
-// VELMAR_DIST measures another build of the client (a private one while others rebuild dist/).
-const dist = process.env.VELMAR_DIST ?? join(root, 'dist');
-if (!existsSync(join(dist, 'index.html')) || process.env.VELMAR_BUILD === '1') {
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
-}
+const dist = clientDist();
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const KEYSTROKES = Number(process.env.KEYSTROKES ?? 60);
@@ -37,26 +28,12 @@ function timeInPage(page: Page, act: string, done: string): Promise<number> {
   return page.evaluate<number>(script);
 }
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
-const p95 = (xs: number[]) => sorted(xs)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
-const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
-
 const CURRENT = `document.querySelector('[data-testid=scene-form] [data-testid=current-section]')`;
 
-const server = await startDemoServer({ port: 0, large: true, staticDir: dist });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const session = await signedInOnLargeData(dist);
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(server.url);
-  const worker = server.workers[0]!;
-  await page.getByTestId('login-email').locator('input').fill(worker.email);
-  await page.getByTestId('login-password').locator('input').fill(worker.password);
-  await page.getByTestId('login-button').click();
-  const alert = page.locator('ion-alert.velmar-alert:not(.overlay-hidden)');
-  await alert.getByText('Sync was successfully completed').waitFor({ timeout: 600_000 });
-  await alert.locator('button', { hasText: 'Ok' }).click();
+  const { page } = session;
+  const alert = visibleAlert(page);
 
   const openTimes: number[] = [];
   const switchTimes: number[] = [];
@@ -122,6 +99,5 @@ try {
   out(`keystroke to paint in a text question (${KEYSTROKES} keys): p95 ${p95(typing.delays).toFixed(1)} ms, median ${median(typing.delays).toFixed(1)} ms`);
   out(`long tasks (over 50 ms) while typing: ${typing.longTasks}${typing.longTasks ? `, longest ${typing.longest.toFixed(0)} ms` : ''}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await session.close();
 }

@@ -1,0 +1,65 @@
+// Set-up shared by the browser benches on the large data set: the client build, the demo server,
+// a phone-sized page, and the first worker signed in through the login screen.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { startDemoServer, type DemoServer } from '../demo-server/index';
+import { chromiumPath } from '../e2e/chromium';
+
+const root = join(import.meta.dirname, '..');
+
+/** The client build to measure, built first when missing or when VELMAR_BUILD=1. */
+export function clientDist(): string {
+  // VELMAR_DIST measures another build of the client (a private one while others rebuild dist/).
+  const dist = process.env.VELMAR_DIST ?? join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html')) || process.env.VELMAR_BUILD === '1') {
+    execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  }
+  return dist;
+}
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+export const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
+export const p95 = (xs: number[]) => sorted(xs)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
+export const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+
+export interface LargeSession {
+  server: DemoServer;
+  browser: Browser;
+  page: Page;
+  /** Milliseconds from the sign-in tap to the first sync's success alert. */
+  firstSyncMs: number;
+  close(): Promise<void>;
+}
+
+/** The alert on show. */
+export const visibleAlert = (page: Page) => page.locator('ion-alert.velmar-alert:not(.overlay-hidden)');
+
+/** Serves the build with the large data set and signs the first worker in; the first sync's alert is dismissed. */
+export async function signedInOnLargeData(dist: string): Promise<LargeSession> {
+  const server = await startDemoServer({ port: 0, large: true, staticDir: dist });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const worker = server.workers[0]!;
+    await page.getByTestId('login-email').locator('input').fill(worker.email);
+    await page.getByTestId('login-password').locator('input').fill(worker.password);
+    const syncStart = Date.now();
+    await page.getByTestId('login-button').click();
+    const alert = visibleAlert(page);
+    await alert.getByText('Sync was successfully completed').waitFor({ timeout: 600_000 });
+    const firstSyncMs = Date.now() - syncStart;
+    await alert.locator('button', { hasText: 'Ok' }).click();
+    return { server, browser, page, firstSyncMs, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
