@@ -1,8 +1,8 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSearchbar } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
-import { AppStrings } from '../i18n/AppStrings';
+import { EmptyListNote, ListSearchbar } from '../ui/ListPieces';
 import { useModel } from '../ui/useModel';
 import { EntitiesScreen, lastUpdateText, type EntityRowData } from './EntitiesScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -31,25 +31,13 @@ export function EntitiesScreenView({ navigator }: { navigator: Navigator; params
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />
       <IonContent>
-        <IonSearchbar
-          placeholder={AppStrings.getString('search_text')}
-          value={model.search}
-          dir={model.rtl ? 'rtl' : 'ltr'}
-          showClearButton="always"
-          debounce={0}
-          onIonInput={(e) => model.setSearch(e.detail.value ?? '')}
-          onIonClear={() => model.clearSearch()}
-        />
+        <ListSearchbar value={model.search} rtl={model.rtl} onSearch={(text) => model.setSearch(text)} onClear={() => model.clearSearch()} />
         <IonList lines="full">
           {model.shown.map((row) => (
             <EntityRowView key={row.entityId} row={row} rtl={model.rtl} onOpen={(r) => model.open(r)} />
           ))}
         </IonList>
-        {model.loaded && model.shown.length === 0 && (
-          <p className="velmar-empty">
-            {AppStrings.getString('no_item')}
-          </p>
-        )}
+        {model.loaded && model.shown.length === 0 && <EmptyListNote />}
       </IonContent>
     </>
   );

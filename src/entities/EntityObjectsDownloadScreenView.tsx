@@ -3,19 +3,17 @@ import {
   IonCheckbox,
   IonContent,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
   IonNote,
-  IonSearchbar,
   IonSpinner,
 } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
+import { EmptyListNote, ListSearchbar, ShowMoreScroll } from '../ui/ListPieces';
 import { useModel } from '../ui/useModel';
 import type { NamedObject } from './EntityObjectListBase';
 import { EntityObjectsDownloadScreen, downloadParams, type DownloadItem } from './EntityObjectsDownloadScreen';
@@ -66,34 +64,14 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: { navigat
         ) : null}
         {model.ready && (
           <>
-            <IonSearchbar
-              placeholder={AppStrings.getString('search_text')}
-              value={model.search}
-              dir={model.rtl ? 'rtl' : 'ltr'}
-              showClearButton="always"
-              debounce={0}
-              onIonInput={(e) => model.setSearch(e.detail.value ?? '')}
-              onIonClear={() => model.clearSearch()}
-            />
+            <ListSearchbar value={model.search} rtl={model.rtl} onSearch={(text) => model.setSearch(text)} onClear={() => model.clearSearch()} />
             <IonList lines="full">
               {model.visible.map((row) => (
                 <DownloadObjectRow key={String(row.item.id)} row={row} note={model.noteOf(row)} onToggle={() => model.toggle(row)} />
               ))}
             </IonList>
-            {model.shown.length === 0 && (
-              <p className="velmar-empty">
-                {AppStrings.getString('no_item')}
-              </p>
-            )}
-            <IonInfiniteScroll
-              disabled={!model.hasMore}
-              onIonInfinite={(e) => {
-                model.showMore();
-                void e.target.complete();
-              }}
-            >
-              <IonInfiniteScrollContent />
-            </IonInfiniteScroll>
+            {model.shown.length === 0 && <EmptyListNote />}
+            <ShowMoreScroll hasMore={model.hasMore} onMore={() => model.showMore()} />
           </>
         )}
       </IonContent>

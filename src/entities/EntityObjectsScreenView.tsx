@@ -3,19 +3,17 @@ import {
   IonFab,
   IonFabButton,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
   IonNote,
-  IonSearchbar,
   IonButton,
 } from '@ionic/react';
 import { add, cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
+import { EmptyListNote, ListSearchbar, ShowMoreScroll } from '../ui/ListPieces';
 import { useModel } from '../ui/useModel';
 import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -25,15 +23,7 @@ export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
   useModel(model);
   return (
     <>
-      <IonSearchbar
-        placeholder={AppStrings.getString('search_text')}
-        value={model.search}
-        dir={model.rtl ? 'rtl' : 'ltr'}
-        showClearButton="always"
-        debounce={0}
-        onIonInput={(e) => model.setSearch(e.detail.value ?? '')}
-        onIonClear={() => model.clearSearch()}
-      />
+      <ListSearchbar value={model.search} rtl={model.rtl} onSearch={(text) => model.setSearch(text)} onClear={() => model.clearSearch()} />
       <IonList lines="full" data-testid="entity-objects">
         {model.visible.map((row) => (
           <IonItem key={String(row.item.integration_code)} button detail={false} onClick={() => model.open(row)} data-testid="entity-object-row">
@@ -44,20 +34,8 @@ export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
           </IonItem>
         ))}
       </IonList>
-      {model.loaded && model.shown.length === 0 && (
-        <p className="velmar-empty">
-          {AppStrings.getString('no_item')}
-        </p>
-      )}
-      <IonInfiniteScroll
-        disabled={!model.hasMore}
-        onIonInfinite={(e) => {
-          model.showMore();
-          void e.target.complete();
-        }}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
+      {model.loaded && model.shown.length === 0 && <EmptyListNote />}
+      <ShowMoreScroll hasMore={model.hasMore} onMore={() => model.showMore()} />
       <div style={{ height: 80 }} />
     </>
   );

@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { AppStrings } from '../i18n/AppStrings';
+import { EmptyListNote } from '../ui/ListPieces';
 import { useModel } from '../ui/useModel';
 import { NotificationsScreen, type NotificationRowData } from './NotificationsScreen';
 import './lists.css';
@@ -43,11 +43,7 @@ export function NotificationsScreenView({ navigator }: { navigator: Navigator; p
             <NotificationRow key={row.id} row={row} rtl={model.rtl} onTap={() => void model.tap(row)} />
           ))}
         </IonList>
-        {model.loaded && model.rows.length === 0 && (
-          <p className="velmar-empty">
-            {AppStrings.getString('no_item')}
-          </p>
-        )}
+        {model.loaded && model.rows.length === 0 && <EmptyListNote />}
       </IonContent>
     </>
   );
