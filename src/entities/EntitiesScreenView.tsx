@@ -1,9 +1,8 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { EmptyListNote, ListSearchbar } from '../ui/ListPieces';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { EntitiesScreen, lastUpdateText, type EntityRowData } from './EntitiesScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import '../screens/lists.css';
@@ -21,12 +20,7 @@ export function EntityRowView(props: { row: EntityRowData; rtl: boolean; onOpen:
 }
 
 export function EntitiesScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const [model] = useState(() => new EntitiesScreen(navigator));
-  useModel(model);
-  useEffect(() => {
-    model.start();
-    return () => model.close();
-  }, [model]);
+  const model = useScreenModel(() => new EntitiesScreen(navigator), (m) => m.start());
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />

@@ -10,11 +10,10 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { EmptyListNote, ListSearchbar, ShowMoreScroll } from '../ui/ListPieces';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import type { NamedObject } from './EntityObjectListBase';
 import { EntityObjectsDownloadScreen, downloadParams, type DownloadItem } from './EntityObjectsDownloadScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -37,12 +36,10 @@ function DownloadObjectRow(props: { row: NamedObject<DownloadItem>; note: string
 }
 
 export function EntityObjectsDownloadScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
-  const [model] = useState(() => new EntityObjectsDownloadScreen(navigator, downloadParams(params)));
-  useModel(model);
-  useEffect(() => {
-    void model.start();
-    return () => model.close();
-  }, [model]);
+  const model = useScreenModel(
+    () => new EntityObjectsDownloadScreen(navigator, downloadParams(params)),
+    (m) => m.start(),
+  );
   const trailing = model.selectionMode ? (
     <>
       <IonButton onClick={() => model.selectAll()} data-testid="select-all">

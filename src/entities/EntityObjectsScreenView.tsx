@@ -10,11 +10,11 @@ import {
   IonButton,
 } from '@ionic/react';
 import { add, cloudDownloadOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { EmptyListNote, ListSearchbar, ShowMoreScroll } from '../ui/ListPieces';
 import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import '../screens/lists.css';
@@ -42,12 +42,10 @@ export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
 }
 
 export function EntityObjectsScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
-  const [model] = useState(() => new EntityObjectsScreen(navigator, entityObjectsParams(params)));
-  useModel(model);
-  useEffect(() => {
-    model.start();
-    return () => model.close();
-  }, [model]);
+  const model = useScreenModel(
+    () => new EntityObjectsScreen(navigator, entityObjectsParams(params)),
+    (m) => m.start(),
+  );
   return (
     <>
       {!model.params.isLinked && (

@@ -1,10 +1,9 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { BarElement, CategoryScale, Chart as ChartJS, LinearScale, LineElement, PointElement, Tooltip, type ChartOptions } from 'chart.js';
-import { useEffect, useState } from 'react';
 import { Bar, Line } from 'react-chartjs-2';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { DashboardScreen, RESPONSE_BARS, type MonthPoint } from './DashboardScreen';
 
 ChartJS.register(CategoryScale, LinearScale, BarElement, PointElement, LineElement, Tooltip);
@@ -48,12 +47,7 @@ function MonthChart(props: { caption: string; testId: string; series: MonthPoint
 }
 
 export function DashboardScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const [model] = useState(() => new DashboardScreen(navigator));
-  useModel(model);
-  useEffect(() => {
-    void model.start();
-    return () => model.close();
-  }, [model]);
+  const model = useScreenModel(() => new DashboardScreen(navigator), (m) => m.start());
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />

@@ -1,20 +1,15 @@
 import { IonContent, IonIcon, IonLabel, IonSearchbar, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { FormsScreen, type AssignmentList } from './FormsScreen';
 import './lists.css';
 
 export function FormsScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const [screen] = useState(() => new FormsScreen(navigator));
-  useModel(screen);
-  useEffect(() => {
-    void screen.open();
-    return () => screen.close();
-  }, [screen]);
+  const screen = useScreenModel(() => new FormsScreen(navigator), (m) => m.open());
   const list = screen.lists[screen.tabIndex];
   return (
     <>

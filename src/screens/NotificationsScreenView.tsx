@@ -1,10 +1,9 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { EmptyListNote } from '../ui/ListPieces';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { NotificationsScreen, type NotificationRowData } from './NotificationsScreen';
 import './lists.css';
 
@@ -28,12 +27,7 @@ function NotificationRow(props: { row: NotificationRowData; rtl: boolean; onTap:
 }
 
 export function NotificationsScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const [model] = useState(() => new NotificationsScreen(navigator));
-  useModel(model);
-  useEffect(() => {
-    void model.start();
-    return () => model.close();
-  }, [model]);
+  const model = useScreenModel(() => new NotificationsScreen(navigator), (m) => m.start());
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />

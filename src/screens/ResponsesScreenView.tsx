@@ -1,20 +1,18 @@
 import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { ResponsesScreen, type ResponseList, type ResponsesScreenParams } from './ResponsesScreen';
 import './lists.css';
 
 export function ResponsesScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
-  const [screen] = useState(() => new ResponsesScreen(params as unknown as ResponsesScreenParams, navigator));
-  useModel(screen);
-  useEffect(() => {
-    void screen.open();
-    return () => screen.close();
-  }, [screen]);
+  const screen = useScreenModel(
+    () => new ResponsesScreen(params as unknown as ResponsesScreenParams, navigator),
+    (m) => m.open(),
+  );
   const list = screen.lists[screen.tabIndex];
   return (
     <>
