@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/index';
 import { call } from '../../demo-server/testing';
 import { AppStrings, FORM_LANGUAGE_PREFERENCE_ID } from '../i18n/AppStrings';
-import type { HttpPort } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { recordHttp } from '../platform/testing/recordHttp';
 import { AuthService } from '../server/AuthService';
 import { NotificationCenter } from '../server/NotificationCenter';
 import { RequestClient } from '../server/RequestClient';
@@ -27,14 +27,8 @@ demoServerForSuite((s) => (server = s));
 
 beforeEach(async () => {
   tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
-  // every exchange still goes to the real server; the list says which ones went
-  const http = tp.platform.http;
   sent = [];
-  const recorded: HttpPort = {
-    request: (req) => (sent.push(`${req.method} ${new URL(req.url).pathname}`), http.request(req)),
-    upload: (req) => (sent.push(`UPLOAD ${new URL(req.url).pathname}`), http.upload(req)),
-  };
-  tp.platform.http = recorded;
+  recordHttp(tp, (x) => sent.push(`${x.method} ${x.path}`));
   await DataStore.checkDatabaseVersion();
   router = new AppRouter({ isAuthenticated: true, openDrawer: () => undefined, showProgress: () => undefined, updateProgress: () => undefined, hideProgress: () => undefined });
   drawerClosed = 0;

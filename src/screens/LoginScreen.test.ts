@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/index';
 import { AppRouter } from '../app/AppRouter';
-import type { HttpPort } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { recordHttp } from '../platform/testing/recordHttp';
 import { RequestClient } from '../server/RequestClient';
 import { SyncManager } from '../server/SyncManager';
 import { LISTNER_SYNC_START_NAME } from '../store/constants';
@@ -65,13 +65,8 @@ describe('LoginScreen', () => {
   demoServerForSuite((s) => (server = s));
   beforeEach(async () => {
     tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
-    const http = tp.platform.http;
     sent = [];
-    const recorded: HttpPort = {
-      request: (req) => (sent.push(new URL(req.url).pathname), http.request(req)),
-      upload: (req) => (sent.push(new URL(req.url).pathname), http.upload(req)),
-    };
-    tp.platform.http = recorded;
+    recordHttp(tp, (x) => sent.push(x.path));
     await DataStore.checkDatabaseVersion();
     router = new AppRouter({ isAuthenticated: false, openDrawer: () => undefined, showProgress: () => undefined, updateProgress: () => undefined, hideProgress: () => undefined });
     screen = new LoginScreen(router);
