@@ -1,4 +1,4 @@
-import { alertBox, currentScene, expect, expectAlert, pressAlertButton, test, waitForServiceWorker } from './fixtures';
+import { alertBox, currentScene, expect, expectAlert, pressAlertButton, signIn, test, waitForServiceWorker } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openMenuItem(page: Page, item: 'menu-logout' | 'menu-sync'): Promise<void> {
@@ -115,5 +115,61 @@ test.describe('side menu', () => {
     await page.screenshot({ path: '/tmp/h5shots/form-language.png' });
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('form-language')).toHaveJSProperty('value', 'English');
+  });
+});
+
+test.describe('sync reminder', () => {
+  test('the in-app check shows no reminder with nothing waiting, and exactly one "quarn_sync_data" once something waits', async ({ page, context, server }) => {
+    // count every showNotification call: a second reminder under the same tag would only replace the first
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownTags: string[] }).shownTags = shown;
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the registration as this
+      const original = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        shown.push(options?.tag ?? '');
+        return original.call(this, title, options);
+      };
+    });
+    await page.clock.install();
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    await page.goto(server.url);
+    await signIn(page, server.workers[0]!);
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+    await waitForServiceWorker(page);
+    const shownTags = (): Promise<string[]> => page.evaluate(() => (window as unknown as { shownTags: string[] }).shownTags);
+
+    // everything was just pushed: the six-hour tick finds nothing
+    await page.clock.fastForward('06:00:00');
+    // reading a notification marks it changed since the last push
+    const badge = page.getByTestId('notifications-badge');
+    await expect(badge).toHaveText('5');
+    await page.getByTestId('tab-Notifications').click();
+    await page.getByTestId('tab-page-Notifications').getByTestId('notification-row').filter({ hasNotText: 'was rejected' }).first().click();
+    await expect(badge).toHaveText('4');
+    expect(await shownTags()).toEqual([]);
+
+    await page.clock.fastForward('06:00:00');
+    await expect.poll(shownTags, { timeout: 10_000 }).toEqual(['quarn_sync_data']);
+    const shown = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      // badge is missing from the DOM typings
+      const list = (await reg.getNotifications()) as (Notification & { badge: string })[];
+      return list.map((n) => ({ tag: n.tag, title: n.title, body: n.body, icon: n.icon, badge: n.badge, silent: n.silent, requireInteraction: n.requireInteraction }));
+    });
+    expect(shown).toEqual([
+      {
+        tag: 'quarn_sync_data',
+        title: 'Sync Data',
+        body: 'Please sync your saved responses from the application. Thank you',
+        icon: `${server.url}/icons/icon-192.png`,
+        badge: `${server.url}/icons/icon-192.png`,
+        silent: false,
+        requireInteraction: true,
+      },
+    ]);
+    // the check that found nothing ran before the read mark; it would have been counted above
+    expect(await shownTags()).toEqual(['quarn_sync_data']);
   });
 });

@@ -113,6 +113,19 @@ describe('AppShell in-app reminder check', () => {
     await tp.clock.advanceAsync(100); // the check's store reads
     const shown = tp.notifier.onChannel(SYNC_NOTIFICATION_CHANNEL);
     expect(shown).toHaveLength(reminders);
-    if (reminders) expect(shown[0]).toMatchObject({ id: SYNC_NOTIFICATION_ID, title: 'Sync Data', body: 'Please sync your saved responses from the application. Thank you' });
+    if (reminders) {
+      expect(shown[0]).toMatchObject({
+        id: SYNC_NOTIFICATION_ID,
+        title: 'Sync Data',
+        body: 'Please sync your saved responses from the application. Thank you',
+        bigText: 'Please sync your saved responses from the application. Thank you',
+        priority: 'high',
+        sound: 'default',
+        vibrationPattern: null,
+        smallIcon: 'ic_launcher',
+        largeIcon: 'ic_launcher',
+        showInForeground: true,
+      });
+    }
   });
 });

@@ -18,6 +18,13 @@ export async function presentSyncReminder(): Promise<void> {
     id: SYNC_NOTIFICATION_ID,
     title: SyncManager.SYNC_NOTIFICATION_TITLE,
     body: SyncManager.SYNC_NOTIFICATION_BODY,
+    bigText: SyncManager.SYNC_NOTIFICATION_BODY,
+    priority: 'high',
+    sound: 'default',
+    vibrationPattern: null,
+    smallIcon: 'ic_launcher',
+    largeIcon: 'ic_launcher',
+    showInForeground: true,
   });
 }
 

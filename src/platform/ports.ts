@@ -131,6 +131,18 @@ export interface LocalNotification {
   id?: string;
   title: string;
   body: string;
+  /** Text of the expanded notification; the body when absent. */
+  bigText?: string;
+  priority?: 'default' | 'high';
+  /** "default" plays the platform's sound; null is silent. */
+  sound?: 'default' | null;
+  /** null: no vibration. */
+  vibrationPattern?: number[] | null;
+  /** Icon resource names; each platform maps them to its own images. */
+  smallIcon?: string;
+  largeIcon?: string;
+  /** Shown even while the app is in the foreground. */
+  showInForeground?: boolean;
   data?: Record<string, string>;
 }
 
