@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataStore } from './DataStore';
 import { LocalDatabase } from './LocalDatabase';
 import { installStoreTestPlatform, type StoreTestPlatform } from './testing/storeTestPlatform';
+import { EVERY_TABLE } from './testing/tables';
 
 let tp: StoreTestPlatform;
 beforeEach(() => {
@@ -12,22 +13,6 @@ afterEach(() => tp.close());
 const exec = (sql: string, params: (string | number | null)[] = []) => LocalDatabase.instance().Execute(sql, params);
 const count = async (table: string) => Number((await exec(`SELECT count(*) AS n FROM [${table}]`)).item(0)?.n);
 
-const ALL = [
-  'Version',
-  'Preferences',
-  'User',
-  'Sync',
-  'Setting',
-  'Notications',
-  'Location',
-  'Assignment',
-  'Entity',
-  'EntityObject',
-  'Response',
-  'Review',
-  'FormSet',
-  'Group',
-];
 
 /** One row in every table. */
 async function fillEveryTable(version: string): Promise<void> {
@@ -51,14 +36,14 @@ describe('schema version check', () => {
   it('stamps a fresh install: fourteen tables and the version row (1, "1.1")', async () => {
     await DataStore.checkDatabaseVersion();
     const tables = (await exec("SELECT name FROM sqlite_master WHERE type = 'table'")).rows.map((r) => r.name);
-    expect([...tables].sort()).toEqual([...ALL].sort());
+    expect([...tables].sort()).toEqual([...EVERY_TABLE].sort());
     expect((await exec('SELECT * FROM [Version]')).rows).toEqual([{ id: 1, version: '1.1' }]);
   });
 
   it('keeps every row when the stored version is current', async () => {
     await fillEveryTable('1.1');
     await DataStore.checkDatabaseVersion();
-    for (const t of ALL) expect(await count(t)).toBe(1);
+    for (const t of EVERY_TABLE) expect(await count(t)).toBe(1);
   });
 
   it('rebuilds another version: the twelve dropped tables are emptied, FormSet and Group stay', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../platform/index';
 import { createTablesStatements, dropAllTablesStatements, dropUserTablesStatements } from './schema';
 import { bulkInsertStatements, statements as S } from './statements';
+import { EVERY_TABLE } from './testing/tables';
 
 describe('statement builders', () => {
   it.each<[string, SqlStatement, string, unknown[]]>([
@@ -138,22 +139,7 @@ describe('statement builders', () => {
 
   it('creates the fourteen tables in order with their keys', () => {
     const sql = createTablesStatements().map((s) => s.sql);
-    expect(sql.map((s) => /\[(\w+)\]/.exec(s)?.[1])).toEqual([
-      'Version',
-      'Preferences',
-      'User',
-      'Sync',
-      'Setting',
-      'Notications',
-      'Location',
-      'Assignment',
-      'Entity',
-      'EntityObject',
-      'Response',
-      'Review',
-      'FormSet',
-      'Group',
-    ]);
+    expect(sql.map((s) => /\[(\w+)\]/.exec(s)?.[1])).toEqual(EVERY_TABLE);
     expect(sql[3]).toBe(
       'CREATE TABLE IF NOT EXISTS [Sync] ([adapter_name] text, [type] text NOT NULL, [time] integer, [user_id] integer NOT NULL, PRIMARY KEY(user_id,type) );',
     );

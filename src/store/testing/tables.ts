@@ -1,0 +1,18 @@
+// The store's fourteen tables by name, in creation order: written out here, not read from the schema,
+// so tests compare the schema with what it must hold.
+export const EVERY_TABLE: readonly string[] = [
+  'Version',
+  'Preferences',
+  'User',
+  'Sync',
+  'Setting',
+  'Notications',
+  'Location',
+  'Assignment',
+  'Entity',
+  'EntityObject',
+  'Response',
+  'Review',
+  'FormSet',
+  'Group',
+];
