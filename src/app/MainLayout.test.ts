@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/index';
 import type { TestPlatform } from '../platform/testing';
 import { LoginScreen } from '../screens/LoginScreen';
-import { AuthService } from '../server/AuthService';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
-import { demoServerForSuite, installStampedPlatform } from '../store/testing/demoSession';
+import { demoServerForSuite, installStampedPlatform, signInFirstWorker } from '../store/testing/demoSession';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { MainLayout } from './MainLayout';
 
@@ -49,8 +48,7 @@ describe('MainLayout on a 401', () => {
   });
 
   it('a 401 to a signed-in request shows the login scene and the session is gone', async () => {
-    const worker = server.workers[0]!;
-    expect((await AuthService.login(worker.email, worker.password)).success).toBe(true);
+    await signInFirstWorker(server);
     layout = new MainLayout(true);
     const token = (await DataStore.getAuthToken()).token!;
     server.store.revokeToken(token);

@@ -9,7 +9,7 @@ import { NotificationCenter } from '../server/NotificationCenter';
 import { RequestClient } from '../server/RequestClient';
 import { LISTNER_LOGOUT_NAME, LISTNER_USER_NAME } from '../store/constants';
 import { DataStore } from '../store/DataStore';
-import { demoServerForSuite } from '../store/testing/demoSession';
+import { demoServerForSuite, signInFirstWorker as loginFirstWorker } from '../store/testing/demoSession';
 import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { AppRouter } from './AppRouter';
@@ -46,9 +46,7 @@ afterEach(async () => {
 });
 
 async function signInFirstWorker(): Promise<string> {
-  const w = server.workers[0]!;
-  const report = await AuthService.login(w.email, w.password);
-  expect(report.success).toBe(true);
+  await loginFirstWorker(server);
   await DataStore.insertAppPreferences({ id: FORM_LANGUAGE_PREFERENCE_ID, value: 'English' });
   sent = [];
   return (await DataStore.getAuthToken()).token!;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { AppRouter } from '../app/AppRouter';
-import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
-import { AuthService } from '../server/AuthService';
+import type { TestPlatform } from '../platform/testing/index';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
 import { demoServerForSuite, installStampedPlatform, signInFirstWorkerAndSync } from '../store/testing/demoSession';
@@ -171,10 +170,8 @@ describe('EntityObjectsScreen', () => {
     const own = await startDemoServer({ port: 0 });
     try {
       await tp.dispose();
-      tp = installTestPlatform({ serverUrl: own.url, now: Date.now() });
-      await DataStore.checkDatabaseVersion();
-      expect((await AuthService.login(own.workers[0]!.email, own.workers[0]!.password)).success).toBe(true);
-      expect((await SyncManager.performSync()).success).toBe(true);
+      tp = await installStampedPlatform(own);
+      await signInFirstWorkerAndSync(own);
       const [village] = await DataStore.getEnities({ id: { operation: '=', value: VILLAGE } });
       const screen = new EntityObjectsScreen(router, entityObjectsParams({ form: JSON.parse(String(village!.data)), entityId: VILLAGE, entityIdHashed: 'vl-81c3' }));
       screen.start();

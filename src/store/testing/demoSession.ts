@@ -26,10 +26,16 @@ export async function installStampedPlatform(server: DemoServer): Promise<TestPl
   return tp;
 }
 
-/** Signs the seed's first worker in and runs the first sync; both must succeed. */
-export async function signInFirstWorkerAndSync(server: DemoServer): Promise<DemoWorker> {
+/** Signs the seed's first worker in; the sign-in must succeed. */
+export async function signInFirstWorker(server: DemoServer): Promise<DemoWorker> {
   const worker = server.workers[0]!;
   expect((await AuthService.login(worker.email, worker.password)).success).toBe(true);
+  return worker;
+}
+
+/** Signs the seed's first worker in and runs the first sync; both must succeed. */
+export async function signInFirstWorkerAndSync(server: DemoServer): Promise<DemoWorker> {
+  const worker = await signInFirstWorker(server);
   expect((await SyncManager.performSync()).success).toBe(true);
   return worker;
 }
