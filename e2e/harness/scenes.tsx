@@ -3,6 +3,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
+import '../../src/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { AppRouter } from '../../src/app/AppRouter';
 import { AppRouterView } from '../../src/app/AppRouterView';
