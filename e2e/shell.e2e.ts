@@ -127,8 +127,8 @@ test.describe('sync reminder', () => {
       // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the registration as this
       const original = ServiceWorkerRegistration.prototype.showNotification;
       ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-        shown.push(options?.tag ?? '');
-        return original.call(this, title, options);
+        // counted once shown, so getNotifications() already lists it
+        return original.call(this, title, options).then(() => void shown.push(options?.tag ?? ''));
       };
     });
     await page.clock.install();
