@@ -4,7 +4,16 @@ import globals from 'globals';
 
 // Core files: everything under src/ except views, the web and node adapters, and the CLI.
 const coreFiles = ['src/**/*.ts'];
-const notCore = ['src/**/*View.tsx', 'src/ui/**', 'src/platform/web/**', 'src/platform/node/**', 'src/cli/**', 'src/main.tsx', 'src/**/*.test.ts', 'src/**/testing/**'];
+const notCore = [
+  'src/**/*View.tsx',
+  'src/ui/**',
+  'src/platform/web/**',
+  'src/platform/node/**',
+  'src/cli/**',
+  'src/main.tsx',
+  'src/**/*.test.ts',
+  'src/**/testing/**',
+];
 
 const browserGlobals = Object.keys(globals.browser).filter((name) => !(name in globals.es2021));
 
@@ -23,7 +32,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/*.test', '**/*.test.ts', '**/*.e2e', '**/*.e2e.ts'], message: 'Never import from test files.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/*.test', '**/*.test.ts', '**/*.e2e', '**/*.e2e.ts'],
+              message: 'Never import from test files.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -32,15 +48,44 @@ export default tseslint.config(
     ignores: notCore,
     languageOptions: { globals: { ...globals.es2021 } },
     rules: {
-      'no-restricted-globals': ['error', ...browserGlobals.filter((g) => !['console', 'TextEncoder', 'TextDecoder', 'URL', 'URLSearchParams', 'AbortController', 'AbortSignal', 'queueMicrotask', 'structuredClone', 'crypto'].includes(g))],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.filter(
+          (g) =>
+            ![
+              'console',
+              'TextEncoder',
+              'TextDecoder',
+              'URL',
+              'URLSearchParams',
+              'AbortController',
+              'AbortSignal',
+              'queueMicrotask',
+              'structuredClone',
+              'crypto',
+            ].includes(g),
+        ),
+      ],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Core code stays free of the UI kit.' },
-            { group: ['node:*', 'fs', 'path', 'os', 'crypto', 'child_process', 'http', 'https'], message: 'Core code reaches Node only through the platform ports.' },
-            { group: ['better-sqlite3', '@sqlite.org/*'], message: 'Core code reaches SQLite only through the platform ports.' },
-            { group: ['**/platform/web/**', '**/platform/node/**', '**/platform/testing/**'], message: 'Core code uses platform() rather than an adapter.' },
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+              message: 'Core code stays free of the UI kit.',
+            },
+            {
+              group: ['node:*', 'fs', 'path', 'os', 'crypto', 'child_process', 'http', 'https'],
+              message: 'Core code reaches Node only through the platform ports.',
+            },
+            {
+              group: ['better-sqlite3', '@sqlite.org/*'],
+              message: 'Core code reaches SQLite only through the platform ports.',
+            },
+            {
+              group: ['**/platform/web/**', '**/platform/node/**', '**/platform/testing/**'],
+              message: 'Core code uses platform() rather than an adapter.',
+            },
             { group: ['**/*.test', '**/*.test.ts'], message: 'Never import from test files.' },
           ],
         },

@@ -19,7 +19,11 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(api|admin|auth|web)\//],
         runtimeCaching: [
           // the server address may change between deployments: network first, cached copy offline
-          { urlPattern: /\/config\.json$/, handler: 'NetworkFirst', options: { cacheName: 'velmar-config', networkTimeoutSeconds: 3 } },
+          {
+            urlPattern: /\/config\.json$/,
+            handler: 'NetworkFirst',
+            options: { cacheName: 'velmar-config', networkTimeoutSeconds: 3 },
+          },
         ],
         importScripts: ['sw-extra.js'],
         cleanupOutdatedCaches: true,

@@ -14,7 +14,11 @@ export function clientDist(): string {
   // VELMAR_DIST measures another build of the client (a private one while others rebuild dist/).
   const dist = process.env.VELMAR_DIST ?? join(root, 'dist');
   if (!existsSync(join(dist, 'index.html')) || process.env.VELMAR_BUILD === '1') {
-    execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+    execFileSync(
+      join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'],
+      { cwd: root, stdio: 'inherit' },
+    );
   }
   return dist;
 }
@@ -22,7 +26,8 @@ export function clientDist(): string {
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 export const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)]!;
 export const p95 = (xs: number[]) => sorted(xs)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)]!;
-export const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
+export const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})`;
 
 export interface LargeSession {
   server: DemoServer;

@@ -30,7 +30,9 @@ try {
     const counts = Object.entries(body.data)
       .map(([group, g]) => `${group} ${g.data.length}`)
       .join(', ');
-    lines.push(`first pull #${i}: ${received.toFixed(0)} ms to receive ${(bytes / 1024 / 1024).toFixed(1)} MB (${bytes} bytes), ${parsed.toFixed(0)} ms to parse`);
+    lines.push(
+      `first pull #${i}: ${received.toFixed(0)} ms to receive ${(bytes / 1024 / 1024).toFixed(1)} MB (${bytes} bytes), ${parsed.toFixed(0)} ms to parse`,
+    );
     if (i === 1) lines.push(`  records: ${counts}`);
   }
   process.stdout.write(lines.join('\n') + '\n');

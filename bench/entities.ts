@@ -96,7 +96,9 @@ try {
   await download.getByTestId('download-row').first().waitFor({ timeout: 120_000 });
   out(`download screen ready with the server's list of 10,000: ${Date.now() - listStart} ms`);
   await download.locator('ion-searchbar input').fill('^P-(0[0-4]\\d{3}|05000) ');
-  await page.waitForFunction(`document.querySelectorAll('[data-testid=scene-addEntityObjects] [data-testid=download-row]').length > 0`);
+  await page.waitForFunction(
+    `document.querySelectorAll('[data-testid=scene-addEntityObjects] [data-testid=download-row]').length > 0`,
+  );
   await download.getByTestId('download-row').first().click();
   await download.getByTestId('select-all').click();
   await download.getByText('5000 selected').waitFor();

@@ -71,7 +71,11 @@ try {
   await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${LARGE_ASSIGNMENT}`).click();
   await page.getByTestId('scene-responses').getByTestId('responses-start').click();
   await page.locator('[data-testid=scene-form] [data-testid=current-section] input').first().waitFor();
-  const typing = await page.evaluate<{ delays: number[]; longest: number; longTasks: number }>(`new Promise((resolve) => {
+  const typing = await page.evaluate<{
+    delays: number[];
+    longest: number;
+    longTasks: number;
+  }>(`new Promise((resolve) => {
     const longTasks = [];
     const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); });
     observer.observe({ type: 'longtask', buffered: false });
@@ -96,8 +100,12 @@ try {
     };
     step();
   })`);
-  out(`keystroke to paint in a text question (${KEYSTROKES} keys): p95 ${p95(typing.delays).toFixed(1)} ms, median ${median(typing.delays).toFixed(1)} ms`);
-  out(`long tasks (over 50 ms) while typing: ${typing.longTasks}${typing.longTasks ? `, longest ${typing.longest.toFixed(0)} ms` : ''}`);
+  out(
+    `keystroke to paint in a text question (${KEYSTROKES} keys): p95 ${p95(typing.delays).toFixed(1)} ms, median ${median(typing.delays).toFixed(1)} ms`,
+  );
+  out(
+    `long tasks (over 50 ms) while typing: ${typing.longTasks}${typing.longTasks ? `, longest ${typing.longest.toFixed(0)} ms` : ''}`,
+  );
 } finally {
   await session.close();
 }

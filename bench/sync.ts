@@ -34,10 +34,14 @@ interface Peer {
 /** The demo server in its own process, so that its work and memory stay out of the client's figures. */
 function startPeer(dataDir: string): Promise<Peer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'demo-server/main.ts', '--port', '0', '--large', '--data', dataDir], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'demo-server/main.ts', '--port', '0', '--large', '--data', dataDir],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let text = '';
     child.stdout.on('data', (c: Buffer) => {
       text += c.toString();
@@ -53,10 +57,15 @@ async function main(): Promise<void> {
   const seedStart = performance.now();
   const peerDir = mkdtempSync(path.join(tmpdir(), 'velmar-bench-peer-'));
   const server = await startPeer(peerDir);
-  out(`demo server (own process) seeded with the large data set in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+  out(
+    `demo server (own process) seeded with the large data set in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+  );
   const dir = mkdtempSync(path.join(tmpdir(), 'velmar-bench-sync-'));
   try {
-    const p = createNodePlatform({ dataDir: dir, config: { serverUrl: server.url, timeZone: TIME_ZONE, mediaUpload: 'LOCAL' } });
+    const p = createNodePlatform({
+      dataDir: dir,
+      config: { serverUrl: server.url, timeZone: TIME_ZONE, mediaUpload: 'LOCAL' },
+    });
     // Count the pull's bytes as they stream in.
     let pullBytes = 0;
     const http = p.http;
@@ -137,7 +146,18 @@ async function main(): Promise<void> {
 
     const counts: Record<string, number> = {};
     let rows = 0;
-    for (const t of ['Assignment', 'Setting', 'FormSet', 'Group', 'Notications', 'Location', 'Entity', 'EntityObject', 'Response', 'Review']) {
+    for (const t of [
+      'Assignment',
+      'Setting',
+      'FormSet',
+      'Group',
+      'Notications',
+      'Location',
+      'Entity',
+      'EntityObject',
+      'Response',
+      'Review',
+    ]) {
       counts[t] = Number((await syncStore.select(`SELECT COUNT(*) AS n FROM [${t}]`))[0]?.n ?? 0);
       rows += counts[t];
     }
@@ -161,7 +181,9 @@ async function main(): Promise<void> {
           const list = bulk[t]!;
           if (!list.length) continue;
           const cols = Object.keys(list[0]!);
-          const ins = raw.prepare(`INSERT OR REPLACE INTO [${t}] (${cols.map((c) => `[${c}]`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`);
+          const ins = raw.prepare(
+            `INSERT OR REPLACE INTO [${t}] (${cols.map((c) => `[${c}]`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
+          );
           for (const row of list) ins.run(...cols.map((c) => row[c] as string | number | null));
           rawRows += list.length;
         }
@@ -177,18 +199,32 @@ async function main(): Promise<void> {
     const serverSeconds = (firstByteAt - pullSentAt) / 1000;
     const clientSeconds = seconds - serverSeconds;
     const clientRate = rows / clientSeconds;
-    out(`rows stored: ${rows} (${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ')})`);
+    out(
+      `rows stored: ${rows} (${Object.entries(counts)
+        .map(([t, n]) => `${t} ${n}`)
+        .join(', ')})`,
+    );
     out(`first cycle (push + pull + writes): ${seconds.toFixed(2)} s`);
     out(`pull body: ${mb.toFixed(1)} MB, ${(mb / seconds).toFixed(1)} MB/s over the whole cycle`);
     out(`rows/s: ${rate.toFixed(0)} over the whole cycle`);
-    out(`of which: the server building the pull body ${serverSeconds.toFixed(2)} s (pull sent to its headers; headers after ${((firstByteAt - start) / 1000).toFixed(2)} s of the cycle), body streamed in ${((lastByteAt - firstByteAt) / 1000).toFixed(2)} s, the one write transaction ${writeSeconds.toFixed(2)} s (${(rows / writeSeconds).toFixed(0)} rows/s)`);
+    out(
+      `of which: the server building the pull body ${serverSeconds.toFixed(2)} s (pull sent to its headers; headers after ${((firstByteAt - start) / 1000).toFixed(2)} s of the cycle), body streamed in ${((lastByteAt - firstByteAt) / 1000).toFixed(2)} s, the one write transaction ${writeSeconds.toFixed(2)} s (${(rows / writeSeconds).toFixed(0)} rows/s)`,
+    );
     const sec = (a: number, b: number): string => `${((b - a) / 1000).toFixed(2)} s`;
-    out(`client timeline: push and pull request ${sec(start, pullSentAt)}, body read and checked, statements built ${sec(lastByteAt, writeStartedAt)}, after the commit ${sec(writeEndedAt, endedAt)}`);
+    out(
+      `client timeline: push and pull request ${sec(start, pullSentAt)}, body read and checked, statements built ${sec(lastByteAt, writeStartedAt)}, after the commit ${sec(writeEndedAt, endedAt)}`,
+    );
     out(`commits used by the cycle: ${commits} (${((commits / rows) * 1000).toFixed(2)} per 1,000 rows)`);
-    out(`peak memory of the client process: max rss ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (sampled: rss ${(peakRss / 1e6).toFixed(0)} MB, heap ${(peakHeap / 1e6).toFixed(0)} MB; sampling misses the synchronous parse)`);
+    out(
+      `peak memory of the client process: max rss ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (sampled: rss ${(peakRss / 1e6).toFixed(0)} MB, heap ${(peakHeap / 1e6).toFixed(0)} MB; sampling misses the synchronous parse)`,
+    );
     out(`raw better-sqlite3 insert of the ${rawRows} bulk rows in one transaction: ${rawRate.toFixed(0)} rows/s`);
-    out(`client side (cycle minus the server building the body): ${clientSeconds.toFixed(2)} s, ${clientRate.toFixed(0)} rows/s`);
-    out(`ratio to raw: ${((rate / rawRate) * 100).toFixed(0)} % over the whole cycle, ${((clientRate / rawRate) * 100).toFixed(0)} % client side, ${((rows / writeSeconds / rawRate) * 100).toFixed(0)} % for the store writes alone`);
+    out(
+      `client side (cycle minus the server building the body): ${clientSeconds.toFixed(2)} s, ${clientRate.toFixed(0)} rows/s`,
+    );
+    out(
+      `ratio to raw: ${((rate / rawRate) * 100).toFixed(0)} % over the whole cycle, ${((clientRate / rawRate) * 100).toFixed(0)} % client side, ${((rows / writeSeconds / rawRate) * 100).toFixed(0)} % for the store writes alone`,
+    );
   } finally {
     await LocalDatabase.close();
     server.child.removeAllListeners('exit');

@@ -22,7 +22,9 @@ function median(values: number[]): number {
 
 function initialJsGzip(): { bytes: number; files: string[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]!.replace(/^\.?\//, ''));
+  const files = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map(
+    (m) => m[1]!.replace(/^\.?\//, ''),
+  );
   const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
   return { bytes, files };
 }
@@ -53,7 +55,14 @@ async function loginInteractive(browser: Browser, url: string, throttle: number)
 type Bulk = Record<'insert5000' | 'insertMore5000' | 'replace5000' | 'read10000', number>;
 
 async function commitLatency(browser: Browser): Promise<{ p50: number; p95: number; n: number; bulk: Bulk[] }> {
-  const vite = await createServer({ root, configFile: false, logLevel: 'error', optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] }, server: { port: 0, host: '127.0.0.1' }, worker: { format: 'es' } });
+  const vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { port: 0, host: '127.0.0.1' },
+    worker: { format: 'es' },
+  });
   await vite.listen();
   try {
     const address = vite.httpServer?.address();
@@ -62,17 +71,32 @@ async function commitLatency(browser: Browser): Promise<{ p50: number; p95: numb
     await page.goto(`http://127.0.0.1:${port}/e2e/harness/sqlite.html`);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
     const n = 200;
-    const times = await page.evaluate((count) => (window as unknown as { velmarSql: { timeCommits(n: number): Promise<number[]> } }).velmarSql.timeCommits(count), n);
+    const times = await page.evaluate(
+      (count) =>
+        (window as unknown as { velmarSql: { timeCommits(n: number): Promise<number[]> } }).velmarSql.timeCommits(
+          count,
+        ),
+      n,
+    );
     const sorted = times.slice(20).sort((a, b) => a - b); // the first commits warm the worker up
     const bulk: Bulk[] = [];
-    for (let i = 0; i < 3; i++) bulk.push(await page.evaluate(() => (window as unknown as { velmarSql: { timeBulk(): Promise<Bulk> } }).velmarSql.timeBulk()));
+    for (let i = 0; i < 3; i++)
+      bulk.push(
+        await page.evaluate(() =>
+          (window as unknown as { velmarSql: { timeBulk(): Promise<Bulk> } }).velmarSql.timeBulk(),
+        ),
+      );
     return { p50: median(sorted), p95: sorted[Math.floor(sorted.length * 0.95)]!, n: sorted.length, bulk };
   } finally {
     await vite.close();
   }
 }
 
-if (!existsSync(join(dist, 'index.html'))) execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (!existsSync(join(dist, 'index.html')))
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 
 const js = initialJsGzip();
 const server = await startDemoServer({ port: 0, staticDir: dist });
@@ -87,7 +111,8 @@ try {
     `navigation -> interactive login, 4x CPU throttling, median of ${RUNS}: ${throttled.toFixed(0)} ms`,
     `SAHPool one-row commit round-trip (page -> worker -> page), ${commits.n} commits: p50 ${commits.p50.toFixed(2)} ms, p95 ${commits.p95.toFixed(2)} ms`,
     ...(['insert5000', 'insertMore5000', 'replace5000', 'read10000'] as const).map(
-      (k) => `SAHPool ${{ insert5000: 'insert 5,000 rows (one batch, 60 rows a statement)', insertMore5000: 'insert 5,000 more rows', replace5000: 'replace 5,000 existing rows', read10000: 'read 10,000 rows of 10 columns' }[k]}, median of 3: ${median(commits.bulk.map((b) => b[k])).toFixed(0)} ms`,
+      (k) =>
+        `SAHPool ${{ insert5000: 'insert 5,000 rows (one batch, 60 rows a statement)', insertMore5000: 'insert 5,000 more rows', replace5000: 'replace 5,000 existing rows', read10000: 'read 10,000 rows of 10 columns' }[k]}, median of 3: ${median(commits.bulk.map((b) => b[k])).toFixed(0)} ms`,
     ),
   ];
   process.stdout.write(lines.join('\n') + '\n');

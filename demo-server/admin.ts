@@ -105,20 +105,32 @@ function request(): [string, string, unknown?] {
         if (!m) fail(`A remark is QUESTION_ID=TEXT, not ${r}`);
         return { question_id: Number(m[1]), message: m[2] };
       });
-      return ['POST', `/_admin/responses/${encodeURIComponent(args[0]!)}/reject`, { remarks, notify: !values['no-notify'] }];
+      return [
+        'POST',
+        `/_admin/responses/${encodeURIComponent(args[0]!)}/reject`,
+        { remarks, notify: !values['no-notify'] },
+      ];
     }
     case 'accept':
       need(1);
       return ['POST', `/_admin/responses/${encodeURIComponent(args[0]!)}/accept`, {}];
     case 'notify':
       need(3);
-      return ['POST', '/_admin/notifications', { worker: args[0], kind: args[1], text: args[2], object_id: values.object, url: values.link }];
+      return [
+        'POST',
+        '/_admin/notifications',
+        { worker: args[0], kind: args[1], text: args[2], object_id: values.object, url: values.link },
+      ];
     case 'assign':
       need(2);
       return ['POST', '/_admin/assignments', { worker: args[0], form_id: Number(args[1]), expires: values.expires }];
     case 'add-objects':
       need(2);
-      return ['POST', `/_admin/entities/${encodeURIComponent(args[0]!)}/objects`, { objects: json(args[1]!, 'The object list') }];
+      return [
+        'POST',
+        `/_admin/entities/${encodeURIComponent(args[0]!)}/objects`,
+        { objects: json(args[1]!, 'The object list') },
+      ];
     case 'delete':
       need(2);
       return ['DELETE', `/_admin/records/${encodeURIComponent(args[0]!)}/${encodeURIComponent(args[1]!)}`];
@@ -141,7 +153,11 @@ let res: Response;
 try {
   res = await fetch(url + path, {
     method,
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 } catch (e) {

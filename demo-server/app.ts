@@ -115,7 +115,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
   });
   // preservePath: the name arrives as sent, so a name with a path in it is refused rather than cut down
-  await app.register(multipart, { preservePath: true, limits: { fileSize: fileLimit, files: 1, fields: 20, parts: 30 } });
+  await app.register(multipart, {
+    preservePath: true,
+    limits: { fileSize: fileLimit, files: 1, fields: 20, parts: 30 },
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     if (error instanceof AdminError) return reply.code(error.status).send({ message: error.message });
@@ -143,7 +146,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const fault = faults.take(name);
     if (!fault) return;
     if (fault.delayMs) await sleep(fault.delayMs);
-    if (fault.status !== undefined) return reply.code(fault.status).send({ message: fault.message ?? `Injected fault ${fault.status}` });
+    if (fault.status !== undefined)
+      return reply.code(fault.status).send({ message: fault.message ?? `Injected fault ${fault.status}` });
     request.fault = fault;
   });
 
@@ -195,12 +199,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const body = checked(LoginBody, request.body ?? null);
     const user = store.userByEmail(body.email.trim());
     // the hash is checked even for an unknown address, so timing does not tell which addresses exist
-    const ok = await verifyPassword(body.password, user?.passwordHash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
+    const ok = await verifyPassword(
+      body.password,
+      user?.passwordHash ?? 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=',
+    );
     // wrong credentials are a 401 with a JSON message, so the client's own 401 rule applies
     if (!user || !ok) throw new HttpError(401, 'These credentials do not match our records.');
     const token = newToken();
     store.saveToken(token, user.id);
-    return { data: { user: { id: user.id, name: user.name, email: user.email, calendar: user.calendar }, token }, message: 'Logged in' };
+    return {
+      data: { user: { id: user.id, name: user.name, email: user.email, calendar: user.calendar }, token },
+      message: 'Logged in',
+    };
   });
 
   app.post('/api/auth/logout', { config: { name: 'logout' } }, async (request) => {
@@ -228,10 +238,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (typeof q.device_id !== 'string' || q.device_id === '') throw new HttpError(422, 'device_id is required');
     if (q.adapter !== 'dataCollection') throw new HttpError(422, 'adapter must be dataCollection');
     const raw = q.last_sync_time === undefined || q.last_sync_time === '' ? '0' : q.last_sync_time;
-    if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw)) throw new HttpError(422, 'last_sync_time must be Unix seconds');
+    if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw))
+      throw new HttpError(422, 'last_sync_time must be Unix seconds');
     const since = raw;
     const userId = worker(request).id;
-    const parts = GROUPS.map((g) => `${JSON.stringify(g)}:{"data":[${store.pullDocs(g, userId, Number(since)).join(',')}]}`);
+    const parts = GROUPS.map(
+      (g) => `${JSON.stringify(g)}:{"data":[${store.pullDocs(g, userId, Number(since)).join(',')}]}`,
+    );
     return reply.type('application/json; charset=utf-8').send(`{"data":{${parts.join(',')}},"time":${now()}}`);
   });
 
@@ -252,7 +265,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     } catch (e) {
       const err = e as Error & { statusCode?: number };
       // a malformed multipart body (no boundary, cut headers) is the sender's fault
-      throw new HttpError(err.statusCode && err.statusCode < 500 ? err.statusCode : 400, `Malformed upload: ${err.message}`);
+      throw new HttpError(
+        err.statusCode && err.statusCode < 500 ? err.statusCode : 400,
+        `Malformed upload: ${err.message}`,
+      );
     }
     if (!part) throw new HttpError(422, 'The upload needs a part named file');
     if (part.fieldname !== 'file') {
@@ -278,7 +294,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       if (e instanceof HttpError || (err.statusCode && err.statusCode < 500)) throw e;
       throw new HttpError(400, `The upload ended early: ${err.message}`);
     }
-    return { data: { name: part.filename, url: `${origin(request)}/mobile/${encodeURIComponent(part.filename)}` }, message: 'Uploaded' };
+    return {
+      data: { name: part.filename, url: `${origin(request)}/mobile/${encodeURIComponent(part.filename)}` },
+      message: 'Uploaded',
+    };
   });
 
   app.get('/mobile/:name', { config: { name: 'media' } }, async (request, reply) => {
@@ -292,19 +311,25 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // ---- entities
 
-  app.get('/api/entities/entity/:hashed/entity_objects/list', { config: { name: 'entity-objects' } }, async (request) => {
-    const { hashed } = request.params as { hashed: string };
-    const entity = store.list('Entity').find((e) => e.doc.hashed_id === hashed);
-    if (!entity) throw new HttpError(404, 'No such entity');
-    worker(request);
-    const objects = store
-      .list('EntityObject')
-      .filter((o) => o.doc.entity_id === entity.doc.id)
-      .map((o) => ({ ...o.doc, in_group: o.meta.in_group !== false }));
-    return { data: { data: objects }, message: '' };
-  });
+  app.get(
+    '/api/entities/entity/:hashed/entity_objects/list',
+    { config: { name: 'entity-objects' } },
+    async (request) => {
+      const { hashed } = request.params as { hashed: string };
+      const entity = store.list('Entity').find((e) => e.doc.hashed_id === hashed);
+      if (!entity) throw new HttpError(404, 'No such entity');
+      worker(request);
+      const objects = store
+        .list('EntityObject')
+        .filter((o) => o.doc.entity_id === entity.doc.id)
+        .map((o) => ({ ...o.doc, in_group: o.meta.in_group !== false }));
+      return { data: { data: objects }, message: '' };
+    },
+  );
 
-  app.get('/web/password/reset', { config: { name: 'reset', auth: false } }, async (_request, reply) => reply.type('text/html; charset=utf-8').send(RESET_PAGE));
+  app.get('/web/password/reset', { config: { name: 'reset', auth: false } }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(RESET_PAGE),
+  );
 
   // ---- the reviewer's side
 
@@ -327,19 +352,30 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 }
 
 function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () => string): void {
-  const { Response: responses, ResponseReview: reviews, EntityObject: objects, Notification: notifications } = body.data;
+  const {
+    Response: responses,
+    ResponseReview: reviews,
+    EntityObject: objects,
+    Notification: notifications,
+  } = body.data;
   // every check before any write, so a refused push leaves nothing behind
   const pushedCodes = new Set<string>();
   for (const r of responses) {
     const prev = store.get('Response', r.integration_code);
-    if (prev && prev.audience !== userId) throw new HttpError(403, `Response ${r.integration_code} belongs to another worker`);
+    if (prev && prev.audience !== userId)
+      throw new HttpError(403, `Response ${r.integration_code} belongs to another worker`);
     const a = store.get('Assignment', String(r.assignment_id));
-    if (!a || a.audience !== userId) throw new HttpError(422, `Response ${r.integration_code} names assignment ${String(r.assignment_id)}, which is not assigned to you`);
+    if (!a || a.audience !== userId)
+      throw new HttpError(
+        422,
+        `Response ${r.integration_code} names assignment ${String(r.assignment_id)}, which is not assigned to you`,
+      );
     pushedCodes.add(r.integration_code);
   }
   for (const rv of reviews) {
     const prevReview = store.get('ResponseReview', rv.integration_code);
-    if (prevReview && prevReview.audience !== userId) throw new HttpError(403, `Review ${rv.integration_code} belongs to another worker`);
+    if (prevReview && prevReview.audience !== userId)
+      throw new HttpError(403, `Review ${rv.integration_code} belongs to another worker`);
     const resp = store.get('Response', rv.response_integration_code);
     if (!pushedCodes.has(rv.response_integration_code) && (!resp || resp.audience !== userId))
       throw new HttpError(422, `Review ${rv.integration_code} names an unknown response`);
@@ -352,7 +388,8 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
   store.transaction(() => {
     for (const r of responses) {
       const doc: Doc = {
-        entityObject_integration_code: r.entityObject_integration_code == null ? null : String(r.entityObject_integration_code),
+        entityObject_integration_code:
+          r.entityObject_integration_code == null ? null : String(r.entityObject_integration_code),
         assignment_id: Number(r.assignment_id),
         body: r.body ?? null,
         integration_code: r.integration_code,
@@ -365,7 +402,8 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
         updated_by: r.updated_by ?? userId,
         created_by: r.created_by ?? userId,
       };
-      if (store.put('Response', r.integration_code, doc, { audience: userId, pushedBy: userId })) store.logPush(userId, 'Response', r.integration_code, doc);
+      if (store.put('Response', r.integration_code, doc, { audience: userId, pushedBy: userId }))
+        store.logPush(userId, 'Response', r.integration_code, doc);
     }
     for (const rv of reviews) {
       const doc: Doc = {
@@ -380,11 +418,13 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
         created_by: rv.created_by ?? null,
         updated_by: rv.updated_by ?? null,
       };
-      if (store.put('ResponseReview', rv.integration_code, doc, { audience: userId, pushedBy: userId })) store.logPush(userId, 'ResponseReview', rv.integration_code, doc);
+      if (store.put('ResponseReview', rv.integration_code, doc, { audience: userId, pushedBy: userId }))
+        store.logPush(userId, 'ResponseReview', rv.integration_code, doc);
     }
     for (const o of objects) {
       const prev = store.get('EntityObject', o.integration_code);
-      const serverId = typeof prev?.doc.id === 'number' ? prev.doc.id : Number(store.getMeta('next_entity_object_id') ?? '1000000');
+      const serverId =
+        typeof prev?.doc.id === 'number' ? prev.doc.id : Number(store.getMeta('next_entity_object_id') ?? '1000000');
       if (prev?.doc.id === undefined) store.setMeta('next_entity_object_id', String(serverId + 1));
       const doc: Doc = {
         id: serverId,
@@ -399,7 +439,13 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
         updated_by: o.updated_by ?? userId,
         is_synced: null,
       };
-      if (store.put('EntityObject', o.integration_code, doc, { audience: prev?.audience ?? EVERYONE, meta: { in_group: true }, pushedBy: userId }))
+      if (
+        store.put('EntityObject', o.integration_code, doc, {
+          audience: prev?.audience ?? EVERYONE,
+          meta: { in_group: true },
+          pushedBy: userId,
+        })
+      )
         store.logPush(userId, 'EntityObject', o.integration_code, doc);
     }
     for (const n of notifications) {
@@ -408,24 +454,39 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
       if (!prev || prev.deleted || prev.audience !== userId) continue;
       const readAt = n.read_at ?? '';
       const doc = { ...prev.doc, read_at: readAt, updated_at: n.updated_at ?? (readAt || stamp()) };
-      if (store.put('Notification', String(n.id), doc, { audience: userId, pushedBy: userId })) store.logPush(userId, 'Notification', String(n.id), doc);
+      if (store.put('Notification', String(n.id), doc, { audience: userId, pushedBy: userId }))
+        store.logPush(userId, 'Notification', String(n.id), doc);
     }
   });
 }
 
-function registerAdmin(app: FastifyInstance, reviewer: Reviewer, faults: FaultPlan, clock: ServerClock, store: DemoStore): void {
+function registerAdmin(
+  app: FastifyInstance,
+  reviewer: Reviewer,
+  faults: FaultPlan,
+  clock: ServerClock,
+  store: DemoStore,
+): void {
   const admin = { config: { admin: true } };
   const body = (request: FastifyRequest): Record<string, unknown> => {
     const b = request.body;
-    if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'The request body must be a JSON object');
+    if (typeof b !== 'object' || b === null || Array.isArray(b))
+      throw new HttpError(400, 'The request body must be a JSON object');
     return b as Record<string, unknown>;
   };
-  const int = (x: unknown): number | undefined => (x === undefined || x === '' ? undefined : Number.isInteger(Number(x)) ? Number(x) : undefined);
+  const int = (x: unknown): number | undefined =>
+    x === undefined || x === '' ? undefined : Number.isInteger(Number(x)) ? Number(x) : undefined;
 
   app.get('/_admin/workers', admin, async () => ({ data: reviewer.workers() }));
   app.get('/_admin/pushed', admin, async (request) => {
     const q = request.query as Record<string, string | undefined>;
-    return { data: reviewer.pushed({ afterSeq: int(q.after), userId: q.worker ? reviewer.worker(q.worker).id : undefined, kind: q.kind }) };
+    return {
+      data: reviewer.pushed({
+        afterSeq: int(q.after),
+        userId: q.worker ? reviewer.worker(q.worker).id : undefined,
+        kind: q.kind,
+      }),
+    };
   });
   app.get('/_admin/responses', admin, async (request) => {
     const q = request.query as Record<string, string | undefined>;
@@ -445,9 +506,16 @@ function registerAdmin(app: FastifyInstance, reviewer: Reviewer, faults: FaultPl
   app.post('/_admin/responses/:code/reject', admin, async (request) => {
     const b = body(request);
     const { code } = request.params as { code: string };
-    return { data: reviewer.reject(code, b.remarks as never, { notify: b.notify !== false, text: typeof b.text === 'string' ? b.text : undefined }) };
+    return {
+      data: reviewer.reject(code, b.remarks as never, {
+        notify: b.notify !== false,
+        text: typeof b.text === 'string' ? b.text : undefined,
+      }),
+    };
   });
-  app.post('/_admin/responses/:code/accept', admin, async (request) => ({ data: reviewer.accept((request.params as { code: string }).code) }));
+  app.post('/_admin/responses/:code/accept', admin, async (request) => ({
+    data: reviewer.accept((request.params as { code: string }).code),
+  }));
   app.post('/_admin/notifications', admin, async (request) => {
     const b = body(request);
     return {
@@ -502,10 +570,12 @@ function registerAdmin(app: FastifyInstance, reviewer: Reviewer, faults: FaultPl
   });
   app.post('/_admin/clock', admin, async (request) => {
     const b = body(request);
-    if (typeof b.shift_seconds !== 'number' || !Number.isInteger(b.shift_seconds)) throw new HttpError(422, 'shift_seconds must be a whole number');
+    if (typeof b.shift_seconds !== 'number' || !Number.isInteger(b.shift_seconds))
+      throw new HttpError(422, 'shift_seconds must be a whole number');
     clock.shiftSeconds = b.shift_seconds;
     return { data: { shift_seconds: clock.shiftSeconds, time: clock.nowSeconds() } };
   });
-  app.get('/_admin/clock', admin, async () => ({ data: { shift_seconds: clock.shiftSeconds, time: clock.nowSeconds() } }));
+  app.get('/_admin/clock', admin, async () => ({
+    data: { shift_seconds: clock.shiftSeconds, time: clock.nowSeconds() },
+  }));
 }
-

@@ -27,7 +27,16 @@ describe('fault injection over the admin endpoints', () => {
   });
 
   it('answers the next N requests of a route with the given status, then recovers', async () => {
-    expect((await admin(server, 'POST', '/_admin/faults', { route: 'pull', count: 2, status: 503, message: 'Down for maintenance' })).status).toBe(200);
+    expect(
+      (
+        await admin(server, 'POST', '/_admin/faults', {
+          route: 'pull',
+          count: 2,
+          status: 503,
+          message: 'Down for maintenance',
+        })
+      ).status,
+    ).toBe(200);
     for (let i = 0; i < 2; i++) {
       const r = await call(server, 'GET', pullPath, { token });
       expect(r.status).toBe(503);
@@ -40,7 +49,10 @@ describe('fault injection over the admin endpoints', () => {
 
   it('a status fault on push writes nothing', async () => {
     await admin(server, 'POST', '/_admin/faults', { route: 'push', status: 500 });
-    const body = { adapter: 'dataCollection', data: { Notification: [{ id: 'seed-N-3', read_at: '2026-12-01 10:00:00' }] } };
+    const body = {
+      adapter: 'dataCollection',
+      data: { Notification: [{ id: 'seed-N-3', read_at: '2026-12-01 10:00:00' }] },
+    };
     const r = await call(server, 'POST', '/api/admin/syncs/push', { token, body });
     expect(r.status).toBe(500);
     expect(server.reviewer.record('Notification', 'seed-N-3')!.read_at).toBe('');
@@ -78,7 +90,10 @@ describe('fault injection over the admin endpoints', () => {
     const before = Math.floor(Date.now() / 1000);
     const r = await admin(server, 'POST', '/_admin/clock', { shift_seconds: -86400 });
     expect(r.status).toBe(200);
-    const pushed = await call(server, 'POST', '/api/admin/syncs/push', { token, body: { adapter: 'dataCollection', data: {} } });
+    const pushed = await call(server, 'POST', '/api/admin/syncs/push', {
+      token,
+      body: { adapter: 'dataCollection', data: {} },
+    });
     const time = pushed.json.time as number;
     expect(time).toBeGreaterThanOrEqual(before - 86400);
     expect(time).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) - 86400 + 1);

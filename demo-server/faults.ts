@@ -34,14 +34,17 @@ export class FaultError extends Error {}
 export function parseFault(raw: unknown): Fault {
   if (typeof raw !== 'object' || raw === null) throw new FaultError('a fault is an object');
   const r = raw as Record<string, unknown>;
-  if (!ROUTE_NAMES.includes(r.route as RouteName)) throw new FaultError(`route must be one of ${ROUTE_NAMES.join(', ')}`);
+  if (!ROUTE_NAMES.includes(r.route as RouteName))
+    throw new FaultError(`route must be one of ${ROUTE_NAMES.join(', ')}`);
   const fault: Fault = { route: r.route as RouteName, count: 1 };
   if (r.count !== undefined) {
-    if (!Number.isInteger(r.count) || (r.count as number) < 1) throw new FaultError('count must be a whole number of at least 1');
+    if (!Number.isInteger(r.count) || (r.count as number) < 1)
+      throw new FaultError('count must be a whole number of at least 1');
     fault.count = r.count as number;
   }
   if (r.status !== undefined) {
-    if (!Number.isInteger(r.status) || (r.status as number) < 200 || (r.status as number) > 599) throw new FaultError('status must be an HTTP status');
+    if (!Number.isInteger(r.status) || (r.status as number) < 200 || (r.status as number) > 599)
+      throw new FaultError('status must be an HTTP status');
     fault.status = r.status as number;
   }
   if (r.message !== undefined) {
@@ -49,14 +52,17 @@ export function parseFault(raw: unknown): Fault {
     fault.message = r.message;
   }
   if (r.delayMs !== undefined) {
-    if (typeof r.delayMs !== 'number' || r.delayMs < 0 || r.delayMs > 600_000) throw new FaultError('delayMs must be between 0 and 600000');
+    if (typeof r.delayMs !== 'number' || r.delayMs < 0 || r.delayMs > 600_000)
+      throw new FaultError('delayMs must be between 0 and 600000');
     fault.delayMs = r.delayMs;
   }
   if (r.body !== undefined) {
-    if (r.body !== 'cut' && r.body !== 'truncate' && r.body !== 'corrupt') throw new FaultError('body must be cut, truncate or corrupt');
+    if (r.body !== 'cut' && r.body !== 'truncate' && r.body !== 'corrupt')
+      throw new FaultError('body must be cut, truncate or corrupt');
     fault.body = r.body;
   }
-  if (fault.status === undefined && fault.delayMs === undefined && fault.body === undefined) throw new FaultError('a fault needs status, delayMs or body');
+  if (fault.status === undefined && fault.delayMs === undefined && fault.body === undefined)
+    throw new FaultError('a fault needs status, delayMs or body');
   return fault;
 }
 

@@ -33,7 +33,11 @@ const server = await startDemoServer({
 });
 
 // the admin command line finds the running server through this file
-writeFileSync(join(dataDir, 'admin.json'), JSON.stringify({ url: server.url, adminToken: server.adminToken }, null, 2) + '\n', { mode: 0o600 });
+writeFileSync(
+  join(dataDir, 'admin.json'),
+  JSON.stringify({ url: server.url, adminToken: server.adminToken }, null, 2) + '\n',
+  { mode: 0o600 },
+);
 
 const lines = [
   `Velmar demo server listening on ${server.url}`,

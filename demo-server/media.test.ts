@@ -21,7 +21,12 @@ afterAll(async () => {
 });
 
 // Built by hand so the file name reaches the server exactly as written.
-function multipart(filename: string, content: string | Buffer, field = 'file', type = 'image/jpg'): { body: Buffer; contentType: string } {
+function multipart(
+  filename: string,
+  content: string | Buffer,
+  field = 'file',
+  type = 'image/jpg',
+): { body: Buffer; contentType: string } {
   const boundary = '----velmar-test-boundary';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
   const body = Buffer.concat([Buffer.from(head), Buffer.from(content), Buffer.from(`\r\n--${boundary}--\r\n`)]);
@@ -50,9 +55,14 @@ describe('media upload', () => {
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
     const r = await upload('7Pixel81766000000R_photo.jpg', bytes);
     expect(r.status).toBe(200);
-    expect(r.json.data).toEqual({ name: '7Pixel81766000000R_photo.jpg', url: `${server.url}/mobile/7Pixel81766000000R_photo.jpg` });
+    expect(r.json.data).toEqual({
+      name: '7Pixel81766000000R_photo.jpg',
+      url: `${server.url}/mobile/7Pixel81766000000R_photo.jpg`,
+    });
     for (const init of [{ headers: { Authorization: `Bearer ${token}` } }, {}]) {
-      const path = init.headers ? '/mobile/7Pixel81766000000R_photo.jpg' : `/mobile/7Pixel81766000000R_photo.jpg?token=${token}`;
+      const path = init.headers
+        ? '/mobile/7Pixel81766000000R_photo.jpg'
+        : `/mobile/7Pixel81766000000R_photo.jpg?token=${token}`;
       const res = await fetch(server.url + path, init);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
@@ -68,18 +78,26 @@ describe('media upload', () => {
     expect(await res.text()).toBe('second');
   });
 
-  it.each(['../evil.txt', '../../evil.txt', 'sub/evil.txt', '..\\evil.txt', 'C:\\evil.txt', '..', 'a..b.jpg', '.hidden', '.htaccess', '/etc/evil'])(
-    'refuses the name %s and writes nothing',
-    async (name) => {
-      const before = filesAround();
-      const media = readdirSync(server.mediaDir).sort();
-      const r = await upload(name, 'payload');
-      expect(r.status).toBe(422);
-      expect(typeof r.json.message).toBe('string');
-      expect(filesAround()).toEqual(before);
-      expect(readdirSync(server.mediaDir).sort()).toEqual(media);
-    },
-  );
+  it.each([
+    '../evil.txt',
+    '../../evil.txt',
+    'sub/evil.txt',
+    '..\\evil.txt',
+    'C:\\evil.txt',
+    '..',
+    'a..b.jpg',
+    '.hidden',
+    '.htaccess',
+    '/etc/evil',
+  ])('refuses the name %s and writes nothing', async (name) => {
+    const before = filesAround();
+    const media = readdirSync(server.mediaDir).sort();
+    const r = await upload(name, 'payload');
+    expect(r.status).toBe(422);
+    expect(typeof r.json.message).toBe('string');
+    expect(filesAround()).toEqual(before);
+    expect(readdirSync(server.mediaDir).sort()).toEqual(media);
+  });
 
   it('refuses an upload whose part is not named file', async () => {
     const r = await upload('ok.jpg', 'x', 'photo');
@@ -97,11 +115,19 @@ describe('media upload', () => {
 
   it.each([
     ['no boundary', 'multipart/form-data', 'x'],
-    ['no closing boundary', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="file"; filename="cut.jpg"\r\n\r\npartial'],
+    [
+      'no closing boundary',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="cut.jpg"\r\n\r\npartial',
+    ],
     ['an empty body', 'multipart/form-data; boundary=b', ''],
   ])('refuses a malformed multipart body with %s and keeps no file', async (_name, contentType, body) => {
     const media = readdirSync(server.mediaDir).sort();
-    const res = await fetch(`${server.url}/api/upload-media`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType }, body });
+    const res = await fetch(`${server.url}/api/upload-media`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+      body,
+    });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(((await res.json()) as { message: string }).message).toEqual(expect.any(String));
@@ -118,11 +144,14 @@ describe('media upload', () => {
     expect(((await res.json()) as { message: string }).message).toContain('multipart');
   });
 
-  it.each(['..%2Fdemo-server.db', '%2E%2E%2Fdemo-server.db', '.upload-x', 'missing.jpg'])('does not serve /mobile/%s', async (name) => {
-    const res = await fetch(`${server.url}/mobile/${name}`, { headers: { Authorization: `Bearer ${token}` } });
-    expect([400, 404]).toContain(res.status);
-    const text = await res.text();
-    expect(text).not.toContain('SQLite');
-    expect(JSON.parse(text)).toHaveProperty('message');
-  });
+  it.each(['..%2Fdemo-server.db', '%2E%2E%2Fdemo-server.db', '.upload-x', 'missing.jpg'])(
+    'does not serve /mobile/%s',
+    async (name) => {
+      const res = await fetch(`${server.url}/mobile/${name}`, { headers: { Authorization: `Bearer ${token}` } });
+      expect([400, 404]).toContain(res.status);
+      const text = await res.text();
+      expect(text).not.toContain('SQLite');
+      expect(JSON.parse(text)).toHaveProperty('message');
+    },
+  );
 });

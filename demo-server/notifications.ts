@@ -13,7 +13,15 @@ export function notificationType(kind: string): string {
   return Object.hasOwn(NOTIFICATION_TYPES, kind) ? NOTIFICATION_TYPES[kind as keyof typeof NOTIFICATION_TYPES] : kind;
 }
 
-export function notificationDoc(n: { id: string; type: string; userId: number; text: string; params: Doc; createdAt: string; readAt?: string }): Doc {
+export function notificationDoc(n: {
+  id: string;
+  type: string;
+  userId: number;
+  text: string;
+  params: Doc;
+  createdAt: string;
+  readAt?: string;
+}): Doc {
   return {
     id: n.id,
     type: n.type,

@@ -37,13 +37,17 @@ describe('reviewer endpoints', () => {
     });
     expect(r.status).toBe(200);
     const later = await pull(server, token, since);
-    expect(later.Response!.data).toEqual([expect.objectContaining({ integration_code: 'seed-R-9-submitted', status: 'rejected' }) as unknown]);
+    expect(later.Response!.data).toEqual([
+      expect.objectContaining({ integration_code: 'seed-R-9-submitted', status: 'rejected' }) as unknown,
+    ]);
     expect(later.ResponseReview!.data.map((v) => [v.question_id, v.message, v.status])).toEqual([
       [2, 'Age is missing', 'new'],
       [13, 'Name the water source', 'new'],
     ]);
     const notice = later.Notification!.data.find((n) => n.type === NOTIFICATION_TYPES.ResponseRejectionNotification)!;
-    expect((JSON.parse(notice.data as string) as { params: unknown }).params).toEqual({ urlParamsMobile: { object_id: 'seed-R-9-submitted' } });
+    expect((JSON.parse(notice.data as string) as { params: unknown }).params).toEqual({
+      urlParamsMobile: { object_id: 'seed-R-9-submitted' },
+    });
   });
 
   it('accepts a response', async () => {
@@ -55,22 +59,44 @@ describe('reviewer endpoints', () => {
   it('assigns a form: the worker pulls the assignment with its structure and an assignment notice', async () => {
     const token = await login(server, 1);
     const since = tick();
-    const r = await admin(server, 'POST', '/_admin/assignments', { worker: 'farid@velmar.test', form_id: 103, expires: '2027-01-31 23:59:59' });
+    const r = await admin(server, 'POST', '/_admin/assignments', {
+      worker: 'farid@velmar.test',
+      form_id: 103,
+      expires: '2027-01-31 23:59:59',
+    });
     expect(r.status).toBe(200);
     const id = (r.json.data as { id: number }).id;
     const later = await pull(server, token, since);
     const a = later.Assignment!.data.find((x) => x.id === id)!;
-    expect(a).toMatchObject({ form_id: 103, user_id: 9, status: 'Active', form_status: 'published', expiration_date: '2027-01-31 23:59:59' });
+    expect(a).toMatchObject({
+      form_id: 103,
+      user_id: 9,
+      status: 'Active',
+      form_status: 'published',
+      expiration_date: '2027-01-31 23:59:59',
+    });
     expect((a.data as { entity: unknown[] }).entity).toHaveLength(1);
     const notice = later.Notification!.data.find((n) => n.type === NOTIFICATION_TYPES.FormAssignmentNotification)!;
-    expect((JSON.parse(notice.data as string) as { params: { urlParamsMobile: { object_id: number } } }).params.urlParamsMobile.object_id).toBe(id);
+    expect(
+      (JSON.parse(notice.data as string) as { params: { urlParamsMobile: { object_id: number } } }).params
+        .urlParamsMobile.object_id,
+    ).toBe(id);
   });
 
   it('sends a notification of any kind, a default one as its own type text', async () => {
-    const r = await admin(server, 'POST', '/_admin/notifications', { worker: 7, kind: 'Drevak\\Custom\\Reminder', text: 'Bring the tablet' });
+    const r = await admin(server, 'POST', '/_admin/notifications', {
+      worker: 7,
+      kind: 'Drevak\\Custom\\Reminder',
+      text: 'Bring the tablet',
+    });
     expect(r.status).toBe(200);
     expect(r.json.data).toMatchObject({ type: 'Drevak\\Custom\\Reminder', notifiable_id: 7, read_at: '' });
-    const apk = await admin(server, 'POST', '/_admin/notifications', { worker: 7, kind: 'NewAPKNotification', text: 'Update', url: 'https://example.org/a.apk' });
+    const apk = await admin(server, 'POST', '/_admin/notifications', {
+      worker: 7,
+      kind: 'NewAPKNotification',
+      text: 'Update',
+      url: 'https://example.org/a.apk',
+    });
     expect((apk.json.data as { type: string }).type).toBe(NOTIFICATION_TYPES.NewAPKNotification);
     // A text that merely names a member every object inherits is a default kind too.
     const odd = await admin(server, 'POST', '/_admin/notifications', { worker: 7, kind: 'constructor', text: 'Odd' });
@@ -80,9 +106,14 @@ describe('reviewer endpoints', () => {
   it('adds entity objects, pulled or offered by the download list only', async () => {
     const token = await login(server, 0);
     const since = tick();
-    const objectBody = (name: string) => ({ entity_field_201: { extra: [], value: name, options: [], entity_field_id: 201 } });
+    const objectBody = (name: string) => ({
+      entity_field_201: { extra: [], value: name, options: [], entity_field_id: 201 },
+    });
     const r = await admin(server, 'POST', '/_admin/entities/2/objects', {
-      objects: [{ body: objectBody('Dedza'), integration_code: 'test-EO-dedza' }, { body: objectBody('Salima'), integration_code: 'test-EO-salima', pulled: false, in_group: false }],
+      objects: [
+        { body: objectBody('Dedza'), integration_code: 'test-EO-dedza' },
+        { body: objectBody('Salima'), integration_code: 'test-EO-salima', pulled: false, in_group: false },
+      ],
     });
     expect(r.status).toBe(200);
     const later = await pull(server, token, since);
@@ -93,9 +124,21 @@ describe('reviewer endpoints', () => {
   });
 
   it.each([
-    ['reject an unknown response', 'POST', '/_admin/responses/nope/reject', { remarks: [{ question_id: 1, message: 'x' }] }, 404],
+    [
+      'reject an unknown response',
+      'POST',
+      '/_admin/responses/nope/reject',
+      { remarks: [{ question_id: 1, message: 'x' }] },
+      404,
+    ],
     ['reject without remarks', 'POST', '/_admin/responses/seed-R-7-accepted/reject', { remarks: [] }, 422],
-    ['reject with a remark without message', 'POST', '/_admin/responses/seed-R-7-accepted/reject', { remarks: [{ question_id: 1 }] }, 422],
+    [
+      'reject with a remark without message',
+      'POST',
+      '/_admin/responses/seed-R-7-accepted/reject',
+      { remarks: [{ question_id: 1 }] },
+      422,
+    ],
     ['assign an unknown form', 'POST', '/_admin/assignments', { worker: 7, form_id: 555 }, 422],
     ['assign to an unknown worker', 'POST', '/_admin/assignments', { worker: 'x@y.z', form_id: 101 }, 404],
     ['add objects to an unknown entity', 'POST', '/_admin/entities/99/objects', { objects: [{ body: {} }] }, 404],
@@ -117,12 +160,17 @@ describe('reviewer endpoints', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmar-admin-cli-'));
     try {
       writeFileSync(join(dir, 'admin.json'), JSON.stringify({ url: server.url, adminToken: server.adminToken }));
-      const cli = (...args: string[]) => run(join(process.cwd(), 'node_modules/.bin/tsx'), ['demo-server/admin.ts', '--data', dir, ...args], { cwd: process.cwd() });
+      const cli = (...args: string[]) =>
+        run(join(process.cwd(), 'node_modules/.bin/tsx'), ['demo-server/admin.ts', '--data', dir, ...args], {
+          cwd: process.cwd(),
+        });
       const workers = JSON.parse((await cli('workers')).stdout) as { email: string }[];
       expect(workers.map((w) => w.email)).toEqual(server.workers.map((w) => w.email));
       await cli('reject', 'seed-R-7-accepted', '--remark', '17=Check the zone', '--no-notify');
       expect(server.reviewer.record('Response', 'seed-R-7-accepted')!.status).toBe('rejected');
-      await expect(cli('accept', 'no-such-response')).rejects.toMatchObject({ stderr: expect.stringContaining('404') as unknown });
+      await expect(cli('accept', 'no-such-response')).rejects.toMatchObject({
+        stderr: expect.stringContaining('404') as unknown,
+      });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,7 +1,16 @@
 // The reviewer's side: what a supervisor does on the server, for demos and end-to-end tests.
 import { randomUUID } from 'node:crypto';
 import { notificationDoc, notificationType } from './notifications';
-import { EVERYONE, GROUPS, NOBODY, type DemoStore, type Doc, type GroupName, type PushLogRow, type UserRow } from './store';
+import {
+  EVERYONE,
+  GROUPS,
+  NOBODY,
+  type DemoStore,
+  type Doc,
+  type GroupName,
+  type PushLogRow,
+  type UserRow,
+} from './store';
 import { formatStamp, type ServerClock } from './time';
 import { census, clinicVisit, householdSurvey, householdVisit, marketPrices } from './seed/forms';
 import { largeForm } from './seed/large';
@@ -42,8 +51,10 @@ export class Reviewer {
   }
 
   worker(ref: number | string): UserRow {
-    if ((typeof ref !== 'number' && typeof ref !== 'string') || ref === '') throw new AdminError(422, 'worker (an id or e-mail address) is required');
-    const user = typeof ref === 'number' || /^\d+$/.test(ref) ? this.store.userById(Number(ref)) : this.store.userByEmail(ref);
+    if ((typeof ref !== 'number' && typeof ref !== 'string') || ref === '')
+      throw new AdminError(422, 'worker (an id or e-mail address) is required');
+    const user =
+      typeof ref === 'number' || /^\d+$/.test(ref) ? this.store.userById(Number(ref)) : this.store.userByEmail(ref);
     if (!user) throw new AdminError(404, `No worker ${String(ref)}`);
     return user;
   }
@@ -71,8 +82,13 @@ export class Reviewer {
   }
 
   /** Rejects a response with remarks on its questions, and tells its worker. */
-  reject(code: string, remarks: Remark[], opts: { notify?: boolean; text?: string } = {}): { response: Doc; reviews: Doc[] } {
-    if (!Array.isArray(remarks) || remarks.length === 0) throw new AdminError(422, 'A rejection needs at least one remark');
+  reject(
+    code: string,
+    remarks: Remark[],
+    opts: { notify?: boolean; text?: string } = {},
+  ): { response: Doc; reviews: Doc[] } {
+    if (!Array.isArray(remarks) || remarks.length === 0)
+      throw new AdminError(422, 'A rejection needs at least one remark');
     for (const r of remarks)
       if (!Number.isInteger(r?.question_id) || typeof r?.message !== 'string' || r.message.trim() === '')
         throw new AdminError(422, 'Each remark needs a question_id and a message');
@@ -99,7 +115,12 @@ export class Reviewer {
         return doc;
       });
       if (opts.notify !== false && current.audience > 0)
-        this.notify({ worker: current.audience, kind: 'ResponseRejectionNotification', text: opts.text ?? 'Your response was rejected; see the remarks', objectId: code });
+        this.notify({
+          worker: current.audience,
+          kind: 'ResponseRejectionNotification',
+          text: opts.text ?? 'Your response was rejected; see the remarks',
+          objectId: code,
+        });
       return { response, reviews };
     });
   }
@@ -114,24 +135,40 @@ export class Reviewer {
   }
 
   notify(n: { worker: number | string; kind: string; text: string; objectId?: number | string; url?: string }): Doc {
-    if (typeof n.kind !== 'string' || n.kind === '' || typeof n.text !== 'string') throw new AdminError(422, 'A notification needs a kind and a text');
+    if (typeof n.kind !== 'string' || n.kind === '' || typeof n.text !== 'string')
+      throw new AdminError(422, 'A notification needs a kind and a text');
     const user = this.worker(n.worker);
     const params: Doc = {};
     if (n.objectId !== undefined) params.urlParamsMobile = { object_id: n.objectId };
     if (n.url !== undefined) params.url = n.url;
     const id = randomUUID();
-    const doc = notificationDoc({ id, type: notificationType(n.kind), userId: user.id, text: n.text, params, createdAt: this.stamp() });
+    const doc = notificationDoc({
+      id,
+      type: notificationType(n.kind),
+      userId: user.id,
+      text: n.text,
+      params,
+      createdAt: this.stamp(),
+    });
     this.store.put('Notification', id, doc, { audience: user.id });
     return doc;
   }
 
   /** Assigns a seed form (by id) or a given form structure to a worker, and tells the worker. */
-  assign(a: { worker: number | string; formId?: number; form?: Doc; expires?: string | null; status?: string; formStatus?: string }): Doc {
+  assign(a: {
+    worker: number | string;
+    formId?: number;
+    form?: Doc;
+    expires?: string | null;
+    status?: string;
+    formStatus?: string;
+  }): Doc {
     const user = this.worker(a.worker);
     const formDoc = a.form ?? (a.formId !== undefined ? KNOWN_FORMS[a.formId]?.() : undefined);
     if (!formDoc || typeof formDoc.id !== 'number' || !Array.isArray(formDoc.sections))
       throw new AdminError(422, `Unknown form; known form ids: ${Object.keys(KNOWN_FORMS).join(', ')}`);
-    if (a.expires != null && !/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(a.expires)) throw new AdminError(422, 'expires must be YYYY-MM-DD or YYYY-MM-DD HH:mm:ss');
+    if (a.expires != null && !/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(a.expires))
+      throw new AdminError(422, 'expires must be YYYY-MM-DD or YYYY-MM-DD HH:mm:ss');
     return this.store.transaction(() => {
       const id = this.store.maxIntKey('Assignment') + 1;
       const now = this.stamp();
@@ -150,18 +187,27 @@ export class Reviewer {
       };
       this.store.put('Assignment', String(id), doc, { audience: user.id });
       const name = typeof formDoc.name === 'string' ? ((JSON.parse(formDoc.name) as { en?: string }).en ?? '') : '';
-      this.notify({ worker: user.id, kind: 'FormAssignmentNotification', text: `You have been assigned the form ${name}`.trim(), objectId: id });
+      this.notify({
+        worker: user.id,
+        kind: 'FormAssignmentNotification',
+        text: `You have been assigned the form ${name}`.trim(),
+        objectId: id,
+      });
       return doc;
     });
   }
 
   /** Adds objects to an entity; `pulled: false` keeps them for the download list only. */
-  addEntityObjects(entityId: number, objects: { body: Doc; integration_code?: string; in_group?: boolean; pulled?: boolean }[]): Doc[] {
+  addEntityObjects(
+    entityId: number,
+    objects: { body: Doc; integration_code?: string; in_group?: boolean; pulled?: boolean }[],
+  ): Doc[] {
     const entity = this.store.get('Entity', String(entityId));
     if (!entity || entity.deleted) throw new AdminError(404, `No entity ${entityId}`);
     if (!Array.isArray(objects) || objects.length === 0) throw new AdminError(422, 'objects must be a non-empty list');
     for (const o of objects) {
-      if (typeof o?.body !== 'object' || o.body === null || Array.isArray(o.body)) throw new AdminError(422, 'Each object needs a body object');
+      if (typeof o?.body !== 'object' || o.body === null || Array.isArray(o.body))
+        throw new AdminError(422, 'Each object needs a body object');
       if (o.integration_code !== undefined && (typeof o.integration_code !== 'string' || o.integration_code === ''))
         throw new AdminError(422, 'integration_code must be non-empty text');
     }
@@ -184,7 +230,10 @@ export class Reviewer {
           updated_by: 1,
           is_synced: null,
         };
-        this.store.put('EntityObject', code, doc, { audience: o.pulled === false ? NOBODY : EVERYONE, meta: { in_group: o.in_group !== false } });
+        this.store.put('EntityObject', code, doc, {
+          audience: o.pulled === false ? NOBODY : EVERYONE,
+          meta: { in_group: o.in_group !== false },
+        });
         return doc;
       }),
     );

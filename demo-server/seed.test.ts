@@ -58,7 +58,13 @@ describe('seed data', () => {
   it('has required questions, feed texts and "other" options with their box label', () => {
     const qs = [...forms().values()].flatMap((f) => questionsOf(f));
     expect(qs.some((q) => q.attributes.required === true)).toBe(true);
-    expect(qs.some((q) => q.attributes.hasFeedText === true && ['left', 'right'].includes((q.attributes.feedText as { position: string }).position))).toBe(true);
+    expect(
+      qs.some(
+        (q) =>
+          q.attributes.hasFeedText === true &&
+          ['left', 'right'].includes((q.attributes.feedText as { position: string }).position),
+      ),
+    ).toBe(true);
     const others = qs.filter((q) => q.attributes.specificOther === true);
     expect(new Set(others.map((q) => q.type_id))).toEqual(new Set([3, 4]));
     for (const q of others) {
@@ -69,7 +75,9 @@ describe('seed data', () => {
 
   it('currencies of the forms are in supported_currencies, each member JSON text with a symbol', () => {
     const supported = setting('supported_currencies') as Record<string, string>;
-    const used = [...forms().values()].flatMap((f) => questionsOf(f).filter((q) => q.type_id === 5)).map((q) => (q.attributes.currency as { value: string }).value);
+    const used = [...forms().values()]
+      .flatMap((f) => questionsOf(f).filter((q) => q.type_id === 5))
+      .map((q) => (q.attributes.currency as { value: string }).value);
     expect(used.length).toBeGreaterThan(1);
     for (const code of used) expect(JSON.parse(supported[code]!)).toHaveProperty('symbol');
   });
@@ -78,8 +86,18 @@ describe('seed data', () => {
     const text = setting('phone_regex') as string;
     expect(text).toMatch(/^\/.+\/$/);
     const pattern = new RegExp(text.slice(1, -1));
-    const phoneIds = new Set([...forms().values()].flatMap((f) => questionsOf(f).filter((q) => q.type_id === 7).map((q) => q.id)));
-    const answers = all('Response').flatMap((r) => Object.values(r.body as Record<string, { question_id: number; value: unknown }>).filter((e) => phoneIds.has(e.question_id)));
+    const phoneIds = new Set(
+      [...forms().values()].flatMap((f) =>
+        questionsOf(f)
+          .filter((q) => q.type_id === 7)
+          .map((q) => q.id),
+      ),
+    );
+    const answers = all('Response').flatMap((r) =>
+      Object.values(r.body as Record<string, { question_id: number; value: unknown }>).filter((e) =>
+        phoneIds.has(e.question_id),
+      ),
+    );
     expect(answers.length).toBeGreaterThan(0);
     for (const a of answers) expect(a.value as string).toMatch(pattern);
   });
@@ -88,25 +106,36 @@ describe('seed data', () => {
     const f = forms();
     for (const r of all('Response')) {
       const byId = new Map(questionsOf(f.get(r.form_id as number)!).map((q) => [q.id, q]));
-      for (const [key, entry] of Object.entries(r.body as Record<string, { question_id: number; options: unknown[] }>)) {
+      for (const [key, entry] of Object.entries(
+        r.body as Record<string, { question_id: number; options: unknown[] }>,
+      )) {
         expect(key).toBe(`question_${entry.question_id}`);
         const q = byId.get(entry.question_id);
         expect(q, `${String(r.integration_code)} ${key}`).toBeDefined();
-        if ([3, 4, 9].includes(q!.type_id)) for (const o of entry.options) expect(q!.options.map((x) => x.value)).toContain(o);
+        if ([3, 4, 9].includes(q!.type_id))
+          for (const o of entry.options) expect(q!.options.map((x) => x.value)).toContain(o);
       }
     }
   });
 
   it('media answers point at files the server serves', async () => {
     const token = await login(server);
-    const media = all('Response').flatMap((r) => Object.values(r.body as Record<string, { value: unknown }>).filter((e) => Array.isArray(e.value) && e.value.length > 0 && (e.value[0] as { url?: string }).url));
+    const media = all('Response').flatMap((r) =>
+      Object.values(r.body as Record<string, { value: unknown }>).filter(
+        (e) => Array.isArray(e.value) && e.value.length > 0 && (e.value[0] as { url?: string }).url,
+      ),
+    );
     expect(media.length).toBeGreaterThan(0);
     for (const entry of media)
       for (const m of entry.value as { url: string; mime_type: string }[]) {
         expect(m.url).toMatch(/^\/mobile\/[^/]+$/);
         const res = await fetch(server.url + m.url, { headers: { Authorization: `Bearer ${token}` } });
         expect(res.status).toBe(200);
-        expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+        expect(
+          Buffer.from(await res.arrayBuffer())
+            .subarray(1, 4)
+            .toString(),
+        ).toBe('PNG');
       }
   });
 
@@ -126,7 +155,11 @@ describe('seed data', () => {
         }
       };
       walk(columns, '');
-      const dataRows = rows.flatMap((r) => ((r.children as Doc[] | undefined)?.length ? (r.children as Doc[]).map((c) => [`${r.id as string}T${c.id as string}`, c] as const) : [[r.id as string, r] as const]));
+      const dataRows = rows.flatMap((r) =>
+        (r.children as Doc[] | undefined)?.length
+          ? (r.children as Doc[]).map((c) => [`${r.id as string}T${c.id as string}`, c] as const)
+          : [[r.id as string, r] as const],
+      );
       for (const [key, r] of dataRows) expect(Object.keys(r.cells as Doc)).toEqual(leafPaths.map((p) => `${key}T${p}`));
     }
   });
@@ -140,9 +173,14 @@ describe('seed data', () => {
     const objects = new Map(all('EntityObject').map((o) => [o.integration_code as string, o]));
     let links = 0;
     for (const o of objects.values()) {
-      const structure = entities.get(o.entity_id as number)!.data as { sections: { rows: { fields: QuestionDoc[][] }[] }[] };
-      for (const fieldDoc of structure.sections[0]!.rows.flatMap((r) => r.fields.flat()).filter((x) => x.type_id === 18)) {
-        const codes = (o.body as Record<string, { option_codes?: string[] }>)[`entity_field_${fieldDoc.id}`]?.option_codes ?? [];
+      const structure = entities.get(o.entity_id as number)!.data as {
+        sections: { rows: { fields: QuestionDoc[][] }[] }[];
+      };
+      for (const fieldDoc of structure.sections[0]!.rows.flatMap((r) => r.fields.flat()).filter(
+        (x) => x.type_id === 18,
+      )) {
+        const codes =
+          (o.body as Record<string, { option_codes?: string[] }>)[`entity_field_${fieldDoc.id}`]?.option_codes ?? [];
         for (const code of codes) {
           links++;
           expect(objects.get(code)?.entity_id).toBe(fieldDoc.attributes.selectedEntityId);
@@ -177,10 +215,16 @@ describe('seed data', () => {
     const assignments = new Set(mine.Assignment!.data.map((a) => a.id));
     const responses = new Set(mine.Response!.data.map((r) => r.integration_code));
     for (const n of mine.Notification!.data) {
-      const data = JSON.parse(n.data as string) as { params: { urlParamsMobile?: { object_id: unknown }; url?: string } };
+      const data = JSON.parse(n.data as string) as {
+        params: { urlParamsMobile?: { object_id: unknown }; url?: string };
+      };
       const target = data.params.urlParamsMobile?.object_id;
       if (n.type === NOTIFICATION_TYPES.ResponseRejectionNotification) expect(responses.has(target)).toBe(true);
-      if (n.type === NOTIFICATION_TYPES.FormAssignmentNotification || n.type === NOTIFICATION_TYPES.AssignmentCompletionNotification) expect(assignments.has(target)).toBe(true);
+      if (
+        n.type === NOTIFICATION_TYPES.FormAssignmentNotification ||
+        n.type === NOTIFICATION_TYPES.AssignmentCompletionNotification
+      )
+        expect(assignments.has(target)).toBe(true);
       if (n.type === NOTIFICATION_TYPES.NewAPKNotification) expect(data.params.url).toMatch(/^https:\/\//);
     }
   });
@@ -188,11 +232,17 @@ describe('seed data', () => {
   it('an expired assignment and a rejected response with open reviews on its own questions', () => {
     const mine = pulls[0]!;
     const today = new Date().toISOString().slice(0, 10);
-    expect(mine.Assignment!.data.some((a) => typeof a.expiration_date === 'string' && a.expiration_date.slice(0, 10) < today)).toBe(true);
+    expect(
+      mine.Assignment!.data.some(
+        (a) => typeof a.expiration_date === 'string' && a.expiration_date.slice(0, 10) < today,
+      ),
+    ).toBe(true);
     const rejected = mine.Response!.data.filter((r) => r.status === 'rejected');
     expect(rejected).toHaveLength(1);
     const questionIds = new Set(questionsOf(forms().get(rejected[0]!.form_id as number)!).map((q) => q.id));
-    const reviews = mine.ResponseReview!.data.filter((r) => r.response_integration_code === rejected[0]!.integration_code);
+    const reviews = mine.ResponseReview!.data.filter(
+      (r) => r.response_integration_code === rejected[0]!.integration_code,
+    );
     expect(reviews.filter((r) => r.status === 'new').length).toBeGreaterThan(1);
     for (const r of reviews) expect(questionIds.has(r.question_id as number)).toBe(true);
   });
@@ -214,7 +264,11 @@ describe('large data set', () => {
         const clock = new ServerClock(() => 1_780_000_000_000);
         const store = new DemoStore(join(root, `large-${n}.db`), clock);
         seedLarge(store, { store, now: clock.nowSeconds(), timeZone: 'Africa/Blantyre' }, 7);
-        const counts = { objects: store.count('EntityObject'), responses: store.count('Response'), locations: store.count('Location') };
+        const counts = {
+          objects: store.count('EntityObject'),
+          responses: store.count('Response'),
+          locations: store.count('Location'),
+        };
         const sample = [store.get('Response', 'large-R-4321')!.doc, store.get('EntityObject', 'large-EO-9999')!.doc];
         const zones = store.list('Location').filter((l) => l.doc.parent_id !== 0);
         store.close();

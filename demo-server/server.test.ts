@@ -74,7 +74,10 @@ describe('tokens', () => {
     const second = await login(server);
     expect(first).not.toBe(second);
     expect((await call(server, 'GET', pullPath, { token: first })).status).toBe(200);
-    const out = await call(server, 'POST', '/api/auth/logout', { token: first, headers: { 'Content-Type': 'application/json' } });
+    const out = await call(server, 'POST', '/api/auth/logout', {
+      token: first,
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(out.status).toBe(200);
     expect((await call(server, 'GET', pullPath, { token: first })).status).toBe(401);
     expect((await call(server, 'GET', pullPath, { token: second })).status).toBe(200);
@@ -113,7 +116,10 @@ describe('device tokens and the reset page', () => {
   it('registers and destroys a device token, also one holding ":"', async () => {
     const token = await login(server);
     const device = 'fcm:APA91b-xyz';
-    const reg = await call(server, 'POST', '/api/admin/device-token/register', { token, body: { device_token: device } });
+    const reg = await call(server, 'POST', '/api/admin/device-token/register', {
+      token,
+      body: { device_token: device },
+    });
     expect(reg.status).toBe(200);
     expect((await admin(server, 'GET', '/_admin/device-tokens?worker=7')).json.data).toContain(device);
     const gone = await call(server, 'GET', `/api/admin/device-token/destroy?device_token=${device}`, { token });
@@ -137,9 +143,20 @@ describe('device tokens and the reset page', () => {
 });
 
 describe('pull', () => {
-  it('a first pull answers all ten groups with only this worker\'s records', async () => {
+  it("a first pull answers all ten groups with only this worker's records", async () => {
     const groups = await pull(server, await login(server, 0), 0);
-    expect(Object.keys(groups)).toEqual(['Assignment', 'Setting', 'FormSet', 'Group', 'Notification', 'Location', 'Entity', 'EntityObject', 'Response', 'ResponseReview']);
+    expect(Object.keys(groups)).toEqual([
+      'Assignment',
+      'Setting',
+      'FormSet',
+      'Group',
+      'Notification',
+      'Location',
+      'Entity',
+      'EntityObject',
+      'Response',
+      'ResponseReview',
+    ]);
     expect(groups.Assignment!.data.map((a) => a.user_id)).toEqual(expect.arrayContaining([7]));
     expect(new Set(groups.Assignment!.data.map((a) => a.user_id))).toEqual(new Set([7]));
     expect(new Set(groups.Notification!.data.map((n) => n.notifiable_id))).toEqual(new Set([7]));
@@ -149,7 +166,10 @@ describe('pull', () => {
     // notification data is JSON text holding JSON
     const n = groups.Notification!.data.find((x) => x.id === 'seed-N-2')!;
     expect(typeof n.data).toBe('string');
-    expect(JSON.parse(n.data as string)).toEqual({ mobilePusher_arr: { en: expect.any(String) as unknown }, params: { urlParamsMobile: { object_id: 'seed-R-7-rejected' } } });
+    expect(JSON.parse(n.data as string)).toEqual({
+      mobilePusher_arr: { en: expect.any(String) as unknown },
+      params: { urlParamsMobile: { object_id: 'seed-R-7-rejected' } },
+    });
     for (const a of groups.Assignment!.data) expect(a.updated_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
@@ -176,11 +196,24 @@ describe('pull', () => {
       own.reviewer.notify({ worker: 9, kind: 'FormAssignmentNotification', text: 'not for worker 7' });
 
       const later = await pull(own, token, before + 50);
-      expect(later.Response!.data.map((r) => [r.integration_code, r.status])).toEqual([['seed-R-7-submitted', 'rejected']]);
-      expect(later.ResponseReview!.data.map((r) => [r.message, r.status])).toEqual([['Prices missing for beans', 'new']]);
-      expect(later.Notification!.data.map((n) => n.type)).toEqual(['Drevak\\Module\\DataCollection\\Notifications\\ResponseRejectionNotification']);
-      expect(later.Location!.data).toEqual([expect.objectContaining({ id: 12, deleted_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) as unknown }) as unknown]);
-      expect(later.Assignment!.data).toEqual([expect.objectContaining({ id: 204, deleted_at: expect.any(String) as unknown }) as unknown]);
+      expect(later.Response!.data.map((r) => [r.integration_code, r.status])).toEqual([
+        ['seed-R-7-submitted', 'rejected'],
+      ]);
+      expect(later.ResponseReview!.data.map((r) => [r.message, r.status])).toEqual([
+        ['Prices missing for beans', 'new'],
+      ]);
+      expect(later.Notification!.data.map((n) => n.type)).toEqual([
+        'Drevak\\Module\\DataCollection\\Notifications\\ResponseRejectionNotification',
+      ]);
+      expect(later.Location!.data).toEqual([
+        expect.objectContaining({
+          id: 12,
+          deleted_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) as unknown,
+        }) as unknown,
+      ]);
+      expect(later.Assignment!.data).toEqual([
+        expect.objectContaining({ id: 204, deleted_at: expect.any(String) as unknown }) as unknown,
+      ]);
       for (const g of ['Setting', 'FormSet', 'Entity', 'EntityObject'] as const) expect(later[g]!.data).toEqual([]);
       expect(later.Group!.data).toEqual(first.Group!.data);
 
@@ -232,7 +265,9 @@ describe('push', () => {
             updated_by: 7,
           },
         ],
-        Notification: [{ id: 'seed-N-1', read_at: '2026-12-02 11:00:00', updated_at: '2026-12-02 11:00:00', data: '"{}"' }],
+        Notification: [
+          { id: 'seed-N-1', read_at: '2026-12-02 11:00:00', updated_at: '2026-12-02 11:00:00', data: '"{}"' },
+        ],
       });
       const responsesBefore = own.store.count('Response');
       for (let i = 0; i < 2; i++) {
@@ -242,7 +277,12 @@ describe('push', () => {
         expect(r.json.time as number).toBeGreaterThanOrEqual(since + 500);
       }
       const log = (await admin(own, 'GET', '/_admin/pushed')).json.data as { kind: string; key: string }[];
-      expect(log.map((e) => `${e.kind}:${e.key}`).sort()).toEqual(['EntityObject:test-EO-1', 'Notification:seed-N-1', 'Response:test-R-1', 'ResponseReview:seed-RV-1']);
+      expect(log.map((e) => `${e.kind}:${e.key}`).sort()).toEqual([
+        'EntityObject:test-EO-1',
+        'Notification:seed-N-1',
+        'Response:test-R-1',
+        'ResponseReview:seed-RV-1',
+      ]);
       expect(own.store.count('Response')).toBe(responsesBefore + 1);
       expect(own.reviewer.record('ResponseReview', 'seed-RV-1')!.status).toBe('resolved');
       // the read mark is taken, the payload stays the server's
@@ -270,18 +310,54 @@ describe('push', () => {
     ['a list', { body: [] }, 422, ''],
     ['another adapter', { body: { ...pushBody({}), adapter: 'x' } }, 422, 'adapter'],
     ['no data', { body: { adapter: 'dataCollection' } }, 422, 'data'],
-    ['a response without key, after a good one', { body: pushBody({ Response: [newResponse('test-R-ok'), newResponse('')] }) }, 422, 'integration_code'],
-    ['a response with an unknown status', { body: pushBody({ Response: [newResponse('test-R-2', 201, { status: 'done' })] }) }, 422, 'status'],
-    ['a response on another worker\'s assignment', { body: pushBody({ Response: [newResponse('test-R-ok'), newResponse('test-R-3', 205)] }) }, 422, 'assignment 205'],
-    ['another worker\'s response', { body: pushBody({ Response: [newResponse('seed-R-9-submitted')] }) }, 403, 'another worker'],
+    [
+      'a response without key, after a good one',
+      { body: pushBody({ Response: [newResponse('test-R-ok'), newResponse('')] }) },
+      422,
+      'integration_code',
+    ],
+    [
+      'a response with an unknown status',
+      { body: pushBody({ Response: [newResponse('test-R-2', 201, { status: 'done' })] }) },
+      422,
+      'status',
+    ],
+    [
+      "a response on another worker's assignment",
+      { body: pushBody({ Response: [newResponse('test-R-ok'), newResponse('test-R-3', 205)] }) },
+      422,
+      'assignment 205',
+    ],
+    [
+      "another worker's response",
+      { body: pushBody({ Response: [newResponse('seed-R-9-submitted')] }) },
+      403,
+      'another worker',
+    ],
     [
       'a review of an unknown response',
-      { body: pushBody({ ResponseReview: [{ integration_code: 'x', response_integration_code: 'nope', question_id: 1, message: 'm', status: 'new' }] }) },
+      {
+        body: pushBody({
+          ResponseReview: [
+            { integration_code: 'x', response_integration_code: 'nope', question_id: 1, message: 'm', status: 'new' },
+          ],
+        }),
+      },
       422,
       'unknown response',
     ],
-    ['an entity object of an unknown entity', { body: pushBody({ EntityObject: [{ integration_code: 'e', entity_id: 999, body: {} }] }) }, 422, 'unknown entity'],
-    ['an entity object without body', { body: pushBody({ EntityObject: [{ integration_code: 'e', entity_id: 2 }] }) }, 422, 'body'],
+    [
+      'an entity object of an unknown entity',
+      { body: pushBody({ EntityObject: [{ integration_code: 'e', entity_id: 999, body: {} }] }) },
+      422,
+      'unknown entity',
+    ],
+    [
+      'an entity object without body',
+      { body: pushBody({ EntityObject: [{ integration_code: 'e', entity_id: 2 }] }) },
+      422,
+      'body',
+    ],
   ];
 
   it.each(refused)('refuses %s with a message and writes nothing', async (_name, req, status, text) => {
@@ -300,7 +376,9 @@ describe('push', () => {
     const small = await startDemoServer({ bodyLimit: 20_000 });
     try {
       const token = await login(small);
-      const big = newResponse('test-R-big', 201, { body: { question_7: { extra: [], value: 'x'.repeat(30_000), options: [], question_id: 7 } } });
+      const big = newResponse('test-R-big', 201, {
+        body: { question_7: { extra: [], value: 'x'.repeat(30_000), options: [], question_id: 7 } },
+      });
       const r = await call(small, 'POST', '/api/admin/syncs/push', { token, body: pushBody({ Response: [big] }) });
       expect(r.status).toBe(413);
       expect(typeof r.json.message).toBe('string');
@@ -348,13 +426,17 @@ describe('entity-object list', () => {
     expect(r.status).toBe(200);
     const list = (r.json.data as { data: Record<string, unknown>[] }).data;
     expect(list.every((o) => o.entity_id === 2 && typeof o.id === 'number' && typeof o.body === 'object')).toBe(true);
-    const byCode: Record<string, unknown> = Object.fromEntries(list.map((o) => [String(o.integration_code), o.in_group]));
+    const byCode: Record<string, unknown> = Object.fromEntries(
+      list.map((o) => [String(o.integration_code), o.in_group]),
+    );
     expect(byCode).toMatchObject({ 'seed-EO-V1': true, 'seed-EO-V4': true, 'seed-EO-V5': false });
     expect(byCode).not.toHaveProperty('seed-EO-H1');
   });
 
   it('answers 404 with a message for an unknown entity', async () => {
-    const r = await call(server, 'GET', '/api/entities/entity/nope/entity_objects/list', { token: await login(server) });
+    const r = await call(server, 'GET', '/api/entities/entity/nope/entity_objects/list', {
+      token: await login(server),
+    });
     expect(r.status).toBe(404);
     expect(r.json.message).toBe('No such entity');
   });
@@ -366,7 +448,14 @@ describe('data folder', () => {
     try {
       const first = await startDemoServer({ dataDir: root });
       const token = await login(first);
-      expect((await call(first, 'POST', '/api/admin/syncs/push', { token, body: pushBody({ Response: [newResponse('test-R-kept')] }) })).status).toBe(200);
+      expect(
+        (
+          await call(first, 'POST', '/api/admin/syncs/push', {
+            token,
+            body: pushBody({ Response: [newResponse('test-R-kept')] }),
+          })
+        ).status,
+      ).toBe(200);
       first.reviewer.remove('Location', '22');
       const users = first.store.users().length;
       await first.close();

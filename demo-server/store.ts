@@ -136,17 +136,25 @@ export class DemoStore {
       .run(u.id, u.name, u.email, u.calendar, u.passwordHash);
   }
 
-  private static toUser(r: { id: number; name: string; email: string; calendar: string; password_hash: string }): UserRow {
+  private static toUser(r: {
+    id: number;
+    name: string;
+    email: string;
+    calendar: string;
+    password_hash: string;
+  }): UserRow {
     return { id: r.id, name: r.name, email: r.email, calendar: r.calendar, passwordHash: r.password_hash };
   }
 
   userByEmail(email: string): UserRow | undefined {
-    const r = this.sql('SELECT * FROM users WHERE email = ?').get(email) as Parameters<typeof DemoStore.toUser>[0] | undefined;
+    const r = this.sql('SELECT * FROM users WHERE email = ?').get(email) as
+      Parameters<typeof DemoStore.toUser>[0] | undefined;
     return r ? DemoStore.toUser(r) : undefined;
   }
 
   userById(id: number): UserRow | undefined {
-    const r = this.sql('SELECT * FROM users WHERE id = ?').get(id) as Parameters<typeof DemoStore.toUser>[0] | undefined;
+    const r = this.sql('SELECT * FROM users WHERE id = ?').get(id) as
+      Parameters<typeof DemoStore.toUser>[0] | undefined;
     return r ? DemoStore.toUser(r) : undefined;
   }
 
@@ -163,9 +171,9 @@ export class DemoStore {
   }
 
   userForToken(token: string): UserRow | undefined {
-    const r = this.sql('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(hashToken(token)) as
-      | { user_id: number }
-      | undefined;
+    const r = this.sql('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL').get(
+      hashToken(token),
+    ) as { user_id: number } | undefined;
     return r ? this.userById(r.user_id) : undefined;
   }
 
@@ -180,11 +188,15 @@ export class DemoStore {
   }
 
   destroyDeviceToken(userId: number, deviceToken: string): boolean {
-    return this.sql('DELETE FROM device_tokens WHERE user_id = ? AND device_token = ?').run(userId, deviceToken).changes > 0;
+    return (
+      this.sql('DELETE FROM device_tokens WHERE user_id = ? AND device_token = ?').run(userId, deviceToken).changes > 0
+    );
   }
 
   deviceTokens(userId: number): string[] {
-    const rows = this.sql('SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY created_at').all(userId) as {
+    const rows = this.sql('SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY created_at').all(
+      userId,
+    ) as {
       device_token: string;
     }[];
     return rows.map((r) => r.device_token);
@@ -214,13 +226,19 @@ export class DemoStore {
    * Insert or replace one record. A record whose content, audience and meta are unchanged is left
    * alone, so repeating a write (a repeated push) changes nothing and is not sent again.
    */
-  put(group: GroupName, key: string, doc: Doc, opts: { audience?: number; meta?: Doc; pushedBy?: number | null; at?: number } = {}): boolean {
+  put(
+    group: GroupName,
+    key: string,
+    doc: Doc,
+    opts: { audience?: number; meta?: Doc; pushedBy?: number | null; at?: number } = {},
+  ): boolean {
     const text = JSON.stringify(doc);
     const meta = opts.meta === undefined ? undefined : JSON.stringify(opts.meta);
     const prev = this.sql('SELECT * FROM records WHERE grp = ? AND key = ?').get(group, key) as RecordRow | undefined;
     const audience = opts.audience ?? prev?.audience ?? EVERYONE;
     const metaText = meta ?? prev?.meta ?? null;
-    if (prev && prev.doc === text && prev.deleted === 0 && prev.audience === audience && prev.meta === metaText) return false;
+    if (prev && prev.doc === text && prev.deleted === 0 && prev.audience === audience && prev.meta === metaText)
+      return false;
     this.db
       .prepare(
         `INSERT INTO records (grp, key, audience, doc, deleted, changed_at, pushed_by, meta) VALUES (?, ?, ?, ?, 0, ?, ?, ?)
@@ -260,7 +278,9 @@ export class DemoStore {
 
   /** Largest integer key of a group, for handing out new ids. */
   maxIntKey(group: GroupName): number {
-    const r = this.sql('SELECT MAX(CAST(key AS INTEGER)) AS m FROM records WHERE grp = ?').get(group) as { m: number | null };
+    const r = this.sql('SELECT MAX(CAST(key AS INTEGER)) AS m FROM records WHERE grp = ?').get(group) as {
+      m: number | null;
+    };
     return r.m ?? 0;
   }
 
@@ -272,13 +292,17 @@ export class DemoStore {
    */
   pullDocs(group: GroupName, userId: number, since: number): string[] {
     if (group === 'Group') {
-      const rows = this.sql("SELECT doc FROM records WHERE grp = 'Group' AND deleted = 0 ORDER BY rowid").all() as { doc: string }[];
+      const rows = this.sql("SELECT doc FROM records WHERE grp = 'Group' AND deleted = 0 ORDER BY rowid").all() as {
+        doc: string;
+      }[];
       return rows.map((r) => r.doc);
     }
     const rows =
       since <= 0
         ? (this.db
-            .prepare('SELECT doc FROM records WHERE grp = ? AND (audience = 0 OR audience = ?) AND deleted = 0 ORDER BY rowid')
+            .prepare(
+              'SELECT doc FROM records WHERE grp = ? AND (audience = 0 OR audience = ?) AND deleted = 0 ORDER BY rowid',
+            )
             .all(group, userId) as { doc: string }[])
         : (this.db
             .prepare(

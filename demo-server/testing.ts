@@ -7,7 +7,12 @@ export interface Answer {
   text: string;
 }
 
-export async function call(server: DemoServer, method: string, path: string, opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+export async function call(
+  server: DemoServer,
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   let body: string | undefined;
@@ -35,7 +40,12 @@ export async function login(server: DemoServer, index = 0): Promise<string> {
 export type PullGroups = Record<string, { data: Record<string, unknown>[] }>;
 
 export async function pull(server: DemoServer, token: string, since: number): Promise<PullGroups> {
-  const r = await call(server, 'GET', `/api/admin/syncs/pull?device_id=test-device&adapter=dataCollection&last_sync_time=${since}`, { token });
+  const r = await call(
+    server,
+    'GET',
+    `/api/admin/syncs/pull?device_id=test-device&adapter=dataCollection&last_sync_time=${since}`,
+    { token },
+  );
   if (r.status !== 200) throw new Error(`pull failed: ${r.status} ${r.text}`);
   return r.json.data as PullGroups;
 }

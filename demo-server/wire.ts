@@ -4,7 +4,10 @@ import * as v from 'valibot';
 const key = v.pipe(v.string(), v.minLength(1), v.maxLength(255));
 const stamp = v.nullish(v.string());
 const userId = v.nullish(v.union([v.number(), v.string()]));
-const plainObject = v.custom<Record<string, unknown>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), 'must be an object');
+const plainObject = v.custom<Record<string, unknown>>(
+  (x) => typeof x === 'object' && x !== null && !Array.isArray(x),
+  'must be an object',
+);
 
 export const LoginBody = v.object({
   email: v.pipe(v.string(), v.minLength(1), v.maxLength(320)),

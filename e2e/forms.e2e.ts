@@ -3,11 +3,15 @@ import { currentScene, expect, expectAlert, pressAlertButton, test } from './fix
 
 /** A screenshot once running animations (tab indicator, ripples) have ended. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots: (Document | ShadowRoot)[] = [document];
-    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-    return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
-  }, undefined, { timeout: 5000 });
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
+    },
+    undefined,
+    { timeout: 5000 },
+  );
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 
@@ -16,7 +20,9 @@ const formScene = (page: Page) => page.getByTestId('scene-form');
 const responsesScene = (page: Page) => page.getByTestId('scene-responses');
 
 async function openForm(page: Page, name: string): Promise<void> {
-  await formsTab(page).getByRole('button', { name: new RegExp(name) }).click();
+  await formsTab(page)
+    .getByRole('button', { name: new RegExp(name) })
+    .click();
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
   await responsesScene(page).getByTestId('responses-start').click();
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
@@ -27,7 +33,10 @@ async function type(page: Page, id: number, text: string): Promise<void> {
 }
 
 async function choose(page: Page, id: number, label: string): Promise<void> {
-  await formScene(page).getByTestId(`question-${id}`).locator('button.velmar-choice', { has: page.getByText(label, { exact: true }) }).click();
+  await formScene(page)
+    .getByTestId(`question-${id}`)
+    .locator('button.velmar-choice', { has: page.getByText(label, { exact: true }) })
+    .click();
 }
 
 async function fillHousehold(page: Page): Promise<void> {
@@ -60,7 +69,10 @@ test.describe('forms, responses and the form screen', () => {
     await expect(responsesScene(page).getByTestId('responses-start')).toHaveCount(0);
   });
 
-  test('a worker fills and submits a seeded form, and the sync delivers the exact answers', async ({ signedInPage: page, server }) => {
+  test('a worker fills and submits a seeded form, and the sync delivers the exact answers', async ({
+    signedInPage: page,
+    server,
+  }) => {
     await openForm(page, 'Household survey');
     await expect(page.getByTestId('section-title')).toHaveText('Household');
     await formScene(page).getByTestId('pager-next').click();
@@ -95,11 +107,16 @@ test.describe('forms, responses and the form screen', () => {
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
     await responsesScene(page).getByTestId('responses-tab-submitted').click();
     await expect(responsesScene(page).getByTestId('responses-tab-submitted')).toHaveClass(/segment-button-checked/);
-    await expect(responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Submitted a few seconds ago' })).toHaveCount(1);
+    await expect(
+      responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Submitted a few seconds ago' }),
+    ).toHaveCount(1);
     await shot(page, 'responses-list');
 
     // A submitted response opens read-only on its first section.
-    await responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Submitted a few seconds ago' }).click();
+    await responsesScene(page)
+      .locator('[data-testid^="response-"]')
+      .filter({ hasText: 'Submitted a few seconds ago' })
+      .click();
     await expect(page.getByTestId('section-title')).toHaveText('Household');
     await expect(formScene(page).getByTestId('form-save')).toHaveCount(0);
     await expect(formScene(page).getByTestId('question-1')).toBeDisabled();
@@ -115,9 +132,16 @@ test.describe('forms, responses and the form screen', () => {
     await pressAlertButton(page, 'Ok');
 
     const worker = server.workers[0]!;
-    const pushed = server.reviewer.responses(worker.id).filter((r) => r.assignment_id === 201 && r.status === 'submitted' && !String(r.integration_code).startsWith('seed'));
+    const pushed = server.reviewer
+      .responses(worker.id)
+      .filter(
+        (r) => r.assignment_id === 201 && r.status === 'submitted' && !String(r.integration_code).startsWith('seed'),
+      );
     expect(pushed).toHaveLength(1);
-    const body = (typeof pushed[0]!.body === 'string' ? JSON.parse(pushed[0]!.body) : pushed[0]!.body) as Record<string, unknown>;
+    const body = (typeof pushed[0]!.body === 'string' ? JSON.parse(pushed[0]!.body) : pushed[0]!.body) as Record<
+      string,
+      unknown
+    >;
     expect(body).toMatchObject({
       question_1: { extra: [], value: 'Chikondi Phiri', options: [], question_id: 1 },
       question_2: { extra: [], value: 34, options: [], question_id: 2 },
@@ -145,7 +169,9 @@ test.describe('forms, responses and the form screen', () => {
     await expect(page.getByTestId('section-title')).toHaveText('Household');
   });
 
-  test('a draft reopens on the section after the one it was saved on, after a reload', async ({ signedInPage: page }) => {
+  test('a draft reopens on the section after the one it was saved on, after a reload', async ({
+    signedInPage: page,
+  }) => {
     await openForm(page, 'Household survey');
     await fillHousehold(page);
     await formScene(page).getByTestId('pager-next').click();
@@ -166,7 +192,10 @@ test.describe('forms, responses and the form screen', () => {
     expect(await currentScene(page)).toBe('form');
     await expect(page.getByTestId('section-title')).toHaveText('Place and media');
     await formScene(page).getByTestId('pager-back').click();
-    await expect(formScene(page).getByTestId('question-10').getByRole('radio', { name: 'No' })).toHaveAttribute('aria-checked', 'true');
+    await expect(formScene(page).getByTestId('question-10').getByRole('radio', { name: 'No' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await formScene(page).getByTestId('pager-back').click();
     await expect(formScene(page).getByTestId('question-1')).toHaveValue('Chikondi Phiri');
     await shot(page, 'form-resumed');
@@ -187,7 +216,17 @@ test.describe('forms, responses and the form screen', () => {
     ].join('');
     server.reviewer.assign({
       worker: server.workers[0]!.id,
-      form: { id: 990, name: JSON.stringify({ en: 'Consent' }), sections: [{ id: 1, name: { en: 'Consent' }, rows: [{ questions: [[{ id: 1, type_id: 14, text: { en: html }, attributes: {} }]] }] }] },
+      form: {
+        id: 990,
+        name: JSON.stringify({ en: 'Consent' }),
+        sections: [
+          {
+            id: 1,
+            name: { en: 'Consent' },
+            rows: [{ questions: [[{ id: 1, type_id: 14, text: { en: html }, attributes: {} }]] }],
+          },
+        ],
+      },
     });
     await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
     await page.getByTestId('menu-sync').click();
@@ -200,7 +239,13 @@ test.describe('forms, responses and the form screen', () => {
     await expect(block.locator('a[href="https://example.org/terms"]')).toHaveAttribute('rel', 'noopener noreferrer');
     await block.getByText('bad link').click();
     await block.getByText('styled').click();
-    expect(await block.evaluate((el) => el.querySelectorAll('script, style, iframe, img, [onerror], [onclick], [style], a[href^="javascript"]').length)).toBe(0);
+    expect(
+      await block.evaluate(
+        (el) =>
+          el.querySelectorAll('script, style, iframe, img, [onerror], [onclick], [style], a[href^="javascript"]')
+            .length,
+      ),
+    ).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 

@@ -7,5 +7,8 @@ import { join } from 'node:path';
 export default function globalSetup(): void {
   const root = join(import.meta.dirname, '..');
   if (process.env.VELMAR_DIST_READY === '1' && existsSync(join(root, 'dist', 'index.html'))) return;
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }

@@ -6,7 +6,7 @@ test.describe('login scene', () => {
   for (const [name, wrong, inject, shown] of [
     ['a wrong password', 'password', undefined, 'Unauthorized'],
     ['an unknown e-mail', 'email', undefined, 'Unauthorized'],
-    ["a 422 refusal", 'password', { status: 422, message: 'The account is locked.' }, 'The account is locked.'],
+    ['a 422 refusal', 'password', { status: 422, message: 'The account is locked.' }, 'The account is locked.'],
   ] as const) {
     test(`${name} shows "${shown}" and keeps what was typed`, async ({ page, server }) => {
       if (inject) server.inject({ route: 'login', ...inject });

@@ -1,4 +1,13 @@
-import { alertBox, currentScene, expect, expectAlert, pressAlertButton, signIn, test, waitForServiceWorker } from './fixtures';
+import {
+  alertBox,
+  currentScene,
+  expect,
+  expectAlert,
+  pressAlertButton,
+  signIn,
+  test,
+  waitForServiceWorker,
+} from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openMenuItem(page: Page, item: 'menu-logout' | 'menu-sync'): Promise<void> {
@@ -72,7 +81,9 @@ test.describe('logout', () => {
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
   });
 
-  test('Ok signs out: the login scene at once, the server told, and a reload stays signed out', async ({ signedInPage: page }) => {
+  test('Ok signs out: the login scene at once, the server told, and a reload stays signed out', async ({
+    signedInPage: page,
+  }) => {
     const logout = page.waitForRequest((r) => r.url().endsWith('/api/auth/logout') && r.method() === 'POST');
     await openMenuItem(page, 'menu-logout');
     await pressAlertButton(page, 'Ok');
@@ -84,7 +95,10 @@ test.describe('logout', () => {
   });
 });
 
-test('a 401 from the server returns to the login scene and the session is gone', async ({ signedInPage: page, server }) => {
+test('a 401 from the server returns to the login scene and the session is gone', async ({
+  signedInPage: page,
+  server,
+}) => {
   server.inject({ route: 'push', status: 401, message: 'Unauthenticated.' });
   await openMenuItem(page, 'menu-sync');
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
@@ -96,7 +110,10 @@ test('a 401 from the server returns to the login scene and the session is gone',
 });
 
 test.describe('side menu', () => {
-  test('"Sync" closes the drawer and runs a cycle with its progress dialog and result', async ({ signedInPage: page, server }) => {
+  test('"Sync" closes the drawer and runs a cycle with its progress dialog and result', async ({
+    signedInPage: page,
+    server,
+  }) => {
     server.inject({ route: 'pull', delayMs: 800 }); // long enough to see the dialog
     await openMenuItem(page, 'menu-sync');
     await expect(page.locator('ion-menu.velmar-drawer')).not.toHaveClass(/show-menu/);
@@ -119,7 +136,11 @@ test.describe('side menu', () => {
 });
 
 test.describe('sync reminder', () => {
-  test('the in-app check shows no reminder with nothing waiting, and exactly one "quarn_sync_data" once something waits', async ({ page, context, server }) => {
+  test('the in-app check shows no reminder with nothing waiting, and exactly one "quarn_sync_data" once something waits', async ({
+    page,
+    context,
+    server,
+  }) => {
     // count every showNotification call: a second reminder under the same tag would only replace the first
     await page.addInitScript(() => {
       const shown: string[] = [];
@@ -138,7 +159,8 @@ test.describe('sync reminder', () => {
     await expectAlert(page, 'Sync was successfully completed');
     await pressAlertButton(page, 'Ok');
     await waitForServiceWorker(page);
-    const shownTags = (): Promise<string[]> => page.evaluate(() => (window as unknown as { shownTags: string[] }).shownTags);
+    const shownTags = (): Promise<string[]> =>
+      page.evaluate(() => (window as unknown as { shownTags: string[] }).shownTags);
 
     // everything was just pushed: the six-hour tick finds nothing
     await page.clock.fastForward('06:00:00');
@@ -146,7 +168,12 @@ test.describe('sync reminder', () => {
     const badge = page.getByTestId('notifications-badge');
     await expect(badge).toHaveText('5');
     await page.getByTestId('tab-Notifications').click();
-    await page.getByTestId('tab-page-Notifications').getByTestId('notification-row').filter({ hasNotText: 'was rejected' }).first().click();
+    await page
+      .getByTestId('tab-page-Notifications')
+      .getByTestId('notification-row')
+      .filter({ hasNotText: 'was rejected' })
+      .first()
+      .click();
     await expect(badge).toHaveText('4');
     expect(await shownTags()).toEqual([]);
 
@@ -156,7 +183,15 @@ test.describe('sync reminder', () => {
       const reg = await navigator.serviceWorker.ready;
       // badge is missing from the DOM typings
       const list = (await reg.getNotifications()) as (Notification & { badge: string })[];
-      return list.map((n) => ({ tag: n.tag, title: n.title, body: n.body, icon: n.icon, badge: n.badge, silent: n.silent, requireInteraction: n.requireInteraction }));
+      return list.map((n) => ({
+        tag: n.tag,
+        title: n.title,
+        body: n.body,
+        icon: n.icon,
+        badge: n.badge,
+        silent: n.silent,
+        requireInteraction: n.requireInteraction,
+      }));
     });
     expect(shown).toEqual([
       {

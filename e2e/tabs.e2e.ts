@@ -45,7 +45,9 @@ test.describe('the four tabs', () => {
     await shot(page, 'dashboard');
   });
 
-  test('entities tab lists entities, names and searches objects, and downloads ticked ones', async ({ signedInPage: page }) => {
+  test('entities tab lists entities, names and searches objects, and downloads ticked ones', async ({
+    signedInPage: page,
+  }) => {
     await openTab(page, 'Entities');
     const tab = page.getByTestId('tab-page-Entities');
     await expect(tab.getByTestId('entity-row')).toHaveCount(2);
@@ -60,7 +62,9 @@ test.describe('the four tabs', () => {
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'entityObjectsList');
     const list = page.getByTestId('scene-entityObjectsList');
     await expect(list.getByTestId('entity-object-row')).toHaveCount(3);
-    await expect(list.getByTestId('entity-object-row').filter({ hasText: 'Grace Phiri , Cassava, (Chikwawa' })).toHaveCount(1);
+    await expect(
+      list.getByTestId('entity-object-row').filter({ hasText: 'Grace Phiri , Cassava, (Chikwawa' }),
+    ).toHaveCount(1);
     await shot(page, 'entity-objects');
     await list.locator('ion-searchbar input').fill('ada');
     await expect(list.getByTestId('entity-object-row')).toHaveCount(1);
@@ -86,12 +90,20 @@ test.describe('the four tabs', () => {
     await expect(list.getByTestId('entity-object-row').filter({ hasText: 'Mary Chirwa' })).toHaveCount(1);
   });
 
-  test('a notification sent from the reviewer shows with its badge after a sync and opens its target', async ({ signedInPage: page, server }) => {
+  test('a notification sent from the reviewer shows with its badge after a sync and opens its target', async ({
+    signedInPage: page,
+    server,
+  }) => {
     const badge = page.getByTestId('notifications-badge');
     await expect(badge).toBeVisible();
     const before = Number(await badge.textContent());
 
-    server.reviewer.notify({ worker: server.workers[0]!.id, kind: 'FormAssignmentNotification', text: 'Please revisit Market prices', objectId: 202 });
+    server.reviewer.notify({
+      worker: server.workers[0]!.id,
+      kind: 'FormAssignmentNotification',
+      text: 'Please revisit Market prices',
+      objectId: 202,
+    });
     await openTab(page, 'Notifications');
     await syncFromMenu(page);
     await expect(badge).toHaveText(String(before + 1));
@@ -110,7 +122,13 @@ test.describe('the four tabs', () => {
     // The read mark reaches the server at the next sync.
     await syncFromMenu(page);
     await expect
-      .poll(() => server.reviewer.pushed({ kind: 'Notification' }).some((p) => p.record.read_at && String(p.record.data).includes('Please revisit')), { timeout: 10_000 })
+      .poll(
+        () =>
+          server.reviewer
+            .pushed({ kind: 'Notification' })
+            .some((p) => p.record.read_at && String(p.record.data).includes('Please revisit')),
+        { timeout: 10_000 },
+      )
       .toBe(true);
   });
 

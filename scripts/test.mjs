@@ -16,11 +16,15 @@ rmSync(playwrightReport, { force: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedRun = false;
 
-const unit = spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+const unit = spawnSync(
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
 if (unit.status !== 0) failedRun = true;
 if (existsSync(vitestReport)) {
   const r = JSON.parse(readFileSync(vitestReport, 'utf8'));

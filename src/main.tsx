@@ -43,7 +43,11 @@ async function boot(): Promise<void> {
   try {
     config = await loadConfig();
   } catch (e) {
-    fail('The app is not configured', 'Its settings file (config.json) could not be read, so the server address is unknown.', e instanceof Error ? e.message : String(e));
+    fail(
+      'The app is not configured',
+      'Its settings file (config.json) could not be read, so the server address is unknown.',
+      e instanceof Error ? e.message : String(e),
+    );
     return;
   }
   const web = createWebPlatform(config, sqlite);
@@ -72,4 +76,6 @@ async function boot(): Promise<void> {
   void registerServiceWorker().catch(() => undefined);
 }
 
-void boot().catch((e: unknown) => fail('The app could not start', 'Something went wrong while starting.', e instanceof Error ? e.message : String(e)));
+void boot().catch((e: unknown) =>
+  fail('The app could not start', 'Something went wrong while starting.', e instanceof Error ? e.message : String(e)),
+);

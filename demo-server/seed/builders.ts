@@ -12,8 +12,13 @@ export interface OptionDoc {
   attributes: Doc;
 }
 
-export const option = (value: number | string, en: string, attributes: Doc = {}): OptionDoc => ({ value, text: L(en), attributes });
-export const otherOption = (value: number | string, en = 'Other'): OptionDoc => option(value, en, { is_other_specific: true });
+export const option = (value: number | string, en: string, attributes: Doc = {}): OptionDoc => ({
+  value,
+  text: L(en),
+  attributes,
+});
+export const otherOption = (value: number | string, en = 'Other'): OptionDoc =>
+  option(value, en, { is_other_specific: true });
 
 export interface QuestionDoc {
   id: number;
@@ -51,7 +56,10 @@ export const showIf = (questionId: number, optionValue: number | string): Doc =>
   branching: { question: { id: questionId }, option: optionValue },
 });
 
-export const feedText = (position: 'left' | 'right', label: string): Doc => ({ hasFeedText: true, feedText: { position, label } });
+export const feedText = (position: 'left' | 'right', label: string): Doc => ({
+  hasFeedText: true,
+  feedText: { position, label },
+});
 
 /** A row: each argument is one column, a list of questions. */
 export const row = (...columns: QuestionDoc[][]): Doc => ({ questions: columns });
@@ -74,10 +82,12 @@ export function questionsOf(formDoc: Doc): QuestionDoc[] {
 }
 
 /** One answer entry of a response body. */
-export const answer = (questionId: number, value: unknown, options: unknown[] = [], extra: unknown = []): [string, Doc] => [
-  `question_${questionId}`,
-  { extra, value, options, question_id: questionId },
-];
+export const answer = (
+  questionId: number,
+  value: unknown,
+  options: unknown[] = [],
+  extra: unknown = [],
+): [string, Doc] => [`question_${questionId}`, { extra, value, options, question_id: questionId }];
 
 export const body = (...entries: [string, Doc][]): Doc => Object.fromEntries(entries);
 
@@ -85,18 +95,25 @@ export const body = (...entries: [string, Doc][]): Doc => Object.fromEntries(ent
 
 export type FieldDoc = QuestionDoc;
 
-export const field = (id: number, type_id: number, text: string, attributes: Doc = {}, options: OptionDoc[] = []): FieldDoc =>
-  question(id, type_id, text, attributes, { options });
+export const field = (
+  id: number,
+  type_id: number,
+  text: string,
+  attributes: Doc = {},
+  options: OptionDoc[] = [],
+): FieldDoc => question(id, type_id, text, attributes, { options });
 
 /** Entity structure: only the first section matters to the client. */
 export const entityStructure = (fields: FieldDoc[][]): Doc => ({
   sections: [{ seq: 1, rows: fields.map((columnFields) => ({ fields: [columnFields] })) }],
 });
 
-export const entityAnswer = (fieldId: number, value: unknown, options: unknown[] = [], extra: unknown = []): [string, Doc] => [
-  `entity_field_${fieldId}`,
-  { extra, value, options, entity_field_id: fieldId },
-];
+export const entityAnswer = (
+  fieldId: number,
+  value: unknown,
+  options: unknown[] = [],
+  extra: unknown = [],
+): [string, Doc] => [`entity_field_${fieldId}`, { extra, value, options, entity_field_id: fieldId }];
 
 export const entityLink = (fieldId: number, codes: string[]): [string, Doc] => [
   `entity_field_${fieldId}`,

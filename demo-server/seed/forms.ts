@@ -14,14 +14,33 @@ export function householdSurvey(): Doc {
     section(11, 'Household', [
       // two columns in one row: the first column's questions come first
       row(
-        [question(1, 1, 'Respondent name', { required: true, length: 40, ...feedText('left', 'Name:') }, { placeholder: 'Full name' })],
-        [question(2, 2, 'Age of respondent', { required: true, numeric: { min: 18, max: 120 }, ...feedText('right', 'years') })],
+        [
+          question(
+            1,
+            1,
+            'Respondent name',
+            { required: true, length: 40, ...feedText('left', 'Name:') },
+            { placeholder: 'Full name' },
+          ),
+        ],
+        [
+          question(2, 2, 'Age of respondent', {
+            required: true,
+            numeric: { min: 18, max: 120 },
+            ...feedText('right', 'years'),
+          }),
+        ],
       ),
       row([
         question(3, 7, 'Phone number', { required: true }, { placeholder: '0991234567' }),
         question(4, 8, 'E-mail address', feedText('left', '@')),
         question(5, 5, 'Monthly income', { required: true, currency: { value: 'MWK', position: 'left' } }),
-        question(6, 6, 'Interview date', { required: true, default_date: '2026-01-15', min_date: '2025-01-01', max_date: '2027-12-31' }),
+        question(6, 6, 'Interview date', {
+          required: true,
+          default_date: '2026-01-15',
+          min_date: '2025-01-01',
+          max_date: '2027-12-31',
+        }),
         question(7, 1, 'Notes', { paragraph: true }, { placeholder: 'Anything worth noting' }),
         question(8, 14, 'Read the consent statement to the respondent before going on.', { displayLabel: true }),
         question(9, 2, 'Household score', { isCalculatedField: true }),
@@ -30,7 +49,13 @@ export function householdSurvey(): Doc {
     ]),
     section(12, 'Livelihood', [
       row([
-        question(10, 9, 'Does the household keep livestock?', { required: true }, { options: [option(1, 'Yes'), option(2, 'No')] }),
+        question(
+          10,
+          9,
+          'Does the household keep livestock?',
+          { required: true },
+          { options: [option(1, 'Yes'), option(2, 'No')] },
+        ),
         // cascade: hiding 10's "Yes" hides 11, which hides 12
         question(
           11,
@@ -84,7 +109,8 @@ export function marketPrices(): Doc {
   ];
   const simpleCells = (rowKey: string): Doc => {
     const cells: Doc = {};
-    for (const c of simpleColumns) cells[`${rowKey}T${c.id}`] = cell(`${rowKey}T${c.id}`, c.children ? ['o1', 'o2'] : undefined);
+    for (const c of simpleColumns)
+      cells[`${rowKey}T${c.id}`] = cell(`${rowKey}T${c.id}`, c.children ? ['o1', 'o2'] : undefined);
     return cells;
   };
   const simpleRows = [
@@ -114,7 +140,8 @@ export function marketPrices(): Doc {
   ];
   const detailedCells = (rowKey: string): Doc => {
     const cells: Doc = {};
-    for (const g of detailedColumns) for (const c of g.children) cells[`${rowKey}T${g.id}T${c.id}`] = cell(`${rowKey}T${g.id}T${c.id}`);
+    for (const g of detailedColumns)
+      for (const c of g.children) cells[`${rowKey}T${g.id}T${c.id}`] = cell(`${rowKey}T${g.id}T${c.id}`);
     return cells;
   };
   const detailedRows = [
@@ -126,12 +153,24 @@ export function marketPrices(): Doc {
   return form(FORM_MARKET, 'Market prices', [
     section(21, 'Prices', [
       row([
-        question(30, 10, 'Prices per kilogram', { required: true, tableTotal: true, rowsColumnTitle: L('Crop') }, {
-          computed_structure: { columns: simpleColumns, rows: simpleRows },
-        }),
-        question(31, 10, 'Traders counted', { detailedTableTotal: true, rowsColumnTitle: L('Market') }, {
-          computed_structure: { columns: detailedColumns, rows: detailedRows },
-        }),
+        question(
+          30,
+          10,
+          'Prices per kilogram',
+          { required: true, tableTotal: true, rowsColumnTitle: L('Crop') },
+          {
+            computed_structure: { columns: simpleColumns, rows: simpleRows },
+          },
+        ),
+        question(
+          31,
+          10,
+          'Traders counted',
+          { detailedTableTotal: true, rowsColumnTitle: L('Market') },
+          {
+            computed_structure: { columns: detailedColumns, rows: detailedRows },
+          },
+        ),
         question(32, 5, 'Transport cost', { currency: { value: 'USD', position: 'right' } }),
       ]),
     ]),
@@ -159,7 +198,9 @@ export function householdVisit(entityRefs: Doc[]): Doc {
 /** Census: only assigned with a past expiration date. */
 export function census(): Doc {
   return form(FORM_CENSUS, 'Census 2025', [
-    section(41, 'People', [row([question(50, 1, 'Head of household', { required: true }), question(51, 2, 'People living here')])]),
+    section(41, 'People', [
+      row([question(50, 1, 'Head of household', { required: true }), question(51, 2, 'People living here')]),
+    ]),
   ]);
 }
 

@@ -28,7 +28,8 @@ export function largeForm(): Doc {
     for (let i = 0; i < 100; i++) {
       const id = 10000 + s * 100 + i + 1;
       const type = CYCLE[i % CYCLE.length]!;
-      const opts = type === 3 || type === 4 || type === 9 ? [option(1, 'First'), option(2, 'Second'), option(3, 'Third')] : [];
+      const opts =
+        type === 3 || type === 4 || type === 9 ? [option(1, 'First'), option(2, 'Second'), option(3, 'Third')] : [];
       const attrs: Doc = type === 5 ? { currency: { value: 'MWK', position: 'left' } } : {};
       qs.push(question(id, type, `Question ${s + 1}.${i + 1}`, attrs, { options: opts }));
     }
@@ -66,35 +67,74 @@ export function seedLarge(store: DemoStore, ctx: SeedContext, workerId: number):
     // 5,000 locations: 50 districts of 99 zones each
     for (let d = 1; d <= 50; d++) {
       const districtId = 100000 + d * 100;
-      store.put('Location', String(districtId), { id: districtId, parent_id: 0, country_id: 1, name: { en: `District ${d}` }, type: 'district', attributes: null, deleted_at: null });
+      store.put('Location', String(districtId), {
+        id: districtId,
+        parent_id: 0,
+        country_id: 1,
+        name: { en: `District ${d}` },
+        type: 'district',
+        attributes: null,
+        deleted_at: null,
+      });
       for (let z = 1; z <= 99; z++) {
         const id = districtId + z;
-        store.put('Location', String(id), { id, parent_id: districtId, country_id: 1, name: { en: `Zone ${d}.${z}` }, type: 'zone', attributes: z === 99 ? { is_other: true } : null, deleted_at: null });
+        store.put('Location', String(id), {
+          id,
+          parent_id: districtId,
+          country_id: 1,
+          name: { en: `Zone ${d}.${z}` },
+          type: 'zone',
+          attributes: z === 99 ? { is_other: true } : null,
+          deleted_at: null,
+        });
       }
     }
 
     const formDoc = largeForm();
-    store.put('Assignment', String(LARGE_ASSIGNMENT), assignmentDoc(ctx, LARGE_ASSIGNMENT, formDoc, workerId, { responses: 10000 }), { audience: workerId });
+    store.put(
+      'Assignment',
+      String(LARGE_ASSIGNMENT),
+      assignmentDoc(ctx, LARGE_ASSIGNMENT, formDoc, workerId, { responses: 10000 }),
+      { audience: workerId },
+    );
 
     const structure = entityStructure([
       [field(4001, 1, 'Plot code', { show_on_list: true })],
       [field(4002, 2, 'Area in square metres', { show_on_list: true })],
       [field(4003, 4, 'Soil', {}, [option(1, 'Clay'), option(2, 'Sand'), option(3, 'Loam')])],
     ]);
-    store.put('Entity', String(LARGE_ENTITY), entityDoc(ctx, LARGE_ENTITY, 'pl-large', 'plot', 'Plot', 'Plots', structure));
+    store.put(
+      'Entity',
+      String(LARGE_ENTITY),
+      entityDoc(ctx, LARGE_ENTITY, 'pl-large', 'plot', 'Plot', 'Plots', structure),
+    );
     for (let i = 1; i <= 10000; i++) {
       const code = `large-EO-${i}`;
-      const b = body(entityAnswer(4001, `P-${String(i).padStart(5, '0')}`), entityAnswer(4002, Math.floor(rnd() * 5000) + 50), entityAnswer(4003, null, [1 + Math.floor(rnd() * 3)]));
-      store.put('EntityObject', code, entityObjectDoc(ctx, 100000 + i, LARGE_ENTITY, code, b, 1, 1 + (i % 30)), { audience: EVERYONE, meta: { in_group: true } });
+      const b = body(
+        entityAnswer(4001, `P-${String(i).padStart(5, '0')}`),
+        entityAnswer(4002, Math.floor(rnd() * 5000) + 50),
+        entityAnswer(4003, null, [1 + Math.floor(rnd() * 3)]),
+      );
+      store.put('EntityObject', code, entityObjectDoc(ctx, 100000 + i, LARGE_ENTITY, code, b, 1, 1 + (i % 30)), {
+        audience: EVERYONE,
+        meta: { in_group: true },
+      });
     }
 
     // 10,000 responses answering the first 20 questions of the first part
-    const first = (formDoc.sections as { rows: { questions: { id: number; type_id: number }[][] }[] }[])[0]!.rows[0]!.questions[0]!.slice(0, 20);
+    const first = (
+      formDoc.sections as { rows: { questions: { id: number; type_id: number }[][] }[] }[]
+    )[0]!.rows[0]!.questions[0]!.slice(0, 20);
     for (let i = 1; i <= 10000; i++) {
       const code = `large-R-${i}`;
       const b = body(...first.map((q) => largeAnswer(q.id, q.type_id, rnd)));
       const status = i % 10 === 0 ? 'accepted' : 'submitted';
-      store.put('Response', code, responseDoc(ctx, code, LARGE_ASSIGNMENT, LARGE_FORM, workerId, b, status, 9001, 1 + (i % 60)), { audience: workerId });
+      store.put(
+        'Response',
+        code,
+        responseDoc(ctx, code, LARGE_ASSIGNMENT, LARGE_FORM, workerId, b, status, 9001, 1 + (i % 60)),
+        { audience: workerId },
+      );
     }
   });
 }

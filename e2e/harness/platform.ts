@@ -24,7 +24,14 @@ const api = {
     return { status: res.status, headers: res.headers, ...(await collect(res.body)) };
   },
   async upload(path: string, fileName: string, token: string) {
-    const res = await http.upload({ url: new URL('/api/upload-media', location.href).href, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, fieldName: 'file', filePath: path, fileName, mimeType: 'image/jpeg' });
+    const res = await http.upload({
+      url: new URL('/api/upload-media', location.href).href,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      fieldName: 'file',
+      filePath: path,
+      fileName,
+      mimeType: 'image/jpeg',
+    });
     return { status: res.status, ...(await collect(res.body)) };
   },
 };

@@ -44,13 +44,33 @@ const api = {
   /** Milliseconds of bulk writes and a large read shaped like the entity objects (for the benchmark). */
   async timeBulk(): Promise<Record<string, number>> {
     const db = await factory.open(`bulk-${Date.now()}.db`);
-    await db.batch([{ sql: 'CREATE TABLE o (code TEXT PRIMARY KEY, entity INTEGER, body TEXT, status TEXT, created TEXT, updated TEXT, synced INTEGER, deleted TEXT, by1 INTEGER, by2 INTEGER)', params: [] }]);
+    await db.batch([
+      {
+        sql: 'CREATE TABLE o (code TEXT PRIMARY KEY, entity INTEGER, body TEXT, status TEXT, created TEXT, updated TEXT, synced INTEGER, deleted TEXT, by1 INTEGER, by2 INTEGER)',
+        params: [],
+      },
+    ]);
     const rowsFrom = (from: number): SqlStatement[] => {
       const out: SqlStatement[] = [];
       for (let i = from; i < from + 5000; i += 60) {
         const params: (string | number | null)[] = [];
-        for (let k = i; k < i + 60; k++) params.push(`code-${k}`, 3, JSON.stringify({ name: `P-${k}`, area: k * 1.5, notes: 'n'.repeat(150) }), 'active', '2024-01-01 10:00:00', `2024-02-${(k % 28) + 10} 10:00:00`, 1, null, 7, 7);
-        out.push({ sql: `INSERT OR REPLACE INTO o VALUES ${Array.from({ length: 60 }, () => '(?,?,?,?,?,?,?,?,?,?)').join(',')}`, params });
+        for (let k = i; k < i + 60; k++)
+          params.push(
+            `code-${k}`,
+            3,
+            JSON.stringify({ name: `P-${k}`, area: k * 1.5, notes: 'n'.repeat(150) }),
+            'active',
+            '2024-01-01 10:00:00',
+            `2024-02-${(k % 28) + 10} 10:00:00`,
+            1,
+            null,
+            7,
+            7,
+          );
+        out.push({
+          sql: `INSERT OR REPLACE INTO o VALUES ${Array.from({ length: 60 }, () => '(?,?,?,?,?,?,?,?,?,?)').join(',')}`,
+          params,
+        });
       }
       return out;
     };
@@ -63,7 +83,9 @@ const api = {
       insert5000: await time(() => db.batch(rowsFrom(0))),
       insertMore5000: await time(() => db.batch(rowsFrom(5000))),
       replace5000: await time(() => db.batch(rowsFrom(2500))),
-      read10000: await time(() => db.runEach([{ sql: 'SELECT * FROM o WHERE status = ? ORDER BY updated DESC', params: ['active'] }])),
+      read10000: await time(() =>
+        db.runEach([{ sql: 'SELECT * FROM o WHERE status = ? ORDER BY updated DESC', params: ['active'] }]),
+      ),
     };
     await db.close();
     return figures;

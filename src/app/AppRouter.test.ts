@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { EventBus } from '../store/EventBus';
-import { LISTNER_SYNC_FINISH_NAME, LISTNER_SYNC_PROGRESS, LISTNER_SYNC_START_NAME, SYNC_DATA_NAME } from '../store/constants';
+import {
+  LISTNER_SYNC_FINISH_NAME,
+  LISTNER_SYNC_PROGRESS,
+  LISTNER_SYNC_START_NAME,
+  SYNC_DATA_NAME,
+} from '../store/constants';
 import { AppRouter } from './AppRouter';
 import type { SceneKey } from './navigation';
 import { SyncProgressDialog } from './SyncProgressDialog';
@@ -44,11 +49,26 @@ describe('AppRouter back key', () => {
   it.each<[string, (r: AppRouter) => void, 'exit' | 'consumed', string]>([
     ['the forms tab leaves the app', () => undefined, 'exit', '_Serveys'],
     ['the dashboard tab goes back to the forms tab', (r) => r.selectTab('Dashboard'), 'consumed', '_Serveys'],
-    ['the entities tab goes back to the tab before it', (r) => (r.selectTab('Notifications'), r.selectTab('Entities')), 'consumed', '_Notifications'],
-    ['a pushed scene goes back one scene', (r) => (r.navigate('responses', { id: 1 }), r.navigate('review')), 'consumed', 'responses'],
+    [
+      'the entities tab goes back to the tab before it',
+      (r) => (r.selectTab('Notifications'), r.selectTab('Entities')),
+      'consumed',
+      '_Notifications',
+    ],
+    [
+      'a pushed scene goes back one scene',
+      (r) => (r.navigate('responses', { id: 1 }), r.navigate('review')),
+      'consumed',
+      'responses',
+    ],
     ['the form does nothing here', (r) => (r.navigate('responses'), r.navigate('form')), 'consumed', 'form'],
     ['the entity form does nothing here', (r) => r.navigate('entityRender'), 'consumed', 'entityRender'],
-    ['the table over the form goes back to the form', (r) => (r.navigate('form'), r.navigate('table')), 'consumed', 'form'],
+    [
+      'the table over the form goes back to the form',
+      (r) => (r.navigate('form'), r.navigate('table')),
+      'consumed',
+      'form',
+    ],
   ])('%s', (_name, setup, result, after) => {
     const { router } = makeRouter();
     setup(router);
@@ -57,28 +77,31 @@ describe('AppRouter back key', () => {
     router.close();
   });
 
-  it.each<SceneKey>(['form', 'entityRender'])('hands the press it keeps on "%s" to that scene\'s handler, and only while it is on top', (scene) => {
-    const { router } = makeRouter();
-    const calls: string[] = [];
-    router.navigate('responses');
-    router.navigate(scene);
-    const remove = router.setBackHandler(() => calls.push(scene));
-    router.navigate('table');
-    expect(router.onBackPress()).toBe('consumed'); // the scene above goes back, the handler stays quiet
-    expect([router.currentScene(), calls]).toEqual([scene, []]);
-    expect(router.onBackPress()).toBe('consumed');
-    expect([router.currentScene(), calls]).toEqual([scene, [scene]]);
-    remove();
-    router.onBackPress();
-    expect(calls).toEqual([scene]);
-    // a handler leaves with its scene: a new visit starts without one
-    router.setBackHandler(() => calls.push('old visit'));
-    router.pop();
-    router.navigate(scene);
-    router.onBackPress();
-    expect(calls).toEqual([scene]);
-    router.close();
-  });
+  it.each<SceneKey>(['form', 'entityRender'])(
+    'hands the press it keeps on "%s" to that scene\'s handler, and only while it is on top',
+    (scene) => {
+      const { router } = makeRouter();
+      const calls: string[] = [];
+      router.navigate('responses');
+      router.navigate(scene);
+      const remove = router.setBackHandler(() => calls.push(scene));
+      router.navigate('table');
+      expect(router.onBackPress()).toBe('consumed'); // the scene above goes back, the handler stays quiet
+      expect([router.currentScene(), calls]).toEqual([scene, []]);
+      expect(router.onBackPress()).toBe('consumed');
+      expect([router.currentScene(), calls]).toEqual([scene, [scene]]);
+      remove();
+      router.onBackPress();
+      expect(calls).toEqual([scene]);
+      // a handler leaves with its scene: a new visit starts without one
+      router.setBackHandler(() => calls.push('old visit'));
+      router.pop();
+      router.navigate(scene);
+      router.onBackPress();
+      expect(calls).toEqual([scene]);
+      router.close();
+    },
+  );
 
   it('keeps the press consumed when the handler throws', () => {
     const { router } = makeRouter();

@@ -1,7 +1,12 @@
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform';
 import { EventBus } from '../store/EventBus';
-import { LISTNER_SYNC_FINISH_NAME, LISTNER_SYNC_PROGRESS, LISTNER_SYNC_START_NAME, SYNC_DATA_NAME } from '../store/constants';
+import {
+  LISTNER_SYNC_FINISH_NAME,
+  LISTNER_SYNC_PROGRESS,
+  LISTNER_SYNC_START_NAME,
+  SYNC_DATA_NAME,
+} from '../store/constants';
 import { Model } from './Model';
 import type { Navigator, SceneKey, SceneParams, TabKey } from './navigation';
 

@@ -25,7 +25,12 @@ function SceneLoading() {
   );
 }
 
-const TAB_ICONS: Record<TabKey, string> = { Dashboard: pieChart, Serveys: grid, Entities: person, Notifications: notifications };
+const TAB_ICONS: Record<TabKey, string> = {
+  Dashboard: pieChart,
+  Serveys: grid,
+  Entities: person,
+  Notifications: notifications,
+};
 
 function SceneBody({ router, record }: { router: AppRouter; record: SceneRecord }) {
   // a scene this version has no screen for still shows a header, a back button and a short note
@@ -66,8 +71,18 @@ function TabBar({ router }: { router: AppRouter }) {
   return (
     <IonTabBar slot="bottom" className="velmar-tabbar" selectedTab={router.activeTab}>
       {TAB_KEYS.map((tab) => (
-        <IonTabButton key={tab} tab={tab} aria-label={tab} data-testid={`tab-${tab}`} onClick={() => router.selectTab(tab)}>
-          {tab === 'Notifications' ? <NotificationTabIcon selected={router.activeTab === tab} /> : <IonIcon icon={TAB_ICONS[tab]} style={{ fontSize: 18 }} aria-hidden="true" />}
+        <IonTabButton
+          key={tab}
+          tab={tab}
+          aria-label={tab}
+          data-testid={`tab-${tab}`}
+          onClick={() => router.selectTab(tab)}
+        >
+          {tab === 'Notifications' ? (
+            <NotificationTabIcon selected={router.activeTab === tab} />
+          ) : (
+            <IonIcon icon={TAB_ICONS[tab]} style={{ fontSize: 18 }} aria-hidden="true" />
+          )}
         </IonTabButton>
       ))}
     </IonTabBar>
@@ -126,7 +141,12 @@ export function AppRouterView({ router }: { router: AppRouter }) {
         </div>
       )}
       {pushed.map((record, i) => (
-        <div className="velmar-scene ion-page" key={record.id} hidden={i !== pushed.length - 1} data-testid={`scene-${record.key}`}>
+        <div
+          className="velmar-scene ion-page"
+          key={record.id}
+          hidden={i !== pushed.length - 1}
+          data-testid={`scene-${record.key}`}
+        >
           <SceneBody router={router} record={record} />
         </div>
       ))}

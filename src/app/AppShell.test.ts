@@ -7,7 +7,11 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { AuthService } from '../server/AuthService';
 import { RequestClient } from '../server/RequestClient';
 import { SyncManager } from '../server/SyncManager';
-import { APP_DATA_BASE_VERSION_TABLE_NAME, LISTNER_SYNC_FINISH_NAME, LISTNER_SYNC_START_NAME } from '../store/constants';
+import {
+  APP_DATA_BASE_VERSION_TABLE_NAME,
+  LISTNER_SYNC_FINISH_NAME,
+  LISTNER_SYNC_START_NAME,
+} from '../store/constants';
 import { DataStore } from '../store/DataStore';
 import { demoServerForSuite } from '../store/testing/demoSession';
 import { EventBus } from '../store/EventBus';
@@ -55,7 +59,10 @@ describe('AppShell start-up', () => {
     expect(shell.isReady).toBe(false);
     await shell.start();
     expect([shell.isReady, shell.isAuthenticated, shell.failure]).toEqual([true, false, null]);
-    const version = await LocalDatabase.instance().run({ sql: `SELECT version FROM [${APP_DATA_BASE_VERSION_TABLE_NAME}]`, params: [] });
+    const version = await LocalDatabase.instance().run({
+      sql: `SELECT version FROM [${APP_DATA_BASE_VERSION_TABLE_NAME}]`,
+      params: [],
+    });
     expect(version.rows).toEqual([{ version: '1.1' }]);
   });
 
@@ -72,7 +79,11 @@ describe('AppShell start-up', () => {
     await waitUntil(() => order.some((e) => e.startsWith('sync finish')));
     expect(order).toEqual(['ready=true auth=true', 'sync start, ready=true', 'sync finish true']);
     await waitUntil(async () => {
-      const tokens = await admin(server, 'GET', '/_admin/device-tokens?worker=' + encodeURIComponent(server.workers[0]!.email));
+      const tokens = await admin(
+        server,
+        'GET',
+        '/_admin/device-tokens?worker=' + encodeURIComponent(server.workers[0]!.email),
+      );
       return JSON.stringify(tokens.json.data).includes('test-push-token');
     });
     await waitUntil(async () => (await DataStore.getUser()).PushToken === 'test-push-token');
@@ -80,7 +91,9 @@ describe('AppShell start-up', () => {
 
   it('a store that cannot be opened ends on the login scene with the reason in an alert', async () => {
     await tp.dispose();
-    const refusing: SqlDriverFactory = { open: () => Promise.reject(new Error('Access to the file system was denied')) };
+    const refusing: SqlDriverFactory = {
+      open: () => Promise.reject(new Error('Access to the file system was denied')),
+    };
     tp = installTestPlatform({ serverUrl: server.url, sqlite: refusing });
     shell = new AppShell();
     await shell.start();
@@ -103,7 +116,16 @@ describe('AppShell in-app reminder check', () => {
     await waitUntil(() => !SyncManager.isSyncing());
     await tp.clock.advanceAsync(1000);
     if (work) {
-      await DataStore.insertResponse({ integration_code: 'R-1', assignment_id: 1, form_id: 1, user_id: server.workers[0]!.id, status: 'saved', body: [], created_at: '2099-01-01 00:00:00', updated_at: '2099-01-01 00:00:00' });
+      await DataStore.insertResponse({
+        integration_code: 'R-1',
+        assignment_id: 1,
+        form_id: 1,
+        user_id: server.workers[0]!.id,
+        status: 'saved',
+        body: [],
+        created_at: '2099-01-01 00:00:00',
+        updated_at: '2099-01-01 00:00:00',
+      });
     }
     tp.network.connected = connected;
     shell.mounted();

@@ -98,7 +98,10 @@ export class AppShell extends Model {
       token = (await auth).token;
     } catch (e) {
       token = null;
-      this._failure = { title: AppStrings.getString('error'), message: e instanceof Error && e.message ? e.message : String(e) };
+      this._failure = {
+        title: AppStrings.getString('error'),
+        message: e instanceof Error && e.message ? e.message : String(e),
+      };
     }
     if (!token) {
       this.ready(false);
@@ -125,7 +128,11 @@ export class AppShell extends Model {
     const failure = this._failure;
     if (!failure) return;
     this._failure = null;
-    await platform().dialogs.alert({ title: failure.title, message: failure.message, buttons: [{ text: AppStrings.getString('ok') }] });
+    await platform().dialogs.alert({
+      title: failure.title,
+      message: failure.message,
+      buttons: [{ text: AppStrings.getString('ok') }],
+    });
   }
 
   /** After the first showing: the background task and the in-app reminder timer. */
@@ -133,9 +140,14 @@ export class AppShell extends Model {
     const p = platform();
     void p.notifier.createChannel({ id: SYNC_NOTIFICATION_CHANNEL, name: 'Sync' }).catch(() => undefined);
     void p.notifier.createChannel({ id: SERVER_NOTIFICATION_CHANNEL, name: 'Notifications' }).catch(() => undefined);
-    void p.background.schedule(SYNC_NOTIFICATION_ID, SyncManager.SYNC_NOTIFICATION_JOB_TIMER_MINUTES, checkForSync).catch(() => false);
+    void p.background
+      .schedule(SYNC_NOTIFICATION_ID, SyncManager.SYNC_NOTIFICATION_JOB_TIMER_MINUTES, checkForSync)
+      .catch(() => false);
     if (this.intervalId) return;
-    this.intervalId = p.clock.setInterval(() => void this.checkForSync(), SyncManager.SYNC_NOTIFICATION_JOB_TIMER_MILLISECONDS);
+    this.intervalId = p.clock.setInterval(
+      () => void this.checkForSync(),
+      SyncManager.SYNC_NOTIFICATION_JOB_TIMER_MILLISECONDS,
+    );
   }
 
   /** The in-app check: only with a network, and a reminder only when work waits. */

@@ -45,6 +45,10 @@ describe('FormLanguageSelector', () => {
   });
 
   it('offers the heading and the cancel text of the string table', () => {
-    expect([selector.heading, selector.cancelText, selector.options]).toEqual(['Select form language', 'Cancel', ['English', 'Chichewa']]);
+    expect([selector.heading, selector.cancelText, selector.options]).toEqual([
+      'Select form language',
+      'Cancel',
+      ['English', 'Chichewa'],
+    ]);
   });
 });

@@ -10,7 +10,10 @@ export class NotificationBadge extends Model {
 
   constructor() {
     super();
-    this.listenerIds = [EventBus.addEventListener(LISTNER_NOTIFCATION_NAME, () => void this.recount()), EventBus.addEventListener(SYNC_DATA_NAME, () => void this.recount())];
+    this.listenerIds = [
+      EventBus.addEventListener(LISTNER_NOTIFCATION_NAME, () => void this.recount()),
+      EventBus.addEventListener(SYNC_DATA_NAME, () => void this.recount()),
+    ];
     void this.recount();
   }
 

@@ -30,7 +30,13 @@ beforeEach(async () => {
   sent = [];
   recordHttp(tp, (x) => sent.push(`${x.method} ${x.path}`));
   await DataStore.checkDatabaseVersion();
-  router = new AppRouter({ isAuthenticated: true, openDrawer: () => undefined, showProgress: () => undefined, updateProgress: () => undefined, hideProgress: () => undefined });
+  router = new AppRouter({
+    isAuthenticated: true,
+    openDrawer: () => undefined,
+    showProgress: () => undefined,
+    updateProgress: () => undefined,
+    hideProgress: () => undefined,
+  });
   drawerClosed = 0;
   menu = new SideMenu(router, () => drawerClosed++);
   logoutEvents = 0;
@@ -73,7 +79,11 @@ describe('SideMenu', () => {
     tp.dialogs.answerNext('Cancel');
     await menu.logout();
     const alert = tp.dialogs.last!;
-    expect([alert.title, alert.message, alert.buttons]).toEqual(['Logout', 'Next login will require an internet connection.\nAre you sure you want to logout?', ['Cancel', 'Ok']]);
+    expect([alert.title, alert.message, alert.buttons]).toEqual([
+      'Logout',
+      'Next login will require an internet connection.\nAre you sure you want to logout?',
+      ['Cancel', 'Ok'],
+    ]);
     expect(drawerClosed).toBe(1);
     expect(router.currentScene()).toBe('_Serveys');
     expect((await DataStore.getAuthToken()).token).toBe(token);

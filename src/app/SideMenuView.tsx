@@ -18,7 +18,13 @@ export function SideMenuView({ menu, selector }: { menu: SideMenu; selector: For
         <span data-testid="menu-user-name">{menu.userName}</span>
       </div>
       <IonList lines="none" className="velmar-menu-list">
-        <IonItem button detail={false} className="velmar-menu-item" data-testid="menu-logout" onClick={() => void menu.logout()}>
+        <IonItem
+          button
+          detail={false}
+          className="velmar-menu-item"
+          data-testid="menu-logout"
+          onClick={() => void menu.logout()}
+        >
           <IonIcon slot="start" icon={alert} style={mirror} />
           <IonLabel>{AppStrings.getString('logout')}</IonLabel>
         </IonItem>

@@ -11,7 +11,13 @@ export function SyncProgressDialogView({ dialog }: { dialog: SyncProgressDialog 
   useModel(dialog);
   if (!dialog.visible) return null;
   return (
-    <div className="velmar-progress-backdrop" data-testid="sync-progress" role="dialog" aria-modal="true" aria-label={AppStrings.getString('sync_loading_message')}>
+    <div
+      className="velmar-progress-backdrop"
+      data-testid="sync-progress"
+      role="dialog"
+      aria-modal="true"
+      aria-label={AppStrings.getString('sync_loading_message')}
+    >
       <div className="velmar-progress-box">
         <div className="velmar-progress-title">{AppStrings.getString('sync_loading_message')}</div>
         <IonProgressBar className="velmar-progress-bar" value={dialog.progress} />
@@ -30,7 +36,14 @@ export function SyncProgressDialogView({ dialog }: { dialog: SyncProgressDialog 
             transform="rotate(-90 40 40)"
             style={{ transition: 'stroke-dashoffset 200ms' }}
           />
-          <text x="40" y="45" textAnchor="middle" fontSize="16" fill="var(--velmar-theme)" data-testid="sync-percentage">
+          <text
+            x="40"
+            y="45"
+            textAnchor="middle"
+            fontSize="16"
+            fill="var(--velmar-theme)"
+            data-testid="sync-percentage"
+          >
             {dialog.percentage}%
           </text>
         </svg>

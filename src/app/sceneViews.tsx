@@ -23,6 +23,9 @@ export const sceneViews: Partial<Record<SceneKey, SceneView>> = {
   form: screen(() => import('../forms/FormScreenView'), 'FormScreenView'),
   Entities: screen(() => import('../entities/EntitiesScreenView'), 'EntitiesScreenView'),
   entityObjectsList: screen(() => import('../entities/EntityObjectsScreenView'), 'EntityObjectsScreenView'),
-  addEntityObjects: screen(() => import('../entities/EntityObjectsDownloadScreenView'), 'EntityObjectsDownloadScreenView'),
+  addEntityObjects: screen(
+    () => import('../entities/EntityObjectsDownloadScreenView'),
+    'EntityObjectsDownloadScreenView',
+  ),
   Notifications: screen(() => import('../screens/NotificationsScreenView'), 'NotificationsScreenView'),
 };

@@ -22,7 +22,10 @@ interface Run {
 
 function velmar(dir: string, ...args: string[]): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--data', dir, ...args], { cwd: root, env: { ...process.env, TZ: 'UTC' } });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--data', dir, ...args], {
+      cwd: root,
+      env: { ...process.env, TZ: 'UTC' },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
@@ -154,7 +157,9 @@ describe('velmar command line', () => {
       const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
       try {
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-        const row = db.prepare('SELECT [status],[body] FROM [Response] WHERE [integration_code] = ?').get(filled.integration_code) as { status: string; body: string } | undefined;
+        const row = db
+          .prepare('SELECT [status],[body] FROM [Response] WHERE [integration_code] = ?')
+          .get(filled.integration_code) as { status: string; body: string } | undefined;
         expect(row?.status).toBe('saved');
         expect(String(row?.body)).toContain('Chikondi Phiri');
       } finally {
@@ -188,14 +193,23 @@ async function holdingProxy(target: string) {
   const forward = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
-    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k, v]) => typeof v === 'string' && k !== 'host' && k !== 'connection')) as Record<string, string>;
-    const answer = await fetch(target + req.url, { method: req.method, headers, body: chunks.length ? Buffer.concat(chunks) : undefined });
+    const headers = Object.fromEntries(
+      Object.entries(req.headers).filter(([k, v]) => typeof v === 'string' && k !== 'host' && k !== 'connection'),
+    ) as Record<string, string>;
+    const answer = await fetch(target + req.url, {
+      method: req.method,
+      headers,
+      body: chunks.length ? Buffer.concat(chunks) : undefined,
+    });
     const body = Buffer.from(await answer.arrayBuffer());
     if (held && req.url?.includes('/syncs/pull')) {
       waiting++;
       await gate;
     }
-    res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json', 'content-length': String(body.length) });
+    res.writeHead(answer.status, {
+      'content-type': answer.headers.get('content-type') ?? 'application/json',
+      'content-length': String(body.length),
+    });
     res.end(body);
   };
   const http: Server = createServer((req, res) => {

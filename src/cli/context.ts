@@ -58,7 +58,8 @@ export function checkServerUrl(url: string): string {
   } catch {
     throw new UsageError(`not a server address: ${url}`);
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new UsageError(`not an http(s) server address: ${url}`);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new UsageError(`not an http(s) server address: ${url}`);
   return url.replace(/\/+$/, '');
 }
 
@@ -92,7 +93,10 @@ export function createContext(dataDir: string, serverFlag: string | null, alerts
     },
     rememberServer(url) {
       mkdirSync(dir, { recursive: true });
-      writeFileSync(path.join(dir, SETTINGS_FILE), JSON.stringify({ ...readSettings(dir), serverUrl: url }, null, 2) + '\n');
+      writeFileSync(
+        path.join(dir, SETTINGS_FILE),
+        JSON.stringify({ ...readSettings(dir), serverUrl: url }, null, 2) + '\n',
+      );
       ctx.serverUrl = url;
     },
     print(value) {

@@ -15,7 +15,10 @@ const HOUSEHOLD_ASSIGNMENT = 201;
 
 function velmar(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--data', dir, ...args], { cwd: root, env: { ...process.env, TZ: 'UTC' } });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--data', dir, ...args], {
+      cwd: root,
+      env: { ...process.env, TZ: 'UTC' },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
@@ -50,12 +53,32 @@ describe('fill', () => {
   it('refuses a section with the dialog message and the question id', async () => {
     const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('bad-age', { ...firstSection, '2': 17 }));
     expect(r.status).toBe(1);
-    expect(out(r)).toEqual({ ok: false, message: 'Please make sure you answered all required questions before continue', question_id: 2 });
+    expect(out(r)).toEqual({
+      ok: false,
+      message: 'Please make sure you answered all required questions before continue',
+      question_id: 2,
+    });
     // The server's phone pattern wants 0 and nine digits; a required question left invalid counts as unanswered.
-    const phone = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('bad-phone', { ...firstSection, '3': '+265 (1) 999123456' }));
-    expect(out(phone)).toMatchObject({ ok: false, message: 'Please make sure you answered all required questions before continue', question_id: 3 });
-    const email = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('bad-email', { ...firstSection, '4': 'ann@example.o' }));
-    expect(out(email)).toMatchObject({ ok: false, message: 'Please make sure you have entered a valid input value', question_id: 4 });
+    const phone = await velmar(
+      'fill',
+      String(HOUSEHOLD_ASSIGNMENT),
+      answers('bad-phone', { ...firstSection, '3': '+265 (1) 999123456' }),
+    );
+    expect(out(phone)).toMatchObject({
+      ok: false,
+      message: 'Please make sure you answered all required questions before continue',
+      question_id: 3,
+    });
+    const email = await velmar(
+      'fill',
+      String(HOUSEHOLD_ASSIGNMENT),
+      answers('bad-email', { ...firstSection, '4': 'ann@example.o' }),
+    );
+    expect(out(email)).toMatchObject({
+      ok: false,
+      message: 'Please make sure you have entered a valid input value',
+      question_id: 4,
+    });
   });
 
   it('saves a draft, resumes it, submits it, and the next sync pushes the exact answers', async () => {
@@ -66,12 +89,24 @@ describe('fill', () => {
 
     const code = saved.integration_code as string;
     const more = { '10': 1, '11': { options: [2, 4], other: 'Pigs' }, '13': 2, '14': 1 };
-    const done = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('more', more), '--response', code, '--submit');
+    const done = await velmar(
+      'fill',
+      String(HOUSEHOLD_ASSIGNMENT),
+      answers('more', more),
+      '--response',
+      code,
+      '--submit',
+    );
     expect(out(done)).toEqual({ ok: true, integration_code: code, status: 'submitted', resume_index: 13 });
 
     expect((await velmar('sync')).status).toBe(0);
     const pushed = server.reviewer.responses(server.workers[0]!.id).find((r) => r.integration_code === code)!;
-    expect(pushed).toMatchObject({ status: 'submitted', resume_index: 13, form_id: 101, assignment_id: HOUSEHOLD_ASSIGNMENT });
+    expect(pushed).toMatchObject({
+      status: 'submitted',
+      resume_index: 13,
+      form_id: 101,
+      assignment_id: HOUSEHOLD_ASSIGNMENT,
+    });
     const body = (typeof pushed.body === 'string' ? JSON.parse(pushed.body) : pushed.body) as Record<string, unknown>;
     expect(body).toMatchObject({
       question_1: { extra: [], value: 'Chikondi Phiri', options: [], question_id: 1 },
@@ -100,12 +135,19 @@ describe('fill', () => {
     const id = 9000 + data.length;
     const db = new Database(path.join(dir, 'velmar.db'));
     try {
-      db.prepare('INSERT OR REPLACE INTO [Assignment] ([id],[form_id],[status],[data]) VALUES (?,?,?,?)').run(id, 101, 'Active', data);
+      db.prepare('INSERT OR REPLACE INTO [Assignment] ([id],[form_id],[status],[data]) VALUES (?,?,?,?)').run(
+        id,
+        101,
+        'Active',
+        data,
+      );
     } finally {
       db.close();
     }
     const r = await velmar('fill', String(id), answers('any', firstSection));
     expect([r.status, r.stdout]).toEqual([1, '']);
-    expect(r.stderr).toBe(`velmar: the form of assignment ${id} is damaged on this device (its stored form is not a JSON object)\n`);
+    expect(r.stderr).toBe(
+      `velmar: the form of assignment ${id} is damaged on this device (its stored form is not a JSON object)\n`,
+    );
   });
 });

@@ -59,13 +59,20 @@ function readAnswers(file: string): Record<string, unknown> {
   return parsed;
 }
 
-const viewStatusOf: Record<string, number> = { saved: ViewStatus.Saved, submitted: ViewStatus.Submitted, rejected: ViewStatus.Rejected, accepted: ViewStatus.Accepted };
+const viewStatusOf: Record<string, number> = {
+  saved: ViewStatus.Saved,
+  submitted: ViewStatus.Submitted,
+  rejected: ViewStatus.Rejected,
+  accepted: ViewStatus.Accepted,
+};
 
 /** Answers one question as a worker would: typing, or tapping options. */
 function answer(model: QuestionBase, given: unknown): void {
-  if (!model.acceptsInput) throw new FillFailure(`question ${model.id} cannot be answered (read-only or hidden by branching)`, model.id);
+  if (!model.acceptsInput)
+    throw new FillFailure(`question ${model.id} cannot be answered (read-only or hidden by branching)`, model.id);
   if (model instanceof TypedQuestion) {
-    if (typeof given !== 'string' && typeof given !== 'number') throw new FillFailure(`question ${model.id} takes a text or a number`, model.id);
+    if (typeof given !== 'string' && typeof given !== 'number')
+      throw new FillFailure(`question ${model.id} takes a text or a number`, model.id);
     model.input(String(given));
     return;
   }
@@ -74,14 +81,16 @@ function answer(model: QuestionBase, given: unknown): void {
     const spec = isRecord(given) ? given : { options: Array.isArray(given) ? given : [given] };
     const codes = Array.isArray(spec.options) ? spec.options : [];
     const items = codes.map((code) => {
-      const item = choice.items.find((i) => i.value === code) ?? choice.items.find((i) => idKey(i.value) === idKey(code));
+      const item =
+        choice.items.find((i) => i.value === code) ?? choice.items.find((i) => idKey(i.value) === idKey(code));
       if (!item) throw new FillFailure(`question ${model.id} has no option ${JSON.stringify(code)}`, model.id);
       return item;
     });
     if (!choice.multiple && items.length > 1) throw new FillFailure(`question ${model.id} takes one option`, model.id);
     choice.onSelectionsChange(items);
     if (spec.other !== undefined) {
-      if (!choice.showsOther) throw new FillFailure(`question ${model.id}: "other" is given but its option is not chosen`, model.id);
+      if (!choice.showsOther)
+        throw new FillFailure(`question ${model.id}: "other" is given but its option is not chosen`, model.id);
       choice.setOtherValue(typeof spec.other === 'string' ? spec.other : JSON.stringify(spec.other));
     }
     return;
@@ -97,29 +106,52 @@ function parseForm(data: string, assignmentId: number): FormStructure {
   } catch {
     form = null;
   }
-  if (!isRecord(form)) throw new CliFailure(`the form of assignment ${assignmentId} is damaged on this device (its stored form is not a JSON object)`);
+  if (!isRecord(form))
+    throw new CliFailure(
+      `the form of assignment ${assignmentId} is damaged on this device (its stored form is not a JSON object)`,
+    );
   return form as unknown as FormStructure;
 }
 
 async function openScreen(a: FillArgs, navigator: Navigator): Promise<FormScreen> {
-  const assignments = (await DataStore.getForms({ id: a.assignmentId }, 'updated_at').catch(() => [])) as { data?: unknown; status?: string; expiration_date?: string }[];
+  const assignments = (await DataStore.getForms({ id: a.assignmentId }, 'updated_at').catch(() => [])) as {
+    data?: unknown;
+    status?: string;
+    expiration_date?: string;
+  }[];
   const assignment = assignments[0];
-  if (!assignment || typeof assignment.data !== 'string') throw new CliFailure(`no assignment ${a.assignmentId} on this device: run sync first`);
+  if (!assignment || typeof assignment.data !== 'string')
+    throw new CliFailure(`no assignment ${a.assignmentId} on this device: run sync first`);
   const form = parseForm(assignment.data, a.assignmentId);
-  const params: FormScreenParams = { form, assignmentId: a.assignmentId, viewStatus: ViewStatus.New, resumeIndex: 0, isCompleted: assignment.status === 'Completed' };
+  const params: FormScreenParams = {
+    form,
+    assignmentId: a.assignmentId,
+    viewStatus: ViewStatus.New,
+    resumeIndex: 0,
+    isCompleted: assignment.status === 'Completed',
+  };
   if (a.responseCode) {
-    const rows = (await DataStore.getResponses({ integration_code: a.responseCode }).catch(() => [])) as StoredResponse[];
+    const rows = (await DataStore.getResponses({ integration_code: a.responseCode }).catch(
+      () => [],
+    )) as StoredResponse[];
     const row = rows.find((r) => r.assignment_id === undefined || Number(r.assignment_id) === a.assignmentId);
     if (!row) throw new CliFailure(`no response ${a.responseCode} of assignment ${a.assignmentId}`);
     params.data = row;
     params.viewStatus = viewStatusOf[row.status ?? ''] ?? ViewStatus.Saved;
     params.resumeIndex = row.resume_index;
-    if (row.status === REJECTED_STATUS_STRING) params.reviews = (await DataStore.getReviews({ response_integration_code: row.integration_code })) as unknown as ReviewRecord[];
+    if (row.status === REJECTED_STATUS_STRING)
+      params.reviews = (await DataStore.getReviews({
+        response_integration_code: row.integration_code,
+      })) as unknown as ReviewRecord[];
   }
   const screen = new FormScreen(params, navigator, dataStoreForms());
   await screen.open();
-  if (!screen.editable) throw new CliFailure(`response ${a.responseCode ?? ''} is ${params.data?.status ?? 'closed'} and cannot be changed`);
-  if (screen.entityStep !== 'none') throw new CliFailure('this form is tied to entities; pick the entity object in the app');
+  if (!screen.editable)
+    throw new CliFailure(
+      `response ${a.responseCode ?? ''} is ${params.data?.status ?? 'closed'} and cannot be changed`,
+    );
+  if (screen.entityStep !== 'none')
+    throw new CliFailure('this form is tied to entities; pick the entity object in the app');
   return screen;
 }
 
@@ -138,7 +170,8 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
     const screen = await openScreen(a, navigator);
     const where = new Map<string, number>();
     screen.sections.forEach((s, index) => s.slots.forEach((slot) => where.set(String(slot.question.id), index)));
-    for (const id of Object.keys(answers)) if (!where.has(id)) throw new FillFailure(`the form has no question ${id}`, Number(id) || null);
+    for (const id of Object.keys(answers))
+      if (!where.has(id)) throw new FillFailure(`the form has no question ${id}`, Number(id) || null);
 
     // Answers for sections before the resume point: go back there first, as a worker would.
     const indices = Object.keys(answers).map((id) => where.get(id)!);
@@ -153,19 +186,32 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
       for (const slot of section.slots) {
         const key = String(slot.question.id);
         if (!(key in answers)) continue;
-        if (!slot.model) throw new FillFailure(`question ${key} (type ${slot.question.type_id}) is not available here`, slot.question.id);
+        if (!slot.model)
+          throw new FillFailure(
+            `question ${key} (type ${slot.question.type_id}) is not available here`,
+            slot.question.id,
+          );
         answer(slot.model, answers[key]);
       }
       if (screen.currentIndex >= stopAt) break;
       if (!screen.handleNext()) throw validationFailure(screen);
     }
-    if (!(await screen.saveResponses())) throw screen.lastFailure ? validationFailure(screen) : new CliFailure(screen.errorMessage ?? 'the response was not stored');
+    if (!(await screen.saveResponses()))
+      throw screen.lastFailure
+        ? validationFailure(screen)
+        : new CliFailure(screen.errorMessage ?? 'the response was not stored');
     let status = params(screen);
     if (a.submit) {
-      if (!(await screen.submitResposne())) throw new CliFailure(screen.errorMessage ?? 'Please make sure you have resolved all reviews');
+      if (!(await screen.submitResposne()))
+        throw new CliFailure(screen.errorMessage ?? 'Please make sure you have resolved all reviews');
       status = COMPLETED_STATUS_STRING;
     }
-    ctx.print({ ok: true, integration_code: screen.responseId, status, resume_index: screen.currentSection?.id ?? null });
+    ctx.print({
+      ok: true,
+      integration_code: screen.responseId,
+      status,
+      resume_index: screen.currentSection?.id ?? null,
+    });
     return 0;
   } catch (error) {
     if (error instanceof FillFailure) {

@@ -38,7 +38,9 @@ export const loginCommand: CliCommand = {
     } else {
       ctx.rememberServer(url);
       // As the login screen does: the push token, when the platform has one, then one cycle.
-      const pushToken = await platform().push.getToken().catch(() => null);
+      const pushToken = await platform()
+        .push.getToken()
+        .catch(() => null);
       if (pushToken) {
         await AuthService.insertPushToken(pushToken);
         await AuthService.registerPushNotifcationUser(pushToken);

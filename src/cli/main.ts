@@ -49,7 +49,8 @@ export async function main(argv: readonly string[]): Promise<number> {
   try {
     const parsed = parseArgs(argv);
     const command = COMMANDS.find((c) => c.name === parsed.command);
-    if (!command) throw new UsageError(`unknown command "${parsed.command}" (commands: ${COMMANDS.map((c) => c.name).join(', ')})`);
+    if (!command)
+      throw new UsageError(`unknown command "${parsed.command}" (commands: ${COMMANDS.map((c) => c.name).join(', ')})`);
     const ctx = createContext(parsed.dataDir, parsed.server, alerts);
     return await command.run(ctx, parsed.args);
   } catch (e) {

@@ -9,7 +9,8 @@ export interface CommandReport {
 
 /** The one-line reason printed to stderr when a networked step failed. */
 export function failureLine(step: string, r: { code: ReportCode | null; message: string }, serverUrl: string): string {
-  if (r.code === NETWORK_FAILURE_CODE) return `${step} failed: server unreachable at ${serverUrl} (${r.message}: ${r.code})`;
+  if (r.code === NETWORK_FAILURE_CODE)
+    return `${step} failed: server unreachable at ${serverUrl} (${r.message}: ${r.code})`;
   const code = r.code === null || r.code === undefined || r.code === '' ? '' : `: ${r.code}`;
   return `${step} failed: ${r.message}${code}`;
 }

@@ -31,7 +31,8 @@ export function idText(value: unknown): string {
 export function shownName(value: unknown): string {
   // A name that is not JSON is shown as it is.
   const parsed = parseMaybeJson(value) ?? value;
-  if (typeof parsed !== 'object' || parsed === null) return typeof parsed === 'string' || typeof parsed === 'number' ? String(parsed) : '';
+  if (typeof parsed !== 'object' || parsed === null)
+    return typeof parsed === 'string' || typeof parsed === 'number' ? String(parsed) : '';
   const shown: unknown = AppStrings.checkNameObjectWithAppLanguage(parsed as Record<string, unknown>);
   return typeof shown === 'string' ? shown : typeof shown === 'number' ? String(shown) : '';
 }
@@ -64,7 +65,10 @@ export class EntitiesScreen extends Model {
     if (this.started) return;
     this.started = true;
     const reload = () => void this.load();
-    this.eventIds = [EventBus.addEventListener(SYNC_DATA_NAME, reload), EventBus.addEventListener(LISTNER_LANGUAGE_NAME, reload)];
+    this.eventIds = [
+      EventBus.addEventListener(SYNC_DATA_NAME, reload),
+      EventBus.addEventListener(LISTNER_LANGUAGE_NAME, reload),
+    ];
     void this.load();
   }
 
@@ -89,7 +93,10 @@ export class EntitiesScreen extends Model {
   private async loadOnce(): Promise<void> {
     let rows: Record<string, unknown>[];
     try {
-      rows = await DataStore.getEnities({ status: { operation: '=', value: ENTITY_STATUS_ACTIVE }, data: { operation: '!=', value: 'null' } }, 'updated_at');
+      rows = await DataStore.getEnities(
+        { status: { operation: '=', value: ENTITY_STATUS_ACTIVE }, data: { operation: '!=', value: 'null' } },
+        'updated_at',
+      );
     } catch {
       // A failed read leaves the list as it was.
       return;

@@ -20,12 +20,20 @@ export function EntityRowView(props: { row: EntityRowData; rtl: boolean; onOpen:
 }
 
 export function EntitiesScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const model = useScreenModel(() => new EntitiesScreen(navigator), (m) => m.start());
+  const model = useScreenModel(
+    () => new EntitiesScreen(navigator),
+    (m) => m.start(),
+  );
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />
       <IonContent>
-        <ListSearchbar value={model.search} rtl={model.rtl} onSearch={(text) => model.setSearch(text)} onClear={() => model.clearSearch()} />
+        <ListSearchbar
+          value={model.search}
+          rtl={model.rtl}
+          onSearch={(text) => model.setSearch(text)}
+          onClear={() => model.clearSearch()}
+        />
         <IonList lines="full">
           {model.shown.map((row) => (
             <EntityRowView key={row.entityId} row={row} rtl={model.rtl} onOpen={(r) => model.open(r)} />

@@ -9,7 +9,12 @@ const colours = [
 
 /** An entity structure with one section whose fields are laid out as given (rows of columns of fields). */
 function structure(rows: unknown[][][]): { sections: unknown[] } {
-  return { sections: [{ seq: 1, rows: rows.map((fields) => ({ fields })) }, { seq: 2, rows: [] }] };
+  return {
+    sections: [
+      { seq: 1, rows: rows.map((fields) => ({ fields })) },
+      { seq: 2, rows: [] },
+    ],
+  };
 }
 
 const field = (id: number, type_id: number | string, onList = true, extra: Record<string, unknown> = {}) => ({
@@ -54,7 +59,12 @@ describe('EntityNaming list fields', () => {
 
   it('counts a link field typed as the text "18"', () => {
     const links: NestedLink[] = [];
-    expect(EntityNaming.hasNestedEntity(EntityNaming.firstSection(structure([[[field(4, '18', true, { selectedEntityId: 2 })]]])), links)).toBe(true);
+    expect(
+      EntityNaming.hasNestedEntity(
+        EntityNaming.firstSection(structure([[[field(4, '18', true, { selectedEntityId: 2 })]]])),
+        links,
+      ),
+    ).toBe(true);
     expect(links).toEqual([{ entityId: 2, questionId: 4 }]);
   });
 });
@@ -138,7 +148,11 @@ describe('EntityNaming nested names', () => {
     { entityId: 2, questionId: 10 },
     { entityId: 2, questionId: 11 },
   ];
-  const place = (code: string, name: string) => ({ integration_code: code, entity_id: 2, body: JSON.stringify(member(1, name)) });
+  const place = (code: string, name: string) => ({
+    integration_code: code,
+    entity_id: 2,
+    body: JSON.stringify(member(1, name)),
+  });
 
   function source(objects: ReturnType<typeof place>[], entities = [{ id: 2, data: JSON.stringify(placeData) }]) {
     const calls: string[][] = [];
@@ -157,8 +171,16 @@ describe('EntityNaming nested names', () => {
 
   it.each([
     ['two linked objects', { entity_field_10: { option_codes: ['x', 'y'] } }, 'X | Y'],
-    ['first link with a list decides, even when empty', { entity_field_10: { option_codes: [] }, entity_field_11: { option_codes: ['x'] } }, ''],
-    ['a link without a list is passed over', { entity_field_10: { value: 3 }, entity_field_11: { option_codes: ['y'] } }, 'Y'],
+    [
+      'first link with a list decides, even when empty',
+      { entity_field_10: { option_codes: [] }, entity_field_11: { option_codes: ['x'] } },
+      '',
+    ],
+    [
+      'a link without a list is passed over',
+      { entity_field_10: { value: 3 }, entity_field_11: { option_codes: ['y'] } },
+      'Y',
+    ],
     ['missing linked objects are skipped', { entity_field_10: { option_codes: ['gone', 'x'] } }, 'X'],
     ['no link members', {}, ''],
     ['null body', null, ''],

@@ -52,8 +52,7 @@ export interface LinkedObjectSource {
   entitiesByIds(ids: readonly number[]): Promise<{ id: number; data: unknown }[]>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Parses JSON text, passes other values through; bad JSON gives undefined instead of throwing. */
 export function parseMaybeJson(value: unknown): unknown {
@@ -105,7 +104,7 @@ export class EntityNaming {
     const parsed = parseMaybeJson(data);
     if (!isRecord(parsed) || !Array.isArray(parsed.sections)) return undefined;
     const first: unknown = parsed.sections[0];
-    return isRecord(first) ? (first) : undefined;
+    return isRecord(first) ? first : undefined;
   }
 
   static findUniqueFieldId(section: unknown, list: ListField[]): ListField[] {
@@ -259,7 +258,9 @@ export class EntityNaming {
   /** The stored object with that code joined with its entity (`body` and `data` as JSON text); undefined when absent. */
   static async getEntityObject(code: string): Promise<ObjectWithEntity | undefined> {
     try {
-      const rows = await DataStore.getEnitiyObjectWithEntityModule({ integration_code: { operation: '=', value: code } });
+      const rows = await DataStore.getEnitiyObjectWithEntityModule({
+        integration_code: { operation: '=', value: code },
+      });
       const row = rows[0];
       if (!row) return undefined;
       return { body: row.body, data: typeof row.data === 'string' || row.data === null ? row.data : null };
@@ -304,7 +305,10 @@ export const storedLinkedObjects: LinkedObjectSource = {
     const out: { integration_code: string; entity_id: number; body: unknown }[] = [];
     for (let i = 0; i < codes.length; i += CODES_PER_READ) {
       const chunk = codes.slice(i, i + CODES_PER_READ);
-      const rows = await DataStore.getEnitiesObjectsCustom([ENTITY_STATUS_ACTIVE, ...chunk], chunk.map(() => '?').join(', '));
+      const rows = await DataStore.getEnitiesObjectsCustom(
+        [ENTITY_STATUS_ACTIVE, ...chunk],
+        chunk.map(() => '?').join(', '),
+      );
       for (const row of rows) {
         out.push({ integration_code: String(row.integration_code), entity_id: Number(row.entity_id), body: row.body });
       }

@@ -49,7 +49,10 @@ export abstract class EntityObjectListBase<T> extends Model {
       return {
         item,
         nestedName,
-        name: EntityNaming.displayName(EntityNaming.findUniqueNameForEntityObject(bodies[i], this.listFields), nestedName),
+        name: EntityNaming.displayName(
+          EntityNaming.findUniqueNameForEntityObject(bodies[i], this.listFields),
+          nestedName,
+        ),
       };
     });
   }

@@ -60,7 +60,12 @@ export class EntityObjectsApi {
     entityIdHashed: string,
     callback?: (answer: ServerEntityObject[] | undefined, success: boolean, message: string, code: ReportCode) => void,
   ): Promise<EntityObjectsAnswer> {
-    const report = (data: ServerEntityObject[] | undefined, success: boolean, message: string, code: ReportCode): EntityObjectsAnswer => {
+    const report = (
+      data: ServerEntityObject[] | undefined,
+      success: boolean,
+      message: string,
+      code: ReportCode,
+    ): EntityObjectsAnswer => {
       callback?.(data, success, message, code);
       return { data: data ?? [], success, message, code };
     };
@@ -68,7 +73,12 @@ export class EntityObjectsApi {
     try {
       token = (await DataStore.getAuthToken()).token;
     } catch {
-      return report(undefined, false, ServerEndpoints.EMPTY_ACCESS_TOKEN_MASSAGE, ServerEndpoints.EMPTY_ACCESS_TOKEN_CODE);
+      return report(
+        undefined,
+        false,
+        ServerEndpoints.EMPTY_ACCESS_TOKEN_MASSAGE,
+        ServerEndpoints.EMPTY_ACCESS_TOKEN_CODE,
+      );
     }
     const url = `${ServerEndpoints.baseUrl}/entities/entity/${encodeURIComponent(entityIdHashed)}/entity_objects/list`;
     const answer = await RequestClient.request(url, 'GET', {}, token);

@@ -151,9 +151,7 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
       if (ticked.length > 0) {
         const unsynced = await this.unsyncedCodes();
         const kept = new Set(ticked.map((o) => o.item.integration_code).filter((c) => unsynced.has(c)));
-        const records = ticked
-          .filter((o) => !kept.has(o.item.integration_code))
-          .map((o) => this.recordOf(o.item));
+        const records = ticked.filter((o) => !kept.has(o.item.integration_code)).map((o) => this.recordOf(o.item));
         if (records.length > 0) await DataStore.insertObjects(records);
         const handled = new Set(ticked.map((o) => o.item));
         this.allEntityObjects = this.allEntityObjects.filter((o) => !handled.has(o.item));

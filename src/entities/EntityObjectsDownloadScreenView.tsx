@@ -22,14 +22,24 @@ import '../screens/lists.css';
 function DownloadObjectRow(props: { row: NamedObject<DownloadItem>; note: string; onToggle: () => void }) {
   const { item } = props.row;
   return (
-    <IonItem button={item.in_group} detail={false} onClick={item.in_group ? props.onToggle : undefined} data-testid="download-row">
+    <IonItem
+      button={item.in_group}
+      detail={false}
+      onClick={item.in_group ? props.onToggle : undefined}
+      data-testid="download-row"
+    >
       <IonLabel>
         <h2 style={{ color: '#000' }}>{props.row.name}</h2>
         <IonNote>{props.note}</IonNote>
       </IonLabel>
       {item.in_group && (
         // The row's tap flips the box; the box itself only shows the state.
-        <IonCheckbox slot="end" checked={item.isSelected} style={{ pointerEvents: 'none' }} aria-label={props.row.name} />
+        <IonCheckbox
+          slot="end"
+          checked={item.isSelected}
+          style={{ pointerEvents: 'none' }}
+          aria-label={props.row.name}
+        />
       )}
     </IonItem>
   );
@@ -45,7 +55,12 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: { navigat
       <IonButton onClick={() => model.selectAll()} data-testid="select-all">
         Select all
       </IonButton>
-      <IonButton aria-label={AppStrings.getString('download')} onClick={() => void model.download()} disabled={model.busy} data-testid="download-selected">
+      <IonButton
+        aria-label={AppStrings.getString('download')}
+        onClick={() => void model.download()}
+        disabled={model.busy}
+        data-testid="download-selected"
+      >
         <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
       </IonButton>
     </>
@@ -61,10 +76,20 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: { navigat
         ) : null}
         {model.ready && (
           <>
-            <ListSearchbar value={model.search} rtl={model.rtl} onSearch={(text) => model.setSearch(text)} onClear={() => model.clearSearch()} />
+            <ListSearchbar
+              value={model.search}
+              rtl={model.rtl}
+              onSearch={(text) => model.setSearch(text)}
+              onClear={() => model.clearSearch()}
+            />
             <IonList lines="full">
               {model.visible.map((row) => (
-                <DownloadObjectRow key={String(row.item.id)} row={row} note={model.noteOf(row)} onToggle={() => model.toggle(row)} />
+                <DownloadObjectRow
+                  key={String(row.item.id)}
+                  row={row}
+                  note={model.noteOf(row)}
+                  onToggle={() => model.toggle(row)}
+                />
               ))}
             </IonList>
             {model.shown.length === 0 && <EmptyListNote />}

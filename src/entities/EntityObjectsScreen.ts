@@ -101,7 +101,10 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
     let rows: EntityObjectRecord[];
     try {
       rows = await DataStore.getEnitiyObjects(
-        { status: { operation: '=', value: ENTITY_STATUS_ACTIVE }, entity_id: { operation: '=', value: this.params.entityId } },
+        {
+          status: { operation: '=', value: ENTITY_STATUS_ACTIVE },
+          entity_id: { operation: '=', value: this.params.entityId },
+        },
         'updated_at',
       );
     } catch {
@@ -139,7 +142,11 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
 
   add(): void {
     if (!EntityObjectsScreen.entityFormAvailable) return;
-    const params: SceneParams = { form: this.params.form, singular_name: this.params.singular_name, entityId: this.params.entityId };
+    const params: SceneParams = {
+      form: this.params.form,
+      singular_name: this.params.singular_name,
+      entityId: this.params.entityId,
+    };
     if (this.params.isLinked) params.onAdd = this.params.onAdd;
     this.navigator.navigate('entityRender', params);
   }

@@ -23,10 +23,21 @@ export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
   useModel(model);
   return (
     <>
-      <ListSearchbar value={model.search} rtl={model.rtl} onSearch={(text) => model.setSearch(text)} onClear={() => model.clearSearch()} />
+      <ListSearchbar
+        value={model.search}
+        rtl={model.rtl}
+        onSearch={(text) => model.setSearch(text)}
+        onClear={() => model.clearSearch()}
+      />
       <IonList lines="full" data-testid="entity-objects">
         {model.visible.map((row) => (
-          <IonItem key={String(row.item.integration_code)} button detail={false} onClick={() => model.open(row)} data-testid="entity-object-row">
+          <IonItem
+            key={String(row.item.integration_code)}
+            button
+            detail={false}
+            onClick={() => model.open(row)}
+            data-testid="entity-object-row"
+          >
             <IonLabel>
               <h2 style={{ color: '#000' }}>{row.name}</h2>
               <IonNote>{model.noteOf(row)}</IonNote>
@@ -53,7 +64,11 @@ export function EntityObjectsScreenView({ navigator, params }: { navigator: Navi
           title={model.title}
           onBack={() => model.back()}
           end={
-            <IonButton aria-label={AppStrings.getString('download')} onClick={() => model.openDownload()} data-testid="open-download">
+            <IonButton
+              aria-label={AppStrings.getString('download')}
+              onClick={() => model.openDownload()}
+              data-testid="open-download"
+            >
               <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
             </IonButton>
           }

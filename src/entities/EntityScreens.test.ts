@@ -27,7 +27,13 @@ demoServerForSuite((s) => (server = s));
 beforeEach(async () => {
   tp = await installStampedPlatform(server);
   await signInFirstWorkerAndSync(server);
-  router = new AppRouter({ isAuthenticated: true, openDrawer() {}, showProgress() {}, updateProgress() {}, hideProgress() {} });
+  router = new AppRouter({
+    isAuthenticated: true,
+    openDrawer() {},
+    showProgress() {},
+    updateProgress() {},
+    hideProgress() {},
+  });
   router.selectTab('Entities');
 });
 afterEach(async () => {
@@ -106,7 +112,16 @@ describe('EntitiesScreen', () => {
     screen.setSearch('Vill(');
     expect(names(screen.shown)).toEqual(['Villages']);
 
-    await DataStore.insertEntity({ id: 9, hashed_id: 'x-9', name: 'x', plural_name: { en: 'Wells' }, singular_name: { en: 'Well' }, status: 'active', data: { sections: [] }, updated_at: '2099-01-01 00:00:00' });
+    await DataStore.insertEntity({
+      id: 9,
+      hashed_id: 'x-9',
+      name: 'x',
+      plural_name: { en: 'Wells' },
+      singular_name: { en: 'Well' },
+      status: 'active',
+      data: { sections: [] },
+      updated_at: '2099-01-01 00:00:00',
+    });
     EventBus.emit(SYNC_DATA_NAME);
     await screen.whenLoaded();
     screen.clearSearch();
@@ -173,13 +188,18 @@ describe('EntityObjectsScreen', () => {
       tp = await installStampedPlatform(own);
       await signInFirstWorkerAndSync(own);
       const [village] = await DataStore.getEnities({ id: { operation: '=', value: VILLAGE } });
-      const screen = new EntityObjectsScreen(router, entityObjectsParams({ form: JSON.parse(String(village!.data)), entityId: VILLAGE, entityIdHashed: 'vl-81c3' }));
+      const screen = new EntityObjectsScreen(
+        router,
+        entityObjectsParams({ form: JSON.parse(String(village!.data)), entityId: VILLAGE, entityIdHashed: 'vl-81c3' }),
+      );
       screen.start();
       await screen.whenLoaded();
       const loadsBefore = screen.loads;
       own.reviewer.addEntityObjects(
         VILLAGE,
-        Array.from({ length: 1000 }, (_, i) => ({ body: { entity_field_201: { extra: [], value: `Pulled ${i}`, options: [], entity_field_id: 201 } } })),
+        Array.from({ length: 1000 }, (_, i) => ({
+          body: { entity_field_201: { extra: [], value: `Pulled ${i}`, options: [], entity_field_id: 201 } },
+        })),
       );
       expect((await SyncManager.performSync()).success).toBe(true);
       await screen.whenLoaded();
@@ -195,7 +215,13 @@ describe('EntityObjectsScreen', () => {
     const screen = await objectsScreen(VILLAGE);
     const loadsBefore = screen.loads;
     const writes = Array.from({ length: 200 }, (_, i) =>
-      DataStore.insertEntityObject({ entity_id: VILLAGE, integration_code: `one-${i}`, body: {}, status: 'active', updated_at: '2030-01-01 00:00:00' }),
+      DataStore.insertEntityObject({
+        entity_id: VILLAGE,
+        integration_code: `one-${i}`,
+        body: {},
+        status: 'active',
+        updated_at: '2030-01-01 00:00:00',
+      }),
     );
     await Promise.all(writes);
     await screen.whenLoaded();
@@ -233,7 +259,10 @@ describe('EntityObjectsScreen', () => {
 
   it('hands a picked object to the picker instead of navigating', async () => {
     const picked: unknown[] = [];
-    const params = { ...entityObjectsParams({ form: null, entityId: VILLAGE, entityIdHashed: 'vl-81c3' }), onClick: (p: unknown) => picked.push(p) };
+    const params = {
+      ...entityObjectsParams({ form: null, entityId: VILLAGE, entityIdHashed: 'vl-81c3' }),
+      onClick: (p: unknown) => picked.push(p),
+    };
     const screen = new EntityObjectsScreen(router, params);
     screen.start();
     await screen.reload();
@@ -279,7 +308,9 @@ describe('EntityObjectsDownloadScreen', () => {
 
     screen.toggle(screen.shown.find((o) => o.item.in_group)!);
     screen.selectAll();
-    expect(screen.shown.filter((o) => o.item.isSelected).length).toBe(screen.shown.filter((o) => o.item.in_group).length);
+    expect(screen.shown.filter((o) => o.item.isSelected).length).toBe(
+      screen.shown.filter((o) => o.item.in_group).length,
+    );
     expect(balaka.item.isSelected).toBe(false);
     await screen.download();
     expect(await DataStore.getEnitiesObjectsCustom(['active', 'seed-EO-V5'], '?')).toEqual([]);
@@ -300,7 +331,8 @@ describe('EntityObjectsDownloadScreen', () => {
       is_synced: 0,
     });
     const screen = await downloadScreen(VILLAGE);
-    for (const code of ['seed-EO-V1', 'seed-EO-V4']) screen.toggle(screen.shown.find((o) => o.item.integration_code === code)!);
+    for (const code of ['seed-EO-V1', 'seed-EO-V4'])
+      screen.toggle(screen.shown.find((o) => o.item.integration_code === code)!);
     const result = await screen.download();
     expect(result).toEqual({ stored: 1, keptLocal: ['seed-EO-V1'], failed: false });
     const local = await DataStore.getEnitiesObjectsCustom(['active', 'seed-EO-V1'], '?');
@@ -323,7 +355,10 @@ describe('EntityObjectsDownloadScreen', () => {
     await LocalDatabase.instance().run({ sql: 'DROP TABLE [EntityObject]', params: [] });
     const result = await screen.download();
     expect(result.failed).toBe(true);
-    expect(tp.dialogs.last).toMatchObject({ title: 'Error', message: expect.stringContaining(STORE_FAILED_MESSAGE) as string });
+    expect(tp.dialogs.last).toMatchObject({
+      title: 'Error',
+      message: expect.stringContaining(STORE_FAILED_MESSAGE) as string,
+    });
     expect(tp.dialogs.titles()).not.toContain('Download');
     // The selection stays so the worker can try again.
     expect(screen.shown.find((o) => o.item.integration_code === 'seed-EO-V4')?.item.isSelected).toBe(true);
@@ -337,21 +372,44 @@ describe('EntityObjectsDownloadScreen', () => {
     const objects = await objectsScreen(VILLAGE);
     objects.openDownload();
     objects.close();
-    const screen = new EntityObjectsDownloadScreen(router, { entityIdHashed: hashed ?? 'vl-81c3', form: null, entityId: VILLAGE, singular_name: '{"en":"Village"}' });
+    const screen = new EntityObjectsDownloadScreen(router, {
+      entityIdHashed: hashed ?? 'vl-81c3',
+      form: null,
+      entityId: VILLAGE,
+      singular_name: '{"en":"Village"}',
+    });
     await screen.start();
     expect(screen.ready).toBe(true);
     expect(screen.shown).toEqual([]);
-    expect(tp.dialogs.last).toMatchObject({ title: 'Error', message: 'Failed to retrieve entity objects', buttons: ['Ok'] });
+    expect(tp.dialogs.last).toMatchObject({
+      title: 'Error',
+      message: 'Failed to retrieve entity objects',
+      buttons: ['Ok'],
+    });
     expect(router.top.key).toBe('entityObjectsList');
   });
 });
 
 describe('entity objects answer check', () => {
-  const good = { id: 1, integration_code: 'c1', entity_id: 2, body: { entity_field_1: { value: 'x' } }, in_group: true };
+  const good = {
+    id: 1,
+    integration_code: 'c1',
+    entity_id: 2,
+    body: { entity_field_1: { value: 'x' } },
+    in_group: true,
+  };
   it.each([
     ['a well-formed list', { data: { data: [good] } }, [{ ...good }]],
-    ['numeric codes as text, in_group 1 as true, a missing body as null', { data: { data: [{ id: 2, integration_code: 7, in_group: 1 }] } }, [{ id: 2, integration_code: '7', entity_id: undefined, body: null, in_group: true }]],
-    ['odd items left out', { data: { data: [null, 'x', { id: 3 }, { integration_code: 'no-id' }, good] } }, [{ ...good }]],
+    [
+      'numeric codes as text, in_group 1 as true, a missing body as null',
+      { data: { data: [{ id: 2, integration_code: 7, in_group: 1 }] } },
+      [{ id: 2, integration_code: '7', entity_id: undefined, body: null, in_group: true }],
+    ],
+    [
+      'odd items left out',
+      { data: { data: [null, 'x', { id: 3 }, { integration_code: 'no-id' }, good] } },
+      [{ ...good }],
+    ],
     ['no list', { data: {} }, undefined],
     ['not an object', 'oops', undefined],
   ])('%s', (_label, answer, expected) => {
@@ -361,15 +419,26 @@ describe('entity objects answer check', () => {
 
 describe('EntityNaming on the store', () => {
   it('names linked objects one by one and in batches alike, leaving out a missing one', async () => {
-    const households = await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: HOUSEHOLD } }, 'updated_at');
+    const households = await DataStore.getEnitiyObjects(
+      { entity_id: { operation: '=', value: HOUSEHOLD } },
+      'updated_at',
+    );
     const [entity] = await DataStore.getEnities({ id: { operation: '=', value: HOUSEHOLD } });
     const links: NestedLink[] = [];
     EntityNaming.hasNestedEntity(EntityNaming.firstSection(entity!.data), links);
     const oneByOne = await Promise.all(households.map((h) => EntityNaming.findNestedEntityObjects(h.body, links)));
-    const batched = await EntityNaming.newDataWithNestedEntityObjectName(links, households.map((h) => ({ body: h.body, nestedName: '' })));
+    const batched = await EntityNaming.newDataWithNestedEntityObjectName(
+      links,
+      households.map((h) => ({ body: h.body, nestedName: '' })),
+    );
     expect(batched.map((b) => b.nestedName)).toEqual(oneByOne);
     expect(oneByOne).toContain('Chikwawa , Rural , ( 34.8 , -16.03 ) | Mulanje , Rural , ( 35.5 , -16.03 )');
     expect(await EntityNaming.getEntityObject('no-such-code')).toBeUndefined();
-    expect(await EntityNaming.findNestedEntityObjects({ entity_field_103: { option_codes: ['no-such-code', 'seed-EO-V2'] } }, links)).toBe('Mulanje , Rural , ( 35.5 , -16.03 )');
+    expect(
+      await EntityNaming.findNestedEntityObjects(
+        { entity_field_103: { option_codes: ['no-such-code', 'seed-EO-V2'] } },
+        links,
+      ),
+    ).toBe('Mulanje , Rural , ( 35.5 , -16.03 )');
   });
 });

@@ -34,19 +34,77 @@ describe('answer encoding per type code', () => {
   const choices = [opt('a'), opt('b'), opt('o', 'Other', true)];
   const other = { specificOther: true, specifyOption: { label: en('Specify') } };
   it.each<[string, QuestionRecord, (s: FormScreen) => void, unknown]>([
-    ['1 text answered', q.text(1), (s) => type(s, 1, 'hello'), { extra: [], value: 'hello', options: [], question_id: 1 }],
+    [
+      '1 text answered',
+      q.text(1),
+      (s) => type(s, 1, 'hello'),
+      { extra: [], value: 'hello', options: [], question_id: 1 },
+    ],
     ['1 text unanswered', q.text(1), () => {}, { extra: [], value: '', options: [], question_id: 1 }],
-    ['2 number answered', q.number(1), (s) => type(s, 1, '12.5'), { extra: [], value: 12.5, options: [], question_id: 1 }],
-    ['2 number answered with 0', q.number(1), (s) => type(s, 1, '0'), { extra: [], value: 0, options: [], question_id: 1 }],
+    [
+      '2 number answered',
+      q.number(1),
+      (s) => type(s, 1, '12.5'),
+      { extra: [], value: 12.5, options: [], question_id: 1 },
+    ],
+    [
+      '2 number answered with 0',
+      q.number(1),
+      (s) => type(s, 1, '0'),
+      { extra: [], value: 0, options: [], question_id: 1 },
+    ],
     ['2 number unanswered', q.number(1), () => {}, { extra: [], value: '', options: [], question_id: 1 }],
-    ['3 multiple with other open', q.multiple(1, choices, other), (s) => { pick(s, 1, 'b', 'o'); model<ChoiceQuestion>(s, 1).setOtherValue('x'); }, { extra: { other: 'x' }, value: null, options: ['b', 'o'], question_id: 1 }],
-    ['3 multiple unanswered', q.multiple(1, choices, other), () => {}, { extra: [], value: null, options: [], question_id: 1 }],
-    ['4 single without other', q.single(1, choices, other), (s) => pick(s, 1, 'a'), { extra: [], value: null, options: ['a'], question_id: 1 }],
-    ['5 currency answered', q.currency(1, 'MWK'), (s) => type(s, 1, '12.50'), { extra: { currency: 'MWK' }, value: '12.50', options: [], question_id: 1 }],
-    ['5 currency unanswered keeps its currency', q.currency(1, 'MWK'), () => {}, { extra: { currency: 'MWK' }, value: '', options: [], question_id: 1 }],
-    ['7 phone answered', q.phone(1), (s) => type(s, 1, '+265 (1) 999123456'), { extra: [], value: '+265 (1) 999123456', options: [], question_id: 1 }],
-    ['8 e-mail answered', q.email(1), (s) => type(s, 1, 'ann@example.org'), { extra: [], value: 'ann@example.org', options: [], question_id: 1 }],
-    ['9 radio answered', q.radio(1, choices), (s) => pick(s, 1, 'b'), { extra: {}, value: null, options: ['b'], question_id: 1 }],
+    [
+      '3 multiple with other open',
+      q.multiple(1, choices, other),
+      (s) => {
+        pick(s, 1, 'b', 'o');
+        model<ChoiceQuestion>(s, 1).setOtherValue('x');
+      },
+      { extra: { other: 'x' }, value: null, options: ['b', 'o'], question_id: 1 },
+    ],
+    [
+      '3 multiple unanswered',
+      q.multiple(1, choices, other),
+      () => {},
+      { extra: [], value: null, options: [], question_id: 1 },
+    ],
+    [
+      '4 single without other',
+      q.single(1, choices, other),
+      (s) => pick(s, 1, 'a'),
+      { extra: [], value: null, options: ['a'], question_id: 1 },
+    ],
+    [
+      '5 currency answered',
+      q.currency(1, 'MWK'),
+      (s) => type(s, 1, '12.50'),
+      { extra: { currency: 'MWK' }, value: '12.50', options: [], question_id: 1 },
+    ],
+    [
+      '5 currency unanswered keeps its currency',
+      q.currency(1, 'MWK'),
+      () => {},
+      { extra: { currency: 'MWK' }, value: '', options: [], question_id: 1 },
+    ],
+    [
+      '7 phone answered',
+      q.phone(1),
+      (s) => type(s, 1, '+265 (1) 999123456'),
+      { extra: [], value: '+265 (1) 999123456', options: [], question_id: 1 },
+    ],
+    [
+      '8 e-mail answered',
+      q.email(1),
+      (s) => type(s, 1, 'ann@example.org'),
+      { extra: [], value: 'ann@example.org', options: [], question_id: 1 },
+    ],
+    [
+      '9 radio answered',
+      q.radio(1, choices),
+      (s) => pick(s, 1, 'b'),
+      { extra: {}, value: null, options: ['b'], question_id: 1 },
+    ],
     ['9 radio unanswered', q.radio(1, choices), () => {}, { extra: [], value: null, options: [], question_id: 1 }],
     ['14 text block', q.block(1, '<b>Read</b>'), () => {}, { extra: [], value: '', options: [], question_id: 1 }],
   ])('%s', async (_name, record, act, expected) => {
@@ -68,11 +126,47 @@ describe('answer encoding per type code', () => {
 
 describe('validation', () => {
   it.each([
-    ['required empty text', [q.text(1, required)], () => {}, 'Please make sure you answered all required questions before continue', 1],
-    ['required unselected choice', [q.radio(1, [opt(1)], required)], () => {}, 'Please make sure you answered all required questions before continue', 1],
-    ['invalid phone', [q.text(1, required), q.phone(2)], (s: FormScreen) => { type(s, 1, 'x'); type(s, 2, '123'); }, 'Please make sure you have entered a valid input value', 2],
-    ['first failure in visiting order wins', [q.phone(1), q.text(2, required)], (s: FormScreen) => type(s, 1, '123'), 'Please make sure you have entered a valid input value', 1],
-    ['required 0 is an answer; the next question fails', [q.number(1, required), q.email(2)], (s: FormScreen) => { type(s, 1, '0'); type(s, 2, 'nope'); }, 'Please make sure you have entered a valid input value', 2],
+    [
+      'required empty text',
+      [q.text(1, required)],
+      () => {},
+      'Please make sure you answered all required questions before continue',
+      1,
+    ],
+    [
+      'required unselected choice',
+      [q.radio(1, [opt(1)], required)],
+      () => {},
+      'Please make sure you answered all required questions before continue',
+      1,
+    ],
+    [
+      'invalid phone',
+      [q.text(1, required), q.phone(2)],
+      (s: FormScreen) => {
+        type(s, 1, 'x');
+        type(s, 2, '123');
+      },
+      'Please make sure you have entered a valid input value',
+      2,
+    ],
+    [
+      'first failure in visiting order wins',
+      [q.phone(1), q.text(2, required)],
+      (s: FormScreen) => type(s, 1, '123'),
+      'Please make sure you have entered a valid input value',
+      1,
+    ],
+    [
+      'required 0 is an answer; the next question fails',
+      [q.number(1, required), q.email(2)],
+      (s: FormScreen) => {
+        type(s, 1, '0');
+        type(s, 2, 'nope');
+      },
+      'Please make sure you have entered a valid input value',
+      2,
+    ],
   ])('%s', async (_name, questions, act, message, questionId) => {
     const { screen } = await openForm(form(5, [section(100, questions), section(200, q.text(9))]));
     act(screen);
@@ -91,7 +185,15 @@ describe('validation', () => {
   });
 
   it('a hidden required or invalid question does not block its section', async () => {
-    const f = form(5, [section(100, q.radio(1, [opt('y'), opt('n')]), q.text(2, { ...required, ...showIf(1, 'y') }), q.phone(3, showIf(1, 'y'))), section(200, q.text(9))]);
+    const f = form(5, [
+      section(
+        100,
+        q.radio(1, [opt('y'), opt('n')]),
+        q.text(2, { ...required, ...showIf(1, 'y') }),
+        q.phone(3, showIf(1, 'y')),
+      ),
+      section(200, q.text(9)),
+    ]);
     const { screen } = await openForm(f);
     pick(screen, 1, 'y');
     type(screen, 3, 'bad');
@@ -103,7 +205,14 @@ describe('validation', () => {
 
 describe('starting section and saving', () => {
   const three = form(5, [section(100, q.text(1)), section(200, q.text(2)), section(300, q.text(3))]);
-  const stored = (resume: unknown): StoredResponse => ({ integration_code: 'R1', body: '{}', resume_index: resume as number, status: 'saved', created_at: '2026-01-01 10:00:00', created_by: 3 });
+  const stored = (resume: unknown): StoredResponse => ({
+    integration_code: 'R1',
+    body: '{}',
+    resume_index: resume as number,
+    status: 'saved',
+    created_at: '2026-01-01 10:00:00',
+    created_by: 3,
+  });
 
   it.each([
     ['new response', {}, 0],
@@ -122,7 +231,15 @@ describe('starting section and saving', () => {
     type(screen, 1, 'one');
     await screen.saveResponses();
     const first = await onlyStored();
-    expect(first).toMatchObject({ status: 'saved', resume_index: 100, created_by: USER_ID, updated_by: USER_ID, form_id: 5, assignment_id: 11, created_at: '2026-03-01 10:00:00' });
+    expect(first).toMatchObject({
+      status: 'saved',
+      resume_index: 100,
+      created_by: USER_ID,
+      updated_by: USER_ID,
+      form_id: 5,
+      assignment_id: 11,
+      created_at: '2026-03-01 10:00:00',
+    });
     expect(atob(first.integration_code)).toBe(`${USER_ID}SM-A515F${Date.parse('2026-03-01T08:00:00Z') / 1000}R`);
     expect(JSON.parse(first.body)).toEqual({ question_1: { extra: [], value: 'one', options: [], question_id: 1 } });
 
@@ -131,7 +248,13 @@ describe('starting section and saving', () => {
     type(screen, 2, 'two');
     await screen.saveResponses();
     const second = await onlyStored();
-    expect(second).toMatchObject({ integration_code: first.integration_code, created_at: first.created_at, created_by: USER_ID, updated_at: '2026-03-01 10:01:00', resume_index: 200 });
+    expect(second).toMatchObject({
+      integration_code: first.integration_code,
+      created_at: first.created_at,
+      created_by: USER_ID,
+      updated_at: '2026-03-01 10:01:00',
+      resume_index: 200,
+    });
     expect(Object.keys(JSON.parse(second.body) as object)).toEqual(['question_1', 'question_2']);
 
     const reopened = await openForm(three, { data: second, resumeIndex: second.resume_index, viewStatus: 3 });
@@ -139,11 +262,18 @@ describe('starting section and saving', () => {
     expect(model<TypedQuestion>(reopened.screen, 2).text).toBe('two');
     test.clock.advance(60_000);
     await reopened.screen.saveResponses();
-    expect(await onlyStored()).toMatchObject({ integration_code: first.integration_code, created_at: first.created_at, updated_at: '2026-03-01 10:02:00' });
+    expect(await onlyStored()).toMatchObject({
+      integration_code: first.integration_code,
+      created_at: first.created_at,
+      updated_at: '2026-03-01 10:02:00',
+    });
   });
 
   it('a new response saved on its first section holds only that section, whatever branching did elsewhere', async () => {
-    const f = form(5, [section(100, q.radio(1, [opt('y'), opt('n')])), section(200, q.multiple(2, [opt('y')], showIf(1, 'y')), q.text(3, showIf(2, 'y')))]);
+    const f = form(5, [
+      section(100, q.radio(1, [opt('y'), opt('n')])),
+      section(200, q.multiple(2, [opt('y')], showIf(1, 'y')), q.text(3, showIf(2, 'y'))),
+    ]);
     const { screen } = await openForm(f);
     pick(screen, 1, 'y');
     pick(screen, 1, 'n');
@@ -192,7 +322,11 @@ describe('starting section and saving', () => {
   it('a save made before the user id arrives waits for it instead of writing 0', async () => {
     let arrive: (id: number) => void = () => {};
     const late = new Promise<number>((resolve) => (arrive = resolve));
-    const screen = new FormScreen({ form: three, assignmentId: 11, viewStatus: 1, resumeIndex: 0 }, new RecordingNavigator(), { ...dataStoreForms(), getUserId: () => late });
+    const screen = new FormScreen(
+      { form: three, assignmentId: 11, viewStatus: 1, resumeIndex: 0 },
+      new RecordingNavigator(),
+      { ...dataStoreForms(), getUserId: () => late },
+    );
     await screen.open();
     type(screen, 1, 'early');
     const saving = screen.saveResponses();
@@ -264,8 +398,18 @@ describe('save button, submit and leaving', () => {
     ['accepted', { viewStatus: 5 }],
     ['completed assignment', { viewStatus: 3, isCompleted: true }],
   ])('a %s response is read-only: no Save, Next without validating, back closes at once', async (_name, params) => {
-    const data: StoredResponse = { integration_code: 'R9', body: JSON.stringify({ question_1: { extra: [], value: 'kept', options: [], question_id: 1, translations: { en: 'translated' } } }), resume_index: 100, status: 'submitted' };
-    const { screen, navigator } = await openForm(form(5, [section(100, q.text(1, required), q.text(3, required)), section(200, q.text(2))]), { ...params, data, resumeIndex: 100 });
+    const data: StoredResponse = {
+      integration_code: 'R9',
+      body: JSON.stringify({
+        question_1: { extra: [], value: 'kept', options: [], question_id: 1, translations: { en: 'translated' } },
+      }),
+      resume_index: 100,
+      status: 'submitted',
+    };
+    const { screen, navigator } = await openForm(
+      form(5, [section(100, q.text(1, required), q.text(3, required)), section(200, q.text(2))]),
+      { ...params, data, resumeIndex: 100 },
+    );
     expect(screen.showSaveButton).toBe(false);
     expect(model<TypedQuestion>(screen, 1).text).toBe('translated');
     type(screen, 3, 'typed');
@@ -282,7 +426,14 @@ describe('save button, submit and leaving', () => {
       { integration_code: 'V1', response_integration_code: 'R5', question_id: '1', message: 'check', status: 'new' },
       { integration_code: 'V2', response_integration_code: 'R5', question_id: 2, message: 'ok', status: 'resolved' },
     ];
-    const data: StoredResponse = { integration_code: 'R5', body: '{}', resume_index: 100, status: 'rejected', created_at: '2026-01-01 00:00:00', created_by: 3 };
+    const data: StoredResponse = {
+      integration_code: 'R5',
+      body: '{}',
+      resume_index: 100,
+      status: 'rejected',
+      created_at: '2026-01-01 00:00:00',
+      created_by: 3,
+    };
     const f = form(5, [section(100, q.text(1))]);
     const { screen, navigator } = await openForm(f, { data, viewStatus: 4, resumeIndex: 100, reviews });
     expect(model<TypedQuestion>(screen, 1).reviews).toEqual([reviews[0]]);
@@ -291,14 +442,19 @@ describe('save button, submit and leaving', () => {
     expect(test.dialogs.titles()).toEqual(['Submit', 'Validation Error']);
     expect(test.dialogs.last?.message).toBe('Please make sure you have resolved all reviews');
     expect(await onlyStored()).toMatchObject({ status: 'rejected', created_by: 3, integration_code: 'R5' });
-    expect((await DataStore.getReviews({ response_integration_code: 'R5' })).map((r) => r.status).sort()).toEqual(['new', 'resolved']);
+    expect((await DataStore.getReviews({ response_integration_code: 'R5' })).map((r) => r.status).sort()).toEqual([
+      'new',
+      'resolved',
+    ]);
     expect(navigator.currentScene()).toBe('form');
 
     reviews[0]!.status = 'resolved';
     test.dialogs.answerNext('Yes');
     await screen.onSubmitClicked();
     expect((await onlyStored()).status).toBe('submitted');
-    expect((await DataStore.getReviews({ response_integration_code: 'R5' })).every((r) => r.status === 'resolved')).toBe(true);
+    expect(
+      (await DataStore.getReviews({ response_integration_code: 'R5' })).every((r) => r.status === 'resolved'),
+    ).toBe(true);
     expect(navigator.currentScene()).toBe('responses');
   });
 });
@@ -307,9 +463,21 @@ describe('branching', () => {
   const yesNo = [opt('y'), opt('n')];
 
   it('a dependent starts hidden, shows on its option, and hides cleared when the option changes', async () => {
-    const { screen } = await openForm(form(5, [section(100, q.radio(1, yesNo), q.text(2, showIf(1, 'y')), q.text(3, { showIf: false, branching: { question: { id: 1 }, option: 'y' } }))]));
+    const { screen } = await openForm(
+      form(5, [
+        section(
+          100,
+          q.radio(1, yesNo),
+          q.text(2, showIf(1, 'y')),
+          q.text(3, { showIf: false, branching: { question: { id: 1 }, option: 'y' } }),
+        ),
+      ]),
+    );
     const dependent = model<TypedQuestion>(screen, 2);
-    expect([dependent.enableQuestionBranch, model<TypedQuestion>(screen, 3).enableQuestionBranch]).toEqual([false, true]);
+    expect([dependent.enableQuestionBranch, model<TypedQuestion>(screen, 3).enableQuestionBranch]).toEqual([
+      false,
+      true,
+    ]);
     pick(screen, 1, 'y');
     expect(dependent.enableQuestionBranch).toBe(true);
     dependent.input('typed');
@@ -331,18 +499,33 @@ describe('branching', () => {
     type(screen, 3, 'deep');
     screen.handleBack();
     pick(screen, 1, 'n');
-    expect([model<ChoiceQuestion>(screen, 2).options, model<TypedQuestion>(screen, 3).enableQuestionBranch]).toEqual([[], false]);
+    expect([model<ChoiceQuestion>(screen, 2).options, model<TypedQuestion>(screen, 3).enableQuestionBranch]).toEqual([
+      [],
+      false,
+    ]);
     await screen.saveResponses();
-    const body = JSON.parse((await onlyStored()).body) as Record<string, { value: unknown; options: unknown[]; extra: unknown }>;
+    const body = JSON.parse((await onlyStored()).body) as Record<
+      string,
+      { value: unknown; options: unknown[]; extra: unknown }
+    >;
     expect(body.question_3?.value).toBe('');
     expect(body.question_2).toEqual({ extra: [], value: null, options: [], question_id: 2 });
   });
 
   it('reopening shows dependents of a stored matching answer, also read-only', async () => {
     const f = form(5, [section(100, q.radio(1, yesNo), q.text(2, showIf(1, 'y')))]);
-    const body = JSON.stringify({ question_1: { extra: {}, value: null, options: ['y'], question_id: 1 }, question_2: { extra: [], value: 'shown', options: [], question_id: 2 } });
-    const { screen } = await openForm(f, { data: { integration_code: 'R2', body, status: 'submitted' }, viewStatus: 2 });
-    expect([model<TypedQuestion>(screen, 2).enableQuestionBranch, model<TypedQuestion>(screen, 2).text]).toEqual([true, 'shown']);
+    const body = JSON.stringify({
+      question_1: { extra: {}, value: null, options: ['y'], question_id: 1 },
+      question_2: { extra: [], value: 'shown', options: [], question_id: 2 },
+    });
+    const { screen } = await openForm(f, {
+      data: { integration_code: 'R2', body, status: 'submitted' },
+      viewStatus: 2,
+    });
+    expect([model<TypedQuestion>(screen, 2).enableQuestionBranch, model<TypedQuestion>(screen, 2).text]).toEqual([
+      true,
+      'shown',
+    ]);
   });
 
   it.each([
@@ -356,7 +539,13 @@ describe('branching', () => {
 
   it('cyclic and self-referencing rules end, and a rule naming a missing question hides nothing', async () => {
     const f = form(5, [
-      section(100, q.single(1, yesNo, showIf(2, 'y')), q.single(2, yesNo, showIf(1, 'y')), q.radio(3, yesNo, showIf(3, 'y')), q.text(4, showIf(999, 'y'))),
+      section(
+        100,
+        q.single(1, yesNo, showIf(2, 'y')),
+        q.single(2, yesNo, showIf(1, 'y')),
+        q.radio(3, yesNo, showIf(3, 'y')),
+        q.text(4, showIf(999, 'y')),
+      ),
     ]);
     const { screen } = await openForm(f);
     expect(model<TypedQuestion>(screen, 4).enableQuestionBranch).toBe(true);
@@ -377,7 +566,14 @@ describe('settings', () => {
       return model<TypedQuestion>(screen, 1).isValid;
     };
     expect(await valid('0991234567')).toBe(false);
-    await DataStore.insertSetting({ id: 1, code: 'phone_regex', type: 'text', label: 'Phone', value: '/^0[0-9]{9}$/', hidden: 0 });
+    await DataStore.insertSetting({
+      id: 1,
+      code: 'phone_regex',
+      type: 'text',
+      label: 'Phone',
+      value: '/^0[0-9]{9}$/',
+      hidden: 0,
+    });
     expect(await valid('0991234567')).toBe(false);
     EventBus.emit(SYNC_DATA_NAME);
     expect(await valid('0991234567')).toBe(true);
@@ -386,11 +582,23 @@ describe('settings', () => {
 
 describe('entity step', () => {
   it('a form tied to two entities asks for the entity, then the object, then shows the first section', async () => {
-    const fields = { sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }] };
+    const fields = {
+      sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }],
+    };
     const households = { id: 3, singular_name: JSON.stringify(en('Household')), data: JSON.stringify(fields) };
     const villages = { id: 4, singular_name: JSON.stringify(en('Village')), data: JSON.stringify(fields) };
-    await DataStore.insertEntityObject({ entity_id: 3, integration_code: 'E1', body: { entity_field_70: { value: 'Phiri family' } }, status: 'active' });
-    await DataStore.insertEntityObject({ entity_id: 3, integration_code: 'E2', body: { entity_field_70: { value: 'Gone' } }, status: 'deleted' });
+    await DataStore.insertEntityObject({
+      entity_id: 3,
+      integration_code: 'E1',
+      body: { entity_field_70: { value: 'Phiri family' } },
+      status: 'active',
+    });
+    await DataStore.insertEntityObject({
+      entity_id: 3,
+      integration_code: 'E2',
+      body: { entity_field_70: { value: 'Gone' } },
+      status: 'deleted',
+    });
     const { screen } = await openForm(form(5, [section(100, q.text(1))], { entity: [households, villages] }));
     expect([screen.title, screen.showSaveButton, screen.sections.length]).toEqual(['Select entity', false, 0]);
     screen.onEntityPick(households);

@@ -2,7 +2,12 @@ import { Model } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import { platform } from '../platform/index';
 import type { DialogRequest } from '../platform/ports';
-import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING, REVIEW_STATUS_NEW, SAVED_STATUS_STRING } from '../store/constants';
+import {
+  COMPLETED_STATUS_STRING,
+  REJECTED_STATUS_STRING,
+  REVIEW_STATUS_NEW,
+  SAVED_STATUS_STRING,
+} from '../store/constants';
 import { nowDateTime } from '../store/time';
 import './questions/index';
 import { buildQuestion } from './questionKinds';
@@ -130,10 +135,16 @@ export class FormScreen extends Model {
     this.stored = params.data ?? null;
     this.reviews = params.reviews ?? null;
     this.resumeIndex = params.resumeIndex;
-    this.editable = !(params.viewStatus === ViewStatus.Submitted || params.viewStatus === ViewStatus.Accepted || params.isCompleted === true);
+    this.editable = !(
+      params.viewStatus === ViewStatus.Submitted ||
+      params.viewStatus === ViewStatus.Accepted ||
+      params.isCompleted === true
+    );
     this.formName = localTextFromJson(this.form.name);
     this.storedBody = parseStoredBody(this.stored?.body);
-    this.entityObjectCode = this.stored?.entityObject_integration_code ? String(this.stored.entityObject_integration_code) : null;
+    this.entityObjectCode = this.stored?.entityObject_integration_code
+      ? String(this.stored.entityObject_integration_code)
+      : null;
     if (this.stored?.integration_code) this.responseId = this.stored.integration_code;
     this.userId = store.getUserId().catch(() => 0);
     this.buildBranchingRegistry();
@@ -204,7 +215,8 @@ export class FormScreen extends Model {
     // A controller hidden by its own rule hides its dependents too (their stored answers are stale).
     for (const section of this.sections) {
       for (const model of section.componenets) {
-        if (!model.enableQuestionBranch && this.controlling.has(String(model.id))) this.updateBranchingQuestions(model.id, []);
+        if (!model.enableQuestionBranch && this.controlling.has(String(model.id)))
+          this.updateBranchingQuestions(model.id, []);
       }
     }
     if (this.stored) {
@@ -265,7 +277,8 @@ export class FormScreen extends Model {
 
   checkBranching(controllingId: unknown, option: unknown, live: boolean, values: unknown[] | undefined): boolean {
     // A rule naming a question the form does not have hides nothing.
-    if (controllingId === undefined || controllingId === null || !this.questionIds.has(idKey(controllingId))) return true;
+    if (controllingId === undefined || controllingId === null || !this.questionIds.has(idKey(controllingId)))
+      return true;
     if (live) return (values ?? []).some((v) => v === option);
     const entry = this.storedBody[answerKey(idKey(controllingId))];
     return Array.isArray(entry?.options) && entry.options.some((v) => v === option);
@@ -318,8 +331,10 @@ export class FormScreen extends Model {
   findFailure(section: FormSection): ValidationFailure | null {
     for (const q of section.componenets) {
       if (!q.enableQuestionBranch) continue;
-      if (q.isRequiredMissing()) return { kind: 'required', questionId: q.id, message: formText('required_validation_message') };
-      if (q.isOther === true && isEmpty(q.otherValue)) return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
+      if (q.isRequiredMissing())
+        return { kind: 'required', questionId: q.id, message: formText('required_validation_message') };
+      if (q.isOther === true && isEmpty(q.otherValue))
+        return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
       if (!q.isValid) return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
     }
     return null;
@@ -333,7 +348,10 @@ export class FormScreen extends Model {
       if (slot.model) {
         const answer = slot.model.buildAnswer();
         if (slot.model.locationLevelsNames && slot.model.locationLevelsNames.length > 0 && slot.model.isAnswered())
-          answer.value = this.generateAddressExtra(slot.model.locationLevelsNames, slot.model.addressSelectedItems as unknown[][]);
+          answer.value = this.generateAddressExtra(
+            slot.model.locationLevelsNames,
+            slot.model.addressSelectedItems as unknown[][],
+          );
         entries.push({ [key]: answer });
       } else {
         const kept = this.storedBody[key];
@@ -355,7 +373,11 @@ export class FormScreen extends Model {
     if (failure) {
       this.lastFailure = failure;
       this.changed();
-      void this.alert({ title: formText('validation_error_title'), message: failure.message, buttons: [{ text: formText('ok') }] });
+      void this.alert({
+        title: formText('validation_error_title'),
+        message: failure.message,
+        buttons: [{ text: formText('ok') }],
+      });
       return false;
     }
     this.lastFailure = null;
@@ -442,7 +464,11 @@ export class FormScreen extends Model {
   /** Marks the stored response submitted; a rejected one only once every review is resolved. */
   async submitResposne(): Promise<boolean> {
     if (this.viewStatus === ViewStatus.Rejected && (this.reviews ?? []).some((r) => r.status === REVIEW_STATUS_NEW)) {
-      await this.alert({ title: formText('validation_error_title'), message: formText('form_review_validation_error'), buttons: [{ text: formText('ok') }] });
+      await this.alert({
+        title: formText('validation_error_title'),
+        message: formText('form_review_validation_error'),
+        buttons: [{ text: formText('ok') }],
+      });
       return false;
     }
     if (!(await this.updateResponseStatus())) return false;
@@ -453,7 +479,10 @@ export class FormScreen extends Model {
   async updateResponseStatus(): Promise<boolean> {
     if (!this.responseId) return false;
     try {
-      await this.store.updateResponseStatus({ status: COMPLETED_STATUS_STRING, updated_at: nowDateTime() }, this.responseId);
+      await this.store.updateResponseStatus(
+        { status: COMPLETED_STATUS_STRING, updated_at: nowDateTime() },
+        this.responseId,
+      );
       return true;
     } catch (error) {
       this.errorMessage = error instanceof Error ? error.message : String(error);
@@ -532,6 +561,8 @@ export class FormScreen extends Model {
   }
 
   private alert(request: DialogRequest): Promise<number> {
-    return platform().dialogs.alert(request).catch(() => -1);
+    return platform()
+      .dialogs.alert(request)
+      .catch(() => -1);
   }
 }

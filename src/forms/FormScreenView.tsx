@@ -43,7 +43,10 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
   // After a refused Next or Save the failing question is brought into view.
   const failure = screen.lastFailure;
   useEffect(() => {
-    if (failure) document.querySelector(`.velmar-page:not([hidden]) [data-question="${failure.questionId}"]`)?.scrollIntoView({ block: 'center' });
+    if (failure)
+      document
+        .querySelector(`.velmar-page:not([hidden]) [data-question="${failure.questionId}"]`)
+        ?.scrollIntoView({ block: 'center' });
   }, [failure]);
 
   const EntityStep = entityStepView ?? EntityStepList;
@@ -100,7 +103,13 @@ function EntityStepList({ screen }: EntityStepViewProps) {
     return (
       <div className="velmar-rows">
         {screen.entityList().map((entity) => (
-          <button type="button" key={entity.id} className="velmar-row" data-testid={`entity-${entity.id}`} onClick={() => screen.onEntityPick(entity)}>
+          <button
+            type="button"
+            key={entity.id}
+            className="velmar-row"
+            data-testid={`entity-${entity.id}`}
+            onClick={() => screen.onEntityPick(entity)}
+          >
             <span className="velmar-row-title">{screen.entityName(entity)}</span>
           </button>
         ))}
@@ -111,7 +120,13 @@ function EntityStepList({ screen }: EntityStepViewProps) {
   return (
     <div className="velmar-rows">
       {objects?.map((o) => (
-        <button type="button" key={o.integration_code} className="velmar-row" data-testid={`entity-object-${o.integration_code}`} onClick={() => screen.onEntityObjectPick(o)}>
+        <button
+          type="button"
+          key={o.integration_code}
+          className="velmar-row"
+          data-testid={`entity-object-${o.integration_code}`}
+          onClick={() => screen.onEntityObjectPick(o)}
+        >
           <span className="velmar-row-title">{o.name}</span>
         </button>
       ))}

@@ -155,7 +155,9 @@ export abstract class QuestionBase extends Model {
 
   isAnswered(): boolean {
     const v = this.value;
-    return (Array.isArray(v) ? v.length > 0 : !isEmpty(v)) || this.options.length > 0 || this.addressSelectedItems.length > 0;
+    return (
+      (Array.isArray(v) ? v.length > 0 : !isEmpty(v)) || this.options.length > 0 || this.addressSelectedItems.length > 0
+    );
   }
 
   /** The required test: nothing given by value, options, hierarchy path or chosen entity objects. */

@@ -14,7 +14,10 @@ export interface QuestionViewProps<M extends QuestionBase = QuestionBase> {
 // Views by question type code; kinds built elsewhere register theirs next to their model.
 const views = new Map<number, ComponentType<QuestionViewProps>>();
 
-export function registerQuestionView<M extends QuestionBase>(typeId: number, view: ComponentType<QuestionViewProps<M>>): void {
+export function registerQuestionView<M extends QuestionBase>(
+  typeId: number,
+  view: ComponentType<QuestionViewProps<M>>,
+): void {
   views.set(typeId, view as ComponentType<QuestionViewProps>);
 }
 

@@ -27,7 +27,13 @@ export function SectionPagerView({ pager, nextLabel, backLabel, onNext, onBack, 
   const reach = warm ? 1 : 0;
   for (let i = Math.max(0, index - reach); i <= Math.min(total - 1, index + reach); i++) {
     pages.push(
-      <div key={i} className="velmar-page" hidden={i !== index} data-testid={i === index ? 'current-section' : undefined} data-section-index={i}>
+      <div
+        key={i}
+        className="velmar-page"
+        hidden={i !== index}
+        data-testid={i === index ? 'current-section' : undefined}
+        data-section-index={i}
+      >
         {renderPage(i)}
       </div>,
     );
@@ -36,13 +42,31 @@ export function SectionPagerView({ pager, nextLabel, backLabel, onNext, onBack, 
     <div className="velmar-pager">
       <div className="velmar-pages">{pages}</div>
       <div className="velmar-pager-bar">
-        <button type="button" className="velmar-pager-button" onClick={onBack} disabled={pager.isFirst} data-testid="pager-back">
+        <button
+          type="button"
+          className="velmar-pager-button"
+          onClick={onBack}
+          disabled={pager.isFirst}
+          data-testid="pager-back"
+        >
           {backLabel}
         </button>
         <div className="velmar-dots" aria-label={`Section ${index + 1} of ${total}`}>
-          {total <= 12 ? Array.from({ length: total }, (_, i) => <span key={i} className={`velmar-dot ${i === index ? 'velmar-dot-on' : ''}`} />) : <span className="velmar-dot-count">{`${index + 1} / ${total}`}</span>}
+          {total <= 12 ? (
+            Array.from({ length: total }, (_, i) => (
+              <span key={i} className={`velmar-dot ${i === index ? 'velmar-dot-on' : ''}`} />
+            ))
+          ) : (
+            <span className="velmar-dot-count">{`${index + 1} / ${total}`}</span>
+          )}
         </div>
-        <button type="button" className="velmar-pager-button" onClick={onNext} disabled={pager.isLast} data-testid="pager-next">
+        <button
+          type="button"
+          className="velmar-pager-button"
+          onClick={onNext}
+          disabled={pager.isLast}
+          data-testid="pager-next"
+        >
           {nextLabel}
         </button>
       </div>

@@ -18,7 +18,10 @@ async function settingValue(code: string): Promise<string | null> {
 }
 
 async function readFormSettings(): Promise<FormSettings> {
-  const [phoneRegex, currencies] = await Promise.all([settingValue('phone_regex'), settingValue('supported_currencies')]);
+  const [phoneRegex, currencies] = await Promise.all([
+    settingValue('phone_regex'),
+    settingValue('supported_currencies'),
+  ]);
   let parsed: unknown = null;
   try {
     parsed = currencies === null ? null : JSON.parse(currencies);
@@ -77,5 +80,8 @@ export async function entityObjectChoices(entity: EntityRecord): Promise<EntityO
   const fields = EntityNaming.findUniqueFieldId(EntityNaming.firstSection(entity.data), []);
   return rows
     .filter((r) => typeof r.integration_code === 'string' && r.integration_code !== '')
-    .map((r) => ({ integration_code: String(r.integration_code), name: EntityNaming.findUniqueNameForEntityObject(r.body, fields) }));
+    .map((r) => ({
+      integration_code: String(r.integration_code),
+      name: EntityNaming.findUniqueNameForEntityObject(r.body, fields),
+    }));
 }

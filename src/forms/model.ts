@@ -142,7 +142,9 @@ export const DISABLED_BRANCH_COLOR = '#D3D3D3';
 
 /** Emptiness test shared by the whole engine: absent, null, false, 0, NaN or "". Lists and objects are never empty. */
 export function isEmpty(x: unknown): boolean {
-  return x === undefined || x === null || x === false || x === '' || (typeof x === 'number' && (x === 0 || Number.isNaN(x)));
+  return (
+    x === undefined || x === null || x === false || x === '' || (typeof x === 'number' && (x === 0 || Number.isNaN(x)))
+  );
 }
 
 /** A localised text shows its `en` member; anything else shows nothing. */
@@ -193,7 +195,8 @@ export function parseStoredBody(body: unknown): ResponseBody {
 
 /** The text form of a scalar id or code; other values get a form no id has. */
 export function idKey(x: unknown): string {
-  if (typeof x === 'string' || typeof x === 'number' || typeof x === 'bigint' || typeof x === 'boolean') return String(x);
+  if (typeof x === 'string' || typeof x === 'number' || typeof x === 'bigint' || typeof x === 'boolean')
+    return String(x);
   return `\u0000${JSON.stringify(x) ?? ''}`;
 }
 

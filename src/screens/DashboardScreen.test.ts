@@ -14,8 +14,20 @@ let router: AppRouter;
 beforeEach(async () => {
   tp = installTestPlatform({ now: '2026-03-15T10:00:00Z' });
   await DataStore.checkDatabaseVersion();
-  await DataStore.insertUser({ id: USER, Name: 'Ada', Email: 'ada@example.org', AccessToken: 't', calendar: 'gregorian' });
-  router = new AppRouter({ isAuthenticated: true, openDrawer() {}, showProgress() {}, updateProgress() {}, hideProgress() {} });
+  await DataStore.insertUser({
+    id: USER,
+    Name: 'Ada',
+    Email: 'ada@example.org',
+    AccessToken: 't',
+    calendar: 'gregorian',
+  });
+  router = new AppRouter({
+    isAuthenticated: true,
+    openDrawer() {},
+    showProgress() {},
+    updateProgress() {},
+    hideProgress() {},
+  });
 });
 afterEach(async () => {
   router.close();
@@ -84,7 +96,11 @@ describe('DashboardScreen', () => {
     expect([screen.assignedForms, screen.entities, screen.unreadNotifications]).toEqual([0, 0, 0]);
     expect(screen.responseBars).toEqual([0, 0, 0, 0]);
     expect([screen.showResponsesPerMonth, screen.showAssignmentsPerMonth]).toEqual([false, false]);
-    expect([screen.title, screen.summaryTitle, screen.assignedFormsLabel]).toEqual(['Dashboard', 'Summary', 'Assigned forms']);
+    expect([screen.title, screen.summaryTitle, screen.assignedFormsLabel]).toEqual([
+      'Dashboard',
+      'Summary',
+      'Assigned forms',
+    ]);
     screen.close();
   });
 
@@ -93,11 +109,34 @@ describe('DashboardScreen', () => {
     await assignment(2, { data: null }); // no structure: not counted
     await assignment(3, { user_id: 99 }); // another worker's
     await assignment(4, { status: 'Inactive' });
-    await DataStore.insertEntity({ id: 1, hashed_id: 'a', name: 'a', plural_name: '{}', singular_name: '{}', status: 'active', data: { sections: [] } });
-    await DataStore.insertEntity({ id: 2, hashed_id: 'b', name: 'b', plural_name: '{}', singular_name: '{}', status: 'active', data: null });
+    await DataStore.insertEntity({
+      id: 1,
+      hashed_id: 'a',
+      name: 'a',
+      plural_name: '{}',
+      singular_name: '{}',
+      status: 'active',
+      data: { sections: [] },
+    });
+    await DataStore.insertEntity({
+      id: 2,
+      hashed_id: 'b',
+      name: 'b',
+      plural_name: '{}',
+      singular_name: '{}',
+      status: 'active',
+      data: null,
+    });
     await notification('n1');
     await notification('n2', '2026-03-14 10:00:00');
-    for (const [code, status] of [['r1', 'saved'], ['r2', 'saved'], ['r3', 'submitted'], ['r4', 'accepted'], ['r5', 'rejected'], ['r6', 'odd']] as const) {
+    for (const [code, status] of [
+      ['r1', 'saved'],
+      ['r2', 'saved'],
+      ['r3', 'submitted'],
+      ['r4', 'accepted'],
+      ['r5', 'rejected'],
+      ['r6', 'odd'],
+    ] as const) {
       await response(code, 1, status);
     }
     await response('r7', 4, 'saved'); // its assignment is not Active: only the month series counts it
@@ -132,7 +171,15 @@ describe('DashboardScreen', () => {
 
   it('follows responses written, syncs and read marks, and keeps figures whose query fails', async () => {
     await assignment(1);
-    await DataStore.insertEntity({ id: 1, hashed_id: 'a', name: 'a', plural_name: '{}', singular_name: '{}', status: 'active', data: { sections: [] } });
+    await DataStore.insertEntity({
+      id: 1,
+      hashed_id: 'a',
+      name: 'a',
+      plural_name: '{}',
+      singular_name: '{}',
+      status: 'active',
+      data: { sections: [] },
+    });
     const screen = await started();
     expect(screen.entities).toBe(1);
 
@@ -159,6 +206,8 @@ describe('DashboardScreen', () => {
 
 describe('countByStatus', () => {
   it('counts only the four exact status texts', () => {
-    expect(countByStatus([{ rstatus: 'saved' }, { rstatus: 'Saved' }, { rstatus: 'rejected' }, {}, { rstatus: null }])).toEqual({ saved: 1, submitted: 0, accepted: 0, rejected: 1 });
+    expect(
+      countByStatus([{ rstatus: 'saved' }, { rstatus: 'Saved' }, { rstatus: 'rejected' }, {}, { rstatus: null }]),
+    ).toEqual({ saved: 1, submitted: 0, accepted: 0, rejected: 1 });
   });
 });

@@ -138,26 +138,48 @@ export class DashboardScreen extends Model {
   async loadAssignments(): Promise<void> {
     const user = await this.currentUser();
     await Promise.all([
-      user ? this.keep(() => DataStore.getAssinmentsCount(user), (n) => (this.assignedForms = Number(n) || 0)) : Promise.resolve(),
-      this.keep(() => DataStore.getAssignementsGroupByMonths(), (rows) => (this.assignmentsPerMonth = toSeries(rows))),
+      user
+        ? this.keep(
+            () => DataStore.getAssinmentsCount(user),
+            (n) => (this.assignedForms = Number(n) || 0),
+          )
+        : Promise.resolve(),
+      this.keep(
+        () => DataStore.getAssignementsGroupByMonths(),
+        (rows) => (this.assignmentsPerMonth = toSeries(rows)),
+      ),
     ]);
   }
 
   async loadEntities(): Promise<void> {
-    await this.keep(() => DataStore.getEntitesCount(), (n) => (this.entities = Number(n) || 0));
+    await this.keep(
+      () => DataStore.getEntitesCount(),
+      (n) => (this.entities = Number(n) || 0),
+    );
   }
 
   async loadNotifications(): Promise<void> {
     const user = await this.currentUser();
     if (!user) return;
-    await this.keep(() => DataStore.getNotificationsCount(user), (n) => (this.unreadNotifications = Number(n) || 0));
+    await this.keep(
+      () => DataStore.getNotificationsCount(user),
+      (n) => (this.unreadNotifications = Number(n) || 0),
+    );
   }
 
   async loadResponses(): Promise<void> {
     const user = await this.currentUser();
     await Promise.all([
-      user ? this.keep(() => DataStore.getAllAssignedPublishedFormsResponses(user), (rows) => (this.responses = countByStatus(rows))) : Promise.resolve(),
-      this.keep(() => DataStore.getResponsesGroupByMonths(), (rows) => (this.responsesPerMonth = toSeries(rows))),
+      user
+        ? this.keep(
+            () => DataStore.getAllAssignedPublishedFormsResponses(user),
+            (rows) => (this.responses = countByStatus(rows)),
+          )
+        : Promise.resolve(),
+      this.keep(
+        () => DataStore.getResponsesGroupByMonths(),
+        (rows) => (this.responsesPerMonth = toSeries(rows)),
+      ),
     ]);
   }
 }

@@ -1,5 +1,24 @@
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { BarElement, CategoryScale, Chart as ChartJS, LinearScale, LineElement, PointElement, Tooltip, type ChartOptions } from 'chart.js';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+} from '@ionic/react';
+import {
+  BarElement,
+  CategoryScale,
+  Chart as ChartJS,
+  LinearScale,
+  LineElement,
+  PointElement,
+  Tooltip,
+  type ChartOptions,
+} from 'chart.js';
 import { Bar, Line } from 'react-chartjs-2';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -26,7 +45,9 @@ function ChartBox(props: { caption: string; testId: string; children: React.Reac
     <section data-testid={props.testId} style={{ margin: '16px 0' }}>
       <h3 style={{ margin: '0 16px 8px', fontSize: 16, fontWeight: 600 }}>{props.caption}</h3>
       <div style={{ overflowX: 'auto' }}>
-        <div style={{ width: '100%', minWidth: 320, height: 220, padding: '0 8px', boxSizing: 'border-box' }}>{props.children}</div>
+        <div style={{ width: '100%', minWidth: 320, height: 220, padding: '0 8px', boxSizing: 'border-box' }}>
+          {props.children}
+        </div>
       </div>
     </section>
   );
@@ -39,7 +60,9 @@ function MonthChart(props: { caption: string; testId: string; series: MonthPoint
         options={wholeNumbers as ChartOptions<'line'>}
         data={{
           labels: props.series.map((p) => p['month-year']),
-          datasets: [{ data: props.series.map((p) => p.count), borderColor: THEME, backgroundColor: THEME, tension: 0 }],
+          datasets: [
+            { data: props.series.map((p) => p.count), borderColor: THEME, backgroundColor: THEME, tension: 0 },
+          ],
         }}
       />
     </ChartBox>
@@ -47,7 +70,10 @@ function MonthChart(props: { caption: string; testId: string; series: MonthPoint
 }
 
 export function DashboardScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const model = useScreenModel(() => new DashboardScreen(navigator), (m) => m.start());
+  const model = useScreenModel(
+    () => new DashboardScreen(navigator),
+    (m) => m.start(),
+  );
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />
@@ -72,11 +98,22 @@ export function DashboardScreenView({ navigator }: { navigator: Navigator; param
         <ChartBox caption="Responses Chart" testId="responses-chart">
           <Bar
             options={wholeNumbers as ChartOptions<'bar'>}
-            data={{ labels: [...RESPONSE_BARS], datasets: [{ data: model.responseBars, backgroundColor: BAR_COLOURS }] }}
+            data={{
+              labels: [...RESPONSE_BARS],
+              datasets: [{ data: model.responseBars, backgroundColor: BAR_COLOURS }],
+            }}
           />
         </ChartBox>
-        {model.showResponsesPerMonth && <MonthChart caption="Responses Per Month" testId="responses-per-month" series={model.responsesPerMonth} />}
-        {model.showAssignmentsPerMonth && <MonthChart caption="Assignmnets Per Month" testId="assignments-per-month" series={model.assignmentsPerMonth} />}
+        {model.showResponsesPerMonth && (
+          <MonthChart caption="Responses Per Month" testId="responses-per-month" series={model.responsesPerMonth} />
+        )}
+        {model.showAssignmentsPerMonth && (
+          <MonthChart
+            caption="Assignmnets Per Month"
+            testId="assignments-per-month"
+            series={model.assignmentsPerMonth}
+          />
+        )}
       </IonContent>
     </>
   );

@@ -66,7 +66,10 @@ describe('forms list', () => {
     const row = screen.lists[0]!.shown[0]!;
     expect(row.expired).toBe(expired);
     screen.openRow(row);
-    expect(navigator.opened[0]).toMatchObject({ scene: 'responses', params: { assignmentId: 1, isCompleted: expired } });
+    expect(navigator.opened[0]).toMatchObject({
+      scene: 'responses',
+      params: { assignmentId: 1, isCompleted: expired },
+    });
     screen.close();
   });
 

@@ -24,8 +24,20 @@ export interface AssignmentTab {
 }
 
 export const ASSIGNMENT_TABS: readonly AssignmentTab[] = [
-  { tab: 1, titleKey: 'my_forms_title', status: ASSIGNMENT_STATUS_ACTIVE, formStatus: FORM_STATUS_PUBLISHED, secondFormStatus: FORM_STATUS_PUBLISHED },
-  { tab: 2, titleKey: 'completed_forms_title', status: ASSIGNMENT_STATUS_COMPLETED, formStatus: FORM_STATUS_COMPLETED, secondFormStatus: FORM_STATUS_PUBLISHED },
+  {
+    tab: 1,
+    titleKey: 'my_forms_title',
+    status: ASSIGNMENT_STATUS_ACTIVE,
+    formStatus: FORM_STATUS_PUBLISHED,
+    secondFormStatus: FORM_STATUS_PUBLISHED,
+  },
+  {
+    tab: 2,
+    titleKey: 'completed_forms_title',
+    status: ASSIGNMENT_STATUS_COMPLETED,
+    formStatus: FORM_STATUS_COMPLETED,
+    secondFormStatus: FORM_STATUS_PUBLISHED,
+  },
 ];
 
 export interface AssignmentRowData {
@@ -53,7 +65,9 @@ function parseForm(data: unknown): FormStructure | null {
 /** Row data of one assignment; expired when its day is before today in the configured zone. */
 export function assignmentRow(row: AssignmentRow, today: string): AssignmentRowData {
   const form = parseForm(row.data);
-  const completed = row.status === ASSIGNMENT_STATUS_COMPLETED && (row.form_status === FORM_STATUS_COMPLETED || row.form_status === FORM_STATUS_PUBLISHED);
+  const completed =
+    row.status === ASSIGNMENT_STATUS_COMPLETED &&
+    (row.form_status === FORM_STATUS_COMPLETED || row.form_status === FORM_STATUS_PUBLISHED);
   const rawDate = typeof row.expiration_date === 'string' && row.expiration_date !== '' ? row.expiration_date : null;
   const expirationDate = completed ? null : rawDate;
   return {
@@ -91,7 +105,12 @@ export class AssignmentList extends Model {
     try {
       const user = await DataStore.getUser();
       const rows = (await DataStore.getFormList(
-        { status: this.tab.status, form_status: this.tab.formStatus, second_form_status: this.tab.secondFormStatus, user_id: user.id },
+        {
+          status: this.tab.status,
+          form_status: this.tab.formStatus,
+          second_form_status: this.tab.secondFormStatus,
+          user_id: user.id,
+        },
         'updated_at',
       )) as AssignmentRow[];
       const today = formatDate(platform().clock.now());
@@ -137,7 +156,10 @@ export class FormsScreen extends Model {
 
   async open(): Promise<void> {
     const reload = () => void Promise.all(this.lists.map((l) => l.load()));
-    this.listenerIds = [EventBus.addEventListener(SYNC_DATA_NAME, reload), EventBus.addEventListener(LISTNER_LANGUAGE_NAME, reload)];
+    this.listenerIds = [
+      EventBus.addEventListener(SYNC_DATA_NAME, reload),
+      EventBus.addEventListener(LISTNER_LANGUAGE_NAME, reload),
+    ];
     await Promise.all(this.lists.map((l) => l.load()));
   }
 
@@ -159,6 +181,10 @@ export class FormsScreen extends Model {
   /** Opens the form's responses; an expired assignment opens them read-only. */
   openRow(row: AssignmentRowData): void {
     if (this.navigator.currentScene() !== '_Serveys') return;
-    this.navigator.navigate('responses', { form: row.form, assignmentId: row.assignmentId, isCompleted: row.completed || row.expired });
+    this.navigator.navigate('responses', {
+      form: row.form,
+      assignmentId: row.assignmentId,
+      isCompleted: row.completed || row.expired,
+    });
   }
 }

@@ -9,12 +9,19 @@ import { FormsScreen, type AssignmentList } from './FormsScreen';
 import './lists.css';
 
 export function FormsScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const screen = useScreenModel(() => new FormsScreen(navigator), (m) => m.open());
+  const screen = useScreenModel(
+    () => new FormsScreen(navigator),
+    (m) => m.open(),
+  );
   const list = screen.lists[screen.tabIndex];
   return (
     <>
       <ScreenHeader title={screen.title} onMenu={() => screen.openMenu()} />
-      <IonSegment className="velmar-segment" value={String(screen.tabIndex)} onIonChange={(e) => screen.selectTab(Number(e.detail.value))}>
+      <IonSegment
+        className="velmar-segment"
+        value={String(screen.tabIndex)}
+        onIonChange={(e) => screen.selectTab(Number(e.detail.value))}
+      >
         {screen.lists.map((l, i) => (
           <IonSegmentButton key={l.tab.tab} value={String(i)} data-testid={`forms-tab-${i}`}>
             <IonLabel>{l.title}</IonLabel>
@@ -54,10 +61,16 @@ function AssignmentListView({ list, onOpen }: { list: AssignmentList; onOpen: Fo
               <span className="velmar-row-title">{row.name}</span>
               <span className="velmar-row-note">{row.note}</span>
             </span>
-            {row.expired ? <span className="velmar-row-expired-label"> {AppStrings.getString('expired_label')} </span> : <IonIcon icon={chevronForward} className="velmar-row-arrow" />}
+            {row.expired ? (
+              <span className="velmar-row-expired-label"> {AppStrings.getString('expired_label')} </span>
+            ) : (
+              <IonIcon icon={chevronForward} className="velmar-row-arrow" />
+            )}
           </button>
         ))}
-        {list.loaded && list.shown.length === 0 && <div className="velmar-empty">{AppStrings.getString('no_item')}</div>}
+        {list.loaded && list.shown.length === 0 && (
+          <div className="velmar-empty">{AppStrings.getString('no_item')}</div>
+        )}
       </div>
     </IonContent>
   );

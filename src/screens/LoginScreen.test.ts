@@ -68,7 +68,13 @@ describe('LoginScreen', () => {
     sent = [];
     recordHttp(tp, (x) => sent.push(x.path));
     await DataStore.checkDatabaseVersion();
-    router = new AppRouter({ isAuthenticated: false, openDrawer: () => undefined, showProgress: () => undefined, updateProgress: () => undefined, hideProgress: () => undefined });
+    router = new AppRouter({
+      isAuthenticated: false,
+      openDrawer: () => undefined,
+      showProgress: () => undefined,
+      updateProgress: () => undefined,
+      hideProgress: () => undefined,
+    });
     screen = new LoginScreen(router);
   });
   afterEach(async () => {
@@ -114,7 +120,8 @@ describe('LoginScreen', () => {
     await screen.login();
     expect(router.currentScene()).toBe('_Serveys');
     expect(syncStarts).toBe(1);
-    for (let i = 0; i < 100 && (await DataStore.getUser()).PushToken !== 'test-push-token'; i++) await tp.clock.advanceAsync(10);
+    for (let i = 0; i < 100 && (await DataStore.getUser()).PushToken !== 'test-push-token'; i++)
+      await tp.clock.advanceAsync(10);
     expect((await DataStore.getUser()).PushToken).toBe('test-push-token');
     expect(sent).toContain('/api/admin/device-token/register');
   });

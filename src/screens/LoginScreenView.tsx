@@ -63,10 +63,21 @@ export function LoginScreenView({ navigator }: SceneViewProps) {
             >
               <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             </IonInput>
-            <IonButton data-testid="login-button" expand="block" className="velmar-login-button" onClick={() => void model.login()}>
+            <IonButton
+              data-testid="login-button"
+              expand="block"
+              className="velmar-login-button"
+              onClick={() => void model.login()}
+            >
               {texts.login}
             </IonButton>
-            <IonButton data-testid="forgot-password" fill="clear" size="small" expand="block" onClick={() => model.forgotPassword()}>
+            <IonButton
+              data-testid="forgot-password"
+              fill="clear"
+              size="small"
+              expand="block"
+              onClick={() => model.forgotPassword()}
+            >
               {texts.forgot}
             </IonButton>
           </div>

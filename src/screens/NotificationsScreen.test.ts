@@ -7,7 +7,13 @@ import { DataStore } from '../store/DataStore';
 import { demoServerForSuite, installStampedPlatform, signInFirstWorkerAndSync } from '../store/testing/demoSession';
 import { EventBus } from '../store/EventBus';
 import { LISTNER_NOTIFCATION_NAME, SYNC_DATA_NAME } from '../store/constants';
-import { NOTIFICATION_TYPES, NotificationsScreen, notificationData, safeWebAddress, type NotificationRowData } from './NotificationsScreen';
+import {
+  NOTIFICATION_TYPES,
+  NotificationsScreen,
+  notificationData,
+  safeWebAddress,
+  type NotificationRowData,
+} from './NotificationsScreen';
 
 let server: DemoServer;
 let tp: TestPlatform;
@@ -19,7 +25,13 @@ demoServerForSuite((s) => (server = s));
 beforeEach(async () => {
   tp = await installStampedPlatform(server);
   userId = (await signInFirstWorkerAndSync(server)).id;
-  router = new AppRouter({ isAuthenticated: true, openDrawer() {}, showProgress() {}, updateProgress() {}, hideProgress() {} });
+  router = new AppRouter({
+    isAuthenticated: true,
+    openDrawer() {},
+    showProgress() {},
+    updateProgress() {},
+    hideProgress() {},
+  });
   router.selectTab('Notifications');
 });
 afterEach(async () => {
@@ -56,7 +68,12 @@ describe('NotificationsScreen list', () => {
     const screen = await started();
     expect(screen.title).toBe('Notifications');
     const byId = Object.fromEntries(screen.rows.map((r) => [r.id, r]));
-    expect(byId['seed-N-1']).toMatchObject({ kind: 'FormAssignmentNotification', text: 'You have been assigned the form Household survey', hasArrow: true, read: false });
+    expect(byId['seed-N-1']).toMatchObject({
+      kind: 'FormAssignmentNotification',
+      text: 'You have been assigned the form Household survey',
+      hasArrow: true,
+      read: false,
+    });
     expect(byId['seed-N-4']).toMatchObject({ kind: 'NewAPKNotification', hasArrow: true });
     expect(byId['seed-N-5']).toMatchObject({ kind: 'DefaultNotification', hasArrow: false });
     expect(byId['seed-N-7']).toBeUndefined(); // another worker's
@@ -72,7 +89,15 @@ describe('NotificationsScreen list', () => {
     ['broken JSON', '{"mobile'],
     ['a line that is not localised', JSON.stringify(JSON.stringify({ mobilePusher_arr: 'plain' }))],
   ])('shows a row for %s without failing', async (_label, data) => {
-    await DataStore.insertNotification({ id: 'odd', type: NOTIFICATION_TYPES.FormAssignmentNotification, notifiable_id: userId, data: null, read_at: '', created_at: '2099-01-02 00:00:00', updated_at: '2099-01-02 00:00:00' });
+    await DataStore.insertNotification({
+      id: 'odd',
+      type: NOTIFICATION_TYPES.FormAssignmentNotification,
+      notifiable_id: userId,
+      data: null,
+      read_at: '',
+      created_at: '2099-01-02 00:00:00',
+      updated_at: '2099-01-02 00:00:00',
+    });
     await DataStore.runAtomic([{ sql: 'UPDATE [Notications] SET [data]=? WHERE [id]=?', params: [data, 'odd'] }]);
     const screen = await started();
     const odd = row(screen, 'odd');
@@ -97,14 +122,25 @@ describe('NotificationsScreen list', () => {
 describe('NotificationsScreen taps', () => {
   it.each<[string, string, { key: string; params: Record<string, unknown> }]>([
     ['an assignment notification', 'seed-N-1', { key: 'responses', params: { assignmentId: 201, isCompleted: false } }],
-    ['a completion notification of an expired assignment', 'seed-N-3', { key: 'responses', params: { assignmentId: 204, isCompleted: true } }],
-    ['a rejection notification', 'seed-N-2', { key: 'form', params: { assignmentId: 201, viewStatus: 4, isCompleted: false, resumeIndex: 12 } }],
+    [
+      'a completion notification of an expired assignment',
+      'seed-N-3',
+      { key: 'responses', params: { assignmentId: 204, isCompleted: true } },
+    ],
+    [
+      'a rejection notification',
+      'seed-N-2',
+      { key: 'form', params: { assignmentId: 201, viewStatus: 4, isCompleted: false, resumeIndex: 12 } },
+    ],
   ])('%s opens its target', async (_label, id, expected) => {
     const screen = await started();
     await screen.tap(row(screen, id));
     expect(router.top.key).toBe(expected.key);
     expect(router.top.params).toMatchObject(expected.params);
-    expect(router.top.params.form).toMatchObject({ id: expect.any(Number) as number, sections: expect.any(Array) as unknown[] });
+    expect(router.top.params.form).toMatchObject({
+      id: expect.any(Number) as number,
+      sections: expect.any(Array) as unknown[],
+    });
     expect(tp.dialogs.shown).toHaveLength(0);
     screen.close();
   });
@@ -120,15 +156,42 @@ describe('NotificationsScreen taps', () => {
   });
 
   it.each([
-    ['the response is no longer stored', NOTIFICATION_TYPES.ResponseRejectionNotification, { urlParamsMobile: { object_id: 'gone' } }, 103],
-    ['the assignment is Inactive', NOTIFICATION_TYPES.FormAssignmentNotification, { urlParamsMobile: { object_id: 901 } }, 104],
-    ['the assignment is not stored', NOTIFICATION_TYPES.AssignmentCompletionNotification, { urlParamsMobile: { object_id: 99999 } }, 104],
+    [
+      'the response is no longer stored',
+      NOTIFICATION_TYPES.ResponseRejectionNotification,
+      { urlParamsMobile: { object_id: 'gone' } },
+      103,
+    ],
+    [
+      'the assignment is Inactive',
+      NOTIFICATION_TYPES.FormAssignmentNotification,
+      { urlParamsMobile: { object_id: 901 } },
+      104,
+    ],
+    [
+      'the assignment is not stored',
+      NOTIFICATION_TYPES.AssignmentCompletionNotification,
+      { urlParamsMobile: { object_id: 99999 } },
+      104,
+    ],
   ])('shows "Data is unavailable" when %s, and marks it read all the same', async (_label, type, params, code) => {
-    await DataStore.insertAssignment({ id: 901, form_id: 1, status: 'Inactive', form_status: 'published', data: { sections: [] }, user_id: userId, updated_at: '2099-01-01 00:00:00' });
+    await DataStore.insertAssignment({
+      id: 901,
+      form_id: 1,
+      status: 'Inactive',
+      form_status: 'published',
+      data: { sections: [] },
+      user_id: userId,
+      updated_at: '2099-01-01 00:00:00',
+    });
     await store('t', type, params);
     const screen = await started();
     await screen.tap(row(screen, 't'));
-    expect(tp.dialogs.last).toMatchObject({ title: 'Error', message: `Data is unavailable on the device : ${code}`, buttons: ['Ok'] });
+    expect(tp.dialogs.last).toMatchObject({
+      title: 'Error',
+      message: `Data is unavailable on the device : ${code}`,
+      buttons: ['Ok'],
+    });
     expect(router.currentScene()).toBe('_Notifications');
     expect(row(screen, 't').read).toBe(true);
     screen.close();
@@ -138,14 +201,17 @@ describe('NotificationsScreen taps', () => {
     ['saved', 3],
     ['submitted', 2],
     ['accepted', 5],
-  ])('opens a rejection notification whose response is now %s with view status %i and no reviews', async (status, viewStatus) => {
-    await DataStore.updateResponseStatus({ status, updated_at: '2099-01-01 00:00:00' }, 'seed-R-7-rejected');
-    const screen = await started();
-    await screen.tap(row(screen, 'seed-N-2'));
-    expect(router.top.params).toMatchObject({ viewStatus });
-    expect(router.top.params).not.toHaveProperty('reviews');
-    screen.close();
-  });
+  ])(
+    'opens a rejection notification whose response is now %s with view status %i and no reviews',
+    async (status, viewStatus) => {
+      await DataStore.updateResponseStatus({ status, updated_at: '2099-01-01 00:00:00' }, 'seed-R-7-rejected');
+      const screen = await started();
+      await screen.tap(row(screen, 'seed-N-2'));
+      expect(router.top.params).toMatchObject({ viewStatus });
+      expect(router.top.params).not.toHaveProperty('reviews');
+      screen.close();
+    },
+  );
 
   it.each([
     ['https://example.org/app.apk', 'https://example.org/app.apk'],

@@ -81,7 +81,10 @@ export const ERR_ASSIGNMENT_UNAVAILABLE = 104;
 type Row = Record<string, unknown>;
 
 function mayPresent(assignment: Row): boolean {
-  return assignment.status !== 'Inactive' && (assignment.form_status === 'published' || assignment.form_status === 'completed');
+  return (
+    assignment.status !== 'Inactive' &&
+    (assignment.form_status === 'published' || assignment.form_status === 'completed')
+  );
 }
 
 function isCompleted(assignment: Row, today: string): boolean {
@@ -188,7 +191,10 @@ export class NotificationsScreen extends Model {
         case 'NewAPKNotification': {
           const params = data.params;
           const url = safeWebAddress(isRecord(params) ? params.url : undefined);
-          if (url) await platform().browser.openUrl(url).catch(() => undefined);
+          if (url)
+            await platform()
+              .browser.openUrl(url)
+              .catch(() => undefined);
           return;
         }
         default:
@@ -246,7 +252,9 @@ export class NotificationsScreen extends Model {
     if (response.status === 'rejected') {
       let reviews: Row[];
       try {
-        reviews = await DataStore.getReviews({ response_integration_code: { operation: '=', value: String(response.integration_code) } });
+        reviews = await DataStore.getReviews({
+          response_integration_code: { operation: '=', value: String(response.integration_code) },
+        });
       } catch {
         throw new TapFailure(ERR_REVIEWS_READ);
       }

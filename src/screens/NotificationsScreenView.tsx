@@ -21,13 +21,18 @@ function NotificationRow(props: { row: NotificationRowData; rtl: boolean; onTap:
         <h2 style={{ color: '#000' }}>{props.row.text}</h2>
         <IonNote>{props.row.time}</IonNote>
       </IonLabel>
-      {props.row.hasArrow && <IonIcon slot="end" icon={chevronForward} style={props.rtl ? { transform: 'scaleX(-1)' } : undefined} />}
+      {props.row.hasArrow && (
+        <IonIcon slot="end" icon={chevronForward} style={props.rtl ? { transform: 'scaleX(-1)' } : undefined} />
+      )}
     </IonItem>
   );
 }
 
 export function NotificationsScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const model = useScreenModel(() => new NotificationsScreen(navigator), (m) => m.start());
+  const model = useScreenModel(
+    () => new NotificationsScreen(navigator),
+    (m) => m.start(),
+  );
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />

@@ -64,7 +64,12 @@ describe('responses list', () => {
     for (const i of [1, 2, 3]) await screen.selectTab(i);
     expect(screen.title).toBe('Water survey');
     expect(screen.lists.map((l) => l.title)).toEqual(['Saved', 'submitted', 'Rejected', 'Accepted']);
-    expect(screen.lists.map((l) => l.rows.map((r) => r.title))).toEqual([['Created 3 hours ago'], ['Submitted 2 minutes ago'], ['Rejected 2 minutes ago'], ['Accepted 2 minutes ago']]);
+    expect(screen.lists.map((l) => l.rows.map((r) => r.title))).toEqual([
+      ['Created 3 hours ago'],
+      ['Submitted 2 minutes ago'],
+      ['Rejected 2 minutes ago'],
+      ['Accepted 2 minutes ago'],
+    ]);
     expect(screen.lists[0]!.rows[0]!.note).toBe('Last update: Tuesday 2026-03-10 09:58:00 +00:00');
     test.device.timeZone = 'Asia/Kabul';
     await screen.reload();
@@ -73,12 +78,21 @@ describe('responses list', () => {
   });
 
   it('makes rows a page at a time, newest first', async () => {
-    for (let i = 0; i < RESPONSE_PAGE_SIZE + 5; i++) await response(`R${i}`, 'saved', { updated_at: `2026-03-10 10:${String(i).padStart(2, '0')}:00` });
+    for (let i = 0; i < RESPONSE_PAGE_SIZE + 5; i++)
+      await response(`R${i}`, 'saved', { updated_at: `2026-03-10 10:${String(i).padStart(2, '0')}:00` });
     const { screen } = await openScreen();
     const list = screen.lists[0]!;
-    expect([list.rows.length, list.hasMore, list.rows[0]!.response.integration_code]).toEqual([RESPONSE_PAGE_SIZE, true, `R${RESPONSE_PAGE_SIZE + 4}`]);
+    expect([list.rows.length, list.hasMore, list.rows[0]!.response.integration_code]).toEqual([
+      RESPONSE_PAGE_SIZE,
+      true,
+      `R${RESPONSE_PAGE_SIZE + 4}`,
+    ]);
     await list.showMore();
-    expect([list.rows.length, list.hasMore, list.rows.at(-1)!.response.integration_code]).toEqual([RESPONSE_PAGE_SIZE + 5, false, 'R0']);
+    expect([list.rows.length, list.hasMore, list.rows.at(-1)!.response.integration_code]).toEqual([
+      RESPONSE_PAGE_SIZE + 5,
+      false,
+      'R0',
+    ]);
     screen.close();
   });
 
@@ -93,23 +107,53 @@ describe('responses list', () => {
   });
 
   it('shows the tied entity object name, or a single space when it is gone', async () => {
-    await DataStore.insertEntity({ id: 3, name: JSON.stringify(en('Households')), singular_name: JSON.stringify(en('Household')), status: 'active', data: { sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }] } });
-    await DataStore.insertEntityObject({ entity_id: 3, integration_code: 'E1', body: { entity_field_70: { value: 'Phiri family' } }, status: 'active' });
+    await DataStore.insertEntity({
+      id: 3,
+      name: JSON.stringify(en('Households')),
+      singular_name: JSON.stringify(en('Household')),
+      status: 'active',
+      data: { sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }] },
+    });
+    await DataStore.insertEntityObject({
+      entity_id: 3,
+      integration_code: 'E1',
+      body: { entity_field_70: { value: 'Phiri family' } },
+      status: 'active',
+    });
     await response('R1', 'saved', { entityObject_integration_code: 'E1' });
     await response('R2', 'saved', { entityObject_integration_code: 'GONE', created_at: '2026-03-10 08:00:00' });
     const { screen } = await openScreen();
-    expect(screen.lists[0]!.rows.map((r) => r.title)).toEqual(['Created 3 hours ago\nPhiri family', 'Created 4 hours ago\n ']);
+    expect(screen.lists[0]!.rows.map((r) => r.title)).toEqual([
+      'Created 3 hours ago\nPhiri family',
+      'Created 4 hours ago\n ',
+    ]);
     screen.close();
   });
 
   it('Start opens a new response, with active entity records for forms tied to entities; none when completed', async () => {
-    await DataStore.insertEntity({ id: 3, name: JSON.stringify(en('Households')), singular_name: JSON.stringify(en('Household')), status: 'active', data: {} });
-    await DataStore.insertEntity({ id: 4, name: JSON.stringify(en('Old')), singular_name: JSON.stringify(en('Old')), status: 'archived', data: {} });
+    await DataStore.insertEntity({
+      id: 3,
+      name: JSON.stringify(en('Households')),
+      singular_name: JSON.stringify(en('Household')),
+      status: 'active',
+      data: {},
+    });
+    await DataStore.insertEntity({
+      id: 4,
+      name: JSON.stringify(en('Old')),
+      singular_name: JSON.stringify(en('Old')),
+      status: 'archived',
+      data: {},
+    });
     const navigator = new RecordingNavigator();
     navigator.scenes = ['responses'];
     const tied = new ResponsesScreen({ form: { ...f, entity: [3, 4] }, assignmentId: 11 }, navigator);
     await tied.start();
-    const params = navigator.opened[0]!.params as { form: { entity: { id: number }[] }; viewStatus: number; resumeIndex: number };
+    const params = navigator.opened[0]!.params as {
+      form: { entity: { id: number }[] };
+      viewStatus: number;
+      resumeIndex: number;
+    };
     expect([params.form.entity.map((e) => e.id), params.viewStatus, params.resumeIndex]).toEqual([[3], 1, 0]);
     const { screen } = await openScreen(true);
     expect(screen.showStart).toBe(false);
@@ -119,7 +163,13 @@ describe('responses list', () => {
   it('opens a rejected response with its reviews and a saved one without', async () => {
     await response('R1', 'saved');
     await response('R3', 'rejected', { resume_index: 1 });
-    await DataStore.insertReview({ integration_code: 'V1', response_integration_code: 'R3', question_id: 1, message: 'fix', status: 'new' });
+    await DataStore.insertReview({
+      integration_code: 'V1',
+      response_integration_code: 'R3',
+      question_id: 1,
+      message: 'fix',
+      status: 'new',
+    });
     const { screen, navigator } = await openScreen();
     await screen.selectTab(2);
     await screen.openRow(screen.lists[2]!.rows[0]!);

@@ -4,7 +4,13 @@ import { AppStrings, type StringKey } from '../i18n/AppStrings';
 import { platform } from '../platform/index';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
-import { COMPLETED_STATUS_STRING, ENTITY_STATUS_ACTIVE, LISTNER_RESPONSE_NAME, REJECTED_STATUS_STRING, SAVED_STATUS_STRING } from '../store/constants';
+import {
+  COMPLETED_STATUS_STRING,
+  ENTITY_STATUS_ACTIVE,
+  LISTNER_RESPONSE_NAME,
+  REJECTED_STATUS_STRING,
+  SAVED_STATUS_STRING,
+} from '../store/constants';
 import { storeTimeZone } from '../store/time';
 import { movedStampText, stampToInstant } from '../entities/timeNote';
 import { localTextFromJson, type FormStructure, type StoredResponse } from '../forms/model';
@@ -21,8 +27,18 @@ export interface ResponseTab {
 
 export const RESPONSE_TABS: readonly ResponseTab[] = [
   { titleKey: 'draft_title', status: SAVED_STATUS_STRING, viewStatus: ViewStatus.Saved, labelKey: 'created_label' },
-  { titleKey: 'done_title', status: COMPLETED_STATUS_STRING, viewStatus: ViewStatus.Submitted, labelKey: 'submitted_label' },
-  { titleKey: 'rejected_title', status: REJECTED_STATUS_STRING, viewStatus: ViewStatus.Rejected, labelKey: 'rejected_label' },
+  {
+    titleKey: 'done_title',
+    status: COMPLETED_STATUS_STRING,
+    viewStatus: ViewStatus.Submitted,
+    labelKey: 'submitted_label',
+  },
+  {
+    titleKey: 'rejected_title',
+    status: REJECTED_STATUS_STRING,
+    viewStatus: ViewStatus.Rejected,
+    labelKey: 'rejected_label',
+  },
   { titleKey: 'accepted_title', status: 'accepted', viewStatus: ViewStatus.Accepted, labelKey: 'accepted_label' },
 ];
 
@@ -86,9 +102,14 @@ export class ResponseList extends Model {
   async load(): Promise<void> {
     const generation = ++this.generation;
     try {
-      const responses = (await DataStore.getResponses({ status: this.tab.status, assignment_id: this.assignmentId }, 'updated_at')) as StoredResponse[];
+      const responses = (await DataStore.getResponses(
+        { status: this.tab.status, assignment_id: this.assignmentId },
+        'updated_at',
+      )) as StoredResponse[];
       if (generation !== this.generation) return;
-      const rows = await Promise.all(responses.slice(0, Math.max(RESPONSE_PAGE_SIZE, this.rows.length)).map((r) => this.row(r)));
+      const rows = await Promise.all(
+        responses.slice(0, Math.max(RESPONSE_PAGE_SIZE, this.rows.length)).map((r) => this.row(r)),
+      );
       if (generation !== this.generation) return;
       this.responses = responses;
       this.rows = rows;
@@ -167,7 +188,9 @@ export class ResponsesScreen extends Model {
 
   /** Reloads every tab already shown. */
   reload(): Promise<void> {
-    return Promise.all(this.lists.filter((l, i) => l.loaded || i === this.tabIndex).map((l) => l.load())).then(() => undefined);
+    return Promise.all(this.lists.filter((l, i) => l.loaded || i === this.tabIndex).map((l) => l.load())).then(
+      () => undefined,
+    );
   }
 
   close(): void {
@@ -190,7 +213,9 @@ export class ResponsesScreen extends Model {
   /** A new response; forms tied to entities first get their active entity records. */
   async start(): Promise<void> {
     let form = this.form;
-    const ids = Array.isArray(form.entity) ? form.entity.map((e) => (typeof e === 'object' && e !== null ? e.id : e)) : [];
+    const ids = Array.isArray(form.entity)
+      ? form.entity.map((e) => (typeof e === 'object' && e !== null ? e.id : e))
+      : [];
     if (ids.length > 0) {
       let entities: unknown[] = [];
       try {
@@ -201,7 +226,12 @@ export class ResponsesScreen extends Model {
       form = { ...form, entity: entities as FormStructure['entity'] };
     }
     if (this.navigator.currentScene() !== 'responses') return;
-    this.navigator.navigate('form', { form, assignmentId: this.assignmentId, viewStatus: ViewStatus.New, resumeIndex: 0 });
+    this.navigator.navigate('form', {
+      form,
+      assignmentId: this.assignmentId,
+      viewStatus: ViewStatus.New,
+      resumeIndex: 0,
+    });
   }
 
   /** Opens a response in the mode its status allows; a rejected one with its reviews. */

@@ -1,4 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+} from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
@@ -27,7 +36,12 @@ export function ResponsesScreenView({ navigator, params }: { navigator: Navigato
           ) : undefined
         }
       />
-      <IonSegment className="velmar-segment" scrollable value={String(screen.tabIndex)} onIonChange={(e) => void screen.selectTab(Number(e.detail.value))}>
+      <IonSegment
+        className="velmar-segment"
+        scrollable
+        value={String(screen.tabIndex)}
+        onIonChange={(e) => void screen.selectTab(Number(e.detail.value))}
+      >
         {screen.lists.map((l, i) => (
           <IonSegmentButton key={l.tab.status} value={String(i)} data-testid={`responses-tab-${l.tab.status}`}>
             <IonLabel>{l.title}</IonLabel>
@@ -39,13 +53,25 @@ export function ResponsesScreenView({ navigator, params }: { navigator: Navigato
   );
 }
 
-function ResponseListView({ list, onOpen }: { list: ResponseList; onOpen: (row: ResponseList['rows'][number]) => void }) {
+function ResponseListView({
+  list,
+  onOpen,
+}: {
+  list: ResponseList;
+  onOpen: (row: ResponseList['rows'][number]) => void;
+}) {
   useModel(list);
   return (
     <IonContent className="velmar-list-content">
       <div className="velmar-rows">
         {list.rows.map((row) => (
-          <button type="button" key={row.response.integration_code} className="velmar-row" data-testid={`response-${row.response.integration_code}`} onClick={() => onOpen(row)}>
+          <button
+            type="button"
+            key={row.response.integration_code}
+            className="velmar-row"
+            data-testid={`response-${row.response.integration_code}`}
+            onClick={() => onOpen(row)}
+          >
             <span className="velmar-row-text">
               <span className="velmar-row-title">{row.title}</span>
               <span className="velmar-row-note">{row.note}</span>
@@ -55,7 +81,10 @@ function ResponseListView({ list, onOpen }: { list: ResponseList; onOpen: (row: 
         ))}
         {list.loaded && list.rows.length === 0 && <div className="velmar-empty">{AppStrings.getString('no_item')}</div>}
       </div>
-      <IonInfiniteScroll disabled={!list.hasMore} onIonInfinite={(e) => void list.showMore().finally(() => void e.target.complete())}>
+      <IonInfiniteScroll
+        disabled={!list.hasMore}
+        onIonInfinite={(e) => void list.showMore().finally(() => void e.target.complete())}
+      >
         <IonInfiniteScrollContent />
       </IonInfiniteScroll>
     </IonContent>

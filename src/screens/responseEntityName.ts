@@ -5,7 +5,10 @@ import { DataStore } from '../store/DataStore';
 export async function responseEntityName(code: unknown): Promise<string> {
   if (code === null || code === undefined || code === '') return '';
   try {
-    const rows = (await DataStore.getEnitiyObjectWithEntityModule({ integration_code: code })) as { body?: unknown; data?: unknown }[];
+    const rows = (await DataStore.getEnitiyObjectWithEntityModule({ integration_code: code })) as {
+      body?: unknown;
+      data?: unknown;
+    }[];
     const row = rows[0];
     if (!row) return ' ';
     const fields = EntityNaming.findUniqueFieldId(EntityNaming.firstSection(row.data), []);

@@ -35,13 +35,18 @@ function fail(message: string, code: string | number): RequestReport<never> {
 
 /** The worker whose data the per-user tables hold, when the key-value store cannot tell. */
 async function workerOfStoredData(): Promise<number | null> {
-  const rows = await syncStore.select(`SELECT [user_id] FROM [${SYNC_TABLE_NAME}] WHERE [type] = ? AND [user_id] != 0 ORDER BY [time] DESC`, [SYNC_TYPE_PULL]);
+  const rows = await syncStore.select(
+    `SELECT [user_id] FROM [${SYNC_TABLE_NAME}] WHERE [type] = ? AND [user_id] != 0 ORDER BY [time] DESC`,
+    [SYNC_TYPE_PULL],
+  );
   const id = rows[0]?.user_id;
   return id === undefined || id === null ? null : Number(id);
 }
 
 function stampForFile(ms: number): string {
-  return formatDateTime(ms).replace(/[-: ]/g, '').replace(/^(\d{8})/, '$1-');
+  return formatDateTime(ms)
+    .replace(/[-: ]/g, '')
+    .replace(/^(\d{8})/, '$1-');
 }
 
 /**
@@ -112,7 +117,9 @@ export class AuthService {
     // A failed write only means the next login reads the stored data to tell the worker.
     await keyValue.setItem(LAST_LOGGED_IN_USER_ID_KET, String(user.id)).catch(() => undefined);
     if (backup) {
-      void dialogs.alert({ title: serverText('sync'), message: backupNoticeText(backup), buttons: [{ text: serverText('ok') }] }).catch(() => undefined);
+      void dialogs
+        .alert({ title: serverText('sync'), message: backupNoticeText(backup), buttons: [{ text: serverText('ok') }] })
+        .catch(() => undefined);
     }
     return deliver(r, completion);
   }
@@ -156,7 +163,9 @@ export class AuthService {
   private static async signOutLocally(): Promise<void> {
     await syncStore.atomic([{ sql: `DELETE FROM [${USER_TABLE_NAME}]`, params: [] }]).catch(() => undefined);
     await syncStore
-      .atomic([{ sql: `DELETE FROM [${APP_PREFERENCES_TABLE_NAME}] WHERE [id] = ?;`, params: [PREFERENCE_FORM_LANGUAGE_ID] }])
+      .atomic([
+        { sql: `DELETE FROM [${APP_PREFERENCES_TABLE_NAME}] WHERE [id] = ?;`, params: [PREFERENCE_FORM_LANGUAGE_ID] },
+      ])
       .catch(() => undefined);
     try {
       EventBus.emit(LISTNER_LOGOUT_NAME);
@@ -166,7 +175,10 @@ export class AuthService {
   }
 
   /** Registers the push token for the signed-in worker; null (nothing sent) without a stored token. */
-  static async registerPushNotifcationUser(deviceToken: string, completion?: Completion): Promise<RequestReport | null> {
+  static async registerPushNotifcationUser(
+    deviceToken: string,
+    completion?: Completion,
+  ): Promise<RequestReport | null> {
     let token: string | null;
     try {
       token = (await syncStore.authToken()).token;
@@ -174,12 +186,26 @@ export class AuthService {
       return null;
     }
     if (!token) return null;
-    const r = await RequestClient.request(ServerEndpoints.baseUrl + '/admin/device-token/register', 'POST', { device_token: deviceToken }, token);
+    const r = await RequestClient.request(
+      ServerEndpoints.baseUrl + '/admin/device-token/register',
+      'POST',
+      { device_token: deviceToken },
+      token,
+    );
     return deliver(r, completion);
   }
 
-  static async unregisterPushNotifcationUser(token: string, deviceToken: string, completion?: Completion): Promise<RequestReport> {
-    const r = await RequestClient.request(ServerEndpoints.baseUrl + '/admin/device-token/destroy?device_token=' + deviceToken, 'GET', null, token);
+  static async unregisterPushNotifcationUser(
+    token: string,
+    deviceToken: string,
+    completion?: Completion,
+  ): Promise<RequestReport> {
+    const r = await RequestClient.request(
+      ServerEndpoints.baseUrl + '/admin/device-token/destroy?device_token=' + deviceToken,
+      'GET',
+      null,
+      token,
+    );
     return deliver(r, completion);
   }
 
@@ -188,7 +214,9 @@ export class AuthService {
     try {
       const user = await syncStore.authToken();
       if (user.id === null) return;
-      await syncStore.atomic([{ sql: `UPDATE [${USER_TABLE_NAME}] SET [PushToken] = ? WHERE [id] = ?;`, params: [pushToken, user.id] }]);
+      await syncStore.atomic([
+        { sql: `UPDATE [${USER_TABLE_NAME}] SET [PushToken] = ? WHERE [id] = ?;`, params: [pushToken, user.id] },
+      ]);
     } catch {
       // a lost push token is registered again at the next start
     }

@@ -26,7 +26,14 @@ onPlatformInstalled(() => {
 
 /** A name that stays inside its folder: no separators, no "..", no hidden or temporary files. */
 export function isSafeMediaName(name: string): boolean {
-  return name !== '' && !name.includes('/') && !name.includes('\\') && !name.includes('..') && !name.startsWith('.') && !name.includes('\0');
+  return (
+    name !== '' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !name.includes('..') &&
+    !name.startsWith('.') &&
+    !name.includes('\0')
+  );
 }
 
 async function uploadOne(entry: MediaFileEntry, contentType: string): Promise<boolean> {
@@ -38,7 +45,14 @@ async function uploadOne(entry: MediaFileEntry, contentType: string): Promise<bo
   }
   if (!token) return false;
   if (ServerEndpoints.MEDIA_UPLOAD !== 'LOCAL') return false; // object storage has no client here: files stay
-  const r = await RequestClient.request(ServerEndpoints.MEDIA_URL, 'POST', { path: 'file://' + entry.path, filename: entry.name, type: contentType }, token, undefined, true);
+  const r = await RequestClient.request(
+    ServerEndpoints.MEDIA_URL,
+    'POST',
+    { path: 'file://' + entry.path, filename: entry.name, type: contentType },
+    token,
+    undefined,
+    true,
+  );
   if (!r.success) return false;
   await MediaUploader.deleteMeida(entry);
   return true;

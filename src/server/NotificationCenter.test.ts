@@ -20,9 +20,16 @@ describe('NotificationCenter', () => {
     tp.push.deliver({ notification: { title: 'Rejected', body: 'Your response was rejected' }, status: 'new' });
     await Promise.resolve();
     expect(tp.notifier.onChannel(SERVER_NOTIFICATION_CHANNEL)).toEqual([
-      { channelId: SERVER_NOTIFICATION_CHANNEL, title: 'Rejected', body: 'Your response was rejected', data: { status: 'new' } },
+      {
+        channelId: SERVER_NOTIFICATION_CHANNEL,
+        title: 'Rejected',
+        body: 'Your response was rejected',
+        data: { status: 'new' },
+      },
     ]);
-    expect(JSON.parse(tp.keyValue.snapshot()[LAST_NOTIFICATION_KEY] ?? 'null')).toMatchObject({ notification: { title: 'Rejected' } });
+    expect(JSON.parse(tp.keyValue.snapshot()[LAST_NOTIFICATION_KEY] ?? 'null')).toMatchObject({
+      notification: { title: 'Rejected' },
+    });
     expect(tp.push.acknowledged).toHaveLength(1);
   });
 

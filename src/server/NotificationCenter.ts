@@ -51,7 +51,9 @@ export class NotificationCenter {
   static registerAppListener(): void {
     if (appListener) return;
     const { push, notifier } = platform();
-    void notifier.createChannel({ id: SERVER_NOTIFICATION_CHANNEL, name: 'Server notifications' }).catch(() => undefined);
+    void notifier
+      .createChannel({ id: SERVER_NOTIFICATION_CHANNEL, name: 'Server notifications' })
+      .catch(() => undefined);
     appListener = push.onMessage((message) => {
       if (isVisible(message)) {
         void notifier

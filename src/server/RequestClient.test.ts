@@ -30,7 +30,11 @@ afterEach(async () => {
 
 const pushUrl = () => ServerEndpoints.baseUrl + '/admin/syncs/push';
 const pullUrl = () => ServerEndpoints.baseUrl + '/admin/syncs/pull?device_id=d&adapter=dataCollection&last_sync_time=0';
-const emptyPush = { device_id: 'd', adapter: 'dataCollection', data: { Response: [], ResponseReview: [], EntityObject: [], Notification: [] } };
+const emptyPush = {
+  device_id: 'd',
+  adapter: 'dataCollection',
+  data: { Response: [], ResponseReview: [], EntityObject: [], Notification: [] },
+};
 
 describe('progressStep maps the received share to coarse steps', () => {
   it.each([
@@ -56,7 +60,9 @@ describe('programming errors are thrown before any traffic', () => {
     ['http://127.0.0.1:9/x', 'PATCH', 'Invalid method'],
   ])('url %j method %s', (url, method, message) => {
     expect(() => RequestClient.request(url, method, null, null)).toThrow(message);
-    expect(() => RequestClient.request(url, method, { path: '/x', filename: 'x', type: 'image/jpg' }, null, undefined, true)).toThrow(message);
+    expect(() =>
+      RequestClient.request(url, method, { path: '/x', filename: 'x', type: 'image/jpg' }, null, undefined, true),
+    ).toThrow(message);
   });
   it('an empty download url throws', () => {
     expect(() => RequestClient.requestFile('', 'GET', null, null)).toThrow('Invalid url');
@@ -82,14 +88,17 @@ describe('completion codes of JSON requests against the demo server', () => {
     expect(r).toEqual({ data: '', success: false, message, code });
   });
 
-  it.each([{ body: 'truncate' }, { body: 'corrupt' }, { status: 204 }] as const)('a 2xx body that is not JSON (%j) fails with the parser message and no code', async (fault) => {
-    const token = await serverLogin(server);
-    server.inject({ route: 'push', ...fault });
-    const r = await RequestClient.request(pushUrl(), 'POST', emptyPush, token);
-    expect(r.success).toBe(false);
-    expect(r.code).toBeUndefined();
-    expect(r.message).not.toBe('');
-  });
+  it.each([{ body: 'truncate' }, { body: 'corrupt' }, { status: 204 }] as const)(
+    'a 2xx body that is not JSON (%j) fails with the parser message and no code',
+    async (fault) => {
+      const token = await serverLogin(server);
+      server.inject({ route: 'push', ...fault });
+      const r = await RequestClient.request(pushUrl(), 'POST', emptyPush, token);
+      expect(r.success).toBe(false);
+      expect(r.code).toBeUndefined();
+      expect(r.message).not.toBe('');
+    },
+  );
 
   it('a connection cut mid-body is a network failure -201', async () => {
     const token = await serverLogin(server);
@@ -100,10 +109,21 @@ describe('completion codes of JSON requests against the demo server', () => {
 
   it('an unreachable server is -201 "Network request timeout"; for an upload "Network error"', async () => {
     const dead = 'http://127.0.0.1:9';
-    expect(await RequestClient.request(dead + '/api/x', 'GET', null, 't')).toMatchObject({ success: false, code: -201, message: 'Network request timeout' });
+    expect(await RequestClient.request(dead + '/api/x', 'GET', null, 't')).toMatchObject({
+      success: false,
+      code: -201,
+      message: 'Network request timeout',
+    });
     const file = tp.files.documentsDir + '/a.jpg';
     await tp.files.writeFile(file, 'jpeg');
-    const up = await RequestClient.request(dead + '/api/upload-media', 'POST', { path: 'file://' + file, filename: 'a.jpg', type: 'image/jpg' }, 't', undefined, true);
+    const up = await RequestClient.request(
+      dead + '/api/upload-media',
+      'POST',
+      { path: 'file://' + file, filename: 'a.jpg', type: 'image/jpg' },
+      't',
+      undefined,
+      true,
+    );
     expect(up).toMatchObject({ success: false, code: -201, message: 'Network error' });
   });
 
@@ -118,7 +138,12 @@ describe('completion codes of JSON requests against the demo server', () => {
 
 describe('a 401 signs out only the worker whose token the request carried', () => {
   async function storeUser(id: number, token: string): Promise<void> {
-    await syncStore.atomic([{ sql: 'INSERT INTO [User] ([id],[Name],[Email],[AccessToken]) VALUES (?,?,?,?)', params: [id, 'W', 'w@x', token] }]);
+    await syncStore.atomic([
+      {
+        sql: 'INSERT INTO [User] ([id],[Name],[Email],[AccessToken]) VALUES (?,?,?,?)',
+        params: [id, 'W', 'w@x', token],
+      },
+    ]);
   }
 
   it('deletes the row holding the failed token and shows the login scene', async () => {
@@ -142,7 +167,14 @@ describe('a 401 signs out only the worker whose token the request carried', () =
     await storeUser(7, 'revoked-token');
     const file = tp.files.documentsDir + '/b.jpg';
     await tp.files.writeFile(file, 'jpeg');
-    const r = await RequestClient.request(ServerEndpoints.MEDIA_URL, 'POST', { path: 'file://' + file, filename: 'b.jpg', type: 'image/jpg' }, 'revoked-token', undefined, true);
+    const r = await RequestClient.request(
+      ServerEndpoints.MEDIA_URL,
+      'POST',
+      { path: 'file://' + file, filename: 'b.jpg', type: 'image/jpg' },
+      'revoked-token',
+      undefined,
+      true,
+    );
     expect(r).toEqual({ data: '', success: false, message: '', code: 401 });
     expect((await syncStore.authToken()).token).toBe('revoked-token');
   });
@@ -162,12 +194,22 @@ describe('download', () => {
   ] as const)('a %s body gives %d', async (body, code, message) => {
     const token = await serverLogin(server);
     server.inject({ route: 'pull', body });
-    expect(await RequestClient.requestFile(pullUrl(), 'GET', null, token)).toEqual({ data: '', success: false, message, code });
+    expect(await RequestClient.requestFile(pullUrl(), 'GET', null, token)).toEqual({
+      data: '',
+      success: false,
+      message,
+      code,
+    });
   });
 
   it('an empty body gives -202 "Network error"', async () => {
     server.inject({ route: 'pull', status: 204 });
-    expect(await RequestClient.requestFile(pullUrl(), 'GET', null, 'any')).toEqual({ data: '', success: false, message: 'Network error', code: -202 });
+    expect(await RequestClient.requestFile(pullUrl(), 'GET', null, 'any')).toEqual({
+      data: '',
+      success: false,
+      message: 'Network error',
+      code: -202,
+    });
   });
 
   it('a completion that fails on the success report is called again with -203', async () => {
@@ -217,7 +259,12 @@ describe('what goes on the wire', () => {
   it('POST sends the JSON text with the JSON headers, language and bearer token', async () => {
     await RequestClient.request(base + '/p', 'POST', { a: 1 }, 'tok');
     expect(seen[0]).toMatchObject({ method: 'POST', body: '{"a":1}' });
-    expect(seen[0]?.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', 'content-language': 'en', authorization: 'Bearer tok' });
+    expect(seen[0]?.headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      'content-language': 'en',
+      authorization: 'Bearer tok',
+    });
   });
 
   it.each(['GET', 'DELETE'])('%s never carries a body', async (method) => {
@@ -228,7 +275,14 @@ describe('what goes on the wire', () => {
   it('the upload is one multipart part "file" with its boundary in the Content-Type and no language', async () => {
     const file = tp.files.documentsDir + '/c.jpg';
     await tp.files.writeFile(file, 'JPEGDATA');
-    const r = await RequestClient.request(base + '/u', 'POST', { path: 'file://' + file, filename: 'c.jpg', type: 'image/jpg' }, 'tok', undefined, true);
+    const r = await RequestClient.request(
+      base + '/u',
+      'POST',
+      { path: 'file://' + file, filename: 'c.jpg', type: 'image/jpg' },
+      'tok',
+      undefined,
+      true,
+    );
     expect(r.success).toBe(true);
     const h = seen[0]?.headers ?? {};
     expect(h['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -254,12 +308,22 @@ describe('body decoding chunk by chunk', () => {
   it.each([
     ['text with 1- to 4-byte characters', new TextEncoder().encode(text)],
     // stray continuation, invalid lead bytes, a sequence cut by a plain byte, and a cut character at the very end
-    ['bytes that are not UTF-8', new Uint8Array([0x61, 0x80, 0xc0, 0xaf, 0xf5, 0x62, 0xe2, 0x82, 0x63, 0xc3, 0xa9, 0x80, 0x80, 0x80, 0x80, 0xf0, 0x9f, 0x98])],
+    [
+      'bytes that are not UTF-8',
+      new Uint8Array([
+        0x61, 0x80, 0xc0, 0xaf, 0xf5, 0x62, 0xe2, 0x82, 0x63, 0xc3, 0xa9, 0x80, 0x80, 0x80, 0x80, 0xf0, 0x9f, 0x98,
+      ]),
+    ],
   ])('gives the whole-body decode of %s wherever the chunks are cut', (_label, bytes) => {
     const whole = new TextDecoder().decode(bytes);
     for (let a = 0; a <= bytes.length; a++) {
       for (let b = a; b <= bytes.length; b++) expect(decodeIn(bytes, [a, b])).toBe(whole);
     }
-    expect(decodeIn(bytes, Array.from({ length: bytes.length }, (_, i) => i))).toBe(whole);
+    expect(
+      decodeIn(
+        bytes,
+        Array.from({ length: bytes.length }, (_, i) => i),
+      ),
+    ).toBe(whole);
   });
 });

@@ -140,7 +140,7 @@ function success<T>(data: T): RequestReport<T> {
 
 function errorMessageOf(body: unknown): string | undefined {
   if (body && typeof body === 'object' && 'message' in body) {
-    const m = (body).message;
+    const m = body.message;
     if (typeof m === 'string' && m !== '') return m;
   }
   return undefined;
@@ -259,7 +259,10 @@ export class RequestClient {
         try {
           return ApiUtils.handleSuccessResponse(data as T, completion);
         } catch {
-          return ApiUtils.handleFailedResponse(new RequestError(serverText('network_internal_error'), BAD_BODY_CODE), completion);
+          return ApiUtils.handleFailedResponse(
+            new RequestError(serverText('network_internal_error'), BAD_BODY_CODE),
+            completion,
+          );
         }
       },
       (e: unknown) => ApiUtils.handleFailedResponse(e instanceof Error ? e : new Error(String(e)), completion),
@@ -267,7 +270,12 @@ export class RequestClient {
   }
 }
 
-async function jsonRequest(url: string, method: string, body: Record<string, unknown> | null | undefined, token: string | null | undefined): Promise<unknown> {
+async function jsonRequest(
+  url: string,
+  method: string,
+  body: Record<string, unknown> | null | undefined,
+  token: string | null | undefined,
+): Promise<unknown> {
   const headers: Record<string, string> = {
     Accept: 'application/json',
     'Content-Type': 'application/json',
@@ -322,7 +330,12 @@ async function upload(url: string, body: UploadBody, token: string | null | unde
   }
 }
 
-async function download(url: string, token: string | null | undefined, progress: (value: number) => void, parse: (text: string) => unknown): Promise<unknown> {
+async function download(
+  url: string,
+  token: string | null | undefined,
+  progress: (value: number) => void,
+  parse: (text: string) => unknown,
+): Promise<unknown> {
   const clock = platform().clock;
   const headers = { 'Content-Language': appLanguageCode(), Authorization: authorization(token) };
   let received = 0;

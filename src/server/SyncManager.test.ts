@@ -37,7 +37,11 @@ afterEach(async () => {
 });
 
 function install(opts: { url?: string; skewMs?: number; keyValue?: Record<string, string> } = {}): TestPlatform {
-  tp = installTestPlatform({ serverUrl: opts.url ?? server.url, now: Date.now() + (opts.skewMs ?? 0), ...(opts.keyValue ? { keyValue: opts.keyValue } : {}) });
+  tp = installTestPlatform({
+    serverUrl: opts.url ?? server.url,
+    now: Date.now() + (opts.skewMs ?? 0),
+    ...(opts.keyValue ? { keyValue: opts.keyValue } : {}),
+  });
   return tp;
 }
 
@@ -48,7 +52,8 @@ async function signIn(index = 0): Promise<void> {
 }
 
 const rows = (sql: string, params: (string | number)[] = []): Promise<SqlRow[]> => syncStore.select(sql, params);
-const count = async (table: string): Promise<number> => Number((await rows(`SELECT COUNT(*) AS n FROM [${table}]`))[0]?.n);
+const count = async (table: string): Promise<number> =>
+  Number((await rows(`SELECT COUNT(*) AS n FROM [${table}]`))[0]?.n);
 const syncRows = () => rows('SELECT [type],[user_id],[time] FROM [Sync] ORDER BY [type]');
 
 /** Saves a response as the form screen does, stamped by the device clock. */
@@ -58,17 +63,30 @@ async function saveResponse(code: string, answer = 'x'): Promise<void> {
   await syncStore.atomic([
     {
       sql: 'INSERT OR REPLACE INTO [Response] ([integration_code],[assignment_id],[form_id],[body],[status],[created_at],[updated_at],[created_by],[updated_by]) VALUES (?,?,?,?,?,?,?,?,?)',
-      params: [code, assignment?.id ?? 1, assignment?.form_id ?? 1, JSON.stringify({ question_1: { value: answer } }), 'saved', now, now, 7, 7],
+      params: [
+        code,
+        assignment?.id ?? 1,
+        assignment?.form_id ?? 1,
+        JSON.stringify({ question_1: { value: answer } }),
+        'saved',
+        now,
+        now,
+        7,
+        7,
+      ],
     },
   ]);
 }
 
 /** A change on the server's side, found locally by its notification id. */
 function serverChange(): string {
-  const n = server.reviewer.notify({ worker: 7, kind: 'FormAssignmentNotification', text: 'A new form for you' }) as { id: string | number };
+  const n = server.reviewer.notify({ worker: 7, kind: 'FormAssignmentNotification', text: 'A new form for you' }) as {
+    id: string | number;
+  };
   return String(n.id);
 }
-const hasNotification = async (id: string) => (await rows('SELECT [id] FROM [Notications] WHERE [id] = ?', [id])).length === 1;
+const hasNotification = async (id: string) =>
+  (await rows('SELECT [id] FROM [Notications] WHERE [id] = ?', [id])).length === 1;
 
 const pushedCodes = (code: string) => server.reviewer.pushed({ kind: 'Response' }).filter((p) => p.key === code);
 
@@ -99,7 +117,8 @@ describe('first and later cycles', () => {
     await signIn();
     const r = await SyncManager.performSync();
     expect(r).toMatchObject({ success: true, code: '200', message: '' });
-    for (const t of ['Assignment', 'Response', 'Location', 'EntityObject', 'Notications', 'Review']) expect(await count(t)).toBeGreaterThan(0);
+    for (const t of ['Assignment', 'Response', 'Location', 'EntityObject', 'Notications', 'Review'])
+      expect(await count(t)).toBeGreaterThan(0);
     expect(await rows('SELECT * FROM [Location] WHERE [id] = ?', [location.id])).toEqual([]);
     const sync = await syncRows();
     expect(sync.map((s) => [s.type, s.user_id])).toEqual([
@@ -115,12 +134,19 @@ describe('first and later cycles', () => {
     server.reviewer.remove('Response', String(first!.integration_code));
     const change = serverChange();
     expect((await SyncManager.performSync()).success).toBe(true);
-    expect(await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', [String(first!.integration_code)])).toEqual([]);
+    expect(
+      await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', [String(first!.integration_code)]),
+    ).toEqual([]);
     expect(await hasNotification(change)).toBe(true);
   });
 
   it('without a token nothing is sent and the report is -1000 "Not Authorized"', async () => {
-    expect(await SyncManager.performSync()).toEqual({ data: null, success: false, code: -1000, message: 'Not Authorized' });
+    expect(await SyncManager.performSync()).toEqual({
+      data: null,
+      success: false,
+      code: -1000,
+      message: 'Not Authorized',
+    });
   });
 });
 
@@ -131,7 +157,11 @@ describe('failures leave the store as it was', () => {
     await signIn();
     server.inject({ route: 'push', status: 500 });
     const r = await SyncManager.performSync();
-    expect(r).toMatchObject({ success: false, code: 500, message: 'Something went wrong! Please try to sync data again' });
+    expect(r).toMatchObject({
+      success: false,
+      code: 500,
+      message: 'Something went wrong! Please try to sync data again',
+    });
     expect(await syncRows()).toEqual([]);
     expect(await count('Assignment')).toBe(0);
   });
@@ -160,7 +190,11 @@ describe('failures leave the store as it was', () => {
   it('a pull answer without a "data" object is -203 and records no pull time', async () => {
     await signIn();
     server.inject({ route: 'pull', status: 503, message: 'busy' });
-    expect(await SyncManager.performSync()).toMatchObject({ success: false, code: -203, message: 'Internal server error' });
+    expect(await SyncManager.performSync()).toMatchObject({
+      success: false,
+      code: -203,
+      message: 'Internal server error',
+    });
     expect((await syncRows()).map((s) => s.type)).toEqual(['push']);
   });
 
@@ -276,7 +310,11 @@ describe('events and alerts', () => {
     expect(tp.dialogs.shown).toHaveLength(0);
     tp.clock.advance(1);
     await settle();
-    expect(tp.dialogs.last?.request).toEqual({ title: 'Error', message: 'Something went wrong! Please try to sync data again: 500', buttons: [{ text: 'Ok' }] });
+    expect(tp.dialogs.last?.request).toEqual({
+      title: 'Error',
+      message: 'Something went wrong! Please try to sync data again: 500',
+      buttons: [{ text: 'Ok' }],
+    });
   });
 
   it.each([
@@ -304,11 +342,20 @@ describe('events and alerts', () => {
         req.on('data', (c: Buffer) => chunks.push(c));
         req.on('end', () => {
           void (async () => {
-            const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !['host', 'content-length', 'connection'].includes(k))) as Record<string, string>;
+            const headers = Object.fromEntries(
+              Object.entries(req.headers).filter(([k]) => !['host', 'content-length', 'connection'].includes(k)),
+            ) as Record<string, string>;
             const method = req.method ?? 'GET';
-            const upstream = await fetch(server.url + (req.url ?? '/'), { method, headers, body: method === 'GET' ? undefined : Buffer.concat(chunks) });
+            const upstream = await fetch(server.url + (req.url ?? '/'), {
+              method,
+              headers,
+              body: method === 'GET' ? undefined : Buffer.concat(chunks),
+            });
             const body = Buffer.from(await upstream.arrayBuffer());
-            res.writeHead(upstream.status, { 'content-type': 'application/json', 'content-length': String(body.length) });
+            res.writeHead(upstream.status, {
+              'content-type': 'application/json',
+              'content-length': String(body.length),
+            });
             if (!req.url?.includes('/syncs/pull')) return res.end(body);
             for (let i = 1; i <= 5; i++) {
               await new Promise<void>((r) => release.push(r));
@@ -334,10 +381,13 @@ describe('events and alerts', () => {
         const before = seen.length;
         release.shift()!();
         if (i === 4) break;
-        await until(async () => {
-          await tp.clock.advanceAsync(100);
-          return seen.length > before;
-        }, `progress after chunk ${i + 1}`);
+        await until(
+          async () => {
+            await tp.clock.advanceAsync(100);
+            return seen.length > before;
+          },
+          `progress after chunk ${i + 1}`,
+        );
       }
       expect((await cycle).success).toBe(true);
       expect(seen).toEqual([
@@ -353,7 +403,11 @@ describe('events and alerts', () => {
       await tp.clock.advanceAsync(999);
       expect(tp.dialogs.shown.length).toBe(shownBefore);
       await tp.clock.advanceAsync(1);
-      expect(tp.dialogs.last?.request).toEqual({ title: 'Sync', message: 'Sync was successfully completed', buttons: [{ text: 'Ok' }] });
+      expect(tp.dialogs.last?.request).toEqual({
+        title: 'Sync',
+        message: 'Sync was successfully completed',
+        buttons: [{ text: 'Ok' }],
+      });
     });
 
     it('a server change made while the pull answer is on its way is brought by the next pull', async () => {
@@ -394,9 +448,13 @@ describe('sign-in and sign-out', () => {
     expect(tp.keyValue.snapshot()[LAST_LOGGED_IN_USER_ID_KET]).toBe('9');
     expect(await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', ['R-unsent'])).toEqual([]);
     expect(await syncRows()).toEqual([]);
-    const backups = (await tp.files.listDir(tp.files.documentsDir)).filter((n) => n.startsWith('velmar-backup-worker-7-'));
+    const backups = (await tp.files.listDir(tp.files.documentsDir)).filter((n) =>
+      n.startsWith('velmar-backup-worker-7-'),
+    );
     expect(backups).toHaveLength(1);
-    const saved = JSON.parse(await tp.files.readText(`${tp.files.documentsDir}/${backups[0]}`)) as { data: { Response: { integration_code: string }[] } };
+    const saved = JSON.parse(await tp.files.readText(`${tp.files.documentsDir}/${backups[0]}`)) as {
+      data: { Response: { integration_code: string }[] };
+    };
     expect(saved.data.Response.map((r) => r.integration_code)).toContain('R-unsent');
     expect(tp.dialogs.last?.message).toContain(backups[0]);
   });
@@ -413,7 +471,11 @@ describe('sign-in and sign-out', () => {
     await new Promise<void>((r) => odd.listen(0, '127.0.0.1', r));
     try {
       install({ url: `http://127.0.0.1:${(odd.address() as AddressInfo).port}` });
-      expect(await AuthService.login('n@x', 'pw')).toMatchObject({ success: false, code: -203, message: 'Internal server error' });
+      expect(await AuthService.login('n@x', 'pw')).toMatchObject({
+        success: false,
+        code: -203,
+        message: 'Internal server error',
+      });
       expect((await syncStore.authToken()).token).toBeNull();
       expect(await tp.keyValue.getItem(LAST_LOGGED_IN_USER_ID_KET)).toBeNull();
     } finally {
@@ -428,10 +490,16 @@ describe('sign-in and sign-out', () => {
     await saveResponse('R-unsent');
     await AuthService.signOut();
     // A folder where the backup file would go: the write fails.
-    const stamp = formatDateTime(tp.clock.now()).replace(/[-: ]/g, '').replace(/^(\d{8})/, '$1-');
+    const stamp = formatDateTime(tp.clock.now())
+      .replace(/[-: ]/g, '')
+      .replace(/^(\d{8})/, '$1-');
     await tp.files.mkdir(`${tp.files.documentsDir}/velmar-backup-worker-7-${stamp}.json`);
     const w = server.workers[1]!;
-    expect(await AuthService.login(w.email, w.password)).toMatchObject({ success: false, code: '-1001', message: 'Internal Error' });
+    expect(await AuthService.login(w.email, w.password)).toMatchObject({
+      success: false,
+      code: '-1001',
+      message: 'Internal Error',
+    });
     expect(await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', ['R-unsent'])).toHaveLength(1);
     expect(tp.keyValue.snapshot()[LAST_LOGGED_IN_USER_ID_KET]).toBe('7');
     expect(await count('User')).toBe(0);
@@ -484,20 +552,23 @@ describe('media upload', () => {
     return `${dir}/${name}`;
   }
 
-  it.each([{ status: 500 }, { body: 'cut' }, { body: 'corrupt' }] as const)('deletes a file only after the server took it; an upload failed by %j keeps it for the next cycle', async (fault) => {
-    install();
-    await signIn();
-    const file = await capture('photo-1.jpg');
-    server.inject({ route: 'upload', ...fault });
-    await SyncManager.performSync();
-    await SyncManager.mediaSettled();
-    expect(await tp.files.exists(file)).toBe(true);
-    await SyncManager.performSync();
-    await SyncManager.mediaSettled();
-    expect(await tp.files.exists(file)).toBe(false);
-    const res = await fetch(`${server.url}/mobile/photo-1.jpg?token=${(await syncStore.authToken()).token}`);
-    expect(await res.text()).toBe('JPEG');
-  });
+  it.each([{ status: 500 }, { body: 'cut' }, { body: 'corrupt' }] as const)(
+    'deletes a file only after the server took it; an upload failed by %j keeps it for the next cycle',
+    async (fault) => {
+      install();
+      await signIn();
+      const file = await capture('photo-1.jpg');
+      server.inject({ route: 'upload', ...fault });
+      await SyncManager.performSync();
+      await SyncManager.mediaSettled();
+      expect(await tp.files.exists(file)).toBe(true);
+      await SyncManager.performSync();
+      await SyncManager.mediaSettled();
+      expect(await tp.files.exists(file)).toBe(false);
+      const res = await fetch(`${server.url}/mobile/photo-1.jpg?token=${(await syncStore.authToken()).token}`);
+      expect(await res.text()).toBe('JPEG');
+    },
+  );
 
   it('a file already being uploaded is not sent a second time by an overlapping scan', async () => {
     install();
@@ -538,7 +609,17 @@ describe('push content and the reminder check', () => {
     await syncStore.atomic([
       {
         sql: 'INSERT OR REPLACE INTO [EntityObject] ([entity_id],[integration_code],[body],[status],[created_at],[updated_at],[created_by],[updated_by],[is_synced]) VALUES (?,?,?,?,?,?,?,?,?)',
-        params: [Number(entity?.entity_id ?? 1), code, JSON.stringify({ entity_field_1: name }), 'active', now, now, 7, 7, 0],
+        params: [
+          Number(entity?.entity_id ?? 1),
+          code,
+          JSON.stringify({ entity_field_1: name }),
+          'active',
+          now,
+          now,
+          7,
+          7,
+          0,
+        ],
       },
     ]);
   }
@@ -551,7 +632,9 @@ describe('push content and the reminder check', () => {
     await SyncManager.performSync();
     await SyncManager.performSync();
     expect(objectPushes('E-once')).toHaveLength(1);
-    expect((await rows('SELECT [is_synced] FROM [EntityObject] WHERE [integration_code] = ?', ['E-once']))[0]?.is_synced).toBeNull();
+    expect(
+      (await rows('SELECT [is_synced] FROM [EntityObject] WHERE [integration_code] = ?', ['E-once']))[0]?.is_synced,
+    ).toBeNull();
 
     await createObject('E-edited', 'first');
     server.inject({ route: 'push', delayMs: 300 });
@@ -560,9 +643,15 @@ describe('push content and the reminder check', () => {
     tp.clock.advance(2000);
     await createObject('E-edited', 'second');
     await cycle;
-    expect((await rows('SELECT [is_synced] FROM [EntityObject] WHERE [integration_code] = ?', ['E-edited']))[0]?.is_synced).toBe(0);
+    expect(
+      (await rows('SELECT [is_synced] FROM [EntityObject] WHERE [integration_code] = ?', ['E-edited']))[0]?.is_synced,
+    ).toBe(0);
     await SyncManager.performSync();
-    expect(objectPushes('E-edited').map((p) => JSON.stringify(p.record)).at(-1)).toContain('second');
+    expect(
+      objectPushes('E-edited')
+        .map((p) => JSON.stringify(p.record))
+        .at(-1),
+    ).toContain('second');
   });
 
   it('a push with nothing waiting still sends all four arrays, members in their order', async () => {
@@ -577,7 +666,10 @@ describe('push content and the reminder check', () => {
     };
     // nothing waiting, whatever earlier cases left stamped ahead on the server
     await syncStore.atomic([
-      ...['Response', 'Notications', 'Review'].map((t) => ({ sql: `UPDATE [${t}] SET [updated_at] = ?`, params: ['2000-01-01 00:00:00'] })),
+      ...['Response', 'Notications', 'Review'].map((t) => ({
+        sql: `UPDATE [${t}] SET [updated_at] = ?`,
+        params: ['2000-01-01 00:00:00'],
+      })),
       { sql: 'UPDATE [EntityObject] SET [is_synced] = NULL', params: [] },
     ]);
     expect((await SyncManager.performSync()).success).toBe(true);
@@ -593,7 +685,12 @@ describe('push content and the reminder check', () => {
     const n = (await rows("SELECT [id] FROM [Notications] WHERE [read_at] = '' LIMIT 1"))[0]!;
     tp.clock.advance(1000);
     const now = formatDateTime(tp.clock.now());
-    await syncStore.atomic([{ sql: 'UPDATE [Notications] SET [read_at] = ?, [updated_at] = ? WHERE [id] = ?', params: [now, now, n.id as string] }]);
+    await syncStore.atomic([
+      {
+        sql: 'UPDATE [Notications] SET [read_at] = ?, [updated_at] = ? WHERE [id] = ?',
+        params: [now, now, n.id as string],
+      },
+    ]);
     await SyncManager.performSync();
     const sent = server.reviewer.pushed({ kind: 'Notification' }).filter((p) => p.key === String(n.id));
     expect(sent.at(-1)?.record).toMatchObject({ read_at: now });
@@ -612,7 +709,10 @@ describe('push content and the reminder check', () => {
     // Earlier cases leave server rows stamped ahead; start from a store with nothing waiting.
     const old = '2000-01-01 00:00:00';
     await syncStore.atomic([
-      ...['Response', 'Notications', 'Review'].map((t) => ({ sql: `UPDATE [${t}] SET [updated_at] = ?`, params: [old] })),
+      ...['Response', 'Notications', 'Review'].map((t) => ({
+        sql: `UPDATE [${t}] SET [updated_at] = ?`,
+        params: [old],
+      })),
       { sql: 'UPDATE [EntityObject] SET [is_synced] = NULL', params: [] },
     ]);
     expect(await SyncManager.checkForSync()).toBe(false);

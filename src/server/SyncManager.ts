@@ -90,7 +90,11 @@ onPlatformInstalled(() => {
 });
 
 function startCycle(after: Promise<unknown> | null): RunningCycle {
-  const cycle: RunningCycle = { promise: Promise.resolve(report(null, false, undefined, '')), completions: [], selected: false };
+  const cycle: RunningCycle = {
+    promise: Promise.resolve(report(null, false, undefined, '')),
+    completions: [],
+    selected: false,
+  };
   const run = async (): Promise<CycleReport> => {
     // Starts on a later turn, so that the caller has recorded this cycle as running or waiting.
     await (after ? after.catch(() => undefined) : Promise.resolve());
@@ -219,7 +223,12 @@ export class SyncManager {
     completion?: CycleCompletion,
     onPushed?: (data: unknown) => Promise<void> | void,
   ): Promise<CycleReport> {
-    const r = await RequestClient.request(ServerEndpoints.baseUrl + '/admin/syncs/push', 'POST', pushRecord as unknown as Record<string, unknown>, token);
+    const r = await RequestClient.request(
+      ServerEndpoints.baseUrl + '/admin/syncs/push',
+      'POST',
+      pushRecord as unknown as Record<string, unknown>,
+      token,
+    );
     let result: CycleReport;
     if (!r.success) {
       result = report(r.data, false, r.code, r.message);
@@ -256,7 +265,15 @@ export class SyncManager {
     const deviceId = await platform().device.getUniqueId();
     const url = `${ServerEndpoints.baseUrl}/admin/syncs/pull?device_id=${deviceId}&adapter=${SYNC_DATACOLLECTOR_ADAPTER_NAME}&last_sync_time=${lastPullTime}`;
     const time = options.pullTime ?? nowSeconds();
-    const r = await RequestClient.requestFile(url, 'GET', null, token, undefined, (value) => emit(LISTNER_SYNC_PROGRESS, value), parsePullBody);
+    const r = await RequestClient.requestFile(
+      url,
+      'GET',
+      null,
+      token,
+      undefined,
+      (value) => emit(LISTNER_SYNC_PROGRESS, value),
+      parsePullBody,
+    );
     if (!r.success) return finish(report(r.data, false, r.code, r.message));
     const data = checkPull(r.data);
     if (!data) return finish(report(null, false, BAD_BODY_CODE, serverText('network_internal_error')));
@@ -278,7 +295,9 @@ export class SyncManager {
     const ok = [{ text: serverText('ok') }];
     if (success) {
       clock.setTimeout(() => {
-        void dialogs.alert({ title: serverText('sync'), message: serverText('success_sync_message'), buttons: ok }).catch(() => undefined);
+        void dialogs
+          .alert({ title: serverText('sync'), message: serverText('success_sync_message'), buttons: ok })
+          .catch(() => undefined);
       }, 1000);
     } else {
       const text = code !== undefined && code !== null && code !== '' ? `${message}: ${code}` : message;

@@ -7,22 +7,40 @@ const response = (body: string): string => wrap(`{"integration_code":"R1","body"
 
 describe('pull body reader', () => {
   it('keeps nested record members as their text and parses everything else', () => {
-    const text = wrap(`{"integration_code":"R\\u00e9","body":{"q":[1,{"a":"x\\"y"}]},"status":"saved","deleted_at":null,"n":-1.5e3,"t":true}`);
+    const text = wrap(
+      `{"integration_code":"R\\u00e9","body":{"q":[1,{"a":"x\\"y"}]},"status":"saved","deleted_at":null,"n":-1.5e3,"t":true}`,
+    );
     const parsed = parsePullBody(text) as { data: { Response: { data: Record<string, unknown>[] } }; time: number };
     const record = parsed.data.Response.data[0]!;
     expect(record.body).toBeInstanceOf(RawJson);
     expect((record.body as RawJson).text).toBe('{"q":[1,{"a":"x\\"y"}]}');
-    expect({ ...record, body: undefined }).toEqual({ integration_code: 'Ré', body: undefined, status: 'saved', deleted_at: null, n: -1500, t: true });
+    expect({ ...record, body: undefined }).toEqual({
+      integration_code: 'Ré',
+      body: undefined,
+      status: 'saved',
+      deleted_at: null,
+      n: -1500,
+      t: true,
+    });
     expect(parsed.time).toBe(1);
   });
 
   it.each([
     ['compact', response('{"a":[1,2,{"b":null}],"c":"\\n"}')],
-    ['spaced and indented', `{ "data" : { "Response" : { "data" : [ { "integration_code" : "R1" , "body" : { "a" : [ 1 , 2 ] } } ] } } , "extra" : { "deep" : [ { } ] } }\n`],
-    ['escaped keys, unicode and numbers', wrap('{"integration_code":"R1","k\\u0065y":"\\ud83d\\ude00 é","z":0,"e":1E+2,"f":-0.25,"body":[]}')],
+    [
+      'spaced and indented',
+      `{ "data" : { "Response" : { "data" : [ { "integration_code" : "R1" , "body" : { "a" : [ 1 , 2 ] } } ] } } , "extra" : { "deep" : [ { } ] } }\n`,
+    ],
+    [
+      'escaped keys, unicode and numbers',
+      wrap('{"integration_code":"R1","k\\u0065y":"\\ud83d\\ude00 é","z":0,"e":1E+2,"f":-0.25,"body":[]}'),
+    ],
     ['a "__proto__" member', wrap('{"integration_code":"R1","__proto__":{"polluted":true}}')],
     ['empty groups', '{"data":{"Response":{"data":[]},"Location":{}}}'],
-    ['records whose member names differ only by escapes', wrap('{"a\\\\b":1,"\\u0063":2},{"a\\b":3,"c":4},{"a\\\\b":5,"c":6}')],
+    [
+      'records whose member names differ only by escapes',
+      wrap('{"a\\\\b":1,"\\u0063":2},{"a\\b":3,"c":4},{"a\\\\b":5,"c":6}'),
+    ],
   ])('reads a %s body as JSON.parse does', (_label, text) => {
     expect(JSON.parse(JSON.stringify(parsePullBody(text)))).toEqual(JSON.parse(text));
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -73,7 +91,9 @@ describe('pull body reader', () => {
     const value = (depth: number): string => {
       const k = next(depth > 3 ? 1 : 3);
       if (k === 0) return pieces[next(pieces.length)]!;
-      const items = Array.from({ length: next(4) }, (_, i) => (k === 1 ? value(depth + 1) : `"m${i}" : ${value(depth + 1)}`));
+      const items = Array.from({ length: next(4) }, (_, i) =>
+        k === 1 ? value(depth + 1) : `"m${i}" : ${value(depth + 1)}`,
+      );
       return k === 1 ? `[${items.join(',')}]` : `{ ${items.join(' ,')} }`;
     };
     const outcome = (read: (t: string) => unknown, text: string): unknown => {

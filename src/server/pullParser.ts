@@ -101,9 +101,9 @@ class Reader {
     const start = this.i;
     const c = s.charCodeAt(start);
     if (c === QUOTE) return this.string();
-    if (c === 116) return (this.i = wordEnd(s, start, 'true')), true;
-    if (c === 102) return (this.i = wordEnd(s, start, 'false')), false;
-    if (c === 110) return (this.i = wordEnd(s, start, 'null')), null;
+    if (c === 116) return ((this.i = wordEnd(s, start, 'true')), true);
+    if (c === 102) return ((this.i = wordEnd(s, start, 'false')), false);
+    if (c === 110) return ((this.i = wordEnd(s, start, 'null')), null);
     this.i = numberEnd(s, start);
     return Number(s.slice(start, this.i));
   }
@@ -142,7 +142,11 @@ class Reader {
       if (this.s.charCodeAt(this.i) !== QUOTE) this.fail();
       const known = names?.[field];
       let key: string;
-      if (known !== undefined && this.s.startsWith(known, this.i + 1) && this.s.charCodeAt(this.i + 1 + known.length) === QUOTE) {
+      if (
+        known !== undefined &&
+        this.s.startsWith(known, this.i + 1) &&
+        this.s.charCodeAt(this.i + 1 + known.length) === QUOTE
+      ) {
         key = known;
         this.i += known.length + 2;
       } else {
@@ -154,7 +158,8 @@ class Reader {
       this.expect(58);
       const v = this.value(childOf(at, key));
       // A plain assignment would set the prototype instead of a member.
-      if (key === '__proto__') Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+      if (key === '__proto__')
+        Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
       else out[key] = v;
       this.ws();
       const n = this.s.charCodeAt(this.i++);
@@ -188,13 +193,19 @@ function spaceEnd(s: string, i: number): number {
 
 /** Index after the string that starts at i (a quote). */
 function stringEnd(s: string, i: number): number {
-  for (i++; ; ) {
+  for (i++; ;) {
     const c = s.charCodeAt(i);
     if (c === QUOTE) return i + 1;
     if (c === BACKSLASH) {
       const e = s.charCodeAt(i + 1);
       if (e === 117) {
-        if (!(isHex(s.charCodeAt(i + 2)) && isHex(s.charCodeAt(i + 3)) && isHex(s.charCodeAt(i + 4)) && isHex(s.charCodeAt(i + 5)))) throw new BodyFault(i);
+        if (!(
+          isHex(s.charCodeAt(i + 2)) &&
+          isHex(s.charCodeAt(i + 3)) &&
+          isHex(s.charCodeAt(i + 4)) &&
+          isHex(s.charCodeAt(i + 5))
+        ))
+          throw new BodyFault(i);
         i += 6;
       } else if (e === 34 || e === 92 || e === 47 || e === 98 || e === 102 || e === 110 || e === 114 || e === 116) {
         i += 2;

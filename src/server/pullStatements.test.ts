@@ -18,21 +18,151 @@ afterEach(async () => {
 
 const at = '2024-01-10 08:00:00';
 const samples: [keyof PullData, string, keyof typeof DataStore.statements, Record<string, unknown>][] = [
-  ['Assignment', 'Assignment', 'insertAssignment', { id: 1, form_id: 2, created_at: at, status: 'Active', form_status: 'published', responses_number: 3, data: { sections: [{ id: 1 }] }, user_id: 7, expiration_date: null, updated_at: at, deleted_at: null, extra: 'not stored' }],
-  ['Setting', 'Setting', 'insertSetting', { id: 1, code: 'phone_regex', type: 'text', label: 'L', value: 0, hidden: false }],
-  ['FormSet', 'FormSet', 'insertFomSet', { id: 1, hashed_id: 'h1', name: 'Set', created_by: 1, created_at: at, deleted_at: null, unique_response: true }],
-  ['Group', 'Group', 'insertGroup', { id: 1, description: { en: 'd' }, name: { en: 'n' }, status: 'Active', created_by: 1, created_at: at, updated_at: at, deleted_at: null }],
-  ['Notification', 'Notications', 'insertNotification', { id: 'n-1', type: 'T', notifiable_id: 7, notifiable_type: 'User', data: '{"a":1}', read_at: null, created_at: at, updated_at: at, deleted_at: null }],
-  ['Location', 'Location', 'insertLocation', { id: 5, parent_id: null, country_id: 1, name: { en: 'Kabul' }, type: 'district', attributes: null }],
-  ['Entity', 'Entity', 'insertEntity', { id: 3, hashed_id: 'h3', name: 12, plural_name: 'Ps', singular_name: 'P', status: 'active', data: { fields: [] }, created_at: at, updated_at: at, deleted_at: null }],
-  ['EntityObject', 'EntityObject', 'insertEntityObject', { entity_id: 3, integration_code: 12345, body: { entity_field_1: 'a' }, status: 'active', created_at: at, updated_at: at, deleted_at: null, updated_by: 7, created_by: 7, is_synced: null }],
-  ['Response', 'Response', 'insertResponse', { entityObject_integration_code: 999, assignment_id: 1, body: { question_1: { value: 'x' } }, integration_code: 'R1', resume_index: 2, status: 'submitted', form_id: 2, created_at: at, updated_at: at, deleted_at: null, updated_by: 7, created_by: 7 }],
-  ['ResponseReview', 'Review', 'insertReview', { integration_code: 'V1', response_integration_code: 'R1', question_id: 4, message: 'm', status: 'new', created_at: at, updated_at: at, deleted_at: null, created_by: 9, updated_by: 9 }],
+  [
+    'Assignment',
+    'Assignment',
+    'insertAssignment',
+    {
+      id: 1,
+      form_id: 2,
+      created_at: at,
+      status: 'Active',
+      form_status: 'published',
+      responses_number: 3,
+      data: { sections: [{ id: 1 }] },
+      user_id: 7,
+      expiration_date: null,
+      updated_at: at,
+      deleted_at: null,
+      extra: 'not stored',
+    },
+  ],
+  [
+    'Setting',
+    'Setting',
+    'insertSetting',
+    { id: 1, code: 'phone_regex', type: 'text', label: 'L', value: 0, hidden: false },
+  ],
+  [
+    'FormSet',
+    'FormSet',
+    'insertFomSet',
+    { id: 1, hashed_id: 'h1', name: 'Set', created_by: 1, created_at: at, deleted_at: null, unique_response: true },
+  ],
+  [
+    'Group',
+    'Group',
+    'insertGroup',
+    {
+      id: 1,
+      description: { en: 'd' },
+      name: { en: 'n' },
+      status: 'Active',
+      created_by: 1,
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+    },
+  ],
+  [
+    'Notification',
+    'Notications',
+    'insertNotification',
+    {
+      id: 'n-1',
+      type: 'T',
+      notifiable_id: 7,
+      notifiable_type: 'User',
+      data: '{"a":1}',
+      read_at: null,
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+    },
+  ],
+  [
+    'Location',
+    'Location',
+    'insertLocation',
+    { id: 5, parent_id: null, country_id: 1, name: { en: 'Kabul' }, type: 'district', attributes: null },
+  ],
+  [
+    'Entity',
+    'Entity',
+    'insertEntity',
+    {
+      id: 3,
+      hashed_id: 'h3',
+      name: 12,
+      plural_name: 'Ps',
+      singular_name: 'P',
+      status: 'active',
+      data: { fields: [] },
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+    },
+  ],
+  [
+    'EntityObject',
+    'EntityObject',
+    'insertEntityObject',
+    {
+      entity_id: 3,
+      integration_code: 12345,
+      body: { entity_field_1: 'a' },
+      status: 'active',
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+      updated_by: 7,
+      created_by: 7,
+      is_synced: null,
+    },
+  ],
+  [
+    'Response',
+    'Response',
+    'insertResponse',
+    {
+      entityObject_integration_code: 999,
+      assignment_id: 1,
+      body: { question_1: { value: 'x' } },
+      integration_code: 'R1',
+      resume_index: 2,
+      status: 'submitted',
+      form_id: 2,
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+      updated_by: 7,
+      created_by: 7,
+    },
+  ],
+  [
+    'ResponseReview',
+    'Review',
+    'insertReview',
+    {
+      integration_code: 'V1',
+      response_integration_code: 'R1',
+      question_id: 4,
+      message: 'm',
+      status: 'new',
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+      created_by: 9,
+      updated_by: 9,
+    },
+  ],
 ];
 
 describe('pull statements store each record as the store’s own insert does', () => {
   it.each(samples)('%s', async (group, table, insert, record) => {
-    const statement = (DataStore.statements[insert] as (r: Record<string, unknown>) => { sql: string; params: readonly unknown[] })(record);
+    const statement = (
+      DataStore.statements[insert] as (r: Record<string, unknown>) => { sql: string; params: readonly unknown[] }
+    )(record);
     await syncStore.atomic([statement as never]);
     const viaStore = await syncStore.select(`SELECT * FROM [${table}]`);
     await syncStore.atomic([{ sql: `DELETE FROM [${table}]`, params: [] }]);
@@ -48,13 +178,32 @@ describe('pull statements store each record as the store’s own insert does', (
 });
 
 describe('pull statements', () => {
-  const location = (id: number, deleted = false) => ({ id, parent_id: 0, country_id: 1, name: { en: `L${id}` }, type: 'zone', attributes: null, deleted_at: deleted ? at : null });
+  const location = (id: number, deleted = false) => ({
+    id,
+    parent_id: 0,
+    country_id: 1,
+    name: { en: `L${id}` },
+    type: 'zone',
+    attributes: null,
+    deleted_at: deleted ? at : null,
+  });
 
   it('batch live rows into multi-row inserts and keep a tombstone in its place', async () => {
-    const list = [...Array.from({ length: ROWS_PER_INSERT + 1 }, (_, i) => location(i + 1)), location(1, true), location(500)];
+    const list = [
+      ...Array.from({ length: ROWS_PER_INSERT + 1 }, (_, i) => location(i + 1)),
+      location(1, true),
+      location(500),
+    ];
     const plan = pullStatements({ Location: { data: list } }, 7, 100, '2000-01-01 00:00:00');
     // week-old notifications (they come before locations), 100 + 1 live, the tombstone, one more live, the pull time
-    expect(plan.statements.map((s) => s.sql.split(' ')[0])).toEqual(['DELETE', 'INSERT', 'INSERT', 'DELETE', 'INSERT', 'INSERT']);
+    expect(plan.statements.map((s) => s.sql.split(' ')[0])).toEqual([
+      'DELETE',
+      'INSERT',
+      'INSERT',
+      'DELETE',
+      'INSERT',
+      'INSERT',
+    ]);
     await syncStore.atomic(plan.statements);
     const ids = (await syncStore.select('SELECT [id] FROM [Location] ORDER BY [id]')).map((r) => r.id);
     expect(ids).toHaveLength(ROWS_PER_INSERT + 1);
@@ -64,7 +213,10 @@ describe('pull statements', () => {
 
   it('record the pull time last, and replace the group list whole without its tombstones', async () => {
     await syncStore.atomic([{ sql: "INSERT INTO [Group] ([id],[name]) VALUES (9, '{}')", params: [] }]);
-    const groups = [{ id: 1, name: { en: 'a' }, deleted_at: null }, { id: 2, name: { en: 'b' }, deleted_at: at }];
+    const groups = [
+      { id: 1, name: { en: 'a' }, deleted_at: null },
+      { id: 2, name: { en: 'b' }, deleted_at: at },
+    ];
     const plan = pullStatements({ Group: { data: groups } }, 7, 1234, '2000-01-01 00:00:00');
     expect(plan.statements.at(-1)?.sql).toMatch(/^INSERT OR REPLACE INTO \[Sync\]/);
     expect(plan.statements.at(-1)?.params).toEqual([7, 'dataCollection', 'pull', 1234]);
@@ -73,12 +225,42 @@ describe('pull statements', () => {
   });
 
   it('keep a local row saved after the push selection over the pulled copy', async () => {
-    const mine = { integration_code: 'R1', assignment_id: 1, body: { question_1: { value: 'mine' } }, status: 'saved', updated_at: '2024-01-10 09:00:05' };
-    const older = { integration_code: 'R2', assignment_id: 1, body: { question_1: { value: 'old' } }, status: 'saved', updated_at: '2024-01-10 08:59:00' };
-    await syncStore.atomic(pullStatements({ Response: { data: [mine, older] } }, 7, 1, '2000-01-01 00:00:00').statements);
-    const server = (code: string) => ({ integration_code: code, assignment_id: 1, body: { question_1: { value: 'server' } }, status: 'submitted', updated_at: '2024-01-10 09:00:01' });
-    await syncStore.atomic(pullStatements({ Response: { data: [server('R1'), server('R2')] } }, 7, 2, '2000-01-01 00:00:00', '2024-01-10 09:00:00').statements);
-    const rows = await syncStore.select('SELECT [integration_code],[status] FROM [Response] ORDER BY [integration_code]');
+    const mine = {
+      integration_code: 'R1',
+      assignment_id: 1,
+      body: { question_1: { value: 'mine' } },
+      status: 'saved',
+      updated_at: '2024-01-10 09:00:05',
+    };
+    const older = {
+      integration_code: 'R2',
+      assignment_id: 1,
+      body: { question_1: { value: 'old' } },
+      status: 'saved',
+      updated_at: '2024-01-10 08:59:00',
+    };
+    await syncStore.atomic(
+      pullStatements({ Response: { data: [mine, older] } }, 7, 1, '2000-01-01 00:00:00').statements,
+    );
+    const server = (code: string) => ({
+      integration_code: code,
+      assignment_id: 1,
+      body: { question_1: { value: 'server' } },
+      status: 'submitted',
+      updated_at: '2024-01-10 09:00:01',
+    });
+    await syncStore.atomic(
+      pullStatements(
+        { Response: { data: [server('R1'), server('R2')] } },
+        7,
+        2,
+        '2000-01-01 00:00:00',
+        '2024-01-10 09:00:00',
+      ).statements,
+    );
+    const rows = await syncStore.select(
+      'SELECT [integration_code],[status] FROM [Response] ORDER BY [integration_code]',
+    );
     expect(rows).toEqual([
       { integration_code: 'R1', status: 'saved' },
       { integration_code: 'R2', status: 'submitted' },
@@ -90,7 +272,11 @@ describe('pull statements', () => {
     await syncStore.atomic(pullStatements({ Response: { data: [pulled] } }, 7, 1, '2000-01-01 00:00:00').statements);
     const rejected = { ...pulled, status: 'rejected', updated_at: '2024-01-11 09:01:00' };
     // this cycle's selection by a device clock a day behind
-    await syncStore.atomic(pullStatements({ Response: { data: [rejected] } }, 7, 2, '2000-01-01 00:00:00', '2024-01-10 09:00:30').statements);
-    expect((await syncStore.select('SELECT [status] FROM [Response] WHERE [integration_code] = ?', ['R3']))[0]?.status).toBe('rejected');
+    await syncStore.atomic(
+      pullStatements({ Response: { data: [rejected] } }, 7, 2, '2000-01-01 00:00:00', '2024-01-10 09:00:30').statements,
+    );
+    expect(
+      (await syncStore.select('SELECT [status] FROM [Response] WHERE [integration_code] = ?', ['R3']))[0]?.status,
+    ).toBe('rejected');
   });
 });

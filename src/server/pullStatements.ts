@@ -41,12 +41,28 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
     write: {
       table: ASSIGNMENTS_TABLE_NAME,
       deleteKey: 'id',
-      columns: [['id'], ['form_id'], ['created_at'], ['status'], ['form_status'], ['responses_number'], ['data', 'json'], ['user_id'], ['expiration_date'], ['updated_at'], ['deleted_at']],
+      columns: [
+        ['id'],
+        ['form_id'],
+        ['created_at'],
+        ['status'],
+        ['form_status'],
+        ['responses_number'],
+        ['data', 'json'],
+        ['user_id'],
+        ['expiration_date'],
+        ['updated_at'],
+        ['deleted_at'],
+      ],
     },
   },
   {
     member: 'Setting',
-    write: { table: SETTINGS_TABLE_NAME, deleteKey: 'id', columns: [['id'], ['code'], ['type'], ['label'], ['value', 'json'], ['hidden']] },
+    write: {
+      table: SETTINGS_TABLE_NAME,
+      deleteKey: 'id',
+      columns: [['id'], ['code'], ['type'], ['label'], ['value', 'json'], ['hidden']],
+    },
   },
   {
     member: 'FormSet',
@@ -61,7 +77,16 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
     write: {
       table: GROUP_TABLE_NAME,
       deleteKey: null,
-      columns: [['id'], ['description', 'json'], ['name', 'json'], ['status'], ['created_by'], ['created_at'], ['updated_at'], ['deleted_at']],
+      columns: [
+        ['id'],
+        ['description', 'json'],
+        ['name', 'json'],
+        ['status'],
+        ['created_by'],
+        ['created_at'],
+        ['updated_at'],
+        ['deleted_at'],
+      ],
     },
   },
   {
@@ -70,7 +95,17 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
       table: NOTIFCATIONS_TABLE_NAME,
       deleteKey: 'id',
       localEdits: true,
-      columns: [['id'], ['type'], ['notifiable_id'], ['notifiable_type'], ['data', 'json'], ['read_at', 'readAt'], ['created_at'], ['updated_at'], ['deleted_at']],
+      columns: [
+        ['id'],
+        ['type'],
+        ['notifiable_id'],
+        ['notifiable_type'],
+        ['data', 'json'],
+        ['read_at', 'readAt'],
+        ['created_at'],
+        ['updated_at'],
+        ['deleted_at'],
+      ],
     },
   },
   {
@@ -86,7 +121,18 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
     write: {
       table: ENTITY_TABLE_NAME,
       deleteKey: 'id',
-      columns: [['id'], ['hashed_id'], ['name', 'text'], ['plural_name'], ['singular_name'], ['status'], ['data', 'json'], ['created_at'], ['updated_at'], ['deleted_at']],
+      columns: [
+        ['id'],
+        ['hashed_id'],
+        ['name', 'text'],
+        ['plural_name'],
+        ['singular_name'],
+        ['status'],
+        ['data', 'json'],
+        ['created_at'],
+        ['updated_at'],
+        ['deleted_at'],
+      ],
     },
   },
   {
@@ -95,7 +141,18 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
       table: ENTITY_OBJECT_TABLE_NAME,
       deleteKey: 'integration_code',
       localEdits: true,
-      columns: [['entity_id'], ['integration_code', 'text'], ['body', 'json'], ['status'], ['created_at'], ['updated_at'], ['deleted_at'], ['updated_by'], ['created_by'], ['is_synced']],
+      columns: [
+        ['entity_id'],
+        ['integration_code', 'text'],
+        ['body', 'json'],
+        ['status'],
+        ['created_at'],
+        ['updated_at'],
+        ['deleted_at'],
+        ['updated_by'],
+        ['created_by'],
+        ['is_synced'],
+      ],
     },
   },
   {
@@ -126,7 +183,18 @@ const groups: { member: keyof PullData; write: TableWrite }[] = [
       table: REVIEW_TABLE_NAME,
       deleteKey: 'integration_code',
       localEdits: true,
-      columns: [['integration_code'], ['response_integration_code'], ['question_id'], ['message'], ['status'], ['created_at'], ['updated_at'], ['deleted_at'], ['created_by'], ['updated_by']],
+      columns: [
+        ['integration_code'],
+        ['response_integration_code'],
+        ['question_id'],
+        ['message'],
+        ['status'],
+        ['created_at'],
+        ['updated_at'],
+        ['deleted_at'],
+        ['created_by'],
+        ['updated_by'],
+      ],
     },
   },
 ];
@@ -200,7 +268,12 @@ function deleteRow(write: TableWrite, record: PullRecord): SqlStatement {
 }
 
 /** Upserts in record order, batched into multi-row inserts; a deletion keeps its place in the order. */
-function groupStatements(write: TableWrite, records: PullRecord[], out: SqlStatement[], keepEditsSince: string | null): void {
+function groupStatements(
+  write: TableWrite,
+  records: PullRecord[],
+  out: SqlStatement[],
+  keepEditsSince: string | null,
+): void {
   let pending: PullRecord[] = [];
   const flush = (): void => {
     if (pending.length) out.push(insertRows(write, pending, keepEditsSince));
@@ -229,7 +302,13 @@ export interface PullPlan {
  * Every write of one pull, in the fixed group order, the removal of week-old notifications after the
  * notifications, and the pull time last.
  */
-export function pullStatements(data: PullData, userId: number, pullTime: number, weekAgoStamp: string, keepEditsSince: string | null = null): PullPlan {
+export function pullStatements(
+  data: PullData,
+  userId: number,
+  pullTime: number,
+  weekAgoStamp: string,
+  keepEditsSince: string | null = null,
+): PullPlan {
   const statements: SqlStatement[] = [];
   const tables = new Set<string>();
   let rows = 0;
@@ -239,7 +318,12 @@ export function pullStatements(data: PullData, userId: number, pullTime: number,
       if (write.deleteKey === null) {
         statements.push({ sql: `DELETE FROM [${write.table}]`, params: [] });
         // The group list is replaced whole; a tombstone in it is simply not kept.
-        groupStatements(write, records.filter((r) => !isDeleted(r)), statements, keepEditsSince);
+        groupStatements(
+          write,
+          records.filter((r) => !isDeleted(r)),
+          statements,
+          keepEditsSince,
+        );
       } else {
         groupStatements(write, records, statements, keepEditsSince);
       }

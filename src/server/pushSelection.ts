@@ -1,5 +1,11 @@
 import { platform, type SqlRow, type SqlStatement } from '../platform';
-import { ENTITY_OBJECT_TABLE_NAME, NOTIFCATIONS_TABLE_NAME, RESPONSE_TABLE_NAME, REVIEW_TABLE_NAME, SYNC_DATACOLLECTOR_ADAPTER_NAME } from '../store/constants';
+import {
+  ENTITY_OBJECT_TABLE_NAME,
+  NOTIFCATIONS_TABLE_NAME,
+  RESPONSE_TABLE_NAME,
+  REVIEW_TABLE_NAME,
+  SYNC_DATACOLLECTOR_ADAPTER_NAME,
+} from '../store/constants';
 import { unixSecondsToDateTime } from '../store/time';
 import { syncStore } from './syncStore';
 
@@ -40,12 +46,18 @@ export interface Selection {
 /** The four push selections, in the order the push and the reminder test ask them. */
 export function pushSelections(cutOff: number): SqlStatement[] {
   const since = unixSecondsToDateTime(cutOff);
-  const bySince = (table: string): SqlStatement => ({ sql: `SELECT * FROM [${table}] WHERE [updated_at]>=? ORDER BY [updated_at] DESC ;`, params: [since] });
+  const bySince = (table: string): SqlStatement => ({
+    sql: `SELECT * FROM [${table}] WHERE [updated_at]>=? ORDER BY [updated_at] DESC ;`,
+    params: [since],
+  });
   return [
     bySince(RESPONSE_TABLE_NAME),
     bySince(NOTIFCATIONS_TABLE_NAME),
     bySince(REVIEW_TABLE_NAME),
-    { sql: `SELECT * FROM [${ENTITY_OBJECT_TABLE_NAME}] WHERE [is_synced]=? ORDER BY [updated_at] DESC ;`, params: [0] },
+    {
+      sql: `SELECT * FROM [${ENTITY_OBJECT_TABLE_NAME}] WHERE [is_synced]=? ORDER BY [updated_at] DESC ;`,
+      params: [0],
+    },
   ];
 }
 
@@ -66,6 +78,8 @@ export async function selectChanges(cutOff: number): Promise<Selection> {
       Notification: notifications.map((n) => ({ ...n, data: parseJsonText(n.data) })),
     },
   };
-  return { record, sentObjects: objects.map((o) => ({ integration_code: o.integration_code, updated_at: o.updated_at })) };
+  return {
+    record,
+    sentObjects: objects.map((o) => ({ integration_code: o.integration_code, updated_at: o.updated_at })),
+  };
 }
-

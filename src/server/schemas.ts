@@ -66,7 +66,10 @@ const pullKeys: Record<keyof PullData, [string, KeyCheck][]> = {
   Notification: [['id', isKey]],
   Location: [['id', isNumber]],
   Entity: [['id', isNumber]],
-  EntityObject: [['integration_code', isKey], ['entity_id', isNumber]],
+  EntityObject: [
+    ['integration_code', isKey],
+    ['entity_id', isNumber],
+  ],
   Response: [['integration_code', isKey]],
   ResponseReview: [['integration_code', isKey]],
 };

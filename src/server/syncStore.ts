@@ -51,7 +51,13 @@ export const syncStore = {
     const row = rows[0];
     const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
     if (!row) return { token: null, name: null, id: null, pushToken: null, email: null };
-    return { token: text(row.AccessToken), name: text(row.Name), id: typeof row.id === 'number' ? row.id : Number(row.id), pushToken: text(row.PushToken), email: text(row.Email) };
+    return {
+      token: text(row.AccessToken),
+      name: text(row.Name),
+      id: typeof row.id === 'number' ? row.id : Number(row.id),
+      pushToken: text(row.PushToken),
+      email: text(row.Email),
+    };
   },
 
   /** The stored time, or null when none is stored. Push times are read without a user filter. */
@@ -68,7 +74,10 @@ export const syncStore = {
   /** Deletes only the user row that holds this token, so a late 401 cannot sign out the next worker. */
   async deleteUserWithToken(token: string | null | undefined): Promise<void> {
     if (!token) return;
-    await LocalDatabase.instance().run({ sql: `DELETE FROM [${USER_TABLE_NAME}] WHERE [AccessToken] = ?;`, params: [token] });
+    await LocalDatabase.instance().run({
+      sql: `DELETE FROM [${USER_TABLE_NAME}] WHERE [AccessToken] = ?;`,
+      params: [token],
+    });
   },
 
   /** After an atomic write, each touched table's change event, once. */

@@ -13,7 +13,6 @@ afterEach(() => tp.close());
 const exec = (sql: string, params: (string | number | null)[] = []) => LocalDatabase.instance().Execute(sql, params);
 const count = async (table: string) => Number((await exec(`SELECT count(*) AS n FROM [${table}]`)).item(0)?.n);
 
-
 /** One row in every table. */
 async function fillEveryTable(version: string): Promise<void> {
   await exec('INSERT OR REPLACE INTO [Version] (id, version) VALUES (1, ?)', [version]);

@@ -13,7 +13,13 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { error: E
     const { error } = this.state;
     if (error) {
       document.getElementById('launch')?.remove();
-      return <StartupFailure title="Something went wrong" message="The app hit an error it could not recover from. Your saved data stays on this device." detail={error.message} />;
+      return (
+        <StartupFailure
+          title="Something went wrong"
+          message="The app hit an error it could not recover from. Your saved data stays on this device."
+          detail={error.message}
+        />
+      );
     }
     return this.props.children;
   }

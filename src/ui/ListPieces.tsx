@@ -2,7 +2,12 @@ import { IonInfiniteScroll, IonInfiniteScrollContent, IonSearchbar } from '@ioni
 import { AppStrings } from '../i18n/AppStrings';
 
 /** The search field above a list: filters on every keystroke, laid out in the language's direction. */
-export function ListSearchbar(props: { value: string; rtl: boolean; onSearch: (text: string) => void; onClear: () => void }) {
+export function ListSearchbar(props: {
+  value: string;
+  rtl: boolean;
+  onSearch: (text: string) => void;
+  onClear: () => void;
+}) {
   return (
     <IonSearchbar
       placeholder={AppStrings.getString('search_text')}

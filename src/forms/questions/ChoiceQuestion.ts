@@ -30,7 +30,9 @@ export abstract class ChoiceQuestion extends QuestionBase {
   /** A tap on a row: the selection without it when selected, else with it appended. */
   toggle(item: DisplayItem): void {
     const selected = this.isSelected(item.value);
-    const next = selected ? this.optionsSelected.filter((i) => i.value !== item.value) : [...this.optionsSelected, { label: item.label, value: item.value }];
+    const next = selected
+      ? this.optionsSelected.filter((i) => i.value !== item.value)
+      : [...this.optionsSelected, { label: item.label, value: item.value }];
     this.onSelectionsChange(next);
   }
 

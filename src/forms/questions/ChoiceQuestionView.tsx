@@ -12,7 +12,11 @@ export function ChoiceQuestionView({ model, navigator }: QuestionViewProps<Choic
   return (
     <div className="velmar-question" data-question={model.id}>
       <LabelRow model={model} navigator={navigator} />
-      <div className="velmar-choices" role={model.multiple ? 'group' : 'radiogroup'} data-testid={`question-${model.id}`}>
+      <div
+        className="velmar-choices"
+        role={model.multiple ? 'group' : 'radiogroup'}
+        data-testid={`question-${model.id}`}
+      >
         {model.items.map((item) => {
           const selected = model.isSelected(item.value);
           return (

@@ -38,7 +38,9 @@ export class CurrencyQuestion extends TypedQuestion {
   }
 
   protected validate(text: string) {
-    return isFiniteNumber(numericValue(text)) ? { ok: true as const, value: text.trim() === '' ? '' : text } : { ok: false as const };
+    return isFiniteNumber(numericValue(text))
+      ? { ok: true as const, value: text.trim() === '' ? '' : text }
+      : { ok: false as const };
   }
 
   override fixedExtra() {

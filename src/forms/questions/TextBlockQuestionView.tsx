@@ -5,7 +5,39 @@ import { registerQuestionView, type QuestionViewProps } from '../QuestionBaseVie
 import { DISABLED_BRANCH_COLOR, QuestionType } from '../model';
 import type { TextBlockQuestion } from './TextBlockQuestion';
 
-const ALLOWED_TAGS = ['a', 'b', 'strong', 'i', 'em', 'u', 's', 'p', 'br', 'div', 'span', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'small', 'sub', 'sup', 'hr', 'table', 'thead', 'tbody', 'tr', 'th', 'td'];
+const ALLOWED_TAGS = [
+  'a',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'p',
+  'br',
+  'div',
+  'span',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'small',
+  'sub',
+  'sup',
+  'hr',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+];
 const ALLOWED_ATTR = ['href', 'title', 'colspan', 'rowspan'];
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;

@@ -31,12 +31,19 @@ export function TypedQuestionView({ model, navigator }: QuestionViewProps<TypedQ
   return (
     <div className="velmar-question" data-question={model.id}>
       <LabelRow model={model} navigator={navigator} />
-      <div className={`velmar-input-row ${mark ? `velmar-${mark}` : ''} ${model.isCalculated ? 'velmar-calculated' : ''}`}>
+      <div
+        className={`velmar-input-row ${mark ? `velmar-${mark}` : ''} ${model.isCalculated ? 'velmar-calculated' : ''}`}
+      >
         {left !== null && <span className="velmar-feed">{left} </span>}
         {model.multiline ? (
           <textarea {...common} rows={3} onChange={(e) => model.input(e.target.value)} />
         ) : (
-          <input {...common} type={inputType[model.keyboard]} inputMode={inputMode[model.keyboard]} onChange={(e) => model.input(e.target.value)} />
+          <input
+            {...common}
+            type={inputType[model.keyboard]}
+            inputMode={inputMode[model.keyboard]}
+            onChange={(e) => model.input(e.target.value)}
+          />
         )}
         {right !== null && <span className="velmar-feed"> {right}</span>}
       </div>
@@ -44,6 +51,12 @@ export function TypedQuestionView({ model, navigator }: QuestionViewProps<TypedQ
   );
 }
 
-for (const type of [QuestionType.Text, QuestionType.Number, QuestionType.Currency, QuestionType.Phone, QuestionType.Email]) {
+for (const type of [
+  QuestionType.Text,
+  QuestionType.Number,
+  QuestionType.Currency,
+  QuestionType.Phone,
+  QuestionType.Email,
+]) {
   registerQuestionView(type, TypedQuestionView);
 }

@@ -51,7 +51,12 @@ describe('choice questions', () => {
   });
 
   it('reopens a stored "other" answer with its text, and keeps an unknown stored code without a label', () => {
-    const m = choice(q.single(1, [A, OTHER], withOther), { extra: { other: 'Mango' }, value: null, options: ['o'], question_id: 1 });
+    const m = choice(q.single(1, [A, OTHER], withOther), {
+      extra: { other: 'Mango' },
+      value: null,
+      options: ['o'],
+      question_id: 1,
+    });
     expect([m.showsOther, m.otherValue]).toEqual([true, 'Mango']);
     const gone = choice(q.multiple(2, [A]), { extra: [], value: null, options: ['zz', 'a'], question_id: 2 });
     expect(gone.options).toEqual(['zz', 'a']);

@@ -51,7 +51,12 @@ describe('typed questions check the text on every change', () => {
     ['anchored pattern from the server', JSON.stringify('/^0[0-9]{9}$/'), '0999123456', true],
     ['anchored pattern refuses a longer text', JSON.stringify('/^0[0-9]{9}$/'), '09991234567', false],
     ['unanchored pattern matches anywhere', JSON.stringify('/0[0-9]{9}/'), 'call 0999123456 now', true],
-    ['pattern that does not compile falls back to the built-in one', JSON.stringify('/([0-9/'), '+265 (1) 999123456', true],
+    [
+      'pattern that does not compile falls back to the built-in one',
+      JSON.stringify('/([0-9/'),
+      '+265 (1) 999123456',
+      true,
+    ],
     ['unreadable setting falls back to the built-in one', '{not json', '0999123456', false],
   ])('phone: %s', (_name, phoneRegex, text, valid) => {
     const model = typed(q.phone(1), { phoneRegex });
@@ -76,18 +81,34 @@ describe('typed questions check the text on every change', () => {
 
   it('currency shows the setting symbol, else the code', () => {
     const currencies = { MWK: JSON.stringify({ symbol: 'K' }), USD: '{broken' };
-    expect((questionModel(q.currency(1, 'MWK'), { settings: { currencies } }) as unknown as { symbol: string }).symbol).toBe('K');
-    expect((questionModel(q.currency(1, 'USD'), { settings: { currencies } }) as unknown as { symbol: string }).symbol).toBe('USD');
+    expect(
+      (questionModel(q.currency(1, 'MWK'), { settings: { currencies } }) as unknown as { symbol: string }).symbol,
+    ).toBe('K');
+    expect(
+      (questionModel(q.currency(1, 'USD'), { settings: { currencies } }) as unknown as { symbol: string }).symbol,
+    ).toBe('USD');
     expect((questionModel(q.currency(1, 'EUR')) as unknown as { symbol: string }).symbol).toBe('EUR');
   });
 
   it('a stored number reopens as a number, 0 included, and a text answer keeps the worker text when editable', () => {
-    const stored = (value: unknown, translations?: Record<string, unknown>) => ({ extra: [], value, options: [], question_id: 1, ...(translations ? { translations } : {}) });
+    const stored = (value: unknown, translations?: Record<string, unknown>) => ({
+      extra: [],
+      value,
+      options: [],
+      question_id: 1,
+      ...(translations ? { translations } : {}),
+    });
     expect(questionModel(q.number(1), { stored: stored(12.5) }).buildAnswer().value).toBe(12.5);
     expect(questionModel(q.number(1), { stored: stored(0) }).buildAnswer().value).toBe(0);
     const editable = questionModel(q.text(1), { stored: stored('mine', { en: 'theirs' }) }) as TypedQuestion;
-    const readOnly = questionModel(q.text(1), { stored: stored('mine', { en: 'theirs' }), editable: false }) as TypedQuestion;
-    const emptyTranslation = questionModel(q.text(1), { stored: stored('mine', { en: '' }), editable: false }) as TypedQuestion;
+    const readOnly = questionModel(q.text(1), {
+      stored: stored('mine', { en: 'theirs' }),
+      editable: false,
+    }) as TypedQuestion;
+    const emptyTranslation = questionModel(q.text(1), {
+      stored: stored('mine', { en: '' }),
+      editable: false,
+    }) as TypedQuestion;
     expect([editable.text, readOnly.text, emptyTranslation.text]).toEqual(['mine', 'theirs', 'mine']);
     expect(editable.buildAnswer().value).toBe('mine');
   });

@@ -2,7 +2,14 @@
 import type { FormSettings, QuestionBase, QuestionContext } from '../QuestionBase';
 import { buildQuestion } from '../questionKinds';
 import '../questions/index';
-import type { AnswerRecord, FormStructure, OptionRecord, QuestionAttributes, QuestionRecord, SectionRecord } from '../model';
+import type {
+  AnswerRecord,
+  FormStructure,
+  OptionRecord,
+  QuestionAttributes,
+  QuestionRecord,
+  SectionRecord,
+} from '../model';
 
 export const en = (text: string) => ({ en: text });
 
@@ -10,20 +17,37 @@ export function opt(value: unknown, label = String(value), other = false): Optio
   return { value, text: en(label), attributes: other ? { is_other_specific: true } : {} };
 }
 
-function question(id: number, type_id: number, attributes: QuestionAttributes = {}, extra: Partial<QuestionRecord> = {}): QuestionRecord {
-  return { id, type_id, text: en(`Question ${id}`), placeholder: en(''), options: [], attributes: { displayLabel: true, ...attributes }, ...extra };
+function question(
+  id: number,
+  type_id: number,
+  attributes: QuestionAttributes = {},
+  extra: Partial<QuestionRecord> = {},
+): QuestionRecord {
+  return {
+    id,
+    type_id,
+    text: en(`Question ${id}`),
+    placeholder: en(''),
+    options: [],
+    attributes: { displayLabel: true, ...attributes },
+    ...extra,
+  };
 }
 
 export const q = {
   text: (id: number, attributes?: QuestionAttributes) => question(id, 1, attributes),
   number: (id: number, attributes?: QuestionAttributes) => question(id, 2, attributes),
-  multiple: (id: number, options: OptionRecord[], attributes?: QuestionAttributes) => question(id, 3, attributes, { options }),
-  single: (id: number, options: OptionRecord[], attributes?: QuestionAttributes) => question(id, 4, attributes, { options }),
-  currency: (id: number, code = 'MWK', attributes?: QuestionAttributes) => question(id, 5, { currency: { value: code, position: 'left' }, ...attributes }),
+  multiple: (id: number, options: OptionRecord[], attributes?: QuestionAttributes) =>
+    question(id, 3, attributes, { options }),
+  single: (id: number, options: OptionRecord[], attributes?: QuestionAttributes) =>
+    question(id, 4, attributes, { options }),
+  currency: (id: number, code = 'MWK', attributes?: QuestionAttributes) =>
+    question(id, 5, { currency: { value: code, position: 'left' }, ...attributes }),
   date: (id: number, attributes?: QuestionAttributes) => question(id, 6, attributes),
   phone: (id: number, attributes?: QuestionAttributes) => question(id, 7, attributes),
   email: (id: number, attributes?: QuestionAttributes) => question(id, 8, attributes),
-  radio: (id: number, options: OptionRecord[], attributes?: QuestionAttributes) => question(id, 9, attributes, { options }),
+  radio: (id: number, options: OptionRecord[], attributes?: QuestionAttributes) =>
+    question(id, 9, attributes, { options }),
   block: (id: number, html: string) => ({ ...question(id, 14), text: en(html) }),
   ofType: (id: number, typeId: number, attributes?: QuestionAttributes) => question(id, typeId, attributes),
 };
@@ -49,7 +73,12 @@ const noSettings: FormSettings = { phoneRegex: null, currencies: null };
 /** Builds one question model on its own, as a section would, with no branching around it. */
 export function questionModel(
   record: QuestionRecord,
-  options: { editable?: boolean; stored?: AnswerRecord | null; settings?: Partial<FormSettings>; live?: Partial<QuestionContext> } = {},
+  options: {
+    editable?: boolean;
+    stored?: AnswerRecord | null;
+    settings?: Partial<FormSettings>;
+    live?: Partial<QuestionContext>;
+  } = {},
 ): QuestionBase {
   const model = buildQuestion({
     question: record,

@@ -11,7 +11,8 @@ export const USER_ID = 7;
 export async function setupStore(options: { now?: string; user?: boolean } = {}): Promise<TestPlatform> {
   const test = installTestPlatform({ now: options.now ?? '2026-03-01T08:00:00Z', model: 'SM-A515F' });
   await DataStore.checkDatabaseVersion();
-  if (options.user !== false) await DataStore.insertUser({ id: USER_ID, Name: 'Ann', Email: 'ann@example.org', AccessToken: 't' });
+  if (options.user !== false)
+    await DataStore.insertUser({ id: USER_ID, Name: 'Ann', Email: 'ann@example.org', AccessToken: 't' });
   return test;
 }
 
@@ -34,7 +35,11 @@ export class RecordingNavigator implements Navigator {
 
 export async function openForm(form: FormStructure, params: Partial<FormScreenParams> = {}) {
   const navigator = new RecordingNavigator();
-  const screen = new FormScreen({ form, assignmentId: 11, viewStatus: 1, resumeIndex: 0, ...params }, navigator, dataStoreForms());
+  const screen = new FormScreen(
+    { form, assignmentId: 11, viewStatus: 1, resumeIndex: 0, ...params },
+    navigator,
+    dataStoreForms(),
+  );
   await screen.open();
   return { screen, navigator };
 }

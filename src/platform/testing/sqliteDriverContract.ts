@@ -95,7 +95,18 @@ export function describeSqlDriverContract(adapterName: string, subject: SqlDrive
       const { db } = await openFresh();
       const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
       const values: SqlValue[] = [];
-      for (let i = 1; i <= 300; i++) values.push(i % 5 === 0 ? null : i % 5 === 1 ? `text ${i}` : i % 5 === 2 ? i * 0.5 : i % 5 === 3 ? new Uint8Array([i % 256, 7]) : -i);
+      for (let i = 1; i <= 300; i++)
+        values.push(
+          i % 5 === 0
+            ? null
+            : i % 5 === 1
+              ? `text ${i}`
+              : i % 5 === 2
+                ? i * 0.5
+                : i % 5 === 3
+                  ? new Uint8Array([i % 256, 7])
+                  : -i,
+        );
       await db.batch(values.map((v, i) => st(insert, i + 1, v)));
       const [sel] = await db.batch([st('SELECT v, id, length(v) AS size FROM t ORDER BY id')]);
       expect(sel?.rows).toHaveLength(300);

@@ -16,7 +16,12 @@ export function parseConfig(raw: unknown, base: string): AppConfig {
   const s3 = r.s3 as Record<string, unknown> | undefined;
   if (mediaUpload === 'S3' && s3 && typeof s3 === 'object') {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    config.s3 = { bucket: text(s3.bucket), region: text(s3.region), accessKeyId: text(s3.accessKeyId), secretAccessKey: text(s3.secretAccessKey) };
+    config.s3 = {
+      bucket: text(s3.bucket),
+      region: text(s3.region),
+      accessKeyId: text(s3.accessKeyId),
+      secretAccessKey: text(s3.secretAccessKey),
+    };
   }
   return config;
 }

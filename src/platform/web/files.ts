@@ -10,7 +10,8 @@ export class OpfsFileSystem implements FileSystem {
 
   private parts(path: string): string[] {
     const prefix = this.documentsDir + '/';
-    const rel = path === this.documentsDir ? '' : path.startsWith(prefix) ? path.slice(prefix.length) : path.replace(/^\/+/, '');
+    const rel =
+      path === this.documentsDir ? '' : path.startsWith(prefix) ? path.slice(prefix.length) : path.replace(/^\/+/, '');
     const parts = rel.split('/').filter((p) => p !== '' && p !== '.');
     if (parts.includes('..')) throw new Error(`Invalid path: ${path}`);
     return parts;

@@ -16,7 +16,10 @@ export interface WebPlatform extends Platform {
 }
 
 /** `sqlite` may be created ahead, so the database worker starts while the settings load. */
-export function createWebPlatform(config: AppConfig, sqlite: WebSqlDriverFactory = new WebSqlDriverFactory()): WebPlatform {
+export function createWebPlatform(
+  config: AppConfig,
+  sqlite: WebSqlDriverFactory = new WebSqlDriverFactory(),
+): WebPlatform {
   const keyValue = new WebKeyValueStore();
   const files = new OpfsFileSystem();
   return {

@@ -22,7 +22,11 @@ export function notificationOptions(n: LocalNotification, base: string): WebNoti
     // a repeated reminder under the same tag alerts again, as a fresh one would
     renotify: !silent,
     // Chromium refuses a silent notification that vibrates
-    ...(n.vibrationPattern === null || silent ? { vibrate: [] } : n.vibrationPattern ? { vibrate: n.vibrationPattern } : {}),
+    ...(n.vibrationPattern === null || silent
+      ? { vibrate: [] }
+      : n.vibrationPattern
+        ? { vibrate: n.vibrationPattern }
+        : {}),
     // a high-priority notice stays until the worker dismisses it
     requireInteraction: n.priority === 'high',
     data: { ...n.data, channelId: n.channelId },

@@ -7,13 +7,21 @@ describe('config.json', () => {
   it.each<[string, unknown, string]>([
     ['"/" is the app\'s own origin', { serverUrl: '/' }, 'https://field.example.org'],
     ['a relative path resolves against the app', { serverUrl: 'server/' }, 'https://field.example.org/app/server'],
-    ['an absolute address stays, without its trailing slash', { serverUrl: 'http://10.0.0.5:8080/' }, 'http://10.0.0.5:8080'],
+    [
+      'an absolute address stays, without its trailing slash',
+      { serverUrl: 'http://10.0.0.5:8080/' },
+      'http://10.0.0.5:8080',
+    ],
   ])('%s', (_name, raw, url) => {
     expect(parseConfig(raw, base).serverUrl).toBe(url);
   });
 
   it('defaults the zone and the media mode', () => {
-    expect(parseConfig({ serverUrl: '/' }, base)).toEqual({ serverUrl: 'https://field.example.org', timeZone: 'Africa/Blantyre', mediaUpload: 'LOCAL' });
+    expect(parseConfig({ serverUrl: '/' }, base)).toEqual({
+      serverUrl: 'https://field.example.org',
+      timeZone: 'Africa/Blantyre',
+      mediaUpload: 'LOCAL',
+    });
   });
 
   it.each<[string, unknown]>([
@@ -27,10 +35,18 @@ describe('config.json', () => {
 
 describe('device model from the user agent', () => {
   it.each<[string, string, string]>([
-    ['Mozilla/5.0 (Linux; Android 14; SM-A515F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', 'Linux armv8l', 'SM-A515F'],
+    [
+      'Mozilla/5.0 (Linux; Android 14; SM-A515F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      'Linux armv8l',
+      'SM-A515F',
+    ],
     ['Mozilla/5.0 (Linux; Android 9; Redmi Note 7 Build/PKQ1.180904.001) AppleWebKit/537.36', 'Linux', 'Redmi Note 7'],
     // reduced user agents hide the model behind "K"
-    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36', 'Linux armv8l', 'Linux armv8l'],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      'Linux armv8l',
+      'Linux armv8l',
+    ],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15', 'iPhone', 'iPhone'],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', 'Linux x86_64', 'Linux x86_64'],
     ['Mozilla/5.0 (X11; Linux x86_64)', '', 'Browser'],

@@ -16,7 +16,13 @@ let page: Page;
 
 type Api = {
   files: import('./files').OpfsFileSystem;
-  request(url: string, method: string, headers: Record<string, string>, body?: string, timeoutMs?: number): Promise<{ status: number; headers: Record<string, string>; text: string; chunks: number }>;
+  request(
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body?: string,
+    timeoutMs?: number,
+  ): Promise<{ status: number; headers: Record<string, string>; text: string; chunks: number }>;
   upload(path: string, fileName: string, token: string): Promise<{ status: number; text: string }>;
 };
 declare const window: { velmarPlatform: Api };
@@ -59,9 +65,23 @@ describe('OPFS file system', () => {
       const bytes = Array.from(await fs.readFile(dir + '/a.jpg'));
       const text = await fs.readText(dir + '/b.txt');
       await fs.deleteFile(dir + '/a.jpg');
-      return { before, listed, bytes, text, after: await fs.exists(dir + '/a.jpg'), missing: await fs.listDir(fs.documentsDir + '/nowhere') };
+      return {
+        before,
+        listed,
+        bytes,
+        text,
+        after: await fs.exists(dir + '/a.jpg'),
+        missing: await fs.listDir(fs.documentsDir + '/nowhere'),
+      };
     });
-    expect(result).toEqual({ before: false, listed: ['a.jpg', 'b.txt'], bytes: [255, 216, 0, 1], text: 'ünïcode ✓', after: false, missing: [] });
+    expect(result).toEqual({
+      before: false,
+      listed: ['a.jpg', 'b.txt'],
+      bytes: [255, 216, 0, 1],
+      text: 'ünïcode ✓',
+      after: false,
+      missing: [],
+    });
   });
 
   it('refuses a path that climbs out of the documents folder', async () => {
@@ -98,7 +118,15 @@ describe('fetch adapter', () => {
 
   it('streams a JSON answer and gives its status and lower-case headers', async () => {
     const token = await login(server, 0);
-    const res = await page.evaluate((token) => window.velmarPlatform.request('/api/admin/syncs/pull?device_id=d&adapter=dataCollection&last_sync_time=0', 'GET', { Authorization: `Bearer ${token}` }), token);
+    const res = await page.evaluate(
+      (token) =>
+        window.velmarPlatform.request(
+          '/api/admin/syncs/pull?device_id=d&adapter=dataCollection&last_sync_time=0',
+          'GET',
+          { Authorization: `Bearer ${token}` },
+        ),
+      token,
+    );
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toContain('application/json');
     expect(() => JSON.parse(res.text) as unknown).not.toThrow();

@@ -19,7 +19,14 @@ type Api = Record<'open' | 'batch' | 'runEach' | 'close', (...args: unknown[]) =
 
 beforeAll(async () => {
   const root = join(import.meta.dirname, '..', '..', '..');
-  vite = await createServer({ root, configFile: false, logLevel: 'error', optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] }, server: { port: 0, host: '127.0.0.1' }, worker: { format: 'es' } });
+  vite = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { port: 0, host: '127.0.0.1' },
+    worker: { format: 'es' },
+  });
   await vite.listen();
   const address = vite.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -35,20 +42,22 @@ afterAll(async () => {
 });
 
 function call(op: keyof Api, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([name, list]) => {
-      const api = (window as unknown as { velmarSql: Api }).velmarSql;
-      try {
-        return { ok: true, value: await api[name](...list) };
-      } catch (e) {
-        return { ok: false, error: e instanceof Error ? e.message : String(e) };
-      }
-    },
-    [op, args] as const,
-  ).then((r) => {
-    if (!r.ok) throw new Error(r.error);
-    return r.value;
-  });
+  return page
+    .evaluate(
+      async ([name, list]) => {
+        const api = (window as unknown as { velmarSql: Api }).velmarSql;
+        try {
+          return { ok: true, value: await api[name](...list) };
+        } catch (e) {
+          return { ok: false, error: e instanceof Error ? e.message : String(e) };
+        }
+      },
+      [op, args] as const,
+    )
+    .then((r) => {
+      if (!r.ok) throw new Error(r.error);
+      return r.value;
+    });
 }
 
 const factory: SqlDriverFactory = {
@@ -69,7 +78,12 @@ describeSqlDriverContract('sqlite-wasm on OPFS SAHPool in Chromium', { factory: 
 describe('browser driver', () => {
   it('opens with a crash-safe journal, full sync and the large page size', async () => {
     const db = await factory.open(`settings-${Date.now()}.db`);
-    const [journal, sync, pageSize] = await db.batch([st('PRAGMA journal_mode'), st('PRAGMA synchronous'), st('PRAGMA page_size'), st('CREATE TABLE t (id)')]);
+    const [journal, sync, pageSize] = await db.batch([
+      st('PRAGMA journal_mode'),
+      st('PRAGMA synchronous'),
+      st('PRAGMA page_size'),
+      st('CREATE TABLE t (id)'),
+    ]);
     expect(['delete', 'persist', 'truncate']).toContain(journal?.rows[0]?.journal_mode);
     expect(sync?.rows).toEqual([{ synchronous: 2 }]);
     expect(pageSize?.rows).toEqual([{ page_size: 32768 }]);
@@ -86,7 +100,10 @@ describe('browser driver', () => {
     await page.reload(); // the worker dies with its lock held
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
     const again = await factory.open(name);
-    const [sel, check] = await again.batch([st('SELECT count(*) AS n, max(CASE WHEN id = 1 THEN v END) AS first FROM t'), st('PRAGMA integrity_check')]);
+    const [sel, check] = await again.batch([
+      st('SELECT count(*) AS n, max(CASE WHEN id = 1 THEN v END) AS first FROM t'),
+      st('PRAGMA integrity_check'),
+    ]);
     expect(sel?.rows).toEqual([{ n: 500, first: 'last' }]);
     expect(check?.rows).toEqual([{ integrity_check: 'ok' }]);
     await again.close();

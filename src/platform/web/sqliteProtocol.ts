@@ -36,7 +36,13 @@ export function unpackResult(p: PackedResult): SqlResultSet {
       for (let c = 0; c < width; c++) {
         const name = columns[c]!;
         // a plain assignment to "__proto__" would drop the value
-        if (name === '__proto__') Object.defineProperty(row, name, { value: cells[at + c], enumerable: true, writable: true, configurable: true });
+        if (name === '__proto__')
+          Object.defineProperty(row, name, {
+            value: cells[at + c],
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
         else row[name] = cells[at + c]!;
       }
       rows.push(row);

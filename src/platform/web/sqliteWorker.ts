@@ -18,7 +18,11 @@ let tail: Promise<void> = Promise.resolve();
 function init(): Promise<{ sqlite3: Sqlite; pool: Pool }> {
   ready ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'velmar-sahpool', directory: '.velmar-sahpool', initialCapacity: 6 });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'velmar-sahpool',
+      directory: '.velmar-sahpool',
+      initialCapacity: 6,
+    });
     return { sqlite3, pool };
   })();
   return ready;
@@ -148,7 +152,8 @@ function bindAll(wasm: Wasm, p: number, params: readonly SqlValue[]): void {
   // one scratch block for every text and blob of the statement
   let room = 0;
   for (const v of params) {
-    if (typeof v === 'string') room += v.length * 3 + 1; // never a null pointer: that would bind NULL, not ''
+    if (typeof v === 'string')
+      room += v.length * 3 + 1; // never a null pointer: that would bind NULL, not ''
     else if (v instanceof Uint8Array) room += v.byteLength + 1;
   }
   const scratch = room > 0 ? wasm.alloc(room) : 0;
@@ -168,7 +173,8 @@ function bindAll(wasm: Wasm, p: number, params: readonly SqlValue[]): void {
         else if (Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) rc = raw.sqlite3_bind_int64(p, ndx, BigInt(v));
         else rc = raw.sqlite3_bind_double(p, ndx, v);
       } else if (typeof v === 'bigint') {
-        if (v < INT64_MIN || v > INT64_MAX) throw new BindError('BigInt value is too big to store without precision loss: ' + v);
+        if (v < INT64_MIN || v > INT64_MAX)
+          throw new BindError('BigInt value is too big to store without precision loss: ' + v);
         rc = raw.sqlite3_bind_int64(p, ndx, v);
       } else if (v instanceof Uint8Array) {
         wasm.heap8u().set(v, at);
