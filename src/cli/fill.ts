@@ -78,8 +78,8 @@ function answer(model: QuestionBase, given: unknown): void {
   }
   if ('toggle' in model) {
     const choice = model as ChoiceQuestion;
-    const spec = isRecord(given) ? given : { options: Array.isArray(given) ? given : [given] };
-    const codes = Array.isArray(spec.options) ? spec.options : [];
+    const choiceAnswer = isRecord(given) ? given : { options: Array.isArray(given) ? given : [given] };
+    const codes = Array.isArray(choiceAnswer.options) ? choiceAnswer.options : [];
     const items = codes.map((code) => {
       const item =
         choice.items.find((i) => i.value === code) ?? choice.items.find((i) => idKey(i.value) === idKey(code));
@@ -88,10 +88,12 @@ function answer(model: QuestionBase, given: unknown): void {
     });
     if (!choice.multiple && items.length > 1) throw new FillFailure(`question ${model.id} takes one option`, model.id);
     choice.onSelectionsChange(items);
-    if (spec.other !== undefined) {
+    if (choiceAnswer.other !== undefined) {
       if (!choice.showsOther)
         throw new FillFailure(`question ${model.id}: "other" is given but its option is not chosen`, model.id);
-      choice.setOtherValue(typeof spec.other === 'string' ? spec.other : JSON.stringify(spec.other));
+      choice.setOtherValue(
+        typeof choiceAnswer.other === 'string' ? choiceAnswer.other : JSON.stringify(choiceAnswer.other),
+      );
     }
     return;
   }

@@ -261,9 +261,10 @@ export abstract class QuestionBase extends Model {
   }
 
   get otherLabel(): string | null {
-    const spec = this.attributes.specifyOption;
-    if (this.attributes.specificOther !== true || !spec || spec.label === undefined || spec.label === null) return null;
-    return localText(spec.label);
+    const specify = this.attributes.specifyOption;
+    if (this.attributes.specificOther !== true || !specify || specify.label === undefined || specify.label === null)
+      return null;
+    return localText(specify.label);
   }
 
   isEmpty(x: unknown): boolean {
