@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,33 +6,12 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { runVelmar, type CliRun } from './testing/runVelmar';
 
 // The command line as integrators run it: separate processes on one data folder.
 
-const root = path.resolve(import.meta.dirname, '../..');
 let server: DemoServer;
 let dirs: string[] = [];
-
-interface Run {
-  status: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function velmar(dir: string, ...args: string[]): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--data', dir, ...args], {
-      cwd: root,
-      env: { ...process.env, TZ: 'UTC' },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-  });
-}
 
 function freshDir(): string {
   const d = mkdtempSync(path.join(tmpdir(), 'velmar-cli-'));
@@ -41,7 +19,7 @@ function freshDir(): string {
   return d;
 }
 
-const json = (r: Run): Record<string, unknown> => JSON.parse(r.stdout.trim()) as Record<string, unknown>;
+const json = (r: CliRun): Record<string, unknown> => JSON.parse(r.stdout.trim()) as Record<string, unknown>;
 
 beforeAll(async () => {
   server = await startDemoServer({ port: 0 });
@@ -56,11 +34,11 @@ describe('velmar command line', () => {
   it('signs in, syncs, reports status and signs out', async () => {
     const dir = freshDir();
     const w = server.workers[0]!;
-    const login = await velmar(dir, 'login', '--server', server.url, w.email, w.password);
+    const login = await runVelmar(dir, 'login', '--server', server.url, w.email, w.password);
     expect(login.status).toBe(0);
     expect(json(login)).toMatchObject({ success: true, code: '200', message: '' });
 
-    const status = json(await velmar(dir, 'status'));
+    const status = json(await runVelmar(dir, 'status'));
     expect(status.user).toEqual({ id: w.id, name: w.name, email: w.email });
     const counts = status.counts as Record<string, number>;
     expect(counts.Assignment).toBeGreaterThan(0);
@@ -69,14 +47,14 @@ describe('velmar command line', () => {
     expect(typeof status.lastPush).toBe('number');
     expect(typeof status.lastPull).toBe('number');
 
-    const sync = await velmar(dir, 'sync');
+    const sync = await runVelmar(dir, 'sync');
     expect([sync.status, json(sync).success]).toEqual([0, true]);
 
-    const logout = await velmar(dir, 'logout');
+    const logout = await runVelmar(dir, 'logout');
     expect([logout.status, json(logout).signedOut]).toEqual([0, true]);
-    expect(json(await velmar(dir, 'status')).user).toBeNull();
+    expect(json(await runVelmar(dir, 'status')).user).toBeNull();
     // signed out: a cycle has no token
-    const after = await velmar(dir, 'sync');
+    const after = await runVelmar(dir, 'sync');
     expect(after.status).toBe(1);
     expect(json(after)).toMatchObject({ success: false, code: -1000, message: 'Not Authorized' });
   });
@@ -89,7 +67,7 @@ describe('velmar command line', () => {
     [['sync'], 1, /no server address/],
     [['login', '--server', 'http://127.0.0.1:9', 'a@b', 'pw'], 1, /server unreachable at http:\/\/127\.0\.0\.1:9/],
   ])('%j exits %d with one line on stderr', async (args, status, pattern) => {
-    const r = await velmar(freshDir(), ...args);
+    const r = await runVelmar(freshDir(), ...args);
     expect(r.status).toBe(status);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
     expect(r.stderr).toMatch(pattern);
@@ -98,22 +76,22 @@ describe('velmar command line', () => {
   it('a different worker signing in is told where the previous worker’s unsent work was kept', async () => {
     const dir = freshDir();
     const [a, b] = server.workers;
-    expect((await velmar(dir, 'login', '--server', server.url, a!.email, a!.password)).status).toBe(0);
+    expect((await runVelmar(dir, 'login', '--server', server.url, a!.email, a!.password)).status).toBe(0);
     const answers = path.join(dir, 'answers.json');
     writeFileSync(answers, JSON.stringify({ '1': 'Unsent Worker', '2': 40, '3': '0991234567', '5': '10.00' }));
-    const filled = json(await velmar(dir, 'fill', '201', answers)) as { integration_code: string };
-    const login = await velmar(dir, 'login', b!.email, b!.password);
+    const filled = json(await runVelmar(dir, 'fill', '201', answers)) as { integration_code: string };
+    const login = await runVelmar(dir, 'login', b!.email, b!.password);
     expect(login.status).toBe(0);
     const alerts = json(login).alerts as string[];
     expect(alerts).toHaveLength(1);
     const file = /saved to (\S+) before/.exec(alerts[0]!)?.[1];
     expect(file).toMatch(new RegExp(`^${dir}/documents/velmar-backup-worker-${a!.id}-`));
     expect(readFileSync(file!, 'utf8')).toContain(filled.integration_code);
-    expect((json(await velmar(dir, 'status')).user as { id: number }).id).toBe(b!.id);
+    expect((json(await runVelmar(dir, 'status')).user as { id: number }).id).toBe(b!.id);
   });
 
   it('a wrong password reports "Unauthorized" and exits 1', async () => {
-    const r = await velmar(freshDir(), 'login', '--server', server.url, server.workers[0]!.email, 'wrong');
+    const r = await runVelmar(freshDir(), 'login', '--server', server.url, server.workers[0]!.email, 'wrong');
     expect(r.status).toBe(1);
     expect(json(r)).toMatchObject({ success: false, code: 401, message: 'Unauthorized' });
   });
@@ -121,10 +99,10 @@ describe('velmar command line', () => {
   it('two commands at once on one folder both finish and leave a sound database', async () => {
     const dir = freshDir();
     const w = server.workers[0]!;
-    expect((await velmar(dir, 'login', '--server', server.url, w.email, w.password)).status).toBe(0);
+    expect((await runVelmar(dir, 'login', '--server', server.url, w.email, w.password)).status).toBe(0);
     // The pull of one sync is held back so that the other process writes meanwhile.
     server.inject({ route: 'pull', delayMs: 400 });
-    const [a, b, c] = await Promise.all([velmar(dir, 'sync'), velmar(dir, 'sync'), velmar(dir, 'status')]);
+    const [a, b, c] = await Promise.all([runVelmar(dir, 'sync'), runVelmar(dir, 'sync'), runVelmar(dir, 'status')]);
     expect([a.status, b.status, c.status]).toEqual([0, 0, 0]);
     const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
     try {
@@ -139,14 +117,14 @@ describe('velmar command line', () => {
     const w = server.workers[0]!;
     const proxy = await holdingProxy(server.url);
     try {
-      expect((await velmar(dir, 'login', '--server', proxy.url, w.email, w.password)).status).toBe(0);
+      expect((await runVelmar(dir, 'login', '--server', proxy.url, w.email, w.password)).status).toBe(0);
       proxy.holdPull();
-      const sync = velmar(dir, 'sync');
+      const sync = runVelmar(dir, 'sync');
       // The sync has pushed and its pull waits at the proxy: its process holds the store open.
       await until(() => proxy.pullsHeld() === 1, 'the pull to reach the proxy');
       const answers = path.join(dir, 'answers.json');
       writeFileSync(answers, JSON.stringify({ '1': 'Chikondi Phiri', '2': 34, '3': '0991234567', '5': '1200.50' }));
-      const fill = await velmar(dir, 'fill', '201', answers);
+      const fill = await runVelmar(dir, 'fill', '201', answers);
       expect([fill.status, fill.stderr]).toEqual([0, '']);
       const filled = json(fill) as { ok: boolean; integration_code: string; status: string };
       expect(filled).toMatchObject({ ok: true, status: 'saved' });
@@ -166,8 +144,8 @@ describe('velmar command line', () => {
         db.close();
       }
       // saved after that cycle's push selection, so the next cycle sends it
-      expect(json(await velmar(dir, 'status')).pending).toBe(true);
-      expect((await velmar(dir, 'sync')).status).toBe(0);
+      expect(json(await runVelmar(dir, 'status')).pending).toBe(true);
+      expect((await runVelmar(dir, 'sync')).status).toBe(0);
       expect(server.reviewer.responses(w.id).map((r) => r.integration_code)).toContain(filled.integration_code);
     } finally {
       proxy.release();

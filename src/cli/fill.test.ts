@@ -1,32 +1,18 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { runVelmar } from './testing/runVelmar';
 
 // `fill` as integrators run it: separate processes on one data folder, against the demo server.
 
-const root = path.resolve(import.meta.dirname, '../..');
 let server: DemoServer;
 let dir: string;
 const HOUSEHOLD_ASSIGNMENT = 201;
 
-function velmar(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--data', dir, ...args], {
-      cwd: root,
-      env: { ...process.env, TZ: 'UTC' },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-  });
-}
+const velmar = (...args: string[]) => runVelmar(dir, ...args);
 
 function answers(name: string, value: unknown): string {
   const file = path.join(dir, `${name}.json`);
