@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataStore } from './DataStore';
 import { LocalDatabase } from './LocalDatabase';
 import { installStoreTestPlatform, type StoreTestPlatform } from './testing/storeTestPlatform';
-import { EVERY_TABLE } from './testing/tables';
+import { EVERY_TABLE, USER_TABLES } from './testing/tables';
 
 let tp: StoreTestPlatform;
 beforeEach(() => {
@@ -130,17 +130,7 @@ describe('user table reset', () => {
     expect(await count('Version')).toBe(1);
     expect(await count('FormSet')).toBe(1);
     expect(await count('Group')).toBe(1);
-    for (const t of [
-      'Assignment',
-      'Setting',
-      'Entity',
-      'EntityObject',
-      'Response',
-      'Review',
-      'Sync',
-      'Location',
-      'Notications',
-    ]) {
+    for (const t of USER_TABLES) {
       expect(await count(t)).toBe(0);
     }
   });

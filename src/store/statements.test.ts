@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../platform/index';
 import { createTablesStatements, dropAllTablesStatements, dropUserTablesStatements } from './schema';
 import { bulkInsertStatements, statements as S } from './statements';
-import { EVERY_TABLE } from './testing/tables';
+import { EVERY_TABLE, USER_TABLES } from './testing/tables';
 
 describe('statement builders', () => {
   it.each<[string, SqlStatement, string, unknown[]]>([
@@ -164,17 +164,7 @@ describe('statement builders', () => {
       'Version',
       'Notications',
     ]);
-    expect(names(dropUserTablesStatements())).toEqual([
-      'Assignment',
-      'Setting',
-      'Entity',
-      'EntityObject',
-      'Response',
-      'Review',
-      'Sync',
-      'Location',
-      'Notications',
-    ]);
+    expect(names(dropUserTablesStatements())).toEqual(USER_TABLES);
   });
 
   it.each([

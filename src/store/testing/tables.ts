@@ -16,3 +16,16 @@ export const EVERY_TABLE: readonly string[] = [
   'FormSet',
   'Group',
 ];
+
+// The per-user tables that a worker switch empties, in drop order.
+export const USER_TABLES: readonly string[] = [
+  'Assignment',
+  'Setting',
+  'Entity',
+  'EntityObject',
+  'Response',
+  'Review',
+  'Sync',
+  'Location',
+  'Notications',
+];
