@@ -284,11 +284,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (dirname(target) !== resolve(mediaDir)) throw new HttpError(422, 'The file name must stay in the media folder');
     // written aside first, so a cut upload never leaves a partial file under the real name
     const temp = join(mediaDir, `.upload-${randomUUID()}`);
+    const out = createWriteStream(temp, { flags: 'wx' });
     try {
-      await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
+      await pipeline(part.file, out);
       if (part.file.truncated) throw new HttpError(413, 'The file is too large');
       renameSync(temp, target);
     } catch (e) {
+      // a source that fails before the file is open still lets it open later: wait, then remove
+      if (!out.closed) await new Promise((done) => out.once('close', done));
       rmSync(temp, { force: true });
       const err = e as Error & { statusCode?: number };
       if (e instanceof HttpError || (err.statusCode && err.statusCode < 500)) throw e;
