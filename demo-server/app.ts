@@ -291,7 +291,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       renameSync(temp, target);
     } catch (e) {
       // a source that fails before the file is open still lets it open later: wait, then remove
-      if (!out.closed) await new Promise((done) => out.once('close', done));
+      if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
       rmSync(temp, { force: true });
       const err = e as Error & { statusCode?: number };
       if (e instanceof HttpError || (err.statusCode && err.statusCode < 500)) throw e;
@@ -342,7 +342,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.get('/config.json', async (request) => ({ serverUrl: origin(request), timeZone, mediaUpload: 'LOCAL' }));
   const staticDir = deps.staticDir;
-  if (staticDir) await app.register(fastifyStatic, { root: resolve(staticDir), index: ['index.html'] });
+  if (staticDir)
+    await app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      index: ['index.html'],
+      // the build writes .br and .gz copies beside each text asset
+      preCompressed: true,
+      setHeaders(reply, path) {
+        // hashed names never change content; everything else is checked again on each load
+        const hashed = /[\\/]assets[\\/]/.test(path);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = /^\/(api|mobile|_admin|web)(\/|$)/.test(path);

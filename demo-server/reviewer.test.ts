@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
 import { NOTIFICATION_TYPES } from './notifications';
@@ -187,6 +188,7 @@ describe('the web client on the same origin', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmar</title><div id="root"></div>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'export const app = 1;');
     writeFileSync(join(dist, 'config.json'), '{"serverUrl":"http://elsewhere.invalid"}');
+    writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync('export const app = 1;'));
     web = await startDemoServer({ staticDir: dist });
   });
   afterAll(async () => {
@@ -203,6 +205,20 @@ describe('the web client on the same origin', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(content);
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['identity', null],
+  ])('sends a built copy compressed where the browser takes it (%s)', async (accept, encoding) => {
+    const res = await fetch(web.url + '/assets/app.js', { headers: { 'Accept-Encoding': accept } });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(await res.text()).toBe('export const app = 1;'); // fetch decodes it
+  });
+
+  it('lets hashed assets be cached for good and has the page checked again on every load', async () => {
+    expect((await fetch(web.url + '/assets/app.js')).headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(web.url + '/')).headers.get('cache-control')).toBe('no-cache');
   });
 
   it('answers config.json pointing at its own address, whatever the built one says', async () => {
