@@ -211,6 +211,24 @@ describe('pull statements', () => {
     expect(ids).toContain(500);
   });
 
+  it('remove a row for a tombstone that carries only its key, beside live records of the same pull', async () => {
+    const object = { entity_id: 3, integration_code: 'E1', body: { a: 1 }, status: 'active', updated_at: at };
+    await syncStore.atomic(
+      pullStatements({ EntityObject: { data: [object] } }, 7, 1, '2000-01-01 00:00:00').statements,
+    );
+    const text = JSON.stringify({
+      data: {
+        EntityObject: { data: [{ integration_code: 'E1', deleted_at: at }] },
+        Location: { data: [location(8)] },
+      },
+    });
+    const data = checkPull(parsePullBody(text));
+    expect(data).not.toBeNull();
+    await syncStore.atomic(pullStatements(data!, 7, 2, '2000-01-01 00:00:00').statements);
+    expect(await syncStore.select('SELECT * FROM [EntityObject]')).toEqual([]);
+    expect((await syncStore.select('SELECT [id] FROM [Location]')).map((r) => r.id)).toEqual([8]);
+  });
+
   it('record the pull time last, and replace the group list whole without its tombstones', async () => {
     await syncStore.atomic([{ sql: "INSERT INTO [Group] ([id],[name]) VALUES (9, '{}')", params: [] }]);
     const groups = [

@@ -35,6 +35,29 @@ describe('pull check', () => {
     expect(checkPull(b)).toBeNull();
   });
 
+  // A removed record is named by its key alone: nothing else it carries is read.
+  it.each([
+    ['an entity object', body('EntityObject', [{ integration_code: 'E1', deleted_at: '2024-01-01 00:00:00' }])],
+    [
+      'an entity object with a text entity',
+      body('EntityObject', [{ integration_code: 7, entity_id: 'x', deleted_at: 'd' }]),
+    ],
+    ['a location with a text parent', body('Location', [{ id: 4, parent_id: 'p', deleted_at: 'd' }])],
+    ['a response', body('Response', [{ integration_code: 'R1', deleted_at: 'd' }])],
+  ])('a tombstone of %s that carries only its key is accepted', (_label, b) => {
+    expect(checkPull(b)).not.toBeNull();
+    expect(v.is(PullBodySchema, b)).toBe(true);
+  });
+
+  it.each([
+    ['without its key', body('EntityObject', [{ entity_id: 2, deleted_at: 'd' }])],
+    ['with a text key where a number belongs', body('Location', [{ id: '4', deleted_at: 'd' }])],
+    ['with an empty deletion stamp and no entity', body('EntityObject', [{ integration_code: 'E1', deleted_at: '' }])],
+  ])('a tombstone %s is refused', (_label, b) => {
+    expect(checkPull(b)).toBeNull();
+    expect(v.is(PullBodySchema, b)).toBe(false);
+  });
+
   it('hands back the records themselves, not copies', () => {
     const records = [{ integration_code: 'R1', body: { q: 1 } }];
     expect(checkPull(body('Response', records))?.Response?.data?.[0]).toBe(records[0]);

@@ -3,24 +3,25 @@ import * as v from 'valibot';
 // Server replies are checked here, before anything reaches the store.
 
 const key = v.union([v.number(), v.pipe(v.string(), v.minLength(1))]);
-const stamp = v.optional(v.nullable(v.string()));
-
-function group<TEntries extends v.ObjectEntries>(entries: TEntries) {
-  return v.optional(v.object({ data: v.optional(v.array(v.looseObject({ ...entries, deleted_at: stamp }))) }));
+// A live record carries every listed member; a tombstone (a non-empty deletion stamp) only its key.
+function group<TEntries extends v.ObjectEntries>(keyName: keyof TEntries & string, entries: TEntries) {
+  const live = v.looseObject({ ...entries, deleted_at: v.optional(v.union([v.null(), v.literal('')])) });
+  const removed = v.looseObject({ [keyName]: entries[keyName]!, deleted_at: v.pipe(v.string(), v.minLength(1)) });
+  return v.optional(v.object({ data: v.optional(v.array(v.union([live, removed]))) }));
 }
 
 export const PullBodySchema = v.object({
   data: v.object({
-    Assignment: group({ id: v.number() }),
-    Setting: group({ id: key }),
-    FormSet: group({ id: key }),
-    Group: group({ id: key }),
-    Notification: group({ id: key }),
-    Location: group({ id: v.number() }),
-    Entity: group({ id: v.number() }),
-    EntityObject: group({ integration_code: key, entity_id: v.number() }),
-    Response: group({ integration_code: key }),
-    ResponseReview: group({ integration_code: key }),
+    Assignment: group('id', { id: v.number() }),
+    Setting: group('id', { id: key }),
+    FormSet: group('id', { id: key }),
+    Group: group('id', { id: key }),
+    Notification: group('id', { id: key }),
+    Location: group('id', { id: v.number() }),
+    Entity: group('id', { id: v.number() }),
+    EntityObject: group('integration_code', { integration_code: key, entity_id: v.number() }),
+    Response: group('integration_code', { integration_code: key }),
+    ResponseReview: group('integration_code', { integration_code: key }),
   }),
 });
 export type PullBody = v.InferOutput<typeof PullBodySchema>;
@@ -83,9 +84,14 @@ function checkRecords(list: unknown, keys: [string, KeyCheck][]): boolean {
   if (!Array.isArray(list)) return false;
   for (const r of list) {
     if (!isPlainObject(r)) return false;
-    for (const [k, ok] of keys) if (!ok(r[k])) return false;
     const d = r.deleted_at;
     if (d !== undefined && d !== null && typeof d !== 'string') return false;
+    // A tombstone is named by its key (listed first) and nothing else of it is read.
+    const count = typeof d === 'string' && d !== '' ? 1 : keys.length;
+    for (let i = 0; i < count; i++) {
+      const [k, ok] = keys[i]!;
+      if (!ok(r[k])) return false;
+    }
   }
   return true;
 }
