@@ -31,6 +31,8 @@ export interface ProgressControls {
 export interface AppRouterOptions extends ProgressControls {
   isAuthenticated: boolean;
   openDrawer(): void;
+  /** Whether the views have a screen for a scene; every scene by default. */
+  canShow?(scene: SceneKey): boolean;
 }
 
 /** What the back key did: 'exit' hands the press to the system (leave the app). */
@@ -131,6 +133,10 @@ export class AppRouter extends Model implements Navigator {
 
   openDrawer(): void {
     this.options.openDrawer();
+  }
+
+  canShow(scene: SceneKey): boolean {
+    return this.options.canShow?.(scene) ?? true;
   }
 
   /**

@@ -2,6 +2,7 @@ import { RequestClient } from '../server/RequestClient';
 import { DataStore } from '../store/DataStore';
 import { AppRouter } from './AppRouter';
 import { Model } from './Model';
+import type { SceneKey } from './navigation';
 import { SideMenu } from './SideMenu';
 import { SyncProgressDialog } from './SyncProgressDialog';
 import { FormLanguageSelector } from './FormLanguageSelector';
@@ -14,10 +15,11 @@ export class MainLayout extends Model {
   readonly languageSelector = new FormLanguageSelector();
   private _drawerOpen = false;
 
-  constructor(isAuthenticated: boolean) {
+  constructor(isAuthenticated: boolean, canShow?: (scene: SceneKey) => boolean) {
     super();
     this.router = new AppRouter({
       isAuthenticated,
+      canShow,
       openDrawer: () => this.openDrawer(),
       showProgress: () => this.showProgress(),
       updateProgress: (v) => this.updateProgress(v),

@@ -7,6 +7,7 @@ import { registerDrawerAnimation } from '../ui/drawerAnimation';
 import { useModel } from '../ui/useModel';
 import { AppRouterView } from './AppRouterView';
 import { MainLayout } from './MainLayout';
+import { sceneViews } from './sceneViews';
 import { SideMenuView } from './SideMenuView';
 import { SyncProgressDialogView } from './SyncProgressDialogView';
 import './shell.css';
@@ -14,7 +15,7 @@ import './shell.css';
 registerDrawerAnimation();
 
 export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }) {
-  const [layout] = useState(() => new MainLayout(isAuthenticated));
+  const [layout] = useState(() => new MainLayout(isAuthenticated, (scene) => sceneViews[scene] !== undefined));
   useModel(layout);
   const menuRef = useRef<HTMLIonMenuElement>(null);
 

@@ -27,6 +27,8 @@ export interface Navigator {
   currentScene(): string;
   /** Opens the side drawer (shown as the menu button of tab headers). */
   openDrawer(): void;
+  /** Whether this build has a screen for the scene (a control that would open a missing one stays off). */
+  canShow(scene: SceneKey): boolean;
   /**
    * Called by the scene just shown: the handler gets the back key the router keeps for that scene
    * ("form", "entityRender"). Returns the removal.

@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { Navigator, SceneKey, SceneParams } from '../app/navigation';
 import { FormScreen, ViewStatus, type FormScreenParams } from '../forms/FormScreen';
 import { dataStoreForms } from '../forms/formStore';
-import type { ChoiceQuestion } from '../forms/questions/ChoiceQuestion';
-import { TypedQuestion } from '../forms/questions/TypedQuestion';
-import type { QuestionBase } from '../forms/QuestionBase';
-import { idKey, isRecord, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { questionKind } from '../forms/questionKinds';
+import { AnswerFileError, type QuestionBase } from '../forms/QuestionBase';
+import { isRecord, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
 import { DataStore } from '../store/DataStore';
 import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING } from '../store/constants';
 import { CliFailure, UsageError, closeStore, type CliCommand, type CliContext } from './context';
@@ -66,38 +65,22 @@ const viewStatusOf: Record<string, number> = {
   accepted: ViewStatus.Accepted,
 };
 
-/** Answers one question as a worker would: typing, or tapping options. */
+/** Answers one question as a worker would, through its kind's reading of the answers file. */
 function answer(model: QuestionBase, given: unknown): void {
   if (!model.acceptsInput)
     throw new FillFailure(`question ${model.id} cannot be answered (read-only or hidden by branching)`, model.id);
-  if (model instanceof TypedQuestion) {
-    if (typeof given !== 'string' && typeof given !== 'number')
-      throw new FillFailure(`question ${model.id} takes a text or a number`, model.id);
-    model.input(String(given));
-    return;
+  const fill = questionKind(model.type)?.fill;
+  if (!fill)
+    throw new FillFailure(
+      `question ${model.id} (type ${model.type}) cannot be answered from the command line`,
+      model.id,
+    );
+  try {
+    fill(model, given);
+  } catch (error) {
+    if (error instanceof AnswerFileError) throw new FillFailure(error.message, error.questionId);
+    throw error;
   }
-  if ('toggle' in model) {
-    const choice = model as ChoiceQuestion;
-    const choiceAnswer = isRecord(given) ? given : { options: Array.isArray(given) ? given : [given] };
-    const codes = Array.isArray(choiceAnswer.options) ? choiceAnswer.options : [];
-    const items = codes.map((code) => {
-      const item =
-        choice.items.find((i) => i.value === code) ?? choice.items.find((i) => idKey(i.value) === idKey(code));
-      if (!item) throw new FillFailure(`question ${model.id} has no option ${JSON.stringify(code)}`, model.id);
-      return item;
-    });
-    if (!choice.multiple && items.length > 1) throw new FillFailure(`question ${model.id} takes one option`, model.id);
-    choice.onSelectionsChange(items);
-    if (choiceAnswer.other !== undefined) {
-      if (!choice.showsOther)
-        throw new FillFailure(`question ${model.id}: "other" is given but its option is not chosen`, model.id);
-      choice.setOtherValue(
-        typeof choiceAnswer.other === 'string' ? choiceAnswer.other : JSON.stringify(choiceAnswer.other),
-      );
-    }
-    return;
-  }
-  throw new FillFailure(`question ${model.id} (type ${model.type}) cannot be answered from the command line`, model.id);
 }
 
 /** A damaged form column is named as such, not left to end the command as a parser fault. */
@@ -167,6 +150,7 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
     pop: () => void scenes.pop(),
     currentScene: () => scenes[scenes.length - 1] ?? '_Serveys',
     openDrawer: () => undefined,
+    canShow: () => false,
   };
   try {
     const screen = await openScreen(a, navigator);

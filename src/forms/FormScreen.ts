@@ -9,8 +9,7 @@ import {
   SAVED_STATUS_STRING,
 } from '../store/constants';
 import { nowDateTime } from '../store/time';
-import './questions/index';
-import { buildQuestion } from './questionKinds';
+import { buildQuestion, questionKind } from './questionKinds';
 import type { FormSettings, QuestionBase } from './QuestionBase';
 import { SectionPager } from './SectionPager';
 import { formText } from './strings';
@@ -245,7 +244,8 @@ export class FormScreen extends Model {
         reviews: this.reviewsFor(question.id),
         settings: this.settings,
         checkBranching: (id, option, live, values) => this.checkBranching(id, option, live, values),
-        causeBranch: (question.type_id === 4 || question.type_id === 9) && this.controlling.has(String(question.id)),
+        causeBranch:
+          (questionKind(question.type_id)?.drivesBranching ?? false) && this.controlling.has(String(question.id)),
         updateBranchingQuestions: (id, codes) => this.updateBranchingQuestions(id, codes),
       });
       if (model) this.byQuestion.set(String(question.id), { model, section: index });
@@ -333,7 +333,7 @@ export class FormScreen extends Model {
       if (!q.enableQuestionBranch) continue;
       if (q.isRequiredMissing())
         return { kind: 'required', questionId: q.id, message: formText('required_validation_message') };
-      if (q.isOther === true && isEmpty(q.otherValue))
+      if (q.otherTextMissing())
         return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
       if (!q.isValid) return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
     }
@@ -346,13 +346,7 @@ export class FormScreen extends Model {
     for (const slot of section.slots) {
       const key = answerKey(slot.question.id);
       if (slot.model) {
-        const answer = slot.model.buildAnswer();
-        if (slot.model.locationLevelsNames && slot.model.locationLevelsNames.length > 0 && slot.model.isAnswered())
-          answer.value = this.generateAddressExtra(
-            slot.model.locationLevelsNames,
-            slot.model.addressSelectedItems as unknown[][],
-          );
-        entries.push({ [key]: answer });
+        entries.push({ [key]: slot.model.buildAnswer() });
       } else {
         const kept = this.storedBody[key];
         if (kept) entries.push({ [key]: kept });

@@ -1,12 +1,11 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import type { Navigator, SceneParams } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { FormScreen, type FormScreenParams } from './FormScreen';
 import { dataStoreForms } from './formStore';
-import { QuestionView } from './QuestionBaseView';
-import './questions/QuestionKindsView';
+import { QuestionView } from './questionViews';
 import { SectionPagerView } from './SectionPagerView';
 import { formText } from './strings';
 import './forms.css';
@@ -15,13 +14,6 @@ import '../screens/lists.css';
 export interface EntityStepViewProps {
   screen: FormScreen;
   navigator: Navigator;
-}
-
-// The entity pickers of forms tied to entities: a plain list by default; the entities views may register their own.
-let entityStepView: ComponentType<EntityStepViewProps> | null = null;
-
-export function registerEntityStepView(view: ComponentType<EntityStepViewProps>): void {
-  entityStepView = view;
 }
 
 export function FormScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
@@ -49,7 +41,6 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
         ?.scrollIntoView({ block: 'center' });
   }, [failure]);
 
-  const EntityStep = entityStepView ?? EntityStepList;
   return (
     <>
       <ScreenHeader
@@ -68,7 +59,7 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
       </div>
       <IonContent className="velmar-form-content" scrollY={screen.entityStep !== 'none'}>
         {screen.entityStep !== 'none' ? (
-          <EntityStep screen={screen} navigator={navigator} />
+          <EntityStepList screen={screen} navigator={navigator} />
         ) : screen.pager ? (
           <SectionPagerView
             pager={screen.pager}

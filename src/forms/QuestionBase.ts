@@ -46,15 +46,6 @@ export abstract class QuestionBase extends Model {
   options: unknown[] = [];
   isValid = true;
   enableQuestionBranch = true;
-  addressSelectedItems: unknown[] = [];
-  optionsSelected?: DisplayItem[];
-  hideOther?: boolean;
-  otherValue?: string;
-  isOther?: boolean;
-  tempValue?: string | null;
-  isTable?: boolean;
-  extraObjects?: unknown[];
-  locationLevelsNames?: string[];
 
   readonly question: QuestionRecord;
   readonly editable: boolean;
@@ -142,51 +133,30 @@ export abstract class QuestionBase extends Model {
     this.changed();
   }
 
-  setOtherValue(text: string): void {
-    if (!this.acceptsInput) return;
-    this.otherValue = text;
-    this.changed();
-  }
-
-  /** A fixed `extra` record written whether answered or not (the currency record). */
-  fixedExtra(): Record<string, unknown> | null {
-    return null;
+  /** The answer entry's `extra`, answered or not; each kind owns its shape (an empty list by default). */
+  answerExtra(): unknown {
+    return [];
   }
 
   isAnswered(): boolean {
     const v = this.value;
-    return (
-      (Array.isArray(v) ? v.length > 0 : !isEmpty(v)) || this.options.length > 0 || this.addressSelectedItems.length > 0
-    );
+    return (Array.isArray(v) ? v.length > 0 : !isEmpty(v)) || this.options.length > 0;
   }
 
-  /** The required test: nothing given by value, options, hierarchy path or chosen entity objects. */
+  /** The required test: a required question shown or hidden with nothing given. */
   isRequiredMissing(): boolean {
-    if (!this.required) return false;
-    const v = this.value;
-    const noValue = isEmpty(v) || (Array.isArray(v) && v.length === 0) || this.tableValueEmpty();
-    const noObjects = this.extraObjects === undefined || this.extraObjects.length === 0;
-    return noValue && this.options.length === 0 && this.addressSelectedItems.length === 0 && noObjects;
+    return this.required && !this.isAnswered();
   }
 
-  protected tableValueEmpty(): boolean {
+  /** The "other" text check of the section: an "other" answer chosen with its text left empty. */
+  otherTextMissing(): boolean {
     return false;
   }
 
   /** The answer entry record in member order extra, value, options, question_id. */
   buildAnswer(): AnswerRecord {
-    const fixed = this.fixedExtra();
-    if (this.isAnswered()) {
-      let extra: unknown;
-      if (fixed) extra = fixed;
-      else if (this.hideOther !== true && (this.optionsSelected?.length ?? 0) > 0)
-        extra = this.otherValue === undefined ? {} : { other: this.otherValue };
-      else if (this.isOther === true) extra = { otherLocation: this.otherValue ?? '' };
-      else if (this.extraObjects !== undefined) extra = this.extraObjects;
-      else extra = [];
-      return { extra, value: this.answerValue(), options: this.options, question_id: this.id };
-    }
-    const extra = fixed ?? this.extraObjects ?? [];
+    const extra = this.answerExtra();
+    if (this.isAnswered()) return { extra, value: this.answerValue(), options: this.options, question_id: this.id };
     return { extra, value: this.emptyValue, options: [], question_id: this.id };
   }
 
@@ -213,25 +183,19 @@ export abstract class QuestionBase extends Model {
       this.enableQuestionBranch = false;
       this.options = [];
       this.isValid = true;
-      this.addressSelectedItems = [];
-      this.tempValue = null;
-      if (!this.keepsValueOnHide) {
-        this.value = null;
-        this.optionsSelected = [];
-        this.otherValue = '';
-        this.hideOther = true;
-      }
+      this.value = null;
+      this.resetForHide();
     } else {
       this.enableQuestionBranch = true;
     }
     this.changed();
   }
 
-  /** Media keeps its value record on hide (it empties its own list instead). */
-  protected readonly keepsValueOnHide: boolean = false;
-
   /** Kind-specific clearing before a hide (choice questions clear their selection and cascade). */
   protected clearForHide(): void {}
+
+  /** Kind-specific state a hide resets after the answer is cleared (typed text, "other" box). */
+  protected resetForHide(): void {}
 
   // Options
 
@@ -269,5 +233,15 @@ export abstract class QuestionBase extends Model {
 
   isEmpty(x: unknown): boolean {
     return isEmpty(x);
+  }
+}
+
+/** An answers-file value a question cannot take; the command line prints it with the question. */
+export class AnswerFileError extends Error {
+  constructor(
+    message: string,
+    readonly questionId: number,
+  ) {
+    super(message);
   }
 }

@@ -1,29 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import type { ComponentType } from 'react';
 import type { Navigator } from '../app/navigation';
-import { sceneViews } from '../app/sceneViews';
 import { DISABLED_BRANCH_COLOR } from './model';
 import type { QuestionBase } from './QuestionBase';
 
 export interface QuestionViewProps<M extends QuestionBase = QuestionBase> {
   model: M;
   navigator: Navigator;
-}
-
-// Views by question type code; kinds built elsewhere register theirs next to their model.
-const views = new Map<number, ComponentType<QuestionViewProps>>();
-
-export function registerQuestionView<M extends QuestionBase>(
-  typeId: number,
-  view: ComponentType<QuestionViewProps<M>>,
-): void {
-  views.set(typeId, view as ComponentType<QuestionViewProps>);
-}
-
-export function QuestionView({ model, navigator }: QuestionViewProps) {
-  const View = views.get(model.type);
-  return View ? <View model={model} navigator={navigator} /> : null;
 }
 
 /** The label row: review marker, label and required mark; grey for calculated or hidden questions. */
@@ -38,7 +21,7 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
       data-testid={`review-${model.id}`}
       // Until the reviews screen is there the marker only shows that a review exists: opening an
       // unknown scene would leave the worker on a blank page.
-      disabled={!sceneViews.review}
+      disabled={!navigator.canShow('review')}
       onClick={() => navigator.navigate('review', { reviews: model.reviews, hanldeSaveReview: () => navigator.pop() })}
     >
       <IonIcon slot="icon-only" icon={alertCircle} color="danger" />

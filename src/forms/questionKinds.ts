@@ -1,24 +1,118 @@
+// The question kinds: one entry per type code. Adding a kind is its model file, its view file, one
+// entry here and one in `questionViews` (which the type check holds to this list).
+import { QuestionType } from './model';
 import type { QuestionBase, QuestionContext } from './QuestionBase';
+import { MultipleChoiceQuestion, SingleChoiceQuestion } from './questions/ChoiceQuestion';
+import { CurrencyQuestion } from './questions/CurrencyQuestion';
+import { EmailQuestion } from './questions/EmailQuestion';
+import { NumberQuestion } from './questions/NumberQuestion';
+import { PhoneQuestion } from './questions/PhoneQuestion';
+import { RadioQuestion } from './questions/RadioQuestion';
+import { TextBlockQuestion } from './questions/TextBlockQuestion';
+import { TextQuestion } from './questions/TextQuestion';
 
-export type QuestionFactory = (ctx: QuestionContext) => QuestionBase;
-
-// Question kinds by type code. Kinds built elsewhere (date, location, media, table, entities…)
-// register here; a code without a kind is not shown and gets no answer entry.
-const kinds = new Map<number, QuestionFactory>();
-
-export function registerQuestionKind(typeId: number, factory: QuestionFactory): void {
-  kinds.set(typeId, factory);
+export interface QuestionKind<M extends QuestionBase = QuestionBase> {
+  readonly typeId: number;
+  create(ctx: QuestionContext): M;
+  /** A change of its selection re-decides the questions whose branching names it, while the form is filled. */
+  readonly drivesBranching: boolean;
+  /**
+   * Takes a value of a `fill` answers file as a worker's input would (typing, taps); throws
+   * `AnswerFileError` for a value the question cannot take. Null: not answerable from a file.
+   */
+  readonly fill: ((model: M, given: unknown) => void) | null;
 }
 
-export function hasQuestionKind(typeId: number): boolean {
-  return kinds.has(typeId);
+function kind<M extends QuestionBase>(k: QuestionKind<M>): QuestionKind<M> {
+  return k;
+}
+
+export const questionKinds = {
+  text: kind({
+    typeId: QuestionType.Text,
+    create: (ctx) => new TextQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  number: kind({
+    typeId: QuestionType.Number,
+    create: (ctx) => new NumberQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  multipleChoice: kind({
+    typeId: QuestionType.MultipleChoice,
+    create: (ctx) => new MultipleChoiceQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  singleChoice: kind({
+    typeId: QuestionType.SingleChoice,
+    create: (ctx) => new SingleChoiceQuestion(ctx),
+    drivesBranching: true,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  currency: kind({
+    typeId: QuestionType.Currency,
+    create: (ctx) => new CurrencyQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  phone: kind({
+    typeId: QuestionType.Phone,
+    create: (ctx) => new PhoneQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  email: kind({
+    typeId: QuestionType.Email,
+    create: (ctx) => new EmailQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  radio: kind({
+    typeId: QuestionType.Radio,
+    create: (ctx) => new RadioQuestion(ctx),
+    drivesBranching: true,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  textBlock: kind({
+    typeId: QuestionType.TextBlock,
+    // A text block is never answered: it is built read-only whatever the form.
+    create: (ctx) => new TextBlockQuestion({ ...ctx, editable: false }),
+    drivesBranching: false,
+    fill: null,
+  }),
+};
+
+export type QuestionKindName = keyof typeof questionKinds;
+
+/** The model class a kind builds. */
+export type KindModel<K extends QuestionKindName> = (typeof questionKinds)[K] extends QuestionKind<infer M> ? M : never;
+
+const byTypeId = new Map<number, QuestionKindName>();
+for (const name of Object.keys(questionKinds) as QuestionKindName[]) {
+  const typeId = questionKinds[name].typeId;
+  if (byTypeId.has(typeId)) throw new Error(`question kinds ${byTypeId.get(typeId)} and ${name} share type ${typeId}`);
+  byTypeId.set(typeId, name);
+}
+
+/** The kind serving a type code, or null when none does (such a question is not shown and keeps its stored answer). */
+export function questionKindName(typeId: number): QuestionKindName | null {
+  return byTypeId.get(typeId) ?? null;
+}
+
+export function questionKind(typeId: number): QuestionKind | null {
+  const name = questionKindName(typeId);
+  // Each entry's model extends QuestionBase; the union of entries is read through the base type.
+  return name ? (questionKinds[name] as unknown as QuestionKind) : null;
 }
 
 /** Builds and initialises the question's model, or returns null when no kind serves its code. */
 export function buildQuestion(ctx: QuestionContext): QuestionBase | null {
-  const factory = kinds.get(ctx.question.type_id);
-  if (!factory) return null;
-  const q = factory(ctx);
+  const k = questionKind(ctx.question.type_id);
+  if (!k) return null;
+  const q = k.create(ctx);
   q.init();
   return q;
 }

@@ -1,9 +1,11 @@
-import { QuestionBase, type DisplayItem, type QuestionContext } from '../QuestionBase';
-import { isRecord, type AnswerRecord } from '../model';
+import { AnswerFileError, QuestionBase, type DisplayItem } from '../QuestionBase';
+import { idKey, isRecord, type AnswerRecord } from '../model';
 
 /** Multiple choice (3), single choice with "other" (4) and radio (9). */
 export abstract class ChoiceQuestion extends QuestionBase {
-  override optionsSelected: DisplayItem[] = [];
+  optionsSelected: DisplayItem[] = [];
+  /** Text of the "other" box (types 3 and 4 show it). */
+  otherValue = '';
 
   get emptyValue(): unknown {
     return null;
@@ -56,6 +58,11 @@ export abstract class ChoiceQuestion extends QuestionBase {
     this.onSelectionsChange([]);
   }
 
+  protected override resetForHide(): void {
+    this.optionsSelected = [];
+    this.otherValue = '';
+  }
+
   protected override applyStored(stored: AnswerRecord | null): void {
     const codes = stored?.options;
     if (Array.isArray(codes) && codes.length > 0) {
@@ -63,12 +70,37 @@ export abstract class ChoiceQuestion extends QuestionBase {
       this.optionsSelected = this.getOptionsLabelArrayForOptions(codes);
     }
   }
+
+  /** Answers-file value: a code, a list of codes, or {"options": [...], "other": "..."}. */
+  fillFrom(given: unknown): void {
+    const choiceAnswer = isRecord(given) ? given : { options: Array.isArray(given) ? given : [given] };
+    const codes = Array.isArray(choiceAnswer.options) ? choiceAnswer.options : [];
+    const items = codes.map((code) => {
+      const item = this.items.find((i) => i.value === code) ?? this.items.find((i) => idKey(i.value) === idKey(code));
+      if (!item) throw new AnswerFileError(`question ${this.id} has no option ${JSON.stringify(code)}`, this.id);
+      return item;
+    });
+    if (!this.multiple && items.length > 1) throw new AnswerFileError(`question ${this.id} takes one option`, this.id);
+    this.onSelectionsChange(items);
+    if (choiceAnswer.other !== undefined) {
+      if (!this.showsOther)
+        throw new AnswerFileError(`question ${this.id}: "other" is given but its option is not chosen`, this.id);
+      this.setOtherValue(
+        typeof choiceAnswer.other === 'string' ? choiceAnswer.other : JSON.stringify(choiceAnswer.other),
+      );
+    }
+  }
+
+  setOtherValue(text: string): void {
+    if (!this.acceptsInput) return;
+    this.otherValue = text;
+    this.changed();
+  }
 }
 
 /** Types 3 and 4 add the free-text "other" box. */
 abstract class ChoiceWithOther extends ChoiceQuestion {
-  override hideOther = true;
-  override otherValue = '';
+  hideOther = true;
   private otherCode: unknown = '';
 
   override init(): void {
@@ -82,6 +114,16 @@ abstract class ChoiceWithOther extends ChoiceQuestion {
 
   protected override afterSelection(): void {
     this.hideOther = !(this.attributes.specificOther === true && this.isOtherSelected(this.options, this.otherCode));
+  }
+
+  protected override resetForHide(): void {
+    super.resetForHide();
+    this.hideOther = true;
+  }
+
+  /** {"other": text} while the box is open, else an empty list. */
+  override answerExtra(): unknown {
+    return this.isAnswered() && !this.hideOther ? { other: this.otherValue } : [];
   }
 
   protected override applyStored(stored: AnswerRecord | null): void {
@@ -100,8 +142,4 @@ export class MultipleChoiceQuestion extends ChoiceWithOther {
   }
 }
 
-export const createMultipleChoiceQuestion = (ctx: QuestionContext) => new MultipleChoiceQuestion(ctx);
-
 export class SingleChoiceQuestion extends ChoiceWithOther {}
-
-export const createSingleChoiceQuestion = (ctx: QuestionContext) => new SingleChoiceQuestion(ctx);

@@ -1,6 +1,6 @@
 import { useModel } from '../../ui/useModel';
-import { LabelRow, registerQuestionView, type QuestionViewProps } from '../QuestionBaseView';
-import { QuestionType, idKey } from '../model';
+import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { idKey } from '../model';
 import type { ChoiceQuestion } from './ChoiceQuestion';
 
 /** Check boxes (3) or radio rows (4, 9), then the "other" box while it is open. */
@@ -59,8 +59,4 @@ export function ChoiceQuestionView({ model, navigator }: QuestionViewProps<Choic
       )}
     </div>
   );
-}
-
-for (const type of [QuestionType.MultipleChoice, QuestionType.SingleChoice, QuestionType.Radio]) {
-  registerQuestionView(type, ChoiceQuestionView);
 }

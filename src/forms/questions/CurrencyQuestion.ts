@@ -43,9 +43,8 @@ export class CurrencyQuestion extends TypedQuestion {
       : { ok: false as const };
   }
 
-  override fixedExtra() {
+  /** Written whether answered or not. */
+  override answerExtra() {
     return { currency: this.currencyCode };
   }
 }
-
-export const createCurrencyQuestion = (ctx: QuestionContext) => new CurrencyQuestion(ctx);

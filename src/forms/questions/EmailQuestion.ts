@@ -1,5 +1,4 @@
 import { TypedQuestion } from './TypedQuestion';
-import type { QuestionContext } from '../QuestionBase';
 
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -13,5 +12,3 @@ export class EmailQuestion extends TypedQuestion {
     return text === '' || EMAIL_PATTERN.test(text) ? { ok: true as const, value: text } : { ok: false as const };
   }
 }
-
-export const createEmailQuestion = (ctx: QuestionContext) => new EmailQuestion(ctx);

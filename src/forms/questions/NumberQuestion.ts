@@ -1,6 +1,5 @@
 import { TypedQuestion } from './TypedQuestion';
 import { isFiniteNumber, lengthSetting, numericSetting, numericValue } from '../numeric';
-import type { QuestionContext } from '../QuestionBase';
 
 export class NumberQuestion extends TypedQuestion {
   override get keyboard() {
@@ -30,5 +29,3 @@ export class NumberQuestion extends TypedQuestion {
     return this.required && !this.isAnswered();
   }
 }
-
-export const createNumberQuestion = (ctx: QuestionContext) => new NumberQuestion(ctx);

@@ -39,5 +39,3 @@ export class PhoneQuestion extends TypedQuestion {
     return this.pattern.test(text) ? { ok: true as const, value: text } : { ok: false as const };
   }
 }
-
-export const createPhoneQuestion = (ctx: QuestionContext) => new PhoneQuestion(ctx);

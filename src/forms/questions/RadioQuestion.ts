@@ -1,6 +1,15 @@
 import { ChoiceQuestion } from './ChoiceQuestion';
-import type { QuestionContext } from '../QuestionBase';
 
-export class RadioQuestion extends ChoiceQuestion {}
+export class RadioQuestion extends ChoiceQuestion {
+  private hiddenOnce = false;
 
-export const createRadioQuestion = (ctx: QuestionContext) => new RadioQuestion(ctx);
+  protected override resetForHide(): void {
+    super.resetForHide();
+    this.hiddenOnce = true;
+  }
+
+  /** An empty object while answered, an empty list once branching has hidden the question. */
+  override answerExtra(): unknown {
+    return this.isAnswered() && !this.hiddenOnce ? {} : [];
+  }
+}

@@ -1,4 +1,4 @@
-import { QuestionBase, type QuestionContext } from '../QuestionBase';
+import { QuestionBase } from '../QuestionBase';
 import type { AnswerRecord } from '../model';
 
 /** Display-only HTML text; never answered. The view sanitises the HTML before showing it. */
@@ -21,5 +21,3 @@ export class TextBlockQuestion extends QuestionBase {
     return false;
   }
 }
-
-export const createTextBlockQuestion = (ctx: QuestionContext) => new TextBlockQuestion({ ...ctx, editable: false });

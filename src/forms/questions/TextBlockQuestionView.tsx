@@ -1,8 +1,8 @@
 import DOMPurify from 'dompurify';
 import { useMemo } from 'react';
 import { useModel } from '../../ui/useModel';
-import { registerQuestionView, type QuestionViewProps } from '../QuestionBaseView';
-import { DISABLED_BRANCH_COLOR, QuestionType } from '../model';
+import { type QuestionViewProps } from '../QuestionBaseView';
+import { DISABLED_BRANCH_COLOR } from '../model';
 import type { TextBlockQuestion } from './TextBlockQuestion';
 
 const ALLOWED_TAGS = [
@@ -76,5 +76,3 @@ export function TextBlockQuestionView({ model }: QuestionViewProps<TextBlockQues
     />
   );
 }
-
-registerQuestionView(QuestionType.TextBlock, TextBlockQuestionView);

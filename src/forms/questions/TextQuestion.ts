@@ -1,7 +1,6 @@
 import { TypedQuestion } from './TypedQuestion';
 import { lengthSetting } from '../numeric';
 import { isRecord, type AnswerRecord } from '../model';
-import type { QuestionContext } from '../QuestionBase';
 
 export class TextQuestion extends TypedQuestion {
   override get multiline(): boolean {
@@ -23,5 +22,3 @@ export class TextQuestion extends TypedQuestion {
     return super.storedText(stored);
   }
 }
-
-export const createTextQuestion = (ctx: QuestionContext) => new TextQuestion(ctx);

@@ -1,9 +1,10 @@
-import { QuestionBase } from '../QuestionBase';
+import { AnswerFileError, QuestionBase } from '../QuestionBase';
 import { isEmpty, type AnswerRecord } from '../model';
 
 /** Text, number, currency, phone and e-mail: the typed text is checked on every change. */
 export abstract class TypedQuestion extends QuestionBase {
-  override tempValue: string | null = '';
+  /** The text as typed. */
+  tempValue: string | null = '';
 
   get emptyValue(): unknown {
     return '';
@@ -49,6 +50,17 @@ export abstract class TypedQuestion extends QuestionBase {
   input(text: string): void {
     if (!this.acceptsInput || this.isCalculated) return;
     this.setValue(text);
+  }
+
+  /** Answers-file value: a text or a number, typed as the worker would. */
+  fillFrom(given: unknown): void {
+    if (typeof given !== 'string' && typeof given !== 'number')
+      throw new AnswerFileError(`question ${this.id} takes a text or a number`, this.id);
+    this.input(String(given));
+  }
+
+  protected override resetForHide(): void {
+    this.tempValue = null;
   }
 
   override setValue(text: unknown): void {

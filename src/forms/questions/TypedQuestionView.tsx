@@ -1,19 +1,32 @@
 import { useModel } from '../../ui/useModel';
-import { LabelRow, registerQuestionView, type QuestionViewProps } from '../QuestionBaseView';
-import { QuestionType } from '../model';
+import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
 import type { TypedQuestion } from './TypedQuestion';
 import type { CurrencyQuestion } from './CurrencyQuestion';
 
 const inputMode = { default: 'text', numeric: 'decimal', phone: 'tel', email: 'email' } as const;
 const inputType = { default: 'text', numeric: 'text', phone: 'tel', email: 'email' } as const;
 
-/** Text, number, currency, phone and e-mail: label row, then feed text / symbol around one input. */
+/** The texts either side of the input: the feed texts, or the currency symbol in their place. */
+interface Sides {
+  left: string | null;
+  right: string | null;
+}
+
+/** Text, number, phone and e-mail: label row, then the feed texts around one input. */
 export function TypedQuestionView({ model, navigator }: QuestionViewProps<TypedQuestion>) {
+  return <TypedInput model={model} navigator={navigator} left={model.feedLeft} right={model.feedRight} />;
+}
+
+/** Currency: the symbol stands on its side of the input. */
+export function CurrencyQuestionView({ model, navigator }: QuestionViewProps<CurrencyQuestion>) {
+  const left = model.symbolPosition === 'left' ? model.symbol : null;
+  const right = model.symbolPosition === 'right' ? model.symbol : null;
+  return <TypedInput model={model} navigator={navigator} left={left} right={right} />;
+}
+
+function TypedInput({ model, navigator, left, right }: QuestionViewProps<TypedQuestion> & Sides) {
   useModel(model);
   if (!model.enableQuestionBranch) return null;
-  const currency = model.type === QuestionType.Currency ? (model as unknown as CurrencyQuestion) : null;
-  const left = currency ? (currency.symbolPosition === 'left' ? currency.symbol : null) : model.feedLeft;
-  const right = currency ? (currency.symbolPosition === 'right' ? currency.symbol : null) : model.feedRight;
   const mark = model.mark;
   const disabled = !model.acceptsInput || model.isCalculated;
   const common = {
@@ -49,14 +62,4 @@ export function TypedQuestionView({ model, navigator }: QuestionViewProps<TypedQ
       </div>
     </div>
   );
-}
-
-for (const type of [
-  QuestionType.Text,
-  QuestionType.Number,
-  QuestionType.Currency,
-  QuestionType.Phone,
-  QuestionType.Email,
-]) {
-  registerQuestionView(type, TypedQuestionView);
 }

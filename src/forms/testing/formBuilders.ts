@@ -1,7 +1,6 @@
 // Small builders of form structures for tests and benchmarks.
 import type { FormSettings, QuestionBase, QuestionContext } from '../QuestionBase';
 import { buildQuestion } from '../questionKinds';
-import '../questions/index';
 import type {
   AnswerRecord,
   FormStructure,

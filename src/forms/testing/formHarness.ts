@@ -31,6 +31,9 @@ export class RecordingNavigator implements Navigator {
     return this.scenes[this.scenes.length - 1] ?? '_Serveys';
   }
   openDrawer(): void {}
+  canShow(): boolean {
+    return true;
+  }
 }
 
 export async function openForm(form: FormStructure, params: Partial<FormScreenParams> = {}) {

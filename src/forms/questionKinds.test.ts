@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { QuestionType, type QuestionRecord } from './model';
+import { AnswerFileError } from './QuestionBase';
+import { buildQuestion, questionKind, questionKindName, questionKinds, type QuestionKindName } from './questionKinds';
+import { opt, q, questionModel } from './testing/formBuilders';
+
+const A = opt('a', 'Apple');
+const OTHER = opt('o', 'Other', true);
+const withOther = { specificOther: true };
+
+describe('question kinds', () => {
+  it('each type code is served by one kind and codes without a kind build nothing', () => {
+    for (const name of Object.keys(questionKinds) as QuestionKindName[])
+      expect(questionKindName(questionKinds[name].typeId)).toBe(name);
+    for (const code of [QuestionType.Date, 16, QuestionType.Table])
+      expect(buildQuestion({ question: q.ofType(1, code) } as never)).toBeNull();
+  });
+
+  // The answers-file value each kind takes, and the entry it then builds.
+  it.each<[string, QuestionRecord, unknown, { extra: unknown; value: unknown; options: unknown[] }]>([
+    ['text', q.text(1), 'Ann', { extra: [], value: 'Ann', options: [] }],
+    ['number from a number', q.number(1), 12, { extra: [], value: 12, options: [] }],
+    [
+      'currency keeps its record',
+      q.currency(1, 'MWK'),
+      '5.50',
+      { extra: { currency: 'MWK' }, value: '5.50', options: [] },
+    ],
+    ['single choice by code', q.single(1, [A]), 'a', { extra: [], value: null, options: ['a'] }],
+    ['code matched loosely', q.radio(1, [opt(5, 'Five')]), '5', { extra: {}, value: null, options: [5] }],
+    [
+      'multiple choice with other text',
+      q.multiple(1, [A, OTHER], withOther),
+      { options: ['a', 'o'], other: 'Mango' },
+      { extra: { other: 'Mango' }, value: null, options: ['a', 'o'] },
+    ],
+  ])('%s', (_name, record, given, entry) => {
+    const model = questionModel(record);
+    questionKind(record.type_id)!.fill!(model, given);
+    expect(model.buildAnswer()).toEqual({ ...entry, question_id: 1 });
+  });
+
+  it.each<[string, QuestionRecord, unknown, string]>([
+    ['a list for a text', q.text(1), ['x'], 'question 1 takes a text or a number'],
+    ['an option the question lacks', q.single(1, [A]), 'z', 'question 1 has no option "z"'],
+    ['two options for one choice', q.single(1, [A, OTHER]), ['a', 'o'], 'question 1 takes one option'],
+    [
+      'other text without its option',
+      q.multiple(1, [A, OTHER], withOther),
+      { options: ['a'], other: 'x' },
+      'question 1: "other" is given but its option is not chosen',
+    ],
+  ])('refuses %s', (_name, record, given, message) => {
+    const model = questionModel(record);
+    expect(() => questionKind(record.type_id)!.fill!(model, given)).toThrow(new AnswerFileError(message, 1));
+  });
+});
