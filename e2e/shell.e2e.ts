@@ -10,7 +10,7 @@ import {
 } from './fixtures';
 import type { Page } from '@playwright/test';
 
-async function openMenuItem(page: Page, item: 'menu-logout' | 'menu-sync'): Promise<void> {
+async function openMenuItem(page: Page, item: 'menu-logout' | 'menu-sync' | 'menu-diagnostics'): Promise<void> {
   await page.getByTestId('menu-button').first().click();
   await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
   await page.getByTestId(item).click();
@@ -132,6 +132,55 @@ test.describe('side menu', () => {
     await page.screenshot({ path: '/tmp/h5shots/form-language.png' });
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('form-language')).toHaveJSProperty('value', 'English');
+  });
+});
+
+test.describe('diagnostics', () => {
+  test('"Diagnostics" shows the stored log newest first, copies it, and closes by its button and by back', async ({
+    signedInPage: page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const at = Date.parse('2026-02-01T08:00:00Z');
+    await page.evaluate(async (at) => {
+      const entries = [
+        { at, level: 'warn', context: 'sync.pushTime', message: 'disk I/O error' },
+        { at: at + 60_000, level: 'error', context: 'form.save', message: 'database is locked' },
+      ];
+      const root = await navigator.storage.getDirectory();
+      const w = await (await root.getFileHandle('velmar-log.json', { create: true })).createWritable();
+      await w.write(JSON.stringify(entries));
+      await w.close();
+    }, at);
+    await page.reload();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys', { timeout: 30_000 });
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+
+    await openMenuItem(page, 'menu-diagnostics');
+    await expect(page.locator('ion-menu.velmar-drawer')).not.toHaveClass(/show-menu/);
+    const dialog = page.getByTestId('diagnostics');
+    await expect(dialog.getByText('Diagnostics')).toBeVisible();
+    const rows = dialog.getByTestId('diagnostics-rows').locator('ion-item');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText('form.save');
+    await expect(rows.first()).toContainText('database is locked');
+    await page.waitForTimeout(600); // let the opening animation end before the picture
+    await page.screenshot({ path: '/tmp/diagnostics.png' });
+    await dialog.getByTestId('diagnostics-copy').click();
+    await expect(dialog.getByTestId('diagnostics-note')).toHaveText('Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '2026-02-01 10:01:00 error form.save: database is locked\n2026-02-01 10:00:00 warn sync.pushTime: disk I/O error',
+    );
+    await dialog.getByTestId('diagnostics-close').click();
+    await expect(dialog).toBeHidden();
+
+    await openMenuItem(page, 'menu-diagnostics');
+    await expect(rows).toHaveCount(2);
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    expect(await currentScene(page)).toBe('_Serveys');
   });
 });
 

@@ -1,6 +1,7 @@
 // Puts the browser's file system and HTTP adapters on `window` for tests driven from Node.
 import { OpfsFileSystem } from '../../src/platform/web/files';
 import { WebHttp } from '../../src/platform/web/http';
+import { createWebLog } from '../../src/platform/web/log';
 
 const files = new OpfsFileSystem();
 const http = new WebHttp(files);
@@ -19,6 +20,7 @@ async function collect(body: AsyncIterable<Uint8Array>): Promise<{ text: string;
 
 const api = {
   files,
+  createLog: createWebLog,
   async request(url: string, method: string, headers: Record<string, string>, body?: string, timeoutMs?: number) {
     const res = await http.request({ url: new URL(url, location.href).href, method, headers, body, timeoutMs });
     return { status: res.status, headers: res.headers, ...(await collect(res.body)) };

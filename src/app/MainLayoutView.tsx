@@ -7,6 +7,7 @@ import { registerDrawerAnimation } from '../ui/drawerAnimation';
 import { useModel } from '../ui/useModel';
 import { AppRouterView } from './AppRouterView';
 import { MainLayout } from './MainLayout';
+import { DiagnosticsDialogView } from './DiagnosticsDialogView';
 import { sceneViews } from './sceneViews';
 import { SideMenuView } from './SideMenuView';
 import { SyncProgressDialogView } from './SyncProgressDialogView';
@@ -24,6 +25,10 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
     const removeBackKey = installBackKey(() => {
       if (layout.drawerOpen) {
         layout.closeDrawer();
+        return 'consumed';
+      }
+      if (layout.sideMenu.diagnostics.isOpen) {
+        layout.sideMenu.diagnostics.close();
         return 'consumed';
       }
       if (layout.progress.visible) return 'consumed'; // the progress dialog ignores the back key
@@ -66,6 +71,7 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
         <AppRouterView router={layout.router} />
       </div>
       <SyncProgressDialogView dialog={layout.progress} />
+      <DiagnosticsDialogView dialog={layout.sideMenu.diagnostics} />
     </>
   );
 }

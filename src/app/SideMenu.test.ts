@@ -138,3 +138,36 @@ describe('SideMenu', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('side menu: Diagnostics', () => {
+  it('closes the drawer and shows the log newest first, with the same lines to copy', async () => {
+    const at = Date.parse('2026-02-01T08:00:00Z');
+    tp.log.record({ at, level: 'warn', context: 'sync.pushTime', message: 'disk I/O error' });
+    tp.log.record({ at: at + 60_000, level: 'error', context: 'form.save', message: 'database is locked' });
+    await menu.showDiagnostics();
+    expect(drawerClosed).toBe(1);
+    const d = menu.diagnostics;
+    expect(d.isOpen).toBe(true);
+    expect(d.rows.map((r) => [r.at, r.level, r.context, r.message])).toEqual([
+      ['2026-02-01 10:01:00', 'error', 'form.save', 'database is locked'],
+      ['2026-02-01 10:00:00', 'warn', 'sync.pushTime', 'disk I/O error'],
+    ]);
+    expect(d.text()).toBe(
+      '2026-02-01 10:01:00 error form.save: database is locked\n2026-02-01 10:00:00 warn sync.pushTime: disk I/O error',
+    );
+    d.copied(false);
+    expect(d.copyNote).toBe(AppStrings.getString('diagnostics_copy_failed'));
+    d.close();
+    expect(d.isOpen).toBe(false);
+    // opened again, it reads the ring afresh and forgets the last copy
+    tp.log.record({ at: at + 120_000, level: 'warn', context: 'entities.load', message: 'x' });
+    await menu.showDiagnostics();
+    expect([d.rows.length, d.copyNote]).toEqual([3, '']);
+  });
+
+  it('says there is nothing when the ring is empty, and copies that text', async () => {
+    await menu.showDiagnostics();
+    expect(menu.diagnostics.rows).toEqual([]);
+    expect(menu.diagnostics.text()).toBe('No errors recorded');
+  });
+});

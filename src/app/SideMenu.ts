@@ -5,12 +5,14 @@ import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { LISTNER_USER_NAME } from '../store/constants';
+import { DiagnosticsDialog } from './DiagnosticsDialog';
 import { Model } from './Model';
 import type { Navigator } from './navigation';
 
-/** Drawer content: the signed-in name, "Logout" and "Sync". */
+/** Drawer content: the signed-in name, "Logout", "Sync" and "Diagnostics". */
 export class SideMenu extends Model {
   private _userName = '';
+  readonly diagnostics = new DiagnosticsDialog();
   private listenerId: number;
 
   constructor(
@@ -71,7 +73,14 @@ export class SideMenu extends Model {
     void SyncManager.performSync(SyncManager.handleSyncResult);
   }
 
+  /** "Diagnostics": closes the drawer and shows what the app swallowed, to read out or copy. */
+  showDiagnostics(): Promise<void> {
+    this.closeDrawer();
+    return this.diagnostics.open();
+  }
+
   close(): void {
+    this.diagnostics.close();
     EventBus.removeEventListener(this.listenerId);
   }
 }

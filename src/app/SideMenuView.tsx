@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { alert, personCircleOutline, refresh } from 'ionicons/icons';
+import { alert, bugOutline, personCircleOutline, refresh } from 'ionicons/icons';
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { useModel } from '../ui/useModel';
@@ -33,6 +33,16 @@ export function SideMenuView({ menu, selector }: { menu: SideMenu; selector: For
           <IonLabel>{AppStrings.getString('sync')}</IonLabel>
         </IonItem>
         <FormLanguageSelectorView selector={selector} rtl={rtl} />
+        <IonItem
+          button
+          detail={false}
+          className="velmar-menu-item"
+          data-testid="menu-diagnostics"
+          onClick={() => void menu.showDiagnostics()}
+        >
+          <IonIcon slot="start" icon={bugOutline} aria-hidden="true" />
+          <IonLabel>{AppStrings.getString('diagnostics_title')}</IonLabel>
+        </IonItem>
       </IonList>
     </IonContent>
   );

@@ -31,6 +31,28 @@ afterAll(async () => {
 });
 
 describe('velmar command line', () => {
+  it('status shows the newest five log entries with their stamps, as the app recorded them in DIR', async () => {
+    const dir = freshDir();
+    const at = (s: number) => Date.parse('2026-02-01T08:00:00Z') + s * 1000;
+    const entries = Array.from({ length: 7 }, (_, i) => ({
+      at: at(i),
+      level: i === 6 ? 'error' : 'warn',
+      context: `sync.step${i}`,
+      message: `failure ${i}`,
+    }));
+    writeFileSync(path.join(dir, 'velmar-log.json'), JSON.stringify(entries));
+    const r = await runVelmar(dir, 'status');
+    expect(r.status).toBe(0);
+    // stamps in the default zone (Africa/Blantyre, UTC+2)
+    expect(json(r).lastErrors).toEqual([
+      { at: '2026-02-01 10:00:02', level: 'warn', context: 'sync.step2', message: 'failure 2' },
+      { at: '2026-02-01 10:00:03', level: 'warn', context: 'sync.step3', message: 'failure 3' },
+      { at: '2026-02-01 10:00:04', level: 'warn', context: 'sync.step4', message: 'failure 4' },
+      { at: '2026-02-01 10:00:05', level: 'warn', context: 'sync.step5', message: 'failure 5' },
+      { at: '2026-02-01 10:00:06', level: 'error', context: 'sync.step6', message: 'failure 6' },
+    ]);
+  });
+
   it('signs in, syncs, reports status and signs out', async () => {
     const dir = freshDir();
     const w = server.workers[0]!;
@@ -46,6 +68,8 @@ describe('velmar command line', () => {
     expect(status.pending).toBe(false);
     expect(typeof status.lastPush).toBe('number');
     expect(typeof status.lastPull).toBe('number');
+    // a clean sign-in and cycle swallow nothing
+    expect(status.lastErrors).toEqual([]);
 
     const sync = await runVelmar(dir, 'sync');
     expect([sync.status, json(sync).success]).toEqual([0, true]);

@@ -1,4 +1,5 @@
 // The headless client: `npm run -s velmar -- --data DIR <command> [args]`.
+import { hasPlatform, platform } from '../platform/index';
 import { CliFailure, createContext, UsageError, type CliCommand } from './context';
 import { loginCommand } from './login';
 import { logoutCommand } from './logout';
@@ -52,7 +53,12 @@ export async function main(argv: readonly string[]): Promise<number> {
     if (!command)
       throw new UsageError(`unknown command "${parsed.command}" (commands: ${COMMANDS.map((c) => c.name).join(', ')})`);
     const ctx = createContext(parsed.dataDir, parsed.server, alerts);
-    return await command.run(ctx, parsed.args);
+    try {
+      return await command.run(ctx, parsed.args);
+    } finally {
+      // what the command swallowed reaches the log file before the process ends
+      if (hasPlatform()) await platform().log.entries();
+    }
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     process.stderr.write(`velmar: ${message.split('\n')[0]}\n`);

@@ -1,8 +1,13 @@
 import { SyncManager } from '../server/SyncManager';
 import { syncStore } from '../server/syncStore';
 import { SYNC_TYPE_PULL, SYNC_TYPE_PUSH, USER_TABLE_NAME } from '../store/constants';
+import { platform } from '../platform/index';
 import { TABLES } from '../store/schema';
+import { formatDateTime } from '../store/time';
 import { closeStore, CliFailure, UsageError, type CliCommand, type CliContext } from './context';
+
+/** How many of the newest log entries `status` shows. */
+export const STATUS_LAST_ERRORS = 5;
 
 export const statusCommand: CliCommand = {
   name: 'status',
@@ -24,6 +29,9 @@ export const statusCommand: CliCommand = {
         pending: await SyncManager.checkForSync(),
         lastPush: await syncStore.syncTime(SYNC_TYPE_PUSH, 0),
         lastPull: userId ? await syncStore.syncTime(SYNC_TYPE_PULL, userId) : null,
+        lastErrors: (await platform().log.entries())
+          .slice(-STATUS_LAST_ERRORS)
+          .map((e) => ({ at: formatDateTime(e.at), level: e.level, context: e.context, message: e.message })),
       };
       ctx.print(status);
       return 0;

@@ -25,8 +25,8 @@ afterEach(async () => {
 });
 
 describe('string table', () => {
-  it('holds the 95 keys', () => {
-    expect(Object.keys(en)).toHaveLength(95);
+  it('holds the 95 keys and the six of the diagnostics view', () => {
+    expect(Object.keys(en)).toHaveLength(101);
   });
 
   it.each<[StringKey, string]>([

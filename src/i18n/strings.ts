@@ -96,6 +96,12 @@ export const en = {
   select_all: 'Select all',
   download_success_massage_title: 'Download',
   download_success_massage: 'Objects downloaded successfully',
+  diagnostics_title: 'Diagnostics',
+  diagnostics_empty: 'No errors recorded',
+  diagnostics_copy: 'Copy',
+  diagnostics_copied: 'Copied',
+  diagnostics_copy_failed: 'Could not copy: select the text and copy it by hand',
+  close: 'Close',
 } as const;
 
 export type StringKey = keyof typeof en;

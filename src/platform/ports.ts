@@ -203,8 +203,33 @@ export interface AppControl {
   restart(): void;
 }
 
+export type LogLevel = 'warn' | 'error';
+
+export interface LogEntry {
+  /** Epoch milliseconds. */
+  at: number;
+  level: LogLevel;
+  /** Where it happened: a fixed dotted name such as "sync.pushTime", never data. */
+  context: string;
+  /** What was swallowed: the error's name and message, already scrubbed and cut short. */
+  message: string;
+}
+
+/**
+ * Warnings and errors the app swallowed on purpose, kept in a bounded ring: past its size the
+ * oldest entries drop out. Entries hold no token, password or answer (the core scrubs them first).
+ */
+export interface LogPort {
+  /** Never throws; storing happens behind it, and a store that fails keeps the entry in memory. */
+  record(entry: LogEntry): void;
+  /** The kept entries, oldest first, once everything recorded so far is stored. */
+  entries(): Promise<LogEntry[]>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   name: 'web' | 'node' | 'test';
+  log: LogPort;
   sqlite: SqlDriverFactory;
   http: HttpPort;
   keyValue: KeyValueStore;

@@ -15,6 +15,7 @@ import { NodeDevice } from './NodeDevice';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttp } from './NodeHttp';
 import { NodeKeyValueStore } from './NodeKeyValueStore';
+import { createNodeLog, NODE_LOG_FILE } from './NodeLog';
 import { createNodeSqliteFactory } from './sqlite';
 
 export { NodeClock } from './NodeClock';
@@ -22,6 +23,7 @@ export { NodeDevice, NODE_MODEL } from './NodeDevice';
 export { NodeFileSystem, writeFileAtomic } from './NodeFileSystem';
 export { NodeHttp } from './NodeHttp';
 export { NodeKeyValueStore } from './NodeKeyValueStore';
+export { createNodeLog, nodeLogFile, NODE_LOG_FILE } from './NodeLog';
 export {
   HeadlessAppControl,
   HeadlessBackground,
@@ -33,7 +35,7 @@ export {
 } from './headless';
 
 export interface NodePlatformOptions {
-  /** The folder of this installation: database, key-value file, installation id and documents. */
+  /** The folder of this installation: database, key-value file, installation id, log and documents. */
   dataDir: string;
   config: AppConfig;
   /** Model identifier text; defaults to "NodeHeadless". */
@@ -62,6 +64,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   return {
     name: 'node',
     dataDir,
+    log: createNodeLog(path.join(dataDir, NODE_LOG_FILE)),
     sqlite: createNodeSqliteFactory(dataDir),
     http: new NodeHttp(files),
     keyValue: new NodeKeyValueStore(path.join(dataDir, 'keyvalue.json')),

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -6,11 +7,14 @@ import type { Dialogs } from '../ports';
 import { HeadlessDialogs } from '../node/headless';
 import { NodeClock } from '../node/NodeClock';
 import { NodeDevice } from '../node/NodeDevice';
+import { createNodeLog, NODE_LOG_FILE } from '../node/NodeLog';
 import { clockContract, pollUntil } from './clockContract';
 import { deviceInfoContract } from './deviceContract';
 import { FakeClock } from './FakeClock';
 import { FakeDialogs } from './FakeDialogs';
 import { FakeDevice } from './fakes';
+import { logPortContract } from './logContract';
+import { RecordingLog } from './RecordingLog';
 
 describe('clock contract: FakeClock', () => {
   clockContract(() => {
@@ -61,5 +65,30 @@ describe.each<[string, () => Dialogs]>([
       dialogs.alert({ title: 'Error', buttons: [{ text: 'Ok' }] }),
     ]);
     expect(answers).toEqual([0, 0]);
+  });
+});
+
+describe('log contract: RecordingLog', () => {
+  logPortContract(() => ({ log: new RecordingLog() }));
+});
+
+describe('log contract: Node log file', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  logPortContract(() => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmar-log-'));
+    dirs.push(dir);
+    const file = path.join(dir, NODE_LOG_FILE);
+    return {
+      log: createNodeLog(file),
+      reopen: () => createNodeLog(file),
+      damage: () => writeFile(file, '{"cut off'),
+    };
+  });
+
+  it('survives a folder it cannot write: entries stay in memory', async () => {
+    const log = createNodeLog('/proc/velmar-no-such-place/velmar-log.json');
+    log.record({ at: 1, level: 'error', context: 'test.unwritable', message: 'x' });
+    expect((await log.entries()).map((e) => e.context)).toEqual(['test.unwritable']);
   });
 });

@@ -10,6 +10,7 @@ import { createNodeSqliteFactory } from '../node/sqlite';
 import { FakeClock } from './FakeClock';
 import { FakeDialogs } from './FakeDialogs';
 import { FakeKeyValueStore } from './FakeKeyValueStore';
+import { RecordingLog } from './RecordingLog';
 import {
   FakeAppControl,
   FakeBackground,
@@ -23,6 +24,7 @@ import {
 export { FakeClock, settle } from './FakeClock';
 export { FakeDialogs, ShownAlert, type ButtonChoice } from './FakeDialogs';
 export { FakeKeyValueStore } from './FakeKeyValueStore';
+export { RecordingLog } from './RecordingLog';
 export {
   FakeAppControl,
   FakeBackground,
@@ -55,6 +57,7 @@ export interface TestPlatform {
   clock: FakeClock;
   dialogs: FakeDialogs;
   keyValue: FakeKeyValueStore;
+  log: RecordingLog;
   device: FakeDevice;
   network: FakeNetwork;
   notifier: FakeNotifier;
@@ -89,6 +92,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const clock = new FakeClock(options.now);
   const dialogs = new FakeDialogs();
   const keyValue = new FakeKeyValueStore(options.keyValue);
+  const log = new RecordingLog();
   const device = new FakeDevice(options.uniqueId, options.model);
   const network = new FakeNetwork();
   const notifier = new FakeNotifier();
@@ -107,6 +111,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
 
   const platform: Platform = {
     name: 'test',
+    log,
     sqlite,
     http: new NodeHttp(files),
     keyValue,
@@ -129,6 +134,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clock,
     dialogs,
     keyValue,
+    log,
     device,
     network,
     notifier,

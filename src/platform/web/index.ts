@@ -6,6 +6,7 @@ import { DialogQueue } from './dialogs';
 import { OpfsFileSystem } from './files';
 import { WebHttp } from './http';
 import { WebKeyValueStore } from './keyValue';
+import { createWebLog } from './log';
 import { WebNotifier } from './notifier';
 import { WebPushMessaging } from './push';
 import { WebSqlDriverFactory } from './sqlite';
@@ -24,6 +25,7 @@ export function createWebPlatform(
   const files = new OpfsFileSystem();
   return {
     name: 'web',
+    log: createWebLog(),
     sqlite,
     http: new WebHttp(files),
     keyValue,

@@ -16,6 +16,7 @@ let page: Page;
 
 type Api = {
   files: import('./files').OpfsFileSystem;
+  createLog: typeof import('./log').createWebLog;
   request(
     url: string,
     method: string,
@@ -149,5 +150,38 @@ describe('fetch adapter', () => {
       { url, timeoutMs },
     );
     expect(message).toBe('Network request failed');
+  });
+});
+
+describe('log ring in the origin-private file system', () => {
+  it('keeps the newest entries in its file across a reload, and a damaged file starts afresh', async () => {
+    const written = await page.evaluate(async () => {
+      const log = window.velmarPlatform.createLog('velmar-log-test.json');
+      await log.clear();
+      for (let i = 0; i < 105; i++) log.record({ at: i, level: 'warn', context: `test.step${i}`, message: 'm' });
+      return (await log.entries()).map((e) => e.context);
+    });
+    expect(written).toHaveLength(100);
+    expect(written[0]).toBe('test.step5');
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'ready');
+    const reread = await page.evaluate(async () => {
+      const log = window.velmarPlatform.createLog('velmar-log-test.json');
+      const before = (await log.entries()).map((e) => e.context);
+      const root = await navigator.storage.getDirectory();
+      const w = await (await root.getFileHandle('velmar-log-test.json')).createWritable();
+      await w.write('[{"cut');
+      await w.close();
+      const damaged = window.velmarPlatform.createLog('velmar-log-test.json');
+      const afterDamage = await damaged.entries();
+      damaged.record({ at: 1, level: 'error', context: 'test.after', message: 'm' });
+      await damaged.entries();
+      const again = await window.velmarPlatform.createLog('velmar-log-test.json').entries();
+      await root.removeEntry('velmar-log-test.json');
+      return { before, afterDamage, again: again.map((e) => e.context) };
+    });
+    expect(reread.before).toEqual(written);
+    expect(reread.afterDamage).toEqual([]);
+    expect(reread.again).toEqual(['test.after']);
   });
 });

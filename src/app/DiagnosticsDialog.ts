@@ -1,0 +1,76 @@
+import { AppStrings } from '../i18n/AppStrings';
+import { platform } from '../platform';
+import { logWarn } from '../platform/log';
+import type { LogEntry } from '../platform/ports';
+import { formatDateTime } from '../store/time';
+import { Model } from './Model';
+
+export interface DiagnosticsRow {
+  at: string;
+  level: LogEntry['level'];
+  context: string;
+  message: string;
+}
+
+export type CopyState = 'idle' | 'copied' | 'failed';
+
+/** The log ring for a supervisor: the newest entries first, and the same as one text to copy. */
+export class DiagnosticsDialog extends Model {
+  private _isOpen = false;
+  private _rows: DiagnosticsRow[] = [];
+  private _copy: CopyState = 'idle';
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  /** Newest first. */
+  get rows(): readonly DiagnosticsRow[] {
+    return this._rows;
+  }
+
+  get copyState(): CopyState {
+    return this._copy;
+  }
+
+  get copyNote(): string {
+    if (this._copy === 'copied') return AppStrings.getString('diagnostics_copied');
+    if (this._copy === 'failed') return AppStrings.getString('diagnostics_copy_failed');
+    return '';
+  }
+
+  async open(): Promise<void> {
+    this._isOpen = true;
+    this._copy = 'idle';
+    this.changed();
+    let entries: LogEntry[] = [];
+    try {
+      entries = await platform().log.entries();
+    } catch (e) {
+      logWarn('diagnostics.read', e);
+    }
+    this._rows = entries
+      .slice()
+      .reverse()
+      .map((e) => ({ at: formatDateTime(e.at), level: e.level, context: e.context, message: e.message }));
+    this.changed();
+  }
+
+  close(): void {
+    if (!this._isOpen) return;
+    this._isOpen = false;
+    this.changed();
+  }
+
+  /** What "Copy" puts on the clipboard: one line per entry, newest first. */
+  text(): string {
+    if (this._rows.length === 0) return AppStrings.getString('diagnostics_empty');
+    return this._rows.map((r) => `${r.at} ${r.level} ${r.context}: ${r.message}`).join('\n');
+  }
+
+  /** The view reports how its clipboard write ended. */
+  copied(ok: boolean): void {
+    this._copy = ok ? 'copied' : 'failed';
+    this.changed();
+  }
+}

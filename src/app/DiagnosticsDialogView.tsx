@@ -1,0 +1,79 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { AppStrings } from '../i18n/AppStrings';
+import { useModel } from '../ui/useModel';
+import type { DiagnosticsDialog } from './DiagnosticsDialog';
+
+async function writeClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // refused (no permission, insecure origin): the view says so and the text stays selectable
+    return false;
+  }
+}
+
+/** The log ring as a full-screen dialog: newest first, selectable, with "Copy" and "Close". */
+export function DiagnosticsDialogView({ dialog }: { dialog: DiagnosticsDialog }) {
+  useModel(dialog);
+  const s = AppStrings.getString.bind(AppStrings);
+  return (
+    <IonModal
+      isOpen={dialog.isOpen}
+      onDidDismiss={() => dialog.close()}
+      className="velmar-diagnostics-modal"
+      data-testid="diagnostics"
+    >
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{s('diagnostics_title')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="diagnostics-copy"
+              onClick={() => void writeClipboard(dialog.text()).then((ok) => dialog.copied(ok))}
+            >
+              {s('diagnostics_copy')}
+            </IonButton>
+            <IonButton data-testid="diagnostics-close" onClick={() => dialog.close()}>
+              {s('close')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="velmar-diagnostics">
+        <p role="status" className="velmar-diagnostics-note" data-testid="diagnostics-note">
+          {dialog.copyNote}
+        </p>
+        {dialog.rows.length === 0 ? (
+          <p className="velmar-diagnostics-empty">{s('diagnostics_empty')}</p>
+        ) : (
+          <IonList data-testid="diagnostics-rows">
+            {dialog.rows.map((r, i) => (
+              <IonItem key={i} lines="full">
+                <IonLabel className="ion-text-wrap">
+                  <h3>
+                    <span className={`velmar-diagnostics-${r.level}`}>{r.level}</span> {r.context}
+                  </h3>
+                  <p className="velmar-diagnostics-message">{r.message}</p>
+                  <IonNote>{r.at}</IonNote>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
