@@ -86,7 +86,7 @@ describe('browser driver', () => {
     ]);
     expect(['delete', 'persist', 'truncate']).toContain(journal?.rows[0]?.journal_mode);
     expect(sync?.rows).toEqual([{ synchronous: 2 }]);
-    expect(pageSize?.rows).toEqual([{ page_size: 32768 }]);
+    expect(pageSize?.rows).toEqual([{ page_size: 65536 }]);
     await db.close();
   });
 

@@ -40,8 +40,10 @@ type Stmt = ReturnType<Db['prepare']>;
 
 /**
  * Run on every open. Each keeps a commit durable (rollback journal, synchronous FULL):
- * - page_size: OPFS pays per write call, and the journal writes each changed page in three calls;
- *   32 KB pages made a 5,000-row replace about three times faster. Takes effect on a new file only.
+ * - page_size: OPFS pays per write call (about 0.9 ms each here, the same for 4 KB as for 64 KB), and
+ *   the journal writes each changed page in three calls; 32 KB pages made a 5,000-row replace about
+ *   three times faster than 4 KB, and 64 KB halved the first pull's commit again. Takes effect on a
+ *   new file only.
  * - locking_mode EXCLUSIVE: this worker is the file's only user (the pool is locked to one tab), so
  *   SQLite keeps its lock and page cache between calls and zeroes the journal header at commit
  *   instead of deleting the journal: a one-row commit went from about 20 ms to 8 ms.
@@ -50,7 +52,7 @@ type Stmt = ReturnType<Db['prepare']>;
  * WAL is not available on this VFS; journal_mode MEMORY or OFF could corrupt the file on a crash.
  */
 const PRAGMAS = [
-  'PRAGMA page_size = 32768',
+  'PRAGMA page_size = 65536',
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_size_limit = 8388608',
   'PRAGMA temp_store = MEMORY',
@@ -104,6 +106,7 @@ interface Raw {
   sqlite3_changes(db: number): number;
   sqlite3_column_count(p: number): number;
   sqlite3_bind_parameter_count(p: number): number;
+  sqlite3_clear_bindings(p: number): number;
   sqlite3_bind_null(p: number, i: number): number;
   sqlite3_bind_int(p: number, i: number, v: number): number;
   sqlite3_bind_int64(p: number, i: number, v: bigint): number;
@@ -126,7 +129,9 @@ interface Wasm {
   dealloc(p: number): void;
 }
 
-const SQLITE_TRANSIENT = -1; // SQLite copies the value, so the scratch memory is freed right after binding
+// SQLite reads texts and blobs from our scratch block in place (no copy of its own); the block is
+// freed only after the statement has run and its bindings are cleared
+const SQLITE_STATIC = 0;
 const INT_MIN = -(2 ** 31);
 const INT_MAX = 2 ** 31 - 1;
 const INT64_MIN = -(2n ** 63n);
@@ -142,13 +147,16 @@ function wasmOf(sqlite3: Sqlite): Wasm {
 
 class BindError extends Error {}
 
-/** Binds the values by position; the count must match the statement's placeholders. */
-function bindAll(wasm: Wasm, p: number, params: readonly SqlValue[]): void {
+/**
+ * Binds the values by position; the count must match the statement's placeholders. Returns the
+ * scratch block the texts and blobs live in (0 when none), which the caller frees after the run.
+ */
+function bindAll(wasm: Wasm, p: number, params: readonly SqlValue[]): number {
   const raw = wasm.exports;
   const expected = raw.sqlite3_bind_parameter_count(p);
   if (params.length > expected) throw new BindError('Too many parameter values were provided');
   if (params.length < expected) throw new BindError('Too few parameter values were provided');
-  if (params.length === 0) return;
+  if (params.length === 0) return 0;
   // one scratch block for every text and blob of the statement
   let room = 0;
   for (const v of params) {
@@ -166,7 +174,7 @@ function bindAll(wasm: Wasm, p: number, params: readonly SqlValue[]): void {
       if (v === null || v === undefined) rc = raw.sqlite3_bind_null(p, ndx);
       else if (typeof v === 'string') {
         const n = v.length === 0 ? 0 : encoder.encodeInto(v, wasm.heap8u().subarray(at, at + v.length * 3)).written;
-        rc = raw.sqlite3_bind_text(p, ndx, at, n, SQLITE_TRANSIENT);
+        rc = raw.sqlite3_bind_text(p, ndx, at, n, SQLITE_STATIC);
         at += n;
       } else if (typeof v === 'number') {
         if (Number.isInteger(v) && v >= INT_MIN && v <= INT_MAX) rc = raw.sqlite3_bind_int(p, ndx, v);
@@ -178,13 +186,18 @@ function bindAll(wasm: Wasm, p: number, params: readonly SqlValue[]): void {
         rc = raw.sqlite3_bind_int64(p, ndx, v);
       } else if (v instanceof Uint8Array) {
         wasm.heap8u().set(v, at);
-        rc = raw.sqlite3_bind_blob(p, ndx, at, v.byteLength, SQLITE_TRANSIENT);
+        rc = raw.sqlite3_bind_blob(p, ndx, at, v.byteLength, SQLITE_STATIC);
         at += v.byteLength;
       } else throw new BindError('Unsupported parameter value: ' + typeof v);
       if (rc !== 0) throw new BindError(`Could not bind parameter ${ndx} (SQLite code ${rc})`);
     }
-  } finally {
-    if (scratch) wasm.dealloc(scratch);
+    return scratch;
+  } catch (e) {
+    if (scratch) {
+      raw.sqlite3_clear_bindings(p);
+      wasm.dealloc(scratch);
+    }
+    throw e;
   }
 }
 
@@ -233,10 +246,11 @@ function normalInt(v: bigint): number | bigint {
 function runOne(sqlite3: Sqlite, conn: Conn, s: SqlStatement, blobs: ArrayBuffer[]): PackedResult {
   const wasm = wasmOf(sqlite3);
   const { stmt, kept } = prepared(conn, s.sql);
+  const p = stmt.pointer!;
+  let scratch = 0;
   try {
-    const p = stmt.pointer!;
     const dbp = conn.db.pointer!;
-    bindAll(wasm, p, s.params);
+    scratch = bindAll(wasm, p, s.params);
     // changes() keeps the count of the last write, so a read or a CREATE after it would repeat it
     const before = wasm.exports.sqlite3_total_changes(dbp);
     const cells: SqlValue[] = [];
@@ -254,7 +268,10 @@ function runOne(sqlite3: Sqlite, conn: Conn, s: SqlStatement, blobs: ArrayBuffer
     const insertId = inserts.test(s.sql) && changed > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(dbp)) : null;
     return { columns, cells, rowsAffected: changed, insertId };
   } finally {
+    // no kept statement may point into freed memory
+    if (scratch) wasm.exports.sqlite3_clear_bindings(p);
     release(stmt, kept);
+    if (scratch) wasm.dealloc(scratch);
   }
 }
 
