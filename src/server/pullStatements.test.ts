@@ -6,6 +6,7 @@ import { pullStatements, ROWS_PER_INSERT } from './pullStatements';
 import { parsePullBody } from './pullParser';
 import { checkPull, type PullData } from './schemas';
 import { syncStore } from './syncStore';
+import { PULLED_TABLES } from '../store/tables';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -159,6 +160,10 @@ const samples: [keyof PullData, string, keyof typeof DataStore.statements, Recor
 ];
 
 describe('pull statements store each record as the store’s own insert does', () => {
+  it('with a sample for every pulled table', () => {
+    expect(samples.map(([, table]) => table).sort()).toEqual(PULLED_TABLES.map((t) => t.name).sort());
+  });
+
   it.each(samples)('%s', async (group, table, insert, record) => {
     const statement = (
       DataStore.statements[insert] as (r: Record<string, unknown>) => { sql: string; params: readonly unknown[] }
@@ -173,6 +178,41 @@ describe('pull statements store each record as the store’s own insert does', (
     const data = checkPull(parsePullBody(JSON.stringify({ data: { [group]: { data: [record] } } })));
     expect(data).not.toBeNull();
     await syncStore.atomic(pullStatements(data!, 7, 100, '2000-01-01 00:00:00').statements);
+    expect(await syncStore.select(`SELECT * FROM [${table}]`)).toEqual(viaStore);
+  });
+});
+
+// A tombstone removes the row the store's own delete removes, and only that one.
+const deletes: Partial<Record<keyof PullData, keyof typeof DataStore.statements>> = {
+  Assignment: 'deleteAssignment',
+  Setting: 'deleteSetting',
+  FormSet: 'deleteFomSet',
+  Notification: 'deleteNotification',
+  Location: 'deleteLocation',
+  Entity: 'deleteEntity',
+  EntityObject: 'deleteEntityObject',
+  Response: 'deleteResponse',
+  ResponseReview: 'deleteReview',
+};
+
+describe('a pulled tombstone removes what the store’s own delete removes', () => {
+  it.each(samples.filter(([group]) => group !== 'Group'))('%s', async (group, table, insert, record) => {
+    const key = PULLED_TABLES.find((t) => t.pull.member === group)!.pull.key[0];
+    const other = { ...record, [key]: typeof record[key] === 'number' ? 999_999 : 'other' };
+    const run = (name: keyof typeof DataStore.statements, r: Record<string, unknown>) =>
+      syncStore.atomic([(DataStore.statements[name] as (r: Record<string, unknown>) => never)(r)]);
+    const start = async () => {
+      await syncStore.atomic([{ sql: `DELETE FROM [${table}]`, params: [] }]);
+      await run(insert, record);
+      await run(insert, other);
+    };
+    await start();
+    await run(deletes[group]!, record);
+    const viaStore = await syncStore.select(`SELECT * FROM [${table}]`);
+    expect(viaStore).toHaveLength(1);
+    await start();
+    const text = JSON.stringify({ data: { [group]: { data: [{ [key]: record[key], deleted_at: at }] } } });
+    await syncStore.atomic(pullStatements(checkPull(parsePullBody(text))!, 7, 100, '2000-01-01 00:00:00').statements);
     expect(await syncStore.select(`SELECT * FROM [${table}]`)).toEqual(viaStore);
   });
 });

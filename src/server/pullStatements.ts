@@ -1,31 +1,20 @@
 import type { SqlStatement, SqlValue } from '../platform';
 import {
-  ASSIGNMENTS_TABLE_NAME,
-  ENTITY_OBJECT_TABLE_NAME,
-  ENTITY_TABLE_NAME,
-  FORM_SET_TABLE_NAME,
-  GROUP_TABLE_NAME,
-  LOCATION_TABLE_NAME,
   NOTIFCATIONS_TABLE_NAME,
-  RESPONSE_TABLE_NAME,
-  REVIEW_TABLE_NAME,
-  SETTINGS_TABLE_NAME,
   SYNC_DATACOLLECTOR_ADAPTER_NAME,
   SYNC_TABLE_NAME,
   SYNC_TYPE_PULL,
 } from '../store/constants';
+import { PULLED_TABLES, writeColumns, type Encoding, type PullMember } from '../store/tables';
 import { RawJson } from './pullParser';
 import type { PullData, PullRecord } from './schemas';
 
-// Turns one pull body into the statements of one transaction. Column lists and encodings follow
-// the store's insert operations of each table.
-
-type Encode = 'plain' | 'json' | 'text' | 'parent' | 'readAt';
-type Column = [name: string, encode?: Encode];
+// Turns one pull body into the statements of one transaction. Column lists and encodings are the
+// table descriptions', the same the store's insert operations use.
 
 interface TableWrite {
   table: string;
-  columns: Column[];
+  columns: [name: string, encode: Encoding][];
   /** Column and record member that delete by key; null: the table is replaced whole. */
   deleteKey: string | null;
   /** Local rows of this table can change while a cycle runs; their newer edits are kept. */
@@ -35,169 +24,15 @@ interface TableWrite {
 /** Rows per multi-row INSERT: keeps each statement well under SQLite's parameter limit. */
 export const ROWS_PER_INSERT = 100;
 
-const groups: { member: keyof PullData; write: TableWrite }[] = [
-  {
-    member: 'Assignment',
-    write: {
-      table: ASSIGNMENTS_TABLE_NAME,
-      deleteKey: 'id',
-      columns: [
-        ['id'],
-        ['form_id'],
-        ['created_at'],
-        ['status'],
-        ['form_status'],
-        ['responses_number'],
-        ['data', 'json'],
-        ['user_id'],
-        ['expiration_date'],
-        ['updated_at'],
-        ['deleted_at'],
-      ],
-    },
+const groups: { member: PullMember; write: TableWrite }[] = PULLED_TABLES.map((t) => ({
+  member: t.pull.member as PullMember,
+  write: {
+    table: t.name,
+    columns: writeColumns(t),
+    deleteKey: t.pull.replacedWhole ? null : t.pull.key[0],
+    localEdits: t.pull.localEdits ?? false,
   },
-  {
-    member: 'Setting',
-    write: {
-      table: SETTINGS_TABLE_NAME,
-      deleteKey: 'id',
-      columns: [['id'], ['code'], ['type'], ['label'], ['value', 'json'], ['hidden']],
-    },
-  },
-  {
-    member: 'FormSet',
-    write: {
-      table: FORM_SET_TABLE_NAME,
-      deleteKey: 'id',
-      columns: [['id'], ['hashed_id'], ['name'], ['created_by'], ['created_at'], ['deleted_at'], ['unique_response']],
-    },
-  },
-  {
-    member: 'Group',
-    write: {
-      table: GROUP_TABLE_NAME,
-      deleteKey: null,
-      columns: [
-        ['id'],
-        ['description', 'json'],
-        ['name', 'json'],
-        ['status'],
-        ['created_by'],
-        ['created_at'],
-        ['updated_at'],
-        ['deleted_at'],
-      ],
-    },
-  },
-  {
-    member: 'Notification',
-    write: {
-      table: NOTIFCATIONS_TABLE_NAME,
-      deleteKey: 'id',
-      localEdits: true,
-      columns: [
-        ['id'],
-        ['type'],
-        ['notifiable_id'],
-        ['notifiable_type'],
-        ['data', 'json'],
-        ['read_at', 'readAt'],
-        ['created_at'],
-        ['updated_at'],
-        ['deleted_at'],
-      ],
-    },
-  },
-  {
-    member: 'Location',
-    write: {
-      table: LOCATION_TABLE_NAME,
-      deleteKey: 'id',
-      columns: [['id'], ['parent_id', 'parent'], ['country_id'], ['name', 'json'], ['type'], ['attributes', 'json']],
-    },
-  },
-  {
-    member: 'Entity',
-    write: {
-      table: ENTITY_TABLE_NAME,
-      deleteKey: 'id',
-      columns: [
-        ['id'],
-        ['hashed_id'],
-        ['name', 'text'],
-        ['plural_name'],
-        ['singular_name'],
-        ['status'],
-        ['data', 'json'],
-        ['created_at'],
-        ['updated_at'],
-        ['deleted_at'],
-      ],
-    },
-  },
-  {
-    member: 'EntityObject',
-    write: {
-      table: ENTITY_OBJECT_TABLE_NAME,
-      deleteKey: 'integration_code',
-      localEdits: true,
-      columns: [
-        ['entity_id'],
-        ['integration_code', 'text'],
-        ['body', 'json'],
-        ['status'],
-        ['created_at'],
-        ['updated_at'],
-        ['deleted_at'],
-        ['updated_by'],
-        ['created_by'],
-        ['is_synced'],
-      ],
-    },
-  },
-  {
-    member: 'Response',
-    write: {
-      table: RESPONSE_TABLE_NAME,
-      deleteKey: 'integration_code',
-      localEdits: true,
-      columns: [
-        ['entityObject_integration_code', 'text'],
-        ['assignment_id'],
-        ['body', 'json'],
-        ['integration_code'],
-        ['resume_index'],
-        ['status'],
-        ['form_id'],
-        ['created_at'],
-        ['updated_at'],
-        ['deleted_at'],
-        ['updated_by'],
-        ['created_by'],
-      ],
-    },
-  },
-  {
-    member: 'ResponseReview',
-    write: {
-      table: REVIEW_TABLE_NAME,
-      deleteKey: 'integration_code',
-      localEdits: true,
-      columns: [
-        ['integration_code'],
-        ['response_integration_code'],
-        ['question_id'],
-        ['message'],
-        ['status'],
-        ['created_at'],
-        ['updated_at'],
-        ['deleted_at'],
-        ['created_by'],
-        ['updated_by'],
-      ],
-    },
-  },
-];
+}));
 
 /** A value SQLite can bind: nested values become their JSON text, booleans 1 or 0. */
 function bindable(value: unknown): SqlValue {
@@ -212,16 +47,16 @@ function jsonText(value: unknown): string {
   return value instanceof RawJson ? value.text : JSON.stringify(value);
 }
 
-function encode(value: unknown, how: Encode = 'plain'): SqlValue {
+function encode(value: unknown, how: Encoding = 'value'): SqlValue {
   switch (how) {
     case 'json':
       return value ? jsonText(value) : null;
     case 'text':
       if (!value) return null;
       return typeof value === 'object' ? jsonText(value) : `${value as string | number}`;
-    case 'parent':
+    case 'zeroIfEmpty':
       return value ? bindable(value) : 0;
-    case 'readAt':
+    case 'emptyIfEmpty':
       return value ? bindable(value) : '';
     default:
       return bindable(value);
@@ -313,7 +148,7 @@ export function pullStatements(
   const tables = new Set<string>();
   let rows = 0;
   for (const { member, write } of groups) {
-    const records = data[member]?.data as PullRecord[] | undefined;
+    const records = data[member]?.data;
     if (records) {
       if (write.deleteKey === null) {
         statements.push({ sql: `DELETE FROM [${write.table}]`, params: [] });
@@ -330,7 +165,7 @@ export function pullStatements(
       tables.add(write.table);
       rows += records.length;
     }
-    if (member === 'Notification') {
+    if (write.table === NOTIFCATIONS_TABLE_NAME) {
       statements.push({ sql: `DELETE FROM [${NOTIFCATIONS_TABLE_NAME}] WHERE [updated_at]<?`, params: [weekAgoStamp] });
       tables.add(NOTIFCATIONS_TABLE_NAME);
     }

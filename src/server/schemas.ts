@@ -1,32 +1,36 @@
 import * as v from 'valibot';
+import {
+  PULLED_TABLES,
+  type KeyCheck,
+  type PullDescription,
+  type PullMember,
+  type TableDescription,
+} from '../store/tables';
 
 // Server replies are checked here, before anything reaches the store.
 
 const key = v.union([v.number(), v.pipe(v.string(), v.minLength(1))]);
+const schemaOf: Record<KeyCheck, v.GenericSchema> = { number: v.number(), key };
+
 // A live record carries every listed member; a tombstone (a non-empty deletion stamp) only its key.
-function group<TEntries extends v.ObjectEntries>(keyName: keyof TEntries & string, entries: TEntries) {
+function group(t: TableDescription & { pull: PullDescription }) {
+  const [keyName, keyCheck] = t.pull.key;
+  const entries: v.ObjectEntries = { [keyName]: schemaOf[keyCheck] };
+  for (const [c, check] of t.pull.required ?? []) entries[c] = schemaOf[check];
   const live = v.looseObject({ ...entries, deleted_at: v.optional(v.union([v.null(), v.literal('')])) });
-  const removed = v.looseObject({ [keyName]: entries[keyName]!, deleted_at: v.pipe(v.string(), v.minLength(1)) });
+  const removed = v.looseObject({ [keyName]: schemaOf[keyCheck], deleted_at: v.pipe(v.string(), v.minLength(1)) });
   return v.optional(v.object({ data: v.optional(v.array(v.union([live, removed]))) }));
 }
 
-export const PullBodySchema = v.object({
-  data: v.object({
-    Assignment: group('id', { id: v.number() }),
-    Setting: group('id', { id: key }),
-    FormSet: group('id', { id: key }),
-    Group: group('id', { id: key }),
-    Notification: group('id', { id: key }),
-    Location: group('id', { id: v.number() }),
-    Entity: group('id', { id: v.number() }),
-    EntityObject: group('integration_code', { integration_code: key, entity_id: v.number() }),
-    Response: group('integration_code', { integration_code: key }),
-    ResponseReview: group('integration_code', { integration_code: key }),
-  }),
-});
-export type PullBody = v.InferOutput<typeof PullBodySchema>;
-export type PullData = PullBody['data'];
 export type PullRecord = Record<string, unknown> & { deleted_at?: string | null };
+export type PullData = Partial<Record<PullMember, { data?: PullRecord[] }>>;
+export interface PullBody {
+  data: PullData;
+}
+
+export const PullBodySchema: v.GenericSchema<unknown, PullBody> = v.object({
+  data: v.object(Object.fromEntries(PULLED_TABLES.map((t) => [t.pull.member, group(t)]))),
+});
 
 export const LoginReplySchema = v.object({
   data: v.object({
@@ -52,41 +56,32 @@ export function pushTimeOf(reply: unknown): number | null {
   return null;
 }
 
-type KeyCheck = (value: unknown) => boolean;
-const isNumber: KeyCheck = (x) => typeof x === 'number' && Number.isFinite(x);
-const isKey: KeyCheck = (x) => isNumber(x) || (typeof x === 'string' && x !== '');
+type Check = (value: unknown) => boolean;
+const isNumber: Check = (x) => typeof x === 'number' && Number.isFinite(x);
+const isKey: Check = (x) => isNumber(x) || (typeof x === 'string' && x !== '');
+const checks: Record<KeyCheck, Check> = { number: isNumber, key: isKey };
 
 // The same rules as PullBodySchema, checked in place: a pull carries tens of thousands of records,
 // and copying each one only to keep it as it is costs more than the write. Stricter in one point: a
-// list where an object belongs is refused (the schema would take it as an empty pull).
-const pullKeys: Record<keyof PullData, [string, KeyCheck][]> = {
-  Assignment: [['id', isNumber]],
-  Setting: [['id', isKey]],
-  FormSet: [['id', isKey]],
-  Group: [['id', isKey]],
-  Notification: [['id', isKey]],
-  Location: [['id', isNumber]],
-  Entity: [['id', isNumber]],
-  EntityObject: [
-    ['integration_code', isKey],
-    ['entity_id', isNumber],
-  ],
-  Response: [['integration_code', isKey]],
-  ResponseReview: [['integration_code', isKey]],
-};
+// list where an object belongs is refused (the schema would take it as an empty pull). The key
+// comes first: a tombstone is checked on it alone.
+const pullKeys: [member: PullMember, keys: [string, Check][]][] = PULLED_TABLES.map((t) => [
+  t.pull.member as PullMember,
+  [t.pull.key, ...(t.pull.required ?? [])].map(([c, check]): [string, Check] => [c, checks[check]]),
+]);
 
 function isPlainObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-function checkRecords(list: unknown, keys: [string, KeyCheck][]): boolean {
+function checkRecords(list: unknown, keys: [string, Check][]): boolean {
   if (list === undefined) return true;
   if (!Array.isArray(list)) return false;
   for (const r of list) {
     if (!isPlainObject(r)) return false;
     const d = r.deleted_at;
     if (d !== undefined && d !== null && typeof d !== 'string') return false;
-    // A tombstone is named by its key (listed first) and nothing else of it is read.
+    // A tombstone is named by its key and nothing else of it is read.
     const count = typeof d === 'string' && d !== '' ? 1 : keys.length;
     for (let i = 0; i < count; i++) {
       const [k, ok] = keys[i]!;
@@ -101,10 +96,10 @@ export function checkPull(body: unknown): PullData | null {
   if (!isPlainObject(body) || !isPlainObject(body.data)) return null;
   const data = body.data;
   const out: Record<string, unknown> = {};
-  for (const member of Object.keys(pullKeys) as (keyof PullData)[]) {
+  for (const [member, keys] of pullKeys) {
     const g = data[member];
     if (g === undefined) continue;
-    if (!isPlainObject(g) || !checkRecords(g.data, pullKeys[member])) return null;
+    if (!isPlainObject(g) || !checkRecords(g.data, keys)) return null;
     out[member] = g.data === undefined ? {} : { data: g.data };
   }
   return out;

@@ -1,32 +1,10 @@
 import type { SqlStatement, SqlValue, SqlRow } from '../platform';
-import {
-  ASSIGNMENTS_TABLE_NAME,
-  ENTITY_OBJECT_TABLE_NAME,
-  ENTITY_TABLE_NAME,
-  LISTNER_ASSIGNMENT_NAME,
-  LISTNER_ENTITY_NAME,
-  LISTNER_ENTITY_OBJECTS_NAME,
-  LISTNER_NOTIFCATION_NAME,
-  LISTNER_RESPONSE_NAME,
-  NOTIFCATIONS_TABLE_NAME,
-  RESPONSE_TABLE_NAME,
-  REVIEW_TABLE_NAME,
-  SYNC_TABLE_NAME,
-  USER_TABLE_NAME,
-} from '../store/constants';
+import { SYNC_TABLE_NAME, USER_TABLE_NAME } from '../store/constants';
 import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
+import { TABLE_EVENTS } from '../store/tables';
 
 // The few store reads and atomic writes the sync needs beyond single-record operations.
-
-const tableEvents: Record<string, string> = {
-  [ASSIGNMENTS_TABLE_NAME]: LISTNER_ASSIGNMENT_NAME,
-  [ENTITY_TABLE_NAME]: LISTNER_ENTITY_NAME,
-  [ENTITY_OBJECT_TABLE_NAME]: LISTNER_ENTITY_OBJECTS_NAME,
-  [RESPONSE_TABLE_NAME]: LISTNER_RESPONSE_NAME,
-  [REVIEW_TABLE_NAME]: LISTNER_RESPONSE_NAME,
-  [NOTIFCATIONS_TABLE_NAME]: LISTNER_NOTIFCATION_NAME,
-};
 
 export interface StoredUser {
   token: string | null;
@@ -84,7 +62,7 @@ export const syncStore = {
   announce(tables: Iterable<string>): void {
     const sent = new Set<string>();
     for (const t of tables) {
-      const name = tableEvents[t];
+      const name = TABLE_EVENTS[t];
       if (!name || sent.has(name)) continue;
       sent.add(name);
       try {

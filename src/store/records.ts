@@ -1,9 +1,10 @@
-// Value records of each write: exactly the listed columns, in the listed order, with the listed
-// encodings. The same rows feed the single inserts, the bulk inserts and atomic batches.
+// Value records of each write: every column of the table's description, in its write order, with
+// its encoding. The same rows feed the single inserts, the bulk inserts and atomic batches.
 import type { SqlStatement } from '../platform/index';
 import * as C from './constants';
 import { jsonEncode, textOrNull } from './json';
 import { statements, type SqlInput, type ValueRecord } from './statements';
+import { describeTable, writeColumns, type Encoding } from './tables';
 
 /** A record as received from the server or built by a screen. */
 export type InputRecord = Readonly<Record<string, unknown>>;
@@ -13,7 +14,7 @@ const v = (value: unknown): SqlInput => value as SqlInput;
 function pick(
   record: InputRecord,
   columns: readonly string[],
-  encode: Record<string, (x: unknown) => SqlInput> = {},
+  encode: Record<string, (x: unknown) => SqlInput>,
 ): ValueRecord {
   const out: ValueRecord = {};
   for (const c of columns) {
@@ -23,125 +24,33 @@ function pick(
   return out;
 }
 
-const json = (x: unknown): SqlInput => jsonEncode(x);
-const text = (x: unknown): SqlInput => textOrNull(v(x));
+const encoders: Record<Encoding, (x: unknown) => SqlInput> = {
+  value: v,
+  json: (x) => jsonEncode(x),
+  text: (x) => textOrNull(v(x)),
+  zeroIfEmpty: (x) => (x ? v(x) : 0),
+  emptyIfEmpty: (x) => (x ? v(x) : ''),
+};
 
-export const settingRow = (s: InputRecord): ValueRecord =>
-  pick(s, ['id', 'code', 'type', 'label', 'value', 'hidden'], { value: json });
+/** The value record of one table's write: every column in write order, each with its encoding. */
+function rowOf(table: string): (record: InputRecord) => ValueRecord {
+  const columns = writeColumns(describeTable(table));
+  const names = columns.map(([c]) => c);
+  const encode = Object.fromEntries(columns.map(([c, how]) => [c, encoders[how]]));
+  return (record) => pick(record, names, encode);
+}
 
-export const syncRow = (s: InputRecord): ValueRecord => pick(s, ['user_id', 'adapter_name', 'type', 'time']);
-
-export const locationRow = (l: InputRecord): ValueRecord =>
-  pick(l, ['id', 'parent_id', 'country_id', 'name', 'type', 'attributes'], {
-    parent_id: (x) => (x ? v(x) : 0),
-    name: json,
-    attributes: json,
-  });
-
-export const formSetRow = (f: InputRecord): ValueRecord =>
-  pick(f, ['id', 'hashed_id', 'name', 'created_by', 'created_at', 'deleted_at', 'unique_response']);
-
-export const groupRow = (g: InputRecord): ValueRecord =>
-  pick(g, ['id', 'description', 'name', 'status', 'created_by', 'created_at', 'updated_at', 'deleted_at'], {
-    description: json,
-    name: json,
-  });
-
-export const assignmentRow = (a: InputRecord): ValueRecord =>
-  pick(
-    a,
-    [
-      'id',
-      'form_id',
-      'created_at',
-      'status',
-      'form_status',
-      'responses_number',
-      'data',
-      'user_id',
-      'expiration_date',
-      'updated_at',
-      'deleted_at',
-    ],
-    { data: json },
-  );
-
-export const responseRow = (r: InputRecord): ValueRecord =>
-  pick(
-    r,
-    [
-      'entityObject_integration_code',
-      'assignment_id',
-      'body',
-      'integration_code',
-      'resume_index',
-      'status',
-      'form_id',
-      'created_at',
-      'updated_at',
-      'deleted_at',
-      'updated_by',
-      'created_by',
-    ],
-    { entityObject_integration_code: text, body: json },
-  );
-
-export const reviewRow = (r: InputRecord): ValueRecord =>
-  pick(r, [
-    'integration_code',
-    'response_integration_code',
-    'question_id',
-    'message',
-    'status',
-    'created_at',
-    'updated_at',
-    'deleted_at',
-    'created_by',
-    'updated_by',
-  ]);
-
-export const entityRow = (e: InputRecord): ValueRecord =>
-  pick(
-    e,
-    [
-      'id',
-      'hashed_id',
-      'name',
-      'plural_name',
-      'singular_name',
-      'status',
-      'data',
-      'created_at',
-      'updated_at',
-      'deleted_at',
-    ],
-    { name: text, data: json },
-  );
-
-export const entityObjectRow = (o: InputRecord): ValueRecord =>
-  pick(
-    o,
-    [
-      'entity_id',
-      'integration_code',
-      'body',
-      'status',
-      'created_at',
-      'updated_at',
-      'deleted_at',
-      'updated_by',
-      'created_by',
-      'is_synced',
-    ],
-    { integration_code: text, body: json },
-  );
-
-export const notificationRow = (n: InputRecord): ValueRecord =>
-  pick(
-    n,
-    ['id', 'type', 'notifiable_id', 'notifiable_type', 'data', 'read_at', 'created_at', 'updated_at', 'deleted_at'],
-    { data: json, read_at: (x) => (x ? v(x) : '') },
-  );
+export const settingRow = rowOf(C.SETTINGS_TABLE_NAME);
+export const syncRow = rowOf(C.SYNC_TABLE_NAME);
+export const locationRow = rowOf(C.LOCATION_TABLE_NAME);
+export const formSetRow = rowOf(C.FORM_SET_TABLE_NAME);
+export const groupRow = rowOf(C.GROUP_TABLE_NAME);
+export const assignmentRow = rowOf(C.ASSIGNMENTS_TABLE_NAME);
+export const responseRow = rowOf(C.RESPONSE_TABLE_NAME);
+export const reviewRow = rowOf(C.REVIEW_TABLE_NAME);
+export const entityRow = rowOf(C.ENTITY_TABLE_NAME);
+export const entityObjectRow = rowOf(C.ENTITY_OBJECT_TABLE_NAME);
+export const notificationRow = rowOf(C.NOTIFCATIONS_TABLE_NAME);
 
 const key = (record: InputRecord, k: string): SqlInput => v(record[k]);
 

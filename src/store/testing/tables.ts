@@ -1,31 +1,8 @@
-// The store's fourteen tables by name, in creation order: written out here, not read from the schema,
-// so tests compare the schema with what it must hold.
-export const EVERY_TABLE: readonly string[] = [
-  'Version',
-  'Preferences',
-  'User',
-  'Sync',
-  'Setting',
-  'Notications',
-  'Location',
-  'Assignment',
-  'Entity',
-  'EntityObject',
-  'Response',
-  'Review',
-  'FormSet',
-  'Group',
-];
+import { TABLE_DESCRIPTIONS, USER_TABLES_DROP_ORDER } from '../tables';
 
-// The per-user tables that a worker switch empties, in drop order.
-export const USER_TABLES: readonly string[] = [
-  'Assignment',
-  'Setting',
-  'Entity',
-  'EntityObject',
-  'Response',
-  'Review',
-  'Sync',
-  'Location',
-  'Notications',
-];
+// The store's tables by name, in creation order, and the per-user tables that a worker switch
+// empties, in drop order: read from the table descriptions, whose derived lists and statements are
+// pinned to written-out texts in tables.test.ts.
+export const EVERY_TABLE: readonly string[] = TABLE_DESCRIPTIONS.map((t) => t.name);
+
+export const USER_TABLES: readonly string[] = USER_TABLES_DROP_ORDER;

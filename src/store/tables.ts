@@ -1,0 +1,406 @@
+// Every table of "velmar.db", described once. The schema, the record pick lists, the pull's
+// statements and checks, the change events after a pull and the reset sets are all read from here;
+// a new synchronised table is one more entry below plus its DataStore operations.
+import * as C from './constants';
+import type { ForeignKey } from './statements';
+
+/**
+ * How a written value is stored:
+ * - `value`: as given: numbers and texts as they are, flags as 1/0, nested values as JSON text;
+ * - `json`: JSON text of a truthy value, else NULL;
+ * - `text`: a truthy value as text (a nested one as JSON text), else NULL;
+ * - `zeroIfEmpty`: the value, or 0 when it is falsy;
+ * - `emptyIfEmpty`: the value, or '' when it is falsy.
+ */
+export type Encoding = 'value' | 'json' | 'text' | 'zeroIfEmpty' | 'emptyIfEmpty';
+
+/** The SQL type as written in CREATE TABLE, or the type with its encoding when that is not `value`. */
+export type Column = string | readonly [sqlType: string, encoding: Encoding];
+
+/** What a pull record member must hold: a number, or a number or non-empty text. */
+export type KeyCheck = 'number' | 'key';
+
+export interface PullDescription {
+  /** The member of the pull body's `data` that carries this table. */
+  readonly member: string;
+  /** Place in the pull's fixed write order. */
+  readonly order: number;
+  /** Column and record member that name a record; a tombstone needs nothing else. */
+  readonly key: readonly [column: string, check: KeyCheck];
+  /** Further members a live record must carry. */
+  readonly required?: readonly (readonly [column: string, check: KeyCheck])[];
+  /** The pulled list replaces the table whole (tombstones are simply not kept). */
+  readonly replacedWhole?: boolean;
+  /** Local rows can change while a cycle runs; their newer edits survive the pull. */
+  readonly localEdits?: boolean;
+}
+
+export interface TableDescription {
+  readonly name: string;
+  /** In creation order (the bulk inserts rely on it). */
+  readonly columns: Readonly<Record<string, Column>>;
+  /** Column order of a record write when it is not the creation order. */
+  readonly writeOrder?: readonly string[];
+  /** Single primary-key column; empty when the key is composite. */
+  readonly primaryKey: string;
+  readonly compositeKey?: readonly string[];
+  readonly foreignKeys?: readonly ForeignKey[];
+  /** Emptied when another worker signs in. */
+  readonly perUser: boolean;
+  /** Place in the drop order of a rebuild; null: the table survives every reset. */
+  readonly dropOrder: number | null;
+  /** The change event announced after a pull wrote the table. */
+  readonly event?: string;
+  readonly pull?: PullDescription;
+  /** Local changes go out with the push (the member of the push body). */
+  readonly push?: string;
+}
+
+const times = (type: string) => ({ created_at: type, updated_at: type, deleted_at: type });
+
+/** In creation order. */
+const described = [
+  {
+    name: C.APP_DATA_BASE_VERSION_TABLE_NAME,
+    primaryKey: 'id',
+    columns: { id: 'integer', version: 'text' },
+    perUser: false,
+    dropOrder: 10,
+  },
+  {
+    name: C.APP_PREFERENCES_TABLE_NAME,
+    primaryKey: 'id',
+    columns: { id: 'integer', value: 'text' },
+    perUser: false,
+    dropOrder: 0,
+  },
+  {
+    name: C.USER_TABLE_NAME,
+    primaryKey: 'id',
+    columns: { id: 'integer', Name: 'text', Email: 'text', AccessToken: 'text', calendar: 'text', PushToken: 'text' },
+    perUser: false,
+    dropOrder: 1,
+  },
+  {
+    name: C.SYNC_TABLE_NAME,
+    primaryKey: '',
+    compositeKey: ['user_id', 'type'],
+    columns: { adapter_name: 'text', type: 'text', time: 'integer', user_id: 'integer' },
+    writeOrder: ['user_id', 'adapter_name', 'type', 'time'],
+    perUser: true,
+    dropOrder: 8,
+  },
+  {
+    name: C.SETTINGS_TABLE_NAME,
+    primaryKey: 'id',
+    columns: { id: 'Integer', code: 'text', type: 'text', label: 'text', value: ['text', 'json'], hidden: 'Integer' },
+    perUser: true,
+    dropOrder: 3,
+    pull: { member: 'Setting', order: 1, key: ['id', 'key'] },
+  },
+  {
+    name: C.NOTIFCATIONS_TABLE_NAME,
+    primaryKey: 'id',
+    columns: {
+      id: 'text',
+      type: 'text',
+      notifiable_id: 'Integer',
+      notifiable_type: 'text',
+      data: ['text', 'json'],
+      read_at: ['text', 'emptyIfEmpty'],
+      ...times('text'),
+    },
+    perUser: true,
+    dropOrder: 11,
+    event: C.LISTNER_NOTIFCATION_NAME,
+    pull: { member: 'Notification', order: 4, key: ['id', 'key'], localEdits: true },
+    push: 'Notification',
+  },
+  {
+    name: C.LOCATION_TABLE_NAME,
+    primaryKey: 'id',
+    columns: {
+      id: 'Integer',
+      parent_id: ['Integer', 'zeroIfEmpty'],
+      country_id: 'Integer',
+      name: ['text', 'json'],
+      type: 'text',
+      attributes: ['text', 'json'],
+    },
+    perUser: true,
+    dropOrder: 9,
+    pull: { member: 'Location', order: 5, key: ['id', 'number'] },
+  },
+  {
+    name: C.ASSIGNMENTS_TABLE_NAME,
+    primaryKey: 'id',
+    columns: {
+      id: 'Integer',
+      form_id: 'Integer',
+      expiration_date: 'TEXT',
+      status: 'text',
+      form_status: 'text',
+      responses_number: 'Integer',
+      data: ['BLOB', 'json'],
+      user_id: 'Integer',
+      ...times('TEXT'),
+    },
+    writeOrder: [
+      'id',
+      'form_id',
+      'created_at',
+      'status',
+      'form_status',
+      'responses_number',
+      'data',
+      'user_id',
+      'expiration_date',
+      'updated_at',
+      'deleted_at',
+    ],
+    perUser: true,
+    dropOrder: 2,
+    event: C.LISTNER_ASSIGNMENT_NAME,
+    pull: { member: 'Assignment', order: 0, key: ['id', 'number'] },
+  },
+  {
+    name: C.ENTITY_TABLE_NAME,
+    primaryKey: 'id',
+    columns: {
+      id: 'Integer',
+      hashed_id: 'text',
+      name: ['text', 'text'],
+      plural_name: 'text',
+      singular_name: 'text',
+      status: 'text',
+      data: ['BLOB', 'json'],
+      ...times('TEXT'),
+    },
+    perUser: true,
+    dropOrder: 4,
+    event: C.LISTNER_ENTITY_NAME,
+    pull: { member: 'Entity', order: 6, key: ['id', 'number'] },
+  },
+  {
+    name: C.ENTITY_OBJECT_TABLE_NAME,
+    primaryKey: 'integration_code',
+    columns: {
+      integration_code: ['text', 'text'],
+      entity_id: 'Integer',
+      body: ['text', 'json'],
+      status: 'text',
+      created_at: 'TEXT',
+      updated_at: 'TEXT',
+      is_synced: 'Integer',
+      deleted_at: 'TEXT',
+      created_by: 'Integer',
+      updated_by: 'Integer',
+    },
+    writeOrder: [
+      'entity_id',
+      'integration_code',
+      'body',
+      'status',
+      'created_at',
+      'updated_at',
+      'deleted_at',
+      'updated_by',
+      'created_by',
+      'is_synced',
+    ],
+    foreignKeys: [{ field: 'entity_id', tableName: C.ENTITY_TABLE_NAME, tableField: 'id' }],
+    perUser: true,
+    dropOrder: 5,
+    event: C.LISTNER_ENTITY_OBJECTS_NAME,
+    pull: {
+      member: 'EntityObject',
+      order: 7,
+      key: ['integration_code', 'key'],
+      required: [['entity_id', 'number']],
+      localEdits: true,
+    },
+    push: 'EntityObject',
+  },
+  {
+    name: C.RESPONSE_TABLE_NAME,
+    primaryKey: 'integration_code',
+    columns: {
+      integration_code: 'text',
+      entityObject_integration_code: ['text', 'text'],
+      assignment_id: 'Integer',
+      form_id: 'Integer',
+      body: ['text', 'json'],
+      resume_index: 'Integer',
+      status: 'text',
+      created_at: 'TEXT',
+      updated_at: 'TEXT',
+      created_by: 'Integer',
+      updated_by: 'Integer',
+      deleted_at: 'TEXT',
+    },
+    writeOrder: [
+      'entityObject_integration_code',
+      'assignment_id',
+      'body',
+      'integration_code',
+      'resume_index',
+      'status',
+      'form_id',
+      'created_at',
+      'updated_at',
+      'deleted_at',
+      'updated_by',
+      'created_by',
+    ],
+    foreignKeys: [
+      { field: 'entityObject_integration_code', tableName: C.ENTITY_OBJECT_TABLE_NAME, tableField: 'integration_code' },
+      { field: 'assignment_id', tableName: C.ASSIGNMENTS_TABLE_NAME, tableField: 'id' },
+    ],
+    perUser: true,
+    dropOrder: 6,
+    event: C.LISTNER_RESPONSE_NAME,
+    pull: { member: 'Response', order: 8, key: ['integration_code', 'key'], localEdits: true },
+    push: 'Response',
+  },
+  {
+    name: C.REVIEW_TABLE_NAME,
+    primaryKey: 'integration_code',
+    columns: {
+      integration_code: 'text',
+      response_integration_code: 'text',
+      question_id: 'Integer',
+      message: 'text',
+      status: 'text',
+      ...times('TEXT'),
+      created_by: 'Integer',
+      updated_by: 'Integer',
+    },
+    foreignKeys: [
+      { field: 'response_integration_code', tableName: C.RESPONSE_TABLE_NAME, tableField: 'integration_code' },
+    ],
+    perUser: true,
+    dropOrder: 7,
+    event: C.LISTNER_RESPONSE_NAME,
+    pull: { member: 'ResponseReview', order: 9, key: ['integration_code', 'key'], localEdits: true },
+    push: 'ResponseReview',
+  },
+  {
+    name: C.FORM_SET_TABLE_NAME,
+    primaryKey: 'id',
+    columns: {
+      id: 'Integer',
+      hashed_id: 'text',
+      name: 'text',
+      created_by: 'text',
+      created_at: 'text',
+      deleted_at: 'text',
+      unique_response: 'text',
+    },
+    perUser: false,
+    dropOrder: null,
+    pull: { member: 'FormSet', order: 2, key: ['id', 'key'] },
+  },
+  {
+    name: C.GROUP_TABLE_NAME,
+    primaryKey: 'id',
+    columns: {
+      id: 'Integer',
+      name: ['text', 'json'],
+      description: ['text', 'json'],
+      status: 'text',
+      created_by: 'text',
+      ...times('text'),
+    },
+    writeOrder: ['id', 'description', 'name', 'status', 'created_by', 'created_at', 'updated_at', 'deleted_at'],
+    perUser: false,
+    dropOrder: null,
+    pull: { member: 'Group', order: 3, key: ['id', 'key'], replacedWhole: true },
+  },
+] as const satisfies readonly TableDescription[];
+
+type Pulled = Extract<(typeof described)[number], { pull: PullDescription }>;
+/** The members of a pull body's `data`. */
+export type PullMember = Pulled['pull']['member'];
+
+/** Every table, in creation order. */
+export const TABLE_DESCRIPTIONS: readonly TableDescription[] = described;
+const all = TABLE_DESCRIPTIONS;
+
+export function describeTable(name: string): TableDescription {
+  const t = all.find((d) => d.name === name);
+  if (!t) throw new Error(`Unknown table ${name}`);
+  return t;
+}
+
+export function sqlType(c: Column): string {
+  return typeof c === 'string' ? c : c[0];
+}
+
+export function encodingOf(c: Column): Encoding {
+  return typeof c === 'string' ? 'value' : c[1];
+}
+
+/** The columns of a record write, in write order, with their encodings. */
+export function writeColumns(t: TableDescription): [name: string, encoding: Encoding][] {
+  const order = t.writeOrder ?? Object.keys(t.columns);
+  return order.map((c) => {
+    const col = t.columns[c];
+    if (col === undefined) throw new Error(`${t.name} writes an unknown column ${c}`);
+    return [c, encodingOf(col)];
+  });
+}
+
+/** The pulled tables in the pull's write order. */
+export const PULLED_TABLES: readonly (TableDescription & { pull: PullDescription })[] = all
+  .filter((t): t is TableDescription & { pull: PullDescription } => t.pull !== undefined)
+  .sort((a, b) => a.pull.order - b.pull.order);
+
+/** Dropped by a rebuild, in drop order. */
+export const ALL_TABLES_DROP_ORDER: readonly string[] = all
+  .filter((t) => t.dropOrder !== null)
+  .sort((a, b) => (a.dropOrder ?? 0) - (b.dropOrder ?? 0))
+  .map((t) => t.name);
+
+/** Dropped when another worker signs in, in drop order. */
+export const USER_TABLES_DROP_ORDER: readonly string[] = ALL_TABLES_DROP_ORDER.filter((n) => describeTable(n).perUser);
+
+/** The change event of each table that has one. */
+export const TABLE_EVENTS: Readonly<Record<string, string>> = Object.fromEntries(
+  all.flatMap((t) => (t.event ? [[t.name, t.event]] : [])),
+);
+
+/** The tables whose local changes are pushed. */
+export const PUSHED_TABLES: readonly TableDescription[] = all.filter((t) => t.push !== undefined);
+
+// A slip in the entries above is a programming error: found at load, by every test.
+function checkDescriptions(list: readonly TableDescription[]): void {
+  const unique = (what: string, values: (number | string)[]): void => {
+    if (new Set(values).size !== values.length) throw new Error(`Two tables share one ${what}`);
+  };
+  unique(
+    'name',
+    list.map((t) => t.name),
+  );
+  unique(
+    'drop place',
+    list.flatMap((t) => (t.dropOrder === null ? [] : [t.dropOrder])),
+  );
+  unique(
+    'pull place',
+    list.flatMap((t) => (t.pull ? [t.pull.order] : [])),
+  );
+  unique(
+    'pull member',
+    list.flatMap((t) => (t.pull ? [t.pull.member] : [])),
+  );
+  for (const t of list) {
+    const names = Object.keys(t.columns);
+    const order = t.writeOrder ?? names;
+    if (order.length !== names.length || !names.every((c) => order.includes(c)))
+      throw new Error(`${t.name}: the write order must name every column once`);
+    if (t.perUser && t.dropOrder === null) throw new Error(`${t.name}: a per-user table must be dropped`);
+    for (const [c] of [...(t.pull ? [t.pull.key] : []), ...(t.pull?.required ?? [])])
+      if (!(c in t.columns)) throw new Error(`${t.name}: the pull names an unknown column ${c}`);
+  }
+}
+checkDescriptions(all);
