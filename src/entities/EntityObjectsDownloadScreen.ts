@@ -4,10 +4,9 @@ import { platform } from '../platform';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { ENTITY_STATUS_ACTIVE, LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME } from '../store/constants';
-import { idText, shownName } from './EntitiesScreen';
+import { idText, lastUpdateText, shownName } from './EntitiesScreen';
 import { EntityObjectListBase, type NamedObject } from './EntityObjectListBase';
 import { EntityObjectsApi, type ServerEntityObject } from './EntityObjectsApi';
-import { unmovedStampText } from './timeNote';
 
 export const DOWNLOAD_TITLE = 'Download';
 export const DOWNLOADED_MESSAGE = 'Objects downloaded successfully';
@@ -100,8 +99,8 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
   noteOf(row: NamedObject<DownloadItem>): string {
     let note = this.notes.get(row.item);
     if (note === undefined) {
-      // The server's time is shown as it came.
-      note = `${AppStrings.getString('last_update')} ${unmovedStampText(row.item.updated_at, platform().device.getTimeZone())}`;
+      // Moved to the device's zone as the objects list does, so one object shows one time.
+      note = lastUpdateText(row.item.updated_at);
       this.notes.set(row.item, note);
     }
     return note;

@@ -14,6 +14,7 @@ import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen'
 import { parseEntityObjectsAnswer } from './EntityObjectsApi';
 import { EntityNaming, type NestedLink } from './EntityNaming';
 import { PAGE_SIZE } from './EntityObjectListBase';
+import { movedStampText } from './timeNote';
 
 let server: DemoServer;
 let tp: TestPlatform;
@@ -339,6 +340,25 @@ describe('EntityObjectsDownloadScreen', () => {
     expect(JSON.parse(String(local[0]!.body))).toMatchObject({ entity_field_201: { value: 'Chikwawa (edited here)' } });
     expect(local[0]!.is_synced).toBe(0);
     expect(tp.dialogs.last?.message).toContain('1 object was kept');
+  });
+
+  it('shows an object with the same time as the objects list does once it is downloaded', async () => {
+    // Device in UTC, stamps in Africa/Blantyre (UTC+2): both lists move the stamp the same way.
+    tp.device.timeZone = 'UTC';
+    const screen = await downloadScreen(VILLAGE);
+    const listParams = entityObjectsParams(router.scenes[router.scenes.length - 2]!.params);
+    const row = screen.shown.find((o) => o.item.integration_code === 'seed-EO-V4')!;
+    const note = screen.noteOf(row);
+    expect(note).toBe(`Last update: ${movedStampText(row.item.updated_at, 'Africa/Blantyre', 'UTC')}`);
+    expect(note).toMatch(/ \+00:00$/);
+    screen.toggle(row);
+    await screen.download();
+
+    const objects = new EntityObjectsScreen(router, listParams);
+    await objects.reload();
+    const listed = objects.shown.find((o) => o.item.integration_code === 'seed-EO-V4')!;
+    expect(objects.noteOf(listed)).toBe(note);
+    objects.close();
   });
 
   it('shows the same message and stores nothing when nothing is ticked', async () => {
