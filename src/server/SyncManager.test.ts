@@ -726,10 +726,12 @@ describe('push content and the reminder check', () => {
     expect(await SyncManager.checkForSync()).toBe(true);
   });
 
-  it('checkForSync: false before any push, true once work waits, false when the store fails', async () => {
+  it('checkForSync: true for work saved before any push, true once work waits, false when the store fails', async () => {
     await signIn();
-    await saveResponse('R-before-any-push');
     expect(await SyncManager.checkForSync()).toBe(false);
+    await saveResponse('R-before-any-push');
+    // No push time stored: the first push would offer it, so the reminder counts it.
+    expect(await SyncManager.checkForSync()).toBe(true);
     // it names no assignment the server knows; the server would refuse the push
     await syncStore.atomic([{ sql: 'DELETE FROM [Response]', params: [] }]);
     expect((await SyncManager.performSync()).success).toBe(true);

@@ -307,17 +307,16 @@ export class SyncManager {
     }
   }
 
-  /** Whether anything waits to be pushed; false without a push time or when the store fails. */
+  /** Whether anything waits to be pushed; false when the store fails. */
   static async checkForSync(answer?: (pending: boolean) => void): Promise<boolean> {
     let pending = false;
     try {
-      const pushTime = await syncStore.syncTime(SYNC_TYPE_PUSH, 0);
-      if (pushTime !== null) {
-        for (const s of pushSelections(cutOffFor(pushTime, nowSeconds()))) {
-          if ((await syncStore.select(s.sql, [...s.params])).length > 0) {
-            pending = true;
-            break;
-          }
+      // No push yet: the push would offer everything, so everything waiting counts.
+      const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0)) ?? 0;
+      for (const s of pushSelections(cutOffFor(pushTime, nowSeconds()))) {
+        if ((await syncStore.select(s.sql, [...s.params])).length > 0) {
+          pending = true;
+          break;
         }
       }
     } catch {
