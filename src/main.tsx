@@ -14,6 +14,7 @@ import { DialogsHost } from './ui/DialogsHost';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { StartupFailure } from './ui/StartupFailure';
 import { DATA_BASE_NAME } from './store/constants';
+import { AppStrings } from './i18n/AppStrings';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -44,8 +45,8 @@ async function boot(): Promise<void> {
     config = await loadConfig();
   } catch (e) {
     fail(
-      'The app is not configured',
-      'Its settings file (config.json) could not be read, so the server address is unknown.',
+      AppStrings.getString('not_configured_title'),
+      AppStrings.getString('not_configured_message'),
       e instanceof Error ? e.message : String(e),
     );
     return;
@@ -59,9 +60,9 @@ async function boot(): Promise<void> {
     const detail = e instanceof Error ? e.message : String(e);
     const message =
       e instanceof StorageUnavailableError || !(e instanceof Error)
-        ? 'This browser did not let the app keep its data on this device, so it cannot start.\nPrivate windows, blocked site storage, a full disk or the app open in another tab can cause this. Close other tabs of the app, open it in a normal window and try again.'
-        : 'The local database could not be opened.';
-    fail('Storage unavailable', message, detail);
+        ? AppStrings.getString('storage_refused_message')
+        : AppStrings.getString('storage_open_failed_message');
+    fail(AppStrings.getString('storage_unavailable_title'), message, detail);
     return;
   }
   const shell = new AppShell();
@@ -77,5 +78,9 @@ async function boot(): Promise<void> {
 }
 
 void boot().catch((e: unknown) =>
-  fail('The app could not start', 'Something went wrong while starting.', e instanceof Error ? e.message : String(e)),
+  fail(
+    AppStrings.getString('start_failed_title'),
+    AppStrings.getString('start_failed_message'),
+    e instanceof Error ? e.message : String(e),
+  ),
 );

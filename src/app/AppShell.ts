@@ -138,8 +138,15 @@ export class AppShell extends Model {
   /** After the first showing: the background task and the in-app reminder timer. */
   mounted(): void {
     const p = platform();
-    void p.notifier.createChannel({ id: SYNC_NOTIFICATION_CHANNEL, name: 'Sync' }).catch(() => undefined);
-    void p.notifier.createChannel({ id: SERVER_NOTIFICATION_CHANNEL, name: 'Notifications' }).catch(() => undefined);
+    void p.notifier
+      .createChannel({ id: SYNC_NOTIFICATION_CHANNEL, name: AppStrings.getString('sync_channel_name') })
+      .catch(() => undefined);
+    void p.notifier
+      .createChannel({
+        id: SERVER_NOTIFICATION_CHANNEL,
+        name: AppStrings.getString('server_notifications_channel_name'),
+      })
+      .catch(() => undefined);
     void p.background
       .schedule(SYNC_NOTIFICATION_ID, SyncManager.SYNC_NOTIFICATION_JOB_TIMER_MINUTES, checkForSync)
       .catch(() => false);

@@ -5,19 +5,17 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import type { SceneKey } from './navigation';
 import type { SceneView, SceneViewProps } from './sceneViews';
 
-/** What a scene without a screen in this version says, instead of a blank page. */
-export const UNAVAILABLE_SCENE_TEXT = 'This part of the app is not available in this version.';
-
 const TITLE_KEYS: Partial<Record<SceneKey, StringKey>> = {
   review: 'reviews_title',
   entityRender: 'entities_title',
   camera: 'camera_capture_title',
+  locationView: 'map_title',
+  table: 'table_title',
 };
-const TITLE_TEXTS: Partial<Record<SceneKey, string>> = { locationView: 'Map', table: 'Table' };
 
 function titleOf(key: SceneKey): string {
   const k = TITLE_KEYS[key];
-  return k ? AppStrings.getString(k) : (TITLE_TEXTS[key] ?? '');
+  return k ? AppStrings.getString(k) : '';
 }
 
 const views = new Map<SceneKey, SceneView>();
@@ -33,7 +31,7 @@ export function unavailableSceneView(key: SceneKey): SceneView {
         <>
           <ScreenHeader title={titleOf(key)} onBack={() => navigator.pop()} />
           <IonContent className="ion-padding">
-            <p data-testid="scene-unavailable">{UNAVAILABLE_SCENE_TEXT}</p>
+            <p data-testid="scene-unavailable">{AppStrings.getString('scene_unavailable')}</p>
           </IonContent>
         </>
       );

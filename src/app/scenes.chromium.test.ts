@@ -7,7 +7,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../e2e/chromium';
 import type { AppRouter } from './AppRouter';
 import type { SceneKey } from './navigation';
-import { UNAVAILABLE_SCENE_TEXT } from './UnavailableSceneView';
 
 let vite: ViteDevServer;
 let browser: Browser;
@@ -59,7 +58,9 @@ describe('a scene without a screen', () => {
     await open(key);
     const shown = page.getByTestId(`scene-${key}`);
     await shown.getByTestId('scene-unavailable').waitFor({ timeout: 10_000 });
-    expect(await shown.getByTestId('scene-unavailable').innerText()).toBe(UNAVAILABLE_SCENE_TEXT);
+    expect(await shown.getByTestId('scene-unavailable').innerText()).toBe(
+      'This part of the app is not available in this version.',
+    );
     expect((await shown.locator('ion-title').innerText()).trim()).toBe(title);
     expect(await shown.getByTestId('back-button').isVisible()).toBe(true);
 

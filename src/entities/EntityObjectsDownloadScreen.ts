@@ -8,10 +8,6 @@ import { idText, lastUpdateText, shownName } from './EntitiesScreen';
 import { EntityObjectListBase, type NamedObject } from './EntityObjectListBase';
 import { EntityObjectsApi, type ServerEntityObject } from './EntityObjectsApi';
 
-export const DOWNLOAD_TITLE = 'Download';
-export const DOWNLOADED_MESSAGE = 'Objects downloaded successfully';
-export const STORE_FAILED_MESSAGE = 'The objects could not be stored on this device';
-
 export interface DownloadParams {
   entityIdHashed: string;
   form: unknown;
@@ -163,7 +159,7 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
       this.changed();
       await platform().dialogs.alert({
         title: AppStrings.getString('error'),
-        message: `${STORE_FAILED_MESSAGE}${e instanceof Error && e.message ? `: ${e.message}` : ''}`,
+        message: `${AppStrings.getString('entity_objects_store_failed')}${e instanceof Error && e.message ? `: ${e.message}` : ''}`,
         buttons: [{ text: AppStrings.getString('ok') }],
       });
       return result;
@@ -173,13 +169,14 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
     this.busy = false;
     this.selectionMode = false;
     this.filter('', true);
+    const kept = result.keptLocal.length;
     const keptLine =
-      result.keptLocal.length > 0
-        ? `\n${result.keptLocal.length} ${result.keptLocal.length === 1 ? 'object was' : 'objects were'} kept as edited on this device: sync first to send your changes.`
-        : '';
+      kept === 0
+        ? ''
+        : `\n${kept === 1 ? AppStrings.getString('entity_objects_kept_one') : AppStrings.formatString('entity_objects_kept_many', { count: kept })}`;
     await platform().dialogs.alert({
-      title: DOWNLOAD_TITLE,
-      message: DOWNLOADED_MESSAGE + keptLine,
+      title: AppStrings.getString('download_success_massage_title'),
+      message: AppStrings.getString('download_success_massage') + keptLine,
       buttons: [{ text: AppStrings.getString('ok') }],
     });
     return result;

@@ -53,7 +53,7 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: { navigat
   const trailing = model.selectionMode ? (
     <>
       <IonButton onClick={() => model.selectAll()} data-testid="select-all">
-        Select all
+        {AppStrings.getString('select_all')}
       </IonButton>
       <IonButton
         aria-label={AppStrings.getString('download')}

@@ -9,7 +9,7 @@ import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME, SYNC_DATA_NAME } from '../store/constants';
 import { EntitiesScreen, type EntityRowData } from './EntitiesScreen';
-import { EntityObjectsDownloadScreen, DOWNLOADED_MESSAGE, STORE_FAILED_MESSAGE } from './EntityObjectsDownloadScreen';
+import { EntityObjectsDownloadScreen } from './EntityObjectsDownloadScreen';
 import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
 import { parseEntityObjectsAnswer } from './EntityObjectsApi';
 import { EntityNaming, type NestedLink } from './EntityNaming';
@@ -295,7 +295,7 @@ describe('EntityObjectsDownloadScreen', () => {
     expect(JSON.parse(String(stored[0]!.body))).toMatchObject({ entity_field_201: { value: 'Nsanje' } });
     expect(names(screen.shown).some((n) => n.startsWith('Nsanje') || n.startsWith('Chikwawa'))).toBe(false);
     expect(screen.selectionMode).toBe(false);
-    expect(tp.dialogs.last).toMatchObject({ title: 'Download', message: DOWNLOADED_MESSAGE });
+    expect(tp.dialogs.last).toMatchObject({ title: 'Download', message: 'Objects downloaded successfully' });
     expect(downloaded).toHaveLength(1);
   });
 
@@ -365,7 +365,7 @@ describe('EntityObjectsDownloadScreen', () => {
     const screen = await downloadScreen(VILLAGE);
     const before = (await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: VILLAGE } })).length;
     expect(await screen.download()).toEqual({ stored: 0, keptLocal: [], failed: false });
-    expect(tp.dialogs.last?.message).toBe(DOWNLOADED_MESSAGE);
+    expect(tp.dialogs.last?.message).toBe('Objects downloaded successfully');
     expect((await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: VILLAGE } })).length).toBe(before);
   });
 
@@ -377,7 +377,7 @@ describe('EntityObjectsDownloadScreen', () => {
     expect(result.failed).toBe(true);
     expect(tp.dialogs.last).toMatchObject({
       title: 'Error',
-      message: expect.stringContaining(STORE_FAILED_MESSAGE) as string,
+      message: expect.stringContaining('The objects could not be stored on this device') as string,
     });
     expect(tp.dialogs.titles()).not.toContain('Download');
     // The selection stays so the worker can try again.

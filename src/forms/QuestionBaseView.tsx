@@ -3,6 +3,7 @@ import { alertCircle } from 'ionicons/icons';
 import type { Navigator } from '../app/navigation';
 import { DISABLED_BRANCH_COLOR } from './model';
 import type { QuestionBase } from './QuestionBase';
+import { AppStrings } from '../i18n/AppStrings';
 
 export interface QuestionViewProps<M extends QuestionBase = QuestionBase> {
   model: M;
@@ -17,7 +18,7 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
       fill="clear"
       size="small"
       className="velmar-review-marker"
-      aria-label="Reviews"
+      aria-label={AppStrings.getString('reviews_title')}
       data-testid={`review-${model.id}`}
       // Until the reviews screen is there the marker only shows that a review exists: opening an
       // unknown scene would leave the worker on a blank page.

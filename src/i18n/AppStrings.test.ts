@@ -9,7 +9,7 @@ import {
   restoreFormLanguage,
   setFormLanguage,
 } from './AppStrings';
-import { en, isStringKey, type StringKey } from './strings';
+import { addedKeys, baseKeys, en, fillText, isStringKey, type StringKey } from './strings';
 
 let test: TestPlatform | null = null;
 const platforms: TestPlatform[] = [];
@@ -25,8 +25,26 @@ afterEach(async () => {
 });
 
 describe('string table', () => {
-  it('holds the 95 keys and the six of the diagnostics view', () => {
-    expect(Object.keys(en)).toHaveLength(101);
+  it('holds the 95 keys of the first table, and added keys take none of their places', () => {
+    expect(baseKeys).toHaveLength(95);
+    expect(baseKeys.filter((k) => (addedKeys as string[]).includes(k))).toEqual([]);
+    expect(Object.keys(en)).toHaveLength(baseKeys.length + addedKeys.length);
+  });
+
+  it.each([
+    ['a named place', 'Saved to {path}.', { path: '/docs/a.json' }, 'Saved to /docs/a.json.'],
+    ['a number, twice', '{n} of {n}', { n: 3 }, '3 of 3'],
+    ['a place without a value stays', '{count} left', {}, '{count} left'],
+    ['replacement text is taken literally', 'at {path}', { path: '$& $1' }, 'at $& $1'],
+  ])('fills %s', (_label, text, values, expected) => {
+    expect(fillText(text, values)).toBe(expected);
+  });
+
+  it('fills the backup notice and the kept-objects count from the table', () => {
+    expect(AppStrings.formatString('backup_notice', { path: 'documents/b.json' })).toBe(
+      'The unsent work of the previous worker was saved to documents/b.json before this device was prepared for you.',
+    );
+    expect(AppStrings.formatString('entity_objects_kept_many', { count: 2 })).toMatch(/^2 objects were kept/);
   });
 
   it.each<[StringKey, string]>([

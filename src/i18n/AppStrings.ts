@@ -1,6 +1,6 @@
 import { hasPlatform, onPlatformInstalled, platform } from '../platform/index';
 import { readPreference } from './preferences';
-import { en, tableOf, tables, type AppLanguage, type StringKey, type StringTable } from './strings';
+import { en, fillText, tableOf, tables, type AppLanguage, type StringKey, type StringTable } from './strings';
 
 export type { AppLanguage, StringKey, StringTable } from './strings';
 
@@ -59,6 +59,11 @@ export class AppStrings {
   /** The text of one key in the current application language. */
   static getString(key: StringKey): string {
     return AppStrings.getInstance().getStrings()[key];
+  }
+
+  /** A text of the table with its "{name}" places filled. */
+  static formatString(key: StringKey, values: Readonly<Record<string, string | number>>): string {
+    return fillText(AppStrings.getString(key), values);
   }
 
   /** Resolves once the stored application language has been read (or found missing). */

@@ -1,6 +1,7 @@
 // Every user-visible text of the application, by key. Only English exists; other languages fall back to it.
 
-export const en = {
+/** The table as it first shipped: these 95 keys and texts stay exactly as they are. */
+const baseTexts = {
   login: 'Login',
   invalid_email: 'Invalid Email',
   email_placeholder: 'Email',
@@ -96,13 +97,46 @@ export const en = {
   select_all: 'Select all',
   download_success_massage_title: 'Download',
   download_success_massage: 'Objects downloaded successfully',
+} as const;
+
+/** Texts added since, for screens and messages the first table had none for. "{name}" marks a value. */
+const addedTexts = {
   diagnostics_title: 'Diagnostics',
   diagnostics_empty: 'No errors recorded',
   diagnostics_copy: 'Copy',
   diagnostics_copied: 'Copied',
   diagnostics_copy_failed: 'Could not copy: select the text and copy it by hand',
   close: 'Close',
+  app_name: 'Velmar',
+  menu: 'Menu',
+  try_again: 'Try again',
+  error_screen_title: 'Something went wrong',
+  error_screen_message: 'The app hit an error it could not recover from. Your saved data stays on this device.',
+  not_configured_title: 'The app is not configured',
+  not_configured_message: 'Its settings file (config.json) could not be read, so the server address is unknown.',
+  storage_unavailable_title: 'Storage unavailable',
+  storage_refused_message:
+    'This browser did not let the app keep its data on this device, so it cannot start.\nPrivate windows, blocked site storage, a full disk or the app open in another tab can cause this. Close other tabs of the app, open it in a normal window and try again.',
+  storage_open_failed_message: 'The local database could not be opened.',
+  start_failed_title: 'The app could not start',
+  start_failed_message: 'Something went wrong while starting.',
+  scene_unavailable: 'This part of the app is not available in this version.',
+  map_title: 'Map',
+  table_title: 'Table',
+  sync_channel_name: 'Sync',
+  server_notifications_channel_name: 'Server notifications',
+  backup_notice: 'The unsent work of the previous worker was saved to {path} before this device was prepared for you.',
+  entity_objects_store_failed: 'The objects could not be stored on this device',
+  entity_objects_kept_one: '1 object was kept as edited on this device: sync first to send your changes.',
+  entity_objects_kept_many: '{count} objects were kept as edited on this device: sync first to send your changes.',
 } as const;
+
+export const en = { ...baseTexts, ...addedTexts } as const;
+
+/** Keys of the first table, in its order. */
+export const baseKeys = Object.keys(baseTexts) as (keyof typeof baseTexts)[];
+/** Keys added since; none may take a first-table key's place. */
+export const addedKeys = Object.keys(addedTexts) as (keyof typeof addedTexts)[];
 
 export type StringKey = keyof typeof en;
 export type StringTable = Readonly<Record<StringKey, string>>;
@@ -120,4 +154,11 @@ export function tableOf(code: string): StringTable | undefined {
 
 export function isStringKey(key: string): key is StringKey {
   return Object.prototype.hasOwnProperty.call(en, key);
+}
+
+/** A text with its "{name}" places filled; a place without a value stays as written. */
+export function fillText(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
 }

@@ -71,8 +71,8 @@ export class DashboardScreen extends Model {
   get summaryRows(): { id: string; label: string; value: number }[] {
     return [
       { id: 'assigned', label: this.assignedFormsLabel, value: this.assignedForms },
-      { id: 'entities', label: 'Entities', value: this.entities },
-      { id: 'notifications', label: 'Notifications', value: this.unreadNotifications },
+      { id: 'entities', label: AppStrings.getString('entities_title'), value: this.entities },
+      { id: 'notifications', label: AppStrings.getString('notifcation_title'), value: this.unreadNotifications },
     ];
   }
 

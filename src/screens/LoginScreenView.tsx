@@ -6,6 +6,7 @@ import { useModel } from '../ui/useModel';
 import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import { LoginScreen } from './LoginScreen';
 import './login.css';
+import { AppStrings } from '../i18n/AppStrings';
 
 export function LoginScreenView({ navigator }: SceneViewProps) {
   const [model] = useState(() => new LoginScreen(navigator));
@@ -26,7 +27,7 @@ export function LoginScreenView({ navigator }: SceneViewProps) {
       <IonContent className={`velmar-login ${model.portrait ? 'portrait' : 'landscape'}`} scrollY>
         <div className="velmar-login-box">
           <img className="velmar-login-logo" src="icons/icon.svg" alt="" />
-          <h1 className="velmar-login-name">Velmar</h1>
+          <h1 className="velmar-login-name">{AppStrings.getString('app_name')}</h1>
           <div className="velmar-login-card">
             {/* a text input: an email input strips spaces, and the check must see the text as typed */}
             <IonInput

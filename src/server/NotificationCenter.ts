@@ -1,6 +1,7 @@
 import { platform, onPlatformInstalled } from '../platform';
 import type { PushMessage } from '../platform';
 import { LAST_NOTIFICATION_KEY } from '../store/constants';
+import { AppStrings } from '../i18n/AppStrings';
 
 export const SERVER_NOTIFICATION_CHANNEL = 'server_notification';
 export const DIRECT_CHANNEL_CHECK_MS = 1000;
@@ -52,7 +53,10 @@ export class NotificationCenter {
     if (appListener) return;
     const { push, notifier } = platform();
     void notifier
-      .createChannel({ id: SERVER_NOTIFICATION_CHANNEL, name: 'Server notifications' })
+      .createChannel({
+        id: SERVER_NOTIFICATION_CHANNEL,
+        name: AppStrings.getString('server_notifications_channel_name'),
+      })
       .catch(() => undefined);
     appListener = push.onMessage((message) => {
       if (isVisible(message)) {

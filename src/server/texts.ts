@@ -11,5 +11,5 @@ export function appLanguageCode(): string {
 
 /** Tells the worker where the previous worker's unsent work was kept before the reset. */
 export function backupNoticeText(path: string): string {
-  return `The unsent work of the previous worker was saved to ${path} before this device was prepared for you.`;
+  return AppStrings.formatString('backup_notice', { path });
 }

@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { AppStrings } from '../i18n/AppStrings';
 import { StartupFailure } from './StartupFailure';
 
 /** A view that throws while drawing leaves a screen that says so, never a blank page. */
@@ -15,8 +16,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { error: E
       document.getElementById('launch')?.remove();
       return (
         <StartupFailure
-          title="Something went wrong"
-          message="The app hit an error it could not recover from. Your saved data stays on this device."
+          title={AppStrings.getString('error_screen_title')}
+          message={AppStrings.getString('error_screen_message')}
           detail={error.message}
         />
       );

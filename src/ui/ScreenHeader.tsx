@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { StatusBarSpacer } from './StatusBarSpacer';
+import { AppStrings } from '../i18n/AppStrings';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -20,12 +21,12 @@ export function ScreenHeader({ title, onMenu, onBack, end }: ScreenHeaderProps) 
       <IonToolbar color="primary">
         <IonButtons slot="start">
           {onMenu && (
-            <IonButton onClick={onMenu} aria-label="Menu" data-testid="menu-button">
+            <IonButton onClick={onMenu} aria-label={AppStrings.getString('menu')} data-testid="menu-button">
               <IonIcon slot="icon-only" icon={menu} />
             </IonButton>
           )}
           {onBack && (
-            <IonButton onClick={onBack} aria-label="Back" data-testid="back-button">
+            <IonButton onClick={onBack} aria-label={AppStrings.getString('back')} data-testid="back-button">
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { warningOutline } from 'ionicons/icons';
+import { AppStrings } from '../i18n/AppStrings';
 
 /** The screen for a start that cannot go on (no storage, no configuration): says why and offers a retry. */
 export function StartupFailure({ title, message, detail }: { title: string; message: string; detail?: string }) {
@@ -10,7 +11,7 @@ export function StartupFailure({ title, message, detail }: { title: string; mess
         <h2>{title}</h2>
         <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
         {detail && <p style={{ color: '#707070', fontSize: 13 }}>{detail}</p>}
-        <IonButton onClick={() => window.location.reload()}>Try again</IonButton>
+        <IonButton onClick={() => window.location.reload()}>{AppStrings.getString('try_again')}</IonButton>
       </div>
     </IonContent>
   );
