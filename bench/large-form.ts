@@ -1,10 +1,12 @@
 // The form engine with the large data set, in headless Chromium against the demo server: opening
-// the form of 1,000 questions in 10 sections, switching sections, and typing into a text question.
+// the form of 1,000 questions in 10 sections, switching sections, and typing into a text question;
+// then the bench-shaped forms (1,000 questions in one section and in ten, 100 in one) with the
+// figures the cross-engine comparison uses, set beside the best peer's figures.
 // Prints figures; asserts nothing.
 //   npx tsx bench/large-form.ts
 import type { Page } from '@playwright/test';
 import { clientDist, fmt, median, p95, signedInOnLargeData, visibleAlert } from './browserBench';
-import { LARGE_ASSIGNMENT } from '../demo-server/seed/large';
+import { BENCH_FORMS, LARGE_ASSIGNMENT } from '../demo-server/seed/large';
 
 const dist = clientDist();
 
@@ -26,6 +28,41 @@ function timeInPage(page: Page, act: string, done: string): Promise<number> {
     requestAnimationFrame(frame);
   })`;
   return page.evaluate<number>(script);
+}
+
+interface Typing {
+  delays: number[];
+  longest: number;
+  longTasks: number;
+}
+
+/** Types into the first text input of the section on screen, one character per frame. */
+function typeInFirstInput(page: Page): Promise<Typing> {
+  return page.evaluate<Typing>(`new Promise((resolve) => {
+    const longTasks = [];
+    const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); });
+    observer.observe({ type: 'longtask', buffered: false });
+    const input = document.querySelector('[data-testid=scene-form] [data-testid=current-section] input');
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const delays = [];
+    let text = '';
+    const step = () => {
+      if (delays.length >= ${KEYSTROKES}) {
+        setTimeout(() => { observer.disconnect(); resolve({ delays, longest: Math.max(0, ...longTasks), longTasks: longTasks.length }); }, 100);
+        return;
+      }
+      text += String.fromCharCode(97 + (delays.length % 26));
+      const start = performance.now();
+      setter.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      requestAnimationFrame(() => {
+        const painted = performance.now();
+        delays.push(painted - start);
+        setTimeout(step, 0);
+      });
+    };
+    step();
+  })`);
 }
 
 const CURRENT = `document.querySelector('[data-testid=scene-form] [data-testid=current-section]')`;
@@ -71,41 +108,73 @@ try {
   await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${LARGE_ASSIGNMENT}`).click();
   await page.getByTestId('scene-responses').getByTestId('responses-start').click();
   await page.locator('[data-testid=scene-form] [data-testid=current-section] input').first().waitFor();
-  const typing = await page.evaluate<{
-    delays: number[];
-    longest: number;
-    longTasks: number;
-  }>(`new Promise((resolve) => {
-    const longTasks = [];
-    const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push(e.duration); });
-    observer.observe({ type: 'longtask', buffered: false });
-    const input = document.querySelector('[data-testid=scene-form] [data-testid=current-section] input');
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-    const delays = [];
-    let text = '';
-    const step = () => {
-      if (delays.length >= ${KEYSTROKES}) {
-        setTimeout(() => { observer.disconnect(); resolve({ delays, longest: Math.max(0, ...longTasks), longTasks: longTasks.length }); }, 100);
-        return;
-      }
-      text += String.fromCharCode(97 + (delays.length % 26));
-      const start = performance.now();
-      setter.call(input, text);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      requestAnimationFrame(() => {
-        const painted = performance.now();
-        delays.push(painted - start);
-        setTimeout(step, 0);
-      });
-    };
-    step();
-  })`);
+  const typing = await typeInFirstInput(page);
   out(
     `keystroke to paint in a text question (${KEYSTROKES} keys): p95 ${p95(typing.delays).toFixed(1)} ms, median ${median(typing.delays).toFixed(1)} ms`,
   );
   out(
     `long tasks (over 50 ms) while typing: ${typing.longTasks}${typing.longTasks ? `, longest ${typing.longest.toFixed(0)} ms` : ''}`,
   );
+
+  await leaveForm(page);
+  // The bench-shaped forms, beside the best peer's figures (Enketo Core 9.0.1, 1280×800; ours are
+  // at 390×844, which draws fewer questions per screen).
+  const peer = { open100: 259, open1000: 637, keyP95: 14.4, choice: 58, dom: 6850 };
+  const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}× the peer's ${theirs}`;
+  for (const [name, assignment, total] of [
+    ['1,000 questions in one section', BENCH_FORMS.bigOne, 1000],
+    ['1,000 questions in ten sections', BENCH_FORMS.bigTen, 1000],
+    ['100 questions in one section', BENCH_FORMS.smallOne, 100],
+  ] as const) {
+    const opens: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${assignment}`).click();
+      await page.getByTestId('scene-responses').getByTestId('responses-start').waitFor();
+      await page.waitForTimeout(Number(process.env.PAUSE_MS ?? 1000));
+      opens.push(
+        await timeInPage(
+          page,
+          `document.querySelector('[data-testid=scene-responses] [data-testid=responses-start]').click();`,
+          `${CURRENT} !== null && ${CURRENT}.querySelectorAll('input').length > 0`,
+        ),
+      );
+      if (round < ROUNDS - 1) await leaveForm(page);
+    }
+    const openMedian = median(opens.slice(1));
+    out(
+      `${name}: first open ${opens[0]!.toFixed(0)} ms, later opens ${fmt(opens.slice(1))} (${ratio(openMedian, total === 100 ? peer.open100 : peer.open1000)})`,
+    );
+    const dom = await page.evaluate(() => document.querySelectorAll('[data-testid=scene-form] *').length);
+    out(`${name}: DOM elements in the form scene ${dom}${total === 1000 ? ` (${ratio(dom, peer.dom)})` : ''}`);
+    const typed = await typeInFirstInput(page);
+    out(
+      `${name}: keystroke to paint p95 ${p95(typed.delays).toFixed(1)} ms, median ${median(typed.delays).toFixed(1)} ms (${ratio(p95(typed.delays), peer.keyP95)}); long tasks ${typed.longTasks}`,
+    );
+    // Question 9 is a choice; question 10 shows when "Choice 1" is picked.
+    const choiceId = assignment * 10000 + 9;
+    const dependent = assignment * 10000 + 10;
+    const choiceMs = await timeInPage(
+      page,
+      `document.querySelector('[data-testid=question-${choiceId}] [role=radio]').click();`,
+      `document.querySelector('${'[data-testid=scene-form] [data-question="' + dependent + '"]'}') !== null`,
+    );
+    out(`${name}: choice to dependent question painted ${choiceMs.toFixed(0)} ms (${ratio(choiceMs, peer.choice)})`);
+    await leaveForm(page);
+  }
 } finally {
   await session.close();
+}
+
+/** Back out of the form without saving, to the forms tab. */
+async function leaveForm(page: Page): Promise<void> {
+  await page.getByTestId('scene-form').getByTestId('back-button').click();
+  const no = visibleAlert(page).locator('button', { hasText: 'No' });
+  // the leave dialog asks only when something was answered
+  const asked = await no.waitFor({ timeout: 2000 }).then(
+    () => true,
+    () => false,
+  );
+  if (asked) await no.click();
+  await page.getByTestId('scene-responses').getByTestId('back-button').click();
+  await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
 }

@@ -1,12 +1,61 @@
 // The large data set for benchmarks: a form of 1,000 questions in 10 sections, 10,000 entity objects,
 // 10,000 earlier responses and 5,000 locations. Deterministic: a fixed-seed generator, no Math.random.
 import { EVERYONE, type DemoStore, type Doc } from '../store';
-import { answer, body, entityAnswer, entityStructure, field, form, option, question, row, section } from './builders';
+import {
+  answer,
+  body,
+  entityAnswer,
+  entityStructure,
+  field,
+  form,
+  option,
+  question,
+  row,
+  section,
+  showIf,
+  type QuestionDoc,
+} from './builders';
 import { assignmentDoc, entityDoc, entityObjectDoc, responseDoc, type SeedContext } from './index';
 
 export const LARGE_FORM = 900;
 export const LARGE_ASSIGNMENT = 900;
 export const LARGE_ENTITY = 40;
+
+/**
+ * Forms in the shape the form benches compare across engines: blocks of ten questions (text ×5,
+ * number 0–1000, single choice, number, single choice, text), the tenth shown only when the choice
+ * before it is "Choice 1". Assignment and form share the id.
+ */
+export const BENCH_FORMS = {
+  /** 1,000 questions in one section */
+  bigOne: 901,
+  /** 1,000 questions in ten sections of 100 */
+  bigTen: 902,
+  /** 100 questions in one section */
+  smallOne: 903,
+} as const;
+
+export function benchForm(id: number, total: number, sectionCount: number): Doc {
+  const qs: QuestionDoc[] = [];
+  for (let n = 1; n <= total; n++) {
+    const qid = id * 10000 + n;
+    const kind = 'tttttisist'[(n - 1) % 10]!;
+    const type = kind === 't' ? 1 : kind === 'i' ? 2 : 4;
+    const label = `Q${n} ${kind === 't' ? 'text' : kind === 'i' ? 'number 0-1000' : 'choose one'}`;
+    const attrs: Doc = kind === 'i' ? { numeric: { min: 0, max: 1000 } } : n % 10 === 0 ? showIf(qid - 1, 1) : {};
+    const options = kind === 's' ? [1, 2, 3, 4, 5].map((c) => option(c, `Choice ${c}`)) : [];
+    qs.push(question(qid, type, label, attrs, { options }));
+  }
+  const per = Math.ceil(total / sectionCount);
+  const sections = Array.from({ length: sectionCount }, (_, i) =>
+    section(id * 10 + i + 1, `Section ${i + 1}`, [row(qs.slice(i * per, (i + 1) * per))]),
+  );
+  return form(
+    id,
+    `Bench ${total} questions, ${sectionCount === 1 ? 'one section' : `${sectionCount} sections`}`,
+    sections,
+  );
+}
 
 function generator(seed: number): () => number {
   let a = seed >>> 0;
@@ -97,6 +146,15 @@ export function seedLarge(store: DemoStore, ctx: SeedContext, workerId: number):
       assignmentDoc(ctx, LARGE_ASSIGNMENT, formDoc, workerId, { responses: 10000 }),
       { audience: workerId },
     );
+
+    for (const [id, total, sections] of [
+      [BENCH_FORMS.bigOne, 1000, 1],
+      [BENCH_FORMS.bigTen, 1000, 10],
+      [BENCH_FORMS.smallOne, 100, 1],
+    ] as const)
+      store.put('Assignment', String(id), assignmentDoc(ctx, id, benchForm(id, total, sections), workerId), {
+        audience: workerId,
+      });
 
     const structure = entityStructure([
       [field(4001, 1, 'Plot code', { show_on_list: true })],
