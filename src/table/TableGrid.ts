@@ -1,0 +1,203 @@
+// The table's cells and their values, without a screen: the formatted structure, the value map, the
+// edits a worker makes, the totals that follow them and the `TableAnswer` built in grid order. The
+// table screen draws it; the command line fills it.
+import { isRecord, type QuestionRecord } from '../forms/model';
+import {
+  getColumnTree,
+  getFormattedStructure,
+  isChoiceColumn,
+  readTableStructure,
+  type TableCellSpec,
+  type TableColumnNode,
+  type TableFlags,
+  type TableStructure,
+} from './structure';
+import { readCellNumber, TotalsGraph, type ValueMap } from './totals';
+
+export interface TableAnswerMember {
+  id: string;
+  path: string[];
+  value: unknown;
+  options?: unknown[];
+}
+
+export type TableAnswer = Record<string, TableAnswerMember>;
+
+export const CHOICE_KINDS = ['checkboxes', 'radio', 'dropdown'] as const;
+
+export function tableFlags(question: QuestionRecord): TableFlags {
+  const a = question.attributes ?? {};
+  return { tableTotal: a.tableTotal === true, detailedTableTotal: a.detailedTableTotal === true };
+}
+
+/** The value map of a stored answer: each member's `value` under its key. */
+export function readTableAnswer(stored: unknown): ValueMap {
+  const values: ValueMap = new Map();
+  if (!isRecord(stored)) return values;
+  for (const [key, member] of Object.entries(stored)) {
+    if (isRecord(member) && 'value' in member) values.set(key, member.value);
+  }
+  return values;
+}
+
+/** Whether a value counts as given: a non-empty text, a non-empty list or any other scalar but null. */
+export function cellHasValue(v: unknown): boolean {
+  if (v === null || v === undefined || v === '') return false;
+  if (Array.isArray(v)) return v.length > 0;
+  return true;
+}
+
+export type CellKind = 'checkboxes' | 'radio' | 'dropdown' | 'date' | 'total' | 'numeric' | 'text' | 'none';
+
+export class TableGrid {
+  readonly structure: TableStructure;
+  readonly flags: TableFlags;
+  /** The grid rows, each a list of cell descriptions in leaf-column order. */
+  readonly formattedStructure: TableCellSpec[][];
+  readonly values: ValueMap;
+  readonly totals: TotalsGraph;
+  private readonly specs = new Map<string, TableCellSpec>();
+  /** Cell id → its grid row index. */
+  private readonly rowOf = new Map<string, number>();
+  private readonly columnOf = new Map<string, TableColumnNode>();
+
+  constructor(question: QuestionRecord, stored: unknown) {
+    this.structure = readTableStructure(question.computed_structure);
+    this.flags = tableFlags(question);
+    this.formattedStructure = getFormattedStructure(this.structure, this.flags);
+    this.values = readTableAnswer(stored);
+    this.totals = new TotalsGraph(this.formattedStructure, this.flags);
+    const leaves = getColumnTree(this.structure.columns);
+    this.formattedStructure.forEach((row, r) =>
+      row.forEach((spec, p) => {
+        this.specs.set(spec.id, spec);
+        this.rowOf.set(spec.id, r);
+        const leaf = leaves[p]?.node;
+        if (leaf) this.columnOf.set(spec.id, leaf);
+      }),
+    );
+  }
+
+  spec(id: string): TableCellSpec | undefined {
+    return this.specs.get(id);
+  }
+
+  rowIndexOf(id: string): number | undefined {
+    return this.rowOf.get(id);
+  }
+
+  /** What a cell is drawn as, in the order the table decides it. */
+  kindOf(spec: TableCellSpec): CellKind {
+    if (spec.options) {
+      return (CHOICE_KINDS as readonly string[]).includes(spec.colType) ? (spec.colType as CellKind) : 'none';
+    }
+    if (spec.colType === 'date') return 'date';
+    if (this.totals.isComputed(spec.id) || spec.rowType === 'table-total' || spec.rowType === 'detailed-table-total')
+      return 'total';
+    if (spec.colType === 'table-total' || spec.colType === 'detailed-table-total') return 'total';
+    if (spec.colType === 'numeric') return 'numeric';
+    if (spec.colType === 'text') return 'text';
+    return 'none';
+  }
+
+  /** Cells that go into the answer: every cell except one with options of a kind that takes none. */
+  isSaved(spec: TableCellSpec): boolean {
+    return !spec.options || (CHOICE_KINDS as readonly string[]).includes(spec.colType);
+  }
+
+  value(id: string): unknown {
+    return this.values.get(id);
+  }
+
+  /** The value as a field shows it: text for every kind but a check-box list. */
+  text(id: string): string {
+    const v = this.values.get(id);
+    if (v === null || v === undefined) return '';
+    if (typeof v === 'string') return v;
+    if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+    return Array.isArray(v) ? v.map((x) => String(x)).join(', ') : JSON.stringify(v);
+  }
+
+  /** A numeric data cell holding something that is not a finite decimal number. */
+  isInvalid(id: string): boolean {
+    const spec = this.specs.get(id);
+    if (!spec || this.kindOf(spec) !== 'numeric') return false;
+    return readCellNumber(this.values.get(id)).kind === 'invalid';
+  }
+
+  invalidCells(): string[] {
+    const out: string[] = [];
+    for (const id of this.specs.keys()) if (this.isInvalid(id)) out.push(id);
+    return out;
+  }
+
+  /** The option nodes of the cell's own column, in column order, or null when it has none. */
+  columnOptions(id: string): TableColumnNode[] | null {
+    const col = this.columnOf.get(id);
+    return col && isChoiceColumn(col) ? (col.children ?? []) : null;
+  }
+
+  /**
+   * Stores a typed or picked value and recomputes the totals that depend on it. Returns every cell
+   * whose value changed, the edited one first.
+   */
+  setValue(id: string, value: unknown): string[] {
+    const spec = this.specs.get(id);
+    if (!spec) return [];
+    const kind = this.kindOf(spec);
+    if (kind === 'total' || kind === 'none') return [];
+    if (value === null || value === undefined) this.values.delete(id);
+    else this.values.set(id, value);
+    return [id, ...this.totals.propagate(id, this.values)];
+  }
+
+  /** A press on one check box of a cell: removes the option when ticked, else appends it. */
+  toggleOption(id: string, option: unknown): string[] {
+    const current = this.values.get(id);
+    // A stored value that is not a list is kept as its first element rather than dropped.
+    const list = Array.isArray(current)
+      ? [...(current as unknown[])]
+      : current === null || current === undefined || current === ''
+        ? []
+        : [current];
+    const at = list.findIndex((x) => x === option);
+    if (at >= 0) list.splice(at, 1);
+    else list.push(option);
+    return this.setValue(id, list.length > 0 ? list : null);
+  }
+
+  /** A press on one radio of a cell: the marked radio clears the cell, another one takes its option. */
+  pressRadio(id: string, option: unknown): string[] {
+    return this.setValue(id, this.values.get(id) === option ? null : option);
+  }
+
+  /** One member per saved cell of every grid row, in grid order; a cell without value gets its empty value. */
+  buildAnswer(): TableAnswer {
+    const answer: TableAnswer = {};
+    for (const row of this.formattedStructure) {
+      for (const spec of row) {
+        if (!this.isSaved(spec)) continue;
+        const v = this.values.get(spec.id);
+        const member: TableAnswerMember = {
+          id: spec.id,
+          path: [...spec.path],
+          value:
+            v === null || v === undefined ? (spec.options ? [] : '') : Array.isArray(v) ? [...(v as unknown[])] : v,
+        };
+        if (spec.options) member.options = [...spec.options];
+        answer[spec.id] = member;
+      }
+    }
+    return answer;
+  }
+
+  /** A data cell (not a computed total) of the answer holds a value. */
+  hasData(): boolean {
+    for (const row of this.formattedStructure) {
+      for (const spec of row) {
+        if (this.isSaved(spec) && this.kindOf(spec) !== 'total' && cellHasValue(this.values.get(spec.id))) return true;
+      }
+    }
+    return false;
+  }
+}
