@@ -26,6 +26,8 @@ export interface AppDeps {
   mediaDir: string;
   adminToken: string;
   staticDir?: string;
+  /** The address workers reach this server at: upload answers and /config.json name it, never the request's Host. */
+  publicUrl: () => string;
   /** largest accepted JSON body and media file, in bytes */
   bodyLimit?: number;
   fileLimit?: number;
@@ -69,15 +71,32 @@ const MIME: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+/** Deeper bodies are refused: no record a worker makes needs more, and deeper ones exhaust the stack. */
+export const MAX_BODY_DEPTH = 64;
+
+/** The deepest nesting of objects and arrays in a JSON text, brackets inside strings not counted. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > max) max = depth;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return max;
+}
+
 function bearer(request: FastifyRequest): string | undefined {
   const h = request.headers.authorization;
   if (typeof h !== 'string') return undefined;
   const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
   return m && m[1] !== 'null' && m[1] !== 'undefined' ? m[1] : undefined;
-}
-
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 function checked<T extends v.GenericSchema>(schema: T, input: unknown): v.InferOutput<T> {
@@ -99,6 +118,7 @@ then go back to the application and sign in with your e-mail address and the new
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { store, clock, faults, reviewer, timeZone, mediaDir } = deps;
+  const publicUrl = (): string => deps.publicUrl().replace(/\/+$/, '');
   const bodyLimit = deps.bodyLimit ?? 32 * 1024 * 1024;
   const fileLimit = deps.fileLimit ?? 64 * 1024 * 1024;
   const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
@@ -108,6 +128,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, text, done) => {
     const s = typeof text === 'string' ? text : text.toString('utf8');
     if (s.trim() === '') return done(null, undefined);
+    if (nestingDepth(s) > MAX_BODY_DEPTH)
+      return done(new HttpError(400, `The request body is nested deeper than ${MAX_BODY_DEPTH} levels`), undefined);
     try {
       done(null, JSON.parse(s));
     } catch {
@@ -259,6 +281,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.post('/api/upload-media', { config: { name: 'upload' } }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(415, 'The upload must be multipart/form-data');
+    await boundaryFromBody(request);
     let part;
     try {
       part = await request.file();
@@ -282,6 +305,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     }
     const target = resolve(mediaDir, part.filename);
     if (dirname(target) !== resolve(mediaDir)) throw new HttpError(422, 'The file name must stay in the media folder');
+    // a name is its first uploader's: another worker can neither replace nor read that file
+    const uploader = worker(request).id;
+    const owner = store.mediaOwner(part.filename);
+    if ((owner !== undefined && owner !== uploader) || (owner === undefined && existsSync(target))) {
+      part.file.resume();
+      throw new HttpError(409, 'A file of this name belongs to someone else');
+    }
     // written aside first, so a cut upload never leaves a partial file under the real name
     const temp = join(mediaDir, `.upload-${randomUUID()}`);
     const out = createWriteStream(temp, { flags: 'wx' });
@@ -289,6 +319,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       await pipeline(part.file, out);
       if (part.file.truncated) throw new HttpError(413, 'The file is too large');
       renameSync(temp, target);
+      store.setMediaOwner(part.filename, uploader);
     } catch (e) {
       // a source that fails before the file is open still lets it open later: wait, then remove
       if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
@@ -298,7 +329,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       throw new HttpError(400, `The upload ended early: ${err.message}`);
     }
     return {
-      data: { name: part.filename, url: `${origin(request)}/mobile/${encodeURIComponent(part.filename)}` },
+      data: { name: part.filename, url: `${publicUrl()}/mobile/${encodeURIComponent(part.filename)}` },
       message: 'Uploaded',
     };
   });
@@ -308,6 +339,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const bad = badMediaName(name);
     if (bad) throw new HttpError(400, bad);
     const file = join(mediaDir, name);
+    const owner = store.mediaOwner(name);
+    // another worker's file is answered as missing, so its name tells nothing
+    if (owner !== undefined && owner !== worker(request).id) throw new HttpError(404, 'No such file');
     if (!existsSync(file) || !statSync(file).isFile()) throw new HttpError(404, 'No such file');
     return reply.type(MIME[extname(name).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(file));
   });
@@ -340,7 +374,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // ---- the web client on the same origin
 
-  app.get('/config.json', async (request) => ({ serverUrl: origin(request), timeZone, mediaUpload: 'LOCAL' }));
+  app.get('/config.json', async () => ({ serverUrl: publicUrl(), timeZone, mediaUpload: 'LOCAL' }));
   const staticDir = deps.staticDir;
   if (staticDir)
     await app.register(fastifyStatic, {
@@ -399,6 +433,17 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
     if (!e || e.deleted) throw new HttpError(422, `Entity object ${o.integration_code} names an unknown entity`);
   }
 
+  // A push sent again (its answer was lost) must not undo what happened on the server since: a copy
+  // this worker already delivered, where the server now holds something else, is answered as
+  // accepted and left out; the record is marked changed so the next pull brings the newer version.
+  const stale = (group: GroupName, key: string, doc: Doc): boolean => {
+    const prev = store.get(group, key);
+    if (!prev || JSON.stringify(prev.doc) === JSON.stringify(doc)) return false;
+    if (!store.pushedBefore(userId, group, key, doc)) return false;
+    store.touch(group, key);
+    return true;
+  };
+
   store.transaction(() => {
     for (const r of responses) {
       const doc: Doc = {
@@ -416,6 +461,7 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
         updated_by: r.updated_by ?? userId,
         created_by: r.created_by ?? userId,
       };
+      if (stale('Response', r.integration_code, doc)) continue;
       if (store.put('Response', r.integration_code, doc, { audience: userId, pushedBy: userId }))
         store.logPush(userId, 'Response', r.integration_code, doc);
     }
@@ -432,6 +478,7 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
         created_by: rv.created_by ?? null,
         updated_by: rv.updated_by ?? null,
       };
+      if (stale('ResponseReview', rv.integration_code, doc)) continue;
       if (store.put('ResponseReview', rv.integration_code, doc, { audience: userId, pushedBy: userId }))
         store.logPush(userId, 'ResponseReview', rv.integration_code, doc);
     }
@@ -453,6 +500,7 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
         updated_by: o.updated_by ?? userId,
         is_synced: null,
       };
+      if (stale('EntityObject', o.integration_code, doc)) continue;
       if (
         store.put('EntityObject', o.integration_code, doc, {
           audience: prev?.audience ?? EVERYONE,
@@ -472,6 +520,40 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
         store.logPush(userId, 'Notification', String(n.id), doc);
     }
   });
+}
+
+/**
+ * A multipart upload whose header names no boundary (some clients send the bare type) takes it from
+ * the body's first line; the bytes read are put back for the parser.
+ */
+async function boundaryFromBody(request: FastifyRequest): Promise<void> {
+  const type = request.headers['content-type'] ?? '';
+  if (/;\s*boundary=/i.test(type)) return;
+  const raw = request.raw;
+  let head = Buffer.alloc(0);
+  while (head.length < 128 && !head.includes('\r\n')) {
+    const chunk = raw.read() as Buffer | null;
+    if (chunk) {
+      head = Buffer.concat([head, chunk]);
+      continue;
+    }
+    if (raw.readableEnded || raw.destroyed) break;
+    await new Promise<void>((done) => {
+      const go = () => {
+        raw.off('readable', go);
+        raw.off('end', go);
+        raw.off('close', go);
+        done();
+      };
+      raw.on('readable', go);
+      raw.on('end', go);
+      raw.on('close', go);
+    });
+  }
+  if (head.length) raw.unshift(head);
+  const m = /^--([0-9A-Za-z'()+_,\-./:=? ]{0,69}[0-9A-Za-z'()+_,\-./:=?])\r\n/.exec(head.toString('latin1'));
+  if (!m) throw new HttpError(400, 'The upload names no boundary, in its header or on its first line');
+  raw.headers['content-type'] = `multipart/form-data; boundary=${m[1]!}`;
 }
 
 function registerAdmin(

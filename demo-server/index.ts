@@ -28,6 +28,8 @@ export interface DemoServerOptions {
   seedFile?: string;
   bodyLimit?: number;
   fileLimit?: number;
+  /** The address workers reach the server at (behind a proxy, on a phone's network); its own address otherwise. */
+  publicUrl?: string;
 }
 
 export interface DemoWorker {
@@ -55,6 +57,8 @@ export interface DemoServer {
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  if (options.publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(options.publicUrl))
+    throw new Error(`The public address must be http(s)://host[:port], got: ${options.publicUrl}`);
   const temporary = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmar-demo-'));
   mkdirSync(dataDir, { recursive: true });
@@ -78,6 +82,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const adminToken = options.adminToken ?? randomBytes(24).toString('base64url');
     const faults = new FaultPlan();
     const reviewer = new Reviewer(store, clock, seed.timeZone);
+    const host = options.host ?? '127.0.0.1';
+    // the port is known only once listening: the address is read through this holder
+    const address = { url: options.publicUrl ?? '' };
     app = await buildApp({
       store,
       clock,
@@ -89,12 +96,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       staticDir: options.staticDir,
       bodyLimit: options.bodyLimit,
       fileLimit: options.fileLimit,
+      publicUrl: () => address.url,
     });
-    const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 0, host });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+    const bound = app.server.address();
+    const port = typeof bound === 'object' && bound ? bound.port : (options.port ?? 0);
     const shown = host.includes(':') ? `[${host}]` : host;
+    if (!options.publicUrl) address.url = `http://${shown}:${port}`;
     const running = app;
     let closed = false;
     return {

@@ -12,6 +12,7 @@ const { values } = parseArgs({
     large: { type: 'boolean' },
     static: { type: 'string' },
     'admin-token': { type: 'string' },
+    'public-url': { type: 'string' },
   },
 });
 
@@ -30,6 +31,7 @@ const server = await startDemoServer({
   large: values.large ?? process.env.VELMAR_DEMO_LARGE === '1',
   staticDir: values.static ?? process.env.VELMAR_DEMO_STATIC,
   adminToken: values['admin-token'] ?? process.env.VELMAR_ADMIN_TOKEN,
+  publicUrl: values['public-url'] ?? process.env.VELMAR_PUBLIC_URL,
 });
 
 // the admin command line finds the running server through this file

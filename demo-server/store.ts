@@ -81,6 +81,8 @@ CREATE INDEX IF NOT EXISTS records_by_change ON records (grp, changed_at);
 CREATE TABLE IF NOT EXISTS push_log (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, kind TEXT NOT NULL, key TEXT NOT NULL,
   at INTEGER NOT NULL, record TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS push_log_by_record ON push_log (user_id, kind, key);
+CREATE TABLE IF NOT EXISTS media_owners (name TEXT PRIMARY KEY, user_id INTEGER NOT NULL);
 `;
 
 function hashToken(token: string): string {
@@ -319,6 +321,39 @@ export class DemoStore {
     this.db
       .prepare('INSERT INTO push_log (user_id, kind, key, at, record) VALUES (?, ?, ?, ?, ?)')
       .run(userId, kind, key, this.clock.nowSeconds(), JSON.stringify(record));
+  }
+
+  /** Whether this worker's push already brought exactly this record (a push sent again). */
+  pushedBefore(userId: number, kind: string, key: string, record: Doc): boolean {
+    return (
+      this.sql('SELECT 1 FROM push_log WHERE user_id = ? AND kind = ? AND key = ? AND record = ? LIMIT 1').get(
+        userId,
+        kind,
+        key,
+        JSON.stringify(record),
+      ) !== undefined
+    );
+  }
+
+  /** Marks a record changed now, so that the next pull of every worker carries it again. */
+  touch(group: GroupName, key: string): void {
+    this.sql('UPDATE records SET changed_at = ?, pushed_by = NULL WHERE grp = ? AND key = ?').run(
+      this.clock.nowSeconds(),
+      group,
+      key,
+    );
+  }
+
+  // ---- media owners
+
+  mediaOwner(name: string): number | undefined {
+    const row = this.sql('SELECT user_id FROM media_owners WHERE name = ?').get(name) as
+      { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  setMediaOwner(name: string, userId: number): void {
+    this.sql('INSERT OR REPLACE INTO media_owners (name, user_id) VALUES (?, ?)').run(name, userId);
   }
 
   pushLog(opts: { afterSeq?: number; userId?: number; kind?: string } = {}): PushLogRow[] {

@@ -1,0 +1,187 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from './index';
+import { call, login, pull } from './testing';
+
+let server: DemoServer;
+let amina: string;
+let bashir: string;
+
+beforeAll(async () => {
+  server = await startDemoServer();
+  amina = await login(server, 0);
+  bashir = await login(server, 1);
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const pushBody = (data: Record<string, unknown[]>) => ({
+  device_id: 'd',
+  adapter: 'dataCollection',
+  data: { Response: [], ResponseReview: [], EntityObject: [], Notification: [], ...data },
+});
+
+const response = (code: string, extra: Record<string, unknown> = {}) => ({
+  integration_code: code,
+  entityObject_integration_code: null,
+  assignment_id: 201,
+  form_id: 101,
+  body: { question_1: { extra: [], value: 'Ada', options: [], question_id: 1 } },
+  resume_index: 11,
+  status: 'submitted',
+  created_at: '2026-12-01 10:00:00',
+  updated_at: '2026-12-01 10:05:00',
+  created_by: 7,
+  updated_by: 7,
+  deleted_at: null,
+  ...extra,
+});
+
+const push = (token: string, data: Record<string, unknown[]>) =>
+  call(server, 'POST', '/api/admin/syncs/push', { token, body: pushBody(data) });
+
+describe('a push sent again', () => {
+  it('does not undo a rejection made after the first copy arrived, and the rejection comes back', async () => {
+    const r = response('hard-R-1');
+    // the server stores the push but its answer is cut: the client never learns it arrived
+    server.inject({ route: 'push', body: 'cut' });
+    await push(amina, { Response: [r] }).catch(() => undefined);
+    expect(server.reviewer.record('Response', 'hard-R-1')?.status).toBe('submitted');
+    const before = server.clock.nowSeconds();
+    server.reviewer.reject('hard-R-1', [{ question_id: 1, message: 'Spell the name out' }]);
+    const again = await push(amina, { Response: [r] });
+    expect(again.status).toBe(200);
+    expect(server.reviewer.record('Response', 'hard-R-1')?.status).toBe('rejected');
+    const pulled = await pull(server, amina, before);
+    expect(pulled.Response!.data.find((x) => x.integration_code === 'hard-R-1')?.status).toBe('rejected');
+  });
+
+  it('still takes a new version the worker made after the rejection, even with an earlier clock', async () => {
+    await push(amina, { Response: [response('hard-R-2')] });
+    server.reviewer.reject('hard-R-2', [{ question_id: 1, message: 'Again' }]);
+    // reopened and saved on a device whose clock is a day behind
+    const edited = response('hard-R-2', { status: 'saved', updated_at: '2026-11-30 10:00:00' });
+    expect((await push(amina, { Response: [edited] })).status).toBe(200);
+    expect(server.reviewer.record('Response', 'hard-R-2')?.status).toBe('saved');
+  });
+
+  it('of a review leaves the server’s newer review alone', async () => {
+    await push(amina, { Response: [response('hard-R-3')] });
+    const { reviews } = server.reviewer.reject('hard-R-3', [{ question_id: 1, message: 'Fix' }]);
+    const review: Record<string, unknown> = { ...reviews[0]!, status: 'resolved', updated_at: '2026-12-02 09:00:00' };
+    expect((await push(amina, { ResponseReview: [review] })).status).toBe(200);
+    const code = String(review.integration_code);
+    server.store.put('ResponseReview', code, { ...review, status: 'new', message: 'Not yet' }, { audience: 7 });
+    expect((await push(amina, { ResponseReview: [review] })).status).toBe(200);
+    expect(server.reviewer.record('ResponseReview', code)?.message).toBe('Not yet');
+  });
+});
+
+describe('deep and large bodies', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([600, 5_000, 100_000])('a push nested %i levels deep is a 400 with a message', async (depth) => {
+    const raw = JSON.stringify(
+      pushBody({
+        EntityObject: [{ integration_code: `deep-${depth}`, entity_id: 81, body: { a: 'PLACEHOLDER' } }],
+      }),
+    ).replace('"PLACEHOLDER"', nested(depth));
+    const r = await call(server, 'POST', '/api/admin/syncs/push', { token: amina, raw });
+    expect(r.status).toBe(400);
+    expect(r.json.message).toMatch(/nested deeper than 64 levels/);
+    expect(server.reviewer.record('EntityObject', `deep-${depth}`)).toBeUndefined();
+  });
+
+  it('a login nested deep is a 400 too, and brackets inside texts do not count', async () => {
+    expect((await call(server, 'POST', '/api/auth/login', { raw: nested(5_000) })).status).toBe(400);
+    const r = await push(amina, { Response: [response('hard-R-4', { body: { q: { value: '['.repeat(500) } } })] });
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('media belong to the worker who uploaded them', () => {
+  const upload = async (token: string, name: string, content: string, contentType?: string) => {
+    const boundary = 'velmar-hard-boundary';
+    const body =
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+      `Content-Type: image/jpeg\r\n\r\n${content}\r\n--${boundary}--\r\n`;
+    const res = await fetch(`${server.url}/api/upload-media`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': contentType ?? `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+    });
+    return { status: res.status, json: (await res.json()) as { message?: string; data?: { url: string } } };
+  };
+  const read = async (token: string, name: string) => {
+    const res = await fetch(`${server.url}/mobile/${name}`, { headers: { Authorization: `Bearer ${token}` } });
+    return { status: res.status, text: await res.text() };
+  };
+
+  it('another worker gets 404 reading it and 409 writing its name; the uploader can send it again', async () => {
+    expect((await upload(amina, 'amina-photo.jpg', 'mine')).status).toBe(200);
+    expect(await read(bashir, 'amina-photo.jpg')).toMatchObject({ status: 404 });
+    const taken = await upload(bashir, 'amina-photo.jpg', 'theirs');
+    expect(taken.status).toBe(409);
+    expect(taken.json.message).toEqual(expect.any(String));
+    expect(await read(amina, 'amina-photo.jpg')).toEqual({ status: 200, text: 'mine' });
+    expect((await upload(amina, 'amina-photo.jpg', 'mine again')).status).toBe(200);
+    expect(await read(amina, 'amina-photo.jpg')).toEqual({ status: 200, text: 'mine again' });
+  });
+
+  it('the server’s own seed picture stays readable by every worker and cannot be replaced', async () => {
+    expect((await read(bashir, 'seed-house-front.png')).status).toBe(200);
+    expect((await upload(bashir, 'seed-house-front.png', 'x')).status).toBe(409);
+  });
+
+  it('takes the boundary from the body when the header names none', async () => {
+    const r = await upload(amina, 'bare-header.jpg', 'bare', 'multipart/form-data');
+    expect(r.status).toBe(200);
+    expect(await read(amina, 'bare-header.jpg')).toEqual({ status: 200, text: 'bare' });
+  });
+});
+
+describe('the public address', () => {
+  /** A GET with a Host header of our choosing (fetch does not let a caller set it). */
+  const getWithHost = (base: string, path: string, host: string) =>
+    new Promise<string>((resolve, reject) => {
+      const u = new URL(base);
+      const req = httpRequest({ hostname: u.hostname, port: u.port, path, headers: { Host: host } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('config.json and upload answers name the configured address, never the request’s Host', async () => {
+    const configured = await startDemoServer({ publicUrl: 'https://velmar.example.org' });
+    try {
+      const config = JSON.parse(await getWithHost(configured.url, '/config.json', 'evil.example')) as {
+        serverUrl: string;
+      };
+      expect(config.serverUrl).toBe('https://velmar.example.org');
+      const own = JSON.parse(await getWithHost(server.url, '/config.json', 'evil.example')) as { serverUrl: string };
+      expect(own.serverUrl).toBe(server.url);
+      const token = await login(configured);
+      const boundary = 'b';
+      const res = await fetch(`${configured.url}/api/upload-media`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        body: `--b\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n\r\nx\r\n--b--\r\n`,
+      });
+      expect(((await res.json()) as { data: { url: string } }).data.url).toBe(
+        'https://velmar.example.org/mobile/p.jpg',
+      );
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it('refuses a public address that is not an http(s) origin', async () => {
+    await expect(startDemoServer({ publicUrl: 'javascript:alert(1)' })).rejects.toThrow(/public address/);
+  });
+});
