@@ -41,7 +41,8 @@ beforeEach(async () => {
   await page.goto(url);
   await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
   await onLoginScene();
-});
+  // the first load compiles the harness on demand: slow on a busy machine
+}, 90_000);
 
 const open = (key: SceneKey) => page.evaluate((k) => window.velmarRouter.navigate(k), key);
 const scene = () => page.getByTestId('router').getAttribute('data-scene');
