@@ -528,6 +528,28 @@ describe('branching', () => {
     ]);
   });
 
+  it('a multiple choice shows and hides its dependents while it is ticked, so a required one is asked', async () => {
+    const animals = [opt(1, 'Cattle'), opt(2, 'Goats')];
+    const f = form(5, [
+      section(100, q.multiple(11, animals), q.number(12, { ...required, ...showIf(11, 1) })),
+      section(200, q.text(9)),
+    ]);
+    const { screen } = await openForm(f);
+    const cattle = model<TypedQuestion>(screen, 12);
+    expect(cattle.enableQuestionBranch).toBe(false);
+    pick(screen, 11, 2, 1);
+    expect(cattle.enableQuestionBranch).toBe(true);
+    expect(screen.handleNext()).toBe(false);
+    expect((await test.dialogs.nextAlert()).message).toBe(
+      'Please make sure you answered all required questions before continue',
+    );
+    expect(screen.lastFailure?.questionId).toBe(12);
+    cattle.input('4');
+    pick(screen, 11, 2);
+    expect([cattle.enableQuestionBranch, cattle.value]).toEqual([false, null]);
+    expect(screen.handleNext()).toBe(true);
+  });
+
   it.each([
     ['number and text codes differ', [q.radio(1, [opt(5), opt('5')]), q.text(2, showIf(1, 5))], '5', false],
     ['matching code shows', [q.radio(1, [opt(5), opt('5')]), q.text(2, showIf(1, 5))], 5, true],

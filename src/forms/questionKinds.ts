@@ -43,7 +43,8 @@ export const questionKinds = {
   multipleChoice: kind({
     typeId: QuestionType.MultipleChoice,
     create: (ctx) => new MultipleChoiceQuestion(ctx),
-    drivesBranching: false,
+    // Ticking a box shows or hides its dependents at once, so a required one is asked.
+    drivesBranching: true,
     fill: (m, given) => m.fillFrom(given),
   }),
   singleChoice: kind({

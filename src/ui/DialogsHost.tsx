@@ -1,27 +1,41 @@
-import { useIonAlert } from '@ionic/react';
-import { useEffect } from 'react';
-import type { DialogQueue } from '../platform/web/dialogs';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { useEffect, useRef } from 'react';
+import type { DialogRequest } from '../platform/ports';
+import type { DialogQueue, OpenDialog } from '../platform/web/dialogs';
 import { useModel } from './useModel';
 
+/** The button a dialog closed without a press counts as: the cancel button, else the last one. */
+function fallbackButton(request: DialogRequest): number {
+  const cancel = request.buttons.findIndex((b) => b.style === 'cancel');
+  return cancel >= 0 ? cancel : request.buttons.length - 1;
+}
+
 /**
- * Shows the oldest waiting alert; tapping outside never closes it, only a button does. Alerts are
- * presented through the controller, which removes each one from the page once it has closed.
+ * Shows the waiting alerts one at a time; tapping outside never closes one, only a button does.
+ * The pressed button is reported once the alert has fully closed, so an alert opened in answer to
+ * another (a validation message after "Yes") is shown after it, never swallowed while it fades.
  */
 export function DialogsHost({ dialogs }: { dialogs: DialogQueue }) {
   useModel(dialogs);
-  const [present] = useIonAlert();
   const open = dialogs.current;
+  const shown = useRef<number | null>(null);
 
   useEffect(() => {
-    if (!open) return;
-    const { request } = open;
-    let answered = false;
-    const answer = (index: number) => {
-      if (answered) return;
-      answered = true;
-      open.answer(index);
-    };
-    void present({
+    if (!open || shown.current === open.key) return;
+    shown.current = open.key;
+    void present(open);
+  }, [open]);
+
+  return null;
+}
+
+async function present(open: OpenDialog): Promise<void> {
+  const { request } = open;
+  let pressed: number | null = null;
+  try {
+    defineAlert();
+    const alert = await alertController.create({
       backdropDismiss: false,
       cssClass: 'velmar-alert',
       header: request.title,
@@ -29,15 +43,15 @@ export function DialogsHost({ dialogs }: { dialogs: DialogQueue }) {
       buttons: request.buttons.map((b, index) => ({
         text: b.text,
         role: b.style === 'cancel' ? 'cancel' : b.style === 'destructive' ? 'destructive' : undefined,
-        handler: () => answer(index),
+        handler: () => {
+          pressed ??= index;
+        },
       })),
-      // closed without a button (never by the backdrop): count it as the cancel button, else the last one
-      onDidDismiss: () => {
-        const cancel = request.buttons.findIndex((b) => b.style === 'cancel');
-        answer(cancel >= 0 ? cancel : request.buttons.length - 1);
-      },
     });
-  }, [open, present]);
-
-  return null;
+    void alert.onDidDismiss().then(() => open.answer(pressed ?? fallbackButton(request)));
+    await alert.present();
+  } catch {
+    // An alert that cannot be drawn must not hold back the ones after it.
+    open.answer(fallbackButton(request));
+  }
 }

@@ -44,8 +44,8 @@ export abstract class ChoiceQuestion extends QuestionBase {
     if (!this.multiple) {
       const last = selection[selection.length - 1];
       kept = last ? [last] : [];
-      if (this.ctx.causeBranch) this.ctx.updateBranchingQuestions(this.id, this.getOptionsValues(kept));
     }
+    if (this.ctx.causeBranch) this.ctx.updateBranchingQuestions(this.id, this.getOptionsValues(kept));
     this.options = this.getOptionsValues(kept);
     this.optionsSelected = kept;
     this.afterSelection();
