@@ -65,6 +65,52 @@ function typeInFirstInput(page: Page): Promise<Typing> {
   })`);
 }
 
+/**
+ * Main-thread work per keystroke, from a trace: real key presses into the first input of the section
+ * on screen, each followed by a pause, and the renderer's tasks summed per key (script, style, layout,
+ * paint). Unlike the frame figure above, this does not include waiting for the next frame.
+ */
+async function keystrokeWork(page: Page, keys = 30): Promise<{ p50: number; p95: number }> {
+  await page.locator('[data-testid=scene-form] [data-testid=current-section] input').first().click();
+  await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  interface TraceEvent {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    tid: number;
+    pid: number;
+    args?: { data?: { type?: string } };
+  }
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' });
+  for (let k = 0; k < keys; k++) {
+    await page.keyboard.press(String.fromCharCode(97 + (k % 26)));
+    await page.waitForTimeout(100);
+  }
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  // each key's work: the renderer main thread's tasks from its keydown to the next key's
+  const downs = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+  const main = downs[0];
+  if (!main) return { p50: NaN, p95: NaN };
+  const tasks = events.filter(
+    (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask',
+  );
+  const starts = downs.map((d) => d.ts).sort((x, y) => x - y);
+  const perKey = starts.map((from, i) => {
+    const to = starts[i + 1] ?? Infinity;
+    return tasks
+      .filter((t) => t.ts + (t.dur ?? 0) > from && t.ts < to)
+      .reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0);
+  });
+  return { p50: median(perKey), p95: p95(perKey) };
+}
+
 const CURRENT = `document.querySelector('[data-testid=scene-form] [data-testid=current-section]')`;
 
 const session = await signedInOnLargeData(dist);
@@ -150,6 +196,8 @@ try {
     out(
       `${name}: keystroke to paint p95 ${p95(typed.delays).toFixed(1)} ms, median ${median(typed.delays).toFixed(1)} ms (${ratio(p95(typed.delays), peer.keyP95)}); long tasks ${typed.longTasks}`,
     );
+    const work = await keystrokeWork(page);
+    out(`${name}: main-thread work per keystroke (trace) p50 ${work.p50.toFixed(1)} ms, p95 ${work.p95.toFixed(1)} ms`);
     // Question 9 is a choice; question 10 shows when "Choice 1" is picked.
     const choiceId = assignment * 10000 + 9;
     const dependent = assignment * 10000 + 10;

@@ -5,8 +5,8 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { FormScreen, type FormScreenParams } from './FormScreen';
 import { dataStoreForms } from './formStore';
-import { QuestionView } from './questionViews';
 import { SectionPagerView } from './SectionPagerView';
+import { SectionQuestionsView } from './SectionQuestionsView';
 import { formText } from './strings';
 import './forms.css';
 import '../screens/lists.css';
@@ -31,15 +31,6 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
       }),
     [screen, navigator],
   );
-
-  // After a refused Next or Save the failing question is brought into view.
-  const failure = screen.lastFailure;
-  useEffect(() => {
-    if (failure)
-      document
-        .querySelector(`.velmar-page:not([hidden]) [data-question="${failure.questionId}"]`)
-        ?.scrollIntoView({ block: 'center' });
-  }, [failure]);
 
   return (
     <>
@@ -80,9 +71,12 @@ function SectionView({ screen, index, navigator }: { screen: FormScreen; index: 
   if (!section) return null;
   return (
     <div className="velmar-section" data-section-id={section.id}>
-      {section.componenets.map((model) => (
-        <QuestionView key={model.id} model={model} navigator={navigator} />
-      ))}
+      {/* after a refused Next or Save the failing question is brought into view */}
+      <SectionQuestionsView
+        models={section.componenets}
+        navigator={navigator}
+        reveal={index === screen.pager?.getIndex() ? screen.lastFailure : null}
+      />
     </div>
   );
 }
