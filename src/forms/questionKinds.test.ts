@@ -12,7 +12,7 @@ describe('question kinds', () => {
   it('each type code is served by one kind and codes without a kind build nothing', () => {
     for (const name of Object.keys(questionKinds) as QuestionKindName[])
       expect(questionKindName(questionKinds[name].typeId)).toBe(name);
-    for (const code of [QuestionType.Date, 16, QuestionType.Table])
+    for (const code of [QuestionType.Date, 16])
       expect(buildQuestion({ question: q.ofType(1, code) } as never)).toBeNull();
   });
 

@@ -8,6 +8,7 @@ import { EmailQuestion } from './questions/EmailQuestion';
 import { NumberQuestion } from './questions/NumberQuestion';
 import { PhoneQuestion } from './questions/PhoneQuestion';
 import { RadioQuestion } from './questions/RadioQuestion';
+import { TableQuestion } from './questions/TableQuestion';
 import { TextBlockQuestion } from './questions/TextBlockQuestion';
 import { TextQuestion } from './questions/TextQuestion';
 
@@ -75,6 +76,12 @@ export const questionKinds = {
     typeId: QuestionType.Radio,
     create: (ctx) => new RadioQuestion(ctx),
     drivesBranching: true,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  table: kind({
+    typeId: QuestionType.Table,
+    create: (ctx) => new TableQuestion(ctx),
+    drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
   }),
   textBlock: kind({

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { questionKindName, type KindModel, type QuestionKindName } from './questionKinds';
 import type { QuestionViewProps } from './QuestionBaseView';
 import { ChoiceQuestionView } from './questions/ChoiceQuestionView';
+import { TableQuestionView } from './questions/TableQuestionView';
 import { TextBlockQuestionView } from './questions/TextBlockQuestionView';
 import { CurrencyQuestionView, TypedQuestionView } from './questions/TypedQuestionView';
 
@@ -18,6 +19,7 @@ export const questionViews: QuestionViewMap = {
   phone: TypedQuestionView,
   email: TypedQuestionView,
   radio: ChoiceQuestionView,
+  table: TableQuestionView,
   textBlock: TextBlockQuestionView,
 };
 

@@ -6,6 +6,7 @@ import {
   getColumnTree,
   getFormattedStructure,
   isChoiceColumn,
+  isTotalKind,
   readTableStructure,
   type TableCellSpec,
   type TableColumnNode,
@@ -47,25 +48,47 @@ export function cellHasValue(v: unknown): boolean {
   return true;
 }
 
+/** A real day of the calendar written "YYYY-MM-DD". */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
 export type CellKind = 'checkboxes' | 'radio' | 'dropdown' | 'date' | 'total' | 'numeric' | 'text' | 'none';
 
-export class TableGrid {
+/**
+ * What the question's structure fixes once: the grid of cell descriptions and the totals graph. Shared
+ * by every grid of the same question record (the launcher's required test, the screen, the command line).
+ */
+export class TableLayout {
   readonly structure: TableStructure;
   readonly flags: TableFlags;
   /** The grid rows, each a list of cell descriptions in leaf-column order. */
   readonly formattedStructure: TableCellSpec[][];
-  readonly values: ValueMap;
   readonly totals: TotalsGraph;
   private readonly specs = new Map<string, TableCellSpec>();
   /** Cell id → its grid row index. */
   private readonly rowOf = new Map<string, number>();
   private readonly columnOf = new Map<string, TableColumnNode>();
 
-  constructor(question: QuestionRecord, stored: unknown) {
+  private static cache = new WeakMap<QuestionRecord, TableLayout>();
+
+  static of(question: QuestionRecord): TableLayout {
+    let layout = TableLayout.cache.get(question);
+    if (!layout) {
+      layout = new TableLayout(question);
+      TableLayout.cache.set(question, layout);
+    }
+    return layout;
+  }
+
+  private constructor(question: QuestionRecord) {
     this.structure = readTableStructure(question.computed_structure);
     this.flags = tableFlags(question);
     this.formattedStructure = getFormattedStructure(this.structure, this.flags);
-    this.values = readTableAnswer(stored);
     this.totals = new TotalsGraph(this.formattedStructure, this.flags);
     const leaves = getColumnTree(this.structure.columns);
     this.formattedStructure.forEach((row, r) =>
@@ -82,6 +105,10 @@ export class TableGrid {
     return this.specs.get(id);
   }
 
+  cellIds(): IterableIterator<string> {
+    return this.specs.keys();
+  }
+
   rowIndexOf(id: string): number | undefined {
     return this.rowOf.get(id);
   }
@@ -92,9 +119,7 @@ export class TableGrid {
       return (CHOICE_KINDS as readonly string[]).includes(spec.colType) ? (spec.colType as CellKind) : 'none';
     }
     if (spec.colType === 'date') return 'date';
-    if (this.totals.isComputed(spec.id) || spec.rowType === 'table-total' || spec.rowType === 'detailed-table-total')
-      return 'total';
-    if (spec.colType === 'table-total' || spec.colType === 'detailed-table-total') return 'total';
+    if (this.totals.isComputed(spec.id) || isTotalKind(spec.rowType) || isTotalKind(spec.colType)) return 'total';
     if (spec.colType === 'numeric') return 'numeric';
     if (spec.colType === 'text') return 'text';
     return 'none';
@@ -103,6 +128,49 @@ export class TableGrid {
   /** Cells that go into the answer: every cell except one with options of a kind that takes none. */
   isSaved(spec: TableCellSpec): boolean {
     return !spec.options || (CHOICE_KINDS as readonly string[]).includes(spec.colType);
+  }
+
+  /** The option nodes of the cell's own column, in column order, or null when it has none. */
+  columnOptions(id: string): TableColumnNode[] | null {
+    const col = this.columnOf.get(id);
+    return col && isChoiceColumn(col) ? (col.children ?? []) : null;
+  }
+
+  /** A data cell (not a total) holds a value: the launcher's required test. */
+  hasData(values: ValueMap): boolean {
+    for (const row of this.formattedStructure) {
+      for (const spec of row) {
+        if (this.isSaved(spec) && this.kindOf(spec) !== 'total' && cellHasValue(values.get(spec.id))) return true;
+      }
+    }
+    return false;
+  }
+}
+
+/** One filling of a table: the shared layout and the value map with the edits a worker makes. */
+export class TableGrid {
+  readonly layout: TableLayout;
+  readonly values: ValueMap;
+
+  constructor(question: QuestionRecord, stored: unknown) {
+    this.layout = TableLayout.of(question);
+    this.values = readTableAnswer(stored);
+  }
+
+  get formattedStructure(): TableCellSpec[][] {
+    return this.layout.formattedStructure;
+  }
+
+  get totals(): TotalsGraph {
+    return this.layout.totals;
+  }
+
+  spec(id: string): TableCellSpec | undefined {
+    return this.layout.spec(id);
+  }
+
+  kindOf(spec: TableCellSpec): CellKind {
+    return this.layout.kindOf(spec);
   }
 
   value(id: string): unknown {
@@ -120,21 +188,15 @@ export class TableGrid {
 
   /** A numeric data cell holding something that is not a finite decimal number. */
   isInvalid(id: string): boolean {
-    const spec = this.specs.get(id);
+    const spec = this.layout.spec(id);
     if (!spec || this.kindOf(spec) !== 'numeric') return false;
     return readCellNumber(this.values.get(id)).kind === 'invalid';
   }
 
   invalidCells(): string[] {
     const out: string[] = [];
-    for (const id of this.specs.keys()) if (this.isInvalid(id)) out.push(id);
+    for (const id of this.layout.cellIds()) if (this.isInvalid(id)) out.push(id);
     return out;
-  }
-
-  /** The option nodes of the cell's own column, in column order, or null when it has none. */
-  columnOptions(id: string): TableColumnNode[] | null {
-    const col = this.columnOf.get(id);
-    return col && isChoiceColumn(col) ? (col.children ?? []) : null;
   }
 
   /**
@@ -142,7 +204,7 @@ export class TableGrid {
    * whose value changed, the edited one first.
    */
   setValue(id: string, value: unknown): string[] {
-    const spec = this.specs.get(id);
+    const spec = this.layout.spec(id);
     if (!spec) return [];
     const kind = this.kindOf(spec);
     if (kind === 'total' || kind === 'none') return [];
@@ -171,12 +233,61 @@ export class TableGrid {
     return this.setValue(id, this.values.get(id) === option ? null : option);
   }
 
+  /**
+   * Takes one cell of an answers file as the worker's input would; returns why it cannot, or null.
+   * Totals are computed, never given.
+   */
+  fillCell(id: string, given: unknown): string | null {
+    const spec = this.layout.spec(id);
+    if (!spec) return `has no cell ${id}`;
+    const kind = this.kindOf(spec);
+    if (kind === 'total') return `cell ${id} is a total, computed from the other cells`;
+    if (kind === 'none') return `cell ${id} takes no answer`;
+    if (given === null) {
+      this.setValue(id, null);
+      return null;
+    }
+    const options = spec.options ?? [];
+    switch (kind) {
+      case 'numeric': {
+        const text = typeof given === 'number' ? String(given) : given;
+        if (typeof text !== 'string' || readCellNumber(text).kind === 'invalid') return `cell ${id} takes a number`;
+        this.setValue(id, text);
+        return null;
+      }
+      case 'text':
+        if (typeof given !== 'string') return `cell ${id} takes a text`;
+        this.setValue(id, given);
+        return null;
+      case 'date':
+        if (typeof given !== 'string' || (given !== '' && !isCalendarDate(given)))
+          return `cell ${id} takes a date YYYY-MM-DD`;
+        this.setValue(id, given);
+        return null;
+      case 'radio':
+      case 'dropdown':
+        if (!options.includes(given)) return `cell ${id} has no option ${JSON.stringify(given)}`;
+        this.setValue(id, given);
+        return null;
+      case 'checkboxes': {
+        if (!Array.isArray(given)) return `cell ${id} takes a list of options`;
+        const list: unknown[] = [];
+        for (const o of given as unknown[]) {
+          if (!options.includes(o)) return `cell ${id} has no option ${JSON.stringify(o)}`;
+          if (!list.includes(o)) list.push(o);
+        }
+        this.setValue(id, list.length > 0 ? list : null);
+        return null;
+      }
+    }
+  }
+
   /** One member per saved cell of every grid row, in grid order; a cell without value gets its empty value. */
   buildAnswer(): TableAnswer {
     const answer: TableAnswer = {};
     for (const row of this.formattedStructure) {
       for (const spec of row) {
-        if (!this.isSaved(spec)) continue;
+        if (!this.layout.isSaved(spec)) continue;
         const v = this.values.get(spec.id);
         const member: TableAnswerMember = {
           id: spec.id,
@@ -191,13 +302,7 @@ export class TableGrid {
     return answer;
   }
 
-  /** A data cell (not a computed total) of the answer holds a value. */
   hasData(): boolean {
-    for (const row of this.formattedStructure) {
-      for (const spec of row) {
-        if (this.isSaved(spec) && this.kindOf(spec) !== 'total' && cellHasValue(this.values.get(spec.id))) return true;
-      }
-    }
-    return false;
+    return this.layout.hasData(this.values);
   }
 }

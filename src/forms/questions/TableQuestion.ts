@@ -1,0 +1,75 @@
+import type { Navigator } from '../../app/navigation';
+import { TableGrid, TableLayout, readTableAnswer, type TableAnswer } from '../../table/TableGrid';
+import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
+import { formText } from '../strings';
+import { isRecord, type QuestionRecord } from '../model';
+
+/** What the table scene is opened with. */
+export interface TableSceneParams {
+  question: QuestionRecord;
+  /** The launcher's current table answer, or null. */
+  value: unknown;
+  editable: boolean;
+  save: (answer: TableAnswer) => void;
+}
+
+/** The launcher of a table question: one line that opens the table scene, which hands back the answer. */
+export class TableQuestion extends QuestionBase {
+  readonly isTable = true;
+  /** Whether a stored answer was handed over when the form was built (it decides the launcher text). */
+  private readonly hadStored: boolean;
+
+  constructor(ctx: QuestionContext) {
+    super(ctx);
+    const v = ctx.stored?.value;
+    this.hadStored = isRecord(v) && Object.keys(v).length > 0;
+  }
+
+  get emptyValue(): unknown {
+    return {};
+  }
+
+  get launcherText(): string {
+    if (!this.editable) return formText('table_question_show');
+    return formText(this.hadStored ? 'table_question_edit' : 'table_question_fill');
+  }
+
+  /** The answer holds the table's cells once it has been saved or was stored. */
+  override isAnswered(): boolean {
+    const v = this.value;
+    if (isRecord(v)) return Object.keys(v).length > 0;
+    return super.isAnswered();
+  }
+
+  /** Required: at least one data cell, not a computed total, holds a value. */
+  override isRequiredMissing(): boolean {
+    return this.required && !TableLayout.of(this.question).hasData(readTableAnswer(this.value));
+  }
+
+  /** Opens the table scene, only from the form itself (never on top of another pushed scene). */
+  open(navigator: Navigator): void {
+    if (navigator.currentScene() !== 'form') return;
+    const params: TableSceneParams = {
+      question: this.question,
+      value: this.value,
+      editable: this.acceptsInput,
+      save: (answer) => this.setValue(answer),
+    };
+    navigator.navigate('table', params as unknown as Record<string, unknown>);
+  }
+
+  /**
+   * Answers-file value: an object keyed by cell id, each cell as its kind takes it (a number or its
+   * text, a text, a date "YYYY-MM-DD", an option id, a list of option ids, or null to clear). The
+   * totals follow as on the screen; cells not named keep their values.
+   */
+  fillFrom(given: unknown): void {
+    if (!isRecord(given)) throw new AnswerFileError(`question ${this.id} takes an object keyed by cell id`, this.id);
+    const grid = new TableGrid(this.question, this.value);
+    for (const [cellId, cell] of Object.entries(given)) {
+      const problem = grid.fillCell(cellId, cell);
+      if (problem) throw new AnswerFileError(`question ${this.id} ${problem}`, this.id);
+    }
+    this.setValue(grid.buildAnswer());
+  }
+}

@@ -1,0 +1,26 @@
+import { IonIcon } from '@ionic/react';
+import { addCircleOutline } from 'ionicons/icons';
+import { useModel } from '../../ui/useModel';
+import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import type { TableQuestion } from './TableQuestion';
+
+/** The one-line launcher: grey text and an add icon that open the table scene. */
+export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQuestion>) {
+  useModel(model);
+  if (!model.enableQuestionBranch) return null;
+  return (
+    <div className="velmar-question" data-question={model.id}>
+      <LabelRow model={model} navigator={navigator} />
+      <button
+        type="button"
+        className="velmar-table-launcher"
+        data-testid={`question-${model.id}`}
+        disabled={!navigator.canShow('table')}
+        onClick={() => model.open(navigator)}
+      >
+        <span>{model.launcherText}</span>
+        <IonIcon icon={addCircleOutline} aria-hidden="true" className="velmar-table-launcher-icon" />
+      </button>
+    </div>
+  );
+}
