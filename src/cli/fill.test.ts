@@ -11,6 +11,7 @@ import { runVelmar } from './testing/runVelmar';
 let server: DemoServer;
 let dir: string;
 const HOUSEHOLD_ASSIGNMENT = 201;
+const MARKET_ASSIGNMENT = 202;
 
 const velmar = (...args: string[]) => runVelmar(dir, ...args);
 
@@ -103,6 +104,54 @@ describe('fill', () => {
       question_13: { extra: [], value: null, options: [2], question_id: 13 },
       question_14: { extra: [], value: null, options: [1], question_id: 14 },
     });
+  }, 60_000);
+
+  it('fills a table by cell id; totals are computed and the pushed answer holds every cell', async () => {
+    const table = {
+      r1Ta: '120',
+      r1Tb: 80.5,
+      r2Ts1Ta: '3',
+      r1Tch: ['o2', 'o1'],
+      r1Tra: 'o1',
+      r1Tdd: 'o2',
+      r1Td: '2026-03-01',
+      r1Tn: 'dry season',
+    };
+    const r = await velmar('fill', String(MARKET_ASSIGNMENT), answers('table', { '30': table }), '--submit');
+    expect(out(r)).toMatchObject({ ok: true, status: 'submitted' });
+    expect((await velmar('sync')).status).toBe(0);
+    const pushed = server.reviewer
+      .responses(server.workers[0]!.id)
+      .find((p) => p.integration_code === out(r).integration_code)!;
+    const body = (typeof pushed.body === 'string' ? JSON.parse(pushed.body) : pushed.body) as Record<
+      string,
+      { value: Record<string, { id: string; path: string[]; value: unknown; options?: unknown[] }> }
+    >;
+    const cells = body.question_30!.value;
+    const values = Object.fromEntries(Object.entries(cells).map(([k, m]) => [k, m.value]));
+    expect(values).toMatchObject({
+      r1Ta: '120',
+      r1Tb: '80.5',
+      r1Tt: '200.5',
+      r2Ts1Tt: '3',
+      rtTa: '123',
+      rtTb: '80.5',
+      rtTt: '203.5',
+      r1Tch: ['o2', 'o1'],
+      r1Tra: 'o1',
+      r1Tdd: 'o2',
+      r2Ts2Ta: '',
+      r2Ts2Tch: [],
+    });
+    expect(cells.r2Ts1Tch).toEqual({ id: 'r2Ts1Tch', path: ['r2', 's1', 'ch'], value: [], options: ['o1', 'o2'] });
+    // A table never opened goes out as an empty object.
+    expect(body.question_31!.value).toEqual({});
+
+    const bad = await velmar('fill', String(MARKET_ASSIGNMENT), answers('bad-table', { '30': { r1Tt: '5' } }));
+    expect([bad.status, out(bad).message]).toEqual([
+      1,
+      'question 30 cell r1Tt is a total, computed from the other cells',
+    ]);
   }, 60_000);
 
   it.each([
