@@ -15,6 +15,7 @@ import { ErrorBoundary } from './ui/ErrorBoundary';
 import { StartupFailure } from './ui/StartupFailure';
 import { DATA_BASE_NAME } from './store/constants';
 import { AppStrings } from './i18n/AppStrings';
+import { swallow } from './platform/log';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -74,7 +75,7 @@ async function boot(): Promise<void> {
       </ErrorBoundary>
     </IonApp>,
   );
-  void registerServiceWorker().catch(() => undefined);
+  void registerServiceWorker().catch(swallow('app.serviceWorker', undefined));
 }
 
 void boot().catch((e: unknown) =>

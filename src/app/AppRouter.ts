@@ -9,6 +9,7 @@ import {
 } from '../store/constants';
 import { Model } from './Model';
 import type { Navigator, SceneKey, SceneParams, TabKey } from './navigation';
+import { logError } from '../platform/log';
 
 export const TAB_KEYS: readonly TabKey[] = ['Dashboard', 'Serveys', 'Entities', 'Notifications'];
 export const INITIAL_TAB: TabKey = 'Serveys';
@@ -159,7 +160,8 @@ export class AppRouter extends Model implements Navigator {
       // consumed here; the screen runs its own save-or-leave question
       try {
         this.backHandlers.get(this.top.id)?.();
-      } catch {
+      } catch (e) {
+        logError('router.backHandler', e);
         // a failing screen handler still leaves the press consumed
       }
       return 'consumed';

@@ -6,6 +6,7 @@ import { NotificationCenter } from '../server/NotificationCenter';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
 import { Model } from './Model';
+import { logWarn, swallow } from '../platform/log';
 
 export const SYNC_NOTIFICATION_ID = 'quarn_sync_data';
 export const SYNC_NOTIFICATION_CHANNEL = 'sync_notification';
@@ -37,20 +38,23 @@ export async function checkForSync(): Promise<void> {
 export async function wirePushToken(storeOnUser: boolean): Promise<void> {
   try {
     await platform().notifier.requestPermission();
-  } catch {
+  } catch (e) {
+    logWarn('push.permission', e);
     // a refusal or an error changes nothing
   }
   let token: string | null = null;
   try {
     token = await platform().push.getToken();
-  } catch {
+  } catch (e) {
+    logWarn('push.getToken', e);
     token = null;
   }
   if (!token) return;
   try {
     if (storeOnUser) await AuthService.insertPushToken(token);
     await AuthService.registerPushNotifcationUser(token);
-  } catch {
+  } catch (e) {
+    logWarn('push.registerToken', e);
     // registration failures are ignored; there is no retry
   }
 }
@@ -91,7 +95,10 @@ export class AppShell extends Model {
         (pref) => {
           if (typeof pref.value === 'string' && pref.value !== '') AppStrings.setFormLanguage(pref.value);
         },
-        () => undefined, // no row: the form language stays English
+        (e: unknown) => {
+          // no row: the form language stays English
+          if (!(e instanceof Error && e.message === 'no app data')) logWarn('language.restoreForm', e);
+        },
       );
       const auth = DataStore.getAuthToken();
       await language;
@@ -108,7 +115,7 @@ export class AppShell extends Model {
       return;
     }
     // push listeners are an extra; the tabs show whatever becomes of them
-    void NotificationCenter.initNotifications().catch(() => undefined);
+    void NotificationCenter.initNotifications().catch(swallow('push.init', undefined));
     // the refreshed token is kept on the user row too, so that sign-out removes the current one
     void wirePushToken(true);
     this.ready(true);
@@ -140,16 +147,16 @@ export class AppShell extends Model {
     const p = platform();
     void p.notifier
       .createChannel({ id: SYNC_NOTIFICATION_CHANNEL, name: AppStrings.getString('sync_channel_name') })
-      .catch(() => undefined);
+      .catch(swallow('notify.createChannel', undefined));
     void p.notifier
       .createChannel({
         id: SERVER_NOTIFICATION_CHANNEL,
         name: AppStrings.getString('server_notifications_channel_name'),
       })
-      .catch(() => undefined);
+      .catch(swallow('notify.createChannel', undefined));
     void p.background
       .schedule(SYNC_NOTIFICATION_ID, SyncManager.SYNC_NOTIFICATION_JOB_TIMER_MINUTES, checkForSync)
-      .catch(() => false);
+      .catch(swallow('background.schedule', false));
     if (this.intervalId) return;
     this.intervalId = p.clock.setInterval(
       () => void this.checkForSync(),
@@ -162,7 +169,8 @@ export class AppShell extends Model {
     try {
       if (!(await platform().network.isConnected())) return;
       await checkForSync();
-    } catch {
+    } catch (e) {
+      logWarn('reminder.check', e);
       // skipped silently until the next tick
     }
   }

@@ -3,6 +3,7 @@ import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { LISTNER_LANGUAGE_NAME, LISTNER_LOGOUT_NAME } from '../store/constants';
 import { Model } from './Model';
+import { logError } from '../platform/log';
 
 /** Drop-down of the form language, offered in the side menu. */
 export class FormLanguageSelector extends Model {
@@ -49,7 +50,8 @@ export class FormLanguageSelector extends Model {
     this.changed();
     try {
       await DataStore.insertAppPreferences({ id: FORM_LANGUAGE_PREFERENCE_ID, value: label });
-    } catch {
+    } catch (e) {
+      logError('menu.saveFormLanguage', e);
       // the choice still holds for this session
     }
     EventBus.emit(LISTNER_LANGUAGE_NAME);

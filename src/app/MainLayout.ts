@@ -6,6 +6,7 @@ import type { SceneKey } from './navigation';
 import { SideMenu } from './SideMenu';
 import { SyncProgressDialog } from './SyncProgressDialog';
 import { FormLanguageSelector } from './FormLanguageSelector';
+import { logWarn } from '../platform/log';
 
 /** The signed-in frame: drawer with the side menu, the scene router, and the progress dialog above all. */
 export class MainLayout extends Model {
@@ -35,7 +36,8 @@ export class MainLayout extends Model {
     if (this.router.currentScene() === 'login') return; // keep what the worker typed
     try {
       if ((await DataStore.getAuthToken()).token) return;
-    } catch {
+    } catch (e) {
+      logWarn('shell.unauthorized.readToken', e);
       // an unreadable store: the refused session must not stay on screen
     }
     this.router.navigate('login');

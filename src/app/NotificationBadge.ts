@@ -2,6 +2,7 @@ import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { LISTNER_NOTIFCATION_NAME, SYNC_DATA_NAME } from '../store/constants';
 import { Model } from './Model';
+import { logWarn } from '../platform/log';
 
 /** Unread count on the notifications tab; recounted on build, on notification changes and after every sync. */
 export class NotificationBadge extends Model {
@@ -28,7 +29,8 @@ export class NotificationBadge extends Model {
       if (count === this._count) return;
       this._count = count;
       this.changed();
-    } catch {
+    } catch (e) {
+      logWarn('badge.readCount', e);
       // a failed read leaves the badge as it was
     }
   }

@@ -8,6 +8,7 @@ import { LISTNER_USER_NAME } from '../store/constants';
 import { DiagnosticsDialog } from './DiagnosticsDialog';
 import { Model } from './Model';
 import type { Navigator } from './navigation';
+import { logWarn } from '../platform/log';
 
 /** Drawer content: the signed-in name, "Logout", "Sync" and "Diagnostics". */
 export class SideMenu extends Model {
@@ -39,7 +40,8 @@ export class SideMenu extends Model {
     try {
       const auth = await DataStore.getAuthToken();
       if (auth.userName) this.setUserName(auth.userName);
-    } catch {
+    } catch (e) {
+      logWarn('menu.readUserName', e);
       // a failed read leaves the name as it was
     }
   }

@@ -5,6 +5,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { TIME_ZONE } from '../store/constants';
 import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
+import { logWarn } from '../platform/log';
 
 /** A wrong command line: printed as one line, exit status 2. */
 export class UsageError extends Error {}
@@ -46,7 +47,8 @@ function readSettings(dataDir: string): StoredSettings {
   if (!existsSync(file)) return {};
   try {
     return JSON.parse(readFileSync(file, 'utf8')) as StoredSettings;
-  } catch {
+  } catch (e) {
+    logWarn('cli.readSettings', e);
     return {};
   }
 }

@@ -8,6 +8,7 @@ import { isRecord, type FormStructure, type ReviewRecord, type StoredResponse } 
 import { DataStore } from '../store/DataStore';
 import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING } from '../store/constants';
 import { CliFailure, UsageError, closeStore, type CliCommand, type CliContext } from './context';
+import { logWarn, swallow } from '../platform/log';
 
 const USAGE = 'fill ASSIGNMENT_ID ANSWERS_FILE [--submit] [--response CODE]';
 
@@ -88,7 +89,8 @@ function parseForm(data: string, assignmentId: number): FormStructure {
   let form: unknown;
   try {
     form = JSON.parse(data);
-  } catch {
+  } catch (e) {
+    logWarn('cli.fill.parseForm', e);
     form = null;
   }
   if (!isRecord(form))
@@ -99,7 +101,9 @@ function parseForm(data: string, assignmentId: number): FormStructure {
 }
 
 async function openScreen(a: FillArgs, navigator: Navigator): Promise<FormScreen> {
-  const assignments = (await DataStore.getForms({ id: a.assignmentId }, 'updated_at').catch(() => [])) as {
+  const assignments = (await DataStore.getForms({ id: a.assignmentId }, 'updated_at').catch(
+    swallow('cli.fill.readAssignment', []),
+  )) as {
     data?: unknown;
     status?: string;
     expiration_date?: string;
@@ -117,7 +121,7 @@ async function openScreen(a: FillArgs, navigator: Navigator): Promise<FormScreen
   };
   if (a.responseCode) {
     const rows = (await DataStore.getResponses({ integration_code: a.responseCode }).catch(
-      () => [],
+      swallow('cli.fill.readResponse', []),
     )) as StoredResponse[];
     const row = rows.find((r) => r.assignment_id === undefined || Number(r.assignment_id) === a.assignmentId);
     if (!row) throw new CliFailure(`no response ${a.responseCode} of assignment ${a.assignmentId}`);

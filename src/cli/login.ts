@@ -3,6 +3,7 @@ import { closeStore, checkServerUrl, UsageError, type CliCommand, type CliContex
 import { failureLine, type CommandReport } from './report';
 import { runCycle } from './sync';
 import { platform } from '../platform/index';
+import { swallow } from '../platform/log';
 
 function parse(args: string[]): { server: string | null; email: string; password: string } {
   let server: string | null = null;
@@ -38,9 +39,7 @@ export const loginCommand: CliCommand = {
     } else {
       ctx.rememberServer(url);
       // As the login screen does: the push token, when the platform has one, then one cycle.
-      const pushToken = await platform()
-        .push.getToken()
-        .catch(() => null);
+      const pushToken = await platform().push.getToken().catch(swallow('cli.login.pushToken', null));
       if (pushToken) {
         await AuthService.insertPushToken(pushToken);
         await AuthService.registerPushNotifcationUser(pushToken);

@@ -8,6 +8,7 @@ import { ENTITY_STATUS_ACTIVE, LISTNER_LANGUAGE_NAME, SYNC_DATA_NAME } from '../
 import { storeTimeZone } from '../store/time';
 import { EntityNaming, parseMaybeJson } from './EntityNaming';
 import { movedStampText } from './timeNote';
+import { logWarn } from '../platform/log';
 
 /** What a row of the entities list shows and what opening it hands on. */
 export interface EntityRowData {
@@ -97,7 +98,8 @@ export class EntitiesScreen extends Model {
         { status: { operation: '=', value: ENTITY_STATUS_ACTIVE }, data: { operation: '!=', value: 'null' } },
         'updated_at',
       );
-    } catch {
+    } catch (e) {
+      logWarn('entities.read', e);
       // A failed read leaves the list as it was.
       return;
     }

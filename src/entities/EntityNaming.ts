@@ -2,6 +2,7 @@
 // The pure part works on parsed structures; the store part resolves linked objects in batches.
 import { DataStore } from '../store/DataStore';
 import { ENTITY_STATUS_ACTIVE } from '../store/constants';
+import { logWarn } from '../platform/log';
 
 export type OptionCode = string | number | boolean | null;
 
@@ -264,7 +265,8 @@ export class EntityNaming {
       const row = rows[0];
       if (!row) return undefined;
       return { body: row.body, data: typeof row.data === 'string' || row.data === null ? row.data : null };
-    } catch {
+    } catch (e) {
+      logWarn('entities.readObject', e);
       return undefined;
     }
   }

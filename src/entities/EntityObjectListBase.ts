@@ -1,6 +1,7 @@
 import { Model } from '../app/Model';
 import { platform } from '../platform';
 import { EntityNaming, parseMaybeJson, storedLinkedObjects, type ListField, type NestedLink } from './EntityNaming';
+import { logWarn } from '../platform/log';
 
 /** How many rows a list draws at first and adds per "more"; the rest wait for scrolling. */
 export const PAGE_SIZE = 60;
@@ -39,7 +40,8 @@ export abstract class EntityObjectListBase<T> extends Model {
     if (this.links.length > 0) {
       try {
         nested = await EntityNaming.nestedNames(bodies, this.links, storedLinkedObjects);
-      } catch {
+      } catch (e) {
+        logWarn('entities.nestedNames', e);
         // Linked names are a help, not a must: a failed read names the objects without them.
         nested = [];
       }

@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { RequestClient, type ReportCode } from '../server/RequestClient';
 import { ServerEndpoints } from '../server/ServerEndpoints';
 import { DataStore } from '../store/DataStore';
+import { logWarn } from '../platform/log';
 
 /** One object of the server's download list: the stored fields plus the server's `id` and `in_group`. */
 export interface ServerEntityObject {
@@ -72,7 +73,8 @@ export class EntityObjectsApi {
     let token: string | null | undefined;
     try {
       token = (await DataStore.getAuthToken()).token;
-    } catch {
+    } catch (e) {
+      logWarn('entities.download.readToken', e);
       return report(
         undefined,
         false,

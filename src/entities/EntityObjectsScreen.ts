@@ -4,6 +4,7 @@ import { EventBus } from '../store/EventBus';
 import { ENTITY_STATUS_ACTIVE, LISTNER_ENTITY_OBJECTS_NAME } from '../store/constants';
 import { idText, lastUpdateText, shownName } from './EntitiesScreen';
 import { EntityObjectListBase, type NamedObject } from './EntityObjectListBase';
+import { logWarn } from '../platform/log';
 
 export type EntityObjectRecord = Record<string, unknown>;
 
@@ -107,7 +108,8 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
         },
         'updated_at',
       );
-    } catch {
+    } catch (e) {
+      logWarn('entities.objects.read', e);
       return;
     }
     const named = await this.nameAll(rows, (r) => r.body);

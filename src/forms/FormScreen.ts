@@ -33,6 +33,7 @@ import {
   type SectionRecord,
   type StoredResponse,
 } from './model';
+import { swallow } from '../platform/log';
 
 export const ViewStatus = { New: 1, Submitted: 2, Saved: 3, Rejected: 4, Accepted: 5 } as const;
 
@@ -145,13 +146,15 @@ export class FormScreen extends Model {
       ? String(this.stored.entityObject_integration_code)
       : null;
     if (this.stored?.integration_code) this.responseId = this.stored.integration_code;
-    this.userId = store.getUserId().catch(() => 0);
+    this.userId = store.getUserId().catch(swallow('form.readUser', 0));
     this.buildBranchingRegistry();
   }
 
   /** Reads the settings the questions need, then builds every section (or waits for the entity step). */
   async open(): Promise<void> {
-    this.settings = await this.store.getSettings().catch(() => ({ phoneRegex: null, currencies: null }));
+    this.settings = await this.store
+      .getSettings()
+      .catch(swallow('form.readSettings', { phoneRegex: null, currencies: null }));
     const entities = this.entityList();
     if (entities.length > 0 && this.editable && !this.stored) {
       this.entityStep = entities.length > 1 ? 'entities' : 'objects';
@@ -523,7 +526,7 @@ export class FormScreen extends Model {
     if (!entity) return;
     this.entityObjects = null;
     this.changed();
-    const objects = await this.store.getEntityObjects(entity).catch(() => []);
+    const objects = await this.store.getEntityObjects(entity).catch(swallow('form.readEntityObjects', []));
     if (this.chosenEntity !== entity) return;
     this.entityObjects = objects;
     this.changed();
@@ -557,6 +560,6 @@ export class FormScreen extends Model {
   private alert(request: DialogRequest): Promise<number> {
     return platform()
       .dialogs.alert(request)
-      .catch(() => -1);
+      .catch(swallow('form.alert', -1, 'error'));
   }
 }

@@ -6,13 +6,15 @@ import { onPlatformInstalled } from '../platform/index';
 import type { EntityObjectChoice, FormStore } from './FormScreen';
 import type { FormSettings } from './QuestionBase';
 import { isRecord, type EntityRecord } from './model';
+import { logWarn } from '../platform/log';
 
 async function settingValue(code: string): Promise<string | null> {
   try {
     const rows = await DataStore.getSetting({ code });
     const value = rows[0]?.value;
     return typeof value === 'string' ? value : null;
-  } catch {
+  } catch (e) {
+    logWarn('form.readSetting', e);
     return null; // no row: the built-in behaviour applies
   }
 }
@@ -25,7 +27,8 @@ async function readFormSettings(): Promise<FormSettings> {
   let parsed: unknown = null;
   try {
     parsed = currencies === null ? null : JSON.parse(currencies);
-  } catch {
+  } catch (e) {
+    logWarn('form.parseCurrencies', e);
     parsed = null;
   }
   return { phoneRegex, currencies: isRecord(parsed) ? parsed : null };
@@ -61,7 +64,8 @@ export function dataStoreForms(): FormStore {
         const user = await DataStore.getUser();
         const id = Number(user.id);
         return Number.isFinite(id) ? id : 0;
-      } catch {
+      } catch (e) {
+        logWarn('form.readUser', e);
         return 0;
       }
     },

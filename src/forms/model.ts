@@ -1,3 +1,4 @@
+import { logWarn } from '../platform/log';
 // The form structure that arrives with an assignment and the response documents the form screen writes.
 
 export type LocalizedText = Record<string, unknown> | null | undefined;
@@ -159,7 +160,8 @@ export function localTextFromJson(json: unknown): string {
   if (typeof json !== 'string') return localText(json);
   try {
     return localText(JSON.parse(json));
-  } catch {
+  } catch (e) {
+    logWarn('form.parseLocalText', e);
     return '';
   }
 }
@@ -186,7 +188,8 @@ export function parseStoredBody(body: unknown): ResponseBody {
   if (typeof body === 'string') {
     try {
       parsed = JSON.parse(body);
-    } catch {
+    } catch (e) {
+      logWarn('form.parseBody', e);
       return {};
     }
   }

@@ -2,6 +2,7 @@ import { Model } from '../app/Model';
 import { platform } from '../platform/index';
 import { AppStrings, APP_LANGUAGE_PREFERENCE_ID } from './AppStrings';
 import { storePreference } from './preferences';
+import { swallow } from '../platform/log';
 
 /** The pause between the stored choice and the restart. */
 export const APP_LANGUAGE_RESTART_DELAY_MS = 100;
@@ -62,7 +63,7 @@ export class AppLanguageDialog extends Model {
           message: error instanceof Error && error.message ? error.message : strings.camera_error,
           buttons: [{ text: strings.ok }],
         })
-        .catch(() => undefined);
+        .catch(swallow('language.alert', undefined, 'error'));
       return 'failed';
     }
     const { clock, app } = platform();

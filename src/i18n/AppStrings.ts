@@ -1,6 +1,7 @@
 import { hasPlatform, onPlatformInstalled, platform } from '../platform/index';
 import { readPreference } from './preferences';
 import { en, fillText, tableOf, tables, type AppLanguage, type StringKey, type StringTable } from './strings';
+import { logWarn } from '../platform/log';
 
 export type { AppLanguage, StringKey, StringTable } from './strings';
 
@@ -139,7 +140,8 @@ export class AppStrings {
     let stored: string | null = null;
     try {
       stored = hasPlatform() ? await readPreference(APP_LANGUAGE_PREFERENCE_ID) : null;
-    } catch {
+    } catch (e) {
+      logWarn('language.readApp', e);
       stored = null;
     }
     // A newer instance (after a platform change) owns the language now.
@@ -164,7 +166,8 @@ export async function restoreFormLanguage(): Promise<void> {
   try {
     const stored = await readPreference(FORM_LANGUAGE_PREFERENCE_ID);
     if (stored !== null) AppStrings.setFormLanguage(stored);
-  } catch {
+  } catch (e) {
+    logWarn('language.readForm', e);
     // No stored choice: the form language stays as it is.
   }
 }

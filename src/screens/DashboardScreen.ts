@@ -4,6 +4,7 @@ import { AppStrings } from '../i18n/AppStrings';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { LISTNER_NOTIFCATION_NAME, LISTNER_RESPONSE_NAME, SYNC_DATA_NAME } from '../store/constants';
+import { logWarn } from '../platform/log';
 
 export interface MonthPoint {
   count: number;
@@ -115,7 +116,8 @@ export class DashboardScreen extends Model {
     if (this.user) return this.user;
     try {
       this.user = await DataStore.getUser();
-    } catch {
+    } catch (e) {
+      logWarn('dashboard.readUser', e);
       this.user = null;
     }
     return this.user;
@@ -130,7 +132,8 @@ export class DashboardScreen extends Model {
     try {
       apply(await query());
       this.changed();
-    } catch {
+    } catch (e) {
+      logWarn('dashboard.read', e);
       // previous value stays
     }
   }

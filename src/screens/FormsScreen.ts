@@ -14,6 +14,7 @@ import {
 } from '../store/constants';
 import { formatDate } from '../store/time';
 import { localTextFromJson, type FormStructure } from '../forms/model';
+import { logWarn } from '../platform/log';
 
 export interface AssignmentTab {
   tab: 1 | 2;
@@ -57,7 +58,8 @@ function parseForm(data: unknown): FormStructure | null {
   try {
     const parsed: unknown = JSON.parse(data);
     return parsed !== null && typeof parsed === 'object' ? (parsed as FormStructure) : null;
-  } catch {
+  } catch (e) {
+    logWarn('forms.parseForm', e);
     return null;
   }
 }
@@ -117,7 +119,8 @@ export class AssignmentList extends Model {
       this.all = rows.map((r) => assignmentRow(r, today));
       this.shown = this.all;
       this.searchText = '';
-    } catch {
+    } catch (e) {
+      logWarn('forms.read', e);
       // A failed read leaves the list as it was.
     }
     this.loaded = true;

@@ -8,6 +8,7 @@ import { AuthService } from '../server/AuthService';
 import { NotificationCenter } from '../server/NotificationCenter';
 import { ServerEndpoints } from '../server/ServerEndpoints';
 import { SyncManager } from '../server/SyncManager';
+import { swallow } from '../platform/log';
 
 // Local part: dot-joined atoms of characters other than specials and white space, or a quoted text.
 // Domain: a bracketed dotted quad, or ASCII labels each followed by a dot and a final label of 2+ letters.
@@ -107,7 +108,7 @@ export class LoginScreen extends Model {
     }
     this.navigator.navigate('tabbar');
     // push listeners are an extra; the tabs show whatever becomes of them
-    void NotificationCenter.initNotifications().catch(() => undefined);
+    void NotificationCenter.initNotifications().catch(swallow('push.init', undefined));
     void wirePushToken(true);
     void SyncManager.performSync(SyncManager.handleSyncResult);
   }
@@ -116,6 +117,6 @@ export class LoginScreen extends Model {
   forgotPassword(): void {
     void platform()
       .browser.openUrl(ServerEndpoints.forgetUrl)
-      .catch(() => undefined);
+      .catch(swallow('login.openResetPage', undefined, 'error'));
   }
 }

@@ -8,6 +8,7 @@ import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { SYNC_DATA_NAME } from '../store/constants';
 import { formatDate, nowDateTime, storeTimeZone } from '../store/time';
+import { logError, logWarn, swallow } from '../platform/log';
 
 export const NOTIFICATION_TYPES = {
   FormAssignmentNotification: 'Drevak\\Module\\DataCollection\\Notifications\\FormAssignmentNotification',
@@ -29,7 +30,8 @@ function parseText(v: unknown): unknown {
   if (typeof v !== 'string') return v;
   try {
     return JSON.parse(v) as unknown;
-  } catch {
+  } catch (e) {
+    logWarn('notifications.parseText', e);
     return undefined;
   }
 }
@@ -56,7 +58,8 @@ export function safeWebAddress(url: unknown): string | undefined {
   try {
     const parsed = new URL(url.trim());
     return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
-  } catch {
+  } catch (e) {
+    logWarn('notifications.url', e);
     return undefined;
   }
 }
@@ -134,7 +137,8 @@ export class NotificationsScreen extends Model {
       const user = await DataStore.getUser();
       if (!user) return;
       rows = await DataStore.getNotifications({ notifiable_id: user.id });
-    } catch {
+    } catch (e) {
+      logWarn('notifications.read', e);
       return;
     }
     const storeZone = storeTimeZone();
@@ -171,7 +175,8 @@ export class NotificationsScreen extends Model {
     const stamp = nowDateTime();
     try {
       await DataStore.updateNotification({ read_at: stamp, updated_at: stamp }, row.id);
-    } catch {
+    } catch (e) {
+      logError('notifications.markRead', e);
       // The store reports nothing on a failed write; the row stays white until the next load.
     }
   }
@@ -194,7 +199,7 @@ export class NotificationsScreen extends Model {
           if (url)
             await platform()
               .browser.openUrl(url)
-              .catch(() => undefined);
+              .catch(swallow('notifications.openUrl', undefined, 'error'));
           return;
         }
         default:
@@ -210,7 +215,8 @@ export class NotificationsScreen extends Model {
     let rows: Row[];
     try {
       rows = await DataStore.getForms({ id: { operation: '=', value: id as number } }, 'updated_at');
-    } catch {
+    } catch (e) {
+      logWarn('notifications.readAssignment', e);
       throw new TapFailure(ERR_ASSIGNMENT_READ);
     }
     const first = rows[0];
@@ -236,7 +242,8 @@ export class NotificationsScreen extends Model {
     let responses: Row[];
     try {
       responses = await DataStore.getResponses({ integration_code: { operation: '=', value: String(objectId) } });
-    } catch {
+    } catch (e) {
+      logWarn('notifications.readResponse', e);
       throw new TapFailure(ERR_RESPONSE_READ);
     }
     const response = responses[0];
@@ -255,7 +262,8 @@ export class NotificationsScreen extends Model {
         reviews = await DataStore.getReviews({
           response_integration_code: { operation: '=', value: String(response.integration_code) },
         });
-      } catch {
+      } catch (e) {
+        logWarn('notifications.readReviews', e);
         throw new TapFailure(ERR_REVIEWS_READ);
       }
       this.navigator.navigate('form', { ...common, viewStatus: 4, reviews });

@@ -17,6 +17,7 @@ import { localTextFromJson, type FormStructure, type StoredResponse } from '../f
 import { ViewStatus } from '../forms/FormScreen';
 import { responseEntityName } from './responseEntityName';
 import { loadFormSettings } from '../forms/formStore';
+import { logError, logWarn } from '../platform/log';
 
 export interface ResponseTab {
   titleKey: StringKey;
@@ -113,7 +114,8 @@ export class ResponseList extends Model {
       if (generation !== this.generation) return;
       this.responses = responses;
       this.rows = rows;
-    } catch {
+    } catch (e) {
+      logWarn('responses.read', e);
       // A failed read leaves the list as it was.
     }
     this.loaded = true;
@@ -220,7 +222,8 @@ export class ResponsesScreen extends Model {
       let entities: unknown[] = [];
       try {
         entities = await DataStore.getEnitiesCustom([ENTITY_STATUS_ACTIVE, ...ids], ids.map(() => '?').join(', '));
-      } catch {
+      } catch (e) {
+        logWarn('responses.readEntities', e);
         entities = [];
       }
       form = { ...form, entity: entities as FormStructure['entity'] };
@@ -248,7 +251,8 @@ export class ResponsesScreen extends Model {
     if (row.viewStatus === ViewStatus.Rejected) {
       try {
         params.reviews = await DataStore.getReviews({ response_integration_code: row.response.integration_code });
-      } catch {
+      } catch (e) {
+        logError('responses.readReviews', e);
         return; // a failed review read does not open the form
       }
     }

@@ -1,5 +1,6 @@
 import { EntityNaming } from '../entities/EntityNaming';
 import { DataStore } from '../store/DataStore';
+import { logWarn } from '../platform/log';
 
 /** The display name of the entity object a response is tied to: "" when none, " " when it no longer exists. */
 export async function responseEntityName(code: unknown): Promise<string> {
@@ -13,7 +14,8 @@ export async function responseEntityName(code: unknown): Promise<string> {
     if (!row) return ' ';
     const fields = EntityNaming.findUniqueFieldId(EntityNaming.firstSection(row.data), []);
     return EntityNaming.findUniqueNameForEntityObject(row.body, fields);
-  } catch {
+  } catch (e) {
+    logWarn('responses.entityName', e);
     return ' ';
   }
 }

@@ -23,6 +23,7 @@ import { checkLogin } from './schemas';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
 import { backupNoticeText, serverText } from './texts';
+import { logError, logWarn, rememberSecret, swallow } from '../platform/log';
 
 function deliver<T>(r: RequestReport<T>, completion?: Completion): RequestReport<T> {
   completion?.(r.data, r.success, r.message, r.code);
@@ -56,7 +57,7 @@ function stampForFile(ms: number): string {
 export async function backupUnsentWork(workerId: number | null): Promise<string | null> {
   const { files, clock } = platform();
   const deviceSeconds = Math.floor(clock.now() / 1000);
-  const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(() => null)) ?? 0;
+  const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('backup.pushTime', null))) ?? 0;
   const { record } = await selectChanges(cutOffFor(pushTime, deviceSeconds));
   const d = record.data;
   if (d.Response.length + d.ResponseReview.length + d.EntityObject.length + d.Notification.length === 0) return null;
@@ -74,20 +75,23 @@ export class AuthService {
    * and the login fails with the store code.
    */
   static async login(email: string, password: string, completion?: Completion): Promise<RequestReport> {
+    rememberSecret(password);
     const r = await RequestClient.request(ServerEndpoints.baseUrl + '/auth/login', 'POST', { email, password }, null);
     if (!r.success) return deliver(r, completion);
     const reply = checkLogin(r.data);
     if (!reply) return deliver(fail(serverText('network_internal_error'), BAD_BODY_CODE), completion);
     const { user, token } = reply.data;
+    rememberSecret(token);
     const { keyValue, dialogs } = platform();
 
     let previous: number | null;
     try {
       const stored = await keyValue.getItem(LAST_LOGGED_IN_USER_ID_KET);
       previous = stored === null ? null : Number(stored);
-    } catch {
+    } catch (e) {
+      logWarn('login.readLastUser', e);
       // The key cannot be read: the stored data tells whose it is.
-      previous = await workerOfStoredData().catch(() => null);
+      previous = await workerOfStoredData().catch(swallow('login.readStoredWorker', null));
     }
     const reset = previous !== null && previous !== user.id;
 
@@ -95,7 +99,8 @@ export class AuthService {
     if (reset) {
       try {
         backup = await backupUnsentWork(previous);
-      } catch {
+      } catch (e) {
+        logError('login.backup', e);
         return deliver(fail(ERROR_DB_RESPONSES_MASSAGE, ERROR_DB_RESPONSES_C0DE), completion);
       }
     }
@@ -110,16 +115,17 @@ export class AuthService {
         },
         ...(reset ? [...dropUserTablesStatements(), ...createTablesStatements()] : []),
       ]);
-    } catch {
+    } catch (e) {
+      logError('login.storeUser', e);
       return deliver(fail(ERROR_DB_RESPONSES_MASSAGE, ERROR_DB_RESPONSES_C0DE), completion);
     }
     EventBus.emit(LISTNER_USER_NAME, name);
     // A failed write only means the next login reads the stored data to tell the worker.
-    await keyValue.setItem(LAST_LOGGED_IN_USER_ID_KET, String(user.id)).catch(() => undefined);
+    await keyValue.setItem(LAST_LOGGED_IN_USER_ID_KET, String(user.id)).catch(swallow('login.keepLastUser', undefined));
     if (backup) {
       void dialogs
         .alert({ title: serverText('sync'), message: backupNoticeText(backup), buttons: [{ text: serverText('ok') }] })
-        .catch(() => undefined);
+        .catch(swallow('login.backupAlert', undefined, 'error'));
     }
     return deliver(r, completion);
   }
@@ -129,7 +135,7 @@ export class AuthService {
    * destroy for the push token stored with it, and the server's logout from its completion.
    */
   static async logout(token: string | null, completion?: Completion): Promise<RequestReport> {
-    const stored = await syncStore.authToken().catch(() => null);
+    const stored = await syncStore.authToken().catch(swallow('logout.readUser', null));
     const pushToken = stored && stored.token === token ? stored.pushToken : null;
     await AuthService.signOutLocally();
     return deliver(await AuthService.endServerSession(token, pushToken), completion);
@@ -143,14 +149,16 @@ export class AuthService {
   static async signOut(navigator?: Pick<Navigator, 'navigate'> | null): Promise<void> {
     try {
       navigator?.navigate('login');
-    } catch {
+    } catch (e) {
+      logError('signOut.navigate', e);
       // the local sign-out must happen all the same
     }
-    const stored = await syncStore.authToken().catch(() => null);
+    const stored = await syncStore.authToken().catch(swallow('signOut.readUser', null));
     NotificationCenter.unregisterAppListener();
     NotificationCenter.unregisterKilledListener();
     await AuthService.signOutLocally();
-    if (stored?.token) await AuthService.endServerSession(stored.token, stored.pushToken).catch(() => undefined);
+    if (stored?.token)
+      await AuthService.endServerSession(stored.token, stored.pushToken).catch(swallow('signOut.server', undefined));
   }
 
   /** Device-token destroy first (the token still works), logout from its completion. */
@@ -161,15 +169,18 @@ export class AuthService {
 
   /** Each part on its own, so a store that refuses one still gets the other. */
   private static async signOutLocally(): Promise<void> {
-    await syncStore.atomic([{ sql: `DELETE FROM [${USER_TABLE_NAME}]`, params: [] }]).catch(() => undefined);
+    await syncStore
+      .atomic([{ sql: `DELETE FROM [${USER_TABLE_NAME}]`, params: [] }])
+      .catch(swallow('signOut.deleteUser', undefined, 'error'));
     await syncStore
       .atomic([
         { sql: `DELETE FROM [${APP_PREFERENCES_TABLE_NAME}] WHERE [id] = ?;`, params: [PREFERENCE_FORM_LANGUAGE_ID] },
       ])
-      .catch(() => undefined);
+      .catch(swallow('signOut.deleteFormLanguage', undefined, 'error'));
     try {
       EventBus.emit(LISTNER_LOGOUT_NAME);
-    } catch {
+    } catch (e) {
+      logError('signOut.listener', e);
       // a failing listener does not keep the session open
     }
   }
@@ -182,7 +193,8 @@ export class AuthService {
     let token: string | null;
     try {
       token = (await syncStore.authToken()).token;
-    } catch {
+    } catch (e) {
+      logWarn('push.register.readToken', e);
       return null;
     }
     if (!token) return null;
@@ -217,7 +229,8 @@ export class AuthService {
       await syncStore.atomic([
         { sql: `UPDATE [${USER_TABLE_NAME}] SET [PushToken] = ? WHERE [id] = ?;`, params: [pushToken, user.id] },
       ]);
-    } catch {
+    } catch (e) {
+      logWarn('push.storeToken', e);
       // a lost push token is registered again at the next start
     }
   }

@@ -2,6 +2,7 @@ import { onPlatformInstalled, platform } from '../platform';
 import { RequestClient } from './RequestClient';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
+import { logWarn, swallow } from '../platform/log';
 
 export interface MediaFileEntry {
   path: string;
@@ -40,7 +41,8 @@ async function uploadOne(entry: MediaFileEntry, contentType: string): Promise<bo
   let token: string | null;
   try {
     token = (await syncStore.authToken()).token;
-  } catch {
+  } catch (e) {
+    logWarn('media.readToken', e);
     return false;
   }
   if (!token) return false;
@@ -79,7 +81,8 @@ export class MediaUploader {
             if (!isSafeMediaName(name)) continue;
             uploads.push(MediaUploader.uploadMediaAndDelete({ path: `${dir}/${name}`, name }, contentType));
           }
-        } catch {
+        } catch (e) {
+          logWarn('media.listFolder', e);
           // a folder that cannot be listed is tried again next cycle
         }
       }),
@@ -93,7 +96,7 @@ export class MediaUploader {
     const running = inFlight.get(entry.path);
     if (running) return running;
     const p = uploadOne(entry, contentType)
-      .catch(() => false)
+      .catch(swallow('media.upload', false))
       .finally(() => inFlight.delete(entry.path));
     inFlight.set(entry.path, p);
     return p;
@@ -103,7 +106,8 @@ export class MediaUploader {
   static async deleteMeida(entry: { path: string }): Promise<void> {
     try {
       await platform().files.deleteFile(entry.path.replace(/^file:\/\//, ''));
-    } catch {
+    } catch (e) {
+      logWarn('media.delete', e);
       // already gone or not deletable: the next cycle sees it again
     }
   }

@@ -2,6 +2,7 @@ import { platform, onPlatformInstalled } from '../platform';
 import type { PushMessage } from '../platform';
 import { LAST_NOTIFICATION_KEY } from '../store/constants';
 import { AppStrings } from '../i18n/AppStrings';
+import { logWarn, swallow } from '../platform/log';
 
 export const SERVER_NOTIFICATION_CHANNEL = 'server_notification';
 export const DIRECT_CHANNEL_CHECK_MS = 1000;
@@ -21,10 +22,10 @@ function isVisible(message: PushMessage): boolean {
 function turnOnDirectChannel(): void {
   const { push, clock } = platform();
   if (!push.connectDirectChannel) return;
-  void push.connectDirectChannel().catch(() => false);
+  void push.connectDirectChannel().catch(swallow('push.directChannel', false));
   // Asked once more later, answer ignored, as the messaging service wants it polled.
   clock.setTimeout(() => {
-    void push.connectDirectChannel?.().catch(() => false);
+    void push.connectDirectChannel?.().catch(swallow('push.directChannel', false));
   }, DIRECT_CHANNEL_CHECK_MS);
 }
 
@@ -33,7 +34,8 @@ export class NotificationCenter {
   static async initNotifications(): Promise<void> {
     try {
       await platform().keyValue.removeItem(LAST_NOTIFICATION_KEY);
-    } catch {
+    } catch (e) {
+      logWarn('push.clearLastNotification', e);
       // a failing key-value store does not keep messages from being shown
     }
     NotificationCenter.registerKilledListener();
@@ -45,7 +47,7 @@ export class NotificationCenter {
     killedListener = platform().push.onMessage((message) => {
       void platform()
         .keyValue.setItem(LAST_NOTIFICATION_KEY, JSON.stringify(message))
-        .catch(() => undefined);
+        .catch(swallow('push.keepLastNotification', undefined));
     });
   }
 
@@ -57,7 +59,7 @@ export class NotificationCenter {
         id: SERVER_NOTIFICATION_CHANNEL,
         name: AppStrings.getString('server_notifications_channel_name'),
       })
-      .catch(() => undefined);
+      .catch(swallow('push.createChannel', undefined));
     appListener = push.onMessage((message) => {
       if (isVisible(message)) {
         void notifier
@@ -67,10 +69,10 @@ export class NotificationCenter {
             body: message.notification?.body ?? '',
             ...(message.status !== undefined ? { data: { status: message.status } } : {}),
           })
-          .catch(() => undefined);
+          .catch(swallow('push.showNotification', undefined, 'error'));
       }
       if (push.acknowledge && !message.isLocal && !message.openedFromTray) {
-        void push.acknowledge(message).catch(() => undefined);
+        void push.acknowledge(message).catch(swallow('push.acknowledge', undefined));
       }
     });
     turnOnDirectChannel();

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { HttpResponse, TimerHandle } from '../platform';
 import { syncStore } from './syncStore';
 import { appLanguageCode, serverText } from './texts';
+import { logError, logWarn, rememberSecret, swallow } from '../platform/log';
 
 export type ReportCode = string | number | undefined;
 
@@ -158,10 +159,11 @@ export class ApiUtils {
       if (isUpload) throw new RequestError('', 401);
       // Only the row holding the token this request carried: a late 401 of the previous worker
       // must not sign out the next one.
-      await syncStore.deleteUserWithToken(token).catch(() => undefined);
+      await syncStore.deleteUserWithToken(token).catch(swallow('http.unauthorized.deleteUser', undefined, 'error'));
       try {
         unauthorizedHandler?.();
-      } catch {
+      } catch (e) {
+        logError('http.unauthorized.handler', e);
         // navigation faults do not change the report
       }
       throw new RequestError(serverText('unauthorized'), 401);
@@ -193,7 +195,8 @@ async function drain(response: HttpResponse): Promise<void> {
     for await (const _ of response.body) {
       /* discard */
     }
-  } catch {
+  } catch (e) {
+    logWarn('http.drain', e);
     // the status alone decides; a cut body changes nothing
   }
 }
@@ -209,6 +212,7 @@ export interface UploadBody {
 }
 
 function authorization(token: string | null | undefined): string {
+  rememberSecret(token); // whatever fails with this request, its token never reaches the log
   return 'Bearer ' + (token ?? 'null');
 }
 
@@ -258,7 +262,8 @@ export class RequestClient {
       (data) => {
         try {
           return ApiUtils.handleSuccessResponse(data as T, completion);
-        } catch {
+        } catch (e) {
+          logError('http.download.completion', e);
           return ApiUtils.handleFailedResponse(
             new RequestError(serverText('network_internal_error'), BAD_BODY_CODE),
             completion,
@@ -292,7 +297,8 @@ async function jsonRequest(
       body: withBody ? JSON.stringify(body) : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
-  } catch {
+  } catch (e) {
+    logWarn('http.request', e);
     throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
   }
   try {
@@ -320,7 +326,8 @@ async function upload(url: string, body: UploadBody, token: string | null | unde
       mimeType: body.type,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
-  } catch {
+  } catch (e) {
+    logWarn('http.upload', e);
     throw new RequestError(serverText('network_error'), NETWORK_FAILURE_CODE);
   }
   try {
@@ -359,7 +366,8 @@ async function download(
     let response: HttpResponse;
     try {
       response = await platform().http.request({ url, method: 'GET', headers, timeoutMs: REQUEST_TIMEOUT_MS });
-    } catch {
+    } catch (e) {
+      logWarn('http.download', e);
       throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
     }
     const length = Number(response.headers['content-length']);
@@ -370,7 +378,8 @@ async function download(
       text = await readBody(response, (n) => {
         received = n;
       });
-    } catch {
+    } catch (e) {
+      logWarn('http.download.body', e);
       throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
     }
     // A body shorter than announced was cut off; compressed bodies are not comparable by length.
@@ -380,7 +389,8 @@ async function download(
     if (text.trim() === '') throw new RequestError(serverText('network_error'), EMPTY_BODY_CODE);
     try {
       return parse(text);
-    } catch {
+    } catch (e) {
+      logWarn('http.download.parse', e);
       throw new RequestError(serverText('network_internal_error'), BAD_BODY_CODE);
     }
   } finally {

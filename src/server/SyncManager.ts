@@ -22,6 +22,7 @@ import { syncStore } from './syncStore';
 import { serverText } from './texts';
 import { MediaUploader } from './MediaUploader';
 import { cutOffFor, pushSelections, selectChanges, type PushRecord, type Selection } from './pushSelection';
+import { logError, logWarn, swallow } from '../platform/log';
 
 export type { PushRecord } from './pushSelection';
 
@@ -65,7 +66,8 @@ function emit(name: string, payload?: unknown): void {
   try {
     if (payload === undefined) EventBus.emit(name);
     else EventBus.emit(name, payload);
-  } catch {
+  } catch (e) {
+    logError('sync.listener', e);
     // the listener's own problem
   }
 }
@@ -97,7 +99,7 @@ function startCycle(after: Promise<unknown> | null): RunningCycle {
   };
   const run = async (): Promise<CycleReport> => {
     // Starts on a later turn, so that the caller has recorded this cycle as running or waiting.
-    await (after ? after.catch(() => undefined) : Promise.resolve());
+    await (after ? after.catch(swallow('sync.previousCycle', undefined)) : Promise.resolve());
     if (waiting === cycle) {
       waiting = null;
       running = cycle;
@@ -107,7 +109,8 @@ function startCycle(after: Promise<unknown> | null): RunningCycle {
       result = await runCycle(() => {
         cycle.selected = true;
       });
-    } catch {
+    } catch (e) {
+      logError('sync.cycle', e);
       result = storeFailure();
     } finally {
       if (running === cycle) running = null;
@@ -115,7 +118,8 @@ function startCycle(after: Promise<unknown> | null): RunningCycle {
     for (const done of cycle.completions) {
       try {
         done(result.data, result.success, result.code, result.message);
-      } catch {
+      } catch (e) {
+        logError('sync.completion', e);
         // a completion's fault stays with it
       }
     }
@@ -138,18 +142,19 @@ async function runCycle(onSelected: () => void): Promise<CycleReport> {
   void SyncManager.handleMediaResponses();
   try {
     user = await tokenRead;
-  } catch {
+  } catch (e) {
+    logWarn('sync.readUser', e);
     user = { token: null, id: null };
   }
   if (!user.token) {
     onSelected();
     return report(null, false, ServerEndpoints.EMPTY_ACCESS_TOKEN_CODE, ServerEndpoints.EMPTY_ACCESS_TOKEN_MASSAGE);
   }
-  const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(() => null)) ?? 0;
+  const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('sync.pushTime', null))) ?? 0;
   const pushed = await pushCycle(user.token, pushTime, onSelected);
   if (!pushed.report.success) return pushed.report;
   const userId = user.id ?? 0;
-  const pullTime = await syncStore.syncTime(SYNC_TYPE_PULL, userId).catch(() => null);
+  const pullTime = await syncStore.syncTime(SYNC_TYPE_PULL, userId).catch(swallow('sync.pullTime', null));
   return SyncManager.pullData(user.token, pullTime ?? 0, userId, undefined, pullTime === null, {
     pullTime: pushed.serverTime,
     keepEditsSince: unixSecondsToDateTime(pushed.selectedAt),
@@ -161,7 +166,8 @@ async function pushCycle(token: string, pushTime: number, onSelected: () => void
   let selection: Selection;
   try {
     selection = await selectChanges(cutOffFor(pushTime, deviceSeconds));
-  } catch {
+  } catch (e) {
+    logError('sync.selectChanges', e);
     onSelected();
     return { report: storeFailure(), serverTime: null, selectedAt: deviceSeconds };
   }
@@ -236,7 +242,8 @@ export class SyncManager {
       try {
         await onPushed?.(r.data);
         result = report(r.data, true, '200', '');
-      } catch {
+      } catch (e) {
+        logError('sync.afterPush', e);
         result = storeFailure();
       }
     }
@@ -281,7 +288,8 @@ export class SyncManager {
     const plan = pullStatements(data, userId, time, weekAgo, options.keepEditsSince ?? null);
     try {
       await syncStore.atomic(plan.statements);
-    } catch {
+    } catch (e) {
+      logError('sync.storePull', e);
       return finish(storeFailure());
     }
     syncStore.announce(plan.tables);
@@ -297,12 +305,14 @@ export class SyncManager {
       clock.setTimeout(() => {
         void dialogs
           .alert({ title: serverText('sync'), message: serverText('success_sync_message'), buttons: ok })
-          .catch(() => undefined);
+          .catch(swallow('sync.resultAlert', undefined, 'error'));
       }, 1000);
     } else {
       const text = code !== undefined && code !== null && code !== '' ? `${message}: ${code}` : message;
       clock.setTimeout(() => {
-        void dialogs.alert({ title: serverText('error'), message: text, buttons: ok }).catch(() => undefined);
+        void dialogs
+          .alert({ title: serverText('error'), message: text, buttons: ok })
+          .catch(swallow('sync.resultAlert', undefined, 'error'));
       }, 100);
     }
   }
@@ -319,7 +329,8 @@ export class SyncManager {
           break;
         }
       }
-    } catch {
+    } catch (e) {
+      logWarn('sync.checkPending', e);
       pending = false;
     }
     answer?.(pending);

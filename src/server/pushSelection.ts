@@ -8,6 +8,7 @@ import {
 } from '../store/constants';
 import { unixSecondsToDateTime } from '../store/time';
 import { syncStore } from './syncStore';
+import { logWarn } from '../platform/log';
 
 export interface PushRecord {
   device_id: string;
@@ -24,7 +25,8 @@ function parseJsonText(text: unknown): unknown {
   if (typeof text !== 'string') return text ?? null;
   try {
     return JSON.parse(text) as unknown;
-  } catch {
+  } catch (e) {
+    logWarn('push.parseStoredJson', e);
     return null;
   }
 }

@@ -3,6 +3,7 @@ import { SYNC_TABLE_NAME, USER_TABLE_NAME } from '../store/constants';
 import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { TABLE_EVENTS } from '../store/tables';
+import { logError } from '../platform/log';
 
 // The few store reads and atomic writes the sync needs beyond single-record operations.
 
@@ -67,7 +68,8 @@ export const syncStore = {
       sent.add(name);
       try {
         EventBus.emit(name);
-      } catch {
+      } catch (e) {
+        logError('sync.announce.listener', e);
         // a listener's fault does not undo a stored pull
       }
     }

@@ -53,6 +53,7 @@ import {
 import { statements as S, type OperationConditions, type SqlInput, type ValueRecord } from './statements';
 import { StoreError } from './StoreError';
 import { formatDateTime, unixSecondsToDateTime } from './time';
+import { logError, logWarn } from '../platform/log';
 
 export type { InputRecord } from './records';
 
@@ -106,7 +107,8 @@ function write(statement: SqlStatement, after?: () => void): Promise<void> {
     .then(() => {
       try {
         after?.();
-      } catch {
+      } catch (e) {
+        logError('store.write.listener', e);
         // A listener's own failure does not undo or fail a write that is stored.
       }
     });
@@ -145,7 +147,8 @@ export class DataStore {
     let found: ResultSet;
     try {
       found = await local.dbGetRecordWhere(C.APP_DATA_BASE_VERSION_TABLE_NAME, { id: 1 });
-    } catch {
+    } catch (e) {
+      logError('store.version.read', e);
       return; // a failed read continues start-up without a reset
     }
     if (found.item(0)?.version === C.DATA_BASE_VERSION) return;
@@ -158,7 +161,8 @@ export class DataStore {
         ...carried,
         insertDatabaseVersionStatement(),
       ]);
-    } catch {
+    } catch (e) {
+      logError('store.version.rebuild', e);
       return; // nothing changed; the next start tries again
     }
   }
@@ -169,7 +173,8 @@ export class DataStore {
     const read = async (statement: SqlStatement): Promise<Record<string, unknown>[]> => {
       try {
         return (await local.run(statement)).rows;
-      } catch {
+      } catch (e) {
+        logWarn('store.version.carryRead', e);
         return []; // an old layout without these columns has nothing we can carry
       }
     };
@@ -620,7 +625,8 @@ export class DataStore {
           'updated_at',
         ),
       );
-    } catch {
+    } catch (e) {
+      logWarn('store.deleteOldNotifications', e);
       return;
     }
     await Promise.all(old.map((n) => DataStore.deleteNotification(n)));
@@ -673,7 +679,8 @@ export class DataStore {
       try {
         const rs = await db().dbGetRecordWhere(table, { integration_code: code });
         return rs.length > 0;
-      } catch {
+      } catch (e) {
+        logWarn('store.codeExists', e);
         return false;
       }
     });

@@ -45,6 +45,7 @@ import {
   RESPONSE_TABLE_NAME,
   ENTITY_OBJECT_TABLE_NAME,
 } from './constants';
+import { logError, logWarn, swallow } from '../platform/log';
 
 /** A statement's result: number of rows, the i-th row, all rows. */
 export class ResultSet {
@@ -92,7 +93,7 @@ export class LocalDatabase {
     if (LocalDatabase.current) return LocalDatabase.current;
     LocalDatabase.current = this;
     // Opening happens at first use; table creation is the first statement of the queue.
-    void this.createTables().catch(() => undefined);
+    void this.createTables().catch(swallow('db.createTables', undefined, 'error'));
   }
 
   static instance(): LocalDatabase {
@@ -210,7 +211,8 @@ export class LocalDatabase {
     if (driver) {
       try {
         await (await driver).close();
-      } catch {
+      } catch (e) {
+        logWarn('db.close', e);
         // Already closed or never opened: nothing to release.
       }
     }
@@ -344,7 +346,8 @@ export class LocalDatabase {
     const results = await this.runAtomic(list);
     try {
       if (list.length) EventBus.emit(LISTNER_ENTITY_OBJECTS_NAME);
-    } catch {
+    } catch (e) {
+      logError('db.entityObjects.listener', e);
       // A listener's own failure does not fail objects that are stored.
     }
     return results;

@@ -1,6 +1,7 @@
 // Nested values are kept as JSON text in one column. Readers parse them back with a fallback, so a
 // damaged column gives the reader's empty result instead of an exception.
 import type { SqlInput } from './statements';
+import { logWarn } from '../platform/log';
 
 /** JSON text of a truthy value; NULL for absent, null, 0, false or the empty text. */
 export function jsonEncode(value: unknown): string | null {
@@ -30,7 +31,8 @@ export function parseJsonText<T>(stored: unknown, fallback: T): T {
   try {
     const parsed = JSON.parse(text) as unknown;
     return parsed === null || parsed === undefined ? fallback : (parsed as T);
-  } catch {
+  } catch (e) {
+    logWarn('store.parseJson', e);
     return fallback;
   }
 }

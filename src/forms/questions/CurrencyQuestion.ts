@@ -2,6 +2,7 @@ import { TypedQuestion } from './TypedQuestion';
 import { isFiniteNumber, numericValue } from '../numeric';
 import { isRecord } from '../model';
 import type { QuestionContext } from '../QuestionBase';
+import { logWarn } from '../../platform/log';
 
 export class CurrencyQuestion extends TypedQuestion {
   readonly currencyValues: Record<string, unknown>;
@@ -31,7 +32,8 @@ export class CurrencyQuestion extends TypedQuestion {
     try {
       const parsed: unknown = typeof member === 'string' ? JSON.parse(member) : member;
       if (isRecord(parsed) && typeof parsed.symbol === 'string' && parsed.symbol !== '') return parsed.symbol;
-    } catch {
+    } catch (e) {
+      logWarn('form.currencySymbol', e);
       // fall through to the code
     }
     return this.currencyCode;

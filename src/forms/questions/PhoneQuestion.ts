@@ -1,5 +1,6 @@
 import { TypedQuestion } from './TypedQuestion';
 import type { QuestionContext } from '../QuestionBase';
+import { logWarn } from '../../platform/log';
 
 export const BUILT_IN_PHONE_PATTERN = /^.*(?=.*\+)((?=.*[(][0-9]{1,4}[)]))((?=.*[0-9]{9})).*$/;
 
@@ -13,7 +14,8 @@ export function compilePhonePattern(setting: string | null): RegExp {
     const parsed: unknown = JSON.parse(setting);
     if (typeof parsed !== 'string' || parsed.length < 2) return BUILT_IN_PHONE_PATTERN;
     return new RegExp(parsed.slice(1, -1));
-  } catch {
+  } catch (e) {
+    logWarn('form.phonePattern', e);
     return BUILT_IN_PHONE_PATTERN;
   }
 }

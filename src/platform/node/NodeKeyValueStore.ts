@@ -2,6 +2,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import type { KeyValueStore } from '../ports';
 import { writeFileAtomic } from './NodeFileSystem';
+import { swallow } from '../log';
 
 /**
  * Small texts in one JSON file, replaced atomically on every change. Calls run one at a time in issue
@@ -55,7 +56,7 @@ export class NodeKeyValueStore implements KeyValueStore {
     if (!parsed) {
       // Keep the damaged file for inspection, report this read as failed, and start empty after it.
       const aside = `${this.file}.damaged-${Date.now()}`;
-      await fsp.rename(this.file, aside).catch(() => undefined);
+      await fsp.rename(this.file, aside).catch(swallow('keyValue.moveDamaged', undefined));
       this.entries = new Map();
       throw new Error(`Key-value file was damaged and has been moved to ${path.basename(aside)}`);
     }

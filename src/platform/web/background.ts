@@ -1,4 +1,5 @@
 import type { BackgroundSchedule } from '../ports';
+import { logWarn, swallow } from '../log';
 
 type PeriodicSync = { register(tag: string, opts: { minInterval: number }): Promise<void> };
 
@@ -14,7 +15,7 @@ export class WebBackgroundSchedule implements BackgroundSchedule {
     navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent<{ type?: string; tag?: string }>) => {
       if (ev.data?.type !== 'periodicsync' || !ev.data.tag) return;
       const task = this.tasks.get(ev.data.tag);
-      if (task) void task().catch(() => undefined);
+      if (task) void task().catch(swallow('background.task', undefined, 'error'));
     });
   }
 
@@ -27,7 +28,8 @@ export class WebBackgroundSchedule implements BackgroundSchedule {
       if (!reg.periodicSync) return false;
       await reg.periodicSync.register(taskId, { minInterval: minimumIntervalMinutes * 60_000 });
       return true;
-    } catch {
+    } catch (e) {
+      logWarn('background.register', e);
       return false;
     }
   }

@@ -1,4 +1,5 @@
 import type { DeviceInfo, KeyValueStore } from '../ports';
+import { swallow } from '../log';
 
 const INSTALLATION_KEY = 'velmar.installationId';
 
@@ -19,10 +20,10 @@ export class WebDeviceInfo implements DeviceInfo {
 
   getUniqueId(): Promise<string> {
     this.id ??= (async () => {
-      const stored = await this.store.getItem(INSTALLATION_KEY).catch(() => null);
+      const stored = await this.store.getItem(INSTALLATION_KEY).catch(swallow('device.readId', null));
       if (stored) return stored;
       const fresh = crypto.randomUUID();
-      await this.store.setItem(INSTALLATION_KEY, fresh).catch(() => undefined);
+      await this.store.setItem(INSTALLATION_KEY, fresh).catch(swallow('device.keepId', undefined));
       return fresh;
     })();
     return this.id;
