@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { DialogRequest } from '../platform/ports';
 import type { DialogQueue, OpenDialog } from '../platform/web/dialogs';
 import { useModel } from './useModel';
+import { logError } from '../platform/log';
 
 /** The button a dialog closed without a press counts as: the cancel button, else the last one. */
 function fallbackButton(request: DialogRequest): number {
@@ -50,7 +51,8 @@ async function present(open: OpenDialog): Promise<void> {
     });
     void alert.onDidDismiss().then(() => open.answer(pressed ?? fallbackButton(request)));
     await alert.present();
-  } catch {
+  } catch (e) {
+    logError('dialogs.present', e);
     // An alert that cannot be drawn must not hold back the ones after it.
     open.answer(fallbackButton(request));
   }
