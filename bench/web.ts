@@ -1,5 +1,7 @@
 // Prints the web client's figures: initial JS gzip size, navigation to an interactive login screen
-// in headless Chromium (plain and with 4x CPU throttling), and the SAHPool commit latency p50.
+// in headless Chromium (plain and with 4x CPU throttling), the SAHPool commit latency p50, and a
+// signed-in worker's cold start step by step on the large data set, tapping through to the first
+// question of the 1,000-question form.
 // Run: npx tsx bench/web.ts   (builds dist/ when it is missing)
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -9,6 +11,8 @@ import { gzipSync } from 'node:zlib';
 import { createServer } from 'vite';
 import { startDemoServer } from '../demo-server/index';
 import { chromiumPath } from '../e2e/chromium';
+import { LARGE_ASSIGNMENT } from '../demo-server/seed/large';
+import { signedInOnLargeData } from './browserBench';
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -92,6 +96,63 @@ async function commitLatency(browser: Browser): Promise<{ p50: number; p95: numb
   }
 }
 
+const STEPS = ['velmar:script', 'velmar:config', 'velmar:store-open', 'velmar:first-scene'] as const;
+
+/** A signed-in worker reloads the app and taps through to the first question of the large form. */
+async function coldStart(
+  throttle: number,
+): Promise<{ steps: Record<string, number>; rowShown: number; firstQuestion: number }[]> {
+  const session = await signedInOnLargeData(dist);
+  try {
+    const { page } = session;
+    const cdp = await page.context().newCDPSession(page);
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const runs = [];
+    for (let i = 0; i < 5; i++) {
+      await cdp.send('Network.clearBrowserCache');
+      await page.reload({ waitUntil: 'commit' });
+      // taps from inside the page as soon as each target shows, as a quick worker would; the start-up
+      // sync's dialog does not hold such a tap back
+      // (a script text: the bench runner would wrap named functions in helpers the page lacks)
+      const { rowShown, firstQuestion } = await page.evaluate<{ rowShown: number; firstQuestion: number }>(`
+        new Promise((resolve) => {
+          let rowShown = 0;
+          const tick = () => {
+            const input = document.querySelector('[data-testid=scene-form] [data-testid=current-section] input');
+            if (input) return resolve({ rowShown, firstQuestion: performance.now() });
+            const start = document.querySelector('[data-testid=scene-responses] [data-testid=responses-start]');
+            const row = document.querySelector('[data-testid=tab-page-Serveys] [data-testid=assignment-${LARGE_ASSIGNMENT}]');
+            if (start?.checkVisibility() && !document.querySelector('[data-testid=scene-form]')) start.click();
+            else if (row?.checkVisibility() && !rowShown) {
+              rowShown = performance.now();
+              row.click();
+            }
+            requestAnimationFrame(tick);
+          };
+          tick();
+        })`);
+      const steps = await page.evaluate((names) => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        const at: Record<string, number> = { 'html received': nav?.responseEnd ?? NaN };
+        for (const n of names) at[n] = performance.getEntriesByName(n)[0]?.startTime ?? NaN;
+        return at;
+      }, STEPS);
+      runs.push({ steps, rowShown, firstQuestion });
+    }
+    return runs;
+  } finally {
+    await session.close();
+  }
+}
+
+function coldStartLines(label: string, runs: Awaited<ReturnType<typeof coldStart>>): string[] {
+  const names = Object.keys(runs[0]!.steps);
+  return [
+    `${label}: ${names.map((n) => `${n.replace('velmar:', '')} ${median(runs.map((r) => r.steps[n]!)).toFixed(0)}`).join(', ')}, forms list row ${median(runs.map((r) => r.rowShown)).toFixed(0)} ms after navigation start`,
+    `${label}: page load to the first question of the 1,000-question form, tapping through: median of ${runs.length} ${median(runs.map((r) => r.firstQuestion)).toFixed(0)} ms`,
+  ];
+}
+
 if (!existsSync(join(dist, 'index.html')))
   execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
     cwd: root,
@@ -115,6 +176,8 @@ try {
         `SAHPool ${{ insert5000: 'insert 5,000 rows (one batch, 60 rows a statement)', insertMore5000: 'insert 5,000 more rows', replace5000: 'replace 5,000 existing rows', read10000: 'read 10,000 rows of 10 columns' }[k]}, median of 3: ${median(commits.bulk.map((b) => b[k])).toFixed(0)} ms`,
     ),
   ];
+  lines.push(...coldStartLines('signed-in cold start', await coldStart(1)));
+  lines.push(...coldStartLines('signed-in cold start, 4x CPU', await coldStart(4)));
   process.stdout.write(lines.join('\n') + '\n');
 } finally {
   await browser.close();

@@ -17,6 +17,8 @@ import { DATA_BASE_NAME } from './store/constants';
 import { AppStrings } from './i18n/AppStrings';
 import { swallow } from './platform/log';
 
+// Start-up steps as User Timing marks, read by the start-up benchmark.
+performance.mark('velmar:script');
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 const root = createRoot(document.getElementById('root')!);
@@ -52,11 +54,13 @@ async function boot(): Promise<void> {
     );
     return;
   }
+  performance.mark('velmar:config');
   const web = createWebPlatform(config, sqlite);
   installPlatform(web);
   try {
     // opening the file first tells a refused store apart from everything later
     await opened;
+    performance.mark('velmar:store-open');
   } catch (e) {
     const detail = e instanceof Error ? e.message : String(e);
     const message =

@@ -12,7 +12,9 @@ export function AppShellView({ shell }: { shell: AppShell }) {
     return () => shell.close();
   }, [shell]);
   useEffect(() => {
-    if (shell.isReady) void shell.reportFailure();
+    if (!shell.isReady) return;
+    performance.mark('velmar:first-scene');
+    void shell.reportFailure();
   }, [shell, shell.isReady]);
   if (!shell.isReady) return null;
   return <MainLayoutView isAuthenticated={shell.isAuthenticated} />;
