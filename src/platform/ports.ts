@@ -227,6 +227,99 @@ export interface LogPort {
   clear(): Promise<void>;
 }
 
+/** A photo, video or recording the platform handed over, still outside the media folders. */
+export interface MediaSource {
+  /** Where the platform holds the file; its last segment is the file's own name. */
+  path: string;
+  /** The MIME type the platform reported; '' when it gave none. */
+  mimeType: string;
+  /** Size in bytes when known. */
+  size?: number;
+  /** The file itself where no file-system path reaches it (a Blob in the browser); adapters only. */
+  blob?: unknown;
+}
+
+/** Why a capture facility gave nothing: the worker refused it, the device has none, or it broke. */
+export type MediaFailureReason = 'denied' | 'unavailable' | 'failed';
+
+export type CaptureResult =
+  | { status: 'done'; file: MediaSource }
+  | { status: 'cancelled' }
+  | { status: 'error'; reason: MediaFailureReason; message: string };
+
+export interface PickRequest {
+  kind: 'image' | 'video';
+  /** The camera (capture) or the library. */
+  source: 'camera' | 'library';
+}
+
+/** The image and video picker with camera capture. */
+export interface MediaPicker {
+  /**
+   * True when the camera source opens the device's own camera; false where it would only open a
+   * file chooser (a desktop browser), and the app's camera scene captures instead.
+   */
+  readonly nativeCamera: boolean;
+  pick(request: PickRequest): Promise<CaptureResult>;
+}
+
+/** One open camera of the camera scene. */
+export interface CameraSession {
+  /** What the view shows as the live preview (a MediaStream in the browser); opaque to the core. */
+  readonly preview: unknown;
+  takePhoto(): Promise<CaptureResult>;
+  /** Starts recording a video with sound; rejects when it cannot start. */
+  startVideo(): Promise<void>;
+  /** Ends the recording; the result is the whole file. */
+  stopVideo(): Promise<CaptureResult>;
+  /** Releases the camera (and a recording still running, whose file is dropped). */
+  close(): void;
+}
+
+export type CameraOpenResult =
+  | { ok: true; session: CameraSession }
+  | { ok: false; reason: MediaFailureReason; message: string };
+
+export interface CameraPort {
+  open(options: { video: boolean }): Promise<CameraOpenResult>;
+}
+
+/** A microphone recording under way. */
+export interface AudioRecording {
+  /** Ends the recording; the result is the whole file. */
+  stop(): Promise<CaptureResult>;
+}
+
+export type RecorderStartResult =
+  | { ok: true; recording: AudioRecording }
+  | { ok: false; reason: MediaFailureReason; message: string };
+
+export interface AudioRecorder {
+  /** Asks for the microphone where needed and starts; `onProgress` gets the elapsed milliseconds. */
+  start(onProgress: (elapsedMs: number) => void): Promise<RecorderStartResult>;
+}
+
+/** Where a media file is shown from: a file under the documents folder, or a server address. */
+export type MediaAddress = { local: string } | { url: string; token?: string | null };
+
+export interface Playback {
+  stop(): void;
+}
+
+export interface AudioPlayer {
+  /** Loads and plays at full volume; rejects when the address cannot be loaded. `onEnd` runs once when it ends. */
+  play(address: MediaAddress, onEnd: () => void): Promise<Playback>;
+}
+
+/** Moving media between the platform and the media folders, and showing them. */
+export interface MediaFiles {
+  /** Copies the source into `targetPath` (under the documents folder) without holding it whole in memory. */
+  copyIn(source: MediaSource, targetPath: string): Promise<void>;
+  /** An address an image, video or audio element can load; release it when no longer shown. */
+  displayUrl(address: MediaAddress): Promise<string>;
+  releaseUrl(url: string): void;
+}
+
 export interface Platform {
   name: 'web' | 'node' | 'test';
   log: LogPort;
@@ -243,6 +336,11 @@ export interface Platform {
   dialogs: Dialogs;
   browser: SystemBrowser;
   app: AppControl;
+  picker: MediaPicker;
+  camera: CameraPort;
+  recorder: AudioRecorder;
+  player: AudioPlayer;
+  mediaFiles: MediaFiles;
   /** Settings: server address, TIME_ZONE, MEDIA_UPLOAD and the object-storage keys. */
   config: AppConfig;
 }

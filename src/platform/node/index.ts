@@ -16,6 +16,7 @@ import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttp } from './NodeHttp';
 import { NodeKeyValueStore } from './NodeKeyValueStore';
 import { createNodeLog, NODE_LOG_FILE } from './NodeLog';
+import { HeadlessCamera, HeadlessPicker, HeadlessPlayer, HeadlessRecorder, NodeMediaFiles } from './NodeMedia';
 import { createNodeSqliteFactory } from './sqlite';
 
 export { NodeClock } from './NodeClock';
@@ -24,6 +25,7 @@ export { NodeFileSystem, writeFileAtomic } from './NodeFileSystem';
 export { NodeHttp } from './NodeHttp';
 export { NodeKeyValueStore } from './NodeKeyValueStore';
 export { createNodeLog, nodeLogFile, NODE_LOG_FILE } from './NodeLog';
+export { HeadlessCamera, HeadlessPicker, HeadlessPlayer, HeadlessRecorder, NodeMediaFiles } from './NodeMedia';
 export {
   HeadlessAppControl,
   HeadlessBackground,
@@ -78,6 +80,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     dialogs: new HeadlessDialogs(options.onAlert),
     browser: new HeadlessBrowser(),
     app: new HeadlessAppControl(options.onRestart),
+    picker: new HeadlessPicker(),
+    camera: new HeadlessCamera(),
+    recorder: new HeadlessRecorder(),
+    player: new HeadlessPlayer(),
+    mediaFiles: new NodeMediaFiles(files),
     config: options.config,
   };
 }

@@ -20,6 +20,7 @@ import {
   FakeNotifier,
   FakePushMessaging,
 } from './fakes';
+import { FakeCamera, FakeMediaFiles, FakeMediaPicker, FakePlayer, FakeRecorder } from './FakeMedia';
 
 export { FakeClock, settle } from './FakeClock';
 export { FakeDialogs, ShownAlert, type ButtonChoice } from './FakeDialogs';
@@ -34,6 +35,16 @@ export {
   FakeNotifier,
   FakePushMessaging,
 } from './fakes';
+export {
+  FakeCamera,
+  FakeCameraSession,
+  FakeMediaFiles,
+  FakeMediaPicker,
+  FakePlayer,
+  FakeRecorder,
+  FakeRecording,
+  fakeSource,
+} from './FakeMedia';
 
 export interface TestPlatformOptions {
   serverUrl?: string;
@@ -66,6 +77,11 @@ export interface TestPlatform {
   browser: FakeBrowser;
   app: FakeAppControl;
   files: NodeFileSystem;
+  picker: FakeMediaPicker;
+  camera: FakeCamera;
+  recorder: FakeRecorder;
+  player: FakePlayer;
+  mediaFiles: FakeMediaFiles;
   /** The folder holding the database files and the documents folder. */
   dataDir: string;
   /** Closes every database this platform opened and, unless the folder was given, removes it. */
@@ -101,6 +117,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const browser = new FakeBrowser();
   const app = new FakeAppControl();
   const files = new NodeFileSystem(documentsDir);
+  const picker = new FakeMediaPicker();
+  const camera = new FakeCamera();
+  const recorder = new FakeRecorder();
+  const player = new FakePlayer();
+  const mediaFiles = new FakeMediaFiles(files);
 
   const config: AppConfig = {
     serverUrl: options.serverUrl ?? 'http://127.0.0.1:9',
@@ -125,6 +146,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dialogs,
     browser,
     app,
+    picker,
+    camera,
+    recorder,
+    player,
+    mediaFiles,
     config,
   };
 
@@ -143,6 +169,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     browser,
     app,
     files,
+    picker,
+    camera,
+    recorder,
+    player,
+    mediaFiles,
     dataDir,
     async dispose() {
       if (disposed) return;

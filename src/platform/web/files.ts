@@ -69,6 +69,18 @@ export class OpfsFileSystem implements FileSystem {
     await w.close(); // resolves once the data is in the file
   }
 
+  /** Streams a Blob (a picked File, a recording) into the file without reading it into memory. */
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const handle = await this.file(path, true);
+    const w = await handle.createWritable();
+    try {
+      await blob.stream().pipeTo(w); // closes the file once every chunk is written
+    } catch (error) {
+      await w.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
   async deleteFile(path: string): Promise<void> {
     const parts = this.parts(path);
     const name = parts.pop();

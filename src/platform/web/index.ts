@@ -8,6 +8,7 @@ import { WebHttp } from './http';
 import { WebKeyValueStore } from './keyValue';
 import { createWebLog } from './log';
 import { WebNotifier } from './notifier';
+import { WebAudioPlayer, WebAudioRecorder, WebCamera, WebMediaFiles, WebMediaPicker } from './media';
 import { WebPushMessaging } from './push';
 import { WebSqlDriverFactory } from './sqlite';
 
@@ -23,6 +24,7 @@ export function createWebPlatform(
 ): WebPlatform {
   const keyValue = new WebKeyValueStore();
   const files = new OpfsFileSystem();
+  const mediaFiles = new WebMediaFiles(files);
   return {
     name: 'web',
     log: createWebLog(),
@@ -44,6 +46,11 @@ export function createWebPlatform(
       },
     },
     app: { restart: () => window.location.reload() },
+    picker: new WebMediaPicker(),
+    camera: new WebCamera(),
+    recorder: new WebAudioRecorder(),
+    player: new WebAudioPlayer(mediaFiles),
+    mediaFiles,
     config,
   };
 }

@@ -1,0 +1,218 @@
+import type {
+  AudioPlayer,
+  AudioRecorder,
+  AudioRecording,
+  CameraOpenResult,
+  CameraPort,
+  CameraSession,
+  CaptureResult,
+  MediaAddress,
+  MediaFailureReason,
+  MediaFiles,
+  MediaPicker,
+  MediaSource,
+  PickRequest,
+  Playback,
+  RecorderStartResult,
+} from '../ports';
+import { NodeMediaFiles } from '../node/NodeMedia';
+import type { NodeFileSystem } from '../node/NodeFileSystem';
+
+/** A file a fake hands over: its bytes travel with it, as a browser Blob would. */
+export function fakeSource(name: string, bytes: Uint8Array | string = 'bytes of ' + name, mimeType = ''): MediaSource {
+  const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+  return { path: `/picked/${name}`, mimeType, size: data.length, blob: data };
+}
+
+/** Answers each pick with the next queued result (cancelled when none is queued). */
+export class FakeMediaPicker implements MediaPicker {
+  nativeCamera = true;
+  readonly requests: PickRequest[] = [];
+  readonly results: CaptureResult[] = [];
+
+  pick(request: PickRequest): Promise<CaptureResult> {
+    this.requests.push(request);
+    return Promise.resolve(this.results.shift() ?? { status: 'cancelled' });
+  }
+}
+
+export class FakeCameraSession implements CameraSession {
+  readonly preview = 'fake-preview';
+  photos = 0;
+  recording = false;
+  closed = false;
+  constructor(private readonly camera: FakeCamera) {}
+
+  takePhoto(): Promise<CaptureResult> {
+    this.photos++;
+    return this.camera.photoResult();
+  }
+
+  startVideo(): Promise<void> {
+    if (this.camera.videoStartError) return Promise.reject(new Error(this.camera.videoStartError));
+    this.recording = true;
+    return Promise.resolve();
+  }
+
+  stopVideo(): Promise<CaptureResult> {
+    this.recording = false;
+    return this.camera.videoResult();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export class FakeCamera implements CameraPort {
+  /** When set, opening fails for this reason. */
+  refuse: MediaFailureReason | null = null;
+  videoStartError: string | null = null;
+  /** What the next photo gives; a default JPEG when null. */
+  photo: CaptureResult | null = null;
+  video: CaptureResult | null = null;
+  /** Holds the video result until released, as a recorder finishing its file would. */
+  private videoGate: Promise<void> | null = null;
+  readonly sessions: FakeCameraSession[] = [];
+
+  open(options: { video: boolean }): Promise<CameraOpenResult> {
+    void options;
+    if (this.refuse) return Promise.resolve({ ok: false, reason: this.refuse, message: `camera ${this.refuse}` });
+    const session = new FakeCameraSession(this);
+    this.sessions.push(session);
+    return Promise.resolve({ ok: true, session });
+  }
+
+  /** The video result waits until the returned function is called. */
+  holdVideo(): () => void {
+    let release!: () => void;
+    this.videoGate = new Promise((r) => (release = r));
+    return release;
+  }
+
+  photoResult(): Promise<CaptureResult> {
+    return Promise.resolve(this.photo ?? { status: 'done', file: fakeSource('capture.jpg', 'photo', 'image/jpeg') });
+  }
+
+  async videoResult(): Promise<CaptureResult> {
+    if (this.videoGate) await this.videoGate;
+    return this.video ?? { status: 'done', file: fakeSource('capture.webm', 'video', 'video/webm') };
+  }
+}
+
+/** A microphone the test drives: progress reports, a stop that may take its time, refusal. */
+export class FakeRecorder implements AudioRecorder {
+  refuse: MediaFailureReason | null = null;
+  starts = 0;
+  active: FakeRecording | null = null;
+  /** The file the next stop gives; a default WebM recording when null. */
+  result: CaptureResult | null = null;
+
+  start(onProgress: (elapsedMs: number) => void): Promise<RecorderStartResult> {
+    this.starts++;
+    if (this.refuse)
+      return Promise.resolve({ ok: false, reason: this.refuse, message: `microphone ${this.refuse}` });
+    const recording = new FakeRecording(this, onProgress);
+    this.active = recording;
+    return Promise.resolve({ ok: true, recording });
+  }
+}
+
+export class FakeRecording implements AudioRecording {
+  stopped = false;
+  private gate: Promise<void> | null = null;
+  constructor(
+    private readonly recorder: FakeRecorder,
+    readonly onProgress: (elapsedMs: number) => void,
+  ) {}
+
+  /** The stop resolves only once the returned function is called. */
+  holdStop(): () => void {
+    let release!: () => void;
+    this.gate = new Promise((r) => (release = r));
+    return release;
+  }
+
+  async stop(): Promise<CaptureResult> {
+    this.stopped = true;
+    if (this.recorder.active === this) this.recorder.active = null;
+    if (this.gate) await this.gate;
+    return (
+      this.recorder.result ?? {
+        status: 'done',
+        file: fakeSource('1700000000000.webm', 'recorded sound', 'audio/webm;codecs=opus'),
+      }
+    );
+  }
+}
+
+export class FakePlayer implements AudioPlayer {
+  readonly played: MediaAddress[] = [];
+  /** Addresses that cannot be loaded (by local path or URL). */
+  readonly broken = new Set<string>();
+  current: { address: MediaAddress; onEnd: () => void; stopped: boolean } | null = null;
+
+  play(address: MediaAddress, onEnd: () => void): Promise<Playback> {
+    const key = 'local' in address ? address.local : address.url;
+    if (this.broken.has(key)) return Promise.reject(new Error('cannot load ' + key));
+    this.played.push(address);
+    const current = { address, onEnd, stopped: false };
+    this.current = current;
+    return Promise.resolve({
+      stop: () => {
+        current.stopped = true;
+        if (this.current === current) this.current = null;
+      },
+    });
+  }
+
+  /** The playing recording reaches its end. */
+  finish(): void {
+    const c = this.current;
+    this.current = null;
+    c?.onEnd();
+  }
+}
+
+/** Real copies into the documents folder, which a test can hold back or make fail. */
+export class FakeMediaFiles implements MediaFiles {
+  private readonly real: NodeMediaFiles;
+  private gate: Promise<void> | null = null;
+  /** When set, the next copy fails with this message. */
+  failNext: string | null = null;
+  copies = 0;
+  readonly released: string[] = [];
+
+  constructor(files: NodeFileSystem) {
+    this.real = new NodeMediaFiles(files);
+  }
+
+  /** Copies wait until the returned function is called. */
+  hold(): () => void {
+    let release!: () => void;
+    this.gate = new Promise((r) => (release = r));
+    return () => {
+      this.gate = null;
+      release();
+    };
+  }
+
+  async copyIn(source: MediaSource, targetPath: string): Promise<void> {
+    this.copies++;
+    if (this.gate) await this.gate;
+    if (this.failNext !== null) {
+      const message = this.failNext;
+      this.failNext = null;
+      throw new Error(message);
+    }
+    await this.real.copyIn(source, targetPath);
+  }
+
+  displayUrl(address: MediaAddress): Promise<string> {
+    return this.real.displayUrl(address);
+  }
+
+  releaseUrl(url: string): void {
+    this.released.push(url);
+  }
+}
