@@ -386,6 +386,17 @@ export class FormScreen extends Model {
   /** Validates the current section and stores the whole response; resolves true once it is stored. */
   async saveResponses(): Promise<boolean> {
     if (this.busy) return false;
+    // a running recording or a file copy still in progress belongs to this save
+    const models = this.sections.flatMap((s) => s.componenets);
+    if (models.length > 0) {
+      this.busy = true;
+      this.changed();
+      try {
+        await Promise.all(models.map((q) => q.settle().catch(() => undefined)));
+      } finally {
+        this.busy = false;
+      }
+    }
     if (!this.validateAndSave()) return false;
     // Sections visited since opening may hold edits, and branching may have cleared answers in
     // sections already in the cache: collect them again without validating.
@@ -426,6 +437,7 @@ export class FormScreen extends Model {
       await this.store.insertResponse(record);
       if (rejected) for (const review of this.reviews ?? []) await this.store.insertReview(review);
       this.responseId = code;
+      await Promise.all(models.map((q) => q.saved().catch(() => undefined)));
       this.firstSave ??= { created_at: record.created_at, created_by: record.created_by };
       this.errorMessage = null;
       return true;
@@ -550,7 +562,13 @@ export class FormScreen extends Model {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.dispose();
     this.navigator.pop();
+  }
+
+  /** Ends what the questions still run (a recording, playback); safe to call more than once. */
+  dispose(): void {
+    for (const section of this.sections) for (const q of section.componenets) q.dispose();
   }
 
   get isClosed(): boolean {

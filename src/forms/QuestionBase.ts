@@ -164,6 +164,21 @@ export abstract class QuestionBase extends Model {
     return this.value;
   }
 
+  // The form's save and close
+
+  /** Work the answer still waits for (a recording, a file copy); Save awaits it before reading answers. */
+  settle(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The response has been stored with this question's current answer. */
+  saved(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The form closed, saved or not: anything still running ends. */
+  dispose(): void {}
+
   // Branching
 
   get branching(): BranchingRule | null {

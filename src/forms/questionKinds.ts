@@ -11,6 +11,7 @@ import { RadioQuestion } from './questions/RadioQuestion';
 import { TableQuestion } from './questions/TableQuestion';
 import { TextBlockQuestion } from './questions/TextBlockQuestion';
 import { TextQuestion } from './questions/TextQuestion';
+import { MediaQuestion } from '../media/MediaQuestion';
 
 export interface QuestionKind<M extends QuestionBase = QuestionBase> {
   readonly typeId: number;
@@ -90,6 +91,12 @@ export const questionKinds = {
     create: (ctx) => new TextBlockQuestion({ ...ctx, editable: false }),
     drivesBranching: false,
     fill: null,
+  }),
+  media: kind({
+    typeId: QuestionType.Media,
+    create: (ctx) => new MediaQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
   }),
 };
 

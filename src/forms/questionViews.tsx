@@ -7,6 +7,7 @@ import { ChoiceQuestionView } from './questions/ChoiceQuestionView';
 import { TableQuestionView } from './questions/TableQuestionView';
 import { TextBlockQuestionView } from './questions/TextBlockQuestionView';
 import { CurrencyQuestionView, TypedQuestionView } from './questions/TypedQuestionView';
+import { MediaQuestionView } from '../media/MediaQuestionView';
 
 export type QuestionViewMap = { [K in QuestionKindName]: ComponentType<QuestionViewProps<KindModel<K>>> };
 
@@ -21,6 +22,7 @@ export const questionViews: QuestionViewMap = {
   radio: ChoiceQuestionView,
   table: TableQuestionView,
   textBlock: TextBlockQuestionView,
+  media: MediaQuestionView,
 };
 
 /** Draws a question with its kind's view; the kind is the one that built the model. */

@@ -47,6 +47,8 @@ export const q = {
   email: (id: number, attributes?: QuestionAttributes) => question(id, 8, attributes),
   radio: (id: number, options: OptionRecord[], attributes?: QuestionAttributes) =>
     question(id, 9, attributes, { options }),
+  media: (id: number, types: string[], multiple = true, attributes?: QuestionAttributes) =>
+    question(id, 12, { media: { types, multiple }, ...attributes }),
   block: (id: number, html: string) => ({ ...question(id, 14), text: en(html) }),
   ofType: (id: number, typeId: number, attributes?: QuestionAttributes) => question(id, typeId, attributes),
 };

@@ -1,0 +1,524 @@
+import type { Navigator } from '../app/navigation';
+import { AnswerFileError, QuestionBase, type QuestionContext } from '../forms/QuestionBase';
+import { formText } from '../forms/strings';
+import { isRecord, type AnswerRecord } from '../forms/model';
+import type { StringKey } from '../i18n/AppStrings';
+import { platform } from '../platform/index';
+import type {
+  AudioRecording,
+  CaptureResult,
+  MediaAddress,
+  MediaFailureReason,
+  MediaSource,
+  Playback,
+  TimerHandle,
+} from '../platform/ports';
+import { ServerEndpoints } from '../server/ServerEndpoints';
+import { DataStore } from '../store/DataStore';
+import {
+  MEDIA_KINDS,
+  MEDIA_KIND_FOLDERS,
+  baseName,
+  entryKind,
+  kindFolder,
+  mediaKindOf,
+  mediaNameFromUrl,
+  newStoredName,
+  storedExtension,
+  type MediaEntry,
+  type MediaKind,
+} from './mediaFiles';
+
+/** Delay between a play press and the start of playback. */
+export const AUDIO_PLAY_DELAY_MS = 100;
+
+/** One shown attachment. */
+export interface MediaItem {
+  entry: MediaEntry;
+  kind: MediaKind;
+  /** Its file name in the kind's folder; null when the URL names no plain file. */
+  name: string | null;
+  /** Shown from the copy on the device (not yet uploaded) rather than from the server. */
+  local: boolean;
+  address: MediaAddress;
+  /** What an element loads; null while it resolves, or when it cannot be loaded. */
+  src: string | null;
+}
+
+const REFUSALS: Record<'camera' | 'microphone', Record<MediaFailureReason, StringKey>> = {
+  camera: { denied: 'camera_denied', unavailable: 'camera_unavailable', failed: 'camera_error' },
+  microphone: { denied: 'microphone_denied', unavailable: 'microphone_unavailable', failed: 'recording_failed' },
+};
+
+function isEntry(x: unknown): x is MediaEntry {
+  return isRecord(x) && typeof x.url === 'string';
+}
+
+/** Question type 12: photos, videos and audio recordings, copied into the media folders until the sync uploads them. */
+export class MediaQuestion extends QuestionBase {
+  declare value: MediaEntry[];
+  images: MediaItem[] = [];
+  videos: MediaItem[] = [];
+  audios: MediaItem[] = [];
+  playingAudio: boolean[] = [];
+  isRecording = false;
+  currentTime = 0;
+  isLoading = false;
+  isMounted = false;
+
+  private token: Promise<string | null> = Promise.resolve(null);
+  private recording: AudioRecording | null = null;
+  private starting: Promise<void> | null = null;
+  /** Copies and recording stops still running; Save waits for all of them. */
+  private readonly pending = new Set<Promise<unknown>>();
+  /** Files dropped from the answer: deleted once a save without them has happened. */
+  private readonly dropped = new Set<string>();
+  /** Copies made since the last save: deleted when the form closes without saving them. */
+  private readonly unsaved = new Set<string>();
+  private playback: Playback | null = null;
+  private playTimer: TimerHandle | null = null;
+  private playTicket = 0;
+  private displayTicket = 0;
+  private readonly srcCache = new Map<string, Promise<string | null>>();
+  private disposed = false;
+
+  constructor(ctx: QuestionContext) {
+    super(ctx);
+    this.value = [];
+  }
+
+  get emptyValue(): unknown {
+    return [];
+  }
+
+  /** The kinds offered, in section order. */
+  get mediaTypes(): MediaKind[] {
+    const media = this.attributes.media;
+    const types = isRecord(media) && Array.isArray(media.types) ? media.types : [];
+    return MEDIA_KINDS.filter((k) => types.includes(k));
+  }
+
+  get multiple(): boolean {
+    const media = this.attributes.media;
+    return isRecord(media) && media.multiple === true;
+  }
+
+  /** The add controls: editable, shown, and room for another file. */
+  get canAdd(): boolean {
+    return this.acceptsInput && (this.multiple || this.value.length !== 1);
+  }
+
+  get canRemove(): boolean {
+    return this.acceptsInput;
+  }
+
+  itemsOf(kind: MediaKind): MediaItem[] {
+    return kind === 'image' ? this.images : kind === 'video' ? this.videos : this.audios;
+  }
+
+  override init(): void {
+    super.init();
+    this.isMounted = true;
+    this.token = DataStore.getAuthToken()
+      .then((t) => t.token)
+      .catch(() => null);
+    void platform()
+      .files.mkdir(kindFolder('audio'))
+      .catch(() => undefined);
+    void this.rebuildDisplay();
+  }
+
+  protected override applyStored(stored: AnswerRecord | null): void {
+    this.value = Array.isArray(stored?.value) ? stored.value.filter(isEntry).map((e) => ({ ...e })) : [];
+  }
+
+  // Display lists
+
+  /** Splits the answer by kind and shows each entry from its local copy while there is one, else from the server. */
+  async rebuildDisplay(): Promise<void> {
+    const ticket = ++this.displayTicket;
+    const token = await this.token;
+    const { files } = platform();
+    const items = await Promise.all(
+      this.value.map(async (entry): Promise<MediaItem | null> => {
+        const kind = entryKind(entry);
+        if (!kind) return null;
+        const name = mediaNameFromUrl(entry.url);
+        const path = name === null ? null : `${kindFolder(kind)}/${name}`;
+        const local = path !== null && (await files.exists(path).catch(() => false));
+        const address: MediaAddress = local && path ? { local: path } : { url: entry.url, token };
+        return { entry, kind, name, local, address, src: null };
+      }),
+    );
+    if (ticket !== this.displayTicket || this.disposed) return;
+    const shown = items.filter((i): i is MediaItem => i !== null);
+    this.images = shown.filter((i) => i.kind === 'image');
+    this.videos = shown.filter((i) => i.kind === 'video');
+    this.audios = shown.filter((i) => i.kind === 'audio');
+    this.stopPlayback();
+    this.playingAudio = this.audios.map(() => false);
+    this.releaseUnused(shown);
+    this.changed();
+    await Promise.all(
+      shown.map(async (item) => {
+        const src = await this.srcOf(item.address);
+        if (ticket !== this.displayTicket || this.disposed) return;
+        item.src = src;
+        this.changed();
+      }),
+    );
+  }
+
+  private addressKey(a: MediaAddress): string {
+    return 'local' in a ? `local:${a.local}` : `url:${a.url}`;
+  }
+
+  private srcOf(address: MediaAddress): Promise<string | null> {
+    const key = this.addressKey(address);
+    let src = this.srcCache.get(key);
+    if (!src) {
+      src = platform()
+        .mediaFiles.displayUrl(address)
+        .catch(() => null);
+      this.srcCache.set(key, src);
+    }
+    return src;
+  }
+
+  private releaseUnused(shown: MediaItem[]): void {
+    const keep = new Set(shown.map((i) => this.addressKey(i.address)));
+    for (const [key, src] of [...this.srcCache]) {
+      if (keep.has(key)) continue;
+      this.srcCache.delete(key);
+      void src.then((url) => url && platform().mediaFiles.releaseUrl(url));
+    }
+  }
+
+  // Adding
+
+  /** Image and video add: camera or library, then the copy. */
+  async add(kind: 'image' | 'video', navigator?: Navigator): Promise<void> {
+    if (!this.canAdd) return;
+    if (kind === 'video') await this.stopAll();
+    const choice = await platform()
+      .dialogs.alert({
+        title: formText('select_media'),
+        buttons: [{ text: formText('open_camera') }, { text: formText('open_galley') }, { text: formText('cancel'), style: 'cancel' }],
+      })
+      .catch(() => 2);
+    if (choice !== 0 && choice !== 1) return;
+    await this.stopAll();
+    const { picker } = platform();
+    if (choice === 0 && !picker.nativeCamera && navigator) {
+      // no camera app behind the picker here: the app's own camera scene captures
+      navigator.navigate('camera', { video: kind === 'video', onCapture: (r: CaptureResult | MediaSource) => this.backFromCamera(r) });
+      return;
+    }
+    const result = await picker
+      .pick({ kind, source: choice === 0 ? 'camera' : 'library' })
+      .catch((e: unknown): CaptureResult => ({ status: 'error', reason: 'failed', message: String(e) }));
+    await this.takeResult(result, 'camera');
+  }
+
+  /** The camera scene's receiver: a capture record whose `path` is the file. */
+  backFromCamera(captureResult: CaptureResult | MediaSource): Promise<boolean> {
+    if ('status' in captureResult) return this.takeResult(captureResult, 'camera');
+    return this.saveMedia(captureResult);
+  }
+
+  private async takeResult(result: CaptureResult, facility: 'camera' | 'microphone'): Promise<boolean> {
+    if (result.status === 'cancelled') return false;
+    if (result.status === 'error') {
+      await this.tell(REFUSALS[facility][result.reason], result.reason === 'failed' ? result.message : undefined);
+      return false;
+    }
+    return this.saveMedia(result.file);
+  }
+
+  /** Copies one file into its kind's folder under a new name and adds its entry once the copy is done. */
+  saveMedia(source: MediaSource): Promise<boolean> {
+    const job = this.copyIn(source);
+    this.track(job);
+    return job;
+  }
+
+  private async copyIn(source: MediaSource): Promise<boolean> {
+    const kind = mediaKindOf(source);
+    if (!kind || !this.mediaTypes.includes(kind)) {
+      await this.tell('media_not_accepted', baseName(source.path));
+      return false;
+    }
+    const taken = (name: string) => this.value.some((e) => mediaNameFromUrl(e.url) === name);
+    const name = await newStoredName(kind, storedExtension(source, kind), taken);
+    const folder = kindFolder(kind);
+    const path = `${folder}/${name}`;
+    const { files, mediaFiles } = platform();
+    try {
+      await files.mkdir(folder);
+      await mediaFiles.copyIn(source, path);
+    } catch (error) {
+      await this.tell('media_copy_failed', error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    if (this.disposed) {
+      // the form closed while copying: nothing can save this entry any more
+      await this.deleteLocal(path);
+      return false;
+    }
+    this.unsaved.add(path);
+    if (!taken(name)) {
+      this.value = [...this.value, { url: this.urlFor(name), mime_type: MEDIA_KIND_FOLDERS[kind].mimeType, caption: '' }];
+    }
+    this.changed();
+    if (this.isMounted) await this.rebuildDisplay();
+    return true;
+  }
+
+  private urlFor(name: string): string {
+    return ServerEndpoints.MEDIA_SERVER_PATH + name;
+  }
+
+  private track(job: Promise<unknown>): void {
+    this.pending.add(job);
+    void job.finally(() => this.pending.delete(job));
+  }
+
+  // Recording
+
+  async toggleRecording(): Promise<void> {
+    if (this.isRecording) await this.stopRecording();
+    else await this.startRecording();
+  }
+
+  async startRecording(): Promise<void> {
+    if (!this.acceptsInput || !this.canAdd) return;
+    this.stopPlayback();
+    if (this.isRecording || this.starting) return;
+    const start = (async () => {
+      const result = await platform()
+        .recorder.start((ms) => {
+          const seconds = Math.floor(ms / 1000);
+          if (seconds !== this.currentTime && this.isRecording) {
+            this.currentTime = seconds;
+            this.changed();
+          }
+        })
+        .catch((e: unknown) => ({ ok: false as const, reason: 'failed' as const, message: String(e) }));
+      if (!result.ok) {
+        await this.tell(REFUSALS.microphone[result.reason], result.reason === 'failed' ? result.message : undefined);
+        return;
+      }
+      this.recording = result.recording;
+      this.isRecording = true;
+      this.currentTime = 0;
+      this.changed();
+    })();
+    this.starting = start;
+    try {
+      await start;
+    } finally {
+      this.starting = null;
+    }
+    // closed or saved while the microphone was starting: the recording ends at once
+    if (this.disposed || this.stopRequested) await this.stopRecording();
+  }
+
+  private stopRequested = false;
+
+  /** Ends a running recording; its file joins the answer once it is copied. */
+  stopRecording(): Promise<void> {
+    if (!this.isRecording || !this.recording) return Promise.resolve();
+    const recording = this.recording;
+    this.recording = null;
+    this.isRecording = false;
+    this.currentTime = 0;
+    this.changed();
+    const job = (async () => {
+      const result = await recording
+        .stop()
+        .catch((e: unknown): CaptureResult => ({ status: 'error', reason: 'failed', message: String(e) }));
+      await this.takeResult(result, 'microphone');
+    })();
+    this.track(job);
+    return job;
+  }
+
+  // Playback
+
+  /** Play or stop one recording of the audio list. */
+  togglePlay(index: number): void {
+    if (this.playingAudio[index]) {
+      this.stopPlayback();
+      return;
+    }
+    if (this.isRecording) return;
+    this.stopPlayback();
+    const item = this.audios[index];
+    if (!item) return;
+    const ticket = ++this.playTicket;
+    this.playTimer = platform().clock.setTimeout(() => {
+      this.playTimer = null;
+      void this.startPlayback(item, index, ticket);
+    }, AUDIO_PLAY_DELAY_MS);
+  }
+
+  private async startPlayback(item: MediaItem, index: number, ticket: number): Promise<void> {
+    let playback: Playback;
+    try {
+      playback = await platform().player.play(item.address, () => {
+        if (this.playback !== playback) return;
+        this.playback = null;
+        this.setPlaying(index, false);
+      });
+    } catch {
+      return; // a recording that cannot be loaded does not play
+    }
+    if (ticket !== this.playTicket || this.disposed || this.audios[index] !== item) {
+      playback.stop();
+      return;
+    }
+    this.playback = playback;
+    this.setPlaying(index, true);
+  }
+
+  private setPlaying(index: number, on: boolean): void {
+    this.playingAudio = this.audios.map((_, i) => (i === index ? on : false));
+    this.changed();
+  }
+
+  stopPlayback(): void {
+    this.playTicket++;
+    if (this.playTimer) {
+      platform().clock.clearTimeout(this.playTimer);
+      this.playTimer = null;
+    }
+    const p = this.playback;
+    this.playback = null;
+    if (p) p.stop();
+    if (this.playingAudio.some(Boolean)) {
+      this.playingAudio = this.audios.map(() => false);
+      this.changed();
+    }
+  }
+
+  private async stopAll(): Promise<void> {
+    this.stopPlayback();
+    await this.stopRecording();
+  }
+
+  // Removing and hiding
+
+  /** Takes the entry out of the answer; its file is only marked, and goes when a save without it happens. */
+  remove(item: MediaItem): void {
+    if (!this.canRemove) return;
+    if (item.kind === 'audio') this.stopPlayback();
+    if (item.name !== null) {
+      this.dropped.add(`${kindFolder(item.kind)}/${item.name}`);
+      const name = item.name;
+      this.value = this.value.filter((e) => !(typeof e.url === 'string' && e.url.includes('/' + name)));
+    } else {
+      this.value = this.value.filter((e) => e !== item.entry);
+    }
+    this.changed();
+    void this.rebuildDisplay();
+  }
+
+  /** Hidden by branching: the answer empties and its files are marked as removal marks them. */
+  cleanDataBranch(): void {
+    this.stopPlayback();
+    for (const item of [...this.images, ...this.videos, ...this.audios])
+      if (item.name !== null) this.dropped.add(`${kindFolder(item.kind)}/${item.name}`);
+    this.images = [];
+    this.videos = [];
+    this.audios = [];
+    this.playingAudio = [];
+    this.value = [];
+    this.displayTicket++;
+  }
+
+  protected override clearForHide(): void {
+    this.cleanDataBranch();
+  }
+
+  protected override resetForHide(): void {
+    this.value = [];
+  }
+
+  /** An answers file gives a list of local file paths; each is copied in as a picked file would be. */
+  fillFrom(given: unknown): void {
+    const paths = typeof given === 'string' ? [given] : given;
+    if (!Array.isArray(paths) || paths.length === 0 || !paths.every((p) => typeof p === 'string' && p !== ''))
+      throw new AnswerFileError(`question ${this.id} takes a list of file paths`, this.id);
+    if (!this.multiple && this.value.length + paths.length > 1)
+      throw new AnswerFileError(`question ${this.id} takes one file`, this.id);
+    for (const path of paths) void this.saveMedia({ path, mimeType: '' });
+  }
+
+  // The form's save and close
+
+  /** Stops a running recording and waits for every copy, so the answer Save reads holds them all. */
+  override async settle(): Promise<void> {
+    this.stopRequested = true;
+    try {
+      if (this.starting) await this.starting;
+      await this.stopRecording();
+      while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    } finally {
+      this.stopRequested = false;
+    }
+  }
+
+  /** The response is stored with the current answer: files it no longer names go now. */
+  override async saved(): Promise<void> {
+    const named = new Set(
+      this.value.flatMap((e) => {
+        const kind = entryKind(e);
+        const name = mediaNameFromUrl(e.url);
+        return kind && name ? [`${kindFolder(kind)}/${name}`] : [];
+      }),
+    );
+    const gone = [...this.dropped, ...this.unsaved].filter((p) => !named.has(p));
+    this.dropped.clear();
+    this.unsaved.clear();
+    await Promise.all(gone.map((p) => this.deleteLocal(p)));
+  }
+
+  /** The form closed: playback and recording end; copies no save took are deleted, marked files stay. */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.isMounted = false;
+    this.stopPlayback();
+    void (async () => {
+      if (this.starting) await this.starting.catch(() => undefined);
+      await this.stopRecording();
+      while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+      const unsaved = [...this.unsaved];
+      this.unsaved.clear();
+      await Promise.all(unsaved.map((p) => this.deleteLocal(p)));
+    })();
+    for (const src of this.srcCache.values()) void src.then((url) => url && platform().mediaFiles.releaseUrl(url));
+    this.srcCache.clear();
+  }
+
+  private async deleteLocal(path: string): Promise<void> {
+    try {
+      await platform().files.deleteFile(path);
+    } catch {
+      // already gone (uploaded) or not deletable: nothing names it any more
+    }
+  }
+
+  private async tell(key: StringKey, detail?: string): Promise<void> {
+    const text = formText(key);
+    await platform()
+      .dialogs.alert({
+        title: formText('error'),
+        message: detail ? `${text}: ${detail}` : text,
+        buttons: [{ text: formText('ok') }],
+      })
+      .catch(() => -1);
+  }
+}
+
+export const createMediaQuestion = (ctx: QuestionContext) => new MediaQuestion(ctx);

@@ -1,0 +1,161 @@
+import { IonIcon } from '@ionic/react';
+import { camera, checkmark, closeCircle, imageOutline, mic, pause, play, videocam } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { LabelRow, type QuestionViewProps } from '../forms/QuestionBaseView';
+import { formText } from '../forms/strings';
+import { useModel } from '../ui/useModel';
+import type { MediaItem, MediaQuestion } from './MediaQuestion';
+import './media.css';
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    window.addEventListener('orientationchange', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      window.removeEventListener('orientationchange', onResize);
+    };
+  }, []);
+  return width;
+}
+
+function RemoveButton({ model, item }: { model: MediaQuestion; item: MediaItem }) {
+  if (!model.canRemove) return null;
+  return (
+    <button
+      type="button"
+      className="velmar-media-remove"
+      aria-label={formText('media_remove')}
+      data-testid={`media-remove-${item.name ?? item.entry.url}`}
+      onClick={() => model.remove(item)}
+    >
+      <IonIcon icon={closeCircle} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Photos, videos and recordings of one answer: a section per offered kind, each with its add control. */
+export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQuestion>) {
+  useModel(model);
+  const width = useScreenWidth();
+  if (!model.enableQuestionBranch) return null;
+  const videoWidth = Math.max(120, width - 60);
+  return (
+    <div className="velmar-question velmar-media" data-question={model.id} data-testid={`question-${model.id}`}>
+      <LabelRow model={model} navigator={navigator} />
+      {model.mediaTypes.map((kind) => {
+        if (kind === 'image')
+          return (
+            <section key={kind} className="velmar-media-section" aria-label={formText('media_images')}>
+              <div className="velmar-media-thumbs">
+                {model.images.map((item) => (
+                  <div className="velmar-media-thumb" key={item.entry.url} data-local={item.local}>
+                    {item.src ? (
+                      <img src={item.src} alt="" decoding="async" data-testid="media-image" />
+                    ) : (
+                      <IonIcon icon={imageOutline} className="velmar-media-placeholder" aria-hidden="true" />
+                    )}
+                    <RemoveButton model={model} item={item} />
+                  </div>
+                ))}
+                {model.canAdd && (
+                  <button
+                    type="button"
+                    className="velmar-media-add"
+                    data-testid={`media-add-image-${model.id}`}
+                    onClick={() => void model.add('image', navigator)}
+                  >
+                    <IonIcon icon={camera} aria-hidden="true" />
+                    <span>{formText('media_add_image')}</span>
+                  </button>
+                )}
+              </div>
+            </section>
+          );
+        if (kind === 'video')
+          return (
+            <section key={kind} className="velmar-media-section" aria-label={formText('media_videos')}>
+              {model.videos.map((item) => (
+                <div className="velmar-media-video" key={item.entry.url} data-local={item.local}>
+                  {item.src ? (
+                    <video
+                      src={item.src}
+                      controls
+                      preload="metadata"
+                      playsInline
+                      disablePictureInPicture
+                      controlsList="nofullscreen noremoteplayback"
+                      width={videoWidth}
+                      height={videoWidth / 0.8}
+                      data-testid="media-video"
+                    />
+                  ) : (
+                    <div className="velmar-media-novideo" style={{ width: videoWidth, height: videoWidth / 0.8 }} />
+                  )}
+                  <RemoveButton model={model} item={item} />
+                </div>
+              ))}
+              {model.canAdd && (
+                <button
+                  type="button"
+                  className="velmar-media-add velmar-media-add-wide"
+                  data-testid={`media-add-video-${model.id}`}
+                  onClick={() => void model.add('video', navigator)}
+                >
+                  <IonIcon icon={videocam} aria-hidden="true" />
+                  <span>{formText('media_add_video')}</span>
+                </button>
+              )}
+            </section>
+          );
+        return (
+          <section key={kind} className="velmar-media-section" aria-label={formText('media_audio')}>
+            {model.audios.map((item, index) => {
+              const playing = model.playingAudio[index] === true;
+              return (
+                <div className="velmar-media-audio" key={item.entry.url} data-local={item.local} data-testid="media-audio">
+                  <button
+                    type="button"
+                    className="velmar-media-play"
+                    aria-label={formText(playing ? 'media_pause' : 'media_play')}
+                    aria-pressed={playing}
+                    data-testid={`media-play-${index}`}
+                    disabled={model.isRecording}
+                    onClick={() => model.togglePlay(index)}
+                  >
+                    <IonIcon icon={playing ? pause : play} aria-hidden="true" />
+                  </button>
+                  <span className="velmar-media-audio-name">
+                    {formText('media_audio')} {index + 1}
+                  </span>
+                  <RemoveButton model={model} item={item} />
+                </div>
+              );
+            })}
+            {(model.canAdd || model.isRecording) && (
+              <div className="velmar-media-record-row">
+                <button
+                  type="button"
+                  className={`velmar-media-record ${model.isRecording ? 'velmar-media-recording' : ''}`}
+                  aria-label={formText(model.isRecording ? 'media_stop_recording' : 'media_record')}
+                  data-testid={`media-record-${model.id}`}
+                  disabled={model.isLoading}
+                  onClick={() => void model.toggleRecording()}
+                >
+                  <IonIcon icon={model.isRecording ? checkmark : mic} aria-hidden="true" />
+                </button>
+                {model.isRecording && (
+                  <span className="velmar-media-elapsed" data-testid={`media-elapsed-${model.id}`}>
+                    {model.currentTime}s
+                  </span>
+                )}
+              </div>
+            )}
+          </section>
+        );
+      })}
+    </div>
+  );
+}
