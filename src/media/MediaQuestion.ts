@@ -81,6 +81,10 @@ export class MediaQuestion extends QuestionBase {
   private displayTicket = 0;
   private readonly srcCache = new Map<string, Promise<string | null>>();
   private disposed = false;
+  /** The latest rebuild of the display lists. */
+  displayed: Promise<void> = Promise.resolve();
+  /** The clean-up after the form closed (recording stopped, unsaved copies deleted). */
+  closing: Promise<void> = Promise.resolve();
 
   constructor(ctx: QuestionContext) {
     super(ctx);
@@ -135,7 +139,12 @@ export class MediaQuestion extends QuestionBase {
   // Display lists
 
   /** Splits the answer by kind and shows each entry from its local copy while there is one, else from the server. */
-  async rebuildDisplay(): Promise<void> {
+  rebuildDisplay(): Promise<void> {
+    this.displayed = this.buildDisplay();
+    return this.displayed;
+  }
+
+  private async buildDisplay(): Promise<void> {
     const ticket = ++this.displayTicket;
     const token = await this.token;
     const { files } = platform();
@@ -203,7 +212,11 @@ export class MediaQuestion extends QuestionBase {
     const choice = await platform()
       .dialogs.alert({
         title: formText('select_media'),
-        buttons: [{ text: formText('open_camera') }, { text: formText('open_galley') }, { text: formText('cancel'), style: 'cancel' }],
+        buttons: [
+          { text: formText('open_camera') },
+          { text: formText('open_galley') },
+          { text: formText('cancel'), style: 'cancel' },
+        ],
       })
       .catch(() => 2);
     if (choice !== 0 && choice !== 1) return;
@@ -211,7 +224,10 @@ export class MediaQuestion extends QuestionBase {
     const { picker } = platform();
     if (choice === 0 && !picker.nativeCamera && navigator) {
       // no camera app behind the picker here: the app's own camera scene captures
-      navigator.navigate('camera', { video: kind === 'video', onCapture: (r: CaptureResult | MediaSource) => this.backFromCamera(r) });
+      navigator.navigate('camera', {
+        video: kind === 'video',
+        onCapture: (r: CaptureResult | MediaSource) => this.backFromCamera(r),
+      });
       return;
     }
     const result = await picker
@@ -267,7 +283,10 @@ export class MediaQuestion extends QuestionBase {
     }
     this.unsaved.add(path);
     if (!taken(name)) {
-      this.value = [...this.value, { url: this.urlFor(name), mime_type: MEDIA_KIND_FOLDERS[kind].mimeType, caption: '' }];
+      this.value = [
+        ...this.value,
+        { url: this.urlFor(name), mime_type: MEDIA_KIND_FOLDERS[kind].mimeType, caption: '' },
+      ];
     }
     this.changed();
     if (this.isMounted) await this.rebuildDisplay();
@@ -426,8 +445,8 @@ export class MediaQuestion extends QuestionBase {
   /** Hidden by branching: the answer empties and its files are marked as removal marks them. */
   cleanDataBranch(): void {
     this.stopPlayback();
-    for (const item of [...this.images, ...this.videos, ...this.audios])
-      if (item.name !== null) this.dropped.add(`${kindFolder(item.kind)}/${item.name}`);
+    // from the answer itself: the display lists may not be built yet
+    for (const path of this.localPaths()) this.dropped.add(path);
     this.images = [];
     this.videos = [];
     this.audios = [];
@@ -446,8 +465,9 @@ export class MediaQuestion extends QuestionBase {
 
   /** An answers file gives a list of local file paths; each is copied in as a picked file would be. */
   fillFrom(given: unknown): void {
-    const paths = typeof given === 'string' ? [given] : given;
-    if (!Array.isArray(paths) || paths.length === 0 || !paths.every((p) => typeof p === 'string' && p !== ''))
+    const list: unknown[] = typeof given === 'string' ? [given] : Array.isArray(given) ? given : [];
+    const paths = list.filter((p): p is string => typeof p === 'string' && p !== '');
+    if (paths.length === 0 || paths.length !== list.length)
       throw new AnswerFileError(`question ${this.id} takes a list of file paths`, this.id);
     if (!this.multiple && this.value.length + paths.length > 1)
       throw new AnswerFileError(`question ${this.id} takes one file`, this.id);
@@ -470,13 +490,7 @@ export class MediaQuestion extends QuestionBase {
 
   /** The response is stored with the current answer: files it no longer names go now. */
   override async saved(): Promise<void> {
-    const named = new Set(
-      this.value.flatMap((e) => {
-        const kind = entryKind(e);
-        const name = mediaNameFromUrl(e.url);
-        return kind && name ? [`${kindFolder(kind)}/${name}`] : [];
-      }),
-    );
+    const named = new Set(this.localPaths());
     const gone = [...this.dropped, ...this.unsaved].filter((p) => !named.has(p));
     this.dropped.clear();
     this.unsaved.clear();
@@ -489,7 +503,7 @@ export class MediaQuestion extends QuestionBase {
     this.disposed = true;
     this.isMounted = false;
     this.stopPlayback();
-    void (async () => {
+    this.closing = (async () => {
       if (this.starting) await this.starting.catch(() => undefined);
       await this.stopRecording();
       while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
@@ -499,6 +513,15 @@ export class MediaQuestion extends QuestionBase {
     })();
     for (const src of this.srcCache.values()) void src.then((url) => url && platform().mediaFiles.releaseUrl(url));
     this.srcCache.clear();
+  }
+
+  /** Where the answer's files lie on the device (whether or not they are still there). */
+  private localPaths(): string[] {
+    return this.value.flatMap((e) => {
+      const kind = entryKind(e);
+      const name = mediaNameFromUrl(e.url);
+      return kind && name ? [`${kindFolder(kind)}/${name}`] : [];
+    });
   }
 
   private async deleteLocal(path: string): Promise<void> {

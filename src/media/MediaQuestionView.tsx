@@ -115,7 +115,12 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
             {model.audios.map((item, index) => {
               const playing = model.playingAudio[index] === true;
               return (
-                <div className="velmar-media-audio" key={item.entry.url} data-local={item.local} data-testid="media-audio">
+                <div
+                  className="velmar-media-audio"
+                  key={item.entry.url}
+                  data-local={item.local}
+                  data-testid="media-audio"
+                >
                   <button
                     type="button"
                     className="velmar-media-play"

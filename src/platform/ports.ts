@@ -277,8 +277,7 @@ export interface CameraSession {
 }
 
 export type CameraOpenResult =
-  | { ok: true; session: CameraSession }
-  | { ok: false; reason: MediaFailureReason; message: string };
+  { ok: true; session: CameraSession } | { ok: false; reason: MediaFailureReason; message: string };
 
 export interface CameraPort {
   open(options: { video: boolean }): Promise<CameraOpenResult>;
@@ -291,8 +290,7 @@ export interface AudioRecording {
 }
 
 export type RecorderStartResult =
-  | { ok: true; recording: AudioRecording }
-  | { ok: false; reason: MediaFailureReason; message: string };
+  { ok: true; recording: AudioRecording } | { ok: false; reason: MediaFailureReason; message: string };
 
 export interface AudioRecorder {
   /** Asks for the microphone where needed and starts; `onProgress` gets the elapsed milliseconds. */

@@ -110,8 +110,7 @@ export class FakeRecorder implements AudioRecorder {
 
   start(onProgress: (elapsedMs: number) => void): Promise<RecorderStartResult> {
     this.starts++;
-    if (this.refuse)
-      return Promise.resolve({ ok: false, reason: this.refuse, message: `microphone ${this.refuse}` });
+    if (this.refuse) return Promise.resolve({ ok: false, reason: this.refuse, message: `microphone ${this.refuse}` });
     const recording = new FakeRecording(this, onProgress);
     this.active = recording;
     return Promise.resolve({ ok: true, recording });

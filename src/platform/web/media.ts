@@ -61,7 +61,7 @@ function startRecorder(stream: MediaStream, types: string[], audio: boolean) {
   };
   const stopped = new Promise<void>((resolve, reject) => {
     recorder.onstop = () => resolve();
-    recorder.onerror = (e) => reject(new Error(`Recording failed: ${String((e as ErrorEvent).message ?? e.type)}`));
+    recorder.onerror = (e) => reject(new Error(`Recording failed: ${e.type}`));
   });
   recorder.start(1000);
   return {
@@ -83,8 +83,7 @@ function startRecorder(stream: MediaStream, types: string[], audio: boolean) {
 /** `<input type=file accept capture>`: the phone's camera app, or its gallery. */
 export class WebMediaPicker implements MediaPicker {
   // Only phone browsers honour `capture`; a desktop browser would just show a file chooser.
-  readonly nativeCamera =
-    typeof navigator !== 'undefined' && /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
+  readonly nativeCamera = typeof navigator !== 'undefined' && /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
 
   pick(request: PickRequest): Promise<CaptureResult> {
     return new Promise((resolve) => {
