@@ -16,32 +16,31 @@ import type {
 } from '../ports';
 import type { NodeFileSystem } from './NodeFileSystem';
 
-// Without a screen there is no camera, microphone or speaker: each says so plainly.
-
-const NO_SCREEN = 'not available on the command line';
+// Without a screen there is no camera, microphone or speaker: each answers "unavailable", which
+// the core explains from the string table.
 
 export class HeadlessPicker implements MediaPicker {
   readonly nativeCamera = false;
   pick(): Promise<CaptureResult> {
-    return Promise.resolve({ status: 'error', reason: 'unavailable', message: `The media picker is ${NO_SCREEN}` });
+    return Promise.resolve({ status: 'error', reason: 'unavailable', message: '' });
   }
 }
 
 export class HeadlessCamera implements CameraPort {
   open(): Promise<CameraOpenResult> {
-    return Promise.resolve({ ok: false, reason: 'unavailable', message: `The camera is ${NO_SCREEN}` });
+    return Promise.resolve({ ok: false, reason: 'unavailable', message: '' });
   }
 }
 
 export class HeadlessRecorder implements AudioRecorder {
   start(): Promise<RecorderStartResult> {
-    return Promise.resolve({ ok: false, reason: 'unavailable', message: `The microphone is ${NO_SCREEN}` });
+    return Promise.resolve({ ok: false, reason: 'unavailable', message: '' });
   }
 }
 
 export class HeadlessPlayer implements AudioPlayer {
   play(): Promise<Playback> {
-    return Promise.reject(new Error(`Playback is ${NO_SCREEN}`));
+    return Promise.reject(new Error('no audio output'));
   }
 }
 

@@ -159,7 +159,7 @@ class WebCameraSession implements CameraSession {
   async stopVideo(): Promise<CaptureResult> {
     const r = this.recording;
     this.recording = null;
-    if (!r) return { status: 'error', reason: 'failed', message: 'No recording was running' };
+    if (!r) return { status: 'error', reason: 'failed', message: '' };
     return r.finish();
   }
 
