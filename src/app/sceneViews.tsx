@@ -28,4 +28,5 @@ export const sceneViews: Partial<Record<SceneKey, SceneView>> = {
     'EntityObjectsDownloadScreenView',
   ),
   Notifications: screen(() => import('../screens/NotificationsScreenView'), 'NotificationsScreenView'),
+  camera: screen(() => import('../media/CameraScreenView'), 'CameraScreenView'),
 };

@@ -22,6 +22,8 @@ export function FormScreenView({ navigator, params }: { navigator: Navigator; pa
 
   useEffect(() => {
     void screen.open();
+    // leaving by sign-out or a tab reset never passes through close(): recordings end here too
+    return () => screen.dispose();
   }, [screen]);
   // The router keeps the back key on the form and hands it here: the form asks before leaving.
   useEffect(

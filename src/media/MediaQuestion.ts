@@ -222,7 +222,7 @@ export class MediaQuestion extends QuestionBase {
     if (choice !== 0 && choice !== 1) return;
     await this.stopAll();
     const { picker } = platform();
-    if (choice === 0 && !picker.nativeCamera && navigator) {
+    if (choice === 0 && !picker.nativeCamera && navigator?.canShow('camera')) {
       // no camera app behind the picker here: the app's own camera scene captures
       navigator.navigate('camera', {
         video: kind === 'video',

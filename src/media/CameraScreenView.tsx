@@ -1,0 +1,63 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { camera, radioButtonOn, stop } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { SceneViewProps } from '../app/sceneViews';
+import { formText } from '../forms/strings';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useModel } from '../ui/useModel';
+import { CameraScreen } from './CameraScreen';
+import './media.css';
+
+/** Full-screen preview with one camera button, or one record button in video mode. */
+export function CameraScreenView({ navigator, params }: SceneViewProps) {
+  const [screen] = useState(() => new CameraScreen(params, navigator));
+  useModel(screen);
+  const preview = useRef<HTMLVideoElement>(null);
+
+  useEffect(() => {
+    void screen.open();
+    return () => screen.close();
+  }, [screen]);
+
+  const stream = screen.session?.preview;
+  useEffect(() => {
+    const v = preview.current;
+    if (!v || !(stream instanceof MediaStream)) return;
+    v.srcObject = stream;
+    void v.play().catch(() => undefined);
+  }, [stream]);
+
+  return (
+    <>
+      <ScreenHeader title={screen.title} onBack={() => screen.leave()} />
+      <IonContent className="velmar-camera" scrollY={false}>
+        <video ref={preview} className="velmar-camera-preview" muted playsInline data-testid="camera-preview" />
+        <div className="velmar-camera-bar">
+          {screen.video ? (
+            <button
+              type="button"
+              className={`velmar-camera-button ${screen.recordButtonStyle === 'stop' ? 'velmar-camera-stop' : ''}`}
+              aria-label={formText(screen.isRecording ? 'media_stop_recording' : 'media_record')}
+              data-testid="camera-record"
+              disabled={!screen.session}
+              onClick={() => void screen.toggleRecording()}
+            >
+              <IonIcon icon={screen.recordButtonStyle === 'stop' ? stop : radioButtonOn} aria-hidden="true" />
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="velmar-camera-button"
+              aria-label={formText('camera_capture_title')}
+              data-testid="camera-capture"
+              disabled={!screen.session}
+              onClick={() => void screen.takePicture()}
+            >
+              <IonIcon icon={camera} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
