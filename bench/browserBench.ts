@@ -35,20 +35,26 @@ export interface LargeSession {
   page: Page;
   /** Milliseconds from the sign-in tap to the first sync's success alert. */
   firstSyncMs: number;
+  /** The page's main-thread JS heap at its peak from the sign-in tap to the first sync's alert, in MB. */
+  peakHeapMb: number;
   close(): Promise<void>;
 }
 
 /** The alert on show. */
 export const visibleAlert = (page: Page) => page.locator('ion-alert.velmar-alert:not(.overlay-hidden)');
 
-/** Serves the build with the large data set and signs the first worker in; the first sync's alert is dismissed. */
-export async function signedInOnLargeData(dist: string): Promise<LargeSession> {
-  const server = await startDemoServer({ port: 0, large: true, staticDir: dist });
+/**
+ * Serves the build with the large data set (and the huge one when asked) and signs the first worker
+ * in; the first sync's alert is dismissed.
+ */
+export async function signedInOnLargeData(dist: string, opts: { huge?: boolean } = {}): Promise<LargeSession> {
+  const server = await startDemoServer({ port: 0, large: true, huge: opts.huge, staticDir: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const close = async () => {
     await browser.close();
     await server.close();
   };
+  let peakHeapMb = 0;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -56,13 +62,26 @@ export async function signedInOnLargeData(dist: string): Promise<LargeSession> {
     const worker = server.workers[0]!;
     await page.getByTestId('login-email').locator('input').fill(worker.email);
     await page.getByTestId('login-password').locator('input').fill(worker.password);
+    // the main thread's heap, sampled through the sync for its peak
+    const cdp = await context.newCDPSession(page);
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        peakHeapMb = Math.max(peakHeapMb, usedSize / 2 ** 20);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
     const syncStart = Date.now();
     await page.getByTestId('login-button').click();
     const alert = visibleAlert(page);
     await alert.getByText('Sync was successfully completed').waitFor({ timeout: 600_000 });
     const firstSyncMs = Date.now() - syncStart;
+    sampling = false;
+    await sampler;
+    await cdp.detach();
     await alert.locator('button', { hasText: 'Ok' }).click();
-    return { server, browser, page, firstSyncMs, close };
+    return { server, browser, page, firstSyncMs, peakHeapMb, close };
   } catch (e) {
     await close();
     throw e;

@@ -2,14 +2,23 @@
 // showing the objects screen of the 10,000-object entity, one keystroke in its search, and
 // downloading and storing 5,000 ticked objects. Prints figures; asserts nothing.
 //   npx tsx bench/entities.ts
+// With HUGE=1 it signs in on the huge set as well (100,000 objects in one entity, 50,000 responses
+// to one form) and measures that entity and the responses list of that form instead.
+//   HUGE=1 npx tsx bench/entities.ts
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { clientDist, fmt, signedInOnLargeData } from './browserBench';
+import { HUGE_ASSIGNMENT } from '../demo-server/seed/large';
 
 const root = join(import.meta.dirname, '..');
 const dist = clientDist();
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const HUGE = process.env.HUGE === '1';
+// the entity measured, and a search that narrows its names to ten and then to one
+const target = HUGE
+  ? { label: 'Census households', count: '100,000', ten: 'H-09999', one: 'H-099999' }
+  : { label: 'Plots', count: '10,000', ten: 'P-0999', one: 'P-09999' };
 const lines: string[] = [];
 const out = (line: string) => {
   lines.push(line);
@@ -46,10 +55,12 @@ async function timeInPage(page: Page, act: string, done: string): Promise<number
   return page.evaluate<number>(script);
 }
 
-const session = await signedInOnLargeData(dist);
+const session = await signedInOnLargeData(dist, { huge: HUGE });
 try {
   const { page } = session;
-  out(`first sync of the large data set (sign-in to success alert): ${session.firstSyncMs} ms`);
+  out(
+    `first sync of the ${HUGE ? 'large and huge data sets' : 'large data set'} (sign-in to success alert, which the app shows 1 s after the cycle): ${session.firstSyncMs} ms; main-thread JS heap at its peak ${session.peakHeapMb.toFixed(0)} MB`,
+  );
 
   // The dashboard with months of history: both month charts show.
   await page.getByTestId('tab-Dashboard').click();
@@ -57,7 +68,7 @@ try {
   await page.screenshot({ path: join(root, 'test-results', 'screens', 'dashboard-large.png') });
 
   await page.getByTestId('tab-Entities').click();
-  const plots = page.getByTestId('tab-page-Entities').getByTestId('entity-row').filter({ hasText: 'Plots' });
+  const plots = page.getByTestId('tab-page-Entities').getByTestId('entity-row').filter({ hasText: target.label });
   await plots.waitFor();
 
   const OBJECT_ROWS = `document.querySelectorAll('[data-testid=scene-entityObjectsList] [data-testid=entity-object-row]')`;
@@ -68,27 +79,50 @@ try {
     showTimes.push(
       await timeInPage(
         page,
-        `[...document.querySelectorAll('[data-testid=tab-page-Entities] [data-testid=entity-row]')].find((e) => e.textContent.includes('Plots')).click();`,
+        `[...document.querySelectorAll('[data-testid=tab-page-Entities] [data-testid=entity-row]')].find((e) => e.textContent.includes('${target.label}')).click();`,
         `${OBJECT_ROWS}.length > 0`,
       ),
     );
     // One keystroke that narrows 10,000 names to one.
-    await page.locator('[data-testid=scene-entityObjectsList] ion-searchbar input').fill('P-0999');
+    await page.locator('[data-testid=scene-entityObjectsList] ion-searchbar input').fill(target.ten);
     await page.waitForFunction(`${OBJECT_ROWS}.length === 10`);
     keyTimes.push(
       await timeInPage(
         page,
-        `const input = ${SEARCH}; input.value = 'P-09999'; input.dispatchEvent(new Event('input', { bubbles: true }));`,
+        `const input = ${SEARCH}; input.value = '${target.one}'; input.dispatchEvent(new Event('input', { bubbles: true }));`,
         `${OBJECT_ROWS}.length === 1`,
       ),
     );
     await page.getByTestId('scene-entityObjectsList').getByTestId('back-button').click();
     await page.getByTestId('router').and(page.locator('[data-scene=_Entities]')).waitFor();
   }
-  out(`objects screen of the 10,000-object entity shown (tap to first rows): ${fmt(showTimes)}`);
-  out(`search keystroke to filtered list (10,000 names): ${fmt(keyTimes)}`);
+  out(`objects screen of the ${target.count}-object entity shown (tap to first rows): ${fmt(showTimes)}`);
+  out(`search keystroke to filtered list (${target.count} names): ${fmt(keyTimes)}`);
+
+  if (HUGE) {
+    await page.getByTestId('tab-Serveys').click();
+    const listTimes: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      listTimes.push(
+        await timeInPage(
+          page,
+          `document.querySelector('[data-testid=tab-page-Serveys] [data-testid=assignment-${HUGE_ASSIGNMENT}]').click();`,
+          `document.querySelectorAll('[data-testid=scene-responses] [data-testid^=response-]').length > 0`,
+        ),
+      );
+      await page.getByTestId('scene-responses').getByTestId('back-button').click();
+      await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
+    }
+    out(`responses list of the 50,000-response form shown (tap to first rows): ${fmt(listTimes)}`);
+  }
 
   // Download: tick 5,000 of the server's 10,000 objects and store them.
+  if (!HUGE) await downloadFiveThousand(page, plots);
+} finally {
+  await session.close();
+}
+
+async function downloadFiveThousand(page: Page, plots: Locator): Promise<void> {
   await plots.click();
   await page.getByTestId('scene-entityObjectsList').getByTestId('open-download').click();
   const download = page.getByTestId('scene-addEntityObjects');
@@ -108,6 +142,4 @@ try {
     `[...document.querySelectorAll('ion-alert')].some((a) => a.textContent.includes('Objects downloaded successfully'))`,
   );
   out(`download and store 5,000 ticked objects (tap to success message): ${stored.toFixed(0)} ms`);
-} finally {
-  await session.close();
 }

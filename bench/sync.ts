@@ -1,5 +1,6 @@
 // First pull of the demo server's large data set through the headless client's core, against a raw
 // better-sqlite3 insert of the same rows. Prints figures; asserts nothing. `npx tsx bench/sync.ts`
+// (`HUGE=1 npx tsx bench/sync.ts` adds the huge set: 100,000 entity objects, 50,000 responses).
 // The client-side figure leaves out the server's time to build the body (the pull request sent to
 // its headers), which the client does not control; the whole-cycle figure keeps it.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -36,7 +37,17 @@ function startPeer(dataDir: string): Promise<Peer> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'demo-server/main.ts', '--port', '0', '--large', '--data', dataDir],
+      [
+        '--import',
+        'tsx',
+        'demo-server/main.ts',
+        '--port',
+        '0',
+        '--large',
+        ...(process.env.HUGE === '1' ? ['--huge'] : []),
+        '--data',
+        dataDir,
+      ],
       {
         cwd: path.resolve(import.meta.dirname, '..'),
         stdio: ['ignore', 'pipe', 'inherit'],

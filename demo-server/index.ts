@@ -9,7 +9,7 @@ import { FaultPlan, type Fault } from './faults';
 import { Reviewer } from './reviewer';
 import { readSeedSettings, SEED_PICTURE, seedBase, type SeedSettings } from './seed/index';
 import { housePicture } from './seed/picture';
-import { seedLarge } from './seed/large';
+import { seedHuge, seedLarge } from './seed/large';
 import { DemoStore } from './store';
 import { ServerClock } from './time';
 
@@ -21,6 +21,8 @@ export interface DemoServerOptions {
   dataDir?: string;
   /** add the large benchmark data set */
   large?: boolean;
+  /** add the huge benchmark data set (100,000 entity objects, 50,000 responses) */
+  huge?: boolean;
   /** the built web client, served on the same origin */
   staticDir?: string;
   adminToken?: string;
@@ -78,6 +80,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const first = seed.workers[0]!;
       seedLarge(store, { store, now: clock.nowSeconds(), timeZone: seed.timeZone }, first.id);
       store.setMeta('seeded_large', String(clock.nowSeconds()));
+    }
+    if (options.huge && !store.getMeta('seeded_huge')) {
+      const first = seed.workers[0]!;
+      seedHuge(store, { store, now: clock.nowSeconds(), timeZone: seed.timeZone }, first.id);
+      store.setMeta('seeded_huge', String(clock.nowSeconds()));
     }
     const adminToken = options.adminToken ?? randomBytes(24).toString('base64url');
     const faults = new FaultPlan();

@@ -196,3 +196,64 @@ export function seedLarge(store: DemoStore, ctx: SeedContext, workerId: number):
     }
   });
 }
+
+export const HUGE_ENTITY = 41;
+export const HUGE_ASSIGNMENT = 910;
+const HUGE_OBJECTS = 100_000;
+const HUGE_RESPONSES = 50_000;
+
+/** Beyond what field teams are advised to keep on a phone: 100,000 objects in one entity, 50,000 responses to one form. */
+export function seedHuge(store: DemoStore, ctx: SeedContext, workerId: number): void {
+  const rnd = generator(20261225);
+  store.transaction(() => {
+    const formDoc = benchForm(HUGE_ASSIGNMENT, 100, 10);
+    store.put(
+      'Assignment',
+      String(HUGE_ASSIGNMENT),
+      assignmentDoc(ctx, HUGE_ASSIGNMENT, formDoc, workerId, { responses: HUGE_RESPONSES }),
+      { audience: workerId },
+    );
+    const structure = entityStructure([
+      [field(4101, 1, 'Household code', { show_on_list: true })],
+      [field(4102, 2, 'Members', { show_on_list: true })],
+    ]);
+    store.put(
+      'Entity',
+      String(HUGE_ENTITY),
+      entityDoc(ctx, HUGE_ENTITY, 'hh-huge', 'census_household', 'Census household', 'Census households', structure),
+    );
+    for (let i = 1; i <= HUGE_OBJECTS; i++) {
+      const code = `huge-EO-${i}`;
+      const b = body(
+        entityAnswer(4101, `H-${String(i).padStart(6, '0')}`),
+        entityAnswer(4102, 1 + Math.floor(rnd() * 12)),
+      );
+      store.put('EntityObject', code, entityObjectDoc(ctx, 200000 + i, HUGE_ENTITY, code, b, 1, 1 + (i % 30)), {
+        audience: EVERYONE,
+        meta: { in_group: true },
+      });
+    }
+    // each response answers the first five text questions
+    const first = HUGE_ASSIGNMENT * 10000;
+    for (let i = 1; i <= HUGE_RESPONSES; i++) {
+      const code = `huge-R-${i}`;
+      const b = body(...[1, 2, 3, 4, 5].map((n) => answer(first + n, `text ${Math.floor(rnd() * 1e6)}`)));
+      store.put(
+        'Response',
+        code,
+        responseDoc(
+          ctx,
+          code,
+          HUGE_ASSIGNMENT,
+          HUGE_ASSIGNMENT,
+          workerId,
+          b,
+          i % 10 === 0 ? 'accepted' : 'submitted',
+          HUGE_ASSIGNMENT * 10 + 1,
+          1 + (i % 60),
+        ),
+        { audience: workerId },
+      );
+    }
+  });
+}

@@ -3,7 +3,7 @@ import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { ENTITY_STATUS_ACTIVE, LISTNER_ENTITY_OBJECTS_NAME } from '../store/constants';
 import { idText, lastUpdateText, shownName } from './EntitiesScreen';
-import { EntityObjectListBase, type NamedObject } from './EntityObjectListBase';
+import { EntityObjectListBase, PAGE_SIZE, type NamedObject } from './EntityObjectListBase';
 import { logWarn } from '../platform/log';
 
 export type EntityObjectRecord = Record<string, unknown>;
@@ -99,6 +99,8 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
 
   private async loadOnce(): Promise<void> {
     this.loads++;
+    // A large registry takes a while to read and name whole: its first page shows meanwhile.
+    if (!this.loaded) await this.showFirstPage();
     let rows: EntityObjectRecord[];
     try {
       rows = await DataStore.getEnitiyObjects(
@@ -116,6 +118,16 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
     this.notes.clear();
     this.loaded = true;
     this.setAll(named);
+  }
+
+  private async showFirstPage(): Promise<void> {
+    try {
+      const first = await DataStore.getEntityObjectsFirstPage(this.params.entityId, PAGE_SIZE);
+      if (this.loaded || first.length < PAGE_SIZE) return; // a short list comes whole just as fast
+      this.setAll(await this.nameAll(first, (r) => r.body));
+    } catch (e) {
+      logWarn('entities.objects.firstPage', e);
+    }
   }
 
   /** The row's time line, computed when the row is first drawn. */

@@ -212,6 +212,38 @@ describe('EntityObjectsScreen', () => {
     }
   });
 
+  it('a registry longer than a page shows its newest page before the whole list is read', async () => {
+    const total = PAGE_SIZE * 3;
+    await Promise.all(
+      Array.from({ length: total }, (_, i) =>
+        DataStore.insertEntityObject({
+          entity_id: VILLAGE,
+          integration_code: `page-${i}`,
+          body: { entity_field_201: { extra: [], value: `Paged ${i}`, options: [], entity_field_id: 201 } },
+          status: 'active',
+          updated_at: `2031-01-01 00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        }),
+      ),
+    );
+    const [village] = await DataStore.getEnities({ id: { operation: '=', value: VILLAGE } });
+    const screen = new EntityObjectsScreen(
+      router,
+      entityObjectsParams({ form: JSON.parse(String(village!.data)), entityId: VILLAGE, entityIdHashed: 'vl-81c3' }),
+    );
+    const seen: { loaded: boolean; count: number; first: string | undefined }[] = [];
+    screen.subscribe(() =>
+      seen.push({ loaded: screen.loaded, count: screen.allEntityObjects.length, first: screen.shown[0]?.name }),
+    );
+    screen.start();
+    await screen.whenLoaded();
+    const early = seen.find((s) => s.count > 0)!;
+    expect(early).toEqual({ loaded: false, count: PAGE_SIZE, first: `Paged ${total - 1}` });
+    expect(screen.loaded).toBe(true);
+    expect(screen.allEntityObjects.length).toBeGreaterThanOrEqual(total);
+    expect(screen.shown[0]?.name).toBe(`Paged ${total - 1}`);
+    screen.close();
+  });
+
   it('folds a burst of single writes into at most one more read', async () => {
     const screen = await objectsScreen(VILLAGE);
     const loadsBefore = screen.loads;

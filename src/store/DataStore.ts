@@ -587,6 +587,16 @@ export class DataStore {
     });
   }
 
+  /** The newest `limit` active objects of an entity, in the order of the full list. */
+  static getEntityObjectsFirstPage(entityId: number, limit: number): Promise<EntityObjectRow[]> {
+    return guarded(async () => {
+      const sql = `SELECT * FROM [${C.ENTITY_OBJECT_TABLE_NAME}] WHERE [status]=? AND [entity_id]=? ORDER BY [updated_at] DESC LIMIT ?`;
+      return rowsOf<EntityObjectRow>(
+        await db().dbGetCustomQueryWithAvals([C.ENTITY_STATUS_ACTIVE, entityId, limit], sql),
+      );
+    });
+  }
+
   /** Values: "active" then one per code. */
   static getEnitiesObjectsCustom(values: SqlInput[], placeholders: string): Promise<EntityObjectRow[]> {
     return guarded(async () => {
