@@ -11,6 +11,10 @@ import { AppRouter } from './AppRouter';
 import type { SceneKey } from './navigation';
 import { SyncProgressDialog } from './SyncProgressDialog';
 
+/** Router mechanics: any scene, with whatever values. */
+const go = (router: AppRouter, scene: SceneKey, params: Record<string, unknown> = {}) =>
+  router.navigate<SceneKey>(scene, params);
+
 let t: TestPlatform;
 let timeline: string[];
 
@@ -57,18 +61,13 @@ describe('AppRouter back key', () => {
     ],
     [
       'a pushed scene goes back one scene',
-      (r) => (r.navigate('responses', { id: 1 }), r.navigate('review')),
+      (r) => (go(r, 'responses', { id: 1 }), go(r, 'review')),
       'consumed',
       'responses',
     ],
-    ['the form does nothing here', (r) => (r.navigate('responses'), r.navigate('form')), 'consumed', 'form'],
-    ['the entity form does nothing here', (r) => r.navigate('entityRender'), 'consumed', 'entityRender'],
-    [
-      'the table over the form goes back to the form',
-      (r) => (r.navigate('form'), r.navigate('table')),
-      'consumed',
-      'form',
-    ],
+    ['the form does nothing here', (r) => (go(r, 'responses'), go(r, 'form')), 'consumed', 'form'],
+    ['the entity form does nothing here', (r) => go(r, 'entityRender'), 'consumed', 'entityRender'],
+    ['the table over the form goes back to the form', (r) => (go(r, 'form'), go(r, 'table')), 'consumed', 'form'],
   ])('%s', (_name, setup, result, after) => {
     const { router } = makeRouter();
     setup(router);
@@ -82,10 +81,10 @@ describe('AppRouter back key', () => {
     (scene) => {
       const { router } = makeRouter();
       const calls: string[] = [];
-      router.navigate('responses');
-      router.navigate(scene);
+      go(router, 'responses');
+      go(router, scene);
       const remove = router.setBackHandler(() => calls.push(scene));
-      router.navigate('table');
+      go(router, 'table');
       expect(router.onBackPress()).toBe('consumed'); // the scene above goes back, the handler stays quiet
       expect([router.currentScene(), calls]).toEqual([scene, []]);
       expect(router.onBackPress()).toBe('consumed');
@@ -96,7 +95,7 @@ describe('AppRouter back key', () => {
       // a handler leaves with its scene: a new visit starts without one
       router.setBackHandler(() => calls.push('old visit'));
       router.pop();
-      router.navigate(scene);
+      go(router, scene);
       router.onBackPress();
       expect(calls).toEqual([scene]);
       router.close();
@@ -105,7 +104,7 @@ describe('AppRouter back key', () => {
 
   it('keeps the press consumed when the handler throws', () => {
     const { router } = makeRouter();
-    router.navigate('form');
+    go(router, 'form');
     router.setBackHandler(() => {
       throw new Error('broken screen');
     });
@@ -129,7 +128,7 @@ describe('AppRouter scenes', () => {
     expect(router.currentScene()).toBe('_Serveys');
     router.selectTab('Entities');
     expect(router.currentScene()).toBe('_Entities');
-    router.navigate('entityObjectsList', { entityId: 4 });
+    go(router, 'entityObjectsList', { entityId: 4 });
     expect(router.currentScene()).toBe('entityObjectsList');
     expect(router.top.params).toEqual({ entityId: 4 });
   });
@@ -140,9 +139,9 @@ describe('AppRouter scenes', () => {
   ])('entering "%s" resets the history', (scene, current) => {
     const { router } = makeRouter();
     router.selectTab('Dashboard');
-    router.navigate('responses');
-    router.navigate('form');
-    router.navigate(scene);
+    go(router, 'responses');
+    go(router, 'form');
+    go(router, scene);
     expect(router.scenes.map((s) => s.key)).toEqual([scene]);
     expect(router.currentScene()).toBe(current);
     router.pop();
@@ -153,15 +152,15 @@ describe('AppRouter scenes', () => {
     const { router } = makeRouter();
     expect(router.isTabBuilt('Serveys')).toBe(true);
     expect(router.isTabBuilt('Notifications')).toBe(false);
-    router.navigate('Notifications');
+    go(router, 'Notifications');
     expect(router.isTabBuilt('Notifications')).toBe(true);
     expect(router.currentScene()).toBe('_Notifications');
   });
 
   it('navigating to a tab from a pushed scene closes the pushed scenes', () => {
     const { router } = makeRouter();
-    router.navigate('responses');
-    router.navigate('Dashboard');
+    go(router, 'responses');
+    go(router, 'Dashboard');
     expect(router.scenes.map((s) => s.key)).toEqual(['tabbar']);
     expect(router.currentScene()).toBe('_Dashboard');
   });

@@ -8,7 +8,7 @@ import {
   SYNC_DATA_NAME,
 } from '../store/constants';
 import { Model } from './Model';
-import type { Navigator, SceneKey, SceneParams, TabKey } from './navigation';
+import type { Navigator, SceneArgs, SceneKey, SceneParamMap, TabKey } from './navigation';
 import { logError } from '../platform/log';
 
 export const TAB_KEYS: readonly TabKey[] = ['Dashboard', 'Serveys', 'Entities', 'Notifications'];
@@ -16,12 +16,15 @@ export const INITIAL_TAB: TabKey = 'Serveys';
 /** Delay between a successful cycle's full bar and the dialog closing. */
 export const PROGRESS_CLOSE_DELAY_MS = 500;
 
-export interface SceneRecord {
+export interface SceneVisit<K extends SceneKey> {
   /** Unique per visit, so a view can keep a pushed screen's state while it stays on the stack. */
   id: number;
-  key: SceneKey;
-  params: SceneParams;
+  key: K;
+  params: SceneParamMap[K];
 }
+
+/** One scene on the stack, its values typed by its key. */
+export type SceneRecord = { [K in SceneKey]: SceneVisit<K> }[SceneKey];
 
 export interface ProgressControls {
   showProgress(): void;
@@ -66,8 +69,9 @@ export class AppRouter extends Model implements Navigator {
     ];
   }
 
-  private record(key: SceneKey, params: SceneParams): SceneRecord {
-    return { id: this.nextId++, key, params };
+  private record<K extends SceneKey>(key: K, params: SceneParamMap[K]): SceneRecord {
+    // The key and its values arrive together from `navigate`, so the pair is one of the union.
+    return { id: this.nextId++, key, params } as SceneVisit<K> as SceneRecord;
   }
 
   /** Scenes from the root up; the last one is on screen. */
@@ -93,7 +97,8 @@ export class AppRouter extends Model implements Navigator {
     return top === 'tabbar' ? '_' + this.activeTab : top;
   }
 
-  navigate(scene: SceneKey, params: SceneParams = {}): void {
+  navigate<K extends SceneKey>(scene: K, ...args: SceneArgs<K>): void {
+    const params = (args[0] ?? {}) as SceneParamMap[K];
     if (scene === 'login' || scene === 'tabbar') {
       this.stack = [this.record(scene, params)];
       this.backHandlers.clear();

@@ -2,8 +2,8 @@ import { IonBadge, IonIcon, IonSpinner, IonTab, IonTabBar, IonTabButton, IonTabs
 import { grid, notifications, person, pieChart } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useModel } from '../ui/useModel';
-import { TAB_KEYS, type AppRouter, type SceneRecord } from './AppRouter';
-import type { TabKey } from './navigation';
+import { TAB_KEYS, type AppRouter, type SceneRecord, type SceneVisit } from './AppRouter';
+import type { SceneKey, TabKey } from './navigation';
 import { NotificationBadge } from './NotificationBadge';
 import { sceneViews, type SceneView } from './sceneViews';
 import { TabHeaderOnly } from '../ui/TabHeaderOnly';
@@ -33,13 +33,14 @@ const TAB_ICONS: Record<TabKey, string> = {
 };
 
 function SceneBody({ router, record }: { router: AppRouter; record: SceneRecord }) {
+  return <Suspense fallback={<SceneLoading />}>{sceneElement(router, record)}</Suspense>;
+}
+
+/** The scene's view with its own values: key and values travel together in the record. */
+function sceneElement<K extends SceneKey>(router: AppRouter, record: SceneVisit<K>) {
   // a scene this version has no screen for still shows a header, a back button and a short note
-  const View = sceneViews[record.key] ?? unavailableSceneView(record.key);
-  return (
-    <Suspense fallback={<SceneLoading />}>
-      <View navigator={router} params={record.params} />
-    </Suspense>
-  );
+  const View: SceneView<K> = sceneViews[record.key] ?? unavailableSceneView(record.key);
+  return <View navigator={router} params={record.params} />;
 }
 
 /** A tab's screen is built the first time the tab shows and then stays. */

@@ -25,3 +25,13 @@ export class Model {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/**
+ * Every screen model opens and closes the same way: `open()` once its view is shown (subscriptions,
+ * first load), `close()` when the view goes (subscriptions released). What pops the navigator is
+ * the screen's `leave()`.
+ */
+export interface ScreenModel {
+  open(): unknown;
+  close(): void;
+}

@@ -1,9 +1,8 @@
 import { IonContent } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, type FunctionComponent } from 'react';
 import { AppStrings, type StringKey } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import type { SceneKey } from './navigation';
-import type { SceneView, SceneViewProps } from './sceneViews';
+import type { Navigator, SceneKey } from './navigation';
 
 const TITLE_KEYS: Partial<Record<SceneKey, StringKey>> = {
   review: 'reviews_title',
@@ -18,13 +17,16 @@ function titleOf(key: SceneKey): string {
   return k ? AppStrings.getString(k) : '';
 }
 
-const views = new Map<SceneKey, SceneView>();
+/** Takes any scene's values, as it shows none of them. */
+type UnavailableView = FunctionComponent<{ navigator: Navigator }>;
+
+const views = new Map<SceneKey, UnavailableView>();
 
 /** One view per scene key, kept, so a redraw does not build the screen anew. */
-export function unavailableSceneView(key: SceneKey): SceneView {
+export function unavailableSceneView(key: SceneKey): UnavailableView {
   let view = views.get(key);
   if (!view) {
-    const Unavailable = ({ navigator }: SceneViewProps) => {
+    const Unavailable = ({ navigator }: { navigator: Navigator }) => {
       // the router keeps the back key on some scenes ("entityRender"): here it simply goes back
       useEffect(() => navigator.setBackHandler?.(() => navigator.pop()), [navigator]);
       return (

@@ -1,26 +1,60 @@
 // How screens move between scenes. The router implements `Navigator`; screen models receive it.
+import type { EntityFormParams } from '../entities/EntityFormScreen';
+import type { EntityObjectsParams } from '../entities/EntityObjectsScreen';
+import type { DownloadParams } from '../entities/EntityObjectsDownloadScreen';
+import type { FormScreenParams } from '../forms/FormScreen';
+import type { ReviewRecord } from '../forms/model';
+import type { CameraScreenParams } from '../media/CameraScreen';
+import type { ResponsesScreenParams } from '../screens/ResponsesScreen';
 
 export type TabKey = 'Dashboard' | 'Serveys' | 'Entities' | 'Notifications';
 
-export type SceneKey =
-  | 'login'
-  | 'tabbar'
-  | TabKey
-  | 'responses'
-  | 'form'
-  | 'entityRender'
-  | 'entityObjectsList'
-  | 'locationView'
-  | 'review'
-  | 'addEntityObjects'
-  | 'camera'
-  | 'table';
+/** A scene opened without values. */
+export type NoParams = Record<never, never>;
 
-export type SceneParams = Record<string, unknown>;
+export interface ReviewSceneParams {
+  reviews: ReviewRecord[] | null;
+  hanldeSaveReview: () => void;
+}
+
+/** Each scene's named values: `navigate` checks them and the scene's view receives them typed. */
+export interface SceneParamMap {
+  login: NoParams;
+  tabbar: NoParams;
+  Dashboard: NoParams;
+  Serveys: NoParams;
+  Entities: NoParams;
+  Notifications: NoParams;
+  responses: ResponsesScreenParams;
+  form: FormScreenParams;
+  entityRender: EntityFormParams;
+  entityObjectsList: EntityObjectsParams;
+  addEntityObjects: DownloadParams;
+  camera: CameraScreenParams;
+  review: ReviewSceneParams;
+  // Scenes whose screens are not built yet take their values as named; their screens type them.
+  locationView: Record<string, unknown>;
+  table: Record<string, unknown>;
+}
+
+export type SceneKey = keyof SceneParamMap;
+
+export type SceneParams<K extends SceneKey = SceneKey> = SceneParamMap[K];
+
+/** The values argument of `navigate`: optional for scenes that take none. */
+export type SceneArgs<K extends SceneKey> = NoParams extends SceneParamMap[K]
+  ? [params?: SceneParamMap[K]]
+  : [params: SceneParamMap[K]];
+
+/** What a scene's view receives: the navigator and the scene's values. */
+export interface SceneViewProps<K extends SceneKey = SceneKey> {
+  navigator: Navigator;
+  params: SceneParamMap[K];
+}
 
 export interface Navigator {
   /** Opens a scene with its named values; "login" and "tabbar" reset the history. */
-  navigate(scene: SceneKey, params?: SceneParams): void;
+  navigate<K extends SceneKey>(scene: K, ...params: SceneArgs<K>): void;
   /** Goes back one scene. */
   pop(): void;
   /** The current scene's key, or "_" + the tab key while a tab is shown. */

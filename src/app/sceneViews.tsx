@@ -1,21 +1,23 @@
 // Which view draws each scene and each tab. Adding a screen is one line here.
 import { lazy, type ComponentType } from 'react';
 import { LoginScreenView } from '../screens/LoginScreenView';
-import type { Navigator, SceneKey, SceneParams } from './navigation';
+import type { SceneKey, SceneViewProps } from './navigation';
 
-export interface SceneViewProps {
-  navigator: Navigator;
-  params: SceneParams;
-}
-
-export type SceneView = ComponentType<SceneViewProps>;
+export type SceneView<K extends SceneKey = SceneKey> = ComponentType<SceneViewProps<K>>;
 
 /** A screen loaded on first use, so the start downloads only the login screen and the shell. */
-function screen<K extends string>(load: () => Promise<Record<K, SceneView>>, name: K): SceneView {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<SceneViewProps> }));
+function screen<K extends SceneKey, N extends string>(
+  load: () => Promise<Record<N, SceneView<K>>>,
+  name: N,
+): SceneView<K> {
+  return lazy(async () => {
+    const view: SceneView<K> = (await load())[name];
+    return { default: view };
+  });
 }
 
-export const sceneViews: Partial<Record<SceneKey, SceneView>> = {
+/** Each scene's view, drawing that scene's values. */
+export const sceneViews: { [K in SceneKey]?: SceneView<K> } = {
   login: LoginScreenView,
   Dashboard: screen(() => import('../screens/DashboardScreenView'), 'DashboardScreenView'),
   Serveys: screen(() => import('../screens/FormsScreenView'), 'FormsScreenView'),

@@ -62,7 +62,7 @@ export class EntitiesScreen extends Model {
     return AppStrings.getString('entities_title');
   }
 
-  start(): void {
+  open(): void {
     if (this.started) return;
     this.started = true;
     const reload = () => void this.load();
@@ -133,7 +133,7 @@ export class EntitiesScreen extends Model {
   }
 
   /** Opens the entity's objects; only from the entities tab itself. */
-  open(row: EntityRowData): void {
+  openEntity(row: EntityRowData): void {
     if (this.navigator.currentScene() !== '_Entities') return;
     this.navigator.navigate('entityObjectsList', {
       form: row.form,

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { SceneViewProps } from '../app/navigation';
 import { EmptyListNote, ListSearchbar } from '../ui/ListPieces';
 import { useScreenModel } from '../ui/useScreenModel';
 import { EntitiesScreen, lastUpdateText, type EntityRowData } from './EntitiesScreen';
@@ -19,11 +19,8 @@ export function EntityRowView(props: { row: EntityRowData; rtl: boolean; onOpen:
   );
 }
 
-export function EntitiesScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const model = useScreenModel(
-    () => new EntitiesScreen(navigator),
-    (m) => m.start(),
-  );
+export function EntitiesScreenView({ navigator }: SceneViewProps<'Entities'>) {
+  const model = useScreenModel(() => new EntitiesScreen(navigator));
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />
@@ -36,7 +33,7 @@ export function EntitiesScreenView({ navigator }: { navigator: Navigator; params
         />
         <IonList lines="full">
           {model.shown.map((row) => (
-            <EntityRowView key={row.entityId} row={row} rtl={model.rtl} onOpen={(r) => model.open(r)} />
+            <EntityRowView key={row.entityId} row={row} rtl={model.rtl} onOpen={(r) => model.openEntity(r)} />
           ))}
         </IonList>
         {model.loaded && model.shown.length === 0 && <EmptyListNote />}

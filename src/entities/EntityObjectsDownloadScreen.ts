@@ -1,4 +1,4 @@
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { Navigator } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { DataStore } from '../store/DataStore';
@@ -15,7 +15,7 @@ export interface DownloadParams {
   singular_name: unknown;
 }
 
-export function downloadParams(params: SceneParams): DownloadParams {
+export function downloadParams(params: Partial<DownloadParams>): DownloadParams {
   return {
     entityIdHashed: idText(params.entityIdHashed),
     form: params.form ?? null,
@@ -66,7 +66,7 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
     return n;
   }
 
-  async start(): Promise<void> {
+  async open(): Promise<void> {
     if (this.started) return;
     this.started = true;
     const answer = await EntityObjectsApi.getEntityObjects(this.params.entityIdHashed);
@@ -79,7 +79,7 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
         message: AppStrings.getString('failed_retrieve_entity_objects'),
         buttons: [{ text: AppStrings.getString('ok') }],
       });
-      if (!this.closed) this.navigator.pop();
+      if (!this.closed) this.leave();
       return;
     }
     const items: DownloadItem[] = answer.data.map((o) => ({ ...o, isSelected: false }));
@@ -124,9 +124,14 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
     this.changed();
   }
 
+  /** The back arrow: out of selection mode first, then off the screen. */
   back(): void {
     if (this.selectionMode) this.leaveSelection();
-    else this.navigator.pop();
+    else this.leave();
+  }
+
+  leave(): void {
+    this.navigator.pop();
   }
 
   /** Codes of objects on the device with changes not pushed yet: few, so one read of them all. */

@@ -10,7 +10,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { EmptyListNote, ListSearchbar, ShowMoreScroll } from '../ui/ListPieces';
 import { useScreenModel } from '../ui/useScreenModel';
@@ -45,11 +45,8 @@ function DownloadObjectRow(props: { row: NamedObject<DownloadItem>; note: string
   );
 }
 
-export function EntityObjectsDownloadScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
-  const model = useScreenModel(
-    () => new EntityObjectsDownloadScreen(navigator, downloadParams(params)),
-    (m) => m.start(),
-  );
+export function EntityObjectsDownloadScreenView({ navigator, params }: SceneViewProps<'addEntityObjects'>) {
+  const model = useScreenModel(() => new EntityObjectsDownloadScreen(navigator, downloadParams(params)));
   const trailing = model.selectionMode ? (
     <>
       <IonButton onClick={() => model.selectAll()} data-testid="select-all">

@@ -1,4 +1,5 @@
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { Navigator } from '../app/navigation';
+import type { EntityFormParams } from './EntityFormScreen';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { ENTITY_STATUS_ACTIVE, LISTNER_ENTITY_OBJECTS_NAME } from '../store/constants';
@@ -17,11 +18,11 @@ export interface EntityObjectsParams {
   isLinked?: boolean;
   insideForm?: boolean;
   onClick?: (picked: { name: string; integration_code: string }) => void;
-  onAdd?: (...args: unknown[]) => void;
+  onAdd?: EntityFormParams['onAdd'];
 }
 
 /** Reads the scene's named values; odd values fall back to harmless ones. */
-export function entityObjectsParams(params: SceneParams): EntityObjectsParams {
+export function entityObjectsParams(params: Partial<EntityObjectsParams>): EntityObjectsParams {
   return {
     form: params.form ?? null,
     entityId: Number(params.entityId),
@@ -30,8 +31,8 @@ export function entityObjectsParams(params: SceneParams): EntityObjectsParams {
     singular_name: params.singular_name,
     isLinked: params.isLinked === true,
     insideForm: params.insideForm === true,
-    onClick: typeof params.onClick === 'function' ? (params.onClick as EntityObjectsParams['onClick']) : undefined,
-    onAdd: typeof params.onAdd === 'function' ? (params.onAdd as EntityObjectsParams['onAdd']) : undefined,
+    onClick: typeof params.onClick === 'function' ? params.onClick : undefined,
+    onAdd: typeof params.onAdd === 'function' ? params.onAdd : undefined,
   };
 }
 
@@ -62,7 +63,7 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
     return shownName(this.params.plural_name);
   }
 
-  start(): void {
+  open(): void {
     if (this.listener !== null) return;
     this.listener = EventBus.addEventListener(LISTNER_ENTITY_OBJECTS_NAME, () => void this.reload());
     void this.reload();
@@ -140,7 +141,7 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
     return note;
   }
 
-  open(row: NamedObject<EntityObjectRecord>): void {
+  openObject(row: NamedObject<EntityObjectRecord>): void {
     if (this.params.onClick) {
       this.params.onClick({ name: row.name, integration_code: String(row.item.integration_code) });
       return;
@@ -156,7 +157,7 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
 
   add(): void {
     if (!EntityObjectsScreen.entityFormAvailable) return;
-    const params: SceneParams = {
+    const params: EntityFormParams = {
       form: this.params.form,
       singular_name: this.params.singular_name,
       entityId: this.params.entityId,
@@ -174,7 +175,7 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
     });
   }
 
-  back(): void {
+  leave(): void {
     this.navigator.pop();
   }
 }

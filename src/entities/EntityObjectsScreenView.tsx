@@ -10,7 +10,7 @@ import {
   IonButton,
 } from '@ionic/react';
 import { add, cloudDownloadOutline } from 'ionicons/icons';
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { EmptyListNote, ListSearchbar, ShowMoreScroll } from '../ui/ListPieces';
 import { useModel } from '../ui/useModel';
@@ -35,7 +35,7 @@ export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
             key={String(row.item.integration_code)}
             button
             detail={false}
-            onClick={() => model.open(row)}
+            onClick={() => model.openObject(row)}
             data-testid="entity-object-row"
           >
             <IonLabel>
@@ -52,17 +52,14 @@ export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
   );
 }
 
-export function EntityObjectsScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
-  const model = useScreenModel(
-    () => new EntityObjectsScreen(navigator, entityObjectsParams(params)),
-    (m) => m.start(),
-  );
+export function EntityObjectsScreenView({ navigator, params }: SceneViewProps<'entityObjectsList'>) {
+  const model = useScreenModel(() => new EntityObjectsScreen(navigator, entityObjectsParams(params)));
   return (
     <>
       {!model.params.isLinked && (
         <ScreenHeader
           title={model.title}
-          onBack={() => model.back()}
+          onBack={() => model.leave()}
           end={
             <IonButton
               aria-label={AppStrings.getString('download')}

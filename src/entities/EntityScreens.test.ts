@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { AppRouter } from '../app/AppRouter';
+import { topParams } from '../app/testing/scenes';
+import type { SceneKey } from '../app/navigation';
 import type { TestPlatform } from '../platform/testing/index';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
@@ -44,7 +46,7 @@ afterEach(async () => {
 
 async function loadedEntities(): Promise<EntitiesScreen> {
   const screen = new EntitiesScreen(router);
-  screen.start();
+  screen.open();
   await screen.load();
   return screen;
 }
@@ -52,10 +54,10 @@ async function loadedEntities(): Promise<EntitiesScreen> {
 async function objectsScreen(entityId: number): Promise<EntityObjectsScreen> {
   const entities = await loadedEntities();
   const row = entities.all.find((e) => e.entityId === entityId)!;
-  entities.open(row);
+  entities.openEntity(row);
   entities.close();
-  const screen = new EntityObjectsScreen(router, entityObjectsParams(router.top.params));
-  screen.start();
+  const screen = new EntityObjectsScreen(router, entityObjectsParams(topParams(router, 'entityObjectsList')));
+  screen.open();
   await screen.reload();
   return screen;
 }
@@ -65,13 +67,14 @@ async function downloadScreen(entityId: number): Promise<EntityObjectsDownloadSc
   objects.openDownload();
   objects.close();
   expect(router.top.key).toBe('addEntityObjects');
+  const params = topParams(router, 'addEntityObjects');
   const screen = new EntityObjectsDownloadScreen(router, {
-    entityIdHashed: router.top.params.entityIdHashed as string,
-    form: router.top.params.form,
-    entityId: router.top.params.entityId as number,
-    singular_name: router.top.params.singular_name,
+    entityIdHashed: params.entityIdHashed,
+    form: params.form,
+    entityId: params.entityId,
+    singular_name: params.singular_name,
   });
-  await screen.start();
+  await screen.open();
   return screen;
 }
 
@@ -85,11 +88,11 @@ describe('EntitiesScreen', () => {
     expect(screen.title).toBe('Entities');
 
     const households = screen.shown.find((e) => e.name === 'Households') as EntityRowData;
-    router.navigate('review');
-    screen.open(households);
+    router.navigate<SceneKey>('review');
+    screen.openEntity(households);
     expect(router.top.key).toBe('review');
     router.pop();
-    screen.open(households);
+    screen.openEntity(households);
     expect(router.top.key).toBe('entityObjectsList');
     expect(router.top.params).toMatchObject({ entityId: HOUSEHOLD, entityIdHashed: 'hh-5f2a' });
     screen.close();
@@ -193,7 +196,7 @@ describe('EntityObjectsScreen', () => {
         router,
         entityObjectsParams({ form: JSON.parse(String(village!.data)), entityId: VILLAGE, entityIdHashed: 'vl-81c3' }),
       );
-      screen.start();
+      screen.open();
       await screen.whenLoaded();
       const loadsBefore = screen.loads;
       own.reviewer.addEntityObjects(
@@ -234,7 +237,7 @@ describe('EntityObjectsScreen', () => {
     screen.subscribe(() =>
       seen.push({ loaded: screen.loaded, count: screen.allEntityObjects.length, first: screen.shown[0]?.name }),
     );
-    screen.start();
+    screen.open();
     await screen.whenLoaded();
     const early = seen.find((s) => s.count > 0)!;
     expect(early).toEqual({ loaded: false, count: PAGE_SIZE, first: `Paged ${total - 1}` });
@@ -266,7 +269,7 @@ describe('EntityObjectsScreen', () => {
 
   it('opens nothing for a row or the add button while the entity form is not there', async () => {
     const screen = await objectsScreen(HOUSEHOLD);
-    screen.open(screen.shown[0]!);
+    screen.openObject(screen.shown[0]!);
     screen.add();
     expect(router.top.key).toBe('entityObjectsList');
     screen.close();
@@ -276,9 +279,9 @@ describe('EntityObjectsScreen', () => {
     EntityObjectsScreen.entityFormAvailable = true;
     const screen = await objectsScreen(HOUSEHOLD);
     const first = screen.shown[0]!;
-    screen.open(first);
+    screen.openObject(first);
     expect(router.top.key).toBe('entityRender');
-    expect(router.top.params.data).toBe(first.item);
+    expect(topParams(router, 'entityRender').data).toBe(first.item);
     router.pop();
     screen.add();
     expect(router.top.key).toBe('entityRender');
@@ -297,9 +300,9 @@ describe('EntityObjectsScreen', () => {
       onClick: (p: unknown) => picked.push(p),
     };
     const screen = new EntityObjectsScreen(router, params);
-    screen.start();
+    screen.open();
     await screen.reload();
-    screen.open(screen.shown[0]!);
+    screen.openObject(screen.shown[0]!);
     // No structure given: every object is named "-".
     expect(picked).toEqual([{ name: '-', integration_code: 'seed-EO-V3' }]);
     screen.close();
@@ -430,7 +433,7 @@ describe('EntityObjectsDownloadScreen', () => {
       entityId: VILLAGE,
       singular_name: '{"en":"Village"}',
     });
-    await screen.start();
+    await screen.open();
     expect(screen.ready).toBe(true);
     expect(screen.shown).toEqual([]);
     expect(tp.dialogs.last).toMatchObject({

@@ -458,7 +458,7 @@ export class FormScreen extends Model {
     const last = this.pager?.isLast ?? true;
     if (!(await this.saveResponses())) return;
     if (!last) {
-      this.close();
+      this.leave();
       return;
     }
     const choice = await this.alert({
@@ -467,7 +467,7 @@ export class FormScreen extends Model {
       buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
     });
     if (choice === 0) await this.submitResposne();
-    else this.close();
+    else this.leave();
   }
 
   /** Marks the stored response submitted; a rejected one only once every review is resolved. */
@@ -481,7 +481,7 @@ export class FormScreen extends Model {
       return false;
     }
     if (!(await this.updateResponseStatus())) return false;
-    this.close();
+    this.leave();
     return true;
   }
 
@@ -510,11 +510,11 @@ export class FormScreen extends Model {
         buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
       });
       if (choice === 0) {
-        if (await this.saveResponses()) this.close();
-      } else this.close();
+        if (await this.saveResponses()) this.leave();
+      } else this.leave();
       return;
     }
-    this.close();
+    this.leave();
   }
 
   // Entity step
@@ -557,22 +557,23 @@ export class FormScreen extends Model {
     this.changed();
   }
 
-  private closed = false;
+  private left = false;
 
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.dispose();
+  /** Pops the form off the navigator, once; what the questions still run ends first. */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.close();
     this.navigator.pop();
   }
 
-  /** Ends what the questions still run (a recording, playback); safe to call more than once. */
-  dispose(): void {
-    for (const section of this.sections) for (const q of section.componenets) q.dispose();
+  get hasLeft(): boolean {
+    return this.left;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
+  /** Ends what the questions still run (a recording, playback); safe to call more than once. */
+  close(): void {
+    for (const section of this.sections) for (const q of section.componenets) q.dispose();
   }
 
   private alert(request: DialogRequest): Promise<number> {

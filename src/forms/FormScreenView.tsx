@@ -1,9 +1,10 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import type { Navigator, SceneParams } from '../app/navigation';
+import { useEffect } from 'react';
+import type { Navigator, SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
-import { FormScreen, type FormScreenParams } from './FormScreen';
+import { useScreenModel } from '../ui/useScreenModel';
+import { FormScreen } from './FormScreen';
 import { dataStoreForms } from './formStore';
 import { SectionPagerView } from './SectionPagerView';
 import { SectionQuestionsView } from './SectionQuestionsView';
@@ -16,20 +17,13 @@ export interface EntityStepViewProps {
   navigator: Navigator;
 }
 
-export function FormScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
-  const [screen] = useState(() => new FormScreen(params as unknown as FormScreenParams, navigator, dataStoreForms()));
-  useModel(screen);
-
-  useEffect(() => {
-    void screen.open();
-    // leaving by sign-out or a tab reset never passes through close(): recordings end here too
-    return () => screen.dispose();
-  }, [screen]);
+export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
+  const screen = useScreenModel(() => new FormScreen(params, navigator, dataStoreForms()));
   // The router keeps the back key on the form and hands it here: the form asks before leaving.
   useEffect(
     () =>
       navigator.setBackHandler?.(() => {
-        if (!screen.isClosed) void screen.handleBackButton();
+        if (!screen.hasLeft) void screen.handleBackButton();
       }),
     [screen, navigator],
   );

@@ -209,6 +209,11 @@ export function sameId(a: unknown, b: unknown): boolean {
   return idKey(a) === idKey(b);
 }
 
+/** A form structure read from stored JSON: an object, or null for anything else. */
+export function readFormStructure(x: unknown): FormStructure | null {
+  return isRecord(x) ? (x as unknown as FormStructure) : null;
+}
+
 export function isRecord(x: unknown): x is Record<string, unknown> {
   return x !== null && typeof x === 'object' && !Array.isArray(x);
 }

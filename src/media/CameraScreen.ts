@@ -1,5 +1,5 @@
 import { Model } from '../app/Model';
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { Navigator } from '../app/navigation';
 import { formText } from '../forms/strings';
 import type { StringKey } from '../i18n/AppStrings';
 import { platform } from '../platform/index';
@@ -34,13 +34,12 @@ export class CameraScreen extends Model {
   private readonly onCapture: CameraScreenParams['onCapture'];
 
   constructor(
-    params: SceneParams | CameraScreenParams,
+    params: CameraScreenParams,
     private readonly navigator: Navigator,
   ) {
     super();
-    const p = params as CameraScreenParams;
-    this.video = p.video === true;
-    this.onCapture = typeof p.onCapture === 'function' ? p.onCapture : undefined;
+    this.video = params.video === true;
+    this.onCapture = typeof params.onCapture === 'function' ? params.onCapture : undefined;
   }
 
   get title(): string {

@@ -1,23 +1,17 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { camera, radioButtonOn, stop } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import type { SceneViewProps } from '../app/sceneViews';
+import { useEffect, useRef } from 'react';
+import type { SceneViewProps } from '../app/navigation';
 import { formText } from '../forms/strings';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { CameraScreen } from './CameraScreen';
 import './media.css';
 
 /** Full-screen preview with one camera button, or one record button in video mode. */
-export function CameraScreenView({ navigator, params }: SceneViewProps) {
-  const [screen] = useState(() => new CameraScreen(params, navigator));
-  useModel(screen);
+export function CameraScreenView({ navigator, params }: SceneViewProps<'camera'>) {
+  const screen = useScreenModel(() => new CameraScreen(params, navigator));
   const preview = useRef<HTMLVideoElement>(null);
-
-  useEffect(() => {
-    void screen.open();
-    return () => screen.close();
-  }, [screen]);
 
   const stream = screen.session?.preview;
   useEffect(() => {

@@ -172,7 +172,7 @@ describe('deferred deletion', () => {
     test.dialogs.answerNext('No');
     await screen.handleBackButton();
     await model.closing;
-    expect(screen.isClosed).toBe(true);
+    expect(screen.hasLeft).toBe(true);
     expect(existsSync(path)).toBe(true);
     expect((await storedAnswer()).value).toHaveLength(1);
   });

@@ -86,7 +86,7 @@ function notification(id: string, readAt = '') {
 
 async function started(): Promise<DashboardScreen> {
   const screen = new DashboardScreen(router);
-  await screen.start();
+  await screen.open();
   return screen;
 }
 

@@ -91,7 +91,7 @@ export class DashboardScreen extends Model {
   }
 
   /** Resolves once the first load has settled, so callers (and tests) can await it. */
-  start(): Promise<void> {
+  open(): Promise<void> {
     if (this.eventIds.length === 0) {
       this.eventIds = [
         EventBus.addEventListener(SYNC_DATA_NAME, () => void this.loadAll()),

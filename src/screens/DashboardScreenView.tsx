@@ -20,7 +20,7 @@ import {
   type ChartOptions,
 } from 'chart.js';
 import { Bar, Line } from 'react-chartjs-2';
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useScreenModel } from '../ui/useScreenModel';
 import { DashboardScreen, RESPONSE_BARS, type MonthPoint } from './DashboardScreen';
@@ -69,11 +69,8 @@ function MonthChart(props: { caption: string; testId: string; series: MonthPoint
   );
 }
 
-export function DashboardScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const model = useScreenModel(
-    () => new DashboardScreen(navigator),
-    (m) => m.start(),
-  );
+export function DashboardScreenView({ navigator }: SceneViewProps<'Dashboard'>) {
+  const model = useScreenModel(() => new DashboardScreen(navigator));
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonLabel, IonSearchbar, IonSegment, IonSegmentButton } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
@@ -8,11 +8,8 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { FormsScreen, type AssignmentList } from './FormsScreen';
 import './lists.css';
 
-export function FormsScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const screen = useScreenModel(
-    () => new FormsScreen(navigator),
-    (m) => m.open(),
-  );
+export function FormsScreenView({ navigator }: SceneViewProps<'Serveys'>) {
+  const screen = useScreenModel(() => new FormsScreen(navigator));
   const list = screen.lists[screen.tabIndex];
   return (
     <>

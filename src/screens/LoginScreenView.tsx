@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { SceneViewProps } from '../app/sceneViews';
+import type { SceneViewProps } from '../app/navigation';
 import { useModel } from '../ui/useModel';
 import { StatusBarSpacer } from '../ui/StatusBarSpacer';
 import { LoginScreen } from './LoginScreen';

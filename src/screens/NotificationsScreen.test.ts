@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/index';
 import { AppRouter } from '../app/AppRouter';
+import { topParams } from '../app/testing/scenes';
 import type { TestPlatform } from '../platform/testing/index';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
@@ -57,7 +58,7 @@ function store(id: string, type: string, params: unknown, text = id, over: Recor
 
 async function started(): Promise<NotificationsScreen> {
   const screen = new NotificationsScreen(router);
-  await screen.start();
+  await screen.open();
   return screen;
 }
 
@@ -137,7 +138,7 @@ describe('NotificationsScreen taps', () => {
     await screen.tap(row(screen, id));
     expect(router.top.key).toBe(expected.key);
     expect(router.top.params).toMatchObject(expected.params);
-    expect(router.top.params.form).toMatchObject({
+    expect(topParams(router, 'form', 'responses').form).toMatchObject({
       id: expect.any(Number) as number,
       sections: expect.any(Array) as unknown[],
     });
@@ -148,8 +149,8 @@ describe('NotificationsScreen taps', () => {
   it('hands the rejected response row and its reviews to the form', async () => {
     const screen = await started();
     await screen.tap(row(screen, 'seed-N-2'));
-    expect(router.top.params.data).toMatchObject({ integration_code: 'seed-R-7-rejected', status: 'rejected' });
-    const reviews = router.top.params.reviews as { response_integration_code: string }[];
+    expect(topParams(router, 'form').data).toMatchObject({ integration_code: 'seed-R-7-rejected', status: 'rejected' });
+    const reviews = topParams(router, 'form').reviews as { response_integration_code: string }[];
     expect(reviews.length).toBeGreaterThan(0);
     expect(reviews.every((r) => r.response_integration_code === 'seed-R-7-rejected')).toBe(true);
     screen.close();

@@ -3,6 +3,7 @@ import type { Navigator } from '../app/navigation';
 import { shownName } from '../entities/EntitiesScreen';
 import { movedStampText } from '../entities/timeNote';
 import { AppStrings } from '../i18n/AppStrings';
+import { readFormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
 import { platform } from '../platform';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
@@ -117,7 +118,7 @@ export class NotificationsScreen extends Model {
     return AppStrings.getString('notifcation_title');
   }
 
-  start(): Promise<void> {
+  open(): Promise<void> {
     if (this.listener === null) this.listener = EventBus.addEventListener(SYNC_DATA_NAME, () => void this.load());
     return this.load();
   }
@@ -232,8 +233,8 @@ export class NotificationsScreen extends Model {
   private async openAssignment(objectId: unknown): Promise<void> {
     const a = await this.assignment(objectId);
     this.navigator.navigate('responses', {
-      form: parseText(a.data) ?? null,
-      assignmentId: a.id,
+      form: readFormStructure(parseText(a.data)),
+      assignmentId: Number(a.id),
       isCompleted: isCompleted(a, this.today()),
     });
   }
@@ -249,10 +250,13 @@ export class NotificationsScreen extends Model {
     const response = responses[0];
     if (!response) throw new TapFailure(ERR_RESPONSE_MISSING);
     const a = await this.assignment(response.assignment_id);
+    // A form without a structure cannot be opened.
+    const form = readFormStructure(parseText(a.data));
+    if (!form) throw new TapFailure(ERR_ASSIGNMENT_UNAVAILABLE);
     const common = {
-      form: parseText(a.data) ?? null,
-      assignmentId: response.assignment_id,
-      data: response,
+      form,
+      assignmentId: Number(response.assignment_id),
+      data: response as unknown as StoredResponse,
       isCompleted: isCompleted(a, this.today()),
       resumeIndex: response.resume_index,
     };
@@ -266,7 +270,7 @@ export class NotificationsScreen extends Model {
         logWarn('notifications.readReviews', e);
         throw new TapFailure(ERR_REVIEWS_READ);
       }
-      this.navigator.navigate('form', { ...common, viewStatus: 4, reviews });
+      this.navigator.navigate('form', { ...common, viewStatus: 4, reviews: reviews as unknown as ReviewRecord[] });
       return;
     }
     const viewStatus = response.status === 'saved' ? 3 : response.status === 'submitted' ? 2 : 5;

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { EmptyListNote } from '../ui/ListPieces';
 import { useScreenModel } from '../ui/useScreenModel';
@@ -28,11 +28,8 @@ function NotificationRow(props: { row: NotificationRowData; rtl: boolean; onTap:
   );
 }
 
-export function NotificationsScreenView({ navigator }: { navigator: Navigator; params: SceneParams }) {
-  const model = useScreenModel(
-    () => new NotificationsScreen(navigator),
-    (m) => m.start(),
-  );
+export function NotificationsScreenView({ navigator }: SceneViewProps<'Notifications'>) {
+  const model = useScreenModel(() => new NotificationsScreen(navigator));
   return (
     <>
       <ScreenHeader title={model.title} onMenu={() => model.openDrawer()} />

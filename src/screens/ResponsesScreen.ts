@@ -13,8 +13,8 @@ import {
 } from '../store/constants';
 import { storeTimeZone } from '../store/time';
 import { movedStampText, stampToInstant } from '../entities/timeNote';
-import { localTextFromJson, type FormStructure, type StoredResponse } from '../forms/model';
-import { ViewStatus } from '../forms/FormScreen';
+import { localTextFromJson, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { ViewStatus, type FormScreenParams } from '../forms/FormScreen';
 import { responseEntityName } from './responseEntityName';
 import { loadFormSettings } from '../forms/formStore';
 import { logError, logWarn } from '../platform/log';
@@ -147,7 +147,7 @@ export class ResponseList extends Model {
 }
 
 export interface ResponsesScreenParams {
-  form: FormStructure;
+  form: FormStructure | null;
   assignmentId: number;
   isCompleted?: boolean;
 }
@@ -155,7 +155,7 @@ export interface ResponsesScreenParams {
 /** The "responses" scene of one assignment: four tabs by status and "Start". */
 export class ResponsesScreen extends Model {
   readonly lists: ResponseList[];
-  readonly form: FormStructure;
+  readonly form: FormStructure | null;
   readonly assignmentId: number;
   readonly isCompleted: boolean;
   tabIndex = 0;
@@ -208,13 +208,14 @@ export class ResponsesScreen extends Model {
     if (list && !list.loaded) await list.load();
   }
 
-  back(): void {
+  leave(): void {
     this.navigator.pop();
   }
 
   /** A new response; forms tied to entities first get their active entity records. */
   async start(): Promise<void> {
     let form = this.form;
+    if (!form) return; // an assignment without a form structure has nothing to start
     const ids = Array.isArray(form.entity)
       ? form.entity.map((e) => (typeof e === 'object' && e !== null ? e.id : e))
       : [];
@@ -239,8 +240,8 @@ export class ResponsesScreen extends Model {
 
   /** Opens a response in the mode its status allows; a rejected one with its reviews. */
   async openRow(row: ResponseRowData): Promise<void> {
-    if (this.navigator.currentScene() !== 'responses') return;
-    const params: Record<string, unknown> = {
+    if (this.navigator.currentScene() !== 'responses' || !this.form) return;
+    const params: FormScreenParams = {
       form: this.form,
       assignmentId: this.assignmentId,
       data: row.response,
@@ -250,7 +251,9 @@ export class ResponsesScreen extends Model {
     };
     if (row.viewStatus === ViewStatus.Rejected) {
       try {
-        params.reviews = await DataStore.getReviews({ response_integration_code: row.response.integration_code });
+        params.reviews = (await DataStore.getReviews({
+          response_integration_code: row.response.integration_code,
+        })) as unknown as ReviewRecord[];
       } catch (e) {
         logError('responses.readReviews', e);
         return; // a failed review read does not open the form

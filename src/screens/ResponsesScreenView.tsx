@@ -9,25 +9,22 @@ import {
   IonSegmentButton,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useScreenModel } from '../ui/useScreenModel';
-import { ResponsesScreen, type ResponseList, type ResponsesScreenParams } from './ResponsesScreen';
+import { ResponsesScreen, type ResponseList } from './ResponsesScreen';
 import './lists.css';
 
-export function ResponsesScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
-  const screen = useScreenModel(
-    () => new ResponsesScreen(params as unknown as ResponsesScreenParams, navigator),
-    (m) => m.open(),
-  );
+export function ResponsesScreenView({ navigator, params }: SceneViewProps<'responses'>) {
+  const screen = useScreenModel(() => new ResponsesScreen(params, navigator));
   const list = screen.lists[screen.tabIndex];
   return (
     <>
       <ScreenHeader
         title={screen.title}
-        onBack={() => screen.back()}
+        onBack={() => screen.leave()}
         end={
           screen.showStart ? (
             <IonButton onClick={() => void screen.start()} data-testid="responses-start">

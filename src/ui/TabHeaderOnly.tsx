@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import type { SceneViewProps } from '../app/sceneViews';
+import type { SceneViewProps } from '../app/navigation';
 import { AppStrings, type StringKey } from '../i18n/AppStrings';
 import { ScreenHeader } from './ScreenHeader';
 

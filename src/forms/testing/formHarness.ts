@@ -19,9 +19,10 @@ export async function setupStore(options: { now?: string; user?: boolean } = {})
 /** A navigator that records scenes; the form is on top until it closes. */
 export class RecordingNavigator implements Navigator {
   scenes: string[] = ['responses', 'form'];
-  opened: { scene: SceneKey; params: SceneParams }[] = [];
+  /** Scenes opened, with their values as named (tests read them member by member). */
+  opened: { scene: SceneKey; params: Record<string, unknown> }[] = [];
   navigate(scene: SceneKey, params: SceneParams = {}): void {
-    this.opened.push({ scene, params });
+    this.opened.push({ scene, params: params as Record<string, unknown> });
     this.scenes.push(scene);
   }
   pop(): void {
