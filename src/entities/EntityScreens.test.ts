@@ -381,7 +381,9 @@ describe('EntityObjectsDownloadScreen', () => {
     // Device in UTC, stamps in Africa/Blantyre (UTC+2): both lists move the stamp the same way.
     tp.device.timeZone = 'UTC';
     const screen = await downloadScreen(VILLAGE);
-    const listParams = entityObjectsParams(router.scenes[router.scenes.length - 2]!.params);
+    const below = router.scenes[router.scenes.length - 2]!;
+    if (below.key !== 'entityObjectsList') throw new Error(`expected the objects list below, found ${below.key}`);
+    const listParams = entityObjectsParams(below.params);
     const row = screen.shown.find((o) => o.item.integration_code === 'seed-EO-V4')!;
     const note = screen.noteOf(row);
     expect(note).toBe(`Last update: ${movedStampText(row.item.updated_at, 'Africa/Blantyre', 'UTC')}`);
