@@ -2,6 +2,7 @@ import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { logWarn } from '../platform/log';
 import type { LogEntry } from '../platform/ports';
+import { DataStore } from '../store/DataStore';
 import { formatDateTime } from '../store/time';
 import { Model } from './Model';
 
@@ -12,12 +13,21 @@ export interface DiagnosticsRow {
   message: string;
 }
 
+/** A pulled record the sync set aside. */
+export interface SetAsideRow {
+  at: string;
+  member: string;
+  key: string | null;
+  reason: string;
+}
+
 export type CopyState = 'idle' | 'copied' | 'failed';
 
 /** The log ring for a supervisor: the newest entries first, and the same as one text to copy. */
 export class DiagnosticsDialog extends Model {
   private _isOpen = false;
   private _rows: DiagnosticsRow[] = [];
+  private _setAside: SetAsideRow[] = [];
   private _copy: CopyState = 'idle';
 
   get isOpen(): boolean {
@@ -27,6 +37,11 @@ export class DiagnosticsDialog extends Model {
   /** Newest first. */
   get rows(): readonly DiagnosticsRow[] {
     return this._rows;
+  }
+
+  /** Records the sync set aside, newest first. */
+  get setAside(): readonly SetAsideRow[] {
+    return this._setAside;
   }
 
   get copyState(): CopyState {
@@ -49,6 +64,17 @@ export class DiagnosticsDialog extends Model {
     } catch (e) {
       logWarn('diagnostics.read', e);
     }
+    try {
+      this._setAside = (await DataStore.getQuarantine()).map((q) => ({
+        at: q.at,
+        member: q.member,
+        key: q.record_key,
+        reason: q.reason,
+      }));
+    } catch (e) {
+      this._setAside = [];
+      logWarn('diagnostics.setAside', e);
+    }
     this._rows = entries
       .slice()
       .reverse()
@@ -64,8 +90,13 @@ export class DiagnosticsDialog extends Model {
 
   /** What "Copy" puts on the clipboard: one line per entry, newest first. */
   text(): string {
-    if (this._rows.length === 0) return AppStrings.getString('diagnostics_empty');
-    return this._rows.map((r) => `${r.at} ${r.level} ${r.context}: ${r.message}`).join('\n');
+    const log =
+      this._rows.length === 0
+        ? AppStrings.getString('diagnostics_empty')
+        : this._rows.map((r) => `${r.at} ${r.level} ${r.context}: ${r.message}`).join('\n');
+    if (this._setAside.length === 0) return log;
+    const aside = this._setAside.map((q) => `${q.at} ${q.member} ${q.key ?? '-'}: ${q.reason}`);
+    return [log, '', `${AppStrings.getString('diagnostics_set_aside')}:`, ...aside].join('\n');
   }
 
   /** The view reports how its clipboard write ended. */

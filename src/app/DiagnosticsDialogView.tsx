@@ -6,6 +6,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonListHeader,
   IonModal,
   IonNote,
   IonTitle,
@@ -56,6 +57,24 @@ export function DiagnosticsDialogView({ dialog }: { dialog: DiagnosticsDialog })
         <p role="status" className="velmar-diagnostics-note" data-testid="diagnostics-note">
           {dialog.copyNote}
         </p>
+        {dialog.setAside.length > 0 && (
+          <IonList data-testid="diagnostics-set-aside">
+            <IonListHeader>
+              <IonLabel>{s('diagnostics_set_aside')}</IonLabel>
+            </IonListHeader>
+            {dialog.setAside.map((q, i) => (
+              <IonItem key={i} lines="full">
+                <IonLabel className="ion-text-wrap">
+                  <h3>
+                    {q.member} {q.key ?? ''}
+                  </h3>
+                  <p className="velmar-diagnostics-message">{q.reason}</p>
+                  <IonNote>{q.at}</IonNote>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
         {dialog.rows.length === 0 ? (
           <p className="velmar-diagnostics-empty">{s('diagnostics_empty')}</p>
         ) : (

@@ -165,6 +165,42 @@ describe('side menu: Diagnostics', () => {
     expect([d.rows.length, d.copyNote]).toEqual([3, '']);
   });
 
+  it('lists the records a pull set aside, newest first, and copies them after the log', async () => {
+    await DataStore.runAtomic([
+      DataStore.statements.insertQuarantine({
+        id: 'EntityObject:E1',
+        member: 'EntityObject',
+        record_key: 'E1',
+        reason: '`body` nested deeper than 64 levels',
+        record: '{}',
+        at: '2026-02-01 09:00:00',
+      }),
+      DataStore.statements.insertQuarantine({
+        id: 'Response#x#0',
+        member: 'Response',
+        record_key: null,
+        reason: 'no `integration_code`',
+        record: '{}',
+        at: '2026-02-01 10:00:00',
+      }),
+    ]);
+    await menu.showDiagnostics();
+    const d = menu.diagnostics;
+    expect(d.setAside).toEqual([
+      { at: '2026-02-01 10:00:00', member: 'Response', key: null, reason: 'no `integration_code`' },
+      { at: '2026-02-01 09:00:00', member: 'EntityObject', key: 'E1', reason: '`body` nested deeper than 64 levels' },
+    ]);
+    expect(d.text()).toBe(
+      [
+        'No errors recorded',
+        '',
+        'Records set aside:',
+        '2026-02-01 10:00:00 Response -: no `integration_code`',
+        '2026-02-01 09:00:00 EntityObject E1: `body` nested deeper than 64 levels',
+      ].join('\n'),
+    );
+  });
+
   it('says there is nothing when the ring is empty, and copies that text', async () => {
     await menu.showDiagnostics();
     expect(menu.diagnostics.rows).toEqual([]);

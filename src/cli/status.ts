@@ -1,6 +1,6 @@
 import { SyncManager } from '../server/SyncManager';
 import { syncStore } from '../server/syncStore';
-import { SYNC_TYPE_PULL, SYNC_TYPE_PUSH, USER_TABLE_NAME } from '../store/constants';
+import { QUARANTINE_TABLE_NAME, SYNC_TYPE_PULL, SYNC_TYPE_PUSH, USER_TABLE_NAME } from '../store/constants';
 import { platform } from '../platform/index';
 import { TABLES } from '../store/schema';
 import { formatDateTime } from '../store/time';
@@ -29,6 +29,7 @@ export const statusCommand: CliCommand = {
         pending: await SyncManager.checkForSync(),
         lastPush: await syncStore.syncTime(SYNC_TYPE_PUSH, 0),
         lastPull: userId ? await syncStore.syncTime(SYNC_TYPE_PULL, userId) : null,
+        quarantined: counts[QUARANTINE_TABLE_NAME] ?? 0,
         lastErrors: (await platform().log.entries())
           .slice(-STATUS_LAST_ERRORS)
           .map((e) => ({ at: formatDateTime(e.at), level: e.level, context: e.context, message: e.message })),

@@ -149,6 +149,11 @@ const addedTexts = {
   media_videos: 'Videos',
   media_audio: 'Audio recordings',
   media_not_shown: 'Cannot be shown',
+  sync_set_aside_one:
+    'Sync completed, but 1 record from the server could not be stored on this device and was set aside (see Diagnostics).',
+  sync_set_aside_many:
+    'Sync completed, but {count} records from the server could not be stored on this device and were set aside (see Diagnostics).',
+  diagnostics_set_aside: 'Records set aside',
 } as const;
 
 export const en = { ...baseTexts, ...addedTexts } as const;

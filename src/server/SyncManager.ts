@@ -14,7 +14,8 @@ import {
 import { EventBus } from '../store/EventBus';
 import { formatDateTime, unixSecondsToDateTime } from '../store/time';
 import { BAD_BODY_CODE, RequestClient, type ReportCode } from './RequestClient';
-import { checkPull, pushTimeOf } from './schemas';
+import { pushTimeOf, splitPull } from './schemas';
+import { AppStrings } from '../i18n/AppStrings';
 import { parsePullBody } from './pullParser';
 import { pullStatements } from './pullStatements';
 import { ServerEndpoints } from './ServerEndpoints';
@@ -282,10 +283,15 @@ export class SyncManager {
       parsePullBody,
     );
     if (!r.success) return finish(report(r.data, false, r.code, r.message));
-    const data = checkPull(r.data);
-    if (!data) return finish(report(null, false, BAD_BODY_CODE, serverText('network_internal_error')));
-    const weekAgo = formatDateTime(platform().clock.now() - WEEK_MS);
-    const plan = pullStatements(data, userId, time, weekAgo, options.keepEditsSince ?? null);
+    const split = splitPull(r.data);
+    if (!split) return finish(report(null, false, BAD_BODY_CODE, serverText('network_internal_error')));
+    const now = platform().clock.now();
+    const weekAgo = formatDateTime(now - WEEK_MS);
+    // Records that cannot be stored are set aside in the same transaction; the rest is stored.
+    const plan = pullStatements(split.data, userId, time, weekAgo, options.keepEditsSince ?? null, {
+      records: split.setAside,
+      at: formatDateTime(now),
+    });
     try {
       await syncStore.atomic(plan.statements);
     } catch (e) {
@@ -293,7 +299,13 @@ export class SyncManager {
       return finish(storeFailure());
     }
     syncStore.announce(plan.tables);
-    return finish(report(r.data, true, '200', ''));
+    const n = split.setAside.length;
+    if (n === 0) return finish(report(r.data, true, '200', ''));
+    for (const q of split.setAside.slice(0, 5))
+      logWarn('sync.pull.setAside', new Error(`${q.member} ${q.key ?? '(no key)'}: ${q.reason}`));
+    const warning =
+      n === 1 ? serverText('sync_set_aside_one') : AppStrings.formatString('sync_set_aside_many', { count: n });
+    return finish(report(r.data, true, '200', warning));
   }
 
   /** The standard end of a cycle: the finish event, then the outcome's alert. */
@@ -302,9 +314,10 @@ export class SyncManager {
     const { clock, dialogs } = platform();
     const ok = [{ text: serverText('ok') }];
     if (success) {
+      // a cycle that set records aside says so instead of the plain success text
       clock.setTimeout(() => {
         void dialogs
-          .alert({ title: serverText('sync'), message: serverText('success_sync_message'), buttons: ok })
+          .alert({ title: serverText('sync'), message: message || serverText('success_sync_message'), buttons: ok })
           .catch(swallow('sync.resultAlert', undefined, 'error'));
       }, 1000);
     } else {

@@ -69,8 +69,29 @@ describe('pull body reader', () => {
     expect(() => parsePullBody(text)).toThrow(SyntaxError);
   });
 
-  it('rejects nesting deep enough to exhaust the stack as a SyntaxError', () => {
-    expect(() => parsePullBody(response('['.repeat(100_000) + ']'.repeat(100_000)))).toThrow(SyntaxError);
+  // Depth never exhausts the stack. Inside a record it is the record's own fault (kept as text with
+  // its depth, for the sync to set that record aside); anywhere else the body is malformed.
+  it('keeps a record member nested deep enough to exhaust the stack as text with its depth', () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const parsed = parsePullBody(response(deep)) as { data: { Response: { data: { body: RawJson }[] } } };
+    expect(parsed.data.Response.data[0]!.body.depth).toBe(100_000);
+    expect(parsed.data.Response.data[0]!.body.text).toBe(deep);
+    const list = parsePullBody(wrap(deep)) as { data: { Response: { data: unknown[] } } };
+    expect((list.data.Response.data[0] as RawJson).depth).toBe(100_000);
+    expect(() => parsePullBody(response(deep.slice(1)))).toThrow(SyntaxError);
+    expect(() => parsePullBody(`{"data":{},"extra":${deep}}`)).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['{}', 1],
+    ['[]', 1],
+    ['{"a":1}', 1],
+    ['{"a":[]}', 2],
+    ['[[1],[[{}]]]', 4],
+    ['{"a":"[[[["}', 1],
+  ])('measures the depth of %s as %i', (body, depth) => {
+    const parsed = parsePullBody(response(body)) as { data: { Response: { data: { body: RawJson }[] } } };
+    expect(parsed.data.Response.data[0]!.body.depth).toBe(depth);
   });
 
   it('a nested member where a key belongs fails the shape check', () => {

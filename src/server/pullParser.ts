@@ -5,7 +5,11 @@
 
 /** A nested record member kept as its checked JSON text. */
 export class RawJson {
-  constructor(readonly text: string) {}
+  /** `depth`: how deeply its objects and arrays nest (1 for a flat object or list). */
+  constructor(
+    readonly text: string,
+    readonly depth = 1,
+  ) {}
 
   /** Reports and logs that print the body see the value itself. */
   toJSON(): unknown {
@@ -93,7 +97,7 @@ class Reader {
 
   /** Checks one value and moves past it, building nothing. */
   private skip(): void {
-    this.i = skipValue(this.s, this.i);
+    this.i = skipValue(this.s, this.i, MAX_DEPTH);
   }
 
   private scalar(): unknown {
@@ -112,11 +116,17 @@ class Reader {
     this.ws();
     const c = this.s.charCodeAt(this.i);
     if (c !== 123 && c !== 91) return this.scalar();
-    if (at === FIELD || at === OTHER) {
+    // A record's members, and a record that is a list, are kept as text however deep they nest:
+    // the sync sets such a record aside alone instead of failing the whole pull.
+    if (at === FIELD || (at === RECORD && c === 91)) {
+      const start = this.i;
+      this.i = skipValue(this.s, this.i, Infinity);
+      return new RawJson(this.s.slice(start, this.i), deepest);
+    }
+    if (at === OTHER) {
       const start = this.i;
       this.skip();
-      const text = this.s.slice(start, this.i);
-      return at === FIELD ? new RawJson(text) : (JSON.parse(text) as unknown);
+      return JSON.parse(this.s.slice(start, this.i)) as unknown;
     }
     this.enter();
     this.i++;
@@ -254,11 +264,17 @@ function nameEnd(s: string, i: number): number {
 
 const IN_OBJECT = 1;
 const IN_ARRAY = 2;
-const open = new Uint8Array(MAX_DEPTH);
+let open = new Uint8Array(MAX_DEPTH);
+/** The deepest nesting the last skipValue met. */
+let deepest = 0;
 
-/** Index after the JSON value at i, checked without building it; a loop, so depth costs no stack. */
-function skipValue(s: string, i: number): number {
+/**
+ * Index after the JSON value at i, checked without building it; a loop, so depth costs no stack.
+ * Nesting deeper than `limit` is a fault.
+ */
+function skipValue(s: string, i: number, limit: number): number {
   let depth = 0;
+  deepest = 0;
   for (;;) {
     // a value starts here
     i = spaceEnd(s, i);
@@ -267,10 +283,18 @@ function skipValue(s: string, i: number): number {
     else if (c === 123 || c === 91) {
       const close = c === 123 ? 125 : 93;
       i = spaceEnd(s, i + 1);
-      if (s.charCodeAt(i) === close) i++;
-      else {
-        if (depth === MAX_DEPTH) throw new BodyFault(i, 'Nesting too deep');
+      if (s.charCodeAt(i) === close) {
+        i++;
+        if (depth >= deepest) deepest = depth + 1;
+      } else {
+        if (depth >= limit) throw new BodyFault(i, 'Nesting too deep');
+        if (depth === open.length) {
+          const wider = new Uint8Array(open.length * 2);
+          wider.set(open);
+          open = wider;
+        }
         open[depth++] = c === 123 ? IN_OBJECT : IN_ARRAY;
+        if (depth > deepest) deepest = depth;
         if (c === 123) i = nameEnd(s, i);
         continue;
       }

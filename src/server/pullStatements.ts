@@ -1,13 +1,16 @@
 import type { SqlStatement, SqlValue } from '../platform';
 import {
   NOTIFCATIONS_TABLE_NAME,
+  QUARANTINE_TABLE_NAME,
   SYNC_DATACOLLECTOR_ADAPTER_NAME,
   SYNC_TABLE_NAME,
   SYNC_TYPE_PULL,
 } from '../store/constants';
 import { PULLED_TABLES, writeColumns, type Encoding, type PullMember } from '../store/tables';
 import { RawJson } from './pullParser';
-import type { PullData, PullRecord } from './schemas';
+import type { PullData, PullRecord, SetAside } from './schemas';
+import { writeStatements } from '../store/records';
+import { createTableStatement, tableDefinition } from '../store/schema';
 
 // Turns one pull body into the statements of one transaction. Column lists and encodings are the
 // table descriptions', the same the store's insert operations use.
@@ -126,6 +129,34 @@ function groupStatements(
   flush();
 }
 
+/** Kept text of a set-aside record: enough to tell what it was, never the whole of a huge one. */
+const SET_ASIDE_TEXT_LIMIT = 16 * 1024;
+
+function recordText(record: unknown): string {
+  let text: string;
+  if (record instanceof RawJson) text = record.text;
+  else if (typeof record === 'object' && record !== null && !Array.isArray(record)) {
+    const parts: string[] = [];
+    for (const [k, x] of Object.entries(record as Record<string, unknown>))
+      parts.push(`${JSON.stringify(k)}:${x instanceof RawJson ? x.text : (JSON.stringify(x) ?? 'null')}`);
+    text = `{${parts.join(',')}}`;
+  } else text = JSON.stringify(record) ?? 'null';
+  return text.length > SET_ASIDE_TEXT_LIMIT ? text.slice(0, SET_ASIDE_TEXT_LIMIT) + '…' : text;
+}
+
+function quarantineStatement(q: SetAside, index: number, at: string): SqlStatement {
+  // a keyed record replaces its earlier entry; one without a key is told apart by where and when it came
+  const id = q.key !== null ? `${q.member}:${q.key}` : `${q.member}#${at}#${index}`;
+  return writeStatements.insertQuarantine({
+    id,
+    member: q.member,
+    record_key: q.key,
+    reason: q.reason,
+    record: recordText(q.record),
+    at,
+  });
+}
+
 export interface PullPlan {
   statements: SqlStatement[];
   /** Tables written, so that their change events follow the commit. */
@@ -143,6 +174,7 @@ export function pullStatements(
   pullTime: number,
   weekAgoStamp: string,
   keepEditsSince: string | null = null,
+  setAside: { records: readonly SetAside[]; at: string } | null = null,
 ): PullPlan {
   const statements: SqlStatement[] = [];
   const tables = new Set<string>();
@@ -169,6 +201,12 @@ export function pullStatements(
       statements.push({ sql: `DELETE FROM [${NOTIFCATIONS_TABLE_NAME}] WHERE [updated_at]<?`, params: [weekAgoStamp] });
       tables.add(NOTIFCATIONS_TABLE_NAME);
     }
+  }
+  if (setAside && setAside.records.length > 0) {
+    // an install made before this table existed gets it here, inside the same transaction
+    statements.push(createTableStatement(tableDefinition(QUARANTINE_TABLE_NAME)));
+    setAside.records.forEach((q, i) => statements.push(quarantineStatement(q, i, setAside.at)));
+    tables.add(QUARANTINE_TABLE_NAME);
   }
   statements.push({
     sql: `INSERT OR REPLACE INTO [${SYNC_TABLE_NAME}] ([user_id],[adapter_name],[type],[time]) VALUES (?,?,?,?)`,

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { RawJson } from './pullParser';
 import {
   PULLED_TABLES,
   type KeyCheck,
@@ -74,35 +75,92 @@ function isPlainObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-function checkRecords(list: unknown, keys: [string, Check][]): boolean {
-  if (list === undefined) return true;
-  if (!Array.isArray(list)) return false;
-  for (const r of list) {
-    if (!isPlainObject(r)) return false;
-    const d = r.deleted_at;
-    if (d !== undefined && d !== null && typeof d !== 'string') return false;
-    // A tombstone is named by its key and nothing else of it is read.
-    const count = typeof d === 'string' && d !== '' ? 1 : keys.length;
-    for (let i = 0; i < count; i++) {
-      const [k, ok] = keys[i]!;
-      if (!ok(r[k])) return false;
-    }
-  }
-  return true;
+/** Nesting a stored record member may have: what the server itself accepts in a whole push. */
+export const MAX_MEMBER_DEPTH = 64;
+
+/** A pulled record that cannot be stored, and why. */
+export interface SetAside {
+  member: PullMember;
+  /** The record's key when it has a usable one. */
+  key: string | null;
+  reason: string;
+  record: unknown;
 }
 
-/** The groups of a pull body, or null when its shape is not a pull's. Records are not copied. */
-export function checkPull(body: unknown): PullData | null {
+function keyText(x: unknown): string | null {
+  return isKey(x) ? String(x) : null;
+}
+
+/** Why one record cannot be stored, or null when it can. */
+function faultOf(r: unknown, keys: [string, Check][]): string | null {
+  // a record that is a list comes as text (RawJson), so that its depth cannot fail the pull
+  if (!isPlainObject(r) || r instanceof RawJson) return 'not an object';
+  const d = r.deleted_at;
+  if (d !== undefined && d !== null && typeof d !== 'string') return '`deleted_at` is not a text';
+  // A tombstone is named by its key and nothing else of it is read.
+  const tombstone = typeof d === 'string' && d !== '';
+  const count = tombstone ? 1 : keys.length;
+  for (let i = 0; i < count; i++) {
+    const [k, ok] = keys[i]!;
+    const x = r[k];
+    if (!ok(x)) return x === undefined || x === null || x === '' ? `no \`${k}\`` : `\`${k}\` of the wrong type`;
+  }
+  if (tombstone) return null;
+  for (const k in r) {
+    const x = r[k];
+    if (x instanceof RawJson && x.depth > MAX_MEMBER_DEPTH)
+      return `\`${k}\` nested deeper than ${MAX_MEMBER_DEPTH} levels`;
+  }
+  return null;
+}
+
+export interface SplitPull {
+  data: PullData;
+  /** Records left out of `data`, in body order. */
+  setAside: SetAside[];
+}
+
+/**
+ * The groups of a pull body with the records that cannot be stored set apart, or null when the body
+ * is not a pull's shape at all (no `data` object, a group or its list of the wrong kind). Records are
+ * not copied; a list is copied only when something is left out of it.
+ */
+export function splitPull(body: unknown): SplitPull | null {
   if (!isPlainObject(body) || !isPlainObject(body.data)) return null;
   const data = body.data;
   const out: Record<string, unknown> = {};
+  const setAside: SetAside[] = [];
   for (const [member, keys] of pullKeys) {
     const g = data[member];
     if (g === undefined) continue;
-    if (!isPlainObject(g) || !checkRecords(g.data, keys)) return null;
-    out[member] = g.data === undefined ? {} : { data: g.data };
+    if (!isPlainObject(g)) return null;
+    const list = g.data;
+    if (list === undefined) {
+      out[member] = {};
+      continue;
+    }
+    if (!Array.isArray(list)) return null;
+    let kept: unknown[] | null = null;
+    for (let i = 0; i < list.length; i++) {
+      const r: unknown = list[i];
+      const reason = faultOf(r, keys);
+      if (reason === null) {
+        kept?.push(r);
+        continue;
+      }
+      kept ??= list.slice(0, i);
+      const key = isPlainObject(r) && !(r instanceof RawJson) ? keyText(r[keys[0]![0]]) : null;
+      setAside.push({ member, key, reason, record: r });
+    }
+    out[member] = { data: kept ?? list };
   }
-  return out;
+  return { data: out, setAside };
+}
+
+/** The groups of a pull body, or null when its shape is not a pull's or any record cannot be stored. */
+export function checkPull(body: unknown): PullData | null {
+  const split = splitPull(body);
+  return split && split.setAside.length === 0 ? split.data : null;
 }
 
 export function checkLogin(body: unknown): LoginReply | null {

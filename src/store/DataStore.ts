@@ -38,6 +38,7 @@ import type {
   MonthCountRow,
   NotificationRow,
   PreferenceRow,
+  QuarantineRow,
   ResponseRow,
   ReviewRow,
   SettingRow,
@@ -151,7 +152,11 @@ export class DataStore {
       logError('store.version.read', e);
       return; // a failed read continues start-up without a reset
     }
-    if (found.item(0)?.version === C.DATA_BASE_VERSION) return;
+    if (found.item(0)?.version === C.DATA_BASE_VERSION) {
+      // a table added since this install was made is created now; existing ones stay as they are
+      await local.runAtomic(createTablesStatements()).catch((e: unknown) => logWarn('store.createTables', e));
+      return;
+    }
 
     const carried = await DataStore.unsentWork();
     try {
@@ -215,6 +220,20 @@ export class DataStore {
   /** Plain insert (the caller deletes the old row first); emits "LISTNER_USER_NAME" with `Name`. */
   static insertUser(user: InputRecord): Promise<void> {
     return guarded(() => write(writeStatements.insertUser(user), () => EventBus.emit(C.LISTNER_USER_NAME, user.Name)));
+  }
+
+  /** Pulled records set aside because they could not be stored, newest first; none without the table. */
+  static async getQuarantine(): Promise<QuarantineRow[]> {
+    try {
+      const rs = await db().run({
+        sql: `SELECT [member],[record_key],[reason],[at] FROM [${C.QUARANTINE_TABLE_NAME}] ORDER BY [at] DESC, [id]`,
+        params: [],
+      });
+      return rowsOf<QuarantineRow>(rs);
+    } catch (e) {
+      if (e instanceof Error && /no such table/.test(e.message)) return [];
+      throw e;
+    }
   }
 
   static async getUser(): Promise<UserRow> {

@@ -37,6 +37,8 @@ export const RESPONSE_TABLE_NAME = 'Response';
 export const REVIEW_TABLE_NAME = 'Review';
 export const FORM_SET_TABLE_NAME = 'FormSet';
 export const GROUP_TABLE_NAME = 'Group';
+/** Pulled records that could not be stored, set aside with the reason. */
+export const QUARANTINE_TABLE_NAME = 'Quarantine';
 
 // Response statuses ("accepted" also arrives from the server; it has no constant)
 export const SAVED_STATUS_STRING = 'saved';

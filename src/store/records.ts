@@ -51,6 +51,7 @@ export const reviewRow = rowOf(C.REVIEW_TABLE_NAME);
 export const entityRow = rowOf(C.ENTITY_TABLE_NAME);
 export const entityObjectRow = rowOf(C.ENTITY_OBJECT_TABLE_NAME);
 export const notificationRow = rowOf(C.NOTIFCATIONS_TABLE_NAME);
+export const quarantineRow = rowOf(C.QUARANTINE_TABLE_NAME);
 
 const key = (record: InputRecord, k: string): SqlInput => v(record[k]);
 
@@ -121,6 +122,8 @@ export const writeStatements = {
     statements.dbInsertOrReplaceRecord(C.NOTIFCATIONS_TABLE_NAME, notificationRow(n)),
   deleteNotification: (n: InputRecord): SqlStatement =>
     statements.dbDeleteRecordWhere(C.NOTIFCATIONS_TABLE_NAME, { id: key(n, 'id') }),
+  insertQuarantine: (q: InputRecord): SqlStatement =>
+    statements.dbInsertOrReplaceRecord(C.QUARANTINE_TABLE_NAME, quarantineRow(q)),
   updateNotification: (n: InputRecord, id: string): SqlStatement =>
     statements.dbUpdateRecordWhere(
       C.NOTIFCATIONS_TABLE_NAME,

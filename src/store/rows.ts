@@ -163,3 +163,11 @@ export interface MonthCountRow {
   'month-year': string;
   [column: string]: SqlValue;
 }
+
+/** A pulled record that could not be stored (table "Quarantine"). */
+export interface QuarantineRow {
+  member: string;
+  record_key: string | null;
+  reason: string;
+  at: string;
+}

@@ -29,10 +29,11 @@ async function fillEveryTable(version: string): Promise<void> {
   await exec("INSERT INTO [Review] (integration_code) VALUES ('v1')");
   await exec('INSERT INTO [FormSet] (id) VALUES (1)');
   await exec('INSERT INTO [Group] (id) VALUES (1)');
+  await exec("INSERT INTO [Quarantine] (id, reason) VALUES ('Response:x', 'not an object')");
 }
 
 describe('schema version check', () => {
-  it('stamps a fresh install: fourteen tables and the version row (1, "1.1")', async () => {
+  it('stamps a fresh install: fifteen tables and the version row (1, "1.1")', async () => {
     await DataStore.checkDatabaseVersion();
     const tables = (await exec("SELECT name FROM sqlite_master WHERE type = 'table'")).rows.map((r) => r.name);
     expect([...tables].sort()).toEqual([...EVERY_TABLE].sort());

@@ -137,7 +137,7 @@ describe('statement builders', () => {
     expect(statement.params).toEqual(params);
   });
 
-  it('creates the fourteen tables in order with their keys', () => {
+  it('creates the fifteen tables in order with their keys', () => {
     const sql = createTablesStatements().map((s) => s.sql);
     expect(sql.map((s) => /\[(\w+)\]/.exec(s)?.[1])).toEqual(EVERY_TABLE);
     expect(sql[3]).toBe(
@@ -163,6 +163,7 @@ describe('statement builders', () => {
       'Location',
       'Version',
       'Notications',
+      'Quarantine',
     ]);
     expect(names(dropUserTablesStatements())).toEqual(USER_TABLES);
   });

@@ -27,6 +27,8 @@ const CREATE: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS [Review] ([integration_code] text NOT NULL PRIMARY KEY, [response_integration_code] text, [question_id] Integer, [message] text, [status] text, [created_at] TEXT, [updated_at] TEXT, [deleted_at] TEXT, [created_by] Integer, [updated_by] Integer, FOREIGN KEY (response_integration_code) REFERENCES Response (integration_code));',
   'CREATE TABLE IF NOT EXISTS [FormSet] ([id] Integer NOT NULL PRIMARY KEY, [hashed_id] text, [name] text, [created_by] text, [created_at] text, [deleted_at] text, [unique_response] text);',
   'CREATE TABLE IF NOT EXISTS [Group] ([id] Integer NOT NULL PRIMARY KEY, [name] text, [description] text, [status] text, [created_by] text, [created_at] text, [updated_at] text, [deleted_at] text);',
+  // added with the records a pull sets aside
+  'CREATE TABLE IF NOT EXISTS [Quarantine] ([id] text NOT NULL PRIMARY KEY, [member] text, [record_key] text, [reason] text, [record] text, [at] TEXT);',
 ];
 
 const RECORD_WRITES = [
@@ -171,6 +173,7 @@ describe('the table descriptions', () => {
       'Location',
       'Version',
       'Notications',
+      'Quarantine',
     ]);
     expect(dropUserTablesStatements().map((s) => tableOf(s.sql))).toEqual([
       'Assignment',
@@ -182,6 +185,7 @@ describe('the table descriptions', () => {
       'Sync',
       'Location',
       'Notications',
+      'Quarantine',
     ]);
   });
 

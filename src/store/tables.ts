@@ -316,6 +316,13 @@ const described = [
     dropOrder: null,
     pull: { member: 'Group', order: 3, key: ['id', 'key'], replacedWhole: true },
   },
+  {
+    name: C.QUARANTINE_TABLE_NAME,
+    primaryKey: 'id',
+    columns: { id: 'text', member: 'text', record_key: 'text', reason: 'text', record: 'text', at: 'TEXT' },
+    perUser: true,
+    dropOrder: 12,
+  },
 ] as const satisfies readonly TableDescription[];
 
 type Pulled = Extract<(typeof described)[number], { pull: PullDescription }>;
