@@ -103,17 +103,23 @@ try {
     await page.getByTestId('tab-Serveys').click();
     const listTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      // the list opens on the drafts tab (none here); the 45,000 submitted ones are one tap on
       listTimes.push(
         await timeInPage(
           page,
-          `document.querySelector('[data-testid=tab-page-Serveys] [data-testid=assignment-${HUGE_ASSIGNMENT}]').click();`,
+          `document.querySelector('[data-testid=tab-page-Serveys] [data-testid=assignment-${HUGE_ASSIGNMENT}]').click();
+           const tab = () => document.querySelector('[data-testid=scene-responses] [data-testid=responses-tab-submitted]');
+           const tap = () => (tab() ? tab().click() : requestAnimationFrame(tap));
+           tap();`,
           `document.querySelectorAll('[data-testid=scene-responses] [data-testid^=response-]').length > 0`,
         ),
       );
       await page.getByTestId('scene-responses').getByTestId('back-button').click();
       await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
     }
-    out(`responses list of the 50,000-response form shown (tap to first rows): ${fmt(listTimes)}`);
+    out(
+      `responses list of the 50,000-response form, its 45,000 submitted shown (tap on the form, then on the tab, to first rows): ${fmt(listTimes)}`,
+    );
   }
 
   // Download: tick 5,000 of the server's 10,000 objects and store them.
