@@ -19,6 +19,9 @@ beforeAll(async () => {
   vite = await createServer({
     root,
     configFile: false,
+    // each browser suite optimises its own dependencies: suites running at once must not
+    // overwrite one another's prebundled files while a page is loading them
+    cacheDir: join(root, 'node_modules', '.vite-scenes'),
     logLevel: 'error',
     plugins: [react()],
     optimizeDeps: { entries: ['e2e/harness/scenes.html'] },

@@ -34,6 +34,9 @@ beforeAll(async () => {
   vite = await createServer({
     root,
     configFile: false,
+    // each browser suite optimises its own dependencies: suites running at once must not
+    // overwrite one another's prebundled files while a page is loading them
+    cacheDir: join(root, 'node_modules', '.vite-platform'),
     logLevel: 'error',
     optimizeDeps: { entries: ['e2e/harness/platform.html'] },
     server: { port: 0, host: '127.0.0.1', proxy: { '/api': server.url } },

@@ -22,6 +22,9 @@ beforeAll(async () => {
   vite = await createServer({
     root,
     configFile: false,
+    // each browser suite optimises its own dependencies: suites running at once must not
+    // overwrite one another's prebundled files while a page is loading them
+    cacheDir: join(root, 'node_modules', '.vite-sqlite'),
     logLevel: 'error',
     optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] },
     server: { port: 0, host: '127.0.0.1' },
