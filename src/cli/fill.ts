@@ -6,7 +6,7 @@ import { questionKind } from '../forms/questionKinds';
 import { AnswerFileError, type QuestionBase } from '../forms/QuestionBase';
 import { isRecord, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
 import { DataStore } from '../store/DataStore';
-import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING } from '../store/constants';
+import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING, SAVED_STATUS_STRING } from '../store/constants';
 import { CliFailure, UsageError, closeStore, type CliCommand, type CliContext } from './context';
 import { logWarn, swallow } from '../platform/log';
 
@@ -215,7 +215,7 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
 }
 
 function params(screen: FormScreen): string {
-  return screen.viewStatus === ViewStatus.Rejected ? REJECTED_STATUS_STRING : 'saved';
+  return screen.viewStatus === ViewStatus.Rejected ? REJECTED_STATUS_STRING : SAVED_STATUS_STRING;
 }
 
 function validationFailure(screen: FormScreen): FillFailure {

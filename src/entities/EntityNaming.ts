@@ -1,5 +1,6 @@
 // Turns an entity object into the one-line name every list shows, and matches search texts.
 // The pure part works on parsed structures; the store part resolves linked objects in batches.
+import { isRecord } from '../forms/model';
 import { DataStore } from '../store/DataStore';
 import { ENTITY_STATUS_ACTIVE } from '../store/constants';
 import { logWarn } from '../platform/log';
@@ -52,8 +53,6 @@ export interface LinkedObjectSource {
   objectsByCodes(codes: readonly string[]): Promise<{ integration_code: string; entity_id: number; body: unknown }[]>;
   entitiesByIds(ids: readonly number[]): Promise<{ id: number; data: unknown }[]>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Parses JSON text, passes other values through; bad JSON gives undefined instead of throwing. */
 export function parseMaybeJson(value: unknown): unknown {

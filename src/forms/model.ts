@@ -1,3 +1,4 @@
+import { checkNameObjectWithAppLanguage } from '../i18n/AppStrings';
 import { logWarn } from '../platform/log';
 // The form structure that arrives with an assignment and the response documents the form screen writes.
 
@@ -148,11 +149,9 @@ export function isEmpty(x: unknown): boolean {
   );
 }
 
-/** A localised text shows its `en` member; anything else shows nothing. */
+/** A localised text as shown (`checkNameObjectWithAppLanguage`); anything else shows nothing. */
 export function localText(text: unknown): string {
-  if (text === null || text === undefined || typeof text !== 'object' || Array.isArray(text)) return '';
-  const en = (text as Record<string, unknown>).en;
-  return typeof en === 'string' ? en : typeof en === 'number' ? String(en) : '';
+  return checkNameObjectWithAppLanguage(isRecord(text) ? text : null) ?? '';
 }
 
 /** Parses JSON text of a localised text (form names, entity singular names) and shows it. */

@@ -3,11 +3,20 @@ import type { Navigator } from '../app/navigation';
 import { shownName } from '../entities/EntitiesScreen';
 import { movedStampText } from '../entities/timeNote';
 import { AppStrings } from '../i18n/AppStrings';
-import { readFormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { isRecord, readFormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { ViewStatus } from '../forms/FormScreen';
 import { platform } from '../platform';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
-import { SYNC_DATA_NAME } from '../store/constants';
+import {
+  ASSIGNMENT_STATUS_COMPLETED,
+  COMPLETED_STATUS_STRING,
+  FORM_STATUS_COMPLETED,
+  FORM_STATUS_PUBLISHED,
+  REJECTED_STATUS_STRING,
+  SAVED_STATUS_STRING,
+  SYNC_DATA_NAME,
+} from '../store/constants';
 import { formatDate, nowDateTime, storeTimeZone } from '../store/time';
 import { logError, logWarn, swallow } from '../platform/log';
 
@@ -24,8 +33,6 @@ export function notificationKind(type: unknown): NotificationKind {
   for (const [kind, text] of Object.entries(NOTIFICATION_TYPES)) if (type === text) return kind as NotificationKind;
   return 'DefaultNotification';
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parseText(v: unknown): unknown {
   if (typeof v !== 'string') return v;
@@ -87,12 +94,13 @@ type Row = Record<string, unknown>;
 function mayPresent(assignment: Row): boolean {
   return (
     assignment.status !== 'Inactive' &&
-    (assignment.form_status === 'published' || assignment.form_status === 'completed')
+    (assignment.form_status === FORM_STATUS_PUBLISHED || assignment.form_status === FORM_STATUS_COMPLETED)
   );
 }
 
 function isCompleted(assignment: Row, today: string): boolean {
-  if (assignment.status === 'Completed' || assignment.form_status === 'completed') return true;
+  if (assignment.status === ASSIGNMENT_STATUS_COMPLETED || assignment.form_status === FORM_STATUS_COMPLETED)
+    return true;
   const expiry = assignment.expiration_date;
   return typeof expiry === 'string' && expiry !== '' && expiry.slice(0, 10) < today;
 }
@@ -260,7 +268,7 @@ export class NotificationsScreen extends Model {
       isCompleted: isCompleted(a, this.today()),
       resumeIndex: response.resume_index,
     };
-    if (response.status === 'rejected') {
+    if (response.status === REJECTED_STATUS_STRING) {
       let reviews: Row[];
       try {
         reviews = await DataStore.getReviews({
@@ -270,10 +278,19 @@ export class NotificationsScreen extends Model {
         logWarn('notifications.readReviews', e);
         throw new TapFailure(ERR_REVIEWS_READ);
       }
-      this.navigator.navigate('form', { ...common, viewStatus: 4, reviews: reviews as unknown as ReviewRecord[] });
+      this.navigator.navigate('form', {
+        ...common,
+        viewStatus: ViewStatus.Rejected,
+        reviews: reviews as unknown as ReviewRecord[],
+      });
       return;
     }
-    const viewStatus = response.status === 'saved' ? 3 : response.status === 'submitted' ? 2 : 5;
+    const viewStatus =
+      response.status === SAVED_STATUS_STRING
+        ? ViewStatus.Saved
+        : response.status === COMPLETED_STATUS_STRING
+          ? ViewStatus.Submitted
+          : ViewStatus.Accepted;
     this.navigator.navigate('form', { ...common, viewStatus });
   }
 
