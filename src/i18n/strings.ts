@@ -74,6 +74,8 @@ const baseTexts = {
   table_question_fill: 'Fill table of questions',
   table_question_edit: 'Edit table of questions',
   table_question_show: 'Show table answers',
+  table_invalid_number:
+    'Some number cells hold something that is not a number. Correct the cells marked in red before saving.',
   app_language_picker_message: 'Select App language',
   notifcation_title: 'Notifications',
   internal_Server_error: 'Something went wrong! Please try to sync data again',
