@@ -56,7 +56,6 @@ describe('a scene without a screen', () => {
     ['review', 'Reviews'],
     ['entityRender', 'Entities'],
     ['locationView', 'Map'],
-    ['table', 'Table'],
   ])('"%s" shows a header "%s", a note and a back button; the back key and the button return', async (key, title) => {
     await open(key);
     const shown = page.getByTestId(`scene-${key}`);

@@ -215,7 +215,7 @@ export class TableScreen extends Model {
   }
 
   /** Typing in a number or text cell, or a picked date or drop-down option. */
-  setCell(id: string, value: string | null): void {
+  setCell(id: string, value: unknown): void {
     if (!this.editable) return;
     this.applied(this.grid.setValue(id, value));
   }

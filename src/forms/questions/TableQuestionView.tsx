@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { useModel } from '../../ui/useModel';
 import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
 import type { TableQuestion } from './TableQuestion';
@@ -7,6 +8,10 @@ import type { TableQuestion } from './TableQuestion';
 /** The one-line launcher: grey text and an add icon that open the table scene. */
 export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQuestion>) {
   useModel(model);
+  // Fetch the table screen while the worker reads the form, so the first open does not wait for it.
+  useEffect(() => {
+    void import('../../table/TableScreenView');
+  }, []);
   if (!model.enableQuestionBranch) return null;
   return (
     <div className="velmar-question" data-question={model.id}>

@@ -1,0 +1,398 @@
+import { IonButton, IonDatetime, IonIcon } from '@ionic/react';
+import { caretDown, expandOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { Navigator, SceneParams } from '../app/navigation';
+import type { TableSceneParams } from '../forms/questions/TableQuestion';
+import { formText } from '../forms/strings';
+import { AppStrings } from '../i18n/AppStrings';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useModel } from '../ui/useModel';
+import type { TableCellSpec } from './structure';
+import { defaultWidth, LEADING_WIDTH, BOTTOM_ROOM, TableScreen, type DrawnSlot } from './TableScreen';
+import './table.css';
+
+/** Rows drawn above and below the visible ones, so a fast scroll rarely shows an empty band. */
+const MARGIN_ROWS = 8;
+
+type Picker =
+  | { kind: 'text'; spec: TableCellSpec; anchor: DOMRect }
+  | { kind: 'dropdown'; spec: TableCellSpec; anchor: DOMRect }
+  | { kind: 'date'; spec: TableCellSpec };
+
+export function TableScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
+  const [screen] = useState(() => new TableScreen(params as unknown as TableSceneParams, navigator));
+  useModel(screen);
+  const [picker, setPicker] = useState<Picker | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const headHeight = screen.topHeight * screen.modifiedTopHeaders.length;
+  const range = useVisibleRows(scroller, headHeight, screen.rowHeight, screen.rowCount);
+
+  // A refused Save brings the first cell that is not a number into view.
+  const focus = screen.focusCell;
+  useEffect(() => {
+    if (!focus || !scroller.current) return;
+    const el = scroller.current.querySelector<HTMLElement>(`[data-cell="${CSS.escape(focus)}"]`);
+    if (el) el.scrollIntoView({ block: 'center', inline: 'center' });
+    else {
+      const index = screen.grid.layout.rowIndexOf(focus) ?? 0;
+      scroller.current.scrollTop = headHeight + index * screen.rowHeight - scroller.current.clientHeight / 2;
+    }
+  }, [focus, screen, headHeight, range.first]);
+
+  const openPicker = useCallback((p: Picker) => setPicker(p), []);
+  const rows: ReactNode[] = [];
+  for (let i = range.first; i < range.last; i++)
+    rows.push(<DataRow key={i} screen={screen} index={i} version={screen.rowVersion(i)} onPicker={openPicker} />);
+
+  return (
+    <>
+      <ScreenHeader
+        title={screen.title}
+        onBack={() => screen.back()}
+        end={
+          screen.showSaveButton ? (
+            <IonButton onClick={() => void screen.onSavedClicked()} data-testid="table-save">
+              {formText('save')}
+            </IonButton>
+          ) : undefined
+        }
+      />
+      <div className="velmar-table-scroller" ref={scroller} data-testid="table-grid">
+        <div className="velmar-table-inner" style={{ width: LEADING_WIDTH + screen.dataWidth }}>
+          <div className="velmar-table-head" style={{ height: headHeight }}>
+            <div className="velmar-table-corner" style={{ width: LEADING_WIDTH, height: headHeight }}>
+              {screen.cornerTitle}
+            </div>
+            <ColumnHeaders screen={screen} />
+          </div>
+          <div className="velmar-table-body" style={{ height: screen.rowCount * screen.rowHeight }}>
+            <RowHeaders screen={screen} first={range.first} last={range.last} />
+            <div className="velmar-table-data" style={{ width: screen.dataWidth }}>
+              {rows}
+            </div>
+          </div>
+          <div style={{ height: BOTTOM_ROOM }} />
+        </div>
+      </div>
+      {picker && <PickerView screen={screen} picker={picker} onClose={() => setPicker(null)} />}
+    </>
+  );
+}
+
+/** The first and one-past-last grid rows to draw for the current scroll position and height. */
+function useVisibleRows(
+  scroller: RefObject<HTMLDivElement | null>,
+  headHeight: number,
+  rowHeight: number,
+  rowCount: number,
+) {
+  const [range, setRange] = useState({ first: 0, last: Math.min(rowCount, 24 + MARGIN_ROWS) });
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const top = el.scrollTop - headHeight;
+    const first = Math.max(0, Math.floor(top / rowHeight) - MARGIN_ROWS);
+    const last = Math.min(rowCount, Math.ceil((top + el.clientHeight) / rowHeight) + MARGIN_ROWS);
+    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+  }, [scroller, headHeight, rowHeight, rowCount]);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const resize = new ResizeObserver(measure);
+    resize.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      resize.disconnect();
+    };
+  }, [scroller, measure]);
+  return range;
+}
+
+/** Drawn once: the header rows never change while the screen is open. */
+const ColumnHeaders = memo(function ColumnHeaders({ screen }: { screen: TableScreen }) {
+  return (
+    <div className="velmar-table-colheads" style={{ width: screen.dataWidth }}>
+      {screen.modifiedTopHeaders.map((row, r) => (
+        <div key={r} className="velmar-table-headrow" style={{ height: screen.topHeight }}>
+          {row.map((slot, i) => (
+            <div
+              key={i}
+              className={slot.label === null ? 'velmar-table-headslot velmar-table-blank' : 'velmar-table-headslot'}
+              style={{ width: slot.width }}
+            >
+              {slot.label}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+function RowHeaders({ screen, first, last }: { screen: TableScreen; first: number; last: number }) {
+  const columns = screen.modifiedRowHeaders;
+  const width = LEADING_WIDTH / Math.max(1, columns.length);
+  return (
+    <div className="velmar-table-rowheads" style={{ width: LEADING_WIDTH }}>
+      {columns.flatMap((column, c) =>
+        column
+          .filter((s) => s.start < last && s.start + s.span > first)
+          .map((s) => (
+            <div
+              key={`${c}-${s.start}`}
+              className={s.label === null ? 'velmar-table-rowhead velmar-table-blank' : 'velmar-table-rowhead'}
+              style={{
+                top: s.start * screen.rowHeight,
+                height: s.span * screen.rowHeight,
+                left: c * width,
+                width,
+              }}
+            >
+              {s.label}
+            </div>
+          )),
+      )}
+    </div>
+  );
+}
+
+interface RowProps {
+  screen: TableScreen;
+  index: number;
+  /** Grows when a cell of this row changes; an unchanged row is not redrawn. */
+  version: number;
+  onPicker: (p: Picker) => void;
+}
+
+const DataRow = memo(function DataRow({ screen, index, onPicker }: RowProps) {
+  const slots = screen.drawnRows[index] ?? [];
+  return (
+    <div
+      className="velmar-table-row"
+      data-row={index}
+      style={{
+        top: index * screen.rowHeight,
+        height: screen.rowHeight,
+        background: index % 2 === 0 ? '#D3D3D3' : '#ffffff',
+      }}
+    >
+      {slots.map((slot, j) => (
+        <div key={j} className="velmar-table-cell" style={{ width: defaultWidth }}>
+          <Cell screen={screen} slot={slot} onPicker={onPicker} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot; onPicker: (p: Picker) => void }) {
+  const { spec, kind } = slot;
+  const id = spec.id;
+  const editable = screen.editable;
+  switch (kind) {
+    case 'checkboxes': {
+      const on = screen.isTicked(id, slot.option);
+      return (
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={on}
+          aria-disabled={!editable}
+          aria-label={`${id} ${String(slot.option)}`}
+          data-cell={id}
+          data-option={String(slot.option)}
+          className={`velmar-table-box ${on ? 'velmar-table-on' : ''}`}
+          onClick={() => screen.toggleOption(id, slot.option)}
+        />
+      );
+    }
+    case 'radio': {
+      const on = screen.isMarked(id, slot.option);
+      return (
+        <button
+          type="button"
+          role="radio"
+          aria-checked={on}
+          aria-disabled={!editable}
+          aria-label={`${id} ${String(slot.option)}`}
+          data-cell={id}
+          data-option={String(slot.option)}
+          className={`velmar-table-radio ${on ? 'velmar-table-on' : ''}`}
+          onClick={() => screen.pressRadio(id, slot.option)}
+        />
+      );
+    }
+    case 'dropdown': {
+      const value = screen.grid.value(id);
+      const item = screen.getOptionsFromIds(spec).find((o) => o.id === value);
+      const label = item ? item.dropLabel : value === undefined || value === null ? '' : screen.text(id);
+      return (
+        <button
+          type="button"
+          className="velmar-table-drop"
+          data-cell={id}
+          disabled={!editable}
+          onClick={(e) => onPicker({ kind: 'dropdown', spec, anchor: e.currentTarget.getBoundingClientRect() })}
+        >
+          <span>{label}</span>
+          <IonIcon icon={caretDown} aria-hidden="true" />
+        </button>
+      );
+    }
+    case 'date':
+      return (
+        <button
+          type="button"
+          className="velmar-table-date"
+          data-cell={id}
+          disabled={!editable}
+          onClick={() => onPicker({ kind: 'date', spec })}
+        >
+          {screen.text(id) || ' '}
+        </button>
+      );
+    case 'total':
+      return (
+        <div className="velmar-table-total">
+          <input
+            className="velmar-table-input"
+            data-cell={id}
+            inputMode="decimal"
+            readOnly
+            tabIndex={-1}
+            value={screen.text(id)}
+          />
+          <span className="velmar-table-sigma" aria-hidden="true">
+            Σ
+          </span>
+        </div>
+      );
+    case 'numeric': {
+      const invalid = screen.isInvalid(id);
+      return (
+        <input
+          className={`velmar-table-input ${invalid ? 'velmar-table-invalid' : ''}`}
+          data-cell={id}
+          inputMode="decimal"
+          autoComplete="off"
+          aria-invalid={invalid}
+          readOnly={!editable}
+          value={screen.text(id)}
+          onChange={(e) => screen.setCell(id, e.target.value)}
+        />
+      );
+    }
+    case 'text': {
+      const text = screen.text(id);
+      return (
+        <div className="velmar-table-text">
+          <textarea
+            className="velmar-table-input"
+            data-cell={id}
+            readOnly={!editable}
+            value={text}
+            onChange={(e) => screen.setCell(id, e.target.value)}
+          />
+          {text !== '' && (
+            <button
+              type="button"
+              className="velmar-table-expand"
+              aria-label="Expand"
+              data-testid={`expand-${id}`}
+              onClick={(e) => onPicker({ kind: 'text', spec, anchor: e.currentTarget.getBoundingClientRect() })}
+            >
+              <IonIcon icon={expandOutline} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+      );
+    }
+    default:
+      return null;
+  }
+}
+
+/** Places a box of the given size beside its anchor, kept inside the window. */
+function placeNear(anchor: DOMRect, width: number, height: number): { left: number; top: number } {
+  const left = Math.min(Math.max(8, anchor.left), window.innerWidth - width - 8);
+  const below = anchor.bottom + 4;
+  const top = below + height <= window.innerHeight - 8 ? below : Math.max(8, anchor.top - height - 4);
+  return { left, top };
+}
+
+function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: Picker; onClose: () => void }) {
+  useModel(screen);
+  const id = picker.spec.id;
+  let box: ReactNode;
+  if (picker.kind === 'text') {
+    box = (
+      <div className="velmar-table-pop" style={{ ...placeNear(picker.anchor, 200, 150), width: 200, height: 150 }}>
+        <textarea
+          autoFocus
+          className="velmar-table-pop-input"
+          data-testid="table-pop-input"
+          readOnly={!screen.editable}
+          value={screen.text(id)}
+          onChange={(e) => screen.setCell(id, e.target.value)}
+        />
+      </div>
+    );
+  } else if (picker.kind === 'dropdown') {
+    const items = screen.getOptionsFromIds(picker.spec);
+    box = (
+      <div
+        className="velmar-table-list"
+        role="listbox"
+        style={{ ...placeNear(picker.anchor, 150, Math.min(items.length, 6) * 50), width: 150 }}
+      >
+        {items.map((item, i) => (
+          <button
+            type="button"
+            role="option"
+            aria-selected={screen.grid.value(id) === item.id}
+            key={i}
+            className="velmar-table-list-item"
+            onClick={() => {
+              screen.setCell(id, item.id);
+              onClose();
+            }}
+          >
+            {item.dropLabel}
+          </button>
+        ))}
+      </div>
+    );
+  } else {
+    const current = screen.text(id);
+    box = (
+      <div className="velmar-table-datebox" data-testid="table-date-picker">
+        <IonDatetime
+          presentation="date"
+          locale={AppStrings.getInstance().getAppLanguage()}
+          value={/^\d{4}-\d{2}-\d{2}$/.test(current) ? current : undefined}
+          showDefaultButtons
+          doneText={formText('ok')}
+          cancelText={formText('cancel')}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            const day = typeof v === 'string' ? v.slice(0, 10) : null;
+            if (day) screen.setCell(id, day);
+            onClose();
+          }}
+          onIonCancel={onClose}
+        />
+      </div>
+    );
+  }
+  return (
+    <div
+      className="velmar-table-backdrop"
+      data-testid="table-picker"
+      onClick={(e) => e.target === e.currentTarget && onClose()}
+    >
+      {box}
+    </div>
+  );
+}
