@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
 import { NOTIFICATION_TYPES } from './notifications';
 import { questionsOf, type QuestionDoc } from './seed/builders';
-import { largeForm, seedLarge } from './seed/large';
+import { largeForm, largeTableForm, seedLarge } from './seed/large';
 import { DemoStore, type Doc } from './store';
 import { ServerClock } from './time';
 import { login, pull, type PullGroups } from './testing';
@@ -255,6 +255,19 @@ describe('large data set', () => {
     const qs = questionsOf(f);
     expect(qs).toHaveLength(1000);
     expect(new Set(qs.map((q) => q.id)).size).toBe(1000);
+  });
+
+  it('a table of 500 rows and 8 numeric columns with detailed totals, each row with one cell per leaf column', () => {
+    const [t] = questionsOf(largeTableForm());
+    expect(t!.attributes.detailedTableTotal).toBe(true);
+    const { columns, rows } = t!.computed_structure as { columns: Doc[]; rows: Doc[] };
+    const leaves = columns.flatMap((g) =>
+      (g.children as Doc[]).map((c) => ({ path: `${g.id as string}T${c.id as string}`, type: c.type })),
+    );
+    expect(leaves.filter((l) => l.type === 'numeric')).toHaveLength(8);
+    expect(rows.filter((r) => r.type === 'row')).toHaveLength(500);
+    expect(rows.at(-1)!.type).toBe('detailed-table-total');
+    for (const r of rows) expect(Object.keys(r.cells as Doc)).toEqual(leaves.map((l) => `${r.id as string}T${l.path}`));
   });
 
   it('10,000 entity objects, 10,000 responses and 5,000 locations, the same on every run', () => {

@@ -91,7 +91,7 @@ export function householdSurvey(): Doc {
 
 const cell = (id: string, options?: string[]): Doc => (options ? { id, options } : { id });
 
-/** Market prices: a table with simple totals, one with detailed totals, a currency on the right. */
+/** Market prices: a table with simple totals, one with three-level detailed totals, a currency on the right. */
 export function marketPrices(): Doc {
   const choices = [
     { id: 'o1', label: L('Yes'), type: 'option' },
@@ -128,25 +128,54 @@ export function marketPrices(): Doc {
     { id: 'rt', label: L('Total'), type: 'table-total', cells: simpleCells('rt') },
   ];
 
-  const groupChildren = (total: boolean) => [
-    { id: 'a', label: L('Adults'), type: total ? 'detailed-table-total' : 'numeric' },
-    { id: 'b', label: L('Youth'), type: total ? 'detailed-table-total' : 'numeric' },
+  // Three levels: men and women, each of adults and youth with traders, stalls and their sub-total;
+  // the totals group repeats them and ends with the grand total.
+  const leaves = (total: boolean) => [
+    { id: 'tr', label: L('Traders'), type: total ? 'detailed-table-total' : 'numeric' },
+    { id: 'st', label: L('Stalls'), type: total ? 'detailed-table-total' : 'numeric' },
     { id: 's', label: L('Sub-total'), type: 'detailed-table-total', code: 'sub-total-column-code' },
   ];
+  const ages = (total: boolean) => [
+    { id: 'ad', label: L('Adults'), type: 'group', children: leaves(total) },
+    { id: 'yo', label: L('Youth'), type: 'group', children: leaves(total) },
+  ];
   const detailedColumns = [
-    { id: 'g1', label: L('Men'), type: 'group', children: groupChildren(false) },
-    { id: 'g2', label: L('Women'), type: 'group', children: groupChildren(false) },
-    { id: 'T', label: L('All'), type: 'group', code: 'columns_total', children: groupChildren(true) },
+    { id: 'g1', label: L('Men'), type: 'group', children: ages(false) },
+    { id: 'g2', label: L('Women'), type: 'group', children: ages(false) },
+    {
+      id: 'T',
+      label: L('All'),
+      type: 'group',
+      code: 'columns_total',
+      children: [
+        ...ages(true),
+        { id: 'gt', label: L('Grand total'), type: 'detailed-table-total', code: 'grand_total' },
+      ],
+    },
   ];
   const detailedCells = (rowKey: string): Doc => {
     const cells: Doc = {};
     for (const g of detailedColumns)
-      for (const c of g.children) cells[`${rowKey}T${g.id}T${c.id}`] = cell(`${rowKey}T${g.id}T${c.id}`);
+      for (const c of g.children) {
+        const kids = (c as { children?: { id: string }[] }).children;
+        if (!kids) cells[`${rowKey}T${g.id}T${c.id}`] = cell(`${rowKey}T${g.id}T${c.id}`);
+        else
+          for (const k of kids) cells[`${rowKey}T${g.id}T${c.id}T${k.id}`] = cell(`${rowKey}T${g.id}T${c.id}T${k.id}`);
+      }
     return cells;
   };
   const detailedRows = [
     { id: 'v1', label: L('Village market'), type: 'row', cells: detailedCells('v1') },
-    { id: 'v2', label: L('Town market'), type: 'row', cells: detailedCells('v2') },
+    {
+      id: 'v2',
+      label: L('Town market'),
+      type: 'row',
+      cells: {},
+      children: [
+        { id: 'm', label: L('Morning'), type: 'row', cells: detailedCells('v2Tm') },
+        { id: 'e', label: L('Evening'), type: 'row', cells: detailedCells('v2Te') },
+      ],
+    },
     { id: 'vt', label: L('Total'), type: 'detailed-table-total', cells: detailedCells('vt') },
   ];
 

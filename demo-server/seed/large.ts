@@ -1,5 +1,6 @@
 // The large data set for benchmarks: a form of 1,000 questions in 10 sections, 10,000 entity objects,
-// 10,000 earlier responses and 5,000 locations. Deterministic: a fixed-seed generator, no Math.random.
+// 10,000 earlier responses, 5,000 locations and a table of 500 rows. Deterministic: a fixed-seed
+// generator, no Math.random.
 import { EVERYONE, type DemoStore, type Doc } from '../store';
 import {
   answer,
@@ -34,6 +35,50 @@ export const BENCH_FORMS = {
   /** 100 questions in one section */
   smallOne: 903,
 } as const;
+
+/** The large table: 500 rows of 8 numeric columns (two groups of four) with detailed totals. */
+export const LARGE_TABLE = 910;
+export const LARGE_TABLE_QUESTION = 9100001;
+export const LARGE_TABLE_ROWS = 500;
+
+export function largeTableForm(): Doc {
+  const kids = (total: boolean) => [
+    ...['q1', 'q2', 'q3', 'q4'].map((id, i) => ({
+      id,
+      label: { en: `Quarter ${i + 1}` },
+      type: total ? 'detailed-table-total' : 'numeric',
+    })),
+    { id: 's', label: { en: 'Sub-total' }, type: 'detailed-table-total', code: 'sub-total-column-code' },
+  ];
+  const columns = [
+    { id: 'g1', label: { en: 'Sold' }, type: 'group', children: kids(false) },
+    { id: 'g2', label: { en: 'Bought' }, type: 'group', children: kids(false) },
+    { id: 'T', label: { en: 'All' }, type: 'group', code: 'columns_total', children: kids(true) },
+  ];
+  const cells = (rowKey: string): Doc => {
+    const out: Doc = {};
+    for (const g of columns)
+      for (const c of g.children) out[`${rowKey}T${g.id}T${c.id}`] = { id: `${rowKey}T${g.id}T${c.id}` };
+    return out;
+  };
+  const rows: Doc[] = [];
+  for (let i = 1; i <= LARGE_TABLE_ROWS; i++)
+    rows.push({ id: `p${i}`, label: { en: `Product ${i}` }, type: 'row', cells: cells(`p${i}`) });
+  rows.push({ id: 'pt', label: { en: 'Total' }, type: 'detailed-table-total', cells: cells('pt') });
+  return form(LARGE_TABLE, 'Large stock table', [
+    section(LARGE_TABLE * 10 + 1, 'Stock', [
+      row([
+        question(
+          LARGE_TABLE_QUESTION,
+          10,
+          'Stock per product',
+          { detailedTableTotal: true, rowsColumnTitle: { en: 'Product' } },
+          { computed_structure: { columns, rows } },
+        ),
+      ]),
+    ]),
+  ]);
+}
 
 export function benchForm(id: number, total: number, sectionCount: number): Doc {
   const qs: QuestionDoc[] = [];
@@ -155,6 +200,10 @@ export function seedLarge(store: DemoStore, ctx: SeedContext, workerId: number):
       store.put('Assignment', String(id), assignmentDoc(ctx, id, benchForm(id, total, sections), workerId), {
         audience: workerId,
       });
+
+    store.put('Assignment', String(LARGE_TABLE), assignmentDoc(ctx, LARGE_TABLE, largeTableForm(), workerId), {
+      audience: workerId,
+    });
 
     const structure = entityStructure([
       [field(4001, 1, 'Plot code', { show_on_list: true })],

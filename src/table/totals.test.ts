@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { marketPrices } from '../../demo-server/seed/forms';
+import type { QuestionRecord } from '../forms/model';
 import { TableGrid } from './TableGrid';
 import type { TableCellSpec } from './structure';
 import {
@@ -265,5 +267,37 @@ describe('a table with both flags', () => {
     g.setValue('r1TgTa', '1');
     g.setValue('r2TgTb', '2');
     expect(show(g, 'r1Tt', 'rtTgTa', 'rtTgTb', 'rtTt')).toEqual({ r1Tt: '1', rtTgTa: '1', rtTgTb: '2', rtTt: '3' });
+  });
+});
+
+describe('the demo server’s market tables', () => {
+  const market = marketPrices() as { sections: { rows: { questions: QuestionRecord[][] }[] }[] };
+  const [simpleQ, detailedQ] = market.sections[0]!.rows[0]!.questions[0]!;
+
+  it('simple totals: rows, sub-rows and the total row', () => {
+    const g = new TableGrid(simpleQ!, undefined);
+    g.setValue('r1Ta', '120');
+    g.setValue('r2Ts2Tb', '7.5');
+    expect(show(g, 'r1Tt', 'r2Ts2Tt', 'rtTa', 'rtTb', 'rtTt')).toEqual({
+      r1Tt: '120',
+      r2Ts2Tt: '7.5',
+      rtTa: '120',
+      rtTb: '7.5',
+      rtTt: '127.5',
+    });
+  });
+
+  it('three-level detailed totals: the grand total of a sub-row and of the total row', () => {
+    const g = new TableGrid(detailedQ!, undefined);
+    g.setValue('v2TmTg1TadTtr', '3');
+    g.setValue('v2TmTg2TyoTst', '4');
+    g.setValue('v1Tg1TadTtr', '10');
+    expect(show(g, 'v2TmTg1TadTs', 'v2TmTTTadTtr', 'v2TmTTTgt', 'vtTg1TadTtr', 'vtTTTgt')).toEqual({
+      v2TmTg1TadTs: '3',
+      v2TmTTTadTtr: '3',
+      v2TmTTTgt: '7',
+      vtTg1TadTtr: '13',
+      vtTTTgt: '17',
+    });
   });
 });
