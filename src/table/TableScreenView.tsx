@@ -117,12 +117,8 @@ const ColumnHeaders = memo(function ColumnHeaders({ screen }: { screen: TableScr
       {screen.modifiedTopHeaders.map((row, r) => (
         <div key={r} className="velmar-table-headrow" style={{ height: screen.topHeight }}>
           {row.map((slot, i) => (
-            <div
-              key={i}
-              className={slot.label === null ? 'velmar-table-headslot velmar-table-blank' : 'velmar-table-headslot'}
-              style={{ width: slot.width }}
-            >
-              {slot.label}
+            <div key={i} className="velmar-table-headslot" style={{ width: slot.width }}>
+              {slot.label !== null && <span className="velmar-table-headlabel">{slot.label}</span>}
             </div>
           ))}
         </div>
@@ -134,20 +130,22 @@ const ColumnHeaders = memo(function ColumnHeaders({ screen }: { screen: TableScr
 function RowHeaders({ screen, first, last }: { screen: TableScreen; first: number; last: number }) {
   const columns = screen.modifiedRowHeaders;
   const width = LEADING_WIDTH / Math.max(1, columns.length);
+  // A row without sub-rows takes the whole block: the blank beside it is not drawn.
+  const alone = new Set((columns[1] ?? []).filter((s) => s.label === null).map((s) => s.start));
   return (
     <div className="velmar-table-rowheads" style={{ width: LEADING_WIDTH }}>
       {columns.flatMap((column, c) =>
         column
-          .filter((s) => s.start < last && s.start + s.span > first)
+          .filter((s) => s.start < last && s.start + s.span > first && !(c > 0 && s.label === null))
           .map((s) => (
             <div
               key={`${c}-${s.start}`}
-              className={s.label === null ? 'velmar-table-rowhead velmar-table-blank' : 'velmar-table-rowhead'}
+              className="velmar-table-rowhead"
               style={{
                 top: s.start * screen.rowHeight,
                 height: s.span * screen.rowHeight,
                 left: c * width,
-                width,
+                width: c === 0 && alone.has(s.start) ? LEADING_WIDTH : width,
               }}
             >
               {s.label}
@@ -365,26 +363,7 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
       </div>
     );
   } else {
-    const current = screen.text(id);
-    box = (
-      <div className="velmar-table-datebox" data-testid="table-date-picker">
-        <IonDatetime
-          presentation="date"
-          locale={AppStrings.getInstance().getAppLanguage()}
-          value={/^\d{4}-\d{2}-\d{2}$/.test(current) ? current : undefined}
-          showDefaultButtons
-          doneText={formText('ok')}
-          cancelText={formText('cancel')}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            const day = typeof v === 'string' ? v.slice(0, 10) : null;
-            if (day) screen.setCell(id, day);
-            onClose();
-          }}
-          onIonCancel={onClose}
-        />
-      </div>
-    );
+    box = <DatePicker screen={screen} id={id} onClose={onClose} />;
   }
   return (
     <div
@@ -393,6 +372,46 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
       onClick={(e) => e.target === e.currentTarget && onClose()}
     >
       {box}
+    </div>
+  );
+}
+
+function todayText(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** A calendar with "Cancel" and "Ok"; the day shown first is the cell's date or today. */
+function DatePicker({ screen, id, onClose }: { screen: TableScreen; id: string; onClose: () => void }) {
+  const current = screen.text(id);
+  const [picked, setPicked] = useState(() => (/^\d{4}-\d{2}-\d{2}$/.test(current) ? current : todayText()));
+  return (
+    <div className="velmar-table-datebox" data-testid="table-date-picker">
+      <IonDatetime
+        presentation="date"
+        locale={AppStrings.getInstance().getAppLanguage()}
+        value={picked}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          if (typeof v === 'string') setPicked(v.slice(0, 10));
+        }}
+      />
+      <div className="velmar-table-datebuttons">
+        <IonButton fill="clear" onClick={onClose} data-testid="table-date-cancel">
+          {formText('cancel')}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          data-testid="table-date-ok"
+          onClick={() => {
+            screen.setCell(id, picked);
+            onClose();
+          }}
+        >
+          {formText('ok')}
+        </IonButton>
+      </div>
     </div>
   );
 }
