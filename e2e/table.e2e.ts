@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAlert, pressAlertButton, test } from './fixtures';
+
+const formScene = (page: Page) => page.getByTestId('scene-form');
+const tableScene = (page: Page) => page.getByTestId('scene-table');
+const cell = (page: Page, id: string) => tableScene(page).locator(`[data-cell="${id}"]`).first();
+const scene = (page: Page) => page.getByTestId('router');
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
+    timeout: 5000,
+  });
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+async function openMarketForm(page: Page): Promise<void> {
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Market prices/ })
+    .click();
+  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+}
+
+async function openTable(page: Page, questionId: number): Promise<void> {
+  await formScene(page).getByTestId(`question-${questionId}`).click();
+  await expect(scene(page)).toHaveAttribute('data-scene', 'table');
+}
+
+test.describe('table questions', () => {
+  test('a worker fills a table at phone size, totals follow each keystroke, and the push carries the answer', async ({
+    signedInPage: page,
+    server,
+  }) => {
+    await openMarketForm(page);
+    await expect(formScene(page).getByTestId('question-30')).toHaveText('Fill table of questions');
+    await openTable(page, 30);
+    await expect(tableScene(page).locator('ion-title')).toHaveText('Prices per kilogram');
+
+    await cell(page, 'r1Ta').fill('120');
+    await cell(page, 'r1Tb').fill('80.5');
+    await expect(cell(page, 'r1Tt')).toHaveValue('200.5');
+    await cell(page, 'r2Ts1Ta').pressSequentially('0.1');
+    await cell(page, 'r2Ts2Ta').pressSequentially('0.2');
+    await expect(cell(page, 'rtTa')).toHaveValue('120.3');
+    await expect(cell(page, 'rtTt')).toHaveValue('200.8');
+
+    // A cell that is not a number is marked and counts as empty; Save is refused until it is fixed.
+    await cell(page, 'r2Ts2Tb').fill('1,5');
+    await expect(cell(page, 'r2Ts2Tb')).toHaveAttribute('aria-invalid', 'true');
+    await expect(cell(page, 'rtTt')).toHaveValue('200.8');
+    await shot(page, 'table-simple');
+    await tableScene(page).getByTestId('table-save').click();
+    await expectAlert(page, 'Some number cells hold something that is not a number');
+    await pressAlertButton(page, 'Ok');
+    await expect(scene(page)).toHaveAttribute('data-scene', 'table');
+    await cell(page, 'r2Ts2Tb').fill('1.5');
+    await expect(cell(page, 'rtTt')).toHaveValue('202.3');
+
+    await cell(page, 'r1Tn').fill('dry season');
+    await tableScene(page).locator('[data-cell="r1Tch"][data-option="o2"]').click();
+    await tableScene(page).locator('[data-cell="r1Tch"][data-option="o1"]').click();
+    await tableScene(page).locator('[data-cell="r1Tra"][data-option="o1"]').click();
+    await cell(page, 'r1Tdd').click();
+    await page.getByRole('option', { name: 'No' }).click();
+    await expect(cell(page, 'r1Tdd')).toHaveText('No');
+    await tableScene(page).getByTestId('table-save').click();
+    await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+
+    // The back arrow leaves the second table without saving what was typed.
+    await openTable(page, 31);
+    await cell(page, 'v1Tg1TadTtr').fill('9');
+    await expect(cell(page, 'v1TTTgt')).toHaveValue('9');
+    await tableScene(page).getByTestId('back-button').click();
+    await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+
+    await formScene(page).getByTestId('form-save').click();
+    await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
+    await pressAlertButton(page, 'Yes');
+    await expect(scene(page)).toHaveAttribute('data-scene', 'responses');
+    await page.getByTestId('scene-responses').getByTestId('back-button').click();
+    await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
+    await page.getByTestId('menu-sync').click();
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+
+    const pushes = server.reviewer
+      .pushed({ kind: 'Response', userId: server.workers[0]!.id })
+      .filter((p) => p.record.assignment_id === 202 && !p.key.startsWith('seed'));
+    expect(pushes).toHaveLength(1);
+    const record = pushes[0]!.record;
+    const body = (typeof record.body === 'string' ? JSON.parse(record.body) : record.body) as Record<
+      string,
+      { value: Record<string, { id: string; path: string[]; value: unknown; options?: unknown[] }> }
+    >;
+    const table = body.question_30!.value;
+    expect(Object.fromEntries(Object.entries(table).map(([k, m]) => [k, m.value]))).toMatchObject({
+      r1Ta: '120',
+      r1Tb: '80.5',
+      r1Tt: '200.5',
+      r2Ts1Ta: '0.1',
+      r2Ts2Ta: '0.2',
+      r2Ts2Tb: '1.5',
+      rtTa: '120.3',
+      rtTb: '82',
+      rtTt: '202.3',
+      r1Tn: 'dry season',
+      r1Tch: ['o2', 'o1'],
+      r1Tra: 'o1',
+      r1Tdd: 'o2',
+      r2Ts1Tn: '',
+      r2Ts1Tch: [],
+    });
+    expect(table.r1Tch).toEqual({ id: 'r1Tch', path: ['r1', 'ch'], value: ['o2', 'o1'], options: ['o1', 'o2'] });
+    expect(body.question_31!.value).toEqual({});
+  });
+
+  test('a submitted table opens read-only with its stored values', async ({ signedInPage: page }) => {
+    await page
+      .getByTestId('tab-page-Serveys')
+      .getByRole('button', { name: /Market prices/ })
+      .click();
+    const responses = page.getByTestId('scene-responses');
+    await responses.getByTestId('responses-tab-submitted').click();
+    await responses.locator('[data-testid^="response-"]').first().click();
+    await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+    await expect(formScene(page).getByTestId('question-30')).toHaveText('Show table answers');
+    await openTable(page, 30);
+    await expect(tableScene(page).getByTestId('table-save')).toHaveCount(0);
+    await expect(cell(page, 'r1Ta')).toHaveValue('120');
+    await expect(cell(page, 'r1Tt')).toHaveValue('260');
+    await expect(cell(page, 'r1Ta')).toHaveAttribute('readonly', '');
+    const radio = tableScene(page).locator('[data-cell="r1Tra"][data-option="o2"]');
+    await expect(radio).toHaveAttribute('aria-checked', 'true');
+    await radio.click({ force: true });
+    await expect(radio).toHaveAttribute('aria-checked', 'true');
+    await expect(cell(page, 'r1Tdd')).toBeDisabled();
+    await shot(page, 'table-read-only');
+    await tableScene(page).getByTestId('back-button').click();
+    await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+  });
+});
