@@ -74,8 +74,6 @@ const baseTexts = {
   table_question_fill: 'Fill table of questions',
   table_question_edit: 'Edit table of questions',
   table_question_show: 'Show table answers',
-  table_invalid_number:
-    'Some number cells hold something that is not a number. Correct the cells marked in red before saving.',
   app_language_picker_message: 'Select App language',
   notifcation_title: 'Notifications',
   internal_Server_error: 'Something went wrong! Please try to sync data again',
@@ -156,6 +154,9 @@ const addedTexts = {
   sync_set_aside_many:
     'Sync completed, but {count} records from the server could not be stored on this device and were set aside (see Diagnostics).',
   diagnostics_set_aside: 'Records set aside',
+  table_invalid_number:
+    'Some number cells hold something that is not a number. Correct the cells marked in red before saving.',
+  table_expand: 'Expand',
 } as const;
 
 export const en = { ...baseTexts, ...addedTexts } as const;

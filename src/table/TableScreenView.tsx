@@ -297,7 +297,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
             <button
               type="button"
               className="velmar-table-expand"
-              aria-label="Expand"
+              aria-label={formText('table_expand')}
               data-testid={`expand-${id}`}
               onClick={(e) => onPicker({ kind: 'text', spec, anchor: e.currentTarget.getBoundingClientRect() })}
             >
