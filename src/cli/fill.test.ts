@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
@@ -18,6 +18,12 @@ const velmar = (...args: string[]) => runVelmar(dir, ...args);
 function answers(name: string, value: unknown): string {
   const file = path.join(dir, `${name}.json`);
   writeFileSync(file, JSON.stringify(value));
+  return file;
+}
+
+function writeAndName(name: string): string {
+  const file = path.join(dir, name);
+  writeFileSync(file, `bytes of ${name}`);
   return file;
 }
 
@@ -153,6 +159,61 @@ describe('fill', () => {
       'question 30 cell r1Tt is a total, computed from the other cells',
     ]);
   }, 60_000);
+
+  it('attaches local files by path; the next sync uploads them byte for byte and deletes the copies', async () => {
+    const photo = path.join(dir, 'house.JPG');
+    const voice = path.join(dir, 'note.m4a');
+    const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0xff, 0xd9]);
+    writeFileSync(photo, photoBytes);
+    writeFileSync(voice, 'voice note bytes');
+    const media = { ...firstSection, '10': 2, '13': 1, '20': [photo, photo], '21': [voice] };
+    const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('media', media));
+    expect(out(r)).toMatchObject({ ok: true, status: 'saved', resume_index: 13 });
+    const images = readdirSync(path.join(dir, 'documents', 'mobileVelmarImages'));
+    expect(images).toHaveLength(2); // the same file twice: two copies under two names
+    expect(readdirSync(path.join(dir, 'documents', 'mobileVelmarAudio'))).toEqual([expect.stringMatching(/\.m4a$/)]);
+    expect(existsSync(photo)).toBe(true); // copied, not moved
+
+    expect((await velmar('sync')).status).toBe(0);
+    expect(readdirSync(path.join(dir, 'documents', 'mobileVelmarImages'))).toEqual([]);
+    const pushed = server.reviewer
+      .responses(server.workers[0]!.id)
+      .find((p) => p.integration_code === out(r).integration_code)!;
+    const body = (typeof pushed.body === 'string' ? JSON.parse(pushed.body) : pushed.body) as Record<
+      string,
+      { value: { url: string; mime_type: string; caption: string }[] }
+    >;
+    const names = body.question_20!.value.map((e) => e.url.split('/').pop()!);
+    expect(names.sort()).toEqual([...images].sort());
+    expect(body.question_20!.value.map((e) => e.mime_type)).toEqual(['image/jpg', 'image/jpg']);
+    expect(body.question_21!.value).toEqual([
+      { url: expect.stringMatching(/\/mobile\/.+\.m4a$/) as string, mime_type: 'audio/aac', caption: '' },
+    ]);
+    for (const name of names) expect(readFileSync(path.join(server.mediaDir, name))).toEqual(photoBytes);
+    const audioName = body.question_21!.value[0]!.url.split('/').pop()!;
+    expect(readFileSync(path.join(server.mediaDir, audioName), 'utf8')).toBe('voice note bytes');
+  }, 60_000);
+
+  it.each([
+    [
+      'a missing file',
+      () => path.join(dir, 'no-such-photo.jpg'),
+      /^question 20: Error: The file could not be stored on this device: .*no-such-photo/,
+    ],
+    [
+      'a file of another kind',
+      () => writeAndName('notes.txt'),
+      /^question 20: Error: This question does not take this kind of file: notes\.txt$/,
+    ],
+  ])('refuses %s by name and keeps no copy', async (_what, file, message) => {
+    const before = readdirSync(path.join(dir, 'documents', 'mobileVelmarImages'));
+    const given = { ...firstSection, '10': 2, '13': 1, '20': [writeAndName('good.jpg'), file()] };
+    const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('bad-media', given));
+    expect(r.status).toBe(1);
+    expect(out(r)).toMatchObject({ ok: false, question_id: 20 });
+    expect(out(r).message).toMatch(message);
+    expect(readdirSync(path.join(dir, 'documents', 'mobileVelmarImages'))).toEqual(before);
+  });
 
   it.each([
     ['an unknown question', { '999': 'x' }, 'the form has no question 999'],

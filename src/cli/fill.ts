@@ -156,8 +156,10 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
     openDrawer: () => undefined,
     canShow: () => false,
   };
+  let opened: FormScreen | null = null;
   try {
     const screen = await openScreen(a, navigator);
+    opened = screen;
     const where = new Map<string, number>();
     screen.sections.forEach((s, index) => s.slots.forEach((slot) => where.set(String(slot.question.id), index)));
     for (const id of Object.keys(answers))
@@ -181,7 +183,12 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
             `question ${key} (type ${slot.question.type_id}) is not available here`,
             slot.question.id,
           );
+        const alertsBefore = ctx.alerts.length;
         answer(slot.model, answers[key]);
+        // a file copy belongs to its question: what the screen would have told the worker fails the fill
+        await slot.model.settle();
+        const told = ctx.alerts[alertsBefore];
+        if (told !== undefined) throw new FillFailure(`question ${key}: ${told}`, slot.question.id);
       }
       if (screen.currentIndex >= stopAt) break;
       if (!screen.handleNext()) throw validationFailure(screen);
@@ -210,6 +217,8 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
     }
     throw error;
   } finally {
+    // copies of a fill that failed are deleted; saved ones stay for the next sync
+    await opened?.disposeQuestions();
     await closeStore();
   }
 }

@@ -573,7 +573,14 @@ export class FormScreen extends Model {
 
   /** Ends what the questions still run (a recording, playback); safe to call more than once. */
   close(): void {
-    for (const section of this.sections) for (const q of section.componenets) q.dispose();
+    void this.disposeQuestions();
+  }
+
+  /** `close`, resolving once the questions' clean-up (recordings stopped, unsaved copies deleted) is done. */
+  disposeQuestions(): Promise<void> {
+    return Promise.all(
+      this.sections.flatMap((s) => s.componenets.map((q) => q.dispose().catch(() => undefined))),
+    ).then(() => undefined);
   }
 
   private alert(request: DialogRequest): Promise<number> {

@@ -176,8 +176,10 @@ export abstract class QuestionBase extends Model {
     return Promise.resolve();
   }
 
-  /** The form closed, saved or not: anything still running ends. */
-  dispose(): void {}
+  /** The form closed, saved or not: anything still running ends; resolves once it has. */
+  dispose(): Promise<void> {
+    return Promise.resolve();
+  }
 
   // Branching
 

@@ -498,8 +498,8 @@ export class MediaQuestion extends QuestionBase {
   }
 
   /** The form closed: playback and recording end; copies no save took are deleted, marked files stay. */
-  override dispose(): void {
-    if (this.disposed) return;
+  override dispose(): Promise<void> {
+    if (this.disposed) return this.closing;
     this.disposed = true;
     this.isMounted = false;
     this.stopPlayback();
@@ -513,6 +513,7 @@ export class MediaQuestion extends QuestionBase {
     })();
     for (const src of this.srcCache.values()) void src.then((url) => url && platform().mediaFiles.releaseUrl(url));
     this.srcCache.clear();
+    return this.closing;
   }
 
   /** Where the answer's files lie on the device (whether or not they are still there). */
