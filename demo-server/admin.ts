@@ -10,6 +10,7 @@ Commands:
   workers                                   list the workers
   pushed [--worker W] [--kind K] [--after N] list what workers pushed (K: Response, ResponseReview, EntityObject, Notification)
   responses [--worker W]                    list the responses held by the server
+  media [--worker W]                        list the media files responses name, with their sizes
   reject CODE --remark QID=TEXT [--remark QID=TEXT ...] [--no-notify]
                                             reject a response with remarks on its questions
   accept CODE                               accept a response
@@ -98,6 +99,8 @@ function request(): [string, string, unknown?] {
       return ['GET', `/_admin/pushed${query({ worker: values.worker, kind: values.kind, after: values.after })}`];
     case 'responses':
       return ['GET', `/_admin/responses${query({ worker: values.worker })}`];
+    case 'media':
+      return ['GET', `/_admin/media${query({ worker: values.worker })}`];
     case 'reject': {
       need(1);
       const remarks = (values.remark ?? []).map((r) => {

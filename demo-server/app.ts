@@ -588,6 +588,10 @@ function registerAdmin(
     const q = request.query as Record<string, string | undefined>;
     return { data: reviewer.responses(q.worker ? reviewer.worker(q.worker).id : undefined) };
   });
+  app.get('/_admin/media', admin, async (request) => {
+    const q = request.query as Record<string, string | undefined>;
+    return { data: reviewer.media(q.worker ? reviewer.worker(q.worker).id : undefined) };
+  });
   app.get('/_admin/records/:group/:key', admin, async (request) => {
     const { group, key } = request.params as { group: string; key: string };
     if (!GROUPS.includes(group as GroupName)) throw new HttpError(422, `group must be one of ${GROUPS.join(', ')}`);

@@ -1,5 +1,5 @@
 // Starts the demo server in this process: for tests, end-to-end fixtures and `main.ts`.
-import { mkdirSync, mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -12,6 +12,7 @@ import { housePicture } from './seed/picture';
 import { seedHuge, seedLarge } from './seed/large';
 import { DemoStore } from './store';
 import { ServerClock } from './time';
+import { badMediaName } from './wire';
 
 export interface DemoServerOptions {
   /** 0 (the default) takes any free port */
@@ -88,7 +89,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     const adminToken = options.adminToken ?? randomBytes(24).toString('base64url');
     const faults = new FaultPlan();
-    const reviewer = new Reviewer(store, clock, seed.timeZone);
+    const reviewer = new Reviewer(store, clock, seed.timeZone, (name) => {
+      // only names an upload could have had; anything else is not in the media folder
+      if (badMediaName(name)) return null;
+      try {
+        const stat = statSync(join(mediaDir, name));
+        return stat.isFile() ? stat.size : null;
+      } catch {
+        return null;
+      }
+    });
     const host = options.host ?? '127.0.0.1';
     // the port is known only once listening: the address is read through this holder
     const address = { url: options.publicUrl ?? '' };

@@ -234,3 +234,46 @@ describe('the web client on the same origin', () => {
     }
   });
 });
+
+describe('media of responses', () => {
+  it('lists each media entry of a worker’s responses with the size of the uploaded file, null until it arrives', async () => {
+    const worker = server.workers[0]!;
+    writeFileSync(join(server.mediaDir, 'dev1700000000.jpg'), Buffer.alloc(1234, 1));
+    server.store.put(
+      'Response',
+      'test-R-media',
+      {
+        integration_code: 'test-R-media',
+        assignment_id: 201,
+        form_id: 101,
+        status: 'saved',
+        body: JSON.stringify({
+          question_20: {
+            extra: [],
+            value: [
+              { url: `${server.url}/mobile/dev1700000000.jpg`, mime_type: 'image/jpg', caption: '' },
+              { url: `${server.url}/mobile/dev1700000001.jpg`, mime_type: 'image/jpg', caption: '' },
+            ],
+            options: [],
+            question_id: 20,
+          },
+          question_21: { extra: [], value: [], options: [], question_id: 21 },
+          question_1: { extra: [], value: 'Ann', options: [], question_id: 1 },
+        }),
+      },
+      { audience: worker.id },
+    );
+    const r = await admin(server, 'GET', `/_admin/media?worker=${encodeURIComponent(worker.email)}`);
+    expect(r.status).toBe(200);
+    const mine = (r.json.data as { response: string }[]).filter((m) => m.response === 'test-R-media');
+    expect(mine).toEqual([
+      expect.objectContaining({ question_id: 20, name: 'dev1700000000.jpg', mime_type: 'image/jpg', size: 1234 }),
+      expect.objectContaining({ question_id: 20, name: 'dev1700000001.jpg', size: null }),
+    ]);
+    // the seed's own picture is listed with its real size
+    const seeded = (r.json.data as { name: string; size: number | null }[]).find(
+      (m) => m.name === 'seed-house-front.png',
+    );
+    expect(seeded?.size).toBeGreaterThan(0);
+  });
+});

@@ -34,6 +34,17 @@ const KNOWN_FORMS: Record<number, () => Doc> = {
   900: largeForm,
 };
 
+/** One media file a response names, and what the server holds of it. */
+export interface ResponseMedia {
+  response: string;
+  question_id: number;
+  name: string;
+  mime_type: string;
+  url: string;
+  /** Bytes of the uploaded file; null while it has not arrived. */
+  size: number | null;
+}
+
 export interface Remark {
   question_id: number;
   message: string;
@@ -44,6 +55,8 @@ export class Reviewer {
     private readonly store: DemoStore,
     private readonly clock: ServerClock,
     private readonly timeZone: string,
+    /** Sizes of uploaded files by name (null when absent); the media folder is the server's. */
+    private readonly mediaSize: (name: string) => number | null = () => null,
   ) {}
 
   private stamp(): string {
@@ -69,6 +82,45 @@ export class Reviewer {
 
   responses(userId?: number): Doc[] {
     return this.store.list('Response', userId === undefined ? {} : { audience: userId }).map((r) => r.doc);
+  }
+
+  /** Every media entry of the worker's (or everyone's) responses, with the size of the uploaded file. */
+  media(userId?: number): ResponseMedia[] {
+    const out: ResponseMedia[] = [];
+    for (const r of this.responses(userId)) {
+      let body: unknown = r.body;
+      if (typeof body === 'string') {
+        try {
+          body = JSON.parse(body);
+        } catch {
+          continue;
+        }
+      }
+      if (!body || typeof body !== 'object') continue;
+      for (const answer of Object.values(body as Record<string, unknown>)) {
+        const a = answer as { value?: unknown; question_id?: unknown } | null;
+        if (!a || !Array.isArray(a.value)) continue;
+        for (const entry of a.value as unknown[]) {
+          const e = entry as { url?: unknown; mime_type?: unknown } | null;
+          if (!e || typeof e.url !== 'string' || typeof e.mime_type !== 'string') continue;
+          let name = e.url.slice(e.url.lastIndexOf('/') + 1);
+          try {
+            name = decodeURIComponent(name);
+          } catch {
+            // the raw segment
+          }
+          out.push({
+            response: String(r.integration_code),
+            question_id: Number(a.question_id),
+            name,
+            mime_type: e.mime_type,
+            url: e.url,
+            size: this.mediaSize(name),
+          });
+        }
+      }
+    }
+    return out;
   }
 
   record(group: GroupName, key: string): Doc | undefined {
