@@ -578,9 +578,9 @@ export class FormScreen extends Model {
 
   /** `close`, resolving once the questions' clean-up (recordings stopped, unsaved copies deleted) is done. */
   disposeQuestions(): Promise<void> {
-    return Promise.all(
-      this.sections.flatMap((s) => s.componenets.map((q) => q.dispose().catch(() => undefined))),
-    ).then(() => undefined);
+    return Promise.all(this.sections.flatMap((s) => s.componenets.map((q) => q.dispose().catch(() => undefined)))).then(
+      () => undefined,
+    );
   }
 
   private alert(request: DialogRequest): Promise<number> {
