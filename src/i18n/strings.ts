@@ -157,6 +157,8 @@ const addedTexts = {
   table_invalid_number:
     'Some number cells hold something that is not a number. Correct the cells marked in red before saving.',
   table_expand: 'Expand',
+  pull_too_large:
+    'The download from the server is larger than this device takes at once ({limit} MB). Ask your supervisor to check what was assigned to you.',
 } as const;
 
 export const en = { ...baseTexts, ...addedTexts } as const;

@@ -46,6 +46,11 @@ export interface HttpRequest {
   body?: string;
   /** Aborts the exchange after this many milliseconds with a network failure. */
   timeoutMs?: number;
+  /**
+   * Aborts with a network failure when no byte of the answer arrives for this long: between body
+   * chunks, and for a request without a body also while waiting for the headers.
+   */
+  idleTimeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -350,4 +355,8 @@ export interface AppConfig {
   timeZone: string;
   mediaUpload: 'LOCAL' | 'S3';
   s3?: { bucket: string; region: string; accessKeyId: string; secretAccessKey: string };
+  /** Seconds without a byte after which a request ends as a network failure (60 when absent). */
+  idleTimeoutSeconds?: number;
+  /** Largest pull body taken, in megabytes (256 when absent). */
+  maxPullMegabytes?: number;
 }

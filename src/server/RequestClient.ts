@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { HttpResponse, TimerHandle } from '../platform';
 import { syncStore } from './syncStore';
 import { appLanguageCode, serverText } from './texts';
+import { AppStrings } from '../i18n/AppStrings';
 import { logError, logWarn, rememberSecret, swallow } from '../platform/log';
 
 export type ReportCode = string | number | undefined;
@@ -28,6 +29,23 @@ export class RequestError extends Error {
 export type HttpMethod = 'POST' | 'GET' | 'PUT' | 'DELETE';
 const METHODS: readonly string[] = ['POST', 'GET', 'PUT', 'DELETE'];
 export const REQUEST_TIMEOUT_MS = 1_000_000;
+/** No byte for this long ends a request as a network failure, unless config.json sets another. */
+export const IDLE_TIMEOUT_SECONDS = 60;
+/** Largest pull body taken, unless config.json sets another. */
+export const MAX_PULL_MEGABYTES = 256;
+
+function idleTimeoutMs(): number {
+  const s = platform().config.idleTimeoutSeconds;
+  return (s !== undefined && s > 0 ? s : IDLE_TIMEOUT_SECONDS) * 1000;
+}
+
+function maxPullBytes(): number {
+  const mb = platform().config.maxPullMegabytes;
+  return Math.floor((mb !== undefined && mb > 0 ? mb : MAX_PULL_MEGABYTES) * 1024 * 1024);
+}
+
+/** The body was larger than this device takes: it is never read whole. */
+class TooLarge extends Error {}
 export const PROGRESS_INTERVAL_MS = 100;
 
 export const NETWORK_FAILURE_CODE = -201;
@@ -113,18 +131,36 @@ function completeLength(bytes: Uint8Array): number {
   return size > 1 && n - i < size ? i : n;
 }
 
-async function readBody(response: HttpResponse, onChunk?: (bytes: number) => void): Promise<string> {
+async function readBody(
+  response: HttpResponse,
+  onChunk?: (bytes: number) => void,
+  maxBytes = Infinity,
+): Promise<string> {
   // Decoded as it arrives, so the work overlaps the transfer instead of following it.
   const decoder = new Utf8Chunks();
   const parts: string[] = [];
   let total = 0;
   for await (const chunk of response.body) {
-    parts.push(decoder.push(chunk));
     total += chunk.byteLength;
+    // leaving the loop stops the transfer and frees the connection
+    if (total > maxBytes) throw new TooLarge();
+    parts.push(decoder.push(chunk));
     onChunk?.(total);
   }
   parts.push(decoder.end());
   return parts.join('');
+}
+
+/** Stops a body that will not be read, so its connection is freed. */
+async function discard(response: HttpResponse): Promise<void> {
+  try {
+    // a stream not yet started ends without its clean-up; one read starts it
+    const it = response.body[Symbol.asyncIterator]();
+    await it.next();
+    await it.return?.();
+  } catch (e) {
+    logWarn('request.discard', e);
+  }
 }
 
 function parseJson(text: string): unknown {
@@ -296,6 +332,7 @@ async function jsonRequest(
       headers,
       body: withBody ? JSON.stringify(body) : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
+      idleTimeoutMs: idleTimeoutMs(),
     });
   } catch (e) {
     logWarn('http.request', e);
@@ -365,7 +402,13 @@ async function download(
   try {
     let response: HttpResponse;
     try {
-      response = await platform().http.request({ url, method: 'GET', headers, timeoutMs: REQUEST_TIMEOUT_MS });
+      response = await platform().http.request({
+        url,
+        method: 'GET',
+        headers,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        idleTimeoutMs: idleTimeoutMs(),
+      });
     } catch (e) {
       logWarn('http.download', e);
       throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
@@ -373,12 +416,28 @@ async function download(
     const length = Number(response.headers['content-length']);
     expected = Number.isFinite(length) && length > 0 ? length : NaN;
     answered = true;
+    const limit = maxPullBytes();
+    const tooLarge = () =>
+      new RequestError(
+        AppStrings.formatString('pull_too_large', { limit: Math.round(limit / (1024 * 1024)) }),
+        BAD_BODY_CODE,
+      );
+    // announced larger than the limit (a compressed length only grows when expanded): not read at all
+    if (expected > limit) {
+      void discard(response);
+      throw tooLarge();
+    }
     let text: string;
     try {
-      text = await readBody(response, (n) => {
-        received = n;
-      });
+      text = await readBody(
+        response,
+        (n) => {
+          received = n;
+        },
+        limit,
+      );
     } catch (e) {
+      if (e instanceof TooLarge) throw tooLarge();
       logWarn('http.download.body', e);
       throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
     }

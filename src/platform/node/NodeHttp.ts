@@ -17,12 +17,41 @@ function fetchFailure(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-function signalFor(timeoutMs: number | undefined): AbortSignal | undefined {
-  return timeoutMs !== undefined && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
+/** Aborts an exchange when its whole time runs out, or when no byte came for the idle time. */
+class Watchdog {
+  private readonly abort = new AbortController();
+  private total: ReturnType<typeof setTimeout> | undefined;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    totalMs: number | undefined,
+    private readonly idleMs: number | undefined,
+    idleFromStart: boolean,
+  ) {
+    if (totalMs !== undefined && totalMs > 0)
+      this.total = setTimeout(() => this.abort.abort(new Error('time-out')), totalMs);
+    if (idleFromStart) this.touch();
+  }
+
+  get signal(): AbortSignal {
+    return this.abort.signal;
+  }
+
+  /** A byte arrived: the idle time starts again. */
+  touch(): void {
+    if (this.idleMs === undefined || this.idleMs <= 0) return;
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => this.abort.abort(new Error('no data')), this.idleMs);
+  }
+
+  stop(): void {
+    clearTimeout(this.total);
+    clearTimeout(this.idle);
+  }
 }
 
-async function* streamBody(body: ReadableStream<Uint8Array> | null): AsyncIterable<Uint8Array> {
-  if (!body) return;
+async function* streamBody(body: ReadableStream<Uint8Array> | null, watchdog: Watchdog): AsyncIterable<Uint8Array> {
+  if (!body) return watchdog.stop();
   const reader = body.getReader();
   try {
     for (;;) {
@@ -33,20 +62,23 @@ async function* streamBody(body: ReadableStream<Uint8Array> | null): AsyncIterab
         throw networkFailure(error);
       }
       if (chunk.done) return;
+      watchdog.touch();
       yield chunk.value;
     }
   } finally {
+    watchdog.stop();
     // A reader that stops early frees the connection.
     await reader.cancel().catch(() => undefined);
   }
 }
 
-function toResponse(res: Response): HttpResponse {
+function toResponse(res: Response, watchdog: Watchdog): HttpResponse {
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return { status: res.status, headers, body: streamBody(res.body) };
+  watchdog.touch();
+  return { status: res.status, headers, body: streamBody(res.body, watchdog) };
 }
 
 /** HTTP on Node's fetch: streamed bodies, time-outs covering the whole exchange, multipart upload from the documents folder. */
@@ -54,18 +86,21 @@ export class NodeHttp implements HttpPort {
   constructor(private readonly files: NodeFileSystem) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
+    // while a body is still going out nothing can come back, so the idle time waits for the answer
+    const watchdog = new Watchdog(req.timeoutMs, req.idleTimeoutMs, req.body === undefined);
     let res: Response;
     try {
       res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.body,
-        signal: signalFor(req.timeoutMs),
+        signal: watchdog.signal,
       });
     } catch (error) {
-      throw fetchFailure(error);
+      watchdog.stop();
+      throw watchdog.signal.aborted ? networkFailure(error) : fetchFailure(error);
     }
-    return toResponse(res);
+    return toResponse(res, watchdog);
   }
 
   async upload(req: HttpUpload): Promise<HttpResponse> {
@@ -78,12 +113,14 @@ export class NodeHttp implements HttpPort {
     const headers = Object.fromEntries(
       Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
     );
+    const watchdog = new Watchdog(req.timeoutMs, undefined, false);
     let res: Response;
     try {
-      res = await fetch(req.url, { method: 'POST', headers, body: form, signal: signalFor(req.timeoutMs) });
+      res = await fetch(req.url, { method: 'POST', headers, body: form, signal: watchdog.signal });
     } catch (error) {
-      throw fetchFailure(error);
+      watchdog.stop();
+      throw watchdog.signal.aborted ? networkFailure(error) : fetchFailure(error);
     }
-    return toResponse(res);
+    return toResponse(res, watchdog);
   }
 }

@@ -15,7 +15,7 @@ export interface NodeConfigFlags {
 /**
  * Settings of the headless client from flags and the environment: VELMAR_SERVER_URL, VELMAR_TIME_ZONE
  * (or TIME_ZONE),
- * MEDIA_UPLOAD, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY and S3_SECRET.
+ * MEDIA_UPLOAD, VELMAR_IDLE_TIMEOUT_SECONDS and VELMAR_MAX_PULL_MB, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY and S3_SECRET.
  * There is no built-in server address.
  */
 export function nodeConfig(
@@ -44,6 +44,10 @@ export function nodeConfig(
   const mode = (nonEmpty(flags.mediaUpload) ?? nonEmpty(env.MEDIA_UPLOAD) ?? 'LOCAL').toUpperCase();
   if (mode !== 'LOCAL' && mode !== 'S3') throw new NodeConfigError(`MEDIA_UPLOAD must be LOCAL or S3, not ${mode}`);
   const config: AppConfig = { serverUrl, timeZone, mediaUpload: mode };
+  const idle = positiveNumber(env.VELMAR_IDLE_TIMEOUT_SECONDS, 'VELMAR_IDLE_TIMEOUT_SECONDS');
+  if (idle !== undefined) config.idleTimeoutSeconds = idle;
+  const maxPull = positiveNumber(env.VELMAR_MAX_PULL_MB, 'VELMAR_MAX_PULL_MB');
+  if (maxPull !== undefined) config.maxPullMegabytes = maxPull;
   if (mode === 'S3') {
     const s3 = {
       bucket: env.S3_BUCKET_NAME,
@@ -68,6 +72,14 @@ export function nodeConfig(
     };
   }
   return config;
+}
+
+function positiveNumber(v: string | undefined, name: string): number | undefined {
+  const t = nonEmpty(v);
+  if (t === undefined) return undefined;
+  const n = Number(t);
+  if (!Number.isFinite(n) || n <= 0) throw new NodeConfigError(`${name} must be a positive number, not ${t}`);
+  return n;
 }
 
 function nonEmpty(v: string | undefined): string | undefined {

@@ -48,6 +48,9 @@ export {
 
 export interface TestPlatformOptions {
   serverUrl?: string;
+  /** config.json's request settings */
+  idleTimeoutSeconds?: number;
+  maxPullMegabytes?: number;
   timeZone?: string;
   mediaUpload?: AppConfig['mediaUpload'];
   s3?: AppConfig['s3'];
@@ -128,6 +131,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     timeZone: options.timeZone ?? TIME_ZONE,
     mediaUpload: options.mediaUpload ?? 'LOCAL',
     ...(options.s3 ? { s3: options.s3 } : {}),
+    ...(options.idleTimeoutSeconds ? { idleTimeoutSeconds: options.idleTimeoutSeconds } : {}),
+    ...(options.maxPullMegabytes ? { maxPullMegabytes: options.maxPullMegabytes } : {}),
   };
 
   const platform: Platform = {

@@ -13,6 +13,11 @@ export function parseConfig(raw: unknown, base: string): AppConfig {
   const timeZone = typeof r.timeZone === 'string' && r.timeZone !== '' ? r.timeZone : 'Africa/Blantyre';
   const mediaUpload = r.mediaUpload === 'S3' ? 'S3' : 'LOCAL';
   const config: AppConfig = { serverUrl, timeZone, mediaUpload };
+  const positive = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) && x > 0 ? x : undefined);
+  const idle = positive(r.idleTimeoutSeconds);
+  if (idle !== undefined) config.idleTimeoutSeconds = idle;
+  const maxPull = positive(r.maxPullMegabytes);
+  if (maxPull !== undefined) config.maxPullMegabytes = maxPull;
   const s3 = r.s3 as Record<string, unknown> | undefined;
   if (mediaUpload === 'S3' && s3 && typeof s3 === 'object') {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');

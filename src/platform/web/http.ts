@@ -11,7 +11,7 @@ function headersOf(res: Response): Record<string, string> {
 
 const NETWORK_FAILED = 'Network request failed';
 
-async function* streamOf(res: Response, done: () => void): AsyncIterable<Uint8Array> {
+async function* streamOf(res: Response, touch: () => void, done: () => void): AsyncIterable<Uint8Array> {
   try {
     if (!res.body) return;
     const reader = res.body.getReader();
@@ -23,6 +23,7 @@ async function* streamOf(res: Response, done: () => void): AsyncIterable<Uint8Ar
         throw new Error(NETWORK_FAILED); // cut connection or time-out part-way
       }
       if (chunk.done) return;
+      touch();
       if (chunk.value) yield chunk.value;
     }
   } finally {
@@ -30,14 +31,34 @@ async function* streamOf(res: Response, done: () => void): AsyncIterable<Uint8Ar
   }
 }
 
-/** fetch with a time-out that also covers the body stream; a rejection means no answer. */
-async function exchange(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<HttpResponse> {
+/**
+ * fetch with a time-out that also covers the body stream, and an idle time-out reset by every byte
+ * that arrives (from the start only when `idleFromStart`); a rejection means no answer.
+ */
+async function exchange(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number | undefined,
+  idleMs?: number,
+  idleFromStart = false,
+): Promise<HttpResponse> {
   const abort = new AbortController();
   const timer = timeoutMs ? window.setTimeout(() => abort.abort(new Error(NETWORK_FAILED)), timeoutMs) : undefined;
-  const done = () => window.clearTimeout(timer);
+  let idle: number | undefined;
+  const touch = () => {
+    if (!idleMs) return;
+    window.clearTimeout(idle);
+    idle = window.setTimeout(() => abort.abort(new Error(NETWORK_FAILED)), idleMs);
+  };
+  const done = () => {
+    window.clearTimeout(timer);
+    window.clearTimeout(idle);
+  };
+  if (idleFromStart) touch();
   try {
     const res = await fetch(url, { ...init, signal: abort.signal });
-    return { status: res.status, headers: headersOf(res), body: streamOf(res, done) };
+    touch();
+    return { status: res.status, headers: headersOf(res), body: streamOf(res, touch, done) };
   } catch {
     done();
     throw new Error(NETWORK_FAILED);
@@ -48,7 +69,13 @@ export class WebHttp implements HttpPort {
   constructor(private readonly files: OpfsFileSystem) {}
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    return exchange(req.url, { method: req.method, headers: req.headers, body: req.body ?? null }, req.timeoutMs);
+    return exchange(
+      req.url,
+      { method: req.method, headers: req.headers, body: req.body ?? null },
+      req.timeoutMs,
+      req.idleTimeoutMs,
+      req.body === undefined,
+    );
   }
 
   async upload(req: HttpUpload): Promise<HttpResponse> {
