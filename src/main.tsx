@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import './ui/theme.css';
 import { AppShell } from './app/AppShell';
 import { AppShellView } from './app/AppShellView';
+import { preloadSceneViews } from './app/sceneViews';
 import { installPlatform } from './platform';
 import { createWebPlatform, loadConfig, StorageUnavailableError, WebSqlDriverFactory } from './platform/web';
 import { DialogsHost } from './ui/DialogsHost';
@@ -43,6 +44,9 @@ async function boot(): Promise<void> {
   const sqlite = new WebSqlDriverFactory();
   const opened = sqlite.open(DATA_BASE_NAME);
   opened.catch(() => undefined); // judged below, once the settings are in
+  // the first tab's code and the road to a form come alongside, so a signed-in start draws them
+  // without a loading pause
+  void preloadSceneViews(['Serveys', 'responses', 'form']);
   let config;
   try {
     config = await loadConfig();
