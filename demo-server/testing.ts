@@ -1,5 +1,6 @@
 // Helpers for tests that talk to a demo server over real HTTP.
 import type { DemoServer } from './index';
+import type { Doc } from './store';
 
 export interface Answer {
   status: number;
@@ -52,4 +53,21 @@ export async function pull(server: DemoServer, token: string, since: number): Pr
 
 export function admin(server: DemoServer, method: string, path: string, body?: unknown): Promise<Answer> {
   return call(server, method, path, { token: server.adminToken, body });
+}
+
+/**
+ * A copy of a seed form without the questions of the given type codes, under another id and name:
+ * flows of a client that does not offer those kinds yet walk the rest of the form.
+ */
+export function formWithout(form: Doc, typeIds: readonly number[], id: number, name: string): Doc {
+  const sections = (form.sections as Doc[]).map((section) => ({
+    ...section,
+    rows: (section.rows as Doc[]).map((row) => ({
+      ...row,
+      questions: (row.questions as Doc[][]).map((column) =>
+        column.filter((q) => !typeIds.includes(q.type_id as number)),
+      ),
+    })),
+  }));
+  return { ...form, id, name: JSON.stringify({ en: name }), sections };
 }

@@ -3,6 +3,9 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer, type DemoWorker } from '../demo-server/index';
+import { householdSurvey } from '../demo-server/seed/forms';
+import { formWithout } from '../demo-server/testing';
+import { UNBUILT_TYPE_CODES } from '../src/forms/testing/unbuiltKinds';
 
 export const distDir = join(import.meta.dirname, '..', 'dist');
 
@@ -78,4 +81,25 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     undefined,
     { timeout: 30_000 },
   );
+}
+
+/** Runs a cycle from the side menu of the forms tab and closes its success alert. */
+export async function syncFromMenu(page: Page): Promise<void> {
+  await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
+  await page.getByTestId('menu-sync').click();
+  await expectAlert(page, 'Sync was successfully completed');
+  await pressAlertButton(page, 'Ok');
+}
+
+/**
+ * Assigns "Household interview", the seed household survey without the question kinds not built
+ * yet, and syncs it in; resolves with its assignment id.
+ */
+export async function assignInterview(page: Page, server: DemoServer): Promise<number> {
+  const doc = server.reviewer.assign({
+    worker: server.workers[0]!.id,
+    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, 901, 'Household interview'),
+  });
+  await syncFromMenu(page);
+  return doc.id as number;
 }

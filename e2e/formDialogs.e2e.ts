@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertBox, expect, expectAlert, pressAlertButton, test } from './fixtures';
+import { alertBox, expect, expectAlert, pressAlertButton, syncFromMenu as sync, test } from './fixtures';
 
 // Every dialog of the form screen, each answered with a section that passes and one that does not:
 // each path must end on a screen that still answers (a message shown, then Next, Back and Save work).
@@ -31,13 +31,6 @@ const title = (page: Page) => page.getByTestId('section-title');
 
 async function type(page: Page, id: number, text: string): Promise<void> {
   await formScene(page).getByTestId(`question-${id}`).fill(text);
-}
-
-async function sync(page: Page): Promise<void> {
-  await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
-  await page.getByTestId('menu-sync').click();
-  await expectAlert(page, 'Sync was successfully completed');
-  await pressAlertButton(page, 'Ok');
 }
 
 /** The form still answers: it pages to the neighbouring section and back, and the title follows. */

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { currentScene, expect, expectAlert, pressAlertButton, test } from './fixtures';
+import {
+  assignInterview,
+  currentScene,
+  expect,
+  expectAlert,
+  pressAlertButton,
+  syncFromMenu as sync,
+  test,
+} from './fixtures';
 
 /** A screenshot once running animations (tab indicator, ripples) have ended. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -73,7 +81,8 @@ test.describe('forms, responses and the form screen', () => {
     signedInPage: page,
     server,
   }) => {
-    await openForm(page, 'Household survey');
+    const assignmentId = await assignInterview(page, server);
+    await openForm(page, 'Household interview');
     await expect(page.getByTestId('section-title')).toHaveText('Household');
     await formScene(page).getByTestId('pager-next').click();
     await expectAlert(page, 'Please make sure you answered all required questions before continue');
@@ -134,9 +143,7 @@ test.describe('forms, responses and the form screen', () => {
     const worker = server.workers[0]!;
     const pushed = server.reviewer
       .responses(worker.id)
-      .filter(
-        (r) => r.assignment_id === 201 && r.status === 'submitted' && !String(r.integration_code).startsWith('seed'),
-      );
+      .filter((r) => r.assignment_id === assignmentId && r.status === 'submitted');
     expect(pushed).toHaveLength(1);
     const body = (typeof pushed[0]!.body === 'string' ? JSON.parse(pushed[0]!.body) : pushed[0]!.body) as Record<
       string,
@@ -155,8 +162,9 @@ test.describe('forms, responses and the form screen', () => {
     });
   });
 
-  test('a refused Next brings the failing question into view', async ({ signedInPage: page }) => {
-    await openForm(page, 'Household survey');
+  test('a refused Next brings the failing question into view', async ({ signedInPage: page, server }) => {
+    await assignInterview(page, server);
+    await openForm(page, 'Household interview');
     await fillHousehold(page);
     // "Number of rooms" takes one digit and sits at the foot of the section.
     await type(page, 22, '12');
@@ -171,8 +179,10 @@ test.describe('forms, responses and the form screen', () => {
 
   test('a draft reopens on the section after the one it was saved on, after a reload', async ({
     signedInPage: page,
+    server,
   }) => {
-    await openForm(page, 'Household survey');
+    const assignmentId = await assignInterview(page, server);
+    await openForm(page, 'Household interview');
     await fillHousehold(page);
     await formScene(page).getByTestId('pager-next').click();
     await expect(page.getByTestId('section-title')).toHaveText('Livelihood');
@@ -185,7 +195,7 @@ test.describe('forms, responses and the form screen', () => {
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys', { timeout: 20_000 });
     await expectAlert(page, 'Sync was successfully completed');
     await pressAlertButton(page, 'Ok');
-    await formsTab(page).getByTestId('assignment-201').click();
+    await formsTab(page).getByTestId(`assignment-${assignmentId}`).click();
     const row = responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Created' });
     await expect(row).toHaveCount(1);
     await row.click();
@@ -228,10 +238,7 @@ test.describe('forms, responses and the form screen', () => {
         ],
       },
     });
-    await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
-    await page.getByTestId('menu-sync').click();
-    await expectAlert(page, 'Sync was successfully completed');
-    await pressAlertButton(page, 'Ok');
+    await sync(page);
     await openForm(page, 'Consent');
     const block = formScene(page).getByTestId('question-1');
     await expect(block).toContainText('Read this terms bad link');

@@ -4,14 +4,21 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { householdSurvey } from '../../demo-server/seed/forms';
+import { formWithout } from '../../demo-server/testing';
+import { UNBUILT_TYPE_CODES } from '../forms/testing/unbuiltKinds';
 import { runVelmar } from './testing/runVelmar';
 
 // `fill` as integrators run it: separate processes on one data folder, against the demo server.
 
 let server: DemoServer;
 let dir: string;
-const HOUSEHOLD_ASSIGNMENT = 201;
 const MARKET_ASSIGNMENT = 202;
+/** The seed household survey, with its required date and location questions this version cannot answer. */
+const SEED_HOUSEHOLD = 201;
+/** The same survey without the kinds not built yet, assigned for these tests. */
+let HOUSEHOLD_ASSIGNMENT = 0;
+const HOUSEHOLD_FORM = 901;
 
 const velmar = (...args: string[]) => runVelmar(dir, ...args);
 
@@ -33,6 +40,11 @@ beforeAll(async () => {
   server = await startDemoServer({ port: 0 });
   dir = mkdtempSync(path.join(tmpdir(), 'velmar-fill-'));
   const w = server.workers[0]!;
+  const assigned = server.reviewer.assign({
+    worker: w.id,
+    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, HOUSEHOLD_FORM, 'Household interview'),
+  });
+  HOUSEHOLD_ASSIGNMENT = assigned.id as number;
   expect((await velmar('login', '--server', server.url, w.email, w.password)).status).toBe(0);
 }, 60_000);
 afterAll(async () => {
@@ -43,35 +55,50 @@ afterAll(async () => {
 const firstSection = { '1': 'Chikondi Phiri', '2': 34, '3': '0991234567', '5': '1200.50' };
 
 describe('fill', () => {
-  it('refuses a section with the dialog message and the question id', async () => {
-    const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('bad-age', { ...firstSection, '2': 17 }));
+  const INVALID = 'Please make sure you have entered a valid input value';
+  const REQUIRED = 'Please make sure you answered all required questions before continue';
+  // A value typed against its rule gets the invalid-input message, not the required one.
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['an age below its range', { ...firstSection, '2': 17 }, INVALID, 2],
+    // the server's phone pattern wants 0 and nine digits
+    ['a phone against the server pattern', { ...firstSection, '3': '+265 (1) 999123456' }, INVALID, 3],
+    ['an e-mail with a one-letter domain', { ...firstSection, '4': 'ann@example.o' }, INVALID, 4],
+    ['letters for an amount', { ...firstSection, '5': 'abc' }, INVALID, 5],
+    ['a required field left empty', { ...firstSection, '1': '' }, REQUIRED, 1],
+    ['a ticked box whose required dependent is empty', { ...firstSection, '10': 1, '11': [1] }, REQUIRED, 12],
+    ['"other" ticked with an empty box', { ...firstSection, '10': 1, '11': { options: [4], other: ' ' } }, INVALID, 11],
+  ])('refuses %s with the dialog message and the question id', async (_name, given, message, questionId) => {
+    const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('refused', given), '--submit');
+    expect(r.status).toBe(1);
+    expect(out(r)).toEqual({ ok: false, message, question_id: questionId });
+  });
+
+  it('refuses to go past a required question of a kind this version cannot answer, and names it', async () => {
+    const r = await velmar('fill', String(SEED_HOUSEHOLD), answers('seed', firstSection), '--submit');
     expect(r.status).toBe(1);
     expect(out(r)).toEqual({
       ok: false,
-      message: 'Please make sure you answered all required questions before continue',
-      question_id: 2,
+      message:
+        'The required question "Interview date" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.',
+      question_id: 6,
     });
-    // The server's phone pattern wants 0 and nine digits; a required question left invalid counts as unanswered.
-    const phone = await velmar(
-      'fill',
-      String(HOUSEHOLD_ASSIGNMENT),
-      answers('bad-phone', { ...firstSection, '3': '+265 (1) 999123456' }),
+    // A draft of the section is still saved.
+    const draft = await velmar('fill', String(SEED_HOUSEHOLD), answers('seed-draft', firstSection));
+    expect(out(draft)).toMatchObject({ ok: true, status: 'saved', resume_index: 11 });
+  });
+
+  it('refuses an expired assignment, as the app offers it read-only', async () => {
+    const r = await velmar('fill', '204', answers('census', { '50': 'Banda' }));
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(
+      /^velmar: assignment 204 is Expired \(\d{4}-\d{2}-\d{2}[^)]*\): it can no longer be filled\n$/,
     );
-    expect(out(phone)).toMatchObject({
-      ok: false,
-      message: 'Please make sure you answered all required questions before continue',
-      question_id: 3,
-    });
-    const email = await velmar(
-      'fill',
-      String(HOUSEHOLD_ASSIGNMENT),
-      answers('bad-email', { ...firstSection, '4': 'ann@example.o' }),
-    );
-    expect(out(email)).toMatchObject({
-      ok: false,
-      message: 'Please make sure you have entered a valid input value',
-      question_id: 4,
-    });
+    const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM [Response] WHERE [assignment_id]=?').get(204)).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
   });
 
   it('saves a draft, resumes it, submits it, and the next sync pushes the exact answers', async () => {
@@ -97,7 +124,7 @@ describe('fill', () => {
     expect(pushed).toMatchObject({
       status: 'submitted',
       resume_index: 13,
-      form_id: 101,
+      form_id: HOUSEHOLD_FORM,
       assignment_id: HOUSEHOLD_ASSIGNMENT,
     });
     const body = (typeof pushed.body === 'string' ? JSON.parse(pushed.body) : pushed.body) as Record<string, unknown>;

@@ -5,8 +5,12 @@ import { dataStoreForms } from '../forms/formStore';
 import { questionKind } from '../forms/questionKinds';
 import { AnswerFileError, type QuestionBase } from '../forms/QuestionBase';
 import { isRecord, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { AppStrings } from '../i18n/AppStrings';
+import { platform } from '../platform/index';
+import { assignmentRow } from '../screens/FormsScreen';
 import { DataStore } from '../store/DataStore';
 import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING, SAVED_STATUS_STRING } from '../store/constants';
+import { formatDate } from '../store/time';
 import { CliFailure, UsageError, closeStore, type CliCommand, type CliContext } from './context';
 import { logWarn, swallow } from '../platform/log';
 
@@ -103,21 +107,24 @@ function parseForm(data: string, assignmentId: number): FormStructure {
 async function openScreen(a: FillArgs, navigator: Navigator): Promise<FormScreen> {
   const assignments = (await DataStore.getForms({ id: a.assignmentId }, 'updated_at').catch(
     swallow('cli.fill.readAssignment', []),
-  )) as {
-    data?: unknown;
-    status?: string;
-    expiration_date?: string;
-  }[];
+  )) as Record<string, unknown>[];
   const assignment = assignments[0];
   if (!assignment || typeof assignment.data !== 'string')
     throw new CliFailure(`no assignment ${a.assignmentId} on this device: run sync first`);
   const form = parseForm(assignment.data, a.assignmentId);
+  // The forms list's own reading: a completed or expired assignment offers no new response and opens read-only.
+  const row = assignmentRow(assignment, formatDate(platform().clock.now()));
+  if (row.expired)
+    throw new CliFailure(
+      `assignment ${a.assignmentId} is ${AppStrings.getString('expired_label')} (${row.expirationDate ?? ''}): it can no longer be filled`,
+    );
+  if (row.completed) throw new CliFailure(`assignment ${a.assignmentId} is completed: it can no longer be filled`);
   const params: FormScreenParams = {
     form,
     assignmentId: a.assignmentId,
     viewStatus: ViewStatus.New,
     resumeIndex: 0,
-    isCompleted: assignment.status === 'Completed',
+    isCompleted: false,
   };
   if (a.responseCode) {
     const rows = (await DataStore.getResponses({ integration_code: a.responseCode }).catch(

@@ -10,7 +10,7 @@ import { dataStoreForms } from './formStore';
 import type { ChoiceQuestion } from './questions/ChoiceQuestion';
 import type { TypedQuestion } from './questions/TypedQuestion';
 import { FormScreen } from './FormScreen';
-import type { QuestionRecord, StoredResponse } from './model';
+import type { QuestionAttributes, QuestionRecord, StoredResponse } from './model';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -632,5 +632,196 @@ describe('entity step', () => {
     expect([screen.title, screen.showSaveButton]).toEqual(['Section 100', true]);
     await screen.saveResponses();
     expect((await onlyStored()).entityObject_integration_code).toBe('E1');
+  });
+});
+
+describe('what a worker sees when a check fails', () => {
+  const INVALID = 'Please make sure you have entered a valid input value';
+  const REQUIRED = 'Please make sure you answered all required questions before continue';
+  // Required questions typed against their rule: the invalid-input message and a reason under the field.
+  it.each<[string, QuestionRecord, string, string]>([
+    [
+      'an age outside 18–120',
+      q.number(1, { ...required, numeric: { min: 18, max: 120 } }),
+      '15',
+      'Enter a number from 18 to 120',
+    ],
+    [
+      'more than the maximum',
+      q.number(1, { ...required, numeric: { max: 500 } }),
+      '600',
+      'Enter a number of at most 500',
+    ],
+    ['less than the minimum', q.number(1, { ...required, numeric: { min: 1 } }), '-2', 'Enter a number of at least 1'],
+    ['letters for a number', q.number(1, required), 'ten', 'Enter a number'],
+    ['a number of the wrong length', q.number(1, { ...required, length: 3 }), '12', 'Enter exactly 3 characters'],
+    ['a phone number', q.phone(1, required), '12345', 'Not a phone number'],
+    ['an e-mail address', q.email(1, required), 'not-an-email', 'Not an e-mail address'],
+    ['a text over its limit', q.text(1, { ...required, length: 40 }), 'x'.repeat(50), 'At most 40 characters'],
+    ['letters for an amount', q.currency(1, 'MWK', required), 'abc', 'Enter the amount as a number, such as 1200.50'],
+  ])('%s', async (_name, record, text, reason) => {
+    const { screen } = await openForm(form(5, [section(100, record), section(200, q.text(9))]));
+    const typed = model<TypedQuestion>(screen, 1);
+    expect(typed.invalidReason).toBeNull();
+    typed.input(text);
+    expect(typed.invalidReason).toBe(reason);
+    expect(screen.handleNext()).toBe(false);
+    expect((await test.dialogs.nextAlert()).message).toBe(INVALID);
+    typed.input('');
+    expect(typed.invalidReason).toBeNull();
+    expect(screen.handleNext()).toBe(false);
+    expect((await test.dialogs.nextAlert()).message).toBe(REQUIRED);
+  });
+
+  it('an "other" answer with an empty box is refused, with a reason under the box', async () => {
+    const f = form(5, [
+      section(100, q.single(1, [opt('a'), opt('o', 'Other', true)], { specificOther: true })),
+      section(200, q.text(9)),
+    ]);
+    const { screen } = await openForm(f);
+    const choice = model<ChoiceQuestion>(screen, 1);
+    pick(screen, 1, 'o');
+    choice.setOtherValue('  ');
+    expect(choice.invalidReason).toBe('Write the other answer');
+    expect(screen.handleNext()).toBe(false);
+    expect([(await test.dialogs.nextAlert()).message, screen.lastFailure?.questionId]).toEqual([INVALID, 1]);
+    choice.setOtherValue('Rain tank');
+    expect(screen.handleNext()).toBe(true);
+    screen.handleBack();
+    pick(screen, 1, 'a');
+    expect(choice.invalidReason).toBeNull();
+  });
+
+  it('a save from another section keeps, for an entry that now fails, the last value that passed', async () => {
+    const f = form(5, [
+      section(100, q.text(1)),
+      section(200, q.phone(2), q.number(3, { numeric: { max: 10 } })),
+      section(300, q.text(4)),
+    ]);
+    const { screen } = await openForm(f);
+    type(screen, 1, 'one');
+    screen.handleNext();
+    type(screen, 2, '+265 (1) 999123456');
+    type(screen, 3, '7');
+    expect(screen.handleNext()).toBe(true);
+    screen.handleBack();
+    type(screen, 2, 'junk');
+    type(screen, 3, '4');
+    screen.handleBack();
+    expect(await screen.saveResponses()).toBe(true);
+    const body = JSON.parse((await onlyStored()).body) as Record<string, { value: unknown }>;
+    expect([body.question_1?.value, body.question_2?.value, body.question_3?.value]).toEqual([
+      'one',
+      '+265 (1) 999123456',
+      4,
+    ]);
+  });
+});
+
+describe('question kinds this version cannot answer', () => {
+  const REFUSAL =
+    'The required question "Question 2" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.';
+  const dated = (attributes: QuestionAttributes = required) =>
+    form(5, [section(100, q.text(1), q.date(2, attributes)), section(200, q.text(3))]);
+
+  it('show a row saying so; a required one blocks Next and Submit by name, but a draft is saved', async () => {
+    const { screen, navigator } = await openForm(dated());
+    const stand = screen.sections[0]!.slots[1]!.unavailable!;
+    expect([screen.sections[0]!.drawn.map((m) => m.id), stand.label, stand.blocksFinishing]).toEqual([
+      [1, 2],
+      'Question 2',
+      true,
+    ]);
+    type(screen, 1, 'one');
+    expect(screen.handleNext()).toBe(false);
+    expect([(await test.dialogs.nextAlert()).message, screen.lastFailure]).toEqual([
+      REFUSAL,
+      { kind: 'unavailable', questionId: 2, message: REFUSAL },
+    ]);
+    // Save on an earlier section stores the draft and closes.
+    await screen.onSubmitClicked();
+    expect(test.dialogs.shown).toHaveLength(1);
+    expect(navigator.currentScene()).toBe('responses');
+    const draft = await onlyStored();
+    expect(draft).toMatchObject({ status: 'saved', resume_index: 100 });
+
+    // Reopened on the last section: Save, then "Yes" is refused by name, the draft stays saved.
+    const again = await openForm(dated(), { data: draft, viewStatus: 3, resumeIndex: 100 });
+    expect(again.screen.currentIndex).toBe(1);
+    type(again.screen, 3, 'three');
+    test.dialogs.answerNext('Yes', 'Ok');
+    await again.screen.onSubmitClicked();
+    expect(test.dialogs.shown.slice(-2).map((a) => a.message)).toEqual([
+      'Form was successfully saved. Do you want to submit the form',
+      REFUSAL,
+    ]);
+    expect(again.navigator.currentScene()).toBe('form');
+    expect((await onlyStored()).status).toBe('saved');
+  });
+
+  const kept = { extra: [], value: '2026-01-12', options: [], question_id: 2 };
+  it.each([
+    ['not required', dated({}), undefined],
+    [
+      'hidden by branching',
+      form(5, [section(100, q.radio(1, [opt('y')]), q.date(2, { ...required, ...showIf(1, 'y') }))]),
+      undefined,
+    ],
+    ['answered in the stored response', dated(), kept],
+  ])('block nothing when %s, and keep the stored answer', async (_name, f, entry) => {
+    const data: StoredResponse | undefined = entry
+      ? { integration_code: 'R7', body: JSON.stringify({ question_2: entry }), resume_index: 100, status: 'saved' }
+      : undefined;
+    const { screen } = await openForm(f, data ? { data, viewStatus: 3, resumeIndex: 100 } : {});
+    screen.handleBack();
+    while (!screen.pager!.isLast) expect(screen.handleNext()).toBe(true);
+    test.dialogs.answerNext('Yes');
+    await screen.onSubmitClicked();
+    const stored = await onlyStored();
+    expect(stored.status).toBe('submitted');
+    expect((JSON.parse(stored.body) as Record<string, unknown>).question_2).toEqual(entry);
+  });
+});
+
+describe('forms that cannot be filled', () => {
+  it.each([
+    ['no form at all', null],
+    ['a form that is not an object', 'broken'],
+    ['a form without sections', { id: 5, name: JSON.stringify(en('Empty')) }],
+    ['a form with an empty section list', { id: 5, name: JSON.stringify(en('Empty')), sections: [] }],
+  ])('%s opens to its message with only the way back', async (_name, given) => {
+    const { screen, navigator } = await openForm(given as never);
+    expect([screen.ready, screen.hasStructure, screen.showSaveButton, screen.pager]).toEqual([
+      true,
+      false,
+      false,
+      null,
+    ]);
+    await screen.handleBackButton();
+    expect(test.dialogs.shown).toEqual([]);
+    expect(navigator.currentScene()).toBe('responses');
+    expect(await storedResponses()).toEqual([]);
+  });
+
+  it('a form tied to an entity that is not on the device stops at the entity step: the worker can only leave', async () => {
+    const f = form(5, [section(100, q.text(1))], { entity: [] });
+    const { screen, navigator } = await openForm(f, { entitiesMissing: true });
+    expect([screen.entityStep, screen.showSaveButton, screen.sections]).toEqual(['missing', false, []]);
+    await screen.handleBackButton();
+    expect(test.dialogs.shown).toEqual([]);
+    expect(navigator.currentScene()).toBe('responses');
+    expect(await storedResponses()).toEqual([]);
+  });
+
+  it('a failed read of the entity objects is told apart from an entity without objects', async () => {
+    const households = { id: 3, singular_name: JSON.stringify(en('Household')), data: '{}' };
+    const screen = new FormScreen(
+      { form: form(5, [section(100, q.text(1))], { entity: [households] }), assignmentId: 11, viewStatus: 1 },
+      new RecordingNavigator(),
+      { ...dataStoreForms(), getEntityObjects: () => Promise.reject(new Error('disk I/O error')) },
+    );
+    await screen.open();
+    await vi.waitFor(() => expect(screen.entityObjects).toEqual([]));
+    expect([screen.entityObjectsFailed, screen.showSaveButton, screen.sections]).toEqual([true, false, []]);
   });
 });

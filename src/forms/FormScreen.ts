@@ -9,7 +9,9 @@ import {
   SAVED_STATUS_STRING,
 } from '../store/constants';
 import { nowDateTime } from '../store/time';
+import { AppStrings } from '../i18n/AppStrings';
 import { buildQuestion, questionKind } from './questionKinds';
+import { isUnbuiltKind, UnavailableQuestion } from './UnavailableQuestion';
 import type { FormSettings, QuestionBase } from './QuestionBase';
 import { SectionPager } from './SectionPager';
 import { formText } from './strings';
@@ -38,13 +40,16 @@ import { swallow } from '../platform/log';
 export const ViewStatus = { New: 1, Submitted: 2, Saved: 3, Rejected: 4, Accepted: 5 } as const;
 
 export interface FormScreenParams {
-  form: FormStructure;
+  /** Null or damaged for an assignment whose form did not arrive whole: the screen says so. */
+  form: FormStructure | null;
   assignmentId: number;
   data?: StoredResponse | null;
   viewStatus: number;
   isCompleted?: boolean;
   resumeIndex?: unknown;
   reviews?: ReviewRecord[] | null;
+  /** The form names entities but none of them is active on this device (a new response cannot be tied). */
+  entitiesMissing?: boolean;
 }
 
 /** What the form screen needs from the store; `dataStoreForms` serves it from `DataStore`. */
@@ -71,20 +76,24 @@ export interface FormSection {
   title: string;
   /** Question models in visiting order (the registered components). */
   componenets: QuestionBase[];
-  /** Every question of the section, with its model or null when its kind is not available. */
-  slots: { question: QuestionRecord; model: QuestionBase | null }[];
+  /** Every question of the section, with its model, or with a stand-in when its kind is not built yet. */
+  slots: { question: QuestionRecord; model: QuestionBase | null; unavailable?: UnavailableQuestion }[];
+  /** What the section draws, in order: the models and the stand-ins. */
+  drawn: QuestionBase[];
 }
 
 export interface ValidationFailure {
   message: string;
   questionId: number;
-  kind: 'required' | 'invalid';
+  /** `unavailable`: a required question of a kind this version cannot answer. */
+  kind: 'required' | 'invalid' | 'unavailable';
 }
 
-type EntityStep = 'none' | 'entities' | 'objects';
+/** `missing`: the form must be tied to an entity object, but none of its entities is on the device. */
+type EntityStep = 'none' | 'entities' | 'objects' | 'missing';
 
 export class FormScreen extends Model {
-  readonly form: FormStructure;
+  readonly form: FormStructure | null;
   readonly assignmentId: number;
   readonly viewStatus: number;
   readonly editable: boolean;
@@ -100,6 +109,8 @@ export class FormScreen extends Model {
   chosenEntity: EntityRecord | null = null;
   /** Objects offered in the entity step for the chosen entity; null while they load. */
   entityObjects: EntityObjectChoice[] | null = null;
+  /** The objects of the chosen entity could not be read. */
+  entityObjectsFailed = false;
   /** The last validation failure, for the view to point at and the command line to report. */
   lastFailure: ValidationFailure | null = null;
   /** A store failure the worker must see; the form stays open. */
@@ -111,6 +122,7 @@ export class FormScreen extends Model {
   private readonly storedBody: ResponseBody;
   private readonly reviews: ReviewRecord[] | null;
   private readonly resumeIndex: unknown;
+  private readonly entitiesMissing: boolean;
   private readonly questionIds = new Set<string>();
   private readonly controlling = new Set<string>();
   private readonly dependents = new Map<string, number[]>();
@@ -135,12 +147,13 @@ export class FormScreen extends Model {
     this.stored = params.data ?? null;
     this.reviews = params.reviews ?? null;
     this.resumeIndex = params.resumeIndex;
+    this.entitiesMissing = params.entitiesMissing === true;
     this.editable = !(
       params.viewStatus === ViewStatus.Submitted ||
       params.viewStatus === ViewStatus.Accepted ||
       params.isCompleted === true
     );
-    this.formName = localTextFromJson(this.form.name);
+    this.formName = isRecord(this.form) ? localTextFromJson(this.form.name) : '';
     this.storedBody = parseStoredBody(this.stored?.body);
     this.entityObjectCode = this.stored?.entityObject_integration_code
       ? String(this.stored.entityObject_integration_code)
@@ -155,7 +168,19 @@ export class FormScreen extends Model {
     this.settings = await this.store
       .getSettings()
       .catch(swallow('form.readSettings', { phoneRegex: null, currencies: null }));
+    if (!this.hasStructure) {
+      this.ready = true;
+      this.changed();
+      return;
+    }
     const entities = this.entityList();
+    if (this.entitiesMissing && this.editable && !this.stored) {
+      this.entityStep = 'missing';
+      this.title = formText('select_entity');
+      this.ready = true;
+      this.changed();
+      return;
+    }
     if (entities.length > 0 && this.editable && !this.stored) {
       this.entityStep = entities.length > 1 ? 'entities' : 'objects';
       if (entities.length === 1) {
@@ -170,18 +195,24 @@ export class FormScreen extends Model {
     this.buildSections();
   }
 
+  /** A form with sections to show; an assignment whose form is missing or damaged has none. */
+  get hasStructure(): boolean {
+    return this.sectionsList.length > 0;
+  }
+
   get sectionsList(): SectionRecord[] {
-    return this.form.sections ?? [];
+    const sections = isRecord(this.form) ? this.form.sections : undefined;
+    return Array.isArray(sections) ? sections.filter((s): s is SectionRecord => isRecord(s)) : [];
   }
 
   entityList(): EntityRecord[] {
-    const list = this.form.entity;
+    const list = isRecord(this.form) ? this.form.entity : undefined;
     if (!Array.isArray(list)) return [];
     return list.filter((e): e is EntityRecord => isRecord(e));
   }
 
   get showSaveButton(): boolean {
-    return this.editable && this.entityStep === 'none' && this.ready;
+    return this.editable && this.entityStep === 'none' && this.ready && this.hasStructure;
   }
 
   get currentIndex(): number {
@@ -251,8 +282,24 @@ export class FormScreen extends Model {
           (questionKind(question.type_id)?.drivesBranching ?? false) && this.controlling.has(String(question.id)),
         updateBranchingQuestions: (id, codes) => this.updateBranchingQuestions(id, codes),
       });
-      if (model) this.byQuestion.set(String(question.id), { model, section: index });
-      return { question, model };
+      if (model) {
+        this.byQuestion.set(String(question.id), { model, section: index });
+        return { question, model };
+      }
+      if (!isUnbuiltKind(question.type_id, (t) => questionKind(t) !== null)) return { question, model };
+      const unavailable = new UnavailableQuestion({
+        question: { ...question, attributes: question.attributes ?? {} },
+        editable: false,
+        stored: this.storedBody[answerKey(question.id)] ?? null,
+        reviews: this.reviewsFor(question.id),
+        settings: this.settings,
+        checkBranching: (id, option, live, values) => this.checkBranching(id, option, live, values),
+        causeBranch: false,
+        updateBranchingQuestions: () => undefined,
+      });
+      unavailable.init();
+      this.byQuestion.set(String(question.id), { model: unavailable, section: index });
+      return { question, model, unavailable };
     });
     return {
       id: record.id,
@@ -260,6 +307,7 @@ export class FormScreen extends Model {
       title: localText(record.name),
       componenets: slots.flatMap((s) => (s.model ? [s.model] : [])),
       slots,
+      drawn: slots.flatMap((s) => (s.model ? [s.model] : s.unavailable ? [s.unavailable] : [])),
     };
   }
 
@@ -319,7 +367,7 @@ export class FormScreen extends Model {
 
   handleNext(): boolean {
     if (!this.pager) return false;
-    if (this.editable && !this.validateAndSave()) return false;
+    if (this.editable && !this.validateAndSave(true)) return false;
     this.pager.scrollBy(1, true);
     return true;
   }
@@ -330,57 +378,96 @@ export class FormScreen extends Model {
 
   // Validation and answers
 
-  /** The first failing question of a section: required, then "other" text, then validity. Hidden questions never block. */
-  findFailure(section: FormSection): ValidationFailure | null {
-    for (const q of section.componenets) {
-      if (!q.enableQuestionBranch) continue;
-      if (q.isRequiredMissing())
-        return { kind: 'required', questionId: q.id, message: formText('required_validation_message') };
-      if (q.otherTextMissing())
-        return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
-      if (!q.isValid) return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
+  /** Why one question fails its section's check: required, then "other" text, then validity. */
+  private questionFailure(q: QuestionBase): ValidationFailure | null {
+    if (!q.enableQuestionBranch) return null;
+    if (q.isRequiredMissing())
+      return { kind: 'required', questionId: q.id, message: formText('required_validation_message') };
+    if (q.otherTextMissing() || !q.isValid)
+      return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
+    return null;
+  }
+
+  private unavailableFailure(q: UnavailableQuestion): ValidationFailure {
+    return {
+      kind: 'unavailable',
+      questionId: q.id,
+      message: AppStrings.formatString('required_question_unavailable', { question: q.label }),
+    };
+  }
+
+  /**
+   * The first failing question of a section, in visiting order; hidden questions never block.
+   * Going forward (Next, submit) a required question of a kind not built yet blocks too; a draft
+   * may still be saved with it open.
+   */
+  findFailure(section: FormSection, forward = true): ValidationFailure | null {
+    for (const slot of section.slots) {
+      if (slot.model) {
+        const failure = this.questionFailure(slot.model);
+        if (failure) return failure;
+      } else if (forward && slot.unavailable?.blocksFinishing) return this.unavailableFailure(slot.unavailable);
     }
     return null;
   }
 
-  /** Answer entries of a section from its live questions; stored answers of kinds not available here are kept. */
-  collectSection(section: FormSection): AnswerEntry[] {
+  /**
+   * Answer entries of a section from its live questions; stored answers of kinds not available
+   * here are kept. With `keepPassed`, a question that now fails its check keeps the entry it last
+   * passed with (the cached or stored one), or gives none.
+   */
+  collectSection(section: FormSection, keepPassed = false): AnswerEntry[] {
+    const before = keepPassed ? this.passedEntries(section) : null;
     const entries: AnswerEntry[] = [];
     for (const slot of section.slots) {
       const key = answerKey(slot.question.id);
-      if (slot.model) {
+      if (slot.model && !(before && this.questionFailure(slot.model))) {
         entries.push({ [key]: slot.model.buildAnswer() });
       } else {
-        const kept = this.storedBody[key];
+        const kept = slot.model ? before?.[key] : this.storedBody[key];
         if (kept) entries.push({ [key]: kept });
       }
     }
     return entries;
   }
 
-  private putInCache(section: FormSection): void {
-    this.answersCache = this.answersCache.filter((c) => c.sectionIndex !== section.id);
-    this.answersCache.push({ sectionIndex: section.id, answers: this.collectSection(section) });
+  /** The entries a section last passed its check with: its cache element, else the stored answers. */
+  private passedEntries(section: FormSection): ResponseBody {
+    const cached = this.answersCache.find((c) => c.sectionIndex === section.id);
+    if (!cached) return this.storedBody;
+    const body: ResponseBody = {};
+    for (const entry of cached.answers) Object.assign(body, entry);
+    return body;
   }
 
-  validateAndSave(): boolean {
+  private putInCache(section: FormSection, keepPassed = false): void {
+    const answers = this.collectSection(section, keepPassed);
+    this.answersCache = this.answersCache.filter((c) => c.sectionIndex !== section.id);
+    this.answersCache.push({ sectionIndex: section.id, answers });
+  }
+
+  validateAndSave(forward = false): boolean {
     const section = this.currentSection;
     if (!section) return true;
-    const failure = this.findFailure(section);
+    const failure = this.findFailure(section, forward);
     if (failure) {
-      this.lastFailure = failure;
-      this.changed();
-      void this.alert({
-        title: formText('validation_error_title'),
-        message: failure.message,
-        buttons: [{ text: formText('ok') }],
-      });
+      this.refuse(failure);
       return false;
     }
     this.lastFailure = null;
     this.putInCache(section);
     this.changed();
     return true;
+  }
+
+  private refuse(failure: ValidationFailure): void {
+    this.lastFailure = failure;
+    this.changed();
+    void this.alert({
+      title: formText('validation_error_title'),
+      message: failure.message,
+      buttons: [{ text: formText('ok') }],
+    });
   }
 
   /** Validates the current section and stores the whole response; resolves true once it is stored. */
@@ -399,11 +486,11 @@ export class FormScreen extends Model {
     }
     if (!this.validateAndSave()) return false;
     // Sections visited since opening may hold edits, and branching may have cleared answers in
-    // sections already in the cache: collect them again without validating.
+    // sections already in the cache: collect them again, an entry that now fails keeping its last passed value.
     this.sections.forEach((section, index) => {
       if (index === this.currentIndex) return;
       const cached = this.answersCache.some((c) => c.sectionIndex === section.id);
-      if (this.visited.has(index) || (this.touched.has(index) && cached)) this.putInCache(section);
+      if (this.visited.has(index) || (this.touched.has(index) && cached)) this.putInCache(section, true);
     });
     // The current section's entries stay last, as validating put them.
     const current = this.currentSection;
@@ -427,7 +514,7 @@ export class FormScreen extends Model {
         integration_code: code,
         resume_index: current?.id ?? 0,
         status: rejected ? REJECTED_STATUS_STRING : SAVED_STATUS_STRING,
-        form_id: this.form.id,
+        form_id: this.form?.id ?? 0,
         created_at: stored?.created_at ?? this.firstSave?.created_at ?? now,
         updated_at: now,
         deleted_at: null,
@@ -470,12 +557,27 @@ export class FormScreen extends Model {
     else this.leave();
   }
 
-  /** Marks the stored response submitted; a rejected one only once every review is resolved. */
+  /**
+   * Marks the stored response submitted; a rejected one only once every review is resolved, and
+   * none while a required question of a kind not built yet is left without an answer.
+   */
   async submitResposne(): Promise<boolean> {
     if (this.viewStatus === ViewStatus.Rejected && (this.reviews ?? []).some((r) => r.status === REVIEW_STATUS_NEW)) {
       await this.alert({
         title: formText('validation_error_title'),
         message: formText('form_review_validation_error'),
+        buttons: [{ text: formText('ok') }],
+      });
+      return false;
+    }
+    const open = this.sections.flatMap((s) => s.slots).find((slot) => slot.unavailable?.blocksFinishing);
+    if (open?.unavailable) {
+      const failure = this.unavailableFailure(open.unavailable);
+      this.lastFailure = failure;
+      this.changed();
+      await this.alert({
+        title: formText('validation_error_title'),
+        message: failure.message,
         buttons: [{ text: formText('ok') }],
       });
       return false;
@@ -503,7 +605,7 @@ export class FormScreen extends Model {
 
   /** Header arrow and hardware back key. */
   async handleBackButton(): Promise<void> {
-    if (this.entityStep === 'none' && this.editable && this.navigator.currentScene() === 'form') {
+    if (this.entityStep === 'none' && this.editable && this.hasStructure && this.navigator.currentScene() === 'form') {
       const choice = await this.alert({
         title: formText('save_or_exit_message_title'),
         message: formText('form_save_or_exit_confirmation_message'),
@@ -537,10 +639,19 @@ export class FormScreen extends Model {
     const entity = this.chosenEntity;
     if (!entity) return;
     this.entityObjects = null;
+    this.entityObjectsFailed = false;
     this.changed();
-    const objects = await this.store.getEntityObjects(entity).catch(swallow('form.readEntityObjects', []));
+    let objects: EntityObjectChoice[] = [];
+    let failed = false;
+    try {
+      objects = await this.store.getEntityObjects(entity);
+    } catch (error) {
+      swallow('form.readEntityObjects', [])(error);
+      failed = true;
+    }
     if (this.chosenEntity !== entity) return;
     this.entityObjects = objects;
+    this.entityObjectsFailed = failed;
     this.changed();
   }
 

@@ -45,7 +45,15 @@ export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
         {screen.title}
       </div>
       <IonContent className="velmar-form-content" scrollY={screen.entityStep !== 'none'}>
-        {screen.entityStep !== 'none' ? (
+        {screen.ready && !screen.hasStructure ? (
+          <p className="velmar-form-message" data-testid="form-message">
+            {formText('form_no_structure')}
+          </p>
+        ) : screen.entityStep === 'missing' ? (
+          <p className="velmar-form-message" data-testid="form-message">
+            {formText('entity_missing_message')}
+          </p>
+        ) : screen.entityStep !== 'none' ? (
           <EntityStepList screen={screen} navigator={navigator} />
         ) : screen.pager ? (
           <SectionPagerView
@@ -69,7 +77,7 @@ function SectionView({ screen, index, navigator }: { screen: FormScreen; index: 
     <div className="velmar-section" data-section-id={section.id}>
       {/* after a refused Next or Save the failing question is brought into view */}
       <SectionQuestionsView
-        models={section.componenets}
+        models={section.drawn}
         navigator={navigator}
         reveal={index === screen.pager?.getIndex() ? screen.lastFailure : null}
       />
@@ -111,7 +119,11 @@ function EntityStepList({ screen }: EntityStepViewProps) {
           <span className="velmar-row-title">{o.name}</span>
         </button>
       ))}
-      {objects && objects.length === 0 && <div className="velmar-empty">{formText('no_item')}</div>}
+      {objects && objects.length === 0 && (
+        <div className="velmar-empty" data-testid="entity-objects-empty">
+          {formText(screen.entityObjectsFailed ? 'failed_retrieve_entity_objects' : 'no_item')}
+        </div>
+      )}
     </div>
   );
 }

@@ -153,6 +153,11 @@ export abstract class QuestionBase extends Model {
     return false;
   }
 
+  /** A short reason shown under the question while its input fails its rule; null while it passes. */
+  get invalidReason(): string | null {
+    return null;
+  }
+
   /** The answer entry record in member order extra, value, options, question_id. */
   buildAnswer(): AnswerRecord {
     const extra = this.answerExtra();

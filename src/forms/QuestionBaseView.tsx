@@ -39,3 +39,14 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
     </div>
   );
 }
+
+/** The short reason under a question whose input fails its rule. */
+export function InvalidReason({ model }: { model: QuestionBase }) {
+  const reason = model.invalidReason;
+  if (reason === null) return null;
+  return (
+    <div className="velmar-reason" data-testid={`reason-${model.id}`} role="alert">
+      {reason}
+    </div>
+  );
+}

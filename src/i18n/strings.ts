@@ -159,6 +159,23 @@ const addedTexts = {
   table_expand: 'Expand',
   pull_too_large:
     'The download from the server is larger than this device takes at once ({limit} MB). Ask your supervisor to check what was assigned to you.',
+  question_unavailable: 'This question cannot be answered in this version of the app.',
+  required_question_unavailable:
+    'The required question "{question}" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.',
+  form_no_structure:
+    'This form has no questions on this device. Sync again, or ask your supervisor to check the assignment.',
+  entity_missing_message:
+    'This form must be tied to an entity object, but its entity is not on this device. Sync again, or ask your supervisor.',
+  reason_number: 'Enter a number',
+  reason_number_range: 'Enter a number from {min} to {max}',
+  reason_number_min: 'Enter a number of at least {min}',
+  reason_number_max: 'Enter a number of at most {max}',
+  reason_exact_length: 'Enter exactly {length} characters',
+  reason_max_length: 'At most {length} characters',
+  reason_phone: 'Not a phone number',
+  reason_email: 'Not an e-mail address',
+  reason_amount: 'Enter the amount as a number, such as 1200.50',
+  reason_other_missing: 'Write the other answer',
 } as const;
 
 export const en = { ...baseTexts, ...addedTexts } as const;

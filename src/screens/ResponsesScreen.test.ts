@@ -160,6 +160,21 @@ describe('responses list', () => {
     screen.close();
   });
 
+  it.each([
+    ['no form at all', null, undefined],
+    ['a form whose entity is not active here', { ...f, entity: [4] }, true],
+    ['a form whose entity is not stored', { ...f, entity: [{ id: 8 }] }, true],
+  ])('Start still opens the form scene for %s, which then says why', async (_name, given, missing) => {
+    await DataStore.insertEntity({ id: 4, singular_name: JSON.stringify(en('Old')), status: 'archived', data: {} });
+    const navigator = new RecordingNavigator();
+    navigator.scenes = ['responses'];
+    const screen = new ResponsesScreen({ form: given, assignmentId: 11 }, navigator);
+    await screen.start();
+    expect(navigator.opened).toHaveLength(1);
+    expect(navigator.opened[0]).toMatchObject({ scene: 'form', params: { viewStatus: 1 } });
+    expect((navigator.opened[0]!.params as { entitiesMissing?: boolean }).entitiesMissing).toBe(missing);
+  });
+
   it('opens a rejected response with its reviews and a saved one without', async () => {
     await response('R1', 'saved');
     await response('R3', 'rejected', { resume_index: 1 });

@@ -214,12 +214,12 @@ export class ResponsesScreen extends Model {
 
   /** A new response; forms tied to entities first get their active entity records. */
   async start(): Promise<void> {
+    // A missing or damaged form still opens: the form screen says so and offers the way back.
     let form = this.form;
-    if (!form) return; // an assignment without a form structure has nothing to start
-    const ids = Array.isArray(form.entity)
-      ? form.entity.map((e) => (typeof e === 'object' && e !== null ? e.id : e))
-      : [];
-    if (ids.length > 0) {
+    const named = form !== null && typeof form === 'object' && Array.isArray(form.entity) ? form.entity : [];
+    const ids = named.map((e) => (typeof e === 'object' && e !== null ? e.id : e));
+    let entitiesMissing = false;
+    if (form && ids.length > 0) {
       let entities: unknown[] = [];
       try {
         entities = await DataStore.getEnitiesCustom([ENTITY_STATUS_ACTIVE, ...ids], ids.map(() => '?').join(', '));
@@ -227,6 +227,8 @@ export class ResponsesScreen extends Model {
         logWarn('responses.readEntities', e);
         entities = [];
       }
+      // Without an entity the response could not be tied: the form screen stops at the entity step.
+      entitiesMissing = entities.length === 0;
       form = { ...form, entity: entities as FormStructure['entity'] };
     }
     if (this.navigator.currentScene() !== 'responses') return;
@@ -235,12 +237,13 @@ export class ResponsesScreen extends Model {
       assignmentId: this.assignmentId,
       viewStatus: ViewStatus.New,
       resumeIndex: 0,
+      ...(entitiesMissing ? { entitiesMissing } : {}),
     });
   }
 
   /** Opens a response in the mode its status allows; a rejected one with its reviews. */
   async openRow(row: ResponseRowData): Promise<void> {
-    if (this.navigator.currentScene() !== 'responses' || !this.form) return;
+    if (this.navigator.currentScene() !== 'responses') return;
     const params: FormScreenParams = {
       form: this.form,
       assignmentId: this.assignmentId,

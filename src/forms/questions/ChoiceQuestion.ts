@@ -1,3 +1,4 @@
+import { AppStrings } from '../../i18n/AppStrings';
 import { AnswerFileError, QuestionBase, type DisplayItem } from '../QuestionBase';
 import { idKey, isRecord, type AnswerRecord } from '../model';
 
@@ -119,6 +120,15 @@ abstract class ChoiceWithOther extends ChoiceQuestion {
   protected override resetForHide(): void {
     super.resetForHide();
     this.hideOther = true;
+  }
+
+  /** The "other" option is ticked and its box left blank. */
+  override otherTextMissing(): boolean {
+    return this.showsOther && this.otherValue.trim() === '';
+  }
+
+  override get invalidReason(): string | null {
+    return this.otherTextMissing() ? AppStrings.getString('reason_other_missing') : null;
   }
 
   /** {"other": text} while the box is open, else an empty list. */

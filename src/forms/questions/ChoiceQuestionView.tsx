@@ -1,5 +1,5 @@
 import { useModel } from '../../ui/useModel';
-import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { InvalidReason, LabelRow, type QuestionViewProps } from '../QuestionBaseView';
 import { idKey } from '../model';
 import type { ChoiceQuestion } from './ChoiceQuestion';
 
@@ -55,6 +55,7 @@ export function ChoiceQuestionView({ model, navigator }: QuestionViewProps<Choic
               onChange={(e) => model.setOtherValue(e.target.value)}
             />
           </div>
+          <InvalidReason model={model} />
         </div>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { AppStrings } from '../../i18n/AppStrings';
 import { TypedQuestion } from './TypedQuestion';
 import { isFiniteNumber, numericValue } from '../numeric';
 import { isRecord } from '../model';
@@ -37,6 +38,10 @@ export class CurrencyQuestion extends TypedQuestion {
       // fall through to the code
     }
     return this.currencyCode;
+  }
+
+  protected reason(): string {
+    return AppStrings.getString('reason_amount');
   }
 
   protected validate(text: string) {

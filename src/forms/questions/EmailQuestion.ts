@@ -1,3 +1,4 @@
+import { AppStrings } from '../../i18n/AppStrings';
 import { TypedQuestion } from './TypedQuestion';
 
 export const EMAIL_PATTERN =
@@ -6,6 +7,10 @@ export const EMAIL_PATTERN =
 export class EmailQuestion extends TypedQuestion {
   override get keyboard() {
     return 'email' as const;
+  }
+
+  protected reason(): string {
+    return AppStrings.getString('reason_email');
   }
 
   protected validate(text: string) {

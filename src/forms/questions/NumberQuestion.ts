@@ -1,3 +1,4 @@
+import { AppStrings } from '../../i18n/AppStrings';
 import { TypedQuestion } from './TypedQuestion';
 import { isFiniteNumber, lengthSetting, numericSetting, numericValue } from '../numeric';
 
@@ -25,7 +26,15 @@ export class NumberQuestion extends TypedQuestion {
     return isFiniteNumber(this.value) || super.isAnswered();
   }
 
-  override isRequiredMissing(): boolean {
-    return this.required && !this.isAnswered();
+  protected reason(text: string): string {
+    const length = lengthSetting(this.attributes.length);
+    if (length !== null && text.length !== length) return AppStrings.formatString('reason_exact_length', { length });
+    const min = numericSetting(this.attributes.numeric?.min);
+    const max = numericSetting(this.attributes.numeric?.max);
+    if (!isFiniteNumber(numericValue(text)) || (min === null && max === null))
+      return AppStrings.getString('reason_number');
+    if (min !== null && max !== null) return AppStrings.formatString('reason_number_range', { min, max });
+    if (min !== null) return AppStrings.formatString('reason_number_min', { min });
+    return AppStrings.formatString('reason_number_max', { max: max ?? '' });
   }
 }

@@ -1,3 +1,4 @@
+import { AppStrings } from '../../i18n/AppStrings';
 import { TypedQuestion } from './TypedQuestion';
 import type { QuestionContext } from '../QuestionBase';
 import { logWarn } from '../../platform/log';
@@ -32,6 +33,10 @@ export class PhoneQuestion extends TypedQuestion {
 
   override get keyboard() {
     return 'phone' as const;
+  }
+
+  protected reason(): string {
+    return AppStrings.getString('reason_phone');
   }
 
   protected validate(text: string) {

@@ -1,3 +1,4 @@
+import { AppStrings } from '../../i18n/AppStrings';
 import { TypedQuestion } from './TypedQuestion';
 import { lengthSetting } from '../numeric';
 import { isRecord, type AnswerRecord } from '../model';
@@ -11,6 +12,10 @@ export class TextQuestion extends TypedQuestion {
     const max = lengthSetting(this.attributes.length);
     if (text === '' || max === null || text.length <= max) return { ok: true as const, value: text };
     return { ok: false as const };
+  }
+
+  protected reason(): string {
+    return AppStrings.formatString('reason_max_length', { length: lengthSetting(this.attributes.length) ?? '' });
   }
 
   // A read-only form shows the server's translation; an editable one keeps the worker's own text.

@@ -46,6 +46,19 @@ export abstract class TypedQuestion extends QuestionBase {
     return '';
   }
 
+  /** Typed text that fails its rule is a wrong answer, not a missing one. */
+  override isRequiredMissing(): boolean {
+    if (!this.isValid && this.text.trim() !== '') return false;
+    return super.isRequiredMissing();
+  }
+
+  override get invalidReason(): string | null {
+    return this.isValid || this.text === '' ? null : this.reason(this.text);
+  }
+
+  /** Why typed text fails this kind's rule, in a few words. */
+  protected abstract reason(text: string): string;
+
   /** Typing into the input. */
   input(text: string): void {
     if (!this.acceptsInput || this.isCalculated) return;

@@ -1,5 +1,5 @@
 import { useModel } from '../../ui/useModel';
-import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { InvalidReason, LabelRow, type QuestionViewProps } from '../QuestionBaseView';
 import type { TypedQuestion } from './TypedQuestion';
 import type { CurrencyQuestion } from './CurrencyQuestion';
 
@@ -60,6 +60,7 @@ function TypedInput({ model, navigator, left, right }: QuestionViewProps<TypedQu
         )}
         {right !== null && <span className="velmar-feed"> {right}</span>}
       </div>
+      <InvalidReason model={model} />
     </div>
   );
 }
