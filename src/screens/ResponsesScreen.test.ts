@@ -3,6 +3,7 @@ import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
 import { en, form, q, section } from '../forms/testing/formBuilders';
 import { RecordingNavigator, setupStore } from '../forms/testing/formHarness';
+import type { FormStructure } from '../forms/model';
 import { RESPONSE_PAGE_SIZE, ResponsesScreen, relativeAge } from './ResponsesScreen';
 
 let test: TestPlatform;
@@ -33,10 +34,10 @@ function response(code: string, status: string, extra: Record<string, unknown> =
   });
 }
 
-async function openScreen(isCompleted = false) {
+async function openScreen(isCompleted = false, shown: FormStructure = f) {
   const navigator = new RecordingNavigator();
   navigator.scenes = ['_Serveys', 'responses'];
-  const screen = new ResponsesScreen({ form: f, assignmentId: 11, isCompleted }, navigator);
+  const screen = new ResponsesScreen({ form: shown, assignmentId: 11, isCompleted }, navigator);
   await screen.open();
   return { screen, navigator };
 }
@@ -196,6 +197,116 @@ describe('responses list', () => {
     expect(navigator.opened).toHaveLength(2);
     expect(saved).toMatchObject({ viewStatus: 3 });
     expect(saved).not.toHaveProperty('reviews');
+    screen.close();
+  });
+});
+
+const answers = (entries: Record<number, unknown>) =>
+  Object.fromEntries(
+    Object.entries(entries).map(([id, value]) => [
+      `question_${id}`,
+      { extra: null, value, options: [], question_id: Number(id) },
+    ]),
+  );
+
+async function householdEntity() {
+  await DataStore.insertEntity({
+    id: 3,
+    name: JSON.stringify(en('Households')),
+    singular_name: JSON.stringify(en('Household')),
+    status: 'active',
+    data: { sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }] },
+  });
+  await DataStore.insertEntityObject({
+    entity_id: 3,
+    integration_code: 'E1',
+    body: { entity_field_70: { value: 'Phiri family' } },
+    status: 'active',
+  });
+}
+
+describe('responses told apart', () => {
+  // A number first, then two text questions: the name comes from question 2.
+  const named = form(6, [section(1, q.number(1)), section(2, q.text(2), q.text(3))]);
+  const noText = form(7, [section(1, q.number(1))]);
+
+  it.each([
+    ['tied to an object: its name, already in the title', named, 'E1', { 2: 'Mary Banda' }, 'Phiri family', ''],
+    [
+      'untied: the first text answer',
+      named,
+      null,
+      { 1: 42, 2: '  Mary \n Banda ', 3: 'x' },
+      'Mary Banda',
+      'Mary Banda',
+    ],
+    ['first text question unanswered: nothing, not a later one', named, null, { 1: 42, 3: 'Later' }, '', ''],
+    ['tied object gone: the first text answer', named, 'GONE', { 2: 'Mary Banda' }, 'Mary Banda', 'Mary Banda'],
+    ['a form without text questions: nothing', noText, null, { 1: 42 }, '', ''],
+  ])('%s', async (_label, shown, tiedCode, body, name, nameLine) => {
+    await householdEntity();
+    await response('R1', 'saved', { entityObject_integration_code: tiedCode, body: answers(body) });
+    const { screen } = await openScreen(false, shown);
+    expect(screen.lists[0]!.rows.map((r) => [r.name, r.nameLine])).toEqual([[name, nameLine]]);
+    screen.close();
+  });
+
+  it('searches every response of a tab by name, past the rows drawn, and keeps the search across reloads', async () => {
+    await householdEntity();
+    for (let i = 0; i < RESPONSE_PAGE_SIZE + 10; i++)
+      await response(`R${i}`, 'saved', {
+        updated_at: `2026-03-10 10:${String(i).padStart(2, '0')}:00`,
+        body: answers({ 2: i === 0 ? 'Chikondi Phiri' : `Person ${i}` }),
+      });
+    await response('T1', 'saved', { entityObject_integration_code: 'E1', updated_at: '2026-03-10 09:00:00' });
+    const { screen } = await openScreen(false, named);
+    const list = screen.lists[0]!;
+    expect(list.rows).toHaveLength(RESPONSE_PAGE_SIZE);
+
+    // R0 and T1 are the oldest: not drawn yet, found by the search all the same.
+    await list.search('phiri');
+    expect(list.rows.map((r) => r.response.integration_code)).toEqual(['R0', 'T1']);
+    expect(list.hasMore).toBe(false);
+    await list.search('^person 3\\d$');
+    expect(list.rows.map((r) => r.name)).toEqual([
+      'Person 39',
+      'Person 38',
+      'Person 37',
+      'Person 36',
+      'Person 35',
+      'Person 34',
+      'Person 33',
+      'Person 32',
+      'Person 31',
+      'Person 30',
+    ]);
+    // not a pattern: the list stays as it was
+    await list.search('person (');
+    expect(list.rows).toHaveLength(10);
+
+    await list.search('Chikondi');
+    await response('R-new', 'saved', { body: answers({ 2: 'Chikondi Banda' }) });
+    await screen.reload();
+    expect(list.rows.map((r) => r.name)).toEqual(['Chikondi Banda', 'Chikondi Phiri']);
+    await list.search('');
+    expect([list.rows.length, list.matching.length]).toEqual([RESPONSE_PAGE_SIZE, RESPONSE_PAGE_SIZE + 12]);
+    screen.close();
+  });
+
+  it('counts the responses on each tab, and counts again when one moves', async () => {
+    for (const [code, status] of [
+      ['A', 'saved'],
+      ['B', 'saved'],
+      ['C', 'submitted'],
+      ['D', 'accepted'],
+      ['E', 'saved'],
+    ])
+      await response(code!, status!, code === 'E' ? { assignment_id: 12 } : {});
+    const { screen } = await openScreen();
+    expect(screen.counts).toEqual([2, 1, 0, 1]);
+    await DataStore.updateResponseStatus({ status: 'rejected', updated_at: '2026-03-10 11:59:00' }, 'C');
+    await screen.reload();
+    expect(screen.counts).toEqual([2, 0, 1, 1]);
     screen.close();
   });
 });

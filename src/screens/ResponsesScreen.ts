@@ -16,6 +16,7 @@ import { movedStampText, stampToInstant } from '../entities/timeNote';
 import { localTextFromJson, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
 import { ViewStatus, type FormScreenParams } from '../forms/FormScreen';
 import { responseEntityName } from './responseEntityName';
+import { firstTextQuestionId, ownName, responseNames } from './responseNames';
 import { loadFormSettings } from '../forms/formStore';
 import { logError, logWarn } from '../platform/log';
 
@@ -71,6 +72,10 @@ export function relativeAge(instant: number, now: number): string {
 export interface ResponseRowData {
   response: StoredResponse;
   title: string;
+  /** The response's own name (tied object, else first text answer); "" when it has none. */
+  name: string;
+  /** The name when the title does not already carry it (an untied response); else "". */
+  nameLine: string;
   note: string;
   viewStatus: number;
 }
@@ -78,16 +83,22 @@ export interface ResponseRowData {
 /** Rows drawn at first and added per step while the worker scrolls down. */
 export const RESPONSE_PAGE_SIZE = 30;
 
-/** Responses of one status, newest first; row titles are made only for the rows drawn. */
+/** Responses of one status, newest first, with a search over their names; row titles are made only for the rows drawn. */
 export class ResponseList extends Model {
   responses: StoredResponse[] = [];
+  /** The responses the search keeps, in list order. */
+  matching: StoredResponse[] = [];
   rows: ResponseRowData[] = [];
+  searchText = '';
   loaded = false;
   private generation = 0;
+  /** Names of every response by code, made at the first search after a load. */
+  private names: Map<string, string> | null = null;
 
   constructor(
     readonly tab: ResponseTab,
     private readonly assignmentId: number,
+    private readonly nameQuestionId: number | null = null,
   ) {
     super();
   }
@@ -97,7 +108,12 @@ export class ResponseList extends Model {
   }
 
   get hasMore(): boolean {
-    return this.rows.length < this.responses.length;
+    return this.rows.length < this.matching.length;
+  }
+
+  /** The search text runs in the layout's direction. */
+  get direction(): 'rtl' | 'ltr' {
+    return platform().device.isRTL() ? 'rtl' : 'ltr';
   }
 
   async load(): Promise<void> {
@@ -108,11 +124,15 @@ export class ResponseList extends Model {
         'updated_at',
       )) as StoredResponse[];
       if (generation !== this.generation) return;
+      this.names = null;
+      const matching = (await this.matchingOf(responses, this.searchText, generation)) ?? responses;
+      if (generation !== this.generation) return;
       const rows = await Promise.all(
-        responses.slice(0, Math.max(RESPONSE_PAGE_SIZE, this.rows.length)).map((r) => this.row(r)),
+        matching.slice(0, Math.max(RESPONSE_PAGE_SIZE, this.rows.length)).map((r) => this.row(r)),
       );
       if (generation !== this.generation) return;
       this.responses = responses;
+      this.matching = matching;
       this.rows = rows;
     } catch (e) {
       logWarn('responses.read', e);
@@ -122,10 +142,50 @@ export class ResponseList extends Model {
     this.changed();
   }
 
+  /**
+   * Case-insensitive pattern over the responses' names, as the forms list searches; a text that is no
+   * pattern changes nothing, an empty one shows all.
+   */
+  async search(text: string): Promise<void> {
+    this.searchText = text;
+    const generation = ++this.generation;
+    this.changed();
+    const matching = await this.matchingOf(this.responses, text, generation);
+    if (matching === undefined || generation !== this.generation) return;
+    const rows = await Promise.all(matching.slice(0, RESPONSE_PAGE_SIZE).map((r) => this.row(r)));
+    if (generation !== this.generation) return;
+    this.matching = matching;
+    this.rows = rows;
+    this.changed();
+  }
+
+  /** The responses whose name matches; undefined when the text is no pattern (or a newer load or search began). */
+  private async matchingOf(
+    responses: StoredResponse[],
+    text: string,
+    generation: number,
+  ): Promise<StoredResponse[] | undefined> {
+    const trimmed = text.trim();
+    if (trimmed === '') return responses;
+    let pattern: RegExp;
+    try {
+      pattern = new RegExp(trimmed, 'i');
+    } catch {
+      return undefined;
+    }
+    if (!this.names) {
+      const names = await responseNames(responses, this.nameQuestionId);
+      if (generation !== this.generation) return undefined;
+      this.names = names;
+    }
+    const names = this.names;
+    return responses.filter((r) => pattern.test(names.get(r.integration_code) ?? ''));
+  }
+
   /** Makes the next rows when the worker scrolls to the end. */
   async showMore(): Promise<void> {
     const generation = this.generation;
-    const next = this.responses.slice(this.rows.length, this.rows.length + RESPONSE_PAGE_SIZE);
+    const next = this.matching.slice(this.rows.length, this.rows.length + RESPONSE_PAGE_SIZE);
     if (next.length === 0) return;
     const rows = await Promise.all(next.map((r) => this.row(r)));
     if (generation !== this.generation) return;
@@ -141,8 +201,16 @@ export class ResponseList extends Model {
     let title = `${AppStrings.getString(this.tab.labelKey)} ${instant === undefined ? '' : relativeAge(instant, now)}`;
     const tied = await responseEntityName(response.entityObject_integration_code);
     if (tied !== '') title += `\n${tied}`;
+    const name = ownName(tied, response.body, this.nameQuestionId);
     const note = `${AppStrings.getString('last_update')} ${movedStampText(response.updated_at, storeZone, platform().device.getTimeZone())}`;
-    return { response, title, note, viewStatus: this.tab.viewStatus };
+    return {
+      response,
+      title,
+      name,
+      nameLine: tied.trim() === '' ? name : '',
+      note,
+      viewStatus: this.tab.viewStatus,
+    };
   }
 }
 
@@ -159,6 +227,8 @@ export class ResponsesScreen extends Model {
   readonly assignmentId: number;
   readonly isCompleted: boolean;
   tabIndex = 0;
+  /** Responses on each tab, in tab order; null until counted. */
+  counts: (number | null)[] = RESPONSE_TABS.map(() => null);
   private listenerId: number | null = null;
 
   constructor(
@@ -169,7 +239,8 @@ export class ResponsesScreen extends Model {
     this.form = params.form;
     this.assignmentId = params.assignmentId;
     this.isCompleted = params.isCompleted === true;
-    this.lists = RESPONSE_TABS.map((t) => new ResponseList(t, this.assignmentId));
+    const nameQuestionId = firstTextQuestionId(this.form);
+    this.lists = RESPONSE_TABS.map((t) => new ResponseList(t, this.assignmentId, nameQuestionId));
   }
 
   get title(): string {
@@ -185,14 +256,27 @@ export class ResponsesScreen extends Model {
     this.listenerId = EventBus.addEventListener(LISTNER_RESPONSE_NAME, () => void this.reload());
     // Asked before the lists, so that "Start" finds the form's settings ready.
     void loadFormSettings();
-    await this.lists[this.tabIndex]?.load();
+    await Promise.all([this.lists[this.tabIndex]?.load(), this.loadCounts()]);
   }
 
-  /** Reloads every tab already shown. */
+  /** Reloads every tab already shown, and the counts. */
   reload(): Promise<void> {
-    return Promise.all(this.lists.filter((l, i) => l.loaded || i === this.tabIndex).map((l) => l.load())).then(
-      () => undefined,
-    );
+    return Promise.all([
+      ...this.lists.filter((l, i) => l.loaded || i === this.tabIndex).map((l) => l.load()),
+      this.loadCounts(),
+    ]).then(() => undefined);
+  }
+
+  /** One count per tab in one read; a failed read leaves the counts as they were. */
+  async loadCounts(): Promise<void> {
+    try {
+      const rows = await DataStore.getResponseCountsByStatus(this.assignmentId);
+      const byStatus = new Map(rows.map((r) => [r.status, Number(r.n)]));
+      this.counts = RESPONSE_TABS.map((t) => byStatus.get(t.status) ?? 0);
+      this.changed();
+    } catch {
+      // counts stay as they were
+    }
   }
 
   close(): void {

@@ -1,10 +1,12 @@
 import {
+  IonBadge,
   IonButton,
   IonContent,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonLabel,
+  IonSearchbar,
   IonSegment,
   IonSegmentButton,
 } from '@ionic/react';
@@ -41,7 +43,14 @@ export function ResponsesScreenView({ navigator, params }: SceneViewProps<'respo
       >
         {screen.lists.map((l, i) => (
           <IonSegmentButton key={l.tab.status} value={String(i)} data-testid={`responses-tab-${l.tab.status}`}>
-            <IonLabel>{l.title}</IonLabel>
+            <IonLabel>
+              {l.title}
+              {screen.counts[i] !== null && (
+                <IonBadge className="velmar-tab-count" data-testid={`responses-count-${l.tab.status}`}>
+                  {screen.counts[i]}
+                </IonBadge>
+              )}
+            </IonLabel>
           </IonSegmentButton>
         ))}
       </IonSegment>
@@ -60,6 +69,17 @@ function ResponseListView({
   useModel(list);
   return (
     <IonContent className="velmar-list-content">
+      <IonSearchbar
+        className="velmar-search"
+        placeholder={AppStrings.getString('search_text')}
+        value={list.searchText}
+        dir={list.direction}
+        showClearButton="always"
+        debounce={0}
+        data-testid="responses-search"
+        onIonInput={(e) => void list.search(e.detail.value ?? '')}
+        onIonClear={() => void list.search('')}
+      />
       <div className="velmar-rows">
         {list.rows.map((row) => (
           <button
@@ -71,6 +91,11 @@ function ResponseListView({
           >
             <span className="velmar-row-text">
               <span className="velmar-row-title">{row.title}</span>
+              {row.nameLine !== '' && (
+                <span className="velmar-row-name" data-testid="response-name">
+                  {row.nameLine}
+                </span>
+              )}
               <span className="velmar-row-note">{row.note}</span>
             </span>
             <IonIcon icon={chevronForward} className="velmar-row-arrow" />

@@ -86,6 +86,9 @@ function valuesInOrder(conditions: OrderedConditions): SqlInput[] {
   );
 }
 
+/** Codes bound in one IN (...) list; well under SQLite's limit on bound values. */
+const CODES_PER_READ = 500;
+
 /** A placeholder text for IN (...) lists: "?" items joined by ", ", nothing else reaches the SQL. */
 function placeholderText(text: string): string {
   if (!/^(\?(, ?\?)*)?$/.test(text.trim())) throw new Error(`Invalid placeholder text: ${JSON.stringify(text)}`);
@@ -468,6 +471,14 @@ export class DataStore {
     );
   }
 
+  /** Responses of an assignment per status: {status, n}. */
+  static getResponseCountsByStatus(assignmentId: number): Promise<{ status: string | null; n: number }[]> {
+    return guarded(async () => {
+      const sql = `SELECT [status], COUNT(*) AS [n] FROM [${C.RESPONSE_TABLE_NAME}] WHERE [assignment_id]=? GROUP BY [status]`;
+      return rowsOf<{ status: string | null; n: number }>(await db().dbGetCustomQueryWithAvals([assignmentId], sql));
+    });
+  }
+
   static async getResponsesGroupByMonths(_ignored?: unknown): Promise<MonthCountRow[]> {
     return rowsOf<MonthCountRow>(await db().dbGetCustomQueryWithAvals([], MONTH_CHART(C.RESPONSE_TABLE_NAME, '')));
   }
@@ -613,6 +624,22 @@ export class DataStore {
       return rowsOf<EntityObjectRow>(
         await db().dbGetCustomQueryWithAvals([C.ENTITY_STATUS_ACTIVE, entityId, limit], sql),
       );
+    });
+  }
+
+  /** Rows {integration_code, body, data} of the objects with these codes, read in chunks: for naming many at once. */
+  static getEntityObjectsWithEntityModuleByCodes(
+    codes: readonly string[],
+  ): Promise<{ integration_code: string; body: string | null; data: string | Uint8Array | null }[]> {
+    return guarded(async () => {
+      const out: { integration_code: string; body: string | null; data: string | Uint8Array | null }[] = [];
+      for (let i = 0; i < codes.length; i += CODES_PER_READ) {
+        const chunk = codes.slice(i, i + CODES_PER_READ);
+        const sql = `SELECT o.[integration_code], o.[body], e.[data] FROM [${C.ENTITY_OBJECT_TABLE_NAME}] o INNER JOIN [${C.ENTITY_TABLE_NAME}] e ON o.[entity_id] = e.[id] WHERE o.[integration_code] IN (${chunk.map(() => '?').join(', ')})`;
+        const rs = await db().dbGetCustomQueryWithAvals([...chunk], sql);
+        out.push(...(rs.rows as typeof out));
+      }
+      return out;
     });
   }
 
