@@ -87,3 +87,33 @@ export async function signedInOnLargeData(dist: string, opts: { huge?: boolean }
     throw e;
   }
 }
+
+/**
+ * Runs `act` in the page and resolves with the milliseconds until `done` first holds, checked on
+ * every DOM change (and every frame), measured with the page's own clock.
+ */
+export async function timeInPage(page: Page, act: string, done: string): Promise<number> {
+  // Kept as text: the bundler's helpers do not exist in the page.
+  const script = `new Promise((resolve, reject) => {
+    const check = () => (${done});
+    const start = performance.now();
+    let finished = false;
+    const finish = () => {
+      if (finished || !check()) return;
+      finished = true;
+      observer.disconnect();
+      resolve(performance.now() - start);
+    };
+    const observer = new MutationObserver(finish);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+    const frame = () => {
+      if (finished) return;
+      finish();
+      requestAnimationFrame(frame);
+    };
+    setTimeout(() => { if (!finished) reject(new Error('not done after 60 s')); }, 60000);
+    ${act}
+    requestAnimationFrame(frame);
+  })`;
+  return page.evaluate<number>(script);
+}

@@ -7,8 +7,9 @@
 //   HUGE=1 npx tsx bench/entities.ts
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { clientDist, fmt, signedInOnLargeData } from './browserBench';
-import { HUGE_ASSIGNMENT } from '../demo-server/seed/large';
+import { clientDist, fmt, signedInOnLargeData, timeInPage } from './browserBench';
+import { HUGE_ASSIGNMENT, LARGE_ENTITY } from '../demo-server/seed/large';
+import { entityAnswer } from '../demo-server/seed/builders';
 
 const root = join(import.meta.dirname, '..');
 const dist = clientDist();
@@ -24,36 +25,6 @@ const out = (line: string) => {
   lines.push(line);
   process.stdout.write(line + '\n');
 };
-
-/**
- * Runs `act` in the page and resolves with the milliseconds until `done` first holds, checked on
- * every DOM change (and every frame), measured with the page's own clock.
- */
-async function timeInPage(page: Page, act: string, done: string): Promise<number> {
-  // Kept as text: the bundler's helpers do not exist in the page.
-  const script = `new Promise((resolve, reject) => {
-    const check = () => (${done});
-    const start = performance.now();
-    let finished = false;
-    const finish = () => {
-      if (finished || !check()) return;
-      finished = true;
-      observer.disconnect();
-      resolve(performance.now() - start);
-    };
-    const observer = new MutationObserver(finish);
-    observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-    const frame = () => {
-      if (finished) return;
-      finish();
-      requestAnimationFrame(frame);
-    };
-    setTimeout(() => { if (!finished) reject(new Error('not done after 60 s')); }, 60000);
-    ${act}
-    requestAnimationFrame(frame);
-  })`;
-  return page.evaluate<number>(script);
-}
 
 const session = await signedInOnLargeData(dist, { huge: HUGE });
 try {
@@ -129,13 +100,22 @@ try {
 }
 
 async function downloadFiveThousand(page: Page, plots: Locator): Promise<void> {
+  // The list marks what the device holds and "Select all" leaves it: 5,000 plots only on the server.
+  session.server.reviewer.addEntityObjects(
+    LARGE_ENTITY,
+    Array.from({ length: 5000 }, (_, i) => ({
+      body: Object.fromEntries([entityAnswer(4001, `Q-${String(i).padStart(5, '0')}`), entityAnswer(4002, 100 + i)]),
+      in_group: true,
+      pulled: false,
+    })),
+  );
   await plots.click();
   await page.getByTestId('scene-entityObjectsList').getByTestId('open-download').click();
   const download = page.getByTestId('scene-addEntityObjects');
   const listStart = Date.now();
   await download.getByTestId('download-row').first().waitFor({ timeout: 120_000 });
-  out(`download screen ready with the server's list of 10,000: ${Date.now() - listStart} ms`);
-  await download.locator('ion-searchbar input').fill('^P-(0[0-4]\\d{3}|05000) ');
+  out(`download screen ready with the server's list of 15,000: ${Date.now() - listStart} ms`);
+  await download.locator('ion-searchbar input').fill('^Q-');
   await page.waitForFunction(
     `document.querySelectorAll('[data-testid=scene-addEntityObjects] [data-testid=download-row]').length > 0`,
   );

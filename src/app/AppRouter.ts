@@ -1,9 +1,11 @@
 import { platform } from '../platform';
+import { isSyncStage, type SyncStage } from '../server/syncStages';
 import type { TimerHandle } from '../platform';
 import { EventBus } from '../store/EventBus';
 import {
   LISTNER_SYNC_FINISH_NAME,
   LISTNER_SYNC_PROGRESS,
+  LISTNER_SYNC_STAGE_NAME,
   LISTNER_SYNC_START_NAME,
   SYNC_DATA_NAME,
 } from '../store/constants';
@@ -30,6 +32,8 @@ export interface ProgressControls {
   showProgress(): void;
   updateProgress(value: number): void;
   hideProgress(): void;
+  /** What the cycle does now, for the dialog's text line. */
+  updateStage?(stage: SyncStage): void;
 }
 
 export interface AppRouterOptions extends ProgressControls {
@@ -66,6 +70,9 @@ export class AppRouter extends Model implements Navigator {
         if (typeof value === 'number') this.options.updateProgress(value);
       }),
       EventBus.addEventListener(LISTNER_SYNC_FINISH_NAME, (ok) => this.onSyncFinish(ok === true)),
+      EventBus.addEventListener(LISTNER_SYNC_STAGE_NAME, (stage) => {
+        if (isSyncStage(stage)) this.options.updateStage?.(stage);
+      }),
     ];
   }
 

@@ -25,6 +25,7 @@ export class MainLayout extends Model {
       showProgress: () => this.showProgress(),
       updateProgress: (v) => this.updateProgress(v),
       hideProgress: () => this.hideProgress(),
+      updateStage: (stage) => this.progress.updateStage(stage),
     });
     this.sideMenu = new SideMenu(this.router, () => this.closeDrawer());
     // A 401 to a JSON request: the request client has deleted the user row that held the refused

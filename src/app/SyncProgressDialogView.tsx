@@ -1,4 +1,3 @@
-import { IonProgressBar } from '@ionic/react';
 import { AppStrings } from '../i18n/AppStrings';
 import { useModel } from '../ui/useModel';
 import type { SyncProgressDialog } from './SyncProgressDialog';
@@ -20,7 +19,25 @@ export function SyncProgressDialogView({ dialog }: { dialog: SyncProgressDialog 
     >
       <div className="velmar-progress-box">
         <div className="velmar-progress-title">{AppStrings.getString('sync_loading_message')}</div>
-        <IonProgressBar className="velmar-progress-bar" value={dialog.progress} />
+        {/* drawn from the same percentage as the circle, without easing, so the two never disagree */}
+        <div
+          className="velmar-progress-bar"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={dialog.percentage}
+          data-testid="sync-bar"
+        >
+          <div className="velmar-progress-bar-fill" style={{ width: `${dialog.percentage}%` }} />
+        </div>
+        <div className="velmar-progress-text" data-testid="sync-stage" aria-live="polite">
+          {dialog.text}
+        </div>
+        {dialog.mediaLine !== '' && (
+          <div className="velmar-progress-text velmar-progress-media" data-testid="sync-media">
+            {dialog.mediaLine}
+          </div>
+        )}
         <svg width="80" height="80" viewBox="0 0 80 80" className="velmar-progress-circle" aria-hidden="true">
           <circle cx="40" cy="40" r={R} fill="none" stroke="#dbe7ec" strokeWidth="5" />
           <circle
@@ -32,9 +49,8 @@ export function SyncProgressDialogView({ dialog }: { dialog: SyncProgressDialog 
             strokeWidth="5"
             strokeLinecap="round"
             strokeDasharray={CIRCUMFERENCE}
-            strokeDashoffset={CIRCUMFERENCE * (1 - dialog.progress)}
+            strokeDashoffset={CIRCUMFERENCE * (1 - dialog.percentage / 100)}
             transform="rotate(-90 40 40)"
-            style={{ transition: 'stroke-dashoffset 200ms' }}
           />
           <text
             x="40"

@@ -1,4 +1,7 @@
 import { onPlatformInstalled, platform } from '../platform';
+import { LISTNER_SYNC_STAGE_NAME } from '../store/constants';
+import { EventBus } from '../store/EventBus';
+import type { MediaProgress } from './syncStages';
 import { RequestClient } from './RequestClient';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
@@ -87,7 +90,25 @@ export class MediaUploader {
         }
       }),
     );
-    await Promise.allSettled(uploads);
+    if (uploads.length === 0) return;
+    // k of n for the progress dialog; n is this scan's files, k those that ended either way
+    let done = 0;
+    const tell = () => {
+      try {
+        EventBus.emit(LISTNER_SYNC_STAGE_NAME, { stage: 'media', done, total: uploads.length } satisfies MediaProgress);
+      } catch {
+        // a listener's fault is its own
+      }
+    };
+    tell();
+    await Promise.allSettled(
+      uploads.map((u) =>
+        u.finally(() => {
+          done++;
+          tell();
+        }),
+      ),
+    );
   }
 
   /** Uploads one file and deletes it once the server answered with success; true when it did. */

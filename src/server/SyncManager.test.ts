@@ -8,6 +8,7 @@ import {
   LAST_LOGGED_IN_USER_ID_KET,
   LISTNER_SYNC_FINISH_NAME,
   LISTNER_SYNC_PROGRESS,
+  LISTNER_SYNC_STAGE_NAME,
   LISTNER_SYNC_START_NAME,
 } from '../store/constants';
 import { EventBus } from '../store/EventBus';
@@ -17,6 +18,7 @@ import { AuthService } from './AuthService';
 import { isSafeMediaName } from './MediaUploader';
 import { SyncManager } from './SyncManager';
 import { syncStore } from './syncStore';
+import type { SyncStage } from './syncStages';
 
 let server: DemoServer;
 let tp: TestPlatform;
@@ -260,6 +262,50 @@ describe('push cut-off', () => {
   });
 });
 
+describe('what a cycle says it does', () => {
+  beforeEach(() => install());
+
+  it('tells its stages with their counts, and its alert names what was sent and received', async () => {
+    await signIn();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    // Earlier cases leave server rows stamped ahead; start from a store with nothing waiting.
+    await syncStore.atomic([
+      ...['Response', 'Notications', 'Review'].map((t) => ({
+        sql: `UPDATE [${t}] SET [updated_at] = ?`,
+        params: ['2000-01-01 00:00:00'],
+      })),
+      { sql: 'UPDATE [EntityObject] SET [is_synced] = NULL', params: [] },
+    ]);
+    tp.clock.advance(5000);
+    await saveResponse('R-told-1');
+    await saveResponse('R-told-2');
+    const stages: unknown[] = [];
+    EventBus.addEventListener(LISTNER_SYNC_STAGE_NAME, (s) => stages.push(s));
+    const r = await SyncManager.performSync(SyncManager.handleSyncResult);
+    expect(r.success).toBe(true);
+    const stored = stages.find((s) => (s as SyncStage).stage === 'storing') as { records: number };
+    expect(stages).toEqual([
+      { stage: 'sending', changes: 2 },
+      { stage: 'receiving' },
+      { stage: 'storing', records: stored.records },
+    ]);
+    expect(r.summary).toEqual({ responses: 2, reviews: 0, entityObjects: 0, readMarks: 0, received: stored.records });
+    await tp.clock.advanceAsync(1000);
+    expect(tp.dialogs.last?.message).toBe(
+      `Sync was successfully completed\n2 responses sent, ${stored.records === 1 ? '1 record' : `${stored.records} records`} received`,
+    );
+  });
+
+  it('a failed cycle has no summary and its alert stays the failure text', async () => {
+    await signIn();
+    server.inject({ route: 'push', status: 503, message: 'busy' });
+    const r = await SyncManager.performSync(SyncManager.handleSyncResult);
+    expect([r.success, r.summary]).toEqual([false, undefined]);
+    await tp.clock.advanceAsync(100);
+    expect(tp.dialogs.last?.message).toBe('busy: 503');
+  });
+});
+
 describe('one cycle at a time', () => {
   beforeEach(() => install());
 
@@ -405,7 +451,9 @@ describe('events and alerts', () => {
       await tp.clock.advanceAsync(1);
       expect(tp.dialogs.last?.request).toEqual({
         title: 'Sync',
-        message: 'Sync was successfully completed',
+        message: expect.stringMatching(
+          /^Sync was successfully completed\nNothing to send, \d+ records received$/,
+        ) as string,
         buttons: [{ text: 'Ok' }],
       });
     });

@@ -5,6 +5,7 @@ import {
   ERROR_DB_RESPONSES_MASSAGE,
   LISTNER_SYNC_FINISH_NAME,
   LISTNER_SYNC_PROGRESS,
+  LISTNER_SYNC_STAGE_NAME,
   LISTNER_SYNC_START_NAME,
   SYNC_DATACOLLECTOR_ADAPTER_NAME,
   SYNC_TABLE_NAME,
@@ -24,6 +25,7 @@ import { serverText } from './texts';
 import { MediaUploader } from './MediaUploader';
 import { cutOffFor, pushSelections, selectChanges, type PushRecord, type Selection } from './pushSelection';
 import { logError, logWarn, swallow } from '../platform/log';
+import { summaryText, type CycleSummary, type SyncStage } from './syncStages';
 
 export type { PushRecord } from './pushSelection';
 
@@ -33,8 +35,16 @@ export interface CycleReport {
   success: boolean;
   code: ReportCode;
   message: string;
+  /** What a successful cycle sent and received. */
+  summary?: CycleSummary;
 }
-export type CycleCompletion = (data: unknown, success: boolean, code: ReportCode, message: string) => void;
+export type CycleCompletion = (
+  data: unknown,
+  success: boolean,
+  code: ReportCode,
+  message: string,
+  summary?: CycleSummary,
+) => void;
 
 /** What a successful push leaves for the pull of the same cycle. */
 interface PushOutcome {
@@ -43,6 +53,14 @@ interface PushOutcome {
   serverTime: number | null;
   /** Device clock just before the push selections (Unix seconds). */
   selectedAt: number;
+  /** What the push sent, by kind. */
+  sent: Omit<CycleSummary, 'received'>;
+}
+
+const NOTHING_SENT: Omit<CycleSummary, 'received'> = { responses: 0, reviews: 0, entityObjects: 0, readMarks: 0 };
+
+function emitStage(stage: SyncStage): void {
+  emit(LISTNER_SYNC_STAGE_NAME, stage);
 }
 
 export interface PullOptions {
@@ -118,7 +136,7 @@ function startCycle(after: Promise<unknown> | null): RunningCycle {
     }
     for (const done of cycle.completions) {
       try {
-        done(result.data, result.success, result.code, result.message);
+        done(result.data, result.success, result.code, result.message, result.summary);
       } catch (e) {
         logError('sync.completion', e);
         // a completion's fault stays with it
@@ -156,10 +174,11 @@ async function runCycle(onSelected: () => void): Promise<CycleReport> {
   if (!pushed.report.success) return pushed.report;
   const userId = user.id ?? 0;
   const pullTime = await syncStore.syncTime(SYNC_TYPE_PULL, userId).catch(swallow('sync.pullTime', null));
-  return SyncManager.pullData(user.token, pullTime ?? 0, userId, undefined, pullTime === null, {
+  const pulled = await SyncManager.pullData(user.token, pullTime ?? 0, userId, undefined, pullTime === null, {
     pullTime: pushed.serverTime,
     keepEditsSince: unixSecondsToDateTime(pushed.selectedAt),
   });
+  return pulled.success ? { ...pulled, summary: { ...pushed.sent, received: pulled.summary?.received ?? 0 } } : pulled;
 }
 
 async function pushCycle(token: string, pushTime: number, onSelected: () => void): Promise<PushOutcome> {
@@ -170,9 +189,17 @@ async function pushCycle(token: string, pushTime: number, onSelected: () => void
   } catch (e) {
     logError('sync.selectChanges', e);
     onSelected();
-    return { report: storeFailure(), serverTime: null, selectedAt: deviceSeconds };
+    return { report: storeFailure(), serverTime: null, selectedAt: deviceSeconds, sent: NOTHING_SENT };
   }
   onSelected();
+  const { data: sending } = selection.record;
+  const sent = {
+    responses: sending.Response.length,
+    reviews: sending.ResponseReview.length,
+    entityObjects: sending.EntityObject.length,
+    readMarks: sending.Notification.length,
+  };
+  emitStage({ stage: 'sending', changes: sent.responses + sent.reviews + sent.entityObjects + sent.readMarks });
   let serverTime: number | null = null;
   const pushed = await SyncManager.requestPushApi(selection.record, token, undefined, async (data) => {
     serverTime = pushTimeOf(data);
@@ -190,7 +217,7 @@ async function pushCycle(token: string, pushTime: number, onSelected: () => void
       })),
     ]);
   });
-  return { report: pushed, serverTime, selectedAt: deviceSeconds };
+  return { report: pushed, serverTime, selectedAt: deviceSeconds, sent };
 }
 
 export class SyncManager {
@@ -270,6 +297,7 @@ export class SyncManager {
       return r;
     };
     emit(LISTNER_SYNC_PROGRESS, 0.1);
+    emitStage({ stage: 'receiving' });
     const deviceId = await platform().device.getUniqueId();
     const url = `${ServerEndpoints.baseUrl}/admin/syncs/pull?device_id=${deviceId}&adapter=${SYNC_DATACOLLECTOR_ADAPTER_NAME}&last_sync_time=${lastPullTime}`;
     const time = options.pullTime ?? nowSeconds();
@@ -292,6 +320,7 @@ export class SyncManager {
       records: split.setAside,
       at: formatDateTime(now),
     });
+    emitStage({ stage: 'storing', records: plan.rows });
     try {
       await syncStore.atomic(plan.statements);
     } catch (e) {
@@ -300,16 +329,24 @@ export class SyncManager {
     }
     syncStore.announce(plan.tables);
     const n = split.setAside.length;
-    if (n === 0) return finish(report(r.data, true, '200', ''));
+    if (n === 0)
+      return finish({ ...report(r.data, true, '200', ''), summary: { ...NOTHING_SENT, received: plan.rows } });
     for (const q of split.setAside.slice(0, 5))
       logWarn('sync.pull.setAside', new Error(`${q.member} ${q.key ?? '(no key)'}: ${q.reason}`));
     const warning =
       n === 1 ? serverText('sync_set_aside_one') : AppStrings.formatString('sync_set_aside_many', { count: n });
-    return finish(report(r.data, true, '200', warning));
+    return finish({ ...report(r.data, true, '200', warning), summary: { ...NOTHING_SENT, received: plan.rows } });
   }
 
   /** The standard end of a cycle: the finish event, then the outcome's alert. */
-  static handleSyncResult(this: void, _data: unknown, success: boolean, code: ReportCode, message: string): void {
+  static handleSyncResult(
+    this: void,
+    _data: unknown,
+    success: boolean,
+    code: ReportCode,
+    message: string,
+    summary?: CycleSummary,
+  ): void {
     emit(LISTNER_SYNC_FINISH_NAME, success);
     const { clock, dialogs } = platform();
     const ok = [{ text: serverText('ok') }];
@@ -317,7 +354,14 @@ export class SyncManager {
       // a cycle that set records aside says so instead of the plain success text
       clock.setTimeout(() => {
         void dialogs
-          .alert({ title: serverText('sync'), message: message || serverText('success_sync_message'), buttons: ok })
+          .alert({
+            title: serverText('sync'),
+            // what was sent and received goes under the usual text, which stays as it is
+            message: summary
+              ? `${message || serverText('success_sync_message')}\n${summaryText(summary)}`
+              : message || serverText('success_sync_message'),
+            buttons: ok,
+          })
           .catch(swallow('sync.resultAlert', undefined, 'error'));
       }, 1000);
     } else {

@@ -18,6 +18,8 @@ export const LISTNER_LANGUAGE_NAME = 'LanguageChangedEvent';
 export const LISTNER_NOTIFCATION_NAME = 'NoticationChangedEvent';
 export const LISTNER_LOGOUT_NAME = 'LogoutEvent';
 export const LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME = 'EntityObjectDownloadedEvent';
+/** What the running cycle does now (a `SyncStage`), for the progress dialog's text line. */
+export const LISTNER_SYNC_STAGE_NAME = 'SyncStageEvent';
 /** Emitted with the user's `Name` after a user row is inserted; the event name is the text itself. */
 export const LISTNER_USER_NAME = 'LISTNER_USER_NAME';
 export const TOTAL_LISTNER_KEY = 'TOTAL_LISTNER_KEY';
