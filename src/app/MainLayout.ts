@@ -5,6 +5,7 @@ import { Model } from './Model';
 import type { SceneKey } from './navigation';
 import { SideMenu } from './SideMenu';
 import { SyncProgressDialog } from './SyncProgressDialog';
+import { ConnectionState } from './ConnectionState';
 import { FormLanguageSelector } from './FormLanguageSelector';
 import { logWarn } from '../platform/log';
 
@@ -14,6 +15,8 @@ export class MainLayout extends Model {
   readonly router: AppRouter;
   readonly sideMenu: SideMenu;
   readonly languageSelector = new FormLanguageSelector();
+  /** On line or not, for the offline banner; started by the view. */
+  readonly connection = new ConnectionState();
   private _drawerOpen = false;
 
   constructor(isAuthenticated: boolean, canShow?: (scene: SceneKey) => boolean) {
@@ -84,6 +87,7 @@ export class MainLayout extends Model {
     this.router.close();
     this.sideMenu.close();
     this.languageSelector.close();
+    this.connection.close();
     this.progress.close();
   }
 }

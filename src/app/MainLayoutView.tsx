@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { installBackKey } from '../platform/web/backKey';
 import { DialogQueue } from '../platform/web/dialogs';
 import { registerDrawerAnimation } from '../ui/drawerAnimation';
+import { ConnectionContext } from '../ui/ConnectionBanner';
 import { useModel } from '../ui/useModel';
 import { AppRouterView } from './AppRouterView';
 import { MainLayout } from './MainLayout';
@@ -22,6 +23,7 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
 
   useEffect(() => {
     document.getElementById('launch')?.remove(); // the launch screen goes once the first scene is up
+    layout.connection.start();
     const removeBackKey = installBackKey(() => {
       if (layout.drawerOpen) {
         layout.closeDrawer();
@@ -54,7 +56,7 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
   }, [open]);
 
   return (
-    <>
+    <ConnectionContext.Provider value={layout.connection}>
       <IonMenu
         ref={menuRef}
         menuId="velmar-drawer"
@@ -72,6 +74,6 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
       </div>
       <SyncProgressDialogView dialog={layout.progress} />
       <DiagnosticsDialogView dialog={layout.sideMenu.diagnostics} />
-    </>
+    </ConnectionContext.Provider>
   );
 }

@@ -176,6 +176,8 @@ const addedTexts = {
   reason_email: 'Not an e-mail address',
   reason_amount: 'Enter the amount as a number, such as 1200.50',
   reason_other_missing: 'Write the other answer',
+  offline_banner: 'Offline: your work is kept on this phone',
+  offline_sync_note: 'Your work is kept on this phone and will be sent when a network is back.',
   sync_stage_starting: 'Starting',
   sync_stage_nothing_to_send: 'No changes to send',
   sync_stage_sending_one: 'Sending 1 change',

@@ -129,6 +129,8 @@ export interface FileSystem {
 
 export interface NetworkState {
   isConnected(): Promise<boolean>;
+  /** Calls the listener on each change of connection; returns the unsubscribe. Absent where nothing tells. */
+  onChange?(listener: (connected: boolean) => void): () => void;
 }
 
 export interface LocalNotification {

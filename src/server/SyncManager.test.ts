@@ -304,6 +304,19 @@ describe('what a cycle says it does', () => {
     await tp.clock.advanceAsync(100);
     expect(tp.dialogs.last?.message).toBe('busy: 503');
   });
+
+  it('a cycle without a network says, under its text and code, that the work stays on the phone', async () => {
+    await signIn();
+    await saveResponse('R-offline');
+    tp.platform.config.serverUrl = 'http://127.0.0.1:9';
+    const r = await SyncManager.performSync(SyncManager.handleSyncResult);
+    expect(r.code).toBe(-201);
+    await tp.clock.advanceAsync(100);
+    expect(tp.dialogs.last?.message).toBe(
+      `${r.message}: -201\nYour work is kept on this phone and will be sent when a network is back.`,
+    );
+    expect(await SyncManager.checkForSync()).toBe(true);
+  });
 });
 
 describe('one cycle at a time', () => {
@@ -364,7 +377,11 @@ describe('events and alerts', () => {
   });
 
   it.each([
-    ['Network request timeout', -201, 'Network request timeout: -201'],
+    [
+      'Network request timeout',
+      -201,
+      'Network request timeout: -201\nYour work is kept on this phone and will be sent when a network is back.',
+    ],
     ['Internal Error', '-1001', 'Internal Error: -1001'],
     ['Not Authorized', -1000, 'Not Authorized: -1000'],
     ['Unexpected end of JSON input', undefined, 'Unexpected end of JSON input'],

@@ -14,7 +14,7 @@ import {
 } from '../store/constants';
 import { EventBus } from '../store/EventBus';
 import { formatDateTime, unixSecondsToDateTime } from '../store/time';
-import { BAD_BODY_CODE, RequestClient, type ReportCode } from './RequestClient';
+import { BAD_BODY_CODE, NETWORK_FAILURE_CODE, RequestClient, type ReportCode } from './RequestClient';
 import { pushTimeOf, splitPull } from './schemas';
 import { AppStrings } from '../i18n/AppStrings';
 import { parsePullBody } from './pullParser';
@@ -365,7 +365,9 @@ export class SyncManager {
           .catch(swallow('sync.resultAlert', undefined, 'error'));
       }, 1000);
     } else {
-      const text = code !== undefined && code !== null && code !== '' ? `${message}: ${code}` : message;
+      const coded = code !== undefined && code !== null && code !== '' ? `${message}: ${code}` : message;
+      // no network: the usual text and code, then where the work is
+      const text = Number(code) === NETWORK_FAILURE_CODE ? `${coded}\n${serverText('offline_sync_note')}` : coded;
       clock.setTimeout(() => {
         void dialogs
           .alert({ title: serverText('error'), message: text, buttons: ok })

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { ConnectionBanner } from './ConnectionBanner';
 import { StatusBarSpacer } from './StatusBarSpacer';
 import { AppStrings } from '../i18n/AppStrings';
 
@@ -34,6 +35,7 @@ export function ScreenHeader({ title, onMenu, onBack, end }: ScreenHeaderProps) 
         <IonTitle>{title}</IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
+      <ConnectionBanner />
     </IonHeader>
   );
 }

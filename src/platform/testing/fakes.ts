@@ -43,10 +43,22 @@ export class FakeDevice implements DeviceInfo {
 export class FakeNetwork implements NetworkState {
   connected = true;
   checks = 0;
+  private readonly listeners = new Set<(connected: boolean) => void>();
 
   isConnected(): Promise<boolean> {
     this.checks++;
     return Promise.resolve(this.connected);
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Goes on or off line and tells the listeners, as the browser's events do. */
+  set(connected: boolean): void {
+    this.connected = connected;
+    for (const l of [...this.listeners]) l(connected);
   }
 }
 

@@ -34,7 +34,19 @@ export function createWebPlatform(
     device: new WebDeviceInfo(keyValue),
     clock: webClock,
     files,
-    network: { isConnected: () => Promise.resolve(navigator.onLine) },
+    network: {
+      isConnected: () => Promise.resolve(navigator.onLine),
+      onChange(listener) {
+        const online = () => listener(true);
+        const offline = () => listener(false);
+        window.addEventListener('online', online);
+        window.addEventListener('offline', offline);
+        return () => {
+          window.removeEventListener('online', online);
+          window.removeEventListener('offline', offline);
+        };
+      },
+    },
     notifier: new WebNotifier(),
     push: new WebPushMessaging(),
     background: new WebBackgroundSchedule(),
