@@ -24,7 +24,11 @@ export function downloadParams(params: Partial<DownloadParams>): DownloadParams 
   };
 }
 
-export type DownloadItem = ServerEntityObject & { isSelected: boolean };
+export type DownloadItem = ServerEntityObject & {
+  isSelected: boolean;
+  /** Already stored on the device: marked, and left out of "Select all". */
+  onDevice: boolean;
+};
 
 /** What one press of the download icon did. */
 export interface DownloadResult {
@@ -82,7 +86,18 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
       if (!this.closed) this.leave();
       return;
     }
-    const items: DownloadItem[] = answer.data.map((o) => ({ ...o, isSelected: false }));
+    let held = new Set<string>();
+    try {
+      held = new Set(await DataStore.getEntityObjectCodes(this.params.entityId));
+    } catch {
+      // unmarked: the list still works
+    }
+    if (this.closed) return;
+    const items: DownloadItem[] = answer.data.map((o) => ({
+      ...o,
+      isSelected: false,
+      onDevice: held.has(String(o.integration_code)),
+    }));
     const named = await this.nameAll(items, (o) => o.body);
     this.ready = true;
     this.setAll(named);
@@ -111,10 +126,15 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
     this.changed();
   }
 
-  /** Ticks every shown object the worker may fetch. */
+  /** Ticks every shown object the worker may fetch and the device does not hold yet. */
   selectAll(): void {
-    for (const o of this.shown) if (o.item.in_group) o.item.isSelected = true;
+    for (const o of this.shown) if (o.item.in_group && !o.item.onDevice) o.item.isSelected = true;
     this.changed();
+  }
+
+  /** The row's mark for an object already on the device; "" for the others. */
+  markOf(row: NamedObject<DownloadItem>): string {
+    return row.item.onDevice ? AppStrings.getString('on_device_label') : '';
   }
 
   /** The back arrow in selection mode: leave it and untick every shown object. */

@@ -9,7 +9,7 @@ import {
   IonNote,
   IonSpinner,
 } from '@ionic/react';
-import { cloudDownloadOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { EmptyListNote, ListSearchbar, ShowMoreScroll } from '../ui/ListPieces';
@@ -19,7 +19,12 @@ import { EntityObjectsDownloadScreen, downloadParams, type DownloadItem } from '
 import { ScreenHeader } from '../ui/ScreenHeader';
 import '../screens/lists.css';
 
-function DownloadObjectRow(props: { row: NamedObject<DownloadItem>; note: string; onToggle: () => void }) {
+function DownloadObjectRow(props: {
+  row: NamedObject<DownloadItem>;
+  note: string;
+  mark: string;
+  onToggle: () => void;
+}) {
   const { item } = props.row;
   return (
     <IonItem
@@ -31,6 +36,11 @@ function DownloadObjectRow(props: { row: NamedObject<DownloadItem>; note: string
       <IonLabel>
         <h2 style={{ color: '#000' }}>{props.row.name}</h2>
         <IonNote>{props.note}</IonNote>
+        {props.mark !== '' && (
+          <p className="velmar-on-device" data-testid="on-device">
+            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" /> {props.mark}
+          </p>
+        )}
       </IonLabel>
       {item.in_group && (
         // The row's tap flips the box; the box itself only shows the state.
@@ -85,6 +95,7 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: SceneView
                   key={String(row.item.id)}
                   row={row}
                   note={model.noteOf(row)}
+                  mark={model.markOf(row)}
                   onToggle={() => model.toggle(row)}
                 />
               ))}

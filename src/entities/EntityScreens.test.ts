@@ -342,10 +342,11 @@ describe('EntityObjectsDownloadScreen', () => {
     expect(balaka.item.isSelected).toBe(false);
     expect(screen.selectionMode).toBe(false);
 
-    screen.toggle(screen.shown.find((o) => o.item.in_group)!);
+    screen.toggle(screen.shown.find((o) => o.item.in_group && !o.item.onDevice)!);
     screen.selectAll();
+    // objects already on the device stay unticked (their own test is below)
     expect(screen.shown.filter((o) => o.item.isSelected).length).toBe(
-      screen.shown.filter((o) => o.item.in_group).length,
+      screen.shown.filter((o) => o.item.in_group && !o.item.onDevice).length,
     );
     expect(balaka.item.isSelected).toBe(false);
     await screen.download();
@@ -355,6 +356,29 @@ describe('EntityObjectsDownloadScreen', () => {
     screen.back();
     expect(screen.selectionMode).toBe(false);
     expect(screen.shown.every((o) => !o.item.isSelected)).toBe(true);
+  });
+
+  it('marks the objects already on the device, and "Select all" leaves them unticked', async () => {
+    const screen = await downloadScreen(VILLAGE);
+    const held = new Set((await DataStore.getEnitiyObjects({ entity_id: VILLAGE })).map((o) => o.integration_code));
+    expect(held.size).toBeGreaterThan(0);
+    const rows = screen.shown;
+    expect(
+      rows
+        .filter((o) => o.item.onDevice)
+        .map((o) => o.item.integration_code)
+        .sort(),
+    ).toEqual([...held].sort());
+    expect(rows.map((o) => screen.markOf(o))).toEqual(rows.map((o) => (o.item.onDevice ? 'On this phone' : '')));
+
+    screen.toggle(rows.find((o) => o.item.in_group && !o.item.onDevice)!);
+    screen.selectAll();
+    const ticked = rows.filter((o) => o.item.isSelected).map((o) => o.item.integration_code);
+    expect(ticked).toEqual(rows.filter((o) => o.item.in_group && !o.item.onDevice).map((o) => o.item.integration_code));
+    // one on the device can still be ticked by hand, to fetch it again
+    const again = rows.find((o) => o.item.onDevice && o.item.in_group)!;
+    screen.toggle(again);
+    expect(again.item.isSelected).toBe(true);
   });
 
   it('keeps an object edited on the device and not yet pushed, and says so', async () => {

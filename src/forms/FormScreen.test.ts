@@ -379,6 +379,28 @@ describe('save button, submit and leaving', () => {
     expect(c.navigator.currentScene()).toBe('responses');
   });
 
+  it('a draft save that closes the form says "Saved"; a refused save and the submit question do not', async () => {
+    // Save on an earlier section, then back → Yes: both close with the toast
+    const a = await openForm(two);
+    type(a.screen, 1, 'draft');
+    await a.screen.onSubmitClicked();
+    const b = await openForm(two);
+    test.dialogs.answerNext('Yes');
+    await b.screen.handleBackButton();
+    expect([a.navigator.currentScene(), b.navigator.currentScene()]).toEqual(['responses', 'responses']);
+    expect(test.dialogs.toasts).toEqual(['Saved', 'Saved']);
+
+    // back → Yes refused by an empty required question; the last section's save asks to submit instead
+    const c = await openForm(two);
+    c.screen.handleNext();
+    test.dialogs.answerNext('Yes', 'Ok');
+    await c.screen.handleBackButton();
+    type(c.screen, 2, 'x');
+    test.dialogs.answerNext('No');
+    await c.screen.onSubmitClicked();
+    expect(test.dialogs.toasts).toEqual(['Saved', 'Saved']);
+  });
+
   it('leaving asks to save; "Yes" with an empty required question keeps the form open', async () => {
     const { screen, navigator } = await openForm(two);
     screen.handleNext();

@@ -540,11 +540,17 @@ export class FormScreen extends Model {
 
   private firstSave: { created_at: string; created_by: number } | null = null;
 
+  /** A draft save that closes the form says so; the last section's save asks to submit instead. */
+  private confirmSaved(): void {
+    platform().dialogs.toast?.(formText('saved_toast'));
+  }
+
   /** Header "Save": on the last section save and offer to submit; elsewhere save and close. */
   async onSubmitClicked(): Promise<void> {
     const last = this.pager?.isLast ?? true;
     if (!(await this.saveResponses())) return;
     if (!last) {
+      this.confirmSaved();
       this.leave();
       return;
     }
@@ -612,7 +618,10 @@ export class FormScreen extends Model {
         buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
       });
       if (choice === 0) {
-        if (await this.saveResponses()) this.leave();
+        if (await this.saveResponses()) {
+          this.confirmSaved();
+          this.leave();
+        }
       } else this.leave();
       return;
     }

@@ -200,6 +200,8 @@ export interface DialogRequest {
 export interface Dialogs {
   /** A modal alert that cannot be dismissed by tapping outside; resolves with the index of the pressed button. */
   alert(request: DialogRequest): Promise<number>;
+  /** A short message that goes by itself and blocks nothing ("Saved"); absent where nothing can show one. */
+  toast?(message: string): void;
 }
 
 export interface SystemBrowser {

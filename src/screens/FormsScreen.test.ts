@@ -70,6 +70,8 @@ describe('forms list', () => {
       scene: 'responses',
       params: { assignmentId: 1, isCompleted: expired },
     });
+    // an expired one says since when as it opens read-only
+    expect(test.dialogs.toasts).toEqual(expired ? ['Expired on 2026-03-09'] : []);
     screen.close();
   });
 

@@ -181,9 +181,11 @@ export class FormsScreen extends Model {
     this.navigator.openDrawer();
   }
 
-  /** Opens the form's responses; an expired assignment opens them read-only. */
+  /** Opens the form's responses; an expired assignment opens them read-only and says since when. */
   openRow(row: AssignmentRowData): void {
     if (this.navigator.currentScene() !== '_Serveys') return;
+    if (row.expired && row.expirationDate)
+      platform().dialogs.toast?.(AppStrings.formatString('expired_on', { date: row.expirationDate.slice(0, 10) }));
     this.navigator.navigate('responses', {
       form: row.form,
       assignmentId: row.assignmentId,

@@ -643,6 +643,15 @@ export class DataStore {
     });
   }
 
+  /** Codes of the objects of an entity held on the device. */
+  static getEntityObjectCodes(entityId: number): Promise<string[]> {
+    return guarded(async () => {
+      const sql = `SELECT [integration_code] FROM [${C.ENTITY_OBJECT_TABLE_NAME}] WHERE [entity_id]=?`;
+      const rs = await db().dbGetCustomQueryWithAvals([entityId], sql);
+      return (rs.rows as { integration_code: unknown }[]).map((r) => String(r.integration_code));
+    });
+  }
+
   /** Values: "active" then one per code. */
   static getEnitiesObjectsCustom(values: SqlInput[], placeholders: string): Promise<EntityObjectRow[]> {
     return guarded(async () => {

@@ -1,5 +1,6 @@
-import { alertController } from '@ionic/core/components';
+import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useRef } from 'react';
 import type { DialogRequest } from '../platform/ports';
 import type { DialogQueue, OpenDialog } from '../platform/web/dialogs';
@@ -21,6 +22,12 @@ export function DialogsHost({ dialogs }: { dialogs: DialogQueue }) {
   useModel(dialogs);
   const open = dialogs.current;
   const shown = useRef<number | null>(null);
+  const toast = dialogs.toastMessage;
+
+  useEffect(() => {
+    if (!toast) return;
+    void showToast(toast.text);
+  }, [toast]);
 
   useEffect(() => {
     if (!open || shown.current === open.key) return;
@@ -55,5 +62,23 @@ async function present(open: OpenDialog): Promise<void> {
     logError('dialogs.present', e);
     // An alert that cannot be drawn must not hold back the ones after it.
     open.answer(fallbackButton(request));
+  }
+}
+
+/** How long a toast stays: long enough to read one word. */
+const TOAST_MS = 1800;
+
+async function showToast(message: string): Promise<void> {
+  try {
+    defineToast();
+    const toast = await toastController.create({
+      message,
+      duration: TOAST_MS,
+      position: 'bottom',
+      cssClass: 'velmar-toast',
+    });
+    await toast.present();
+  } catch (e) {
+    logError('dialogs.toast', e);
   }
 }

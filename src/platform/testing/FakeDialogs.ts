@@ -63,6 +63,8 @@ export class ShownAlert {
  */
 export class FakeDialogs implements Dialogs {
   readonly shown: ShownAlert[] = [];
+  /** Every toast, in order. */
+  readonly toasts: string[] = [];
   private queued: ButtonChoice[] = [];
   private defaultChoice: ButtonChoice | null = 0;
   private taken = 0;
@@ -81,6 +83,10 @@ export class FakeDialogs implements Dialogs {
     }
     this.wakeWaiters();
     return shown.answer;
+  }
+
+  toast(message: string): void {
+    this.toasts.push(message);
   }
 
   /** The next alerts are answered with these choices, in order. */

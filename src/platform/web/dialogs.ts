@@ -11,6 +11,13 @@ export interface OpenDialog {
 export class DialogQueue extends Model implements Dialogs {
   private queue: OpenDialog[] = [];
   private nextKey = 1;
+  /** The latest toast; the host shows each key once. */
+  toastMessage: { key: number; text: string } | null = null;
+
+  toast(message: string): void {
+    this.toastMessage = { key: this.nextKey++, text: message };
+    this.changed();
+  }
 
   get current(): OpenDialog | null {
     return this.queue[0] ?? null;
