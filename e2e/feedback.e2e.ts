@@ -41,7 +41,7 @@ test('the responses of the large data set show their names and counts, and searc
     await expect(scene.getByTestId('responses-count-accepted')).toHaveText('1000');
     await expect(scene.getByTestId('responses-count-saved')).toHaveText('0');
     await scene.getByTestId('responses-tab-submitted').click();
-    const names = scene.getByTestId('response-name');
+    const names = scene.getByTestId('own-name');
     await expect(names.first()).toHaveText(/^text \d+$/);
     await shot(page, 'responses-large');
 

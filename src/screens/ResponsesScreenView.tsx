@@ -92,7 +92,7 @@ function ResponseListView({
             <span className="velmar-row-text">
               <span className="velmar-row-title">{row.title}</span>
               {row.nameLine !== '' && (
-                <span className="velmar-row-name" data-testid="response-name">
+                <span className="velmar-row-name" data-testid="own-name">
                   {row.nameLine}
                 </span>
               )}
