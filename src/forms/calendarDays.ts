@@ -1,0 +1,69 @@
+// Calendar days as plain year/month/day values. A picked day never passes through an instant, so no
+// time zone (the device's or the store's) can move it to the day before or after.
+import { wallClock } from '../store/time';
+
+/** A Gregorian calendar day; `month` runs from 1 to 12. */
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// Arabic-Indic and Persian digits, which a picker in another locale may hand back.
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+function latinDigits(text: string): string {
+  return text.replace(EASTERN_DIGITS, (d) => String((d.codePointAt(0) ?? 0) & 0xf));
+}
+
+export function daysInGregorianMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** Reads "YYYY-MM-DD" (any digits); anything else, or a day that does not exist, gives null. */
+export function parseIsoDay(text: unknown): CalendarDay | null {
+  if (typeof text !== 'string') return null;
+  const m = ISO_DAY.exec(latinDigits(text.trim()));
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInGregorianMonth(year, month)) return null;
+  return { year, month, day };
+}
+
+/** "YYYY-MM-DD" with Latin digits. */
+export function formatIsoDay(d: CalendarDay): string {
+  return `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+}
+
+export function compareDays(a: CalendarDay, b: CalendarDay): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+export function sameDay(a: CalendarDay | null, b: CalendarDay | null): boolean {
+  return a !== null && b !== null && compareDays(a, b) === 0;
+}
+
+/** Sunday 0 to Saturday 6. */
+export function weekdayOf(d: CalendarDay): number {
+  return new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay();
+}
+
+/** The day an instant falls on in a zone (the device's zone for "today"). */
+export function dayInZone(ms: number, zone: string): CalendarDay {
+  let w;
+  try {
+    w = wallClock(ms, zone);
+  } catch {
+    w = wallClock(ms, 'UTC'); // a zone name the runtime does not know
+  }
+  return { year: w.year, month: w.month, day: w.day };
+}
+
+/** True when the day lies outside the limits that are given. */
+export function outOfRange(d: CalendarDay, min: CalendarDay | null, max: CalendarDay | null): boolean {
+  return (min !== null && compareDays(d, min) < 0) || (max !== null && compareDays(d, max) > 0);
+}

@@ -1,0 +1,163 @@
+import { platform } from '../../platform/index';
+import { DataStore } from '../../store/DataStore';
+import { storeTimeZone } from '../../store/time';
+import { formText } from '../strings';
+import { QuestionBase, type QuestionContext } from '../QuestionBase';
+import { dayInZone, formatIsoDay, outOfRange, parseIsoDay, type CalendarDay } from '../calendarDays';
+import type { AnswerRecord } from '../model';
+import { toSolarHijri } from '../solarHijri';
+import { SolarHijriCalendar } from './SolarHijriCalendar';
+
+/** The user record's calendar that selects the Solar Hijri calendar. */
+export const AFGHANI_CALENDAR = 'Afghani';
+
+/** Today in the device's zone: the day the worker sees on the phone. */
+export function deviceToday(): CalendarDay {
+  const p = platform();
+  let zone: string;
+  try {
+    zone = p.device.getTimeZone() || storeTimeZone();
+  } catch {
+    zone = storeTimeZone();
+  }
+  return dayInZone(p.clock.now(), zone);
+}
+
+/** Date (6): a Gregorian "YYYY-MM-DD", picked on the Gregorian picker or the Solar Hijri calendar. */
+export class DateQuestion extends QuestionBase {
+  isReady = false;
+  isParsianCalender = false;
+  /** The Solar Hijri calendar, once the user record says it is used. */
+  calendar: SolarHijriCalendar | null = null;
+  /** Limits that parse; a limit that does not is ignored. */
+  readonly minDate: CalendarDay | null;
+  readonly maxDate: CalendarDay | null;
+  private stored: string = '';
+  private loading: Promise<void> = Promise.resolve();
+
+  constructor(ctx: QuestionContext) {
+    super(ctx);
+    this.minDate = parseIsoDay(this.attributes.min_date);
+    this.maxDate = parseIsoDay(this.attributes.max_date);
+  }
+
+  get emptyValue(): unknown {
+    return '';
+  }
+
+  /** A default that does not name a day is no default. */
+  get defaultDate(): string {
+    const day = parseIsoDay(this.attributes.default_date);
+    return day ? formatIsoDay(day) : '';
+  }
+
+  get text(): string {
+    return typeof this.value === 'string' ? this.value : '';
+  }
+
+  /** Marked correct while a date is there. */
+  get mark(): 'correct' | null {
+    return this.text !== '' ? 'correct' : null;
+  }
+
+  /** The limits as "YYYY-MM-DD" for the Gregorian picker. */
+  get minText(): string | null {
+    return this.minDate ? formatIsoDay(this.minDate) : null;
+  }
+
+  get maxText(): string | null {
+    return this.maxDate ? formatIsoDay(this.maxDate) : null;
+  }
+
+  override init(): void {
+    this.branchState(false, undefined);
+    const v = this.ctx.stored?.value;
+    this.stored = typeof v === 'string' ? v : '';
+    this.loading = this.load();
+  }
+
+  protected override applyStored(_stored: AnswerRecord | null): void {}
+
+  /** Settles once the user record has been read and the picker chosen. */
+  whenReady(): Promise<void> {
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    let calendar: unknown = null;
+    let readable = true;
+    try {
+      calendar = (await DataStore.getUser()).calendar;
+    } catch {
+      readable = false;
+    }
+    if (readable && calendar === AFGHANI_CALENDAR) {
+      const stored = parseIsoDay(this.stored);
+      const fallback = parseIsoDay(this.defaultDate);
+      // Only a stored answer is shown selected; a default only chooses the month shown first.
+      this.value = this.stored !== '' ? this.stored : this.defaultDate;
+      this.calendar = new SolarHijriCalendar({
+        editable: () => this.acceptsInput,
+        date: stored,
+        initialDate: stored ?? fallback ?? deviceToday(),
+        previousTitle: formText('back'),
+        nextTitle: formText('next'),
+        minDate: this.minDate,
+        maxDate: this.maxDate,
+        today: deviceToday,
+        onDateChange: (date) => this.setValue(date),
+      });
+      this.isParsianCalender = true;
+    } else if (readable) {
+      this.value = this.stored !== '' ? this.stored : this.defaultDate;
+    } else {
+      this.value = this.stored;
+    }
+    this.isReady = true;
+    this.changed();
+  }
+
+  /** The day picked, as a calendar day or the picker's "YYYY-MM-DD"; only while the form is editable. */
+  override setValue(date: unknown): void {
+    if (!this.editable) return;
+    const day = typeof date === 'string' ? parseIsoDay(date) : isCalendarDay(date) ? date : null;
+    if (!day) return;
+    this.value = formatIsoDay(day);
+    this.changed();
+  }
+
+  /**
+   * A day chosen by the worker (the Gregorian picker's result, or a day given to the command line):
+   * refused, with nothing changed, when the question takes no input, the text names no day or the
+   * day lies outside the limits.
+   */
+  pick(text: string): 'ok' | 'not-a-date' | 'out-of-range' | 'read-only' {
+    if (!this.acceptsInput) return 'read-only';
+    const day = parseIsoDay(text);
+    if (!day) return 'not-a-date';
+    if (outOfRange(day, this.minDate, this.maxDate)) return 'out-of-range';
+    if (this.calendar) this.calendar.pressDay(this.calendarDayOf(day));
+    else this.setValue(day);
+    return 'ok';
+  }
+
+  /** Pages the Solar Hijri calendar to the day's month and returns the day's number there. */
+  private calendarDayOf(day: CalendarDay): number {
+    const calendar = this.calendar!;
+    const target = toSolarHijri(day);
+    calendar.showMonth(target.year, target.monthIndex);
+    return target.day;
+  }
+
+  protected override clearForHide(): void {
+    this.calendar?.setSelected(null);
+  }
+}
+
+function isCalendarDay(x: unknown): x is CalendarDay {
+  if (x === null || typeof x !== 'object') return false;
+  const d = x as Record<string, unknown>;
+  return typeof d.year === 'number' && typeof d.month === 'number' && typeof d.day === 'number';
+}
+
+export const createDateQuestion = (ctx: QuestionContext) => new DateQuestion(ctx);
