@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { installPlatform } from '../platform/index';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
+import type { GeoCoordinates } from '../platform/ports';
 import { TIME_ZONE } from '../store/constants';
 import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
@@ -65,7 +66,12 @@ export function checkServerUrl(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export function createContext(dataDir: string, serverFlag: string | null, alerts: string[]): CliContext {
+export function createContext(
+  dataDir: string,
+  serverFlag: string | null,
+  alerts: string[],
+  position: GeoCoordinates | null = null,
+): CliContext {
   const dir = path.resolve(dataDir);
   let opened: NodePlatform | null = null;
   let versionChecked: Promise<void> | null = null;
@@ -83,6 +89,7 @@ export function createContext(dataDir: string, serverFlag: string | null, alerts
           mediaUpload: 'LOCAL',
         },
         onAlert: (a) => alerts.push(a.message ? `${a.title}: ${a.message}` : a.title),
+        position,
       });
       installPlatform(opened);
       return opened;

@@ -71,7 +71,7 @@ const viewStatusOf: Record<string, number> = {
 };
 
 /** Answers one question as a worker would, through its kind's reading of the answers file. */
-function answer(model: QuestionBase, given: unknown): void {
+async function answer(model: QuestionBase, given: unknown): Promise<void> {
   if (!model.acceptsInput)
     throw new FillFailure(`question ${model.id} cannot be answered (read-only or hidden by branching)`, model.id);
   const fill = questionKind(model.type)?.fill;
@@ -81,7 +81,7 @@ function answer(model: QuestionBase, given: unknown): void {
       model.id,
     );
   try {
-    fill(model, given);
+    await fill(model, given);
   } catch (error) {
     if (error instanceof AnswerFileError) throw new FillFailure(error.message, error.questionId);
     throw error;
@@ -167,6 +167,8 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
   try {
     const screen = await openScreen(a, navigator);
     opened = screen;
+    // Kinds that read the store (user calendar, places, lists) are answered once they have.
+    await Promise.all(screen.sections.flatMap((s) => s.componenets.map((m) => m.whenReady())));
     const where = new Map<string, number>();
     screen.sections.forEach((s, index) => s.slots.forEach((slot) => where.set(String(slot.question.id), index)));
     for (const id of Object.keys(answers))
@@ -191,7 +193,7 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
             slot.question.id,
           );
         const alertsBefore = ctx.alerts.length;
-        answer(slot.model, answers[key]);
+        await answer(slot.model, answers[key]);
         // a file copy belongs to its question: what the screen would have told the worker fails the fill
         await slot.model.settle();
         const told = ctx.alerts[alertsBefore];

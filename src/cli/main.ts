@@ -6,23 +6,28 @@ import { logoutCommand } from './logout';
 import { statusCommand } from './status';
 import { syncCommand } from './sync';
 import { fillCommand } from './fill';
+import { parsePositionFlag } from '../platform/node/headless';
+import type { GeoCoordinates } from '../platform/ports';
 
 /** One entry per command; a new command is one module and one line here. */
 export const COMMANDS: readonly CliCommand[] = [loginCommand, syncCommand, statusCommand, fillCommand, logoutCommand];
 
 export function usage(): string {
-  return ['usage: velmar --data DIR <command>', ...COMMANDS.map((c) => `  ${c.usage}`)].join('\n');
+  return ['usage: velmar --data DIR [--position LAT,LON] <command>', ...COMMANDS.map((c) => `  ${c.usage}`)].join('\n');
 }
 
 interface Parsed {
   dataDir: string;
   server: string | null;
+  /** The device position the headless geolocation reports (`--position LAT,LON`). */
+  position: GeoCoordinates | null;
   command: string;
   args: string[];
 }
 
 export function parseArgs(argv: readonly string[]): Parsed {
   let dataDir: string | null = null;
+  let position: GeoCoordinates | null = null;
   let command: string | null = null;
   const args: string[] = [];
   for (let i = 0; i < argv.length; i++) {
@@ -33,6 +38,10 @@ export function parseArgs(argv: readonly string[]): Parsed {
       dataDir = v;
     } else if (command === null && a.startsWith('--data=')) {
       dataDir = a.slice('--data='.length);
+    } else if (command === null && a === '--position') {
+      const v = argv[++i] ?? '';
+      position = parsePositionFlag(v);
+      if (!position) throw new UsageError(`--position needs LAT,LON in degrees, not "${v}"`);
     } else if (command === null) {
       if (a.startsWith('-')) throw new UsageError(`unknown option ${a}`);
       command = a;
@@ -42,7 +51,7 @@ export function parseArgs(argv: readonly string[]): Parsed {
   }
   if (!dataDir) throw new UsageError('missing --data DIR');
   if (!command) throw new UsageError('missing command');
-  return { dataDir, server: null, command, args };
+  return { dataDir, server: null, position, command, args };
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
@@ -52,7 +61,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     const command = COMMANDS.find((c) => c.name === parsed.command);
     if (!command)
       throw new UsageError(`unknown command "${parsed.command}" (commands: ${COMMANDS.map((c) => c.name).join(', ')})`);
-    const ctx = createContext(parsed.dataDir, parsed.server, alerts);
+    const ctx = createContext(parsed.dataDir, parsed.server, alerts, parsed.position);
     try {
       return await command.run(ctx, parsed.args);
     } finally {

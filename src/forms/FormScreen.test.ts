@@ -302,7 +302,7 @@ describe('starting section and saving', () => {
   });
 
   it('a stored answer of a kind not available here survives a save', async () => {
-    const dated = form(5, [section(100, q.text(1), q.date(2))]);
+    const dated = form(5, [section(100, q.text(1), q.ofType(2, 16))]);
     const body = JSON.stringify({ question_2: { extra: [], value: '2026-02-02', options: [], question_id: 2 } });
     const { screen } = await openForm(dated, { data: { ...stored(100), body }, resumeIndex: 100, viewStatus: 3 });
     type(screen, 1, 'x');

@@ -353,10 +353,6 @@ export class FormScreen extends Model {
     }
   }
 
-  generateAddressExtra(levelNames: string[], chosen: unknown[][]): { value: unknown; mapped_to: string }[] {
-    return levelNames.map((name, i) => ({ value: chosen[i]?.[0], mapped_to: name }));
-  }
-
   // Paging
 
   handleSwipe(index: number): void {

@@ -124,6 +124,11 @@ export abstract class QuestionBase extends Model {
     this.applyStored(this.ctx.stored);
   }
 
+  /** Settles once what the question reads from the store (user, lists) has arrived. */
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
   protected applyStored(stored: AnswerRecord | null): void {
     if (stored && !isEmpty(stored.value)) this.value = stored.value;
   }

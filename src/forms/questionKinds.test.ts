@@ -34,9 +34,9 @@ describe('question kinds', () => {
       { options: ['a', 'o'], other: 'Mango' },
       { extra: { other: 'Mango' }, value: null, options: ['a', 'o'] },
     ],
-  ])('%s', (_name, record, given, entry) => {
+  ])('%s', async (_name, record, given, entry) => {
     const model = questionModel(record);
-    questionKind(record.type_id)!.fill!(model, given);
+    await questionKind(record.type_id)!.fill!(model, given);
     expect(model.buildAnswer()).toEqual({ ...entry, question_id: 1 });
   });
 

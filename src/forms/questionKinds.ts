@@ -20,9 +20,10 @@ export interface QuestionKind<M extends QuestionBase = QuestionBase> {
   readonly drivesBranching: boolean;
   /**
    * Takes a value of a `fill` answers file as a worker's input would (typing, taps); throws
-   * `AnswerFileError` for a value the question cannot take. Null: not answerable from a file.
+   * `AnswerFileError` for a value the question cannot take (a kind that waits for the store, such
+   * as a place level's list, returns a promise). Null: not answerable from a file.
    */
-  readonly fill: ((model: M, given: unknown) => void) | null;
+  readonly fill: ((model: M, given: unknown) => void | Promise<void>) | null;
 }
 
 function kind<M extends QuestionBase>(k: QuestionKind<M>): QuestionKind<M> {

@@ -204,6 +204,39 @@ export interface Dialogs {
   toast?(message: string): void;
 }
 
+/** A position as the positioning service reports it: at least latitude and longitude. */
+export interface GeoCoordinates {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+  altitude?: number | null;
+  altitudeAccuracy?: number | null;
+  heading?: number | null;
+  speed?: number | null;
+}
+
+export interface PositionRequest {
+  enableHighAccuracy: boolean;
+  /** Milliseconds to wait for a position. */
+  timeout: number;
+  /** Oldest cached position accepted, in milliseconds. */
+  maximumAge: number;
+}
+
+/** Why no position came: permission refused, no fix to be had, or no answer in time. */
+export type PositionFailureReason = 'denied' | 'unavailable' | 'timeout';
+
+export interface Geolocation {
+  /** Rejects with a `PositionError` (platform/geolocation) naming the reason. */
+  getCurrentPosition(request: PositionRequest): Promise<GeoCoordinates>;
+  /** Reports each new position (and failures) until the returned function is called. */
+  watchPosition(
+    onPosition: (position: GeoCoordinates) => void,
+    onError: (reason: PositionFailureReason) => void,
+    request: PositionRequest,
+  ): () => void;
+}
+
 export interface SystemBrowser {
   openUrl(url: string): Promise<void>;
 }
@@ -341,6 +374,7 @@ export interface Platform {
   push: PushMessaging;
   background: BackgroundSchedule;
   dialogs: Dialogs;
+  geolocation: Geolocation;
   browser: SystemBrowser;
   app: AppControl;
   picker: MediaPicker;
@@ -358,6 +392,8 @@ export interface AppConfig {
   /** IANA zone of every time stamp. */
   timeZone: string;
   mediaUpload: 'LOCAL' | 'S3';
+  /** Map tile address template ("…/{z}/{x}/{y}.png"); without it the map draws a coordinate grid only. */
+  mapTiles?: string;
   s3?: { bucket: string; region: string; accessKeyId: string; secretAccessKey: string };
   /** Seconds without a byte after which a request ends as a network failure (60 when absent). */
   idleTimeoutSeconds?: number;

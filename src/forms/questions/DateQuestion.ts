@@ -33,6 +33,7 @@ export class DateQuestion extends QuestionBase {
   readonly minDate: CalendarDay | null;
   readonly maxDate: CalendarDay | null;
   private stored: string = '';
+  private picked = false;
   private loading: Promise<void> = Promise.resolve();
 
   constructor(ctx: QuestionContext) {
@@ -73,13 +74,15 @@ export class DateQuestion extends QuestionBase {
     this.branchState(false, undefined);
     const v = this.ctx.stored?.value;
     this.stored = typeof v === 'string' ? v : '';
+    // The answer is there at once, so a save made before the user record is read keeps it.
+    this.value = this.stored !== '' ? this.stored : this.defaultDate;
     this.loading = this.load();
   }
 
   protected override applyStored(_stored: AnswerRecord | null): void {}
 
   /** Settles once the user record has been read and the picker chosen. */
-  whenReady(): Promise<void> {
+  override whenReady(): Promise<void> {
     return this.loading;
   }
 
@@ -95,7 +98,6 @@ export class DateQuestion extends QuestionBase {
       const stored = parseIsoDay(this.stored);
       const fallback = parseIsoDay(this.defaultDate);
       // Only a stored answer is shown selected; a default only chooses the month shown first.
-      this.value = this.stored !== '' ? this.stored : this.defaultDate;
       this.calendar = new SolarHijriCalendar({
         editable: () => this.acceptsInput,
         date: stored,
@@ -108,10 +110,8 @@ export class DateQuestion extends QuestionBase {
         onDateChange: (date) => this.setValue(date),
       });
       this.isParsianCalender = true;
-    } else if (readable) {
-      this.value = this.stored !== '' ? this.stored : this.defaultDate;
-    } else {
-      this.value = this.stored;
+    } else if (!readable && !this.picked && this.stored === '') {
+      this.value = '';
     }
     this.isReady = true;
     this.changed();
@@ -122,6 +122,7 @@ export class DateQuestion extends QuestionBase {
     if (!this.editable) return;
     const day = typeof date === 'string' ? parseIsoDay(date) : isCalendarDay(date) ? date : null;
     if (!day) return;
+    this.picked = true;
     this.value = formatIsoDay(day);
     this.changed();
   }

@@ -3,10 +3,10 @@ import type { TestPlatform } from '../../platform/testing/index';
 import { DataStore } from '../../store/DataStore';
 import { formatIsoDay, parseIsoDay, type CalendarDay } from '../calendarDays';
 import { fromSolarHijri } from '../solarHijri';
-import { form, q, section, questionModel } from '../testing/formBuilders';
-import { USER_ID, onlyStored, openForm, setupStore } from '../testing/formHarness';
+import { q, questionModel } from '../testing/formBuilders';
+import { USER_ID, setupStore } from '../testing/formHarness';
 import type { AnswerRecord, QuestionAttributes } from '../model';
-import type { DateQuestion } from './DateQuestion';
+import { DateQuestion } from './DateQuestion';
 import { calendarStyles, type SolarHijriCalendar } from './SolarHijriCalendar';
 
 let test: TestPlatform | null = null;
@@ -28,7 +28,10 @@ async function date(
   attributes: QuestionAttributes = {},
   options: { stored?: AnswerRecord | null; editable?: boolean } = {},
 ): Promise<DateQuestion> {
-  const m = questionModel(q.date(1, attributes), options) as DateQuestion;
+  const m = questionModel(q.date(1, attributes), {
+    ...options,
+    create: (ctx) => new DateQuestion(ctx),
+  }) as DateQuestion;
   await m.whenReady();
   return m;
 }
@@ -182,9 +185,7 @@ describe('the day picked is the day stored, in any time zone', () => {
     try {
       await worker('Afghani', now);
       test!.device.timeZone = zone;
-      const { screen } = await openForm(form(5, [section(1, q.date(1, { required: true }))]));
-      const m = screen.sections[0]!.componenets[0] as DateQuestion;
-      await m.whenReady();
+      const m = await date({ required: true });
       const c = cal(m);
       expect(
         cells(c)
@@ -194,13 +195,12 @@ describe('the day picked is the day stored, in any time zone', () => {
       // page to Hamal 1405 from wherever today is, then press its first day
       while (c.monthLabel !== 'حمل 1405') c.next();
       c.pressDay(1);
-      expect(await screen.saveResponses()).toBe(true);
-      const body = JSON.parse((await onlyStored()).body) as Record<string, AnswerRecord>;
-      expect(body.question_1!.value).toBe('2026-03-21');
+      const answer = m.buildAnswer();
+      expect(answer.value).toBe('2026-03-21');
       expect(iso(fromSolarHijri(1405, 1, 1))).toBe('2026-03-21');
 
       // reopened in the same zone, the same day is selected
-      const again = await date({}, { stored: body.question_1! });
+      const again = await date({}, { stored: answer });
       expect(iso(cells(cal(again)).find((x) => x.selected)!.date)).toBe('2026-03-21');
       expect(parseIsoDay(again.value)).toEqual({ year: 2026, month: 3, day: 21 });
     } finally {

@@ -79,9 +79,18 @@ export function questionModel(
     stored?: AnswerRecord | null;
     settings?: Partial<FormSettings>;
     live?: Partial<QuestionContext>;
+    /** Builds with this instead of the kind of the record's type code. */
+    create?: (ctx: QuestionContext) => QuestionBase;
   } = {},
 ): QuestionBase {
-  const model = buildQuestion({
+  const build = options.create
+    ? (ctx: QuestionContext) => {
+        const m = options.create!(ctx);
+        m.init();
+        return m;
+      }
+    : buildQuestion;
+  const model = build({
     question: record,
     editable: options.editable ?? true,
     stored: options.stored ?? null,

@@ -4,13 +4,18 @@ import type {
   BackgroundSchedule,
   DialogRequest,
   Dialogs,
+  GeoCoordinates,
+  Geolocation,
   LocalNotification,
   NetworkState,
   Notifier,
   PushMessage,
+  PositionFailureReason,
+  PositionRequest,
   PushMessaging,
   SystemBrowser,
 } from '../ports';
+import { PositionError, isCoordinates } from '../geolocation';
 
 // What a process without a screen can honestly offer: it records, answers plainly and says what it cannot do.
 
@@ -111,4 +116,33 @@ export class HeadlessNetwork implements NetworkState {
     const external = Object.values(networkInterfaces()).some((list) => (list ?? []).some((i) => !i.internal));
     return Promise.resolve(external);
   }
+}
+
+/**
+ * No positioning hardware: the position given on the command line (`--position LAT,LON`), or
+ * "unavailable" without one.
+ */
+export class HeadlessGeolocation implements Geolocation {
+  constructor(private readonly position: GeoCoordinates | null = null) {}
+
+  getCurrentPosition(_request: PositionRequest): Promise<GeoCoordinates> {
+    return this.position ? Promise.resolve({ ...this.position }) : Promise.reject(new PositionError('unavailable'));
+  }
+
+  watchPosition(
+    onPosition: (position: GeoCoordinates) => void,
+    onError: (reason: PositionFailureReason) => void,
+  ): () => void {
+    if (this.position) onPosition({ ...this.position });
+    else onError('unavailable');
+    return () => undefined;
+  }
+}
+
+/** Reads "LAT,LON" as given after `--position`; null when it is not a position. */
+export function parsePositionFlag(text: string): GeoCoordinates | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!m) return null;
+  const position = { latitude: Number(m[1]), longitude: Number(m[2]) };
+  return isCoordinates(position) ? position : null;
 }

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { AppConfig, DialogRequest, LocalNotification, Platform } from '../ports';
+import type { AppConfig, DialogRequest, GeoCoordinates, LocalNotification, Platform } from '../ports';
 import {
   HeadlessAppControl,
   HeadlessBackground,
   HeadlessBrowser,
   HeadlessDialogs,
+  HeadlessGeolocation,
   HeadlessNetwork,
   HeadlessNotifier,
   HeadlessPush,
@@ -31,6 +32,7 @@ export {
   HeadlessBackground,
   HeadlessBrowser,
   HeadlessDialogs,
+  HeadlessGeolocation,
   HeadlessNetwork,
   HeadlessNotifier,
   HeadlessPush,
@@ -46,6 +48,8 @@ export interface NodePlatformOptions {
   onAlert?: (request: DialogRequest) => void;
   onNotification?: (notification: LocalNotification) => void;
   onRestart?: () => void;
+  /** The device position the geolocation port reports; without it positions are unavailable. */
+  position?: GeoCoordinates | null;
 }
 
 export interface NodePlatform extends Platform {
@@ -78,6 +82,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     push: new HeadlessPush(),
     background: new HeadlessBackground(),
     dialogs: new HeadlessDialogs(options.onAlert),
+    geolocation: new HeadlessGeolocation(options.position ?? null),
     browser: new HeadlessBrowser(),
     app: new HeadlessAppControl(options.onRestart),
     picker: new HeadlessPicker(),

@@ -2,13 +2,18 @@ import type {
   AppControl,
   BackgroundSchedule,
   DeviceInfo,
+  GeoCoordinates,
+  Geolocation,
   LocalNotification,
   NetworkState,
   Notifier,
+  PositionFailureReason,
+  PositionRequest,
   PushMessage,
   PushMessaging,
   SystemBrowser,
 } from '../ports';
+import { PositionError } from '../geolocation';
 
 export class FakeDevice implements DeviceInfo {
   constructor(
@@ -184,5 +189,52 @@ export class FakeAppControl implements AppControl {
 
   restart(): void {
     this.restarts++;
+  }
+}
+
+type FakeAnswer = { position: GeoCoordinates } | { fail: PositionFailureReason } | 'never';
+
+/** Positions the test decides: each request takes the next queued answer, else `answer`. */
+export class FakeGeolocation implements Geolocation {
+  readonly requests: PositionRequest[] = [];
+  /** The answer when nothing is queued: a position, a failure, or no answer at all. */
+  answer: FakeAnswer = { fail: 'unavailable' };
+  private readonly queued: FakeAnswer[] = [];
+  private readonly watchers = new Set<{
+    onPosition: (p: GeoCoordinates) => void;
+    onError: (r: PositionFailureReason) => void;
+  }>();
+
+  /** Answers the next request (in order) with this. */
+  queue(answer: FakeAnswer): void {
+    this.queued.push(answer);
+  }
+
+  getCurrentPosition(request: PositionRequest): Promise<GeoCoordinates> {
+    this.requests.push({ ...request });
+    const answer = this.queued.shift() ?? this.answer;
+    if (answer === 'never') return new Promise(() => undefined);
+    if ('fail' in answer) return Promise.reject(new PositionError(answer.fail));
+    return Promise.resolve({ ...answer.position });
+  }
+
+  watchPosition(
+    onPosition: (p: GeoCoordinates) => void,
+    onError: (r: PositionFailureReason) => void,
+    request: PositionRequest,
+  ): () => void {
+    this.requests.push({ ...request });
+    const watcher = { onPosition, onError };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
+  /** The device moved: every watcher hears it. */
+  move(position: GeoCoordinates): void {
+    for (const w of [...this.watchers]) w.onPosition({ ...position });
   }
 }

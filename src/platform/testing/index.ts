@@ -16,6 +16,7 @@ import {
   FakeBackground,
   FakeBrowser,
   FakeDevice,
+  FakeGeolocation,
   FakeNetwork,
   FakeNotifier,
   FakePushMessaging,
@@ -31,6 +32,7 @@ export {
   FakeBackground,
   FakeBrowser,
   FakeDevice,
+  FakeGeolocation,
   FakeNetwork,
   FakeNotifier,
   FakePushMessaging,
@@ -79,6 +81,7 @@ export interface TestPlatform {
   background: FakeBackground;
   browser: FakeBrowser;
   app: FakeAppControl;
+  geolocation: FakeGeolocation;
   files: NodeFileSystem;
   picker: FakeMediaPicker;
   camera: FakeCamera;
@@ -119,6 +122,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const background = new FakeBackground();
   const browser = new FakeBrowser();
   const app = new FakeAppControl();
+  const geolocation = new FakeGeolocation();
   const files = new NodeFileSystem(documentsDir);
   const picker = new FakeMediaPicker();
   const camera = new FakeCamera();
@@ -149,6 +153,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     push,
     background,
     dialogs,
+    geolocation,
     browser,
     app,
     picker,
@@ -173,6 +178,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     background,
     browser,
     app,
+    geolocation,
     files,
     picker,
     camera,

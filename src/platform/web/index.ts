@@ -4,6 +4,7 @@ import { webClock } from './clock';
 import { WebDeviceInfo } from './device';
 import { DialogQueue } from './dialogs';
 import { OpfsFileSystem } from './files';
+import { WebGeolocation } from './geolocation';
 import { WebHttp } from './http';
 import { WebKeyValueStore } from './keyValue';
 import { createWebLog } from './log';
@@ -51,6 +52,7 @@ export function createWebPlatform(
     push: new WebPushMessaging(),
     background: new WebBackgroundSchedule(),
     dialogs: new DialogQueue(),
+    geolocation: new WebGeolocation(),
     browser: {
       openUrl: (url) => {
         window.open(url, '_blank', 'noopener');

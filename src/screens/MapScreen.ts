@@ -1,0 +1,143 @@
+import { Model } from '../app/Model';
+import type { Navigator, SceneParams } from '../app/navigation';
+import { isCoordinates, positionFailureReason, requestPosition } from '../platform/geolocation';
+import { platform } from '../platform/index';
+import type { GeoCoordinates, PositionFailureReason } from '../platform/ports';
+import { AppStrings } from '../i18n/AppStrings';
+
+/** The map's own position request: low accuracy, 25 s, a cached fix up to an hour old. */
+export const MAP_POSITION_REQUEST = { enableHighAccuracy: false, timeout: 25_000, maximumAge: 3_600_000 } as const;
+
+/** The region shown around a point given or found: 5 degrees each way. */
+export const REGION_DELTA = 5;
+
+export interface MapRegion extends GeoCoordinates {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+function region(c: GeoCoordinates): MapRegion {
+  return { latitude: c.latitude, longitude: c.longitude, latitudeDelta: REGION_DELTA, longitudeDelta: REGION_DELTA };
+}
+
+/** Latitude and longitude as the screen writes them: six decimals, Latin digits. */
+export function coordinateText(value: number): string {
+  return value.toFixed(6);
+}
+
+/** The "locationView" scene: a full-screen map on which the worker places one point. */
+export class MapScreen extends Model {
+  /** The point "Save" hands back: a region at first, the tapped point after a tap. */
+  chosen: GeoCoordinates | MapRegion | null = null;
+  /** The device's own position, as it moves. */
+  device: GeoCoordinates | null = null;
+  locating = false;
+  failure: PositionFailureReason | null = null;
+  private readonly onLocationChange: ((point: GeoCoordinates | null) => void) | null;
+  private readonly data: unknown;
+  private stopWatch: (() => void) | null = null;
+  private closed = false;
+  private leaving = false;
+
+  constructor(
+    params: SceneParams,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+    this.data = params.data;
+    this.onLocationChange =
+      typeof params.onLocationChange === 'function'
+        ? (params.onLocationChange as (point: GeoCoordinates | null) => void)
+        : null;
+    if (isCoordinates(this.data)) this.chosen = region(this.data);
+  }
+
+  get title(): string {
+    return AppStrings.getString('map_title');
+  }
+
+  /** Where the map opens: the chosen point, else the device. */
+  get center(): GeoCoordinates | null {
+    return this.chosen ?? this.device;
+  }
+
+  get rtl(): boolean {
+    try {
+      return platform().device.isRTL();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Without a point given, asks for the device position; also follows the device as it moves. */
+  async open(): Promise<void> {
+    const geo = platform().geolocation;
+    try {
+      this.stopWatch = geo.watchPosition(
+        (p) => this.devicePosition(p),
+        () => undefined,
+        MAP_POSITION_REQUEST,
+      );
+    } catch {
+      this.stopWatch = null;
+    }
+    if (this.chosen) return;
+    this.locating = true;
+    this.changed();
+    try {
+      const position = await requestPosition(MAP_POSITION_REQUEST);
+      if (this.closed) return;
+      this.devicePosition(position);
+      // A tap made while waiting wins over the device position.
+      this.chosen ??= region(position);
+    } catch (error) {
+      if (this.closed) return;
+      this.failure = positionFailureReason(error);
+      await platform()
+        .dialogs.alert({
+          title: AppStrings.getString('error'),
+          message: AppStrings.getString('location'),
+          buttons: [{ text: AppStrings.getString('ok') }],
+        })
+        .catch(() => -1);
+    } finally {
+      this.locating = false;
+      if (!this.closed) this.changed();
+    }
+  }
+
+  private devicePosition(p: GeoCoordinates): void {
+    if (this.closed || !isCoordinates(p)) return;
+    this.device = { latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy ?? null };
+    this.changed();
+  }
+
+  /** A tap on the map: the tapped coordinate becomes the point. */
+  tap(latitude: number, longitude: number): void {
+    const point = { latitude, longitude };
+    if (!isCoordinates(point)) return;
+    this.chosen = point;
+    this.changed();
+  }
+
+  /** "Save": hands back the point (nothing when there is none), then leaves. */
+  save(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.onLocationChange?.(this.chosen ? { ...this.chosen } : null);
+    this.navigator.pop();
+  }
+
+  /** The back arrow: leaves without reporting anything. */
+  back(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.navigator.pop();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopWatch?.();
+    this.stopWatch = null;
+  }
+}
