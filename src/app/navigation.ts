@@ -5,6 +5,7 @@ import type { DownloadParams } from '../entities/EntityObjectsDownloadScreen';
 import type { FormScreenParams } from '../forms/FormScreen';
 import type { ReviewRecord } from '../forms/model';
 import type { CameraScreenParams } from '../media/CameraScreen';
+import type { LocationViewParams } from '../screens/MapScreen';
 import type { ResponsesScreenParams } from '../screens/ResponsesScreen';
 
 export type TabKey = 'Dashboard' | 'Serveys' | 'Entities' | 'Notifications';
@@ -32,8 +33,8 @@ export interface SceneParamMap {
   addEntityObjects: DownloadParams;
   camera: CameraScreenParams;
   review: ReviewSceneParams;
+  locationView: LocationViewParams;
   // Scenes whose screens are not built yet take their values as named; their screens type them.
-  locationView: Record<string, unknown>;
   table: Record<string, unknown>;
 }
 

@@ -1,5 +1,5 @@
 import { Model } from '../app/Model';
-import type { Navigator, SceneParams } from '../app/navigation';
+import type { Navigator } from '../app/navigation';
 import { isCoordinates, positionFailureReason, requestPosition } from '../platform/geolocation';
 import { platform } from '../platform/index';
 import type { GeoCoordinates, PositionFailureReason } from '../platform/ports';
@@ -10,6 +10,12 @@ export const MAP_POSITION_REQUEST = { enableHighAccuracy: false, timeout: 25_000
 
 /** The region shown around a point given or found: 5 degrees each way. */
 export const REGION_DELTA = 5;
+
+/** What the location-point question hands the map: its current value, and where the point goes back. */
+export interface LocationViewParams {
+  data: unknown;
+  onLocationChange: (point: GeoCoordinates | null) => void;
+}
 
 export interface MapRegion extends GeoCoordinates {
   latitudeDelta: number;
@@ -40,15 +46,12 @@ export class MapScreen extends Model {
   private leaving = false;
 
   constructor(
-    params: SceneParams,
+    params: LocationViewParams,
     private readonly navigator: Navigator,
   ) {
     super();
     this.data = params.data;
-    this.onLocationChange =
-      typeof params.onLocationChange === 'function'
-        ? (params.onLocationChange as (point: GeoCoordinates | null) => void)
-        : null;
+    this.onLocationChange = typeof params.onLocationChange === 'function' ? params.onLocationChange : null;
     if (isCoordinates(this.data)) this.chosen = region(this.data);
   }
 

@@ -6,6 +6,7 @@ import type { StringKey } from '../../i18n/AppStrings';
 import { QuestionBase, type QuestionContext } from '../QuestionBase';
 import type { AnswerRecord } from '../model';
 import { formText } from '../strings';
+import type { LocationViewParams } from '../../screens/MapScreen';
 
 /** The question's own position request: any accuracy, 25 s, a cached fix up to an hour old. */
 export const GPS_QUESTION_REQUEST = { enableHighAccuracy: false, timeout: 25_000, maximumAge: 3_600_000 } as const;
@@ -15,12 +16,6 @@ export const POSITION_FAILURE_TEXT: Record<PositionFailureReason, StringKey> = {
   timeout: 'location_timeout',
   unavailable: 'location_unavailable',
 };
-
-/** A point handed back by the map screen: a region around a point, or the tapped point. */
-export interface LocationViewParams {
-  data: unknown;
-  onLocationChange: (point: GeoCoordinates | null) => void;
-}
 
 /** Location point (11): the device position, or a point chosen on the map. */
 export class GpsQuestion extends QuestionBase {
@@ -64,7 +59,7 @@ export class GpsQuestion extends QuestionBase {
         data: this.value,
         onLocationChange: (point) => this.onLocationChange(point),
       };
-      navigator.navigate('locationView', params as unknown as Record<string, unknown>);
+      navigator.navigate('locationView', params);
       return;
     }
     this.animating = true;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../platform/testing/index';
 import { settle } from '../../platform/testing/index';
-import { MapScreen } from '../../screens/MapScreen';
+import { MapScreen, type LocationViewParams } from '../../screens/MapScreen';
 import { q, questionModel } from '../testing/formBuilders';
 import { RecordingNavigator, setupStore } from '../testing/formHarness';
 import type { AnswerRecord } from '../model';
-import { GPS_QUESTION_REQUEST, GpsQuestion, type LocationViewParams } from './GpsQuestion';
+import { GPS_QUESTION_REQUEST, GpsQuestion } from './GpsQuestion';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -76,8 +76,8 @@ describe('location point through the map screen', () => {
     m.locate(navigator);
     const opened = navigator.opened.at(-1)!;
     expect(opened.scene).toBe('locationView');
-    const screen = new MapScreen(opened.params, navigator);
-    return { screen, navigator, params: opened.params as unknown as LocationViewParams };
+    const params = opened.params as unknown as LocationViewParams;
+    return { screen: new MapScreen(params, navigator), navigator, params };
   }
 
   it('saving without touching the map returns the given point with both deltas 5', async () => {
