@@ -55,6 +55,8 @@ function timeInPage(page: Page, act: string, done: string): Promise<number> {
 
 interface Typing {
   delays: number[];
+  /** The keystroke's own script work: the input event with its synchronous redraw. */
+  work: number[];
   longest: number;
   longTasks: number;
   totals: string[];
@@ -76,11 +78,12 @@ function typeInCell(page: Page, cellId: string, watched: string[]): Promise<Typi
     if (watched.some((w) => !w)) { reject(new Error('a total is not drawn')); return; }
     const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     const delays = [];
+    const work = [];
     const step = () => {
       if (delays.length >= ${KEYSTROKES}) {
         setTimeout(() => {
           observer.disconnect();
-          resolve({ delays, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, totals: watched.map((w) => w.value) });
+          resolve({ delays, work, longest: Math.max(0, ...longTasks), longTasks: longTasks.length, totals: watched.map((w) => w.value) });
         }, 100);
         return;
       }
@@ -90,6 +93,7 @@ function typeInCell(page: Page, cellId: string, watched: string[]): Promise<Typi
       const start = performance.now();
       setter.call(input, text);
       input.dispatchEvent(new Event('input', { bubbles: true }));
+      work.push(performance.now() - start);
       const frame = () => {
         if (watched.every((w, i) => w.value !== before[i])) {
           delays.push(performance.now() - start);
@@ -135,6 +139,9 @@ try {
   const typing = await typeInCell(page, cellId, [`p${row}Tg1Ts`, `ptTg1Tq2`, `ptTTTs`]);
   out(
     `keystroke in a data cell to its row sub-total, column total and grand total painted (${KEYSTROKES} keys): median ${median(typing.delays).toFixed(1)} ms, p95 ${p95(typing.delays).toFixed(1)} ms`,
+  );
+  out(
+    `script work of one keystroke (input event and the redraw it starts): median ${median(typing.work).toFixed(1)} ms, p95 ${p95(typing.work).toFixed(1)} ms`,
   );
   out(
     `long tasks (over 50 ms) while typing: ${typing.longTasks}${typing.longTasks ? `, longest ${typing.longest.toFixed(0)} ms` : ''}; totals shown at the end: ${typing.totals.join(', ')}`,

@@ -7,6 +7,7 @@ import type { ReviewRecord } from '../forms/model';
 import type { CameraScreenParams } from '../media/CameraScreen';
 import type { LocationViewParams } from '../screens/MapScreen';
 import type { ResponsesScreenParams } from '../screens/ResponsesScreen';
+import type { TableSceneParams } from '../forms/questions/TableQuestion';
 
 export type TabKey = 'Dashboard' | 'Serveys' | 'Entities' | 'Notifications';
 
@@ -34,8 +35,7 @@ export interface SceneParamMap {
   camera: CameraScreenParams;
   review: ReviewSceneParams;
   locationView: LocationViewParams;
-  // Scenes whose screens are not built yet take their values as named; their screens type them.
-  table: Record<string, unknown>;
+  table: TableSceneParams;
 }
 
 export type SceneKey = keyof SceneParamMap;

@@ -1,11 +1,12 @@
 // The "table" scene: the grid of one table question, its header blocks and sizes, the edits and the
 // running totals, and Save, which hands the table answer back to the launcher.
-import { Model } from '../app/Model';
+import { Model, type ScreenModel } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import type { TableSceneParams } from '../forms/questions/TableQuestion';
 import { formText } from '../forms/strings';
 import { localText, type QuestionRecord } from '../forms/model';
 import { platform } from '../platform/index';
+import { swallow } from '../platform/log';
 import { headerLevels, type TableCellSpec, type TableColumnNode, type TableRowNode } from './structure';
 import { TableGrid, type CellKind, type TableAnswer } from './TableGrid';
 
@@ -60,7 +61,7 @@ function slot(node: TableColumnNode): HeaderSlot {
   return { label: localText(node.label), width: slotCount(node) * defaultWidth, nodeId: node.id };
 }
 
-export class TableScreen extends Model {
+export class TableScreen extends Model implements ScreenModel {
   readonly question: QuestionRecord;
   readonly editable: boolean;
   readonly grid: TableGrid;
@@ -81,7 +82,7 @@ export class TableScreen extends Model {
   focusCell: string | null = null;
   private readonly rowVersions: number[];
   private readonly save: (answer: TableAnswer) => void;
-  private closed = false;
+  private left = false;
 
   constructor(
     params: TableSceneParams,
@@ -244,7 +245,7 @@ export class TableScreen extends Model {
 
   /** Save: hands the answer to the launcher and closes; a cell that is not a number keeps it open. */
   async onSavedClicked(): Promise<boolean> {
-    if (!this.editable || this.closed) return false;
+    if (!this.editable || this.left) return false;
     const invalid = this.grid.invalidCells();
     if (invalid.length > 0) {
       this.focusCell = invalid[0]!;
@@ -255,7 +256,7 @@ export class TableScreen extends Model {
           message: formText('table_invalid_number'),
           buttons: [{ text: formText('ok') }],
         })
-        .catch(() => -1);
+        .catch(swallow('table.alert', -1, 'error'));
       return false;
     }
     this.save(this.grid.buildAnswer());
@@ -268,9 +269,16 @@ export class TableScreen extends Model {
     this.leave();
   }
 
-  private leave(): void {
-    if (this.closed) return;
-    this.closed = true;
+  /** Leaves the scene once (Save, the back arrow). */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
     this.navigator.pop();
   }
+
+  /** Nothing to load: the grid is built with the screen. */
+  open(): void {}
+
+  /** Nothing to release: the cells hold no subscriptions. */
+  close(): void {}
 }

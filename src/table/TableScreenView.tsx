@@ -1,12 +1,12 @@
 import { IonButton, IonDatetime, IonIcon } from '@ionic/react';
 import { caretDown, expandOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import type { Navigator, SceneParams } from '../app/navigation';
-import type { TableSceneParams } from '../forms/questions/TableQuestion';
+import type { SceneViewProps } from '../app/navigation';
 import { formText } from '../forms/strings';
 import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import type { TableCellSpec } from './structure';
 import { defaultWidth, LEADING_WIDTH, BOTTOM_ROOM, TableScreen, type DrawnSlot } from './TableScreen';
 import './table.css';
@@ -19,9 +19,8 @@ type Picker =
   | { kind: 'dropdown'; spec: TableCellSpec; anchor: DOMRect }
   | { kind: 'date'; spec: TableCellSpec };
 
-export function TableScreenView({ navigator, params }: { navigator: Navigator; params: SceneParams }) {
-  const [screen] = useState(() => new TableScreen(params as unknown as TableSceneParams, navigator));
-  useModel(screen);
+export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) {
+  const screen = useScreenModel(() => new TableScreen(params, navigator));
   const [picker, setPicker] = useState<Picker | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const headHeight = screen.topHeight * screen.modifiedTopHeaders.length;

@@ -55,7 +55,7 @@ export class TableQuestion extends QuestionBase {
       editable: this.acceptsInput,
       save: (answer) => this.setValue(answer),
     };
-    navigator.navigate('table', params as unknown as Record<string, unknown>);
+    navigator.navigate('table', params);
   }
 
   /**

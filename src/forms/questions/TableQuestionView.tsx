@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { preloadSceneViews } from '../../app/sceneViews';
 import { useModel } from '../../ui/useModel';
 import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
 import type { TableQuestion } from './TableQuestion';
@@ -10,7 +11,7 @@ export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQ
   useModel(model);
   // Fetch the table screen while the worker reads the form, so the first open does not wait for it.
   useEffect(() => {
-    void import('../../table/TableScreenView');
+    void preloadSceneViews(['table']);
   }, []);
   if (!model.enableQuestionBranch) return null;
   return (
