@@ -5,7 +5,7 @@ import { useModel } from '../ui/useModel';
 import { TAB_KEYS, type AppRouter, type SceneRecord, type SceneVisit } from './AppRouter';
 import type { SceneKey, TabKey } from './navigation';
 import { NotificationBadge } from './NotificationBadge';
-import { sceneViews, type SceneView } from './sceneViews';
+import { preloadSceneViews, sceneViews, type SceneView } from './sceneViews';
 import { TabHeaderOnly } from '../ui/TabHeaderOnly';
 import { unavailableSceneView } from './UnavailableSceneView';
 
@@ -131,6 +131,14 @@ function Tabs({ router }: { router: AppRouter }) {
 export function AppRouterView({ router }: { router: AppRouter }) {
   useModel(router);
   const [root, ...pushed] = router.scenes;
+  const signedIn = root?.key === 'tabbar';
+  useEffect(() => {
+    if (!signedIn) return; // the login screen needs none of the others' code
+    // the other screens' code loads once the tabs are up and the page has a quiet moment
+    const load = () => void preloadSceneViews();
+    if ('requestIdleCallback' in window) window.requestIdleCallback(load);
+    else setTimeout(load, 200);
+  }, [signedIn]);
   if (!root) return null;
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-scene={router.currentScene()} data-testid="router">
