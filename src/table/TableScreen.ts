@@ -80,6 +80,8 @@ export class TableScreen extends Model implements ScreenModel {
   readonly dataWidth: number;
   /** The cell whose "not a number" mark a refused Save points at. */
   focusCell: string | null = null;
+  /** Grows with every refused Save, so the view brings the cell into view once per refusal. */
+  focusRequest = 0;
   private readonly rowVersions: number[];
   private readonly save: (answer: TableAnswer) => void;
   private left = false;
@@ -249,6 +251,7 @@ export class TableScreen extends Model implements ScreenModel {
     const invalid = this.grid.invalidCells();
     if (invalid.length > 0) {
       this.focusCell = invalid[0]!;
+      this.focusRequest++;
       this.changed();
       await platform()
         .dialogs.alert({

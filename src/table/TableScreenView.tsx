@@ -26,17 +26,28 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
   const headHeight = screen.topHeight * screen.modifiedTopHeaders.length;
   const range = useVisibleRows(scroller, headHeight, screen.rowHeight, screen.rowCount);
 
-  // A refused Save brings the first cell that is not a number into view.
-  const focus = screen.focusCell;
+  // A refused Save brings the first cell that is not a number into view, once per refusal.
+  const request = screen.focusRequest;
   useEffect(() => {
-    if (!focus || !scroller.current) return;
-    const el = scroller.current.querySelector<HTMLElement>(`[data-cell="${CSS.escape(focus)}"]`);
-    if (el) el.scrollIntoView({ block: 'center', inline: 'center' });
-    else {
-      const index = screen.grid.layout.rowIndexOf(focus) ?? 0;
-      scroller.current.scrollTop = headHeight + index * screen.rowHeight - scroller.current.clientHeight / 2;
+    const box = scroller.current;
+    const id = screen.focusCell;
+    if (request === 0 || !box || !id) return;
+    const find = () => box.querySelector<HTMLElement>(`[data-cell="${CSS.escape(id)}"]`);
+    if (!find()) {
+      const index = screen.grid.layout.rowIndexOf(id) ?? 0;
+      box.scrollTop = headHeight + index * screen.rowHeight - box.clientHeight / 2;
     }
-  }, [focus, screen, headHeight, range.first]);
+    // The row is drawn a frame or two after the scroll.
+    let frames = 0;
+    let handle = 0;
+    const reveal = () => {
+      const el = find();
+      if (el) el.scrollIntoView({ block: 'nearest', inline: 'center' });
+      else if (++frames < 10) handle = requestAnimationFrame(reveal);
+    };
+    reveal();
+    return () => cancelAnimationFrame(handle);
+  }, [request, screen, headHeight]);
 
   const openPicker = useCallback((p: Picker) => setPicker(p), []);
   const rows: ReactNode[] = [];
