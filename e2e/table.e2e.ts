@@ -115,6 +115,41 @@ test.describe('table questions', () => {
     expect(body.question_31!.value).toEqual({});
   });
 
+  test('the date, drop-down and text pickers: Cancel keeps, Ok and a choice set, a tap outside closes', async ({
+    signedInPage: page,
+  }) => {
+    await openMarketForm(page);
+    await openTable(page, 30);
+    const picker = page.getByTestId('table-picker');
+
+    await cell(page, 'r1Td').click();
+    await expect(page.getByTestId('table-date-picker')).toBeVisible();
+    await page.getByTestId('table-date-cancel').click();
+    await expect(picker).toHaveCount(0);
+    await expect(cell(page, 'r1Td')).toHaveText(' ');
+    await cell(page, 'r1Td').click();
+    await page.getByTestId('table-date-ok').click();
+    await expect(cell(page, 'r1Td')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+
+    // The expand button shows only while the text cell holds text; its pop-over edits the same value.
+    await expect(tableScene(page).getByTestId('expand-r1Tn')).toHaveCount(0);
+    await cell(page, 'r1Tn').fill('dry');
+    await tableScene(page).getByTestId('expand-r1Tn').click();
+    await page.getByTestId('table-pop-input').fill('dry season, late rains');
+    await shot(page, 'table-text-pop-over');
+    await picker.click({ position: { x: 5, y: 5 } });
+    await expect(picker).toHaveCount(0);
+    await expect(cell(page, 'r1Tn')).toHaveValue('dry season, late rains');
+
+    await cell(page, 'r1Tdd').click();
+    await picker.click({ position: { x: 5, y: 5 } });
+    await expect(picker).toHaveCount(0);
+    await expect(cell(page, 'r1Tdd')).toHaveText('');
+    await cell(page, 'r1Tdd').click();
+    await page.getByRole('option', { name: 'Yes' }).click();
+    await expect(cell(page, 'r1Tdd')).toHaveText('Yes');
+  });
+
   test('a submitted table opens read-only with its stored values', async ({ signedInPage: page }) => {
     await page
       .getByTestId('tab-page-Serveys')
