@@ -267,14 +267,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const parts = GROUPS.map(
       (g) => `${JSON.stringify(g)}:{"data":[${store.pullDocs(g, userId, Number(since)).join(',')}]}`,
     );
-    return reply.type('application/json; charset=utf-8').send(`{"data":{${parts.join(',')}},"time":${now()}}`);
+    const time = now();
+    store.handedOut(time);
+    return reply.type('application/json; charset=utf-8').send(`{"data":{${parts.join(',')}},"time":${time}}`);
   });
 
   app.post('/api/admin/syncs/push', { config: { name: 'push' } }, async (request) => {
     const body = checked(PushBody, request.body ?? null);
     const user = worker(request);
     applyPush(store, user.id, body, stamp);
-    return { time: now() };
+    const time = now();
+    store.handedOut(time);
+    return { time };
   });
 
   // ---- media

@@ -73,7 +73,7 @@ describe('fault injection over the admin endpoints', () => {
     expect((await rawPull()).ok).toBe(true);
   });
 
-  it.each(['truncate', 'corrupt'])('can %s the pull body so that it is no longer JSON', async (kind) => {
+  it.each(['truncate', 'corrupt', 'duplicate'])('can %s the pull body so that it is no longer JSON', async (kind) => {
     const whole = await (await rawPull()).text();
     await admin(server, 'POST', '/_admin/faults', { route: 'pull', body: kind });
     const res = await rawPull();
@@ -83,7 +83,8 @@ describe('fault injection over the admin endpoints', () => {
     if (kind === 'truncate') {
       expect(text.length).toBeLessThan(whole.length);
       expect(whole.startsWith(text.slice(0, 200))).toBe(true);
-    } else expect(text.length).toBe(whole.length);
+    } else if (kind === 'duplicate') expect(text).toBe(whole + whole);
+    else expect(text.length).toBe(whole.length);
   });
 
   it('shifts the server clock that push answers and pull stamps follow', async () => {

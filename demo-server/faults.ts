@@ -14,7 +14,7 @@ export const ROUTE_NAMES = [
 ] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
-export type BodyFault = 'cut' | 'truncate' | 'corrupt';
+export type BodyFault = 'cut' | 'truncate' | 'corrupt' | 'duplicate';
 
 export interface Fault {
   route: RouteName;
@@ -25,7 +25,7 @@ export interface Fault {
   message?: string;
   /** wait this long before answering */
   delayMs?: number;
-  /** damage the answer body: cut the connection part-way, or send it truncated or corrupted */
+  /** damage the answer body: cut the connection part-way, or send it truncated, corrupted or twice */
   body?: BodyFault;
 }
 
@@ -57,8 +57,8 @@ export function parseFault(raw: unknown): Fault {
     fault.delayMs = r.delayMs;
   }
   if (r.body !== undefined) {
-    if (r.body !== 'cut' && r.body !== 'truncate' && r.body !== 'corrupt')
-      throw new FaultError('body must be cut, truncate or corrupt');
+    if (r.body !== 'cut' && r.body !== 'truncate' && r.body !== 'corrupt' && r.body !== 'duplicate')
+      throw new FaultError('body must be cut, truncate, corrupt or duplicate');
     fault.body = r.body;
   }
   if (fault.status === undefined && fault.delayMs === undefined && fault.body === undefined)
@@ -92,8 +92,12 @@ export class FaultPlan {
   }
 }
 
-/** A truncated body ends half-way; a corrupted body has its structure characters replaced. */
-export function damage(payload: string, kind: 'truncate' | 'corrupt'): string {
+/**
+ * A truncated body ends half-way; a corrupted body has its structure characters replaced; a
+ * duplicated body is sent twice in one answer.
+ */
+export function damage(payload: string, kind: 'truncate' | 'corrupt' | 'duplicate'): string {
+  if (kind === 'duplicate') return payload + payload;
   if (kind === 'truncate') return payload.slice(0, Math.max(1, Math.floor(payload.length / 2)));
   return payload.replace(/[{}[\]":]/g, (c) => ({ '{': '<', '}': '>', '[': '(', ']': ')', '"': "'", ':': '=' })[c] ?? c);
 }

@@ -185,3 +185,15 @@ describe('the public address', () => {
     await expect(startDemoServer({ publicUrl: 'javascript:alert(1)' })).rejects.toThrow(/public address/);
   });
 });
+
+describe('a server clock set back', () => {
+  it('after a push answered a day ahead, a later change still reaches the next pull from that time', async () => {
+    await push(amina, { Response: [response('hard-R-5')] });
+    server.clock.shiftSeconds = 86_400;
+    const answered = (await push(amina, {})).json.time as number;
+    server.clock.shiftSeconds = 0;
+    server.reviewer.reject('hard-R-5', [{ question_id: 1, message: 'After the clock was corrected' }]);
+    const pulled = await pull(server, amina, answered);
+    expect(pulled.Response!.data.find((x) => x.integration_code === 'hard-R-5')?.status).toBe('rejected');
+  });
+});

@@ -219,6 +219,24 @@ export class DemoStore {
     };
   }
 
+  // Pulls select by change time. A clock set back after a time was handed out (a push answer, a
+  // pull) would stamp later changes before a worker's next `last_sync_time`, and that worker would
+  // miss them: change stamps never go below the highest time handed out.
+
+  /** Records a time given to a worker as a sync time. */
+  handedOut(seconds: number): void {
+    if (seconds > this.highestHandedOut()) this.setMeta('highest_handed_out', String(seconds));
+  }
+
+  private highestHandedOut(): number {
+    return Number(this.getMeta('highest_handed_out') ?? '0') || 0;
+  }
+
+  /** The change time of a write now. */
+  changeStamp(): number {
+    return Math.max(this.clock.nowSeconds(), this.highestHandedOut());
+  }
+
   get(group: GroupName, key: string): StoredRecord | undefined {
     const r = this.sql('SELECT * FROM records WHERE grp = ? AND key = ?').get(group, key) as RecordRow | undefined;
     return r ? DemoStore.toRecord(r) : undefined;
@@ -247,7 +265,7 @@ export class DemoStore {
          ON CONFLICT (grp, key) DO UPDATE SET audience = excluded.audience, doc = excluded.doc, deleted = 0,
            changed_at = excluded.changed_at, pushed_by = excluded.pushed_by, meta = excluded.meta`,
       )
-      .run(group, key, audience, text, opts.at ?? this.clock.nowSeconds(), opts.pushedBy ?? null, metaText);
+      .run(group, key, audience, text, opts.at ?? this.changeStamp(), opts.pushedBy ?? null, metaText);
     return true;
   }
 
@@ -258,7 +276,7 @@ export class DemoStore {
     const doc = { ...prev.doc, deleted_at: deletedAt };
     this.db
       .prepare('UPDATE records SET doc = ?, deleted = 1, changed_at = ?, pushed_by = NULL WHERE grp = ? AND key = ?')
-      .run(JSON.stringify(doc), this.clock.nowSeconds(), group, key);
+      .run(JSON.stringify(doc), this.changeStamp(), group, key);
     return true;
   }
 
@@ -338,7 +356,7 @@ export class DemoStore {
   /** Marks a record changed now, so that the next pull of every worker carries it again. */
   touch(group: GroupName, key: string): void {
     this.sql('UPDATE records SET changed_at = ?, pushed_by = NULL WHERE grp = ? AND key = ?').run(
-      this.clock.nowSeconds(),
+      this.changeStamp(),
       group,
       key,
     );
