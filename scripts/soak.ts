@@ -10,6 +10,9 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { startDemoServer, type DemoServer } from '../demo-server/index';
 import type { Fault } from '../demo-server/faults';
+import { householdSurvey } from '../demo-server/seed/forms';
+import { formWithout } from '../demo-server/testing';
+import { UNBUILT_TYPE_CODES } from '../src/forms/testing/unbuiltKinds';
 
 const { values } = parseArgs({
   options: { seed: { type: 'string' }, cycles: { type: 'string' }, verbose: { type: 'boolean' } },
@@ -22,7 +25,8 @@ if (!Number.isInteger(seed) || !Number.isInteger(cycles) || cycles < 1) {
 }
 
 const root = path.resolve(import.meta.dirname, '..');
-const HOUSEHOLD = 201;
+// The household interview without the question kinds this version cannot answer, so it can be submitted.
+const SOAK_FORM_ID = 9_101;
 /** The client gives up on a silent server after this long; the delays below go past it. */
 const IDLE_SECONDS = 2;
 const DAY = 86_400;
@@ -150,6 +154,10 @@ const bodyOf = (x: unknown): Record<string, { value?: unknown }> => {
 
 async function soak(server: DemoServer, dir: string): Promise<Record<string, unknown>> {
   const w = server.workers[0]!;
+  const HOUSEHOLD = server.reviewer.assign({
+    worker: w.id,
+    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, SOAK_FORM_ID, 'Soak interview'),
+  }).id as number;
   const login = await velmar(dir, ['login', '--server', server.url, w.email, w.password]);
   if (login.status !== 0) throw new Error(`login failed: ${login.stdout}`);
   const seeded = new Set(server.reviewer.responses(w.id).map((r) => String(r.integration_code)));
