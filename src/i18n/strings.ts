@@ -157,7 +157,7 @@ const addedTexts = {
   media_images: 'Photos',
   media_videos: 'Videos',
   media_audio: 'Audio recordings',
-  media_not_shown: 'Cannot be shown',
+  media_recording_name: 'Recording',
   sync_set_aside_one:
     'Sync completed, but 1 record from the server could not be stored on this device and was set aside (see Diagnostics).',
   sync_set_aside_many:

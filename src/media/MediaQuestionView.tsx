@@ -133,7 +133,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                     <IonIcon icon={playing ? pause : play} aria-hidden="true" />
                   </button>
                   <span className="velmar-media-audio-name">
-                    {formText('media_audio')} {index + 1}
+                    {formText('media_recording_name')} {index + 1}
                   </span>
                   <RemoveButton model={model} item={item} />
                 </div>
@@ -151,10 +151,12 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                 >
                   <IonIcon icon={model.isRecording ? checkmark : mic} aria-hidden="true" />
                 </button>
-                {model.isRecording && (
+                {model.isRecording ? (
                   <span className="velmar-media-elapsed" data-testid={`media-elapsed-${model.id}`}>
                     {model.currentTime}s
                   </span>
+                ) : (
+                  <span className="velmar-media-record-label">{formText('media_record')}</span>
                 )}
               </div>
             )}

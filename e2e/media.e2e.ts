@@ -1,0 +1,181 @@
+import type { Page } from '@playwright/test';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromiumPath } from './chromium';
+import { expect, expectAlert, pressAlertButton, test } from './fixtures';
+
+// A worker takes a photo with the camera and records a voice note (Chromium's fake camera and
+// microphone), saves, reloads, syncs: the demo server holds both files byte for byte, and the
+// question then shows the server's copies.
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['camera', 'microphone'],
+  actionTimeout: 15_000,
+});
+
+const mediaForm = {
+  id: 992,
+  name: JSON.stringify({ en: 'Site visit media' }),
+  sections: [
+    {
+      id: 1,
+      name: { en: 'Evidence' },
+      rows: [
+        {
+          questions: [
+            [
+              {
+                id: 1,
+                type_id: 12,
+                text: { en: 'Photos and voice notes' },
+                attributes: { displayLabel: true, media: { types: ['image', 'video', 'audio'], multiple: true } },
+              },
+            ],
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+const router = (page: Page) => page.getByTestId('router');
+const formScene = (page: Page) => page.getByTestId('scene-form');
+const responses = (page: Page) => page.getByTestId('scene-responses');
+const question = (page: Page) => formScene(page).getByTestId('question-1');
+
+async function sync(page: Page): Promise<void> {
+  await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
+  await page.getByTestId('menu-sync').click();
+  await expectAlert(page, 'Sync was successfully completed');
+  await pressAlertButton(page, 'Ok');
+}
+
+/** Names and bytes of the files in one media folder of the origin-private file system. */
+function opfsFolder(page: Page, folder: string): Promise<Record<string, number[]>> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const out: Record<string, number[]> = {};
+    try {
+      const docs = await root.getDirectoryHandle('documents');
+      const dir = await docs.getDirectoryHandle(name);
+      for await (const [key, handle] of dir.entries())
+        if (handle.kind === 'file') out[key] = [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+    } catch {
+      // no folder yet: nothing in it
+    }
+    return out;
+  }, folder);
+}
+
+async function openStoredResponse(page: Page): Promise<void> {
+  await responses(page).locator('[data-testid^="response-"]').first().click();
+  await expect(router(page)).toHaveAttribute('data-scene', 'form');
+}
+
+test('a photo and a voice note survive a reload, upload byte for byte, and are then shown from the server', async ({
+  signedInPage: page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  server.reviewer.assign({ worker: server.workers[0]!.id, form: mediaForm });
+  await sync(page);
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Site visit media/ })
+    .click();
+  await responses(page).getByTestId('responses-start').click();
+  await expect(router(page)).toHaveAttribute('data-scene', 'form');
+
+  // The photo: "Open camera" opens the app's camera scene on a desktop browser.
+  await question(page).getByTestId('media-add-image-1').click();
+  await expectAlert(page, 'Select media');
+  await pressAlertButton(page, 'Open camera');
+  await expect(router(page)).toHaveAttribute('data-scene', 'camera');
+  const camera = page.getByTestId('scene-camera');
+  await expect(camera.locator('ion-title')).toHaveText('Image capture');
+  await expect(camera.getByTestId('camera-capture')).toBeEnabled();
+  await page.screenshot({ path: 'test-results/screens/media-camera.png' });
+  await camera.getByTestId('camera-capture').click();
+  await expect(router(page)).toHaveAttribute('data-scene', 'form');
+  const thumb = question(page).locator('.velmar-media-thumb');
+  await expect(thumb).toHaveCount(1);
+  await expect(thumb).toHaveAttribute('data-local', 'true');
+  await expect
+    .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+
+  // The voice note: record, watch the seconds, stop.
+  await question(page).getByTestId('media-record-1').click();
+  await expect(question(page).getByTestId('media-elapsed-1')).toHaveText('1s', { timeout: 5000 });
+  await page.screenshot({ path: 'test-results/screens/media-recording.png' });
+  await question(page).getByTestId('media-record-1').click();
+  await expect(question(page).getByTestId('media-audio')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/screens/media-question.png' });
+
+  // Save (the last section asks whether to submit: "No" keeps the draft).
+  await formScene(page).getByTestId('form-save').click();
+  await expectAlert(page, 'Do you want to submit the form');
+  await pressAlertButton(page, 'No');
+  await expect(router(page)).toHaveAttribute('data-scene', 'responses');
+
+  const images = await opfsFolder(page, 'mobileVelmarImages');
+  const audio = await opfsFolder(page, 'mobileVelmarAudio');
+  expect(Object.keys(images)).toHaveLength(1);
+  expect(Object.keys(audio)).toHaveLength(1);
+  const [photoName, photoBytes] = Object.entries(images)[0]!;
+  const [audioName, audioBytes] = Object.entries(audio)[0]!;
+  expect(photoName).toMatch(/^[A-Za-z0-9-]+\d{10}\.jpg$/);
+  expect(audioName).toMatch(/^[A-Za-z0-9-]+\d{10}\.(webm|m4a)$/);
+  expect(photoBytes.slice(0, 2)).toEqual([0xff, 0xd8]); // a JPEG
+
+  // Survives a reload: the start-up sync cannot upload (the server refuses uploads for now), so
+  // the question shows the local copies.
+  server.inject({ route: 'upload', status: 503, count: 10 });
+  await page.reload();
+  await expectAlert(page, 'Sync was successfully completed');
+  await pressAlertButton(page, 'Ok');
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Site visit media/ })
+    .click();
+  await openStoredResponse(page);
+  await expect(question(page).locator('.velmar-media-thumb')).toHaveAttribute('data-local', 'true');
+  await expect(question(page).getByTestId('media-audio')).toHaveAttribute('data-local', 'true');
+  expect(Object.keys(await opfsFolder(page, 'mobileVelmarImages'))).toEqual([photoName]);
+  await formScene(page).getByTestId('back-button').click();
+  await expectAlert(page, 'Do you want to save your response before exit the form?');
+  await pressAlertButton(page, 'No');
+  await expect(router(page)).toHaveAttribute('data-scene', 'responses');
+
+  // The next sync uploads both and deletes the local copies.
+  server.faults.clear();
+  await responses(page).getByTestId('back-button').click();
+  await sync(page);
+  await expect
+    .poll(() => readdirSync(server.mediaDir).filter((n) => n === photoName || n === audioName).length)
+    .toBe(2);
+  expect([...readFileSync(join(server.mediaDir, photoName))]).toEqual(photoBytes);
+  expect([...readFileSync(join(server.mediaDir, audioName))]).toEqual(audioBytes);
+  await expect.poll(() => opfsFolder(page, 'mobileVelmarImages')).toEqual({});
+  await expect.poll(() => opfsFolder(page, 'mobileVelmarAudio')).toEqual({});
+  const listed = server.reviewer.media(server.workers[0]!.id).filter((m) => m.name === photoName);
+  expect(listed).toEqual([expect.objectContaining({ size: photoBytes.length, mime_type: 'image/jpg' })]);
+
+  // Shown from the server now.
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Site visit media/ })
+    .click();
+  await openStoredResponse(page);
+  const served = question(page).locator('.velmar-media-thumb');
+  await expect(served).toHaveAttribute('data-local', 'false');
+  await expect
+    .poll(() => served.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await expect(question(page).getByTestId('media-audio')).toHaveAttribute('data-local', 'false');
+  await page.screenshot({ path: 'test-results/screens/media-from-server.png' });
+});
