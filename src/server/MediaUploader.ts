@@ -40,14 +40,17 @@ export function isSafeMediaName(name: string): boolean {
   );
 }
 
-async function uploadOne(entry: MediaFileEntry, contentType: string): Promise<boolean> {
-  let token: string | null;
+async function readToken(): Promise<string | null> {
   try {
-    token = (await syncStore.authToken()).token;
+    return (await syncStore.authToken()).token;
   } catch (e) {
     logWarn('media.readToken', e);
-    return false;
+    return null;
   }
+}
+
+async function uploadOne(entry: MediaFileEntry, contentType: string, known?: string): Promise<boolean> {
+  const token = known ?? (await readToken());
   if (!token) return false;
   if (ServerEndpoints.MEDIA_UPLOAD !== 'LOCAL') return false; // object storage has no client here: files stay
   const r = await RequestClient.request(
@@ -75,6 +78,9 @@ export class MediaUploader {
   private static async scanAndUpload(): Promise<void> {
     const { files } = platform();
     const uploads: Promise<boolean>[] = [];
+    // read once for the whole scan, so the uploads start together instead of queueing on the store
+    const token = await readToken();
+    if (!token) return;
     await Promise.all(
       MEDIA_FOLDERS.map(async ({ folder, contentType }) => {
         const dir = files.documentsDir + folder;
@@ -82,7 +88,7 @@ export class MediaUploader {
           if (!(await files.exists(dir))) return;
           for (const name of await files.listDir(dir)) {
             if (!isSafeMediaName(name)) continue;
-            uploads.push(MediaUploader.uploadMediaAndDelete({ path: `${dir}/${name}`, name }, contentType));
+            uploads.push(MediaUploader.uploadMediaAndDelete({ path: `${dir}/${name}`, name }, contentType, token));
           }
         } catch (e) {
           logWarn('media.listFolder', e);
@@ -112,11 +118,11 @@ export class MediaUploader {
   }
 
   /** Uploads one file and deletes it once the server answered with success; true when it did. */
-  static uploadMediaAndDelete(entry: MediaFileEntry, contentType: string): Promise<boolean> {
+  static uploadMediaAndDelete(entry: MediaFileEntry, contentType: string, token?: string): Promise<boolean> {
     if (!isSafeMediaName(entry.name)) return Promise.resolve(false);
     const running = inFlight.get(entry.path);
     if (running) return running;
-    const p = uploadOne(entry, contentType)
+    const p = uploadOne(entry, contentType, token)
       .catch(swallow('media.upload', false))
       .finally(() => inFlight.delete(entry.path));
     inFlight.set(entry.path, p);

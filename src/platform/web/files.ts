@@ -71,14 +71,31 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Streams a Blob (a picked File, a recording) into the file without reading it into memory. */
   async writeBlob(path: string, blob: Blob): Promise<void> {
-    const handle = await this.file(path, true);
-    const w = await handle.createWritable();
+    const parts = this.parts(path);
+    const name = parts.pop();
+    if (!name) throw new Error(`Not a file: ${path}`);
+    const dir = await this.dir(parts, true);
+    // Written under a hidden name and renamed once complete: a folder listing (the sync's upload)
+    // never sees a file that is still being written.
+    const temp = await dir.getFileHandle(`.${name}.part`, { create: true });
+    const w = await temp.createWritable();
     try {
       await blob.stream().pipeTo(w); // closes the file once every chunk is written
     } catch (error) {
       await w.abort().catch(() => undefined);
+      await dir.removeEntry(temp.name).catch(() => undefined);
       throw error;
     }
+    const movable = temp as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    if (typeof movable.move === 'function') {
+      await movable.move(name);
+      return;
+    }
+    // no rename in this browser: copy the finished file under its name
+    const finished = await temp.getFile();
+    const target = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await finished.stream().pipeTo(target);
+    await dir.removeEntry(temp.name).catch(() => undefined);
   }
 
   async deleteFile(path: string): Promise<void> {
