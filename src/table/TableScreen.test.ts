@@ -183,3 +183,13 @@ describe('drop-down items', () => {
     ]);
   });
 });
+
+describe('cell names', () => {
+  it('a cell is named by its row headers, its column headers down the tree and its option', () => {
+    const columns = [group('g', [col('a', 'numeric'), col('ch', 'checkboxes', options('x', 'y'))])];
+    const { screen } = open(columns, [row('r1', columns), row('r2', columns, 'row', ['s1'])]);
+    const [first, second] = screen.grid.formattedStructure;
+    expect(screen.cellLabel(first![0]!)).toBe('R1, G A');
+    expect(screen.cellLabel(second![1]!, 'y')).toBe('R2 S1, G CH, Y');
+  });
+});

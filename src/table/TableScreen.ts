@@ -4,10 +4,10 @@ import { Model, type ScreenModel } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import type { TableSceneParams } from '../forms/questions/TableQuestion';
 import { formText } from '../forms/strings';
-import { localText, type QuestionRecord } from '../forms/model';
+import { idKey, localText, type QuestionRecord } from '../forms/model';
 import { platform } from '../platform/index';
 import { swallow } from '../platform/log';
-import { headerLevels, type TableCellSpec, type TableColumnNode, type TableRowNode } from './structure';
+import { getColumnTree, headerLevels, type TableCellSpec, type TableColumnNode, type TableRowNode } from './structure';
 import { TableGrid, type CellKind, type TableAnswer } from './TableGrid';
 
 export const defaultWidth = 100;
@@ -83,6 +83,9 @@ export class TableScreen extends Model implements ScreenModel {
   /** Grows with every refused Save, so the view brings the cell into view once per refusal. */
   focusRequest = 0;
   private readonly rowVersions: number[];
+  /** Per grid row, its header labels joined; per leaf column position, its labels down the tree. */
+  private readonly rowNames: string[];
+  private readonly columnNames: string[];
   private readonly save: (answer: TableAnswer) => void;
   private left = false;
 
@@ -112,6 +115,32 @@ export class TableScreen extends Model implements ScreenModel {
       columns.reduce((w, c) => w + slotCount(c) * defaultWidth, 0),
     );
     this.rowVersions = this.drawnRows.map(() => 0);
+    this.rowNames = rows.flatMap((r) =>
+      r.children ? r.children.map((c) => `${localText(r.label)} ${localText(c.label)}`) : [localText(r.label)],
+    );
+    this.columnNames = getColumnTree(columns).map((leaf) => {
+      let nodes = columns;
+      const names: string[] = [];
+      for (const id of leaf.path) {
+        const node = nodes.find((n) => n.id === id);
+        if (!node) break;
+        names.push(localText(node.label));
+        nodes = node.children ?? [];
+      }
+      return names.join(' ');
+    });
+  }
+
+  /** What a screen reader says for a cell: its row and column headers (and the option of a box or radio). */
+  cellLabel(spec: TableCellSpec, option?: unknown): string {
+    const r = this.grid.layout.rowIndexOf(spec.id) ?? -1;
+    const p = this.grid.formattedStructure[r]?.indexOf(spec) ?? -1;
+    const parts = [this.rowNames[r] ?? '', this.columnNames[p] ?? ''];
+    if (option !== undefined) {
+      const node = this.grid.layout.columnOptions(spec.id)?.find((o) => o.id === option);
+      parts.push(node ? localText(node.label) : idKey(option));
+    }
+    return parts.filter((x) => x !== '').join(', ');
   }
 
   /** The column header rows; `longest` takes the longest label they show. */

@@ -208,7 +208,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
           role="checkbox"
           aria-checked={on}
           aria-disabled={!editable}
-          aria-label={`${id} ${String(slot.option)}`}
+          aria-label={screen.cellLabel(spec, slot.option)}
           data-cell={id}
           data-option={String(slot.option)}
           className={`velmar-table-box ${on ? 'velmar-table-on' : ''}`}
@@ -224,7 +224,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
           role="radio"
           aria-checked={on}
           aria-disabled={!editable}
-          aria-label={`${id} ${String(slot.option)}`}
+          aria-label={screen.cellLabel(spec, slot.option)}
           data-cell={id}
           data-option={String(slot.option)}
           className={`velmar-table-radio ${on ? 'velmar-table-on' : ''}`}
@@ -240,6 +240,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
         <button
           type="button"
           className="velmar-table-drop"
+          aria-label={screen.cellLabel(spec)}
           data-cell={id}
           disabled={!editable}
           onClick={(e) => onPicker({ kind: 'dropdown', spec, anchor: e.currentTarget.getBoundingClientRect() })}
@@ -254,6 +255,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
         <button
           type="button"
           className="velmar-table-date"
+          aria-label={screen.cellLabel(spec)}
           data-cell={id}
           disabled={!editable}
           onClick={() => onPicker({ kind: 'date', spec })}
@@ -266,6 +268,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
         <div className="velmar-table-total">
           <input
             className="velmar-table-input"
+            aria-label={screen.cellLabel(spec)}
             data-cell={id}
             inputMode="decimal"
             readOnly
@@ -282,6 +285,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
       return (
         <input
           className={`velmar-table-input ${invalid ? 'velmar-table-invalid' : ''}`}
+          aria-label={screen.cellLabel(spec)}
           data-cell={id}
           inputMode="decimal"
           autoComplete="off"
@@ -298,6 +302,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
         <div className="velmar-table-text">
           <textarea
             className="velmar-table-input"
+            aria-label={screen.cellLabel(spec)}
             data-cell={id}
             readOnly={!editable}
             value={text}
