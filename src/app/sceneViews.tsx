@@ -63,6 +63,7 @@ export const sceneViews: { [K in SceneKey]?: SceneView<K> } = {
     () => import('../entities/EntityObjectsDownloadScreenView'),
     'EntityObjectsDownloadScreenView',
   ),
+  entityRender: screen(() => import('../entities/EntityFormScreenView'), 'EntityFormScreenView'),
   Notifications: screen(() => import('../screens/NotificationsScreenView'), 'NotificationsScreenView'),
   camera: screen(() => import('../media/CameraScreenView'), 'CameraScreenView'),
   table: screen(() => import('../table/TableScreenView'), 'TableScreenView'),

@@ -54,7 +54,6 @@ const onLoginScene = () => page.locator('[data-testid="router"][data-scene="logi
 describe('a scene without a screen', () => {
   it.each<[SceneKey, string]>([
     ['review', 'Reviews'],
-    ['entityRender', 'Entities'],
     ['locationView', 'Map'],
   ])('"%s" shows a header "%s", a note and a back button; the back key and the button return', async (key, title) => {
     await open(key);

@@ -1,3 +1,19 @@
+import { Model, type ScreenModel } from '../app/Model';
+import type { Navigator } from '../app/navigation';
+import { loadFormSettings } from '../forms/formStore';
+import { buildQuestion } from '../forms/questionKinds';
+import type { FormSettings, QuestionBase } from '../forms/QuestionBase';
+import { isRecord, type QuestionRecord } from '../forms/model';
+import { formText } from '../forms/strings';
+import { platform } from '../platform/index';
+import type { DialogRequest } from '../platform/ports';
+import { logWarn } from '../platform/log';
+import { DataStore } from '../store/DataStore';
+import { ENTITY_STATUS_ACTIVE } from '../store/constants';
+import { nowDateTime } from '../store/time';
+import { shownName } from './EntitiesScreen';
+import { EntityLinkField, storedMember } from './EntityLinkField';
+import { EntityNaming, fieldsOf, parseMaybeJson } from './EntityNaming';
 import type { EntityObjectRecord } from './EntityObjectsScreen';
 
 /** The values of the "entityRender" scene. */
@@ -11,4 +27,271 @@ export interface EntityFormParams {
   data?: EntityObjectRecord | null;
   /** Called after a successful submit instead of closing. */
   onAdd?: (added: { integration_code: string }) => void;
+}
+
+export const ENTITY_LINK_TYPE = 18;
+const TABLE_TYPE = 10;
+
+/** What the entity form needs from the store; `dataStoreEntityForm` serves it from `DataStore`. */
+export interface EntityFormStore {
+  getUserId(): Promise<number>;
+  getSettings(): Promise<FormSettings>;
+  generateId(userId: number, kind: string): Promise<string>;
+  insertEntityObject(record: Record<string, unknown>): Promise<void>;
+}
+
+export function dataStoreEntityForm(): EntityFormStore {
+  return {
+    async getUserId() {
+      try {
+        const id = Number((await DataStore.getUser()).id);
+        return Number.isFinite(id) ? id : 0;
+      } catch (e) {
+        logWarn('entities.form.user', e);
+        return 0;
+      }
+    },
+    getSettings: loadFormSettings,
+    generateId: (userId, kind) => DataStore.generateId(userId, kind),
+    insertEntityObject: (record) => DataStore.insertEntityObject(record),
+  };
+}
+
+export interface EntityFieldSlot {
+  field: QuestionRecord;
+  /** The field's model; null for fields the form neither shows nor writes (table, hidden link, kinds not built). */
+  model: QuestionBase | null;
+}
+
+export interface EntityFormFailure {
+  message: string;
+  questionId: number;
+  kind: 'required' | 'invalid';
+}
+
+/** The entity form: adds an object of an entity, or edits one, through the fields of its first section. */
+export class EntityFormScreen extends Model implements ScreenModel {
+  readonly params: EntityFormParams;
+  slots: EntityFieldSlot[] = [];
+  /** The form cannot be shown: the entity has no structure or no first section on this device. */
+  readonly unavailable: boolean;
+  ready = false;
+  busy = false;
+  lastFailure: EntityFormFailure | null = null;
+  errorMessage: string | null = null;
+  /** The integration code of the stored object: the edited one, or the new one once stored. */
+  integrationCode: string | null;
+  private readonly storedBody: Record<string, unknown>;
+  private readonly editing: EntityObjectRecord | null;
+  private userId: Promise<number> | null = null;
+  private left = false;
+
+  constructor(
+    params: EntityFormParams,
+    private readonly navigator: Navigator,
+    private readonly store: EntityFormStore = dataStoreEntityForm(),
+  ) {
+    super();
+    this.params = params;
+    this.editing = params.data ?? null;
+    const body = parseMaybeJson(this.editing?.body);
+    this.storedBody = isRecord(body) ? body : {};
+    const code = this.editing?.integration_code;
+    this.integrationCode = typeof code === 'string' && code !== '' ? code : null;
+    this.unavailable = EntityNaming.firstSection(params.form) === undefined;
+  }
+
+  get title(): string {
+    return `${formText('new_label')} ${shownName(this.params.singular_name)}`;
+  }
+
+  get componenets(): QuestionBase[] {
+    return this.slots.flatMap((s) => (s.model ? [s.model] : []));
+  }
+
+  get linkFields(): EntityLinkField[] {
+    return this.componenets.filter((m): m is EntityLinkField => m instanceof EntityLinkField);
+  }
+
+  /** Builds the fields of the first section; link fields then read their linked objects. */
+  async open(): Promise<void> {
+    this.userId ??= this.store.getUserId();
+    if (this.unavailable) {
+      this.ready = true;
+      this.changed();
+      return;
+    }
+    const settings = await this.store.getSettings().catch((e: unknown) => {
+      logWarn('entities.form.settings', e);
+      return { phoneRegex: null, currencies: null };
+    });
+    const section = EntityNaming.firstSection(this.params.form);
+    this.slots = [...fieldsOf(section)].map((raw) => {
+      const field = {
+        ...(raw as unknown as QuestionRecord),
+        attributes: isRecord(raw.attributes) ? raw.attributes : {},
+      };
+      return { field, model: this.buildField(field, settings) };
+    });
+    this.ready = true;
+    this.changed();
+    await Promise.all(this.linkFields.map((f) => f.load()));
+  }
+
+  private buildField(field: QuestionRecord, settings: FormSettings): QuestionBase | null {
+    const typeId = Number(field.type_id);
+    if (typeId === TABLE_TYPE) return null;
+    if (typeId === ENTITY_LINK_TYPE && field.attributes.hidden === true) return null;
+    const ctx = {
+      question: field,
+      editable: true,
+      stored: storedMember(this.storedBody, field.id),
+      reviews: null,
+      settings,
+      // No branching in an entity form: every field is shown.
+      checkBranching: () => true,
+      causeBranch: false,
+      updateBranchingQuestions: () => undefined,
+    };
+    if (typeId === ENTITY_LINK_TYPE) {
+      const link = new EntityLinkField(ctx);
+      link.init();
+      return link;
+    }
+    return buildQuestion(ctx);
+  }
+
+  /** The first failing field: required, then "other" text, then validity. */
+  findFailure(): EntityFormFailure | null {
+    for (const q of this.componenets) {
+      if (q.isRequiredMissing())
+        return { kind: 'required', questionId: q.id, message: formText('required_validation_message') };
+      if (q.otherTextMissing() || !q.isValid)
+        return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
+    }
+    return null;
+  }
+
+  /**
+   * The stored body with the shown fields' entries over it: members the form does not show (table
+   * fields, hidden link fields, kinds not built here, unknown members) are kept as they were.
+   */
+  buildBody(): Record<string, unknown> {
+    const body: Record<string, unknown> = { ...this.storedBody };
+    for (const model of this.componenets) {
+      const answer = model.buildAnswer();
+      const member: Record<string, unknown> = {
+        extra: answer.extra,
+        value: answer.value,
+        options: answer.options,
+        entity_field_id: model.id,
+      };
+      if (model instanceof EntityLinkField) member.option_codes = [...model.optionCodes];
+      body[`entity_field_${model.id}`] = member;
+    }
+    return body;
+  }
+
+  /** Validates and stores the object; resolves its integration code, or null when refused. */
+  async save(): Promise<string | null> {
+    if (this.busy || this.unavailable) return null;
+    const failure = this.findFailure();
+    if (failure) {
+      this.lastFailure = failure;
+      this.changed();
+      await this.alert({
+        title: formText('validation_error_title'),
+        message: failure.message,
+        buttons: [{ text: formText('ok') }],
+      });
+      return null;
+    }
+    this.lastFailure = null;
+    this.busy = true;
+    this.changed();
+    try {
+      const userId = await (this.userId ?? (this.userId = this.store.getUserId()));
+      const now = nowDateTime();
+      const code = this.integrationCode ?? (await this.store.generateId(userId, 'E'));
+      const editing = this.editing;
+      const record: Record<string, unknown> = {
+        integration_code: code,
+        entity_id: this.params.entityId,
+        body: this.buildBody(),
+        status: ENTITY_STATUS_ACTIVE,
+        created_at: editing?.created_at ?? now,
+        created_by: editing?.created_by ?? userId,
+        updated_at: now,
+        updated_by: userId,
+        is_synced: 0,
+        deleted_at: null,
+      };
+      await this.store.insertEntityObject(record);
+      this.integrationCode = code;
+      this.errorMessage = null;
+      return code;
+    } catch (error) {
+      this.errorMessage = error instanceof Error ? error.message : String(error);
+      await this.alert({ title: formText('error'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
+      return null;
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  /** "Submit": asks, then stores; the opener's `onAdd` takes over, else the form leaves. */
+  async onSubmitPressed(): Promise<void> {
+    if (this.unavailable) return;
+    const choice = await this.alert({
+      title: formText('submit_new_entity_title'),
+      message: formText('entity_submit_confirmation_message'),
+      buttons: [{ text: formText('cancel'), style: 'cancel' }, { text: formText('ok') }],
+    });
+    if (choice !== 1) return;
+    const code = await this.save();
+    if (code === null) return;
+    if (this.params.onAdd) this.params.onAdd({ integration_code: code });
+    else this.leave();
+  }
+
+  /** Back arrow and back key: save or leave; a refused save keeps the form open. */
+  async handleBackButton(): Promise<void> {
+    if (this.unavailable) {
+      this.leave();
+      return;
+    }
+    const choice = await this.alert({
+      title: formText('save_or_exit_message_title'),
+      message: formText('form_save_or_exit_entity_confirmation_message'),
+      buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
+    });
+    if (choice === 0) {
+      if ((await this.save()) !== null) this.leave();
+    } else if (choice === 1) this.leave();
+  }
+
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.close();
+    this.navigator.pop();
+  }
+
+  get hasLeft(): boolean {
+    return this.left;
+  }
+
+  close(): void {
+    for (const model of this.componenets) model.dispose();
+  }
+
+  private alert(request: DialogRequest): Promise<number> {
+    return platform()
+      .dialogs.alert(request)
+      .catch((e: unknown) => {
+        logWarn('entities.form.alert', e);
+        return -1;
+      });
+  }
 }

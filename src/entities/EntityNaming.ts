@@ -85,7 +85,7 @@ function asNumber(v: unknown): number | undefined {
 }
 
 /** Every field record of a section, row by row, column by column, field by field. */
-function* fieldsOf(section: unknown): Generator<Record<string, unknown>> {
+export function* fieldsOf(section: unknown): Generator<Record<string, unknown>> {
   if (!isRecord(section) || !Array.isArray(section.rows)) return;
   for (const row of section.rows as unknown[]) {
     if (!isRecord(row) || !Array.isArray(row.fields)) continue;

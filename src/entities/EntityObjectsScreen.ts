@@ -37,12 +37,6 @@ export function entityObjectsParams(params: Partial<EntityObjectsParams>): Entit
 }
 
 export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord> {
-  /**
-   * The entity form ("entityRender") sets this when it registers its scene. Until then a row tap and
-   * the add button open nothing, rather than an empty scene with no way back.
-   */
-  static entityFormAvailable = false;
-
   loaded = false;
   /** How many times the list was read from the store (a burst of writes gives one more, not one each). */
   loads = 0;
@@ -146,7 +140,7 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
       this.params.onClick({ name: row.name, integration_code: String(row.item.integration_code) });
       return;
     }
-    if (!EntityObjectsScreen.entityFormAvailable || this.navigator.currentScene() !== 'entityObjectsList') return;
+    if (!this.navigator.canShow('entityRender') || this.navigator.currentScene() !== 'entityObjectsList') return;
     this.navigator.navigate('entityRender', {
       form: this.params.form,
       entityId: this.params.entityId,
@@ -156,7 +150,7 @@ export class EntityObjectsScreen extends EntityObjectListBase<EntityObjectRecord
   }
 
   add(): void {
-    if (!EntityObjectsScreen.entityFormAvailable) return;
+    if (!this.navigator.canShow('entityRender')) return;
     const params: EntityFormParams = {
       form: this.params.form,
       singular_name: this.params.singular_name,

@@ -27,11 +27,16 @@ const VILLAGE = 2;
 
 demoServerForSuite((s) => (server = s));
 
+/** Whether the router has the entity form's screen (a build without it leaves taps inert). */
+let entityFormShown = true;
+
 beforeEach(async () => {
   tp = await installStampedPlatform(server);
   await signInFirstWorkerAndSync(server);
+  entityFormShown = true;
   router = new AppRouter({
     isAuthenticated: true,
+    canShow: (scene) => scene !== 'entityRender' || entityFormShown,
     openDrawer() {},
     showProgress() {},
     updateProgress() {},
@@ -268,6 +273,7 @@ describe('EntityObjectsScreen', () => {
   });
 
   it('opens nothing for a row or the add button while the entity form is not there', async () => {
+    entityFormShown = false;
     const screen = await objectsScreen(HOUSEHOLD);
     screen.openObject(screen.shown[0]!);
     screen.add();
@@ -276,7 +282,6 @@ describe('EntityObjectsScreen', () => {
   });
 
   it('opens an object and the add form once the entity form is there, and the download screen', async () => {
-    EntityObjectsScreen.entityFormAvailable = true;
     const screen = await objectsScreen(HOUSEHOLD);
     const first = screen.shown[0]!;
     screen.openObject(first);
@@ -290,7 +295,6 @@ describe('EntityObjectsScreen', () => {
     screen.openDownload();
     expect(router.top.params).toMatchObject({ entityIdHashed: 'hh-5f2a', entityId: HOUSEHOLD });
     screen.close();
-    EntityObjectsScreen.entityFormAvailable = false;
   });
 
   it('hands a picked object to the picker instead of navigating', async () => {

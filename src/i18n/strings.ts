@@ -101,6 +101,11 @@ const baseTexts = {
 
 /** Texts added since, for screens and messages the first table had none for. "{name}" marks a value. */
 const addedTexts = {
+  entity_form_unavailable: 'This entity has no form on this device. Sync, then try again.',
+  entity_link_not_here: 'Not on this device yet',
+  entity_remove: 'Remove',
+  entity_add: 'Add',
+  entity_more_matches: 'Type to narrow the list: {count} more',
   diagnostics_title: 'Diagnostics',
   diagnostics_empty: 'No errors recorded',
   diagnostics_copy: 'Copy',

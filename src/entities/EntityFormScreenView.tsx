@@ -1,0 +1,66 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { useEffect } from 'react';
+import type { SceneViewProps } from '../app/navigation';
+import { AppStrings } from '../i18n/AppStrings';
+import { QuestionView } from '../forms/questionViews';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useScreenModel } from '../ui/useScreenModel';
+import { EntityFormScreen } from './EntityFormScreen';
+import { EntityLinkField } from './EntityLinkField';
+import { EntityLinkFieldView } from './EntityLinkFieldView';
+import '../forms/forms.css';
+import './entities.css';
+
+/** The "entityRender" scene: the first section's fields of an entity, with "Submit". */
+export function EntityFormScreenView({ navigator, params }: SceneViewProps<'entityRender'>) {
+  const screen = useScreenModel(() => new EntityFormScreen(params, navigator));
+  // The router keeps the back key on this scene and hands it here: the form asks before leaving.
+  useEffect(
+    () =>
+      navigator.setBackHandler?.(() => {
+        if (!screen.hasLeft) void screen.handleBackButton();
+      }),
+    [screen, navigator],
+  );
+  const failure = screen.lastFailure;
+  useEffect(() => {
+    if (failure) document.querySelector(`[data-question="${failure.questionId}"]`)?.scrollIntoView({ block: 'center' });
+  }, [failure]);
+
+  return (
+    <>
+      <ScreenHeader
+        title={screen.title}
+        onBack={() => void screen.handleBackButton()}
+        end={
+          screen.unavailable ? undefined : (
+            <IonButton
+              onClick={() => void screen.onSubmitPressed()}
+              disabled={screen.busy || !screen.ready}
+              data-testid="entity-submit"
+            >
+              {AppStrings.getString('submit')}
+            </IonButton>
+          )
+        }
+      />
+      <IonContent className="velmar-form-content">
+        {screen.unavailable ? (
+          <p className="ion-padding" data-testid="entity-form-unavailable">
+            {AppStrings.getString('entity_form_unavailable')}
+          </p>
+        ) : (
+          <div className="velmar-section" data-testid="entity-form">
+            {screen.componenets.map((model) =>
+              model instanceof EntityLinkField ? (
+                <EntityLinkFieldView key={model.id} model={model} navigator={navigator} />
+              ) : (
+                <QuestionView key={model.id} model={model} navigator={navigator} />
+              ),
+            )}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
