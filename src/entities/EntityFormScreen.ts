@@ -283,7 +283,7 @@ export class EntityFormScreen extends Model implements ScreenModel {
   }
 
   close(): void {
-    for (const model of this.componenets) model.dispose();
+    for (const model of this.componenets) model.dispose().catch((e: unknown) => logWarn('entities.form.dispose', e));
   }
 
   private alert(request: DialogRequest): Promise<number> {

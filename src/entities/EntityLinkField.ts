@@ -175,9 +175,10 @@ export class EntityLinkField extends QuestionBase {
     });
   }
 
-  override dispose(): void {
+  override dispose(): Promise<void> {
     if (this.listener !== null) EventBus.removeEventListener(this.listener);
     this.listener = null;
+    return Promise.resolve();
   }
 }
 
