@@ -25,6 +25,7 @@ try {
   const tabTimes: number[] = [];
   const firstKey: number[] = [];
   const nextKey: number[] = [];
+  const laterKey: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     await page.getByTestId('tab-page-Serveys').getByTestId('assignment-900').waitFor();
     // the forms list redraws once more after the first sync's alert
@@ -50,11 +51,23 @@ try {
     if (i === 0) await page.screenshot({ path: join(root, 'test-results', 'screens', 'responses-large.png') });
     await page.locator(`${SCENE} [data-testid=back-button]`).click();
     await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
+    // a new visit: the tab's names are read behind its rows, so a keystroke a moment later finds them
+    await page.getByTestId('tab-page-Serveys').getByTestId('assignment-900').click();
+    await timeInPage(
+      page,
+      `document.querySelector('${SCENE} [data-testid=responses-tab-submitted]').click();`,
+      `${ROWS}.length > 0`,
+    );
+    await page.waitForTimeout(1500);
+    laterKey.push(await timeInPage(page, type('text 45'), only('text 45')));
+    await page.locator(`${SCENE} [data-testid=back-button]`).click();
+    await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
   }
   out(`responses of the 10,000-response assignment opened (tap to tab counts): ${fmt(openTimes)}`);
   out(`submitted tab of 9,000 shown (tap to first rows): ${fmt(tabTimes)}`);
-  out(`first search keystroke, naming all 9,000 (to filtered list): ${fmt(firstKey)}`);
+  out(`search keystroke at once after the tab shows, waiting for all 9,000 names (to filtered list): ${fmt(firstKey)}`);
   out(`next search keystroke (to filtered list): ${fmt(nextKey)}`);
+  out(`first search keystroke 1.5 s after the tab shows, names already read (to filtered list): ${fmt(laterKey)}`);
 } finally {
   await session.close();
 }

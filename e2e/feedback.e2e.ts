@@ -45,12 +45,13 @@ test('the responses of the large data set show their names and counts, and searc
     await expect(names.first()).toHaveText(/^text \d+$/);
     await shot(page, 'responses-large');
 
-    // one name picked from the oldest rows, far past the first page: the search finds it
-    const stored = server.store.get('Response', 'large-R-1')!.doc.body;
+    // a response far past the rows drawn: the search finds it all the same
+    await expect(scene.getByTestId('response-large-R-4999')).toHaveCount(0);
+    const stored = server.store.get('Response', 'large-R-4999')!.doc.body;
     const body = (typeof stored === 'string' ? JSON.parse(stored) : stored) as Record<string, { value: unknown }>;
     const name = String(body.question_10001!.value);
     await scene.locator('[data-testid=responses-search] input').fill(name);
-    await expect(scene.getByTestId('response-large-R-1')).toBeVisible();
+    await expect(scene.getByTestId('response-large-R-4999')).toBeVisible();
     await expect(names.filter({ hasNotText: name })).toHaveCount(0);
     await shot(page, 'responses-large-search');
   } finally {

@@ -16,7 +16,7 @@ import { movedStampText, stampToInstant } from '../entities/timeNote';
 import { localTextFromJson, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
 import { ViewStatus, type FormScreenParams } from '../forms/FormScreen';
 import { responseEntityName } from './responseEntityName';
-import { firstTextQuestionId, ownName, responseNames } from './responseNames';
+import { firstTextQuestionId, oneLine, ownName, responseNames } from './responseNames';
 import { loadFormSettings } from '../forms/formStore';
 import { logError, logWarn } from '../platform/log';
 
@@ -92,8 +92,10 @@ export class ResponseList extends Model {
   searchText = '';
   loaded = false;
   private generation = 0;
-  /** Names of every response by code, made at the first search after a load. */
-  private names: Map<string, string> | null = null;
+  /** Names of every response by code: made in the background after each load, awaited by a search. */
+  private names: Promise<Map<string, string>> | null = null;
+  /** The list those names were made for. */
+  private namesFor: StoredResponse[] | null = null;
 
   constructor(
     readonly tab: ResponseTab,
@@ -119,27 +121,44 @@ export class ResponseList extends Model {
   async load(): Promise<void> {
     const generation = ++this.generation;
     try {
-      const responses = (await DataStore.getResponses(
-        { status: this.tab.status, assignment_id: this.assignmentId },
-        'updated_at',
-      )) as StoredResponse[];
+      const responses = (await DataStore.getResponseListRows(this.assignmentId, this.tab.status)) as StoredResponse[];
       if (generation !== this.generation) return;
       this.names = null;
       const matching = (await this.matchingOf(responses, this.searchText, generation)) ?? responses;
       if (generation !== this.generation) return;
-      const rows = await Promise.all(
-        matching.slice(0, Math.max(RESPONSE_PAGE_SIZE, this.rows.length)).map((r) => this.row(r)),
-      );
+      const rows = await this.rowsOf(matching.slice(0, Math.max(RESPONSE_PAGE_SIZE, this.rows.length)));
       if (generation !== this.generation) return;
       this.responses = responses;
       this.matching = matching;
       this.rows = rows;
+      // ready before the first keystroke, once the rows are up
+      this.namesOf(responses).catch((e: unknown) => logWarn('responses.names', e));
     } catch (e) {
       logWarn('responses.read', e);
       // A failed read leaves the list as it was.
     }
     this.loaded = true;
     this.changed();
+  }
+
+  /** Every response's name, read once per load: the first text answers of the tab in one read, then the tied objects. */
+  private namesOf(responses: StoredResponse[]): Promise<Map<string, string>> {
+    if (this.names && this.namesFor === responses) return this.names;
+    const made = (async () => {
+      const answers = new Map<string, string>();
+      if (this.nameQuestionId !== null) {
+        const values = await DataStore.getResponseAnswerValues(this.assignmentId, this.tab.status, this.nameQuestionId);
+        for (const v of values) answers.set(String(v.integration_code), oneLine(v.value));
+      }
+      return responseNames(responses, answers);
+    })();
+    this.names = made;
+    this.namesFor = responses;
+    // a failed read is tried again at the next search
+    made.catch(() => {
+      if (this.names === made) this.names = null;
+    });
+    return made;
   }
 
   /**
@@ -150,12 +169,17 @@ export class ResponseList extends Model {
     this.searchText = text;
     const generation = ++this.generation;
     this.changed();
-    const matching = await this.matchingOf(this.responses, text, generation);
-    if (matching === undefined || generation !== this.generation) return;
-    const rows = await Promise.all(matching.slice(0, RESPONSE_PAGE_SIZE).map((r) => this.row(r)));
-    if (generation !== this.generation) return;
-    this.matching = matching;
-    this.rows = rows;
+    try {
+      const matching = await this.matchingOf(this.responses, text, generation);
+      if (matching === undefined || generation !== this.generation) return;
+      const rows = await this.rowsOf(matching.slice(0, RESPONSE_PAGE_SIZE));
+      if (generation !== this.generation) return;
+      this.matching = matching;
+      this.rows = rows;
+    } catch (e) {
+      logWarn('responses.search', e);
+      // a failed read leaves the list as it was
+    }
     this.changed();
   }
 
@@ -173,12 +197,8 @@ export class ResponseList extends Model {
     } catch {
       return undefined;
     }
-    if (!this.names) {
-      const names = await responseNames(responses, this.nameQuestionId);
-      if (generation !== this.generation) return undefined;
-      this.names = names;
-    }
-    const names = this.names;
+    const names = await this.namesOf(responses);
+    if (generation !== this.generation) return undefined;
     return responses.filter((r) => pattern.test(names.get(r.integration_code) ?? ''));
   }
 
@@ -187,13 +207,28 @@ export class ResponseList extends Model {
     const generation = this.generation;
     const next = this.matching.slice(this.rows.length, this.rows.length + RESPONSE_PAGE_SIZE);
     if (next.length === 0) return;
-    const rows = await Promise.all(next.map((r) => this.row(r)));
+    let rows: ResponseRowData[];
+    try {
+      rows = await this.rowsOf(next);
+    } catch (e) {
+      logWarn('responses.read', e);
+      return;
+    }
     if (generation !== this.generation) return;
     this.rows = [...this.rows, ...rows];
     this.changed();
   }
 
-  private async row(response: StoredResponse): Promise<ResponseRowData> {
+  /** Rows of one page: their bodies come in one read, for the names (a tied object may be gone). */
+  private async rowsOf(page: StoredResponse[]): Promise<ResponseRowData[]> {
+    const bodies = new Map<string, unknown>();
+    if (this.nameQuestionId !== null && page.length > 0)
+      for (const r of await DataStore.getResponsesByCodes(page.map((p) => p.integration_code)))
+        bodies.set(String(r.integration_code), r.body);
+    return Promise.all(page.map((r) => this.row(r, bodies.get(r.integration_code))));
+  }
+
+  private async row(response: StoredResponse, body: unknown): Promise<ResponseRowData> {
     const storeZone = storeTimeZone();
     const now = platform().clock.now();
     const stamp = this.tab.viewStatus === ViewStatus.Saved ? response.created_at : response.updated_at;
@@ -201,7 +236,7 @@ export class ResponseList extends Model {
     let title = `${AppStrings.getString(this.tab.labelKey)} ${instant === undefined ? '' : relativeAge(instant, now)}`;
     const tied = await responseEntityName(response.entityObject_integration_code);
     if (tied !== '') title += `\n${tied}`;
-    const name = ownName(tied, response.body, this.nameQuestionId);
+    const name = ownName(tied, body, this.nameQuestionId);
     const note = `${AppStrings.getString('last_update')} ${movedStampText(response.updated_at, storeZone, platform().device.getTimeZone())}`;
     return {
       response,
@@ -328,18 +363,26 @@ export class ResponsesScreen extends Model {
   /** Opens a response in the mode its status allows; a rejected one with its reviews. */
   async openRow(row: ResponseRowData): Promise<void> {
     if (this.navigator.currentScene() !== 'responses') return;
+    // the list holds responses without their bodies: the form gets the whole stored response
+    let data: StoredResponse | undefined;
+    try {
+      data = (await DataStore.getResponsesByCodes([row.response.integration_code]))[0] as StoredResponse | undefined;
+    } catch (e) {
+      logError('responses.readResponse', e);
+    }
+    if (!data || this.navigator.currentScene() !== 'responses') return;
     const params: FormScreenParams = {
       form: this.form,
       assignmentId: this.assignmentId,
-      data: row.response,
+      data,
       viewStatus: row.viewStatus,
       isCompleted: this.isCompleted,
-      resumeIndex: row.response.resume_index,
+      resumeIndex: data.resume_index,
     };
     if (row.viewStatus === ViewStatus.Rejected) {
       try {
         params.reviews = (await DataStore.getReviews({
-          response_integration_code: row.response.integration_code,
+          response_integration_code: data.integration_code,
         })) as unknown as ReviewRecord[];
       } catch (e) {
         logError('responses.readReviews', e);

@@ -15,9 +15,7 @@ export function firstTextQuestionId(form: FormStructure | null | undefined): num
 /** One question's answer as one line of text; "" when unanswered. */
 export function answerText(body: unknown, questionId: number | null): string {
   if (questionId === null) return '';
-  const value: unknown = parseStoredBody(body)[answerKey(questionId)]?.value;
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  return String(value).replace(/\s+/g, ' ').trim();
+  return oneLine(parseStoredBody(body)[answerKey(questionId)]?.value);
 }
 
 /** The name from a tied object's name (blank when untied or gone) and the response body. */
@@ -28,14 +26,22 @@ export function ownName(tiedName: string, body: unknown, questionId: number | nu
 
 interface NamedResponse {
   integration_code: string;
-  entityObject_integration_code?: string | null;
-  body?: unknown;
+  entityObject_integration_code?: unknown;
 }
 
-/** Names of many responses at once: the tied objects are read together, a failed read names none of them. */
+/** An answer value as one line of text; "" when it is no text. */
+export function oneLine(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  return String(value).replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Names of many responses at once: the tied objects are read together (a failed read names none
+ * of them), the others take their first text answer from `answers` (by response code).
+ */
 export async function responseNames(
   responses: readonly NamedResponse[],
-  questionId: number | null,
+  answers: ReadonlyMap<string, string>,
 ): Promise<Map<string, string>> {
   const codes = [
     ...new Set(
@@ -63,7 +69,8 @@ export async function responseNames(
   const names = new Map<string, string>();
   for (const r of responses) {
     const code = r.entityObject_integration_code;
-    names.set(r.integration_code, ownName(code ? (tied.get(code) ?? '') : '', r.body, questionId));
+    const tiedName = typeof code === 'string' ? (tied.get(code) ?? '').trim() : '';
+    names.set(r.integration_code, tiedName !== '' ? tiedName : (answers.get(r.integration_code) ?? ''));
   }
   return names;
 }

@@ -39,6 +39,7 @@ import type {
   NotificationRow,
   PreferenceRow,
   QuarantineRow,
+  ResponseListRow,
   ResponseRow,
   ReviewRow,
   SettingRow,
@@ -469,6 +470,40 @@ export class DataStore {
     return guarded(async () =>
       rowsOf<ResponseRow>(await db().dbGetRecordWhereWithOperation(C.RESPONSE_TABLE_NAME, conditions, order)),
     );
+  }
+
+  /** One tab of the responses list, newest first, without bodies: read from the list index alone. */
+  static getResponseListRows(assignmentId: number, status: string): Promise<ResponseListRow[]> {
+    return guarded(async () => {
+      const sql = `SELECT [integration_code], [entityObject_integration_code], [assignment_id], [status], [resume_index], [created_at], [updated_at] FROM [${C.RESPONSE_TABLE_NAME}] WHERE [assignment_id]=? AND [status]=? ORDER BY [updated_at] DESC`;
+      return rowsOf<ResponseListRow>(await db().dbGetCustomQueryWithAvals([assignmentId, status], sql));
+    });
+  }
+
+  /** Whole responses by code, in no particular order; read in chunks. */
+  static getResponsesByCodes(codes: readonly string[]): Promise<ResponseRow[]> {
+    return guarded(async () => {
+      const out: ResponseRow[] = [];
+      for (let i = 0; i < codes.length; i += CODES_PER_READ) {
+        const chunk = codes.slice(i, i + CODES_PER_READ);
+        const sql = `SELECT * FROM [${C.RESPONSE_TABLE_NAME}] WHERE [integration_code] IN (${chunk.map(() => '?').join(', ')})`;
+        out.push(...rowsOf<ResponseRow>(await db().dbGetCustomQueryWithAvals([...chunk], sql)));
+      }
+      return out;
+    });
+  }
+
+  /** One answer's value of every response of a tab: {integration_code, value}; a body that is not JSON gives null. */
+  static getResponseAnswerValues(
+    assignmentId: number,
+    status: string,
+    questionId: number,
+  ): Promise<{ integration_code: string; value: unknown }[]> {
+    return guarded(async () => {
+      const sql = `SELECT [integration_code], CASE WHEN json_valid([body]) THEN json_extract([body], ?) END AS [value] FROM [${C.RESPONSE_TABLE_NAME}] WHERE [assignment_id]=? AND [status]=?`;
+      const rs = await db().dbGetCustomQueryWithAvals([`$.question_${questionId}.value`, assignmentId, status], sql);
+      return rs.rows as { integration_code: string; value: unknown }[];
+    });
   }
 
   /** Responses of an assignment per status: {status, n}. */

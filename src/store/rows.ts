@@ -121,6 +121,12 @@ export interface ResponseRow {
   [column: string]: SqlValue;
 }
 
+/** A responses-list row: the response without its body. */
+export type ResponseListRow = Pick<
+  ResponseRow,
+  'integration_code' | 'entityObject_integration_code' | 'assignment_id' | 'status' | 'resume_index' | 'created_at' | 'updated_at'
+>;
+
 export interface ReviewRow {
   integration_code: string;
   response_integration_code: Text;

@@ -40,8 +40,18 @@ export function createTableStatement(t: TableDefinition): SqlStatement {
   return statements.dbCreateTable(t.name, t.columns, t.primaryKey, '');
 }
 
+/**
+ * The responses list reads a tab (one assignment, one status, newest first) and counts the tabs from
+ * this index alone, without reading the bodies it would otherwise scan.
+ */
+export const RESPONSE_LIST_INDEX: SqlStatement = {
+  sql: `CREATE INDEX IF NOT EXISTS [ResponseListIndex] ON [${C.RESPONSE_TABLE_NAME}] ([assignment_id], [status], [updated_at], [created_at], [integration_code], [entityObject_integration_code], [resume_index]);`,
+  params: [],
+};
+
+/** Every table, then the index of the responses list (dropped with its table). */
 export function createTablesStatements(): SqlStatement[] {
-  return TABLES.map(createTableStatement);
+  return [...TABLES.map(createTableStatement), RESPONSE_LIST_INDEX];
 }
 
 export function dropAllTablesStatements(): SqlStatement[] {

@@ -138,7 +138,9 @@ describe('statement builders', () => {
   });
 
   it('creates the fifteen tables in order with their keys', () => {
-    const sql = createTablesStatements().map((s) => s.sql);
+    const sql = createTablesStatements()
+      .map((s) => s.sql)
+      .filter((s) => s.startsWith('CREATE TABLE'));
     expect(sql.map((s) => /\[(\w+)\]/.exec(s)?.[1])).toEqual(EVERY_TABLE);
     expect(sql[3]).toBe(
       'CREATE TABLE IF NOT EXISTS [Sync] ([adapter_name] text, [type] text NOT NULL, [time] integer, [user_id] integer NOT NULL, PRIMARY KEY(user_id,type) );',

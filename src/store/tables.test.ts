@@ -155,8 +155,11 @@ const PULLED: [member: keyof PullData, table: string, insert: string, upsert: st
 const tableOf = (sql: string): string | undefined => /\[(\w+)\]/.exec(sql)?.[1];
 
 describe('the table descriptions', () => {
-  it('create every table with the same statement, in the same order', () => {
-    expect(createTablesStatements().map((s) => s.sql)).toEqual(CREATE);
+  it('create every table with the same statement, in the same order, then the responses list index', () => {
+    expect(createTablesStatements().map((s) => s.sql)).toEqual([
+      ...CREATE,
+      'CREATE INDEX IF NOT EXISTS [ResponseListIndex] ON [Response] ([assignment_id], [status], [updated_at], [created_at], [integration_code], [entityObject_integration_code], [resume_index]);',
+    ]);
   });
 
   it('drop the two reset sets in the same order', () => {
