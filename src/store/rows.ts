@@ -124,7 +124,13 @@ export interface ResponseRow {
 /** A responses-list row: the response without its body. */
 export type ResponseListRow = Pick<
   ResponseRow,
-  'integration_code' | 'entityObject_integration_code' | 'assignment_id' | 'status' | 'resume_index' | 'created_at' | 'updated_at'
+  | 'integration_code'
+  | 'entityObject_integration_code'
+  | 'assignment_id'
+  | 'status'
+  | 'resume_index'
+  | 'created_at'
+  | 'updated_at'
 >;
 
 export interface ReviewRow {
