@@ -179,3 +179,53 @@ test('a photo and a voice note survive a reload, upload byte for byte, and are t
   await expect(question(page).getByTestId('media-audio')).toHaveAttribute('data-local', 'false');
   await page.screenshot({ path: 'test-results/screens/media-from-server.png' });
 });
+
+test('a video from the camera scene plays in a player sized to the screen; removing it and saving deletes its file', async ({
+  signedInPage: page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  server.reviewer.assign({ worker: server.workers[0]!.id, form: mediaForm });
+  await sync(page);
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Site visit media/ })
+    .click();
+  await responses(page).getByTestId('responses-start').click();
+
+  // The back arrow leaves the camera without a capture.
+  await question(page).getByTestId('media-add-video-1').click();
+  await pressAlertButton(page, 'Open camera');
+  const camera = page.getByTestId('scene-camera');
+  await expect(camera.locator('ion-title')).toHaveText('Video capture');
+  await camera.getByTestId('back-button').click();
+  await expect(router(page)).toHaveAttribute('data-scene', 'form');
+  await expect(question(page).locator('.velmar-media-video')).toHaveCount(0);
+
+  // Record a second of video; the scene closes at the stop press, the video arrives after.
+  await question(page).getByTestId('media-add-video-1').click();
+  await pressAlertButton(page, 'Open camera');
+  await expect(camera.getByTestId('camera-record')).toBeEnabled();
+  await camera.getByTestId('camera-record').click();
+  await expect(camera.getByTestId('camera-record')).toHaveClass(/velmar-camera-stop/);
+  await page.waitForTimeout(1200);
+  await camera.getByTestId('camera-record').click();
+  await expect(router(page)).toHaveAttribute('data-scene', 'form');
+  const player = question(page).getByTestId('media-video');
+  await expect(player).toHaveCount(1);
+  await expect(player).toHaveAttribute('width', '330');
+  await expect(player).toHaveAttribute('height', String(330 / 0.8));
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.paused)).toBe(true);
+  await page.screenshot({ path: 'test-results/screens/media-video.png' });
+  const videos = await opfsFolder(page, 'mobileVelmarVideo');
+  expect(Object.keys(videos)).toEqual([expect.stringMatching(/\.(webm|mp4)$/)]);
+
+  // Remove, then save: the file goes with the save.
+  await question(page).locator('.velmar-media-video .velmar-media-remove').click();
+  await expect(player).toHaveCount(0);
+  expect(Object.keys(await opfsFolder(page, 'mobileVelmarVideo'))).toHaveLength(1); // only marked so far
+  await formScene(page).getByTestId('form-save').click();
+  await expectAlert(page, 'Do you want to submit the form');
+  await pressAlertButton(page, 'No');
+  await expect.poll(() => opfsFolder(page, 'mobileVelmarVideo')).toEqual({});
+});

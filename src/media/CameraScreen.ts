@@ -3,6 +3,7 @@ import type { Navigator } from '../app/navigation';
 import { formText } from '../forms/strings';
 import type { StringKey } from '../i18n/AppStrings';
 import { platform } from '../platform/index';
+import { logWarn, swallow } from '../platform/log';
 import type { CameraSession, CaptureResult, MediaFailureReason, MediaSource } from '../platform/ports';
 
 export interface CameraScreenParams {
@@ -119,9 +120,10 @@ export class CameraScreen extends Model {
 
   private deliver(file: MediaSource): void {
     try {
-      void Promise.resolve(this.onCapture?.(file)).catch(() => undefined);
-    } catch {
+      void Promise.resolve(this.onCapture?.(file)).catch(swallow('camera.deliver', undefined));
+    } catch (e) {
       // the receiver's own failure is its to report
+      logWarn('camera.deliver', e);
     }
   }
 
@@ -133,7 +135,7 @@ export class CameraScreen extends Model {
   private alert(key: StringKey = 'camera_error'): Promise<number> {
     return platform()
       .dialogs.alert({ title: formText('error'), message: formText(key), buttons: [{ text: formText('ok') }] })
-      .catch(() => -1);
+      .catch(swallow('camera.alert', -1, 'error'));
   }
 
   /** Leaves the scene once (back arrow, a capture, the error alert's "Ok"). */

@@ -4,6 +4,7 @@ import { formText } from '../forms/strings';
 import { isRecord, type AnswerRecord } from '../forms/model';
 import type { StringKey } from '../i18n/AppStrings';
 import { platform } from '../platform/index';
+import { logWarn, swallow } from '../platform/log';
 import type {
   AudioRecording,
   CaptureResult,
@@ -125,10 +126,8 @@ export class MediaQuestion extends QuestionBase {
     this.isMounted = true;
     this.token = DataStore.getAuthToken()
       .then((t) => t.token)
-      .catch(() => null);
-    void platform()
-      .files.mkdir(kindFolder('audio'))
-      .catch(() => undefined);
+      .catch(swallow('media.readToken', null));
+    void platform().files.mkdir(kindFolder('audio')).catch(swallow('media.audioFolder', undefined));
     void this.rebuildDisplay();
   }
 
@@ -186,9 +185,7 @@ export class MediaQuestion extends QuestionBase {
     const key = this.addressKey(address);
     let src = this.srcCache.get(key);
     if (!src) {
-      src = platform()
-        .mediaFiles.displayUrl(address)
-        .catch(() => null);
+      src = platform().mediaFiles.displayUrl(address).catch(swallow('media.display', null));
       this.srcCache.set(key, src);
     }
     return src;
@@ -389,7 +386,8 @@ export class MediaQuestion extends QuestionBase {
         this.playback = null;
         this.setPlaying(index, false);
       });
-    } catch {
+    } catch (e) {
+      logWarn('media.play', e);
       return; // a recording that cannot be loaded does not play
     }
     if (ticket !== this.playTicket || this.disposed || this.audios[index] !== item) {
@@ -528,8 +526,9 @@ export class MediaQuestion extends QuestionBase {
   private async deleteLocal(path: string): Promise<void> {
     try {
       await platform().files.deleteFile(path);
-    } catch {
+    } catch (e) {
       // already gone (uploaded) or not deletable: nothing names it any more
+      logWarn('media.delete', e);
     }
   }
 
@@ -541,7 +540,7 @@ export class MediaQuestion extends QuestionBase {
         message: detail ? `${text}: ${detail}` : text,
         buttons: [{ text: formText('ok') }],
       })
-      .catch(() => -1);
+      .catch(swallow('media.alert', -1, 'error'));
   }
 }
 
