@@ -127,7 +127,13 @@ const ColumnHeaders = memo(function ColumnHeaders({ screen }: { screen: TableScr
       {screen.modifiedTopHeaders.map((row, r) => (
         <div key={r} className="velmar-table-headrow" style={{ height: screen.topHeight }}>
           {row.map((slot, i) => (
-            <div key={i} className="velmar-table-headslot" style={{ width: slot.width }}>
+            <div
+              key={i}
+              className={
+                slot.width > defaultWidth ? 'velmar-table-headslot velmar-table-wide' : 'velmar-table-headslot'
+              }
+              style={{ width: slot.width }}
+            >
               {slot.label !== null && <span className="velmar-table-headlabel">{slot.label}</span>}
             </div>
           ))}
