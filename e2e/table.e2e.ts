@@ -127,6 +127,12 @@ test.describe('table questions', () => {
     await page.getByTestId('table-date-cancel').click();
     await expect(picker).toHaveCount(0);
     await expect(cell(page, 'r1Td')).toHaveText(' ');
+    // The back key closes an open picker, not the table.
+    await cell(page, 'r1Td').click();
+    await expect(page.getByTestId('table-date-picker')).toBeVisible();
+    await page.goBack();
+    await expect(picker).toHaveCount(0);
+    await expect(scene(page)).toHaveAttribute('data-scene', 'table');
     await cell(page, 'r1Td').click();
     await page.getByTestId('table-date-ok').click();
     await expect(cell(page, 'r1Td')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
@@ -148,6 +154,9 @@ test.describe('table questions', () => {
     await cell(page, 'r1Tdd').click();
     await page.getByRole('option', { name: 'Yes' }).click();
     await expect(cell(page, 'r1Tdd')).toHaveText('Yes');
+    // Without a picker open the back key leaves the table for the form.
+    await page.goBack();
+    await expect(scene(page)).toHaveAttribute('data-scene', 'form');
   });
 
   test('a submitted table opens read-only with its stored values', async ({ signedInPage: page }) => {

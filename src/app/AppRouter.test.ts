@@ -102,6 +102,20 @@ describe('AppRouter back key', () => {
     },
   );
 
+  it('another scene keeps the press only while it holds a handler (a picker open on the table)', () => {
+    const { router } = makeRouter();
+    const calls: string[] = [];
+    go(router, 'form');
+    go(router, 'table');
+    const remove = router.setBackHandler(() => calls.push('close picker'));
+    expect(router.onBackPress()).toBe('consumed');
+    expect([router.currentScene(), calls]).toEqual(['table', ['close picker']]);
+    remove();
+    expect(router.onBackPress()).toBe('consumed');
+    expect([router.currentScene(), calls]).toEqual(['form', ['close picker']]);
+    router.close();
+  });
+
   it('keeps the press consumed when the handler throws', () => {
     const { router } = makeRouter();
     go(router, 'form');

@@ -168,7 +168,9 @@ export class AppRouter extends Model implements Navigator {
   onBackPress(): BackResult {
     const current = this.currentScene();
     if (current === '_' + INITIAL_TAB || current === 'login') return 'exit';
-    if (current === 'form' || current === 'entityRender') {
+    // "form" and "entityRender" always keep the key; another scene keeps it while it holds a
+    // handler (the table while a picker is open closes the picker, not the table)
+    if (current === 'form' || current === 'entityRender' || this.backHandlers.has(this.top.id)) {
       // consumed here; the screen runs its own save-or-leave question
       try {
         this.backHandlers.get(this.top.id)?.();
