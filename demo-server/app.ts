@@ -16,6 +16,7 @@ import { AdminError, type Reviewer } from './reviewer';
 import { EVERYONE, GROUPS, type DemoStore, type Doc, type GroupName, type UserRow } from './store';
 import { formatStamp, type ServerClock } from './time';
 import { badMediaName, DeviceTokenBody, LoginBody, problem, PushBody, type PushBodyT } from './wire';
+import { securityHeaders } from './security';
 
 export interface AppDeps {
   store: DemoStore;
@@ -26,6 +27,8 @@ export interface AppDeps {
   mediaDir: string;
   adminToken: string;
   staticDir?: string;
+  /** Other origins allowed to call the API from a browser (none by default). */
+  corsOrigins?: readonly string[];
   /** The address workers reach this server at: upload answers and /config.json name it, never the request's Host. */
   publicUrl: () => string;
   /** largest accepted JSON body and media file, in bytes */
@@ -119,6 +122,7 @@ then go back to the application and sign in with your e-mail address and the new
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { store, clock, faults, reviewer, timeZone, mediaDir } = deps;
   const publicUrl = (): string => deps.publicUrl().replace(/\/+$/, '');
+  const corsOrigins = deps.corsOrigins ?? [];
   const bodyLimit = deps.bodyLimit ?? 32 * 1024 * 1024;
   const fileLimit = deps.fileLimit ?? 64 * 1024 * 1024;
   const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
@@ -149,10 +153,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
-  // Browsers on another origin (the dev server) may call the API too.
+  // Every answer carries the security headers; answers of the API (tokens, answers) are never cached.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(securityHeaders(new URL(publicUrl()).origin))) reply.header(name, value);
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  // Only the origins named in the settings may call the API from another origin (the app itself is
+  // served on this one).
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+    const origin = request.headers.origin;
+    const allowed = typeof origin === 'string' && corsOrigins.includes(origin);
+    if (allowed) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
+      if (!allowed) return reply.code(403).send({ message: 'Origin not allowed' });
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Content-Language')
@@ -395,7 +410,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = /^\/(api|mobile|_admin|web)(\/|$)/.test(path);
-    if (staticDir && request.method === 'GET' && !isApi && existsSync(join(staticDir, 'index.html')))
+    // a missing file (a name with an extension) is missing; other paths are the app's own pages
+    const isFile = /\.[A-Za-z0-9]+$/.test(path);
+    if (staticDir && request.method === 'GET' && !isApi && !isFile && existsSync(join(staticDir, 'index.html')))
       return reply.type('text/html; charset=utf-8').send(createReadStream(join(staticDir, 'index.html')));
     return reply.code(404).send({ message: 'Not found' });
   });

@@ -33,6 +33,8 @@ export interface DemoServerOptions {
   fileLimit?: number;
   /** The address workers reach the server at (behind a proxy, on a phone's network); its own address otherwise. */
   publicUrl?: string;
+  /** Other origins whose pages may call the API (none by default: the app is served on this origin). */
+  corsOrigins?: readonly string[];
 }
 
 export interface DemoWorker {
@@ -114,6 +116,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       bodyLimit: options.bodyLimit,
       fileLimit: options.fileLimit,
       publicUrl: () => address.url,
+      corsOrigins: options.corsOrigins,
     });
     await app.listen({ port: options.port ?? 0, host });
     const bound = app.server.address();

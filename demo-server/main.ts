@@ -34,6 +34,7 @@ const server = await startDemoServer({
   staticDir: values.static ?? process.env.VELMAR_DEMO_STATIC,
   adminToken: values['admin-token'] ?? process.env.VELMAR_ADMIN_TOKEN,
   publicUrl: values['public-url'] ?? process.env.VELMAR_PUBLIC_URL,
+  corsOrigins: (process.env.VELMAR_DEMO_CORS_ORIGINS ?? '').split(',').filter((o) => o.trim() !== ''),
 });
 
 // the admin command line finds the running server through this file

@@ -16,7 +16,30 @@ export interface VelmarFixtures {
   signedInPage: Page;
 }
 
+/** Every policy violation a page (or its workers) reported, as "directive blocked-address". */
+export async function watchPolicyViolations(page: Page, seen: string[]): Promise<void> {
+  await page.exposeBinding('velmarPolicyViolation', (_source, text: string) => void seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { velmarPolicyViolation?: (t: string) => void }).velmarPolicyViolation;
+      report?.(`${e.effectiveDirective} ${e.blockedURI}`);
+    });
+  });
+  // workers and the service worker report only to the console
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text()))
+      seen.push(`${m.text()} at ${m.location().url}:${m.location().lineNumber}`);
+  });
+}
+
 export const test = base.extend<VelmarFixtures>({
+  // the built app runs under the demo server's strict policy: any violation fails the test
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    await watchPolicyViolations(page, violations);
+    await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
   server: async ({}, use) => {
     const server = await startDemoServer({ port: 0, staticDir: distDir });
@@ -36,6 +59,7 @@ export const test = base.extend<VelmarFixtures>({
 });
 
 export { expect };
+export { axeFindings, expectAccessible } from './a11y';
 
 /** The open alert of the app (there is at most one at a time). */
 export function alertBox(page: Page): Locator {

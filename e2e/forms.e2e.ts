@@ -3,13 +3,14 @@ import {
   assignInterview,
   currentScene,
   expect,
+  expectAccessible,
   expectAlert,
   pressAlertButton,
   syncFromMenu as sync,
   test,
 } from './fixtures';
 
-/** A screenshot once running animations (tab indicator, ripples) have ended. */
+/** A screenshot once running animations (tab indicator, ripples) have ended, and the accessibility check. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     () => {
@@ -21,6 +22,7 @@ async function shot(page: Page, name: string): Promise<void> {
     { timeout: 5000 },
   );
   await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 const formsTab = (page: Page) => page.getByTestId('tab-page-Serveys');

@@ -1,4 +1,4 @@
-import { alertBox, expect, expectAlert, fill, pressAlertButton, signIn, test } from './fixtures';
+import { alertBox, expect, expectAccessible, expectAlert, fill, pressAlertButton, signIn, test } from './fixtures';
 
 test.describe('login scene', () => {
   // Wrong credentials come back as 401 with a JSON message: the client shows its own "Unauthorized";
@@ -16,9 +16,11 @@ test.describe('login scene', () => {
       const password = wrong === 'password' ? worker.password + 'x' : worker.password;
       await fill(page, 'login-email', email);
       await fill(page, 'login-password', password);
+      await expectAccessible(page, 'login');
       await page.getByTestId('login-button').click();
       await expectAlert(page, shown);
       await expect(alertBox(page).locator('.alert-title')).toHaveText('Error');
+      await expectAccessible(page, 'login error alert');
       await pressAlertButton(page, 'Cancel');
       await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
       await expect(page.getByTestId('login-email').locator('input')).toHaveValue(email);

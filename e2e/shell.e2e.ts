@@ -1,5 +1,6 @@
 import {
   alertBox,
+  expectAccessible,
   currentScene,
   expect,
   expectAlert,
@@ -114,10 +115,11 @@ test.describe('side menu', () => {
     signedInPage: page,
     server,
   }) => {
-    server.inject({ route: 'pull', delayMs: 800 }); // long enough to see the dialog
+    server.inject({ route: 'pull', delayMs: 2500 }); // long enough to see the dialog and check it
     await openMenuItem(page, 'menu-sync');
     await expect(page.locator('ion-menu.velmar-drawer')).not.toHaveClass(/show-menu/);
     await expect(page.getByTestId('sync-progress')).toBeVisible();
+    await expectAccessible(page, 'sync progress dialog');
     await expectAlert(page, 'Sync was successfully completed');
     await expect(page.getByTestId('sync-progress')).toHaveCount(0);
     await pressAlertButton(page, 'Ok');
@@ -125,6 +127,8 @@ test.describe('side menu', () => {
 
   test('offers the form language with its heading and "Cancel"', async ({ signedInPage: page }) => {
     await page.getByTestId('menu-button').first().click();
+    await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+    await expectAccessible(page, 'side menu');
     await page.getByTestId('form-language').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet).toContainText('Select form language');
@@ -167,7 +171,8 @@ test.describe('diagnostics', () => {
     await expect(rows.first()).toContainText('form.save');
     await expect(rows.first()).toContainText('database is locked');
     await page.waitForTimeout(600); // let the opening animation end before the picture
-    await page.screenshot({ path: '/tmp/diagnostics.png' });
+    await page.screenshot({ path: 'test-results/screens/diagnostics.png' });
+    await expectAccessible(page, 'diagnostics');
     await dialog.getByTestId('diagnostics-copy').click();
     await expect(dialog.getByTestId('diagnostics-note')).toHaveText('Copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(

@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
-import { currentScene, expect, expectAlert, pressAlertButton, test } from './fixtures';
+import { currentScene, expect, expectAccessible, expectAlert, pressAlertButton, test } from './fixtures';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+/** A picture of the scene, and the accessibility check of it. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await expectAccessible(page, name);
+}
 
 async function openTab(page: Page, tab: 'Dashboard' | 'Serveys' | 'Entities' | 'Notifications'): Promise<void> {
   await page.getByTestId(`tab-${tab}`).click();

@@ -1,6 +1,8 @@
-import { IonBadge, IonIcon, IonSpinner, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonIcon, IonSpinner, IonTab, IonTabs } from '@ionic/react';
 import { grid, notifications, person, pieChart } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
+import { AppStrings } from '../i18n/AppStrings';
+import type { StringKey } from '../i18n/strings';
 import { useModel } from '../ui/useModel';
 import { TAB_KEYS, type AppRouter, type SceneRecord, type SceneVisit } from './AppRouter';
 import type { SceneKey, TabKey } from './navigation';
@@ -55,44 +57,59 @@ function TabBody({ router, tab }: { router: AppRouter; tab: TabKey }) {
   );
 }
 
-function NotificationTabIcon({ selected }: { selected: boolean }) {
+function NotificationTabIcon() {
   const [badge] = useState(() => new NotificationBadge());
   useModel(badge);
   useEffect(() => () => badge.close(), [badge]);
   return (
     <>
-      <IonIcon icon={notifications} style={{ fontSize: 18 }} aria-hidden="true" data-selected={selected} />
-      {badge.count !== 0 && <IonBadge data-testid="notifications-badge">{badge.count}</IonBadge>}
+      <IonIcon icon={notifications} aria-hidden="true" />
+      {badge.count !== 0 && (
+        <span className="velmar-tab-badge" data-testid="notifications-badge">
+          {badge.count}
+        </span>
+      )}
     </>
   );
 }
 
+const TAB_TITLES: Record<TabKey, StringKey> = {
+  Dashboard: 'dashboard_title',
+  Serveys: 'form_title',
+  Entities: 'entities_title',
+  Notifications: 'notifcation_title',
+};
+
+/** The bottom tabs as real buttons in a tab list: each takes focus, has its screen's name, says which is shown. */
 function TabBar({ router }: { router: AppRouter }) {
   useModel(router);
   return (
-    <IonTabBar slot="bottom" className="velmar-tabbar" selectedTab={router.activeTab}>
-      {TAB_KEYS.map((tab) => (
-        <IonTabButton
-          key={tab}
-          tab={tab}
-          aria-label={tab}
-          data-testid={`tab-${tab}`}
-          onClick={() => router.selectTab(tab)}
-        >
-          {tab === 'Notifications' ? (
-            <NotificationTabIcon selected={router.activeTab === tab} />
-          ) : (
-            <IonIcon icon={TAB_ICONS[tab]} style={{ fontSize: 18 }} aria-hidden="true" />
-          )}
-        </IonTabButton>
-      ))}
-    </IonTabBar>
+    <div slot="bottom" role="tablist" className="velmar-tabbar">
+      {TAB_KEYS.map((tab) => {
+        const selected = router.activeTab === tab;
+        return (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            id={`tab-button-${tab}`}
+            aria-selected={selected}
+            aria-label={AppStrings.getString(TAB_TITLES[tab])}
+            className={`velmar-tab${selected ? ' velmar-tab-selected' : ''}`}
+            data-testid={`tab-${tab}`}
+            onClick={() => router.selectTab(tab)}
+          >
+            {tab === 'Notifications' ? <NotificationTabIcon /> : <IonIcon icon={TAB_ICONS[tab]} aria-hidden="true" />}
+          </button>
+        );
+      })}
+    </div>
   );
 }
 
 type TabsElement = HTMLElement & { select(tab: string): Promise<boolean>; getSelected(): Promise<string | undefined> };
 
-function Tabs({ router }: { router: AppRouter }) {
+function Tabs({ router, covered }: { router: AppRouter; covered: boolean }) {
   useModel(router);
   const host = useRef<HTMLDivElement>(null);
   const active = router.activeTab;
@@ -107,7 +124,7 @@ function Tabs({ router }: { router: AppRouter }) {
     })();
   }, [active]);
   return (
-    <div ref={host} style={{ position: 'absolute', inset: 0 }}>
+    <div ref={host} style={{ position: 'absolute', inset: 0 }} inert={covered}>
       {/* ion-tabs picks its first tab by itself on load: switch back to the router's tab then */}
       <IonTabs
         onIonTabsDidChange={(e) => {
@@ -127,9 +144,52 @@ function Tabs({ router }: { router: AppRouter }) {
   );
 }
 
+/** The header title of a shown scene, made focusable so that focus can land on it. */
+function sceneTitle(host: HTMLElement | null, sceneId: number | undefined): HTMLElement | null {
+  if (!host || sceneId === undefined) return null;
+  const scene =
+    host.querySelector<HTMLElement>(`[data-scene-id="${sceneId}"]`) ??
+    host.querySelector<HTMLElement>('ion-tab:not(.tab-hidden) .ion-page');
+  const title = scene?.querySelector<HTMLElement>('ion-title') ?? null;
+  if (title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
+  return title;
+}
+
+/**
+ * Focus follows the scenes: a new scene's header takes it (so a screen reader reads where the worker
+ * is), and on return the element that had it before the scene was pushed gets it back.
+ */
+function useSceneFocus(host: React.RefObject<HTMLDivElement | null>, ids: readonly number[]): void {
+  const kept = useRef(new Map<number, Element>());
+  const last = useRef<readonly number[]>([]);
+  const top = ids.at(-1);
+  useEffect(() => {
+    const before = last.current;
+    last.current = ids;
+    const previousTop = before.at(-1);
+    if (top === undefined || top === previousTop) return;
+    if (previousTop !== undefined && ids.includes(previousTop) && document.activeElement)
+      kept.current.set(previousTop, document.activeElement);
+    for (const id of kept.current.keys()) if (!ids.includes(id)) kept.current.delete(id);
+    const back = kept.current.get(top);
+    kept.current.delete(top);
+    let frames = 0;
+    let handle = 0;
+    const place = () => {
+      if (back && back.isConnected && back instanceof HTMLElement) return back.focus();
+      const title = sceneTitle(host.current, top);
+      if (title) return title.focus();
+      if (++frames < 60) handle = requestAnimationFrame(place); // lazy scenes draw a little later
+    };
+    handle = requestAnimationFrame(place);
+    return () => cancelAnimationFrame(handle);
+  }, [top]); // the stack is read as it was at that change
+}
+
 /** The root scene ("login" or the tabs) with the pushed scenes above it; lower scenes stay mounted. */
 export function AppRouterView({ router }: { router: AppRouter }) {
   useModel(router);
+  const host = useRef<HTMLDivElement>(null);
   const [root, ...pushed] = router.scenes;
   const signedIn = root?.key === 'tabbar';
   useEffect(() => {
@@ -139,13 +199,18 @@ export function AppRouterView({ router }: { router: AppRouter }) {
     if ('requestIdleCallback' in window) window.requestIdleCallback(load);
     else setTimeout(load, 200);
   }, [signedIn]);
+  useSceneFocus(
+    host,
+    router.scenes.map((r) => r.id),
+  );
   if (!root) return null;
+  const covered = pushed.length > 0;
   return (
-    <div style={{ position: 'absolute', inset: 0 }} data-scene={router.currentScene()} data-testid="router">
+    <div ref={host} style={{ position: 'absolute', inset: 0 }} data-scene={router.currentScene()} data-testid="router">
       {root.key === 'tabbar' ? (
-        <Tabs key={root.id} router={router} />
+        <Tabs key={root.id} router={router} covered={covered} />
       ) : (
-        <div className="velmar-scene ion-page" key={root.id}>
+        <div className="velmar-scene ion-page" key={root.id} data-scene-id={root.id} inert={covered}>
           <SceneBody router={router} record={root} />
         </div>
       )}
@@ -154,6 +219,7 @@ export function AppRouterView({ router }: { router: AppRouter }) {
           className="velmar-scene ion-page"
           key={record.id}
           hidden={i !== pushed.length - 1}
+          data-scene-id={record.id}
           data-testid={`scene-${record.key}`}
         >
           <SceneBody router={router} record={record} />

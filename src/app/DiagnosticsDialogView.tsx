@@ -35,6 +35,7 @@ export function DiagnosticsDialogView({ dialog }: { dialog: DiagnosticsDialog })
       isOpen={dialog.isOpen}
       onDidDismiss={() => dialog.close()}
       className="velmar-diagnostics-modal"
+      aria-label={s('diagnostics_title')}
       data-testid="diagnostics"
     >
       <IonHeader>

@@ -9,7 +9,7 @@ export function FormLanguageSelectorView({ selector, rtl }: { selector: FormLang
   useEffect(() => selector.refresh(), [selector]);
   return (
     <IonItem lines="none" className="velmar-menu-item" dir={rtl ? 'rtl' : 'ltr'}>
-      <IonIcon slot="start" icon={languageOutline} />
+      <IonIcon aria-hidden="true" slot="start" icon={languageOutline} />
       <IonSelect
         data-testid="form-language"
         aria-label={selector.heading}

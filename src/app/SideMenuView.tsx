@@ -14,7 +14,7 @@ export function SideMenuView({ menu, selector }: { menu: SideMenu; selector: For
   return (
     <IonContent className="velmar-side-menu">
       <div className="velmar-menu-user">
-        <IonIcon icon={personCircleOutline} />
+        <IonIcon aria-hidden="true" icon={personCircleOutline} />
         <span data-testid="menu-user-name">{menu.userName}</span>
       </div>
       <IonList lines="none" className="velmar-menu-list">
@@ -25,11 +25,11 @@ export function SideMenuView({ menu, selector }: { menu: SideMenu; selector: For
           data-testid="menu-logout"
           onClick={() => void menu.logout()}
         >
-          <IonIcon slot="start" icon={alert} style={mirror} />
+          <IonIcon aria-hidden="true" slot="start" icon={alert} style={mirror} />
           <IonLabel>{AppStrings.getString('logout')}</IonLabel>
         </IonItem>
         <IonItem button detail={false} className="velmar-menu-item" data-testid="menu-sync" onClick={() => menu.sync()}>
-          <IonIcon slot="start" icon={refresh} style={mirror} />
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} style={mirror} />
           <IonLabel>{AppStrings.getString('sync')}</IonLabel>
         </IonItem>
         <FormLanguageSelectorView selector={selector} rtl={rtl} />

@@ -23,6 +23,7 @@ export function SyncProgressDialogView({ dialog }: { dialog: SyncProgressDialog 
         <div
           className="velmar-progress-bar"
           role="progressbar"
+          aria-label={AppStrings.getString('sync_loading_message')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={dialog.percentage}

@@ -14,7 +14,12 @@ export function EntityRowView(props: { row: EntityRowData; rtl: boolean; onOpen:
         <h2 style={{ color: '#000' }}>{props.row.name}</h2>
         <IonNote>{lastUpdateText(props.row.note)}</IonNote>
       </IonLabel>
-      <IonIcon slot="end" icon={chevronForward} style={props.rtl ? { transform: 'scaleX(-1)' } : undefined} />
+      <IonIcon
+        aria-hidden="true"
+        slot="end"
+        icon={chevronForward}
+        style={props.rtl ? { transform: 'scaleX(-1)' } : undefined}
+      />
     </IonItem>
   );
 }

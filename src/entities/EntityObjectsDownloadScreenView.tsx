@@ -27,12 +27,7 @@ function DownloadObjectRow(props: {
 }) {
   const { item } = props.row;
   return (
-    <IonItem
-      button={item.in_group}
-      detail={false}
-      onClick={item.in_group ? props.onToggle : undefined}
-      data-testid="download-row"
-    >
+    <IonItem detail={false} onClick={item.in_group ? props.onToggle : undefined} data-testid="download-row">
       <IonLabel>
         <h2 style={{ color: '#000' }}>{props.row.name}</h2>
         <IonNote>{props.note}</IonNote>
@@ -43,11 +38,14 @@ function DownloadObjectRow(props: {
         )}
       </IonLabel>
       {item.in_group && (
-        // The row's tap flips the box; the box itself only shows the state.
+        // a tap anywhere on the row flips the box; the box is the row's one control for the keys
         <IonCheckbox
           slot="end"
           checked={item.isSelected}
           style={{ pointerEvents: 'none' }}
+          onIonChange={(e) => {
+            if (e.detail.checked !== item.isSelected) props.onToggle();
+          }}
           aria-label={props.row.name}
         />
       )}
@@ -68,7 +66,7 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: SceneView
         disabled={model.busy}
         data-testid="download-selected"
       >
-        <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
       </IonButton>
     </>
   ) : undefined;

@@ -66,7 +66,7 @@ export function EntityObjectsScreenView({ navigator, params }: SceneViewProps<'e
               onClick={() => model.openDownload()}
               data-testid="open-download"
             >
-              <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
             </IonButton>
           }
         />
@@ -75,7 +75,7 @@ export function EntityObjectsScreenView({ navigator, params }: SceneViewProps<'e
         <EntityObjectsList model={model} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label={AppStrings.getString('entities_object_add_title')} onClick={() => model.add()}>
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>

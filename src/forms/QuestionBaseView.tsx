@@ -25,7 +25,7 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
       disabled={!navigator.canShow('review')}
       onClick={() => navigator.navigate('review', { reviews: model.reviews, hanldeSaveReview: () => navigator.pop() })}
     >
-      <IonIcon slot="icon-only" icon={alertCircle} color="danger" />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={alertCircle} color="danger" />
     </IonButton>
   ) : null;
   if (!model.displayLabel) return marker ? <div className="velmar-label-row">{marker}</div> : null;

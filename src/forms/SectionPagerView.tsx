@@ -1,4 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { AppStrings } from '../i18n/AppStrings';
+import { fillText } from '../i18n/strings';
 import { useModel } from '../ui/useModel';
 import type { SectionPager } from './SectionPager';
 
@@ -40,7 +42,10 @@ export function SectionPagerView({ pager, nextLabel, backLabel, onNext, onBack, 
   }
   return (
     <div className="velmar-pager">
-      <div className="velmar-pages">{pages}</div>
+      {/* focusable, so the keyboard can scroll a section whose questions are all read-only */}
+      <div className="velmar-pages" tabIndex={0}>
+        {pages}
+      </div>
       <div className="velmar-pager-bar">
         <button
           type="button"
@@ -51,7 +56,11 @@ export function SectionPagerView({ pager, nextLabel, backLabel, onNext, onBack, 
         >
           {backLabel}
         </button>
-        <div className="velmar-dots" aria-label={`Section ${index + 1} of ${total}`}>
+        <div
+          className="velmar-dots"
+          role="img"
+          aria-label={fillText(AppStrings.getString('section_position'), { index: index + 1, total })}
+        >
           {total <= 12 ? (
             Array.from({ length: total }, (_, i) => (
               <span key={i} className={`velmar-dot ${i === index ? 'velmar-dot-on' : ''}`} />

@@ -112,6 +112,7 @@ const addedTexts = {
   diagnostics_copied: 'Copied',
   diagnostics_copy_failed: 'Could not copy: select the text and copy it by hand',
   close: 'Close',
+  section_position: 'Section {index} of {total}',
   app_name: 'Velmar',
   menu: 'Menu',
   try_again: 'Try again',

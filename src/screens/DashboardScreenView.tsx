@@ -40,6 +40,11 @@ const wholeNumbers: ChartOptions<'bar' | 'line'> = {
   scales: { y: { beginAtZero: true, ticks: { precision: 0 } } },
 };
 
+/** The chart's text alternative: its caption and every bar or point with its value. */
+function chartText(caption: string, labels: readonly string[], values: readonly number[]): string {
+  return `${caption}: ${labels.map((l, i) => `${l} ${values[i] ?? 0}`).join(', ')}`;
+}
+
 function ChartBox(props: { caption: string; testId: string; children: React.ReactNode }) {
   return (
     <section data-testid={props.testId} style={{ margin: '16px 0' }}>
@@ -57,6 +62,11 @@ function MonthChart(props: { caption: string; testId: string; series: MonthPoint
   return (
     <ChartBox caption={props.caption} testId={props.testId}>
       <Line
+        aria-label={chartText(
+          props.caption,
+          props.series.map((p) => p['month-year']),
+          props.series.map((p) => p.count),
+        )}
         options={wholeNumbers as ChartOptions<'line'>}
         data={{
           labels: props.series.map((p) => p['month-year']),
@@ -94,6 +104,7 @@ export function DashboardScreenView({ navigator }: SceneViewProps<'Dashboard'>) 
         </IonCard>
         <ChartBox caption="Responses Chart" testId="responses-chart">
           <Bar
+            aria-label={chartText('Responses Chart', RESPONSE_BARS, model.responseBars)}
             options={wholeNumbers as ChartOptions<'bar'>}
             data={{
               labels: [...RESPONSE_BARS],

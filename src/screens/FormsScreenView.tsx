@@ -61,7 +61,7 @@ function AssignmentListView({ list, onOpen }: { list: AssignmentList; onOpen: Fo
             {row.expired ? (
               <span className="velmar-row-expired-label"> {AppStrings.getString('expired_label')} </span>
             ) : (
-              <IonIcon icon={chevronForward} className="velmar-row-arrow" />
+              <IonIcon aria-hidden="true" icon={chevronForward} className="velmar-row-arrow" />
             )}
           </button>
         ))}

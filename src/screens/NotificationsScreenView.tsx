@@ -22,7 +22,12 @@ function NotificationRow(props: { row: NotificationRowData; rtl: boolean; onTap:
         <IonNote>{props.row.time}</IonNote>
       </IonLabel>
       {props.row.hasArrow && (
-        <IonIcon slot="end" icon={chevronForward} style={props.rtl ? { transform: 'scaleX(-1)' } : undefined} />
+        <IonIcon
+          aria-hidden="true"
+          slot="end"
+          icon={chevronForward}
+          style={props.rtl ? { transform: 'scaleX(-1)' } : undefined}
+        />
       )}
     </IonItem>
   );

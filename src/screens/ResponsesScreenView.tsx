@@ -98,7 +98,7 @@ function ResponseListView({
               )}
               <span className="velmar-row-note">{row.note}</span>
             </span>
-            <IonIcon icon={chevronForward} className="velmar-row-arrow" />
+            <IonIcon aria-hidden="true" icon={chevronForward} className="velmar-row-arrow" />
           </button>
         ))}
         {list.loaded && list.rows.length === 0 && <div className="velmar-empty">{AppStrings.getString('no_item')}</div>}

@@ -23,12 +23,12 @@ export function ScreenHeader({ title, onMenu, onBack, end }: ScreenHeaderProps) 
         <IonButtons slot="start">
           {onMenu && (
             <IonButton onClick={onMenu} aria-label={AppStrings.getString('menu')} data-testid="menu-button">
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
             </IonButton>
           )}
           {onBack && (
             <IonButton onClick={onBack} aria-label={AppStrings.getString('back')} data-testid="back-button">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}
         </IonButtons>

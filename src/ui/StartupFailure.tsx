@@ -7,7 +7,7 @@ export function StartupFailure({ title, message, detail }: { title: string; mess
   return (
     <IonContent className="ion-padding" data-testid="startup-failure">
       <div style={{ maxWidth: 420, margin: '18vh auto 0', padding: '0 24px', textAlign: 'center' }}>
-        <IonIcon icon={warningOutline} style={{ fontSize: 64, color: 'var(--velmar-theme)' }} />
+        <IonIcon aria-hidden="true" icon={warningOutline} style={{ fontSize: 64, color: 'var(--velmar-theme)' }} />
         <h2>{title}</h2>
         <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
         {detail && <p style={{ color: '#707070', fontSize: 13 }}>{detail}</p>}

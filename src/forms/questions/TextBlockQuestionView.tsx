@@ -58,9 +58,18 @@ function formPurifier(): ReturnType<typeof DOMPurify> {
   return purifier;
 }
 
+/**
+ * Chromium reports a policy violation for every inline handler it merely parses (nothing runs, but
+ * the report is noise that hides real ones), so handler attributes are renamed to data attributes
+ * before the sanitiser parses the text; the sanitiser then drops them with every other data attribute.
+ */
+function renameHandlers(html: string): string {
+  return html.replace(/<[^>]+>/g, (tag) => tag.replace(/([\s/"'])on[a-z]+(\s*=)/gi, '$1data-velmar-dropped$2'));
+}
+
 /** Form HTML from the server: an allow-list of plain markup; links only to http(s), opened outside. */
 export function sanitizeFormHtml(html: string): string {
-  return formPurifier().sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+  return formPurifier().sanitize(renameHandlers(html), { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
 }
 
 export function TextBlockQuestionView({ model }: QuestionViewProps<TextBlockQuestion>) {
