@@ -10,6 +10,7 @@ Commands:
   workers                                   list the workers
   pushed [--worker W] [--kind K] [--after N] list what workers pushed (K: Response, ResponseReview, EntityObject, Notification)
   responses [--worker W]                    list the responses held by the server
+  response CODE                             one response as the server holds it, with its reviews
   media [--worker W]                        list the media files responses name, with their sizes
   reject CODE --remark QID=TEXT [--remark QID=TEXT ...] [--no-notify]
                                             reject a response with remarks on its questions
@@ -99,6 +100,9 @@ function request(): [string, string, unknown?] {
       return ['GET', `/_admin/pushed${query({ worker: values.worker, kind: values.kind, after: values.after })}`];
     case 'responses':
       return ['GET', `/_admin/responses${query({ worker: values.worker })}`];
+    case 'response':
+      need(1);
+      return ['GET', `/_admin/responses/${encodeURIComponent(args[0]!)}`];
     case 'media':
       return ['GET', `/_admin/media${query({ worker: values.worker })}`];
     case 'reject': {

@@ -609,6 +609,9 @@ function registerAdmin(
     const q = request.query as Record<string, string | undefined>;
     return { data: reviewer.responses(q.worker ? reviewer.worker(q.worker).id : undefined) };
   });
+  app.get('/_admin/responses/:code', admin, async (request) => ({
+    data: reviewer.responseWithReviews((request.params as { code: string }).code),
+  }));
   app.get('/_admin/media', admin, async (request) => {
     const q = request.query as Record<string, string | undefined>;
     return { data: reviewer.media(q.worker ? reviewer.worker(q.worker).id : undefined) };

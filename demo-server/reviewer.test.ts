@@ -45,6 +45,16 @@ describe('reviewer endpoints', () => {
       [2, 'Age is missing', 'new'],
       [13, 'Name the water source', 'new'],
     ]);
+    // the reviewer sees the response as held, with its reviews
+    const shown = await admin(server, 'GET', '/_admin/responses/seed-R-9-submitted');
+    const held = shown.json.data as { status: string; reviews: { question_id: number; status: string }[] };
+    expect([held.status, held.reviews.map((v) => [v.question_id, v.status])]).toEqual([
+      'rejected',
+      [
+        [2, 'new'],
+        [13, 'new'],
+      ],
+    ]);
     const notice = later.Notification!.data.find((n) => n.type === NOTIFICATION_TYPES.ResponseRejectionNotification)!;
     expect((JSON.parse(notice.data as string) as { params: unknown }).params).toEqual({
       urlParamsMobile: { object_id: 'seed-R-9-submitted' },
@@ -132,6 +142,7 @@ describe('reviewer endpoints', () => {
       { remarks: [{ question_id: 1, message: 'x' }] },
       404,
     ],
+    ['show an unknown response', 'GET', '/_admin/responses/nope', undefined, 404],
     ['reject without remarks', 'POST', '/_admin/responses/seed-R-7-accepted/reject', { remarks: [] }, 422],
     [
       'reject with a remark without message',

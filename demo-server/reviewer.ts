@@ -123,6 +123,16 @@ export class Reviewer {
     return out;
   }
 
+  /** A response as the server holds it (answers as resubmitted) with its reviews, oldest first. */
+  responseWithReviews(code: string): Doc {
+    const response = this.response(code).doc;
+    const reviews = this.store
+      .list('ResponseReview')
+      .map((r) => r.doc)
+      .filter((r) => r.response_integration_code === code);
+    return { ...response, reviews };
+  }
+
   record(group: GroupName, key: string): Doc | undefined {
     return this.store.get(group, key)?.doc;
   }

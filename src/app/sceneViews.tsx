@@ -67,4 +67,5 @@ export const sceneViews: { [K in SceneKey]?: SceneView<K> } = {
   Notifications: screen(() => import('../screens/NotificationsScreenView'), 'NotificationsScreenView'),
   camera: screen(() => import('../media/CameraScreenView'), 'CameraScreenView'),
   table: screen(() => import('../table/TableScreenView'), 'TableScreenView'),
+  review: screen(() => import('../screens/ReviewsScreenView'), 'ReviewsScreenView'),
 };

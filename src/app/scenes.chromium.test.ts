@@ -52,27 +52,27 @@ const scene = () => page.getByTestId('router').getAttribute('data-scene');
 const onLoginScene = () => page.locator('[data-testid="router"][data-scene="login"]').waitFor({ timeout: 10_000 });
 
 describe('a scene without a screen', () => {
-  it.each<[SceneKey, string]>([
-    ['review', 'Reviews'],
-    ['locationView', 'Map'],
-  ])('"%s" shows a header "%s", a note and a back button; the back key and the button return', async (key, title) => {
-    await open(key);
-    const shown = page.getByTestId(`scene-${key}`);
-    await shown.getByTestId('scene-unavailable').waitFor({ timeout: 10_000 });
-    expect(await shown.getByTestId('scene-unavailable').innerText()).toBe(
-      'This part of the app is not available in this version.',
-    );
-    expect((await shown.locator('ion-title').innerText()).trim()).toBe(title);
-    expect(await shown.getByTestId('back-button').isVisible()).toBe(true);
+  it.each<[SceneKey, string]>([['locationView', 'Map']])(
+    '"%s" shows a header "%s", a note and a back button; the back key and the button return',
+    async (key, title) => {
+      await open(key);
+      const shown = page.getByTestId(`scene-${key}`);
+      await shown.getByTestId('scene-unavailable').waitFor({ timeout: 10_000 });
+      expect(await shown.getByTestId('scene-unavailable').innerText()).toBe(
+        'This part of the app is not available in this version.',
+      );
+      expect((await shown.locator('ion-title').innerText()).trim()).toBe(title);
+      expect(await shown.getByTestId('back-button').isVisible()).toBe(true);
 
-    await page.goBack(); // the back key, as the browser gives it
-    await onLoginScene();
-    expect(await scene()).toBe('login');
-    expect(page.url()).toBe(url); // still in the app
+      await page.goBack(); // the back key, as the browser gives it
+      await onLoginScene();
+      expect(await scene()).toBe('login');
+      expect(page.url()).toBe(url); // still in the app
 
-    await open(key);
-    await page.getByTestId(`scene-${key}`).getByTestId('back-button').click();
-    await onLoginScene();
-    expect(await scene()).toBe('login');
-  });
+      await open(key);
+      await page.getByTestId(`scene-${key}`).getByTestId('back-button').click();
+      await onLoginScene();
+      expect(await scene()).toBe('login');
+    },
+  );
 });

@@ -209,7 +209,9 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
     let status = params(screen);
     if (a.submit) {
       if (!(await screen.submitResposne()))
-        throw new CliFailure(screen.errorMessage ?? 'Please make sure you have resolved all reviews');
+        throw screen.lastFailure?.kind === 'unavailable'
+          ? validationFailure(screen)
+          : new CliFailure(screen.errorMessage ?? 'Please make sure you have resolved all reviews');
       status = COMPLETED_STATUS_STRING;
     }
     ctx.print({

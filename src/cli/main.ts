@@ -8,9 +8,18 @@ import { syncCommand } from './sync';
 import { fillCommand } from './fill';
 import { parsePositionFlag } from '../platform/node/headless';
 import type { GeoCoordinates } from '../platform/ports';
+import { resolveCommand, reviewsCommand } from './reviews';
 
 /** One entry per command; a new command is one module and one line here. */
-export const COMMANDS: readonly CliCommand[] = [loginCommand, syncCommand, statusCommand, fillCommand, logoutCommand];
+export const COMMANDS: readonly CliCommand[] = [
+  loginCommand,
+  syncCommand,
+  statusCommand,
+  fillCommand,
+  reviewsCommand,
+  resolveCommand,
+  logoutCommand,
+];
 
 export function usage(): string {
   return ['usage: velmar --data DIR [--position LAT,LON] <command>', ...COMMANDS.map((c) => `  ${c.usage}`)].join('\n');

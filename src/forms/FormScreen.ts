@@ -6,6 +6,7 @@ import {
   COMPLETED_STATUS_STRING,
   REJECTED_STATUS_STRING,
   REVIEW_STATUS_NEW,
+  REVIEW_STATUS_RESOLVED,
   SAVED_STATUS_STRING,
 } from '../store/constants';
 import { nowDateTime } from '../store/time';
@@ -23,6 +24,7 @@ import {
   localText,
   localTextFromJson,
   parseStoredBody,
+  QuestionType,
   sameId,
   sectionQuestions,
   type AnswerEntry,
@@ -60,6 +62,8 @@ export interface FormStore {
   generateId(userId: number, kind: string): Promise<string>;
   insertResponse(record: ResponseRecord): Promise<void>;
   insertReview(review: ReviewRecord): Promise<void>;
+  /** A rejected response saved with its reviews in one write: both stored, or neither. */
+  insertResponseWithReviews(record: ResponseRecord, reviews: readonly ReviewRecord[]): Promise<void>;
   updateResponseStatus(values: { status: string; updated_at: string }, integrationCode: string): Promise<void>;
   /** Active objects of an entity with their display names, for the entity step. */
   getEntityObjects(entity: EntityRecord): Promise<EntityObjectChoice[]>;
@@ -261,7 +265,7 @@ export class FormScreen extends Model {
         }),
       }));
     }
-    const start = this.startingSection();
+    const start = this.firstRemarkSection() ?? this.startingSection();
     this.pager = new SectionPager(this.sections.length, start, (index) => this.handleSwipe(index));
     this.visited.add(this.pager.getIndex());
     this.title = this.sections[this.pager.getIndex()]?.title ?? '';
@@ -275,7 +279,7 @@ export class FormScreen extends Model {
         question: { ...question, attributes: question.attributes ?? {} },
         editable: this.editable,
         stored: this.storedBody[answerKey(question.id)] ?? null,
-        reviews: this.reviewsFor(question.id),
+        reviews: this.reviewsFor(question.id, question.type_id),
         settings: this.settings,
         checkBranching: (id, option, live, values) => this.checkBranching(id, option, live, values),
         causeBranch:
@@ -291,7 +295,7 @@ export class FormScreen extends Model {
         question: { ...question, attributes: question.attributes ?? {} },
         editable: false,
         stored: this.storedBody[answerKey(question.id)] ?? null,
-        reviews: this.reviewsFor(question.id),
+        reviews: this.reviewsFor(question.id, question.type_id),
         settings: this.settings,
         checkBranching: (id, option, live, values) => this.checkBranching(id, option, live, values),
         causeBranch: false,
@@ -311,9 +315,47 @@ export class FormScreen extends Model {
     };
   }
 
-  private reviewsFor(questionId: number): ReviewRecord[] | null {
+  private reviewsFor(questionId: number, typeId?: number): ReviewRecord[] | null {
     if (!this.reviews || this.reviews.length === 0) return null;
+    // Text blocks and group questions carry no marker: their remarks go to the form's own list.
+    if (typeId === QuestionType.TextBlock || typeId === QuestionType.Group) return [];
     return this.reviews.filter((r) => sameId(r.question_id, questionId));
+  }
+
+  /** The question model (or stand-in) that shows the marker for a remark, while it is shown. */
+  private markerFor(review: ReviewRecord): QuestionBase | null {
+    const found = this.byQuestion.get(idKey(review.question_id));
+    if (!found || !found.model.hasReviews || !found.model.enableQuestionBranch) return null;
+    return found.model;
+  }
+
+  /**
+   * Remarks no question marker can show (a group question, a text block, a question hidden by
+   * branching, of a kind not shown, or not in the form): listed under the form's own marker so
+   * they can be read and ticked like the others, and never block the submit for good.
+   */
+  get responseReviews(): ReviewRecord[] {
+    if (!this.reviews || this.sections.length === 0) return [];
+    return this.reviews.filter((r) => this.markerFor(r) === null);
+  }
+
+  /** A rejected response opens on the first section holding an open remark; null when none does. */
+  private firstRemarkSection(): number | null {
+    if (this.viewStatus !== ViewStatus.Rejected || !this.editable || !this.reviews) return null;
+    let first: number | null = null;
+    for (const review of this.reviews) {
+      if (review.status === REVIEW_STATUS_RESOLVED || !this.markerFor(review)) continue;
+      const section = this.byQuestion.get(idKey(review.question_id))?.section;
+      if (section !== undefined && (first === null || section < first)) first = section;
+    }
+    return first;
+  }
+
+  /** Opens the remarks of the whole response in the "review" scene. */
+  openResponseReviews(): void {
+    const reviews = this.responseReviews;
+    if (reviews.length === 0 || this.navigator.currentScene() !== 'form') return;
+    this.navigator.navigate('review', { reviews, hanldeSaveReview: () => this.navigator.pop() });
   }
 
   /** Where the pager starts: after the section last saved on, or on it when it is the last. */
@@ -351,6 +393,8 @@ export class FormScreen extends Model {
     } finally {
       this.branching.delete(key);
     }
+    // remarks of a question just hidden or shown move to or from the form's own list
+    if (this.reviews) this.changed();
   }
 
   // Paging
@@ -517,8 +561,8 @@ export class FormScreen extends Model {
         updated_by: userId,
         created_by: stored?.created_by ?? this.firstSave?.created_by ?? userId,
       };
-      await this.store.insertResponse(record);
-      if (rejected) for (const review of this.reviews ?? []) await this.store.insertReview(review);
+      if (rejected) await this.store.insertResponseWithReviews(record, this.reviews ?? []);
+      else await this.store.insertResponse(record);
       this.responseId = code;
       await Promise.all(models.map((q) => q.saved().catch(() => undefined)));
       this.firstSave ??= { created_at: record.created_at, created_by: record.created_by };

@@ -1,4 +1,5 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { Navigator, SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -44,6 +45,17 @@ export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
       <div className="velmar-section-title" data-testid="section-title">
         {screen.title}
       </div>
+      {screen.responseReviews.length > 0 && (
+        <button
+          type="button"
+          className="velmar-response-reviews"
+          data-testid="response-reviews"
+          onClick={() => screen.openResponseReviews()}
+        >
+          <IonIcon icon={alertCircle} color="danger" aria-hidden="true" />
+          <span>{`${formText('response_reviews')} (${screen.responseReviews.length})`}</span>
+        </button>
+      )}
       <IonContent className="velmar-form-content" scrollY={screen.entityStep !== 'none'}>
         {screen.ready && !screen.hasStructure ? (
           <p className="velmar-form-message" data-testid="form-message">

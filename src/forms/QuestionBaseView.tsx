@@ -20,9 +20,9 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
       className="velmar-review-marker"
       aria-label={AppStrings.getString('reviews_title')}
       data-testid={`review-${model.id}`}
-      // Until the reviews screen is there the marker only shows that a review exists: opening an
-      // unknown scene would leave the worker on a blank page.
+      // a build without the reviews screen would open a blank page
       disabled={!navigator.canShow('review')}
+      // the very records the form holds: ticks made there are the form's when it saves
       onClick={() => navigator.navigate('review', { reviews: model.reviews, hanldeSaveReview: () => navigator.pop() })}
     >
       <IonIcon aria-hidden="true" slot="icon-only" icon={alertCircle} color="danger" />

@@ -1,6 +1,7 @@
 import { EntityNaming } from '../entities/EntityNaming';
 import { DataStore } from '../store/DataStore';
-import { ENTITY_STATUS_ACTIVE, SYNC_DATA_NAME } from '../store/constants';
+import { ENTITY_STATUS_ACTIVE, LISTNER_RESPONSE_NAME, SYNC_DATA_NAME } from '../store/constants';
+import { jsonEncode } from '../store/json';
 import { EventBus } from '../store/EventBus';
 import { onPlatformInstalled } from '../platform/index';
 import type { EntityObjectChoice, FormStore } from './FormScreen';
@@ -73,6 +74,14 @@ export function dataStoreForms(): FormStore {
     generateId: (userId, kind) => DataStore.generateId(userId, kind),
     insertResponse: (record) => DataStore.insertResponse(record as unknown as Record<string, unknown>),
     insertReview: (review) => DataStore.insertReview(review),
+    async insertResponseWithReviews(record, reviews) {
+      await DataStore.runAtomic([
+        DataStore.statements.insertResponse(record as unknown as Record<string, unknown>),
+        ...reviews.map((r) => DataStore.statements.insertReview(r)),
+      ]);
+      // the lists follow the response as after a plain save
+      EventBus.emit(LISTNER_RESPONSE_NAME, { ...record, body: jsonEncode(record.body) });
+    },
     updateResponseStatus: (values, code) => DataStore.updateResponseStatus(values, code),
     getEntityObjects: entityObjectChoices,
   };

@@ -216,6 +216,7 @@ const addedTexts = {
   sync_sent_read_marks_many: '{count} read marks sent',
   sync_received_one: '1 record received',
   sync_received_many: '{count} records received',
+  response_reviews: 'Remarks on the whole response',
 } as const;
 
 export const en = { ...baseTexts, ...addedTexts } as const;

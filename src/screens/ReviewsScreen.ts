@@ -1,0 +1,49 @@
+import { Model, type ScreenModel } from '../app/Model';
+import type { Navigator, ReviewSceneParams } from '../app/navigation';
+import type { ReviewRecord } from '../forms/model';
+import { AppStrings } from '../i18n/AppStrings';
+import { REVIEW_STATUS_NEW, REVIEW_STATUS_RESOLVED } from '../store/constants';
+import { nowDateTime } from '../store/time';
+
+/** Flips one remark between "new" and "resolved" and stamps it now; any other status counts as open. */
+export function toggleReview(review: ReviewRecord): void {
+  review.status = review.status === REVIEW_STATUS_RESOLVED ? REVIEW_STATUS_NEW : REVIEW_STATUS_RESOLVED;
+  review.updated_at = nowDateTime();
+}
+
+export function isResolved(review: ReviewRecord): boolean {
+  return review.status === REVIEW_STATUS_RESOLVED;
+}
+
+/**
+ * The "review" scene: the remarks of one question (or of the whole response) with a tick box each.
+ * It changes only the records it was handed, which the form screen shares and stores on save.
+ */
+export class ReviewsScreen extends Model implements ScreenModel {
+  readonly reviews: ReviewRecord[];
+
+  constructor(
+    params: ReviewSceneParams,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+    this.reviews = params.reviews ?? [];
+  }
+
+  get title(): string {
+    return AppStrings.getString('reviews_title');
+  }
+
+  open(): void {}
+
+  close(): void {}
+
+  toggle(review: ReviewRecord): void {
+    toggleReview(review);
+    this.changed();
+  }
+
+  leave(): void {
+    this.navigator.pop();
+  }
+}

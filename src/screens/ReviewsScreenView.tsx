@@ -1,0 +1,33 @@
+import { IonCheckbox, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import type { SceneViewProps } from '../app/navigation';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useScreenModel } from '../ui/useScreenModel';
+import { isResolved, ReviewsScreen } from './ReviewsScreen';
+import './lists.css';
+
+export function ReviewsScreenView({ navigator, params }: SceneViewProps<'review'>) {
+  const screen = useScreenModel(() => new ReviewsScreen(params, navigator));
+  return (
+    <>
+      <ScreenHeader title={screen.title} onBack={() => screen.leave()} />
+      <IonContent>
+        <IonList lines="full" data-testid="reviews-list">
+          {screen.reviews.map((review) => (
+            <IonItem key={review.integration_code} data-testid={`remark-${review.integration_code}`}>
+              <IonLabel className="ion-text-wrap velmar-remark" color="danger">
+                {String(review.message ?? '')}
+              </IonLabel>
+              <IonCheckbox
+                slot="end"
+                checked={isResolved(review)}
+                aria-label={String(review.message ?? '')}
+                data-testid={`remark-tick-${review.integration_code}`}
+                onIonChange={() => screen.toggle(review)}
+              />
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </>
+  );
+}
