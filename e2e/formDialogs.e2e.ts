@@ -146,6 +146,11 @@ test('every dialog of the form screen ends on a usable screen with its message',
   await page.getByTestId('tab-page-Serveys').getByTestId('assignment-201').click();
   await responses(page).getByTestId('responses-tab-rejected').click();
   await responses(page).getByTestId('response-seed-R-7-rejected').click();
+  // it opens on the first remark: the age, which the worker fixes before paging on
+  await expect(title(page)).toHaveText('Household');
+  await type(page, 2, '18');
+  await formScene(page).getByTestId('pager-next').click();
+  await formScene(page).getByTestId('pager-next').click();
   await expect(title(page)).toHaveText('Place and media');
   await formScene(page).getByTestId('form-save').click();
   await expectAlert(page, SUBMIT);

@@ -141,11 +141,14 @@ test.describe('the four tabs', () => {
     const tab = page.getByTestId('tab-page-Notifications');
     await tab.getByTestId('notification-row').filter({ hasText: 'was rejected' }).click();
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
-    // The reviewed questions carry their marker; without a reviews screen a tap keeps the form.
+    // It opens on the first section with an open remark; the marker opens that question's remarks.
     const form = page.getByTestId('scene-form');
-    while (await form.getByTestId('pager-back').isEnabled()) await form.getByTestId('pager-back').click();
+    await expect(page.getByTestId('section-title')).toHaveText('Household');
     await expect(form.getByTestId('review-2')).toBeVisible();
-    await form.getByTestId('review-2').click({ force: true });
+    await form.getByTestId('review-2').click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'review');
+    await expect(page.getByTestId('scene-review')).toContainText('The respondent must be 18 or older');
+    await page.getByTestId('scene-review').getByTestId('back-button').click();
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
     await expect(form.getByTestId('question-2')).toBeVisible();
   });
