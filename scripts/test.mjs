@@ -47,6 +47,19 @@ if (hasBrowserTests) {
     stdio: 'inherit',
   });
   if (e2e.status !== 0) failedRun = true;
+  // the Lighthouse audit of the built app: fails below 90 in accessibility or best practices
+  if (build.status === 0) {
+    const audit = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'audit.ts')], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
+    if (audit.status === 0) totals.passed += 1;
+    else {
+      totals.failed += 1;
+      failedRun = true;
+    }
+  }
   if (existsSync(playwrightReport)) {
     const s = JSON.parse(readFileSync(playwrightReport, 'utf8')).stats ?? {};
     totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
