@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../platform/testing/index';
 import { col, options, row, tableQuestion } from '../../table/testing/tableBuilders';
 import type { TableAnswer } from '../../table/TableGrid';
+import { TableScreen } from '../../table/TableScreen';
 import { AnswerFileError } from '../QuestionBase';
 import type { FormScreen } from '../FormScreen';
 import { form, opt, q, section, showIf } from '../testing/formBuilders';
@@ -110,6 +111,29 @@ describe('table launcher', () => {
     pick('y');
     await screen.saveResponses();
     expect((await storedBody()).question_1!.value).toEqual({});
+  });
+});
+
+describe('table round trip', () => {
+  it('a stored table reopened in the table scene and saved unchanged is stored exactly as before', async () => {
+    const first = await openForm(form(5, [section(100, table())]));
+    launcher(first.screen).fillFrom({ r1Ta: '1.5', r1Tb: '2', r1Tra: 'o2' });
+    expect(await first.screen.saveResponses()).toBe(true);
+    const stored = await onlyStored();
+    const before = (JSON.parse(stored.body) as Record<string, { value: unknown }>).question_1!.value;
+
+    const again = await openForm(form(5, [section(100, table())]), { data: stored, viewStatus: 3 });
+    const m = launcher(again.screen);
+    expect(m.launcherText).toBe('Edit table of questions');
+    m.open(again.navigator);
+    const params = again.navigator.opened.at(-1)!.params as unknown as TableSceneParams;
+    const tableScreen = new TableScreen(params, again.navigator);
+    expect(tableScreen.text('r1Tt')).toBe('3.5');
+    expect(await tableScreen.onSavedClicked()).toBe(true);
+    expect(await again.screen.saveResponses()).toBe(true);
+    const after = (JSON.parse((await onlyStored()).body) as Record<string, { value: unknown }>).question_1!.value;
+    expect(after).toEqual(before);
+    expect(JSON.stringify(after)).toBe(JSON.stringify(before));
   });
 });
 
