@@ -56,8 +56,11 @@ describe('reviewer endpoints', () => {
       ],
     ]);
     const notice = later.Notification!.data.find((n) => n.type === NOTIFICATION_TYPES.ResponseRejectionNotification)!;
-    expect((JSON.parse(notice.data as string) as { params: unknown }).params).toEqual({
-      urlParamsMobile: { object_id: 'seed-R-9-submitted' },
+    const noticeData = JSON.parse(notice.data as string) as { params: unknown; mobilePusher_arr: unknown };
+    expect(noticeData.params).toEqual({ urlParamsMobile: { object_id: 'seed-R-9-submitted' } });
+    // the notice names the form, so the worker knows which response to rework
+    expect(noticeData.mobilePusher_arr).toEqual({
+      en: 'Your response to Household survey was rejected; see the remarks',
     });
   });
 

@@ -180,11 +180,26 @@ export class Reviewer {
         this.notify({
           worker: current.audience,
           kind: 'ResponseRejectionNotification',
-          text: opts.text ?? 'Your response was rejected; see the remarks',
+          text: opts.text ?? this.rejectionText(current.doc),
           objectId: code,
         });
       return { response, reviews };
     });
+  }
+
+  /** The notice names the form the response belongs to, so the worker knows which one to rework. */
+  private rejectionText(response: Doc): string {
+    const assignment = this.store.get('Assignment', String(response.assignment_id))?.doc;
+    const data = assignment?.data as Doc | undefined;
+    let name = '';
+    try {
+      name = typeof data?.name === 'string' ? ((JSON.parse(data.name) as { en?: string }).en ?? '') : '';
+    } catch {
+      name = '';
+    }
+    return name
+      ? `Your response to ${name} was rejected; see the remarks`
+      : 'Your response was rejected; see the remarks';
   }
 
   accept(code: string): Doc {

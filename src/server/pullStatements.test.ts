@@ -325,6 +325,37 @@ describe('pull statements', () => {
     ]);
   });
 
+  it('keep a remark the worker ticked after the push selection over the pulled "new" copy', async () => {
+    const remark = (status: string, updated_at: string) => ({
+      integration_code: 'V1',
+      response_integration_code: 'R1',
+      question_id: 2,
+      message: 'Check the age',
+      status,
+      updated_at,
+    });
+    await syncStore.atomic(
+      pullStatements(
+        { ResponseReview: { data: [remark('resolved', '2024-01-10 09:00:05')] } },
+        7,
+        1,
+        '2000-01-01 00:00:00',
+      ).statements,
+    );
+    await syncStore.atomic(
+      pullStatements(
+        { ResponseReview: { data: [remark('new', '2024-01-10 09:00:01')] } },
+        7,
+        2,
+        '2000-01-01 00:00:00',
+        '2024-01-10 09:00:00',
+      ).statements,
+    );
+    expect(await syncStore.select('SELECT [status] FROM [Review] WHERE [integration_code] = ?', ['V1'])).toEqual([
+      { status: 'resolved' },
+    ]);
+  });
+
   it('take a newer server copy over a row that only carries an earlier server stamp, even when the device clock is behind', async () => {
     const pulled = { integration_code: 'R3', assignment_id: 1, status: 'submitted', updated_at: '2024-01-11 09:00:00' };
     await syncStore.atomic(pullStatements({ Response: { data: [pulled] } }, 7, 1, '2000-01-01 00:00:00').statements);
