@@ -67,6 +67,8 @@ export class MainLayout extends Model {
   drawerMoved(open: boolean): void {
     if (this._drawerOpen === open) return;
     this._drawerOpen = open;
+    // the drawer shows the last push and pull as they are now
+    if (open) void this.sideMenu.refreshSync();
     this.changed();
   }
 

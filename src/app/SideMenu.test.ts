@@ -7,6 +7,7 @@ import { recordHttp } from '../platform/testing/recordHttp';
 import { AuthService } from '../server/AuthService';
 import { NotificationCenter } from '../server/NotificationCenter';
 import { RequestClient } from '../server/RequestClient';
+import { SyncManager } from '../server/SyncManager';
 import { LISTNER_LOGOUT_NAME, LISTNER_USER_NAME } from '../store/constants';
 import { DataStore } from '../store/DataStore';
 import { demoServerForSuite, signInFirstWorker as loginFirstWorker } from '../store/testing/demoSession';
@@ -205,5 +206,32 @@ describe('side menu: Diagnostics', () => {
     await menu.showDiagnostics();
     expect(menu.diagnostics.rows).toEqual([]);
     expect(menu.diagnostics.text()).toBe('No errors recorded');
+  });
+});
+
+describe('side menu: sync state and export', () => {
+  it('says "never" before a first sync, then the last push and pull and what waits', async () => {
+    await menu.refreshSync();
+    expect(menu.syncLines).toEqual(['Last sent: never', 'Last received: never', 'Waiting to be sent: 0']);
+    await signInFirstWorker();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    await menu.refreshSync();
+    const stamp = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+    expect(menu.syncLines[0]!.replace('Last sent: ', '')).toMatch(stamp);
+    expect(menu.syncLines[1]!.replace('Last received: ', '')).toMatch(stamp);
+    expect(menu.syncLines[2]).toMatch(/^Waiting to be sent: \d+$/);
+  });
+
+  it('"Export unsent work" closes the drawer and hands the view one named JSON file of the unsent work', async () => {
+    const worker = server.workers[0]!;
+    await signInFirstWorker();
+    const file = await menu.exportUnsent();
+    expect(drawerClosed).toBe(1);
+    expect(file?.name).toMatch(/^velmar-unsent-\d{8}-\d{6}\.json$/);
+    const work = JSON.parse(file!.text) as Record<string, unknown>;
+    expect(work.worker).toEqual({ id: worker.id, name: worker.name, email: worker.email });
+    for (const member of ['Response', 'ResponseReview', 'Notification', 'EntityObject'])
+      expect(Array.isArray(work[member])).toBe(true);
+    expect(work.media).toEqual([]);
   });
 });

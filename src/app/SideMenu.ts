@@ -8,11 +8,13 @@ import { LISTNER_USER_NAME } from '../store/constants';
 import { DiagnosticsDialog } from './DiagnosticsDialog';
 import { Model } from './Model';
 import type { Navigator } from './navigation';
-import { logWarn } from '../platform/log';
+import { logError, logWarn, swallow } from '../platform/log';
+import { exportFileName, syncSummary, unsentWork, type SyncSummary } from '../server/syncState';
 
-/** Drawer content: the signed-in name, "Logout", "Sync" and "Diagnostics". */
+/** Drawer content: the signed-in name, "Logout", "Sync", the sync state, "Export unsent work" and "Diagnostics". */
 export class SideMenu extends Model {
   private _userName = '';
+  private _summary: SyncSummary | null = null;
   readonly diagnostics = new DiagnosticsDialog();
   private listenerId: number;
 
@@ -29,6 +31,52 @@ export class SideMenu extends Model {
 
   get userName(): string {
     return this._userName;
+  }
+
+  /** "Last sent: …", "Last received: …" and "Waiting to be sent: N", once read. */
+  get syncLines(): string[] {
+    const s = this._summary;
+    if (!s) return [];
+    const never = AppStrings.getString('menu_never');
+    return [
+      AppStrings.formatString('menu_last_push', { time: s.lastPush ?? never }),
+      AppStrings.formatString('menu_last_pull', { time: s.lastPull ?? never }),
+      AppStrings.formatString('menu_waiting', { count: s.waiting }),
+    ];
+  }
+
+  /** Reads the sync times and what waits; the view calls it whenever the drawer opens. */
+  async refreshSync(): Promise<void> {
+    try {
+      const auth = await DataStore.getAuthToken();
+      this._summary = await syncSummary(auth.userId);
+    } catch (e) {
+      logWarn('menu.readSync', e);
+      this._summary = null;
+    }
+    this.changed();
+  }
+
+  /**
+   * "Export unsent work": everything the next push would send as one JSON file's name and text,
+   * for the view to offer as a download; null (after an alert) when it cannot be read.
+   */
+  async exportUnsent(): Promise<{ name: string; text: string } | null> {
+    this.closeDrawer();
+    try {
+      const work = await unsentWork();
+      return { name: exportFileName(platform().clock.now()), text: JSON.stringify(work, null, 2) + '\n' };
+    } catch (e) {
+      logError('menu.exportUnsent', e);
+      await platform()
+        .dialogs.alert({
+          title: AppStrings.getString('error'),
+          message: AppStrings.getString('export_unsent_failed'),
+          buttons: [{ text: AppStrings.getString('ok') }],
+        })
+        .catch(swallow('menu.exportAlert', undefined));
+      return null;
+    }
   }
 
   private setUserName(name: string): void {

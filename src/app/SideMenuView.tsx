@@ -1,11 +1,23 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { alert, bugOutline, personCircleOutline, refresh } from 'ionicons/icons';
+import { alert, bugOutline, downloadOutline, personCircleOutline, refresh } from 'ionicons/icons';
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { useModel } from '../ui/useModel';
 import { FormLanguageSelectorView } from './FormLanguageSelectorView';
 import type { FormLanguageSelector } from './FormLanguageSelector';
 import type { SideMenu } from './SideMenu';
+
+/** Offers a text as a file download in the browser. */
+function download(name: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
 
 export function SideMenuView({ menu, selector }: { menu: SideMenu; selector: FormLanguageSelector }) {
   useModel(menu);
@@ -31,6 +43,23 @@ export function SideMenuView({ menu, selector }: { menu: SideMenu; selector: For
         <IonItem button detail={false} className="velmar-menu-item" data-testid="menu-sync" onClick={() => menu.sync()}>
           <IonIcon aria-hidden="true" slot="start" icon={refresh} style={mirror} />
           <IonLabel>{AppStrings.getString('sync')}</IonLabel>
+        </IonItem>
+        {menu.syncLines.length > 0 && (
+          <div className="velmar-menu-sync" data-testid="menu-sync-state">
+            {menu.syncLines.map((line) => (
+              <div key={line}>{line}</div>
+            ))}
+          </div>
+        )}
+        <IonItem
+          button
+          detail={false}
+          className="velmar-menu-item"
+          data-testid="menu-export"
+          onClick={() => void menu.exportUnsent().then((file) => file && download(file.name, file.text))}
+        >
+          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+          <IonLabel>{AppStrings.getString('export_unsent')}</IonLabel>
         </IonItem>
         <FormLanguageSelectorView selector={selector} rtl={rtl} />
         <IonItem

@@ -88,6 +88,7 @@ describe('velmar command line', () => {
     [['login', '--server', 'http://127.0.0.1:9'], 2, /login needs EMAIL and PASSWORD/],
     [['login', '--server', 'ftp://x', 'a', 'b'], 2, /not an http\(s\) server address/],
     [['sync', 'extra'], 2, /sync takes no arguments/],
+    [['export'], 2, /export takes one argument/],
     [['sync'], 1, /no server address/],
     [['login', '--server', 'http://127.0.0.1:9', 'a@b', 'pw'], 1, /server unreachable at http:\/\/127\.0\.0\.1:9/],
   ])('%j exits %d with one line on stderr', async (args, status, pattern) => {
@@ -95,6 +96,28 @@ describe('velmar command line', () => {
     expect(r.status).toBe(status);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
     expect(r.stderr).toMatch(pattern);
+  });
+
+  it('export writes the unsent work to FILE: a filled draft before the sync, nothing after it', async () => {
+    const dir = freshDir();
+    const w = server.workers[0]!;
+    expect((await runVelmar(dir, 'login', '--server', server.url, w.email, w.password)).status).toBe(0);
+    const answers = path.join(dir, 'answers.json');
+    writeFileSync(answers, JSON.stringify({ '1': 'Export Test', '2': 34, '3': '0991234567', '5': '1200.50' }));
+    const filled = json(await runVelmar(dir, 'fill', '201', answers));
+    const file = path.join(dir, 'unsent.json');
+    const r = await runVelmar(dir, 'export', file);
+    expect(r.status).toBe(0);
+    expect(json(r)).toMatchObject({ success: true, file, counts: { media: 0 } });
+    const work = JSON.parse(readFileSync(file, 'utf8')) as { Response: { integration_code: string; body: unknown }[] };
+    const mine = work.Response.find((x) => x.integration_code === filled.integration_code);
+    expect(mine?.body).toMatchObject({ question_1: { value: 'Export Test' } });
+    // the push offers again what carries its cut-off's own second: let that second pass
+    await new Promise((done) => setTimeout(done, 1100));
+    expect((await runVelmar(dir, 'sync')).status).toBe(0);
+    expect(json(await runVelmar(dir, 'export', file)).success).toBe(true);
+    const after = JSON.parse(readFileSync(file, 'utf8')) as { Response: { integration_code: string }[] };
+    expect(after.Response.map((x) => x.integration_code)).not.toContain(filled.integration_code);
   });
 
   it('a different worker signing in is told where the previous worker’s unsent work was kept', async () => {

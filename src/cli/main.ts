@@ -4,6 +4,7 @@ import { CliFailure, createContext, UsageError, type CliCommand } from './contex
 import { loginCommand } from './login';
 import { logoutCommand } from './logout';
 import { statusCommand } from './status';
+import { exportCommand } from './export';
 import { syncCommand } from './sync';
 import { fillCommand } from './fill';
 import { parsePositionFlag } from '../platform/node/headless';
@@ -18,6 +19,7 @@ export const COMMANDS: readonly CliCommand[] = [
   fillCommand,
   reviewsCommand,
   resolveCommand,
+  exportCommand,
   logoutCommand,
 ];
 

@@ -217,6 +217,15 @@ const addedTexts = {
   sync_received_one: '1 record received',
   sync_received_many: '{count} records received',
   response_reviews: 'Remarks on the whole response',
+  sync_state_waiting: 'Waiting to be sent',
+  sync_state_sent: 'Sent',
+  sync_state_failed: 'Not sent: {reason}',
+  menu_last_push: 'Last sent: {time}',
+  menu_last_pull: 'Last received: {time}',
+  menu_never: 'never',
+  menu_waiting: 'Waiting to be sent: {count}',
+  export_unsent: 'Export unsent work',
+  export_unsent_failed: 'The unsent work could not be exported',
 } as const;
 
 export const en = { ...baseTexts, ...addedTexts } as const;

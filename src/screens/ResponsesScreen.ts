@@ -2,6 +2,7 @@ import { Model } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import { AppStrings, type StringKey } from '../i18n/AppStrings';
 import { platform } from '../platform/index';
+import { SyncStateReader, type RecordSyncState } from '../server/syncState';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import {
@@ -78,6 +79,9 @@ export interface ResponseRowData {
   nameLine: string;
   note: string;
   viewStatus: number;
+  /** Whether the next push sends it, it was sent, or the last push failed (with the reason in `syncText`). */
+  syncState: RecordSyncState;
+  syncText: string;
 }
 
 /** Rows drawn at first and added per step while the worker scrolls down. */
@@ -96,6 +100,7 @@ export class ResponseList extends Model {
   private names: Promise<Map<string, string>> | null = null;
   /** The list those names were made for. */
   private namesFor: StoredResponse[] | null = null;
+  private syncStates: SyncStateReader | null = null;
 
   constructor(
     readonly tab: ResponseTab,
@@ -123,6 +128,7 @@ export class ResponseList extends Model {
     try {
       const responses = (await DataStore.getResponseListRows(this.assignmentId, this.tab.status)) as StoredResponse[];
       if (generation !== this.generation) return;
+      this.syncStates = await SyncStateReader.read();
       this.names = null;
       const matching = (await this.matchingOf(responses, this.searchText, generation)) ?? responses;
       if (generation !== this.generation) return;
@@ -245,6 +251,8 @@ export class ResponseList extends Model {
       nameLine: tied.trim() === '' ? name : '',
       note,
       viewStatus: this.tab.viewStatus,
+      syncState: this.syncStates?.stateOf(response.updated_at) ?? 'waiting',
+      syncText: this.syncStates?.textOf(response.updated_at) ?? '',
     };
   }
 }

@@ -97,6 +97,11 @@ function ResponseListView({
                 </span>
               )}
               <span className="velmar-row-note">{row.note}</span>
+              {row.syncText !== '' && (
+                <span className={`velmar-row-sync velmar-sync-${row.syncState}`} data-testid="sync-state">
+                  {row.syncText}
+                </span>
+              )}
             </span>
             <IonIcon aria-hidden="true" icon={chevronForward} className="velmar-row-arrow" />
           </button>

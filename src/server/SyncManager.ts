@@ -21,6 +21,7 @@ import { parsePullBody } from './pullParser';
 import { pullStatements } from './pullStatements';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
+import { recordPushOutcome } from './syncState';
 import { serverText } from './texts';
 import { MediaUploader } from './MediaUploader';
 import { cutOffFor, pushSelections, selectChanges, type PushRecord, type Selection } from './pushSelection';
@@ -171,6 +172,8 @@ async function runCycle(onSelected: () => void): Promise<CycleReport> {
   }
   const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('sync.pushTime', null))) ?? 0;
   const pushed = await pushCycle(user.token, pushTime, onSelected);
+  // what the responses list shows as the reason a record was not sent
+  await recordPushOutcome(pushed.report.success, pushed.report.message, pushed.report.code);
   if (!pushed.report.success) return pushed.report;
   const userId = user.id ?? 0;
   const pullTime = await syncStore.syncTime(SYNC_TYPE_PULL, userId).catch(swallow('sync.pullTime', null));

@@ -1,0 +1,174 @@
+// What a worker can see of the sync: per response whether it waits, was sent or failed, the last
+// push and pull, and everything unsent as one file to share.
+import { AppStrings } from '../i18n/AppStrings';
+import { platform } from '../platform';
+import { logWarn, swallow } from '../platform/log';
+import { SYNC_TYPE_PULL, SYNC_TYPE_PUSH } from '../store/constants';
+import { formatDateTime, unixSecondsToDateTime } from '../store/time';
+import { MEDIA_FOLDERS, isSafeMediaName } from './MediaUploader';
+import { cutOffFor, pushSelections, selectChanges } from './pushSelection';
+import { syncStore } from './syncStore';
+
+/** Key-value entry of the last push that failed: cleared by the next one that succeeds. */
+export const LAST_PUSH_FAILURE_KEY = 'velmar.lastPushFailure';
+
+export interface PushFailure {
+  message: string;
+  code: string;
+  /** Epoch milliseconds. */
+  at: number;
+}
+
+export async function recordPushOutcome(
+  success: boolean,
+  message: string,
+  code: string | number | undefined,
+): Promise<void> {
+  const { keyValue, clock } = platform();
+  try {
+    if (success) await keyValue.removeItem(LAST_PUSH_FAILURE_KEY);
+    else {
+      const failure: PushFailure = {
+        message,
+        code: typeof code === 'string' || typeof code === 'number' ? String(code) : '',
+        at: clock.now(),
+      };
+      await keyValue.setItem(LAST_PUSH_FAILURE_KEY, JSON.stringify(failure));
+    }
+  } catch (e) {
+    logWarn('sync.recordPushOutcome', e);
+  }
+}
+
+async function lastPushFailure(): Promise<PushFailure | null> {
+  try {
+    const text = await platform().keyValue.getItem(LAST_PUSH_FAILURE_KEY);
+    if (!text) return null;
+    const f = JSON.parse(text) as Partial<PushFailure>;
+    return typeof f.message === 'string' ? { message: f.message, code: String(f.code ?? ''), at: Number(f.at) } : null;
+  } catch (e) {
+    logWarn('sync.readPushFailure', e);
+    return null;
+  }
+}
+
+export type RecordSyncState = 'waiting' | 'sent' | 'failed';
+
+/** Tells per record whether the next push would send it, and why the last one did not. */
+export class SyncStateReader {
+  private constructor(
+    private readonly since: string | null,
+    private readonly failure: PushFailure | null,
+  ) {}
+
+  static async read(): Promise<SyncStateReader> {
+    const pushTime = await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('syncState.pushTime', null));
+    const now = Math.floor(platform().clock.now() / 1000);
+    // no push yet, or a clock set back before it: the next push offers everything
+    const cutOff = pushTime === null ? 0 : cutOffFor(pushTime, now);
+    return new SyncStateReader(cutOff === 0 ? null : unixSecondsToDateTime(cutOff), await lastPushFailure());
+  }
+
+  /** The state of a record by its `updated_at`, as the push selection decides. */
+  stateOf(updatedAt: unknown): RecordSyncState {
+    const waiting = this.since === null || (typeof updatedAt === 'string' && updatedAt >= this.since);
+    if (!waiting) return 'sent';
+    return this.failure ? 'failed' : 'waiting';
+  }
+
+  /** The line a list shows for that state. */
+  textOf(updatedAt: unknown): string {
+    switch (this.stateOf(updatedAt)) {
+      case 'sent':
+        return AppStrings.getString('sync_state_sent');
+      case 'waiting':
+        return AppStrings.getString('sync_state_waiting');
+      case 'failed': {
+        const f = this.failure!;
+        const reason = f.code !== '' && f.code !== '200' ? `${f.message}: ${f.code}` : f.message;
+        return AppStrings.formatString('sync_state_failed', { reason });
+      }
+    }
+  }
+}
+
+export interface SyncSummary {
+  /** "YYYY-MM-DD HH:mm:ss", or null before the first success. */
+  lastPush: string | null;
+  lastPull: string | null;
+  /** Records the next push would send. */
+  waiting: number;
+}
+
+export async function syncSummary(userId: number | null): Promise<SyncSummary> {
+  const pushTime = await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('syncSummary.push', null));
+  const pullTime = userId
+    ? await syncStore.syncTime(SYNC_TYPE_PULL, userId).catch(swallow('syncSummary.pull', null))
+    : null;
+  const now = Math.floor(platform().clock.now() / 1000);
+  let waiting = 0;
+  for (const s of pushSelections(cutOffFor(pushTime ?? 0, now))) {
+    const rows = await syncStore.select(s.sql, [...s.params]).catch(swallow('syncSummary.count', []));
+    waiting += rows.length;
+  }
+  const stamp = (t: number | null) => (t ? formatDateTime(t * 1000) : null);
+  return { lastPush: stamp(pushTime), lastPull: stamp(pullTime), waiting };
+}
+
+/** Names of media files still on the device, waiting for their upload. */
+async function pendingMedia(): Promise<string[]> {
+  const { files } = platform();
+  const names: string[] = [];
+  for (const { folder } of MEDIA_FOLDERS) {
+    const dir = files.documentsDir + folder;
+    try {
+      if (!(await files.exists(dir))) continue;
+      for (const name of await files.listDir(dir)) if (isSafeMediaName(name)) names.push(name);
+    } catch (e) {
+      logWarn('export.listMedia', e);
+    }
+  }
+  return names.sort();
+}
+
+export interface UnsentExport {
+  exported_at: string;
+  worker: { id: number | null; name: string | null; email: string | null };
+  Response: Record<string, unknown>[];
+  ResponseReview: Record<string, unknown>[];
+  /** Notification read marks. */
+  Notification: Record<string, unknown>[];
+  EntityObject: Record<string, unknown>[];
+  /** Every media file not yet uploaded; each record also names those it refers to. */
+  media: string[];
+}
+
+/** Everything the next push would send, with the media files each record names, as one object. */
+export async function unsentWork(): Promise<UnsentExport> {
+  const { clock } = platform();
+  const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('export.pushTime', null))) ?? 0;
+  const { record } = await selectChanges(cutOffFor(pushTime, Math.floor(clock.now() / 1000)));
+  const user = await syncStore.authToken();
+  const media = await pendingMedia();
+  const withMedia = (r: Record<string, unknown>) => {
+    const text = JSON.stringify(r);
+    return { ...r, media: media.filter((name) => text.includes(name)) };
+  };
+  const d = record.data;
+  return {
+    exported_at: formatDateTime(clock.now()),
+    worker: { id: user.id, name: user.name, email: user.email },
+    Response: d.Response.map(withMedia),
+    ResponseReview: d.ResponseReview.map(withMedia),
+    Notification: d.Notification.map((n) => ({ id: n.id, read_at: n.read_at, updated_at: n.updated_at })),
+    EntityObject: d.EntityObject.map(withMedia),
+    media,
+  };
+}
+
+/** The file name an export is offered under: "velmar-unsent-YYYYMMDD-HHmmss.json". */
+export function exportFileName(ms: number): string {
+  return `velmar-unsent-${formatDateTime(ms)
+    .replace(/[-: ]/g, '')
+    .replace(/^(\d{8})/, '$1-')}.json`;
+}
