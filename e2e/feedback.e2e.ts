@@ -125,3 +125,33 @@ test('the download list marks what is on the phone and "Select all" leaves it; a
     await expect(box).toHaveJSProperty('checked', false);
   await shot(page, 'download-marks');
 });
+
+test('a draft saved from an earlier section says "Saved", and its row shows its own name', async ({
+  signedInPage: page,
+  server,
+}) => {
+  const twoSections = {
+    id: 992,
+    name: JSON.stringify({ en: 'Visit log' }),
+    sections: [1, 2].map((id) => ({
+      id,
+      name: { en: id === 1 ? 'Household' : 'Notes' },
+      rows: [{ questions: [[{ id, type_id: 1, text: { en: `Question ${id}` }, attributes: { displayLabel: true } }]] }],
+    })),
+  };
+  server.reviewer.assign({ worker: server.workers[0]!.id, form: twoSections });
+  await syncFromMenu(page);
+  await expectAlert(page, 'Sync was successfully completed');
+  await pressAlertButton(page, 'Ok');
+  await formsTab(page)
+    .getByRole('button', { name: /Visit log/ })
+    .click();
+  await responses(page).getByTestId('responses-start').click();
+  await page.getByTestId('scene-form').getByTestId('question-1').fill('Banda household');
+  await page.getByTestId('scene-form').getByTestId('form-save').click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  await expect(page.locator('ion-toast')).toContainText('Saved');
+  await expect(responses(page).getByTestId('own-name')).toHaveText('Banda household');
+  await expect(responses(page).getByTestId('responses-count-saved')).toHaveText('1');
+  await shot(page, 'saved-toast');
+});

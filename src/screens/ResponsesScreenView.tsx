@@ -36,21 +36,17 @@ export function ResponsesScreenView({ navigator, params }: SceneViewProps<'respo
         }
       />
       <IonSegment
-        className="velmar-segment"
-        scrollable
+        className="velmar-segment velmar-segment-counted"
         value={String(screen.tabIndex)}
         onIonChange={(e) => void screen.selectTab(Number(e.detail.value))}
       >
         {screen.lists.map((l, i) => (
           <IonSegmentButton key={l.tab.status} value={String(i)} data-testid={`responses-tab-${l.tab.status}`}>
-            <IonLabel>
-              {l.title}
-              {screen.counts[i] !== null && (
-                <IonBadge className="velmar-tab-count" data-testid={`responses-count-${l.tab.status}`}>
-                  {screen.counts[i]}
-                </IonBadge>
-              )}
-            </IonLabel>
+            <IonLabel>{l.title}</IonLabel>
+            {/* the count on its own line under the title, so four tabs fit a phone's width */}
+            <IonBadge className="velmar-tab-count" data-testid={`responses-count-${l.tab.status}`}>
+              {screen.counts[i] ?? ''}
+            </IonBadge>
           </IonSegmentButton>
         ))}
       </IonSegment>
