@@ -197,8 +197,8 @@ describe('responses list', () => {
     expect(navigator.opened).toHaveLength(2);
     expect(saved).toMatchObject({ viewStatus: 3 });
     expect(saved).not.toHaveProperty('reviews');
-    // the list rows carry no body; the form gets the stored response whole
-    expect(screen.lists[0]!.rows[0]!.response).not.toHaveProperty('body');
+    // the list reads its tabs without bodies; a drawn row, and so the form, has the whole response
+    expect(screen.lists[0]!.responses[0]).not.toHaveProperty('body');
     expect(saved).toMatchObject({ data: { integration_code: 'R1', body: '{}', form_id: 5 } });
     screen.close();
   });

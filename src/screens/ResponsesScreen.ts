@@ -225,16 +225,19 @@ export class ResponseList extends Model {
     this.changed();
   }
 
-  /** Rows of one page: their bodies come in one read, for the names (a tied object may be gone). */
+  /**
+   * Rows of one page: the list holds responses without their bodies, so the page's whole responses
+   * come in one read, for their names and for the form a tap opens.
+   */
   private async rowsOf(page: StoredResponse[]): Promise<ResponseRowData[]> {
-    const bodies = new Map<string, unknown>();
-    if (this.nameQuestionId !== null && page.length > 0)
+    const whole = new Map<string, StoredResponse>();
+    if (page.length > 0)
       for (const r of await DataStore.getResponsesByCodes(page.map((p) => p.integration_code)))
-        bodies.set(String(r.integration_code), r.body);
-    return Promise.all(page.map((r) => this.row(r, bodies.get(r.integration_code))));
+        whole.set(String(r.integration_code), r as StoredResponse);
+    return Promise.all(page.map((r) => this.row(whole.get(r.integration_code) ?? r)));
   }
 
-  private async row(response: StoredResponse, body: unknown): Promise<ResponseRowData> {
+  private async row(response: StoredResponse): Promise<ResponseRowData> {
     const storeZone = storeTimeZone();
     const now = platform().clock.now();
     const stamp = this.tab.viewStatus === ViewStatus.Saved ? response.created_at : response.updated_at;
@@ -242,7 +245,7 @@ export class ResponseList extends Model {
     let title = `${AppStrings.getString(this.tab.labelKey)} ${instant === undefined ? '' : relativeAge(instant, now)}`;
     const tied = await responseEntityName(response.entityObject_integration_code);
     if (tied !== '') title += `\n${tied}`;
-    const name = ownName(tied, body, this.nameQuestionId);
+    const name = ownName(tied, response.body, this.nameQuestionId);
     const note = `${AppStrings.getString('last_update')} ${movedStampText(response.updated_at, storeZone, platform().device.getTimeZone())}`;
     return {
       response,
@@ -371,26 +374,18 @@ export class ResponsesScreen extends Model {
   /** Opens a response in the mode its status allows; a rejected one with its reviews. */
   async openRow(row: ResponseRowData): Promise<void> {
     if (this.navigator.currentScene() !== 'responses') return;
-    // the list holds responses without their bodies: the form gets the whole stored response
-    let data: StoredResponse | undefined;
-    try {
-      data = (await DataStore.getResponsesByCodes([row.response.integration_code]))[0] as StoredResponse | undefined;
-    } catch (e) {
-      logError('responses.readResponse', e);
-    }
-    if (!data || this.navigator.currentScene() !== 'responses') return;
     const params: FormScreenParams = {
       form: this.form,
       assignmentId: this.assignmentId,
-      data,
+      data: row.response,
       viewStatus: row.viewStatus,
       isCompleted: this.isCompleted,
-      resumeIndex: data.resume_index,
+      resumeIndex: row.response.resume_index,
     };
     if (row.viewStatus === ViewStatus.Rejected) {
       try {
         params.reviews = (await DataStore.getReviews({
-          response_integration_code: data.integration_code,
+          response_integration_code: row.response.integration_code,
         })) as unknown as ReviewRecord[];
       } catch (e) {
         logError('responses.readReviews', e);
