@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAlert, pressAlertButton, test } from './fixtures';
+import { expect, expectAccessible, expectAlert, pressAlertButton, test } from './fixtures';
 
 const formScene = (page: Page) => page.getByTestId('scene-form');
 const tableScene = (page: Page) => page.getByTestId('scene-table');
@@ -34,8 +34,10 @@ test.describe('table questions', () => {
   }) => {
     await openMarketForm(page);
     await expect(formScene(page).getByTestId('question-30')).toHaveText('Fill table of questions');
+    await expectAccessible(page, 'the form with table launchers');
     await openTable(page, 30);
     await expect(tableScene(page).locator('ion-title')).toHaveText('Prices per kilogram');
+    await expectAccessible(page, 'the table scene');
 
     await cell(page, 'r1Ta').fill('120');
     await cell(page, 'r1Tb').fill('80.5');
@@ -124,6 +126,8 @@ test.describe('table questions', () => {
 
     await cell(page, 'r1Td').click();
     await expect(page.getByTestId('table-date-picker')).toBeVisible();
+    await expectAccessible(page, 'the date picker');
+    await shot(page, 'table-date-picker');
     await page.getByTestId('table-date-cancel').click();
     await expect(picker).toHaveCount(0);
     await expect(cell(page, 'r1Td')).toHaveText(' ');
@@ -134,6 +138,12 @@ test.describe('table questions', () => {
     await expect(picker).toHaveCount(0);
     await expect(scene(page)).toHaveAttribute('data-scene', 'table');
     await cell(page, 'r1Td').click();
+    const month = page.getByTestId('table-date-month');
+    const shownFirst = await month.innerText();
+    await page.getByRole('button', { name: 'Next month' }).click();
+    await expect(month).not.toHaveText(shownFirst);
+    await page.getByRole('button', { name: 'Previous month' }).click();
+    await expect(month).toHaveText(shownFirst);
     await page.getByTestId('table-date-ok').click();
     await expect(cell(page, 'r1Td')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
 
@@ -143,6 +153,7 @@ test.describe('table questions', () => {
     await tableScene(page).getByTestId('expand-r1Tn').click();
     await page.getByTestId('table-pop-input').fill('dry season, late rains');
     await shot(page, 'table-text-pop-over');
+    await expectAccessible(page, 'the text pop-over');
     await picker.click({ position: { x: 5, y: 5 } });
     await expect(picker).toHaveCount(0);
     await expect(cell(page, 'r1Tn')).toHaveValue('dry season, late rains');
@@ -152,6 +163,7 @@ test.describe('table questions', () => {
     await expect(picker).toHaveCount(0);
     await expect(cell(page, 'r1Tdd')).toHaveText('');
     await cell(page, 'r1Tdd').click();
+    await expectAccessible(page, 'the drop-down list');
     await page.getByRole('option', { name: 'Yes' }).click();
     await expect(cell(page, 'r1Tdd')).toHaveText('Yes');
     // Without a picker open the back key leaves the table for the form.
@@ -180,6 +192,7 @@ test.describe('table questions', () => {
     await expect(radio).toHaveAttribute('aria-checked', 'true');
     await expect(cell(page, 'r1Tdd')).toBeDisabled();
     await shot(page, 'table-read-only');
+    await expectAccessible(page, 'the read-only table');
     await tableScene(page).getByTestId('back-button').click();
     await expect(scene(page)).toHaveAttribute('data-scene', 'form');
   });

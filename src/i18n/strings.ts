@@ -172,6 +172,8 @@ const addedTexts = {
   table_invalid_number:
     'Some number cells hold something that is not a number. Correct the cells marked in red before saving.',
   table_expand: 'Expand',
+  table_previous_month: 'Previous month',
+  table_next_month: 'Next month',
   pull_too_large:
     'The download from the server is larger than this device takes at once ({limit} MB). Ask your supervisor to check what was assigned to you.',
   question_unavailable: 'This question cannot be answered in this version of the app.',

@@ -1,7 +1,9 @@
-import { IonButton, IonDatetime, IonIcon } from '@ionic/react';
-import { caretDown, expandOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { caretDown, chevronBack, chevronForward, expandOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { SceneViewProps } from '../app/navigation';
+import { daysInGregorianMonth, formatIsoDay, parseIsoDay, weekdayOf, type CalendarDay } from '../forms/calendarDays';
+import { deviceToday } from '../forms/questions/DateQuestion';
 import { formText } from '../forms/strings';
 import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -353,6 +355,7 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
         <textarea
           autoFocus
           className="velmar-table-pop-input"
+          aria-label={screen.cellLabel(picker.spec)}
           data-testid="table-pop-input"
           readOnly={!screen.editable}
           value={screen.text(id)}
@@ -366,6 +369,7 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
       <div
         className="velmar-table-list"
         role="listbox"
+        aria-label={screen.cellLabel(picker.spec)}
         style={{ ...placeNear(picker.anchor, 150, Math.min(items.length, 6) * 50), width: 150 }}
       >
         {items.map((item, i) => (
@@ -399,27 +403,79 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
   );
 }
 
-function todayText(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-/** A calendar with "Cancel" and "Ok"; the day shown first is the cell's date or today. */
+/** A month of the Gregorian calendar with "Cancel" and "Ok"; it opens on the cell's date or today. */
 function DatePicker({ screen, id, onClose }: { screen: TableScreen; id: string; onClose: () => void }) {
-  const current = screen.text(id);
-  const [picked, setPicked] = useState(() => (/^\d{4}-\d{2}-\d{2}$/.test(current) ? current : todayText()));
+  const [picked, setPicked] = useState<CalendarDay>(() => parseIsoDay(screen.text(id)) ?? deviceToday());
+  const [shown, setShown] = useState(() => ({ year: picked.year, month: picked.month }));
+  const locale = AppStrings.getInstance().getAppLanguage();
+  const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
+  const title = new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+    utc(shown.year, shown.month, 1),
+  );
+  const narrow = new Intl.DateTimeFormat(locale, { weekday: 'narrow', timeZone: 'UTC' });
+  const long = new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeZone: 'UTC' });
+  // 1 January 2023 was a Sunday: the week starts on Sunday
+  const weekdays = [0, 1, 2, 3, 4, 5, 6].map((d) => narrow.format(utc(2023, 1, 1 + d)));
+  const lead = weekdayOf({ year: shown.year, month: shown.month, day: 1 });
+  const days = Array.from({ length: daysInGregorianMonth(shown.year, shown.month) }, (_, i) => i + 1);
+  const move = (by: number) =>
+    setShown(({ year, month }) => {
+      const m = month + by;
+      return m < 1 ? { year: year - 1, month: 12 } : m > 12 ? { year: year + 1, month: 1 } : { year, month: m };
+    });
   return (
-    <div className="velmar-table-datebox" data-testid="table-date-picker">
-      <IonDatetime
-        presentation="date"
-        locale={AppStrings.getInstance().getAppLanguage()}
-        value={picked}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string') setPicked(v.slice(0, 10));
-        }}
-      />
+    <div
+      className="velmar-table-datebox"
+      role="dialog"
+      aria-label={screen.cellLabel(screen.grid.spec(id)!)}
+      data-testid="table-date-picker"
+    >
+      <div className="velmar-table-month">
+        <button
+          type="button"
+          className="velmar-table-monthstep"
+          aria-label={formText('table_previous_month')}
+          onClick={() => move(-1)}
+        >
+          <IonIcon icon={chevronBack} aria-hidden="true" />
+        </button>
+        <span className="velmar-table-monthname" data-testid="table-date-month">
+          {title}
+        </span>
+        <button
+          type="button"
+          className="velmar-table-monthstep"
+          aria-label={formText('table_next_month')}
+          onClick={() => move(1)}
+        >
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="velmar-table-days">
+        {weekdays.map((w, i) => (
+          <span key={`w${i}`} className="velmar-table-weekday" aria-hidden="true">
+            {w}
+          </span>
+        ))}
+        {Array.from({ length: lead }, (_, i) => (
+          <span key={`b${i}`} />
+        ))}
+        {days.map((day) => {
+          const on = picked.year === shown.year && picked.month === shown.month && picked.day === day;
+          return (
+            <button
+              type="button"
+              key={day}
+              className={on ? 'velmar-table-day velmar-table-day-on' : 'velmar-table-day'}
+              aria-pressed={on}
+              aria-label={long.format(utc(shown.year, shown.month, day))}
+              onClick={() => setPicked({ year: shown.year, month: shown.month, day })}
+            >
+              {day}
+            </button>
+          );
+        })}
+      </div>
       <div className="velmar-table-datebuttons">
         <IonButton fill="clear" onClick={onClose} data-testid="table-date-cancel">
           {formText('cancel')}
@@ -428,7 +484,7 @@ function DatePicker({ screen, id, onClose }: { screen: TableScreen; id: string; 
           fill="clear"
           data-testid="table-date-ok"
           onClick={() => {
-            screen.setCell(id, picked);
+            screen.setCell(id, formatIsoDay(picked));
             onClose();
           }}
         >
