@@ -164,6 +164,7 @@ const addedTexts = {
   media_videos: 'Videos',
   media_audio: 'Audio recordings',
   media_recording_name: 'Recording',
+  media_none: 'Nothing attached',
   sync_set_aside_one:
     'Sync completed, but 1 record from the server could not be stored on this device and was set aside (see Diagnostics).',
   sync_set_aside_many:

@@ -45,7 +45,11 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
   return (
     <div className="velmar-question velmar-media" data-question={model.id} data-testid={`question-${model.id}`}>
       <LabelRow model={model} navigator={navigator} />
+      {!model.canAdd && model.images.length + model.videos.length + model.audios.length === 0 && (
+        <div className="velmar-media-none">{formText('media_none')}</div>
+      )}
       {model.mediaTypes.map((kind) => {
+        if (!model.canAdd && model.itemsOf(kind).length === 0) return null;
         if (kind === 'image')
           return (
             <section key={kind} className="velmar-media-section" aria-label={formText('media_images')}>
