@@ -108,6 +108,10 @@ test('a rejected response is reworked from its remarks, resubmitted and accepted
   await pressAlertButton(page, 'Ok');
   await formScene(page).getByTestId('response-reviews').click();
   await expect(reviewScene(page).getByTestId(`remark-${consent}`)).toContainText('Was the consent statement read?');
+  await expect(reviewScene(page).getByTestId(`remark-${consent}`)).toContainText(
+    'On: Read the consent statement to the respondent before going on.',
+  );
+  await shot(page, 'reviews-of-the-response');
   await reviewScene(page).getByTestId(`remark-tick-${consent}`).click();
   await page.goBack();
   await expect(router(page)).toHaveAttribute('data-scene', 'form');

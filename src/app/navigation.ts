@@ -17,6 +17,8 @@ export type NoParams = Record<never, never>;
 export interface ReviewSceneParams {
   reviews: ReviewRecord[] | null;
   hanldeSaveReview: () => void;
+  /** For the remarks of a whole response: what each remark is about, by review integration code. */
+  about?: Record<string, string>;
 }
 
 /** Each scene's named values: `navigate` checks them and the scene's view receives them typed. */

@@ -908,16 +908,20 @@ describe('review markers and the remarks of a rejected response', () => {
   });
 
   it('a remark only the response list shows blocks the submit until it is ticked there', async () => {
-    const reviews = [remark('A', 5)];
+    const reviews = [remark('A', 5), remark('B', 99)];
     const { screen, navigator } = await open(reviews);
     screen.handleNext();
     test.dialogs.answerNext('Yes', 'Ok');
     await screen.onSubmitClicked();
     expect(test.dialogs.last?.message).toBe('Please make sure you have resolved all reviews');
     screen.openResponseReviews();
-    expect(navigator.opened.at(-1)).toMatchObject({ scene: 'review', params: { reviews } });
+    expect(navigator.opened.at(-1)).toMatchObject({
+      scene: 'review',
+      params: { reviews, about: { A: 'On: Question 5', B: 'On a question this form does not show' } },
+    });
     const shown = (navigator.opened.at(-1)!.params as { reviews: typeof reviews }).reviews;
     shown[0]!.status = 'resolved';
+    shown[1]!.status = 'resolved';
     navigator.pop();
     test.dialogs.answerNext('Yes');
     await screen.onSubmitClicked();

@@ -355,7 +355,24 @@ export class FormScreen extends Model {
   openResponseReviews(): void {
     const reviews = this.responseReviews;
     if (reviews.length === 0 || this.navigator.currentScene() !== 'form') return;
-    this.navigator.navigate('review', { reviews, hanldeSaveReview: () => this.navigator.pop() });
+    const about: Record<string, string> = {};
+    for (const r of reviews) about[r.integration_code] = this.remarkSubject(r);
+    this.navigator.navigate('review', { reviews, hanldeSaveReview: () => this.navigator.pop(), about });
+  }
+
+  /** The question a response-level remark is about, by its label, or that it is not in this form. */
+  private remarkSubject(review: ReviewRecord): string {
+    const question = this.sectionsList
+      .flatMap((s) => sectionQuestions(s))
+      .find((q) => sameId(q.id, review.question_id));
+    const label = question
+      ? localText(question.text)
+          .replace(/<[^>]*>/g, '')
+          .trim()
+      : '';
+    return label
+      ? AppStrings.formatString('remark_about', { question: label })
+      : AppStrings.getString('remark_about_unknown');
   }
 
   /** Where the pager starts: after the section last saved on, or on it when it is the last. */

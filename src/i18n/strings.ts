@@ -229,6 +229,9 @@ const addedTexts = {
   menu_waiting: 'Waiting to be sent: {count}',
   export_unsent: 'Export unsent work',
   export_unsent_failed: 'The unsent work could not be exported',
+  reviews_hint: 'Tick a remark once the answer is fixed. The ticks are kept when you save the response.',
+  remark_about: 'On: {question}',
+  remark_about_unknown: 'On a question this form does not show',
 } as const;
 
 export const en = { ...baseTexts, ...addedTexts } as const;

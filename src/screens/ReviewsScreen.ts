@@ -21,6 +21,7 @@ export function isResolved(review: ReviewRecord): boolean {
  */
 export class ReviewsScreen extends Model implements ScreenModel {
   readonly reviews: ReviewRecord[];
+  private readonly about: Record<string, string>;
 
   constructor(
     params: ReviewSceneParams,
@@ -28,6 +29,16 @@ export class ReviewsScreen extends Model implements ScreenModel {
   ) {
     super();
     this.reviews = params.reviews ?? [];
+    this.about = params.about ?? {};
+  }
+
+  /** What a remark is about, when the opener said (the remarks of a whole response); else null. */
+  aboutOf(review: ReviewRecord): string | null {
+    return this.about[review.integration_code] ?? null;
+  }
+
+  get hint(): string {
+    return AppStrings.getString('reviews_hint');
   }
 
   get title(): string {

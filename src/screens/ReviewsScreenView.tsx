@@ -11,11 +11,13 @@ export function ReviewsScreenView({ navigator, params }: SceneViewProps<'review'
     <>
       <ScreenHeader title={screen.title} onBack={() => screen.leave()} />
       <IonContent>
+        <p className="velmar-reviews-hint">{screen.hint}</p>
         <IonList lines="full" data-testid="reviews-list">
           {screen.reviews.map((review) => (
             <IonItem key={review.integration_code} data-testid={`remark-${review.integration_code}`}>
               <IonLabel className="ion-text-wrap velmar-remark" color="danger">
                 {String(review.message ?? '')}
+                {screen.aboutOf(review) !== null && <p className="velmar-remark-about">{screen.aboutOf(review)}</p>}
               </IonLabel>
               <IonCheckbox
                 slot="end"
