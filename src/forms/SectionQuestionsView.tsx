@@ -71,7 +71,19 @@ export function SectionQuestionsView({ models, navigator, reveal }: SectionQuest
   useLayoutEffect(() => {
     if (!reveal || !revealed) return;
     const block = refs.current.get(revealBlock);
-    block?.querySelector(`[data-question="${reveal.questionId}"]`)?.scrollIntoView({ block: 'center' });
+    const question = block?.querySelector<HTMLElement>(`[data-question="${reveal.questionId}"]`);
+    question?.scrollIntoView({ block: 'center' });
+    // once the refusal's alert is closed (it gives focus back to the button that was pressed), the
+    // refused question takes the focus, so the keyboard and a screen reader land on it
+    const timer = window.setInterval(() => {
+      if (document.querySelector('ion-alert')) return;
+      window.clearInterval(timer);
+      const target = question?.querySelector<HTMLElement>('input, textarea, select, button, [tabindex]') ?? question;
+      if (target && !target.hasAttribute('tabindex') && !target.matches('input, textarea, select, button'))
+        target.tabIndex = -1;
+      target?.focus({ preventScroll: true });
+    }, 100);
+    return () => window.clearInterval(timer);
   }, [reveal, revealed, revealBlock]);
 
   return (

@@ -48,7 +48,7 @@ function chartText(caption: string, labels: readonly string[], values: readonly 
 function ChartBox(props: { caption: string; testId: string; children: React.ReactNode }) {
   return (
     <section data-testid={props.testId} style={{ margin: '16px 0' }}>
-      <h3 style={{ margin: '0 16px 8px', fontSize: 16, fontWeight: 600 }}>{props.caption}</h3>
+      <h3 style={{ margin: '0 16px 8px', fontSize: '1rem', fontWeight: 600 }}>{props.caption}</h3>
       <div style={{ overflowX: 'auto' }}>
         <div style={{ width: '100%', minWidth: 320, height: 220, padding: '0 8px', boxSizing: 'border-box' }}>
           {props.children}
@@ -94,7 +94,7 @@ export function DashboardScreenView({ navigator }: SceneViewProps<'Dashboard'>) 
               {model.summaryRows.map(({ id, label, value }) => (
                 <IonItem key={id} data-testid={`summary-${id}`}>
                   <IonLabel>{label}</IonLabel>
-                  <IonNote slot="end" style={{ fontSize: 18, color: '#000' }}>
+                  <IonNote slot="end" style={{ fontSize: '1.125rem', color: '#000' }}>
                     {value}
                   </IonNote>
                 </IonItem>

@@ -32,7 +32,10 @@ export function ScreenHeader({ title, onMenu, onBack, end }: ScreenHeaderProps) 
             </IonButton>
           )}
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          {/* wraps rather than cutting the title short when the text is enlarged */}
+          <span className="velmar-title-text">{title}</span>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       <ConnectionBanner />

@@ -10,7 +10,7 @@ export function StartupFailure({ title, message, detail }: { title: string; mess
         <IonIcon aria-hidden="true" icon={warningOutline} style={{ fontSize: 64, color: 'var(--velmar-theme)' }} />
         <h2>{title}</h2>
         <p style={{ whiteSpace: 'pre-line' }}>{message}</p>
-        {detail && <p style={{ color: '#707070', fontSize: 13 }}>{detail}</p>}
+        {detail && <p style={{ color: '#5f5f5f', fontSize: '0.8125rem' }}>{detail}</p>}
         <IonButton onClick={() => window.location.reload()}>{AppStrings.getString('try_again')}</IonButton>
       </div>
     </IonContent>

@@ -1,0 +1,172 @@
+import type { Page } from '@playwright/test';
+import { alertBox, expect, expectAccessible, syncFromMenu, test } from './fixtures';
+
+// A worker who cannot use the touch screen: every step below is a key press, no pointer at all.
+
+/** What has the focus: the nearest test id around it and its text. */
+function focused(page: Page): Promise<{ id: string; text: string; tag: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      id: el?.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+      text: (el?.textContent ?? '').trim(),
+      tag: el?.tagName.toLowerCase() ?? '',
+    };
+  });
+}
+
+/** Presses Tab until the focus is where `wanted` says; fails after a screenful of stops. */
+async function tabTo(page: Page, what: string, wanted: (f: { id: string; text: string; tag: string }) => boolean) {
+  for (let i = 0; i < 60; i++) {
+    if (wanted(await focused(page))) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${what}; focus is on ${JSON.stringify(await focused(page))}`);
+}
+
+const byId = (id: string) => (f: { id: string }) => f.id === id;
+
+test('a form is filled, refused, corrected, saved and submitted with the keyboard alone', async ({
+  signedInPage: page,
+  server,
+}) => {
+  const worker = server.workers[0]!;
+  const doc = server.reviewer.assign({
+    worker: worker.id,
+    form: {
+      id: 995,
+      name: JSON.stringify({ en: 'Keyboard check' }),
+      sections: [
+        {
+          id: 1,
+          name: { en: 'Contact' },
+          rows: [
+            {
+              questions: [
+                [
+                  {
+                    id: 1,
+                    type_id: 1,
+                    text: { en: 'Name' },
+                    placeholder: { en: '' },
+                    attributes: { displayLabel: true, required: true },
+                  },
+                ],
+              ],
+            },
+            {
+              questions: [
+                [
+                  {
+                    id: 2,
+                    type_id: 2,
+                    text: { en: 'Age' },
+                    placeholder: { en: '' },
+                    attributes: { displayLabel: true },
+                  },
+                ],
+              ],
+            },
+            {
+              questions: [
+                [
+                  {
+                    id: 3,
+                    type_id: 9,
+                    text: { en: 'Consent given?' },
+                    placeholder: { en: '' },
+                    attributes: { displayLabel: true },
+                    options: [
+                      { value: 1, text: { en: 'Yes' }, attributes: {} },
+                      { value: 2, text: { en: 'No' }, attributes: {} },
+                    ],
+                  },
+                ],
+              ],
+            },
+          ],
+        },
+        {
+          id: 2,
+          name: { en: 'Crops' },
+          rows: [
+            {
+              questions: [
+                [
+                  {
+                    id: 4,
+                    type_id: 3,
+                    text: { en: 'Crops grown' },
+                    placeholder: { en: '' },
+                    attributes: { displayLabel: true },
+                    options: [
+                      { value: 1, text: { en: 'Maize' }, attributes: {} },
+                      { value: 2, text: { en: 'Beans' }, attributes: {} },
+                    ],
+                  },
+                ],
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  });
+  await syncFromMenu(page);
+
+  // the tab bar and the list are reached with Tab; Enter opens
+  await page.getByTestId('router').focus();
+  await tabTo(page, 'the Entities tab', byId('tab-Entities'));
+  await tabTo(page, 'the Forms tab', byId('tab-Serveys'));
+  await tabTo(page, 'the new form', (f) => f.tag === 'button' && f.text.includes('Keyboard check'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  // the new scene's header has the focus
+  await expect.poll(async () => (await focused(page)).tag).toBe('ion-title');
+  await tabTo(page, '"Start"', byId('responses-start'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  await expectAccessible(page, 'keyboard form');
+
+  // Next with the required name empty: refused, and after "Ok" the focus is on the name
+  await tabTo(page, 'Next', byId('pager-next'));
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Please make sure you answered all required questions before continue');
+  await expect.poll(async () => (await focused(page)).text).toBe('Ok');
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toHaveCount(0);
+  await expect.poll(async () => (await focused(page)).id).toBe('question-1');
+
+  await page.keyboard.type('Tamala Banda');
+  await tabTo(page, 'the age', byId('question-2'));
+  await page.keyboard.type('41');
+  await tabTo(page, '"Yes"', (f) => f.tag === 'button' && f.text === 'Yes');
+  await page.keyboard.press('Space');
+  await tabTo(page, 'Next', byId('pager-next'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('section-title')).toHaveText('Crops');
+
+  await tabTo(page, '"Beans"', (f) => f.tag === 'button' && f.text === 'Beans');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Save', byId('form-save'));
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Form was successfully saved. Do you want to submit the form');
+  await tabTo(page, '"Yes" of the alert', (f) => f.text === 'Yes' && f.tag === 'button');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+
+  await tabTo(page, 'back', byId('back-button'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
+  await syncFromMenu(page);
+  const pushed = server.reviewer.responses(worker.id).filter((r) => r.assignment_id === doc.id);
+  expect(pushed.map((r) => r.status)).toEqual(['submitted']);
+  const body = (typeof pushed[0]!.body === 'string' ? JSON.parse(pushed[0]!.body) : pushed[0]!.body) as Record<
+    string,
+    { value: unknown; options: unknown[] }
+  >;
+  expect(body.question_1?.value).toBe('Tamala Banda');
+  expect(body.question_2?.value).toBe(41);
+  expect(body.question_3?.options).toEqual([1]);
+  expect(body.question_4?.options).toEqual([2]);
+});
