@@ -4,17 +4,24 @@ import { FormScreen, ViewStatus, type FormScreenParams } from '../forms/FormScre
 import { dataStoreForms } from '../forms/formStore';
 import { questionKind } from '../forms/questionKinds';
 import { AnswerFileError, type QuestionBase } from '../forms/QuestionBase';
-import { isRecord, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { isRecord, sameId, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { formText } from '../forms/strings';
+import { addEntityObject, EntityAddFailure } from '../entities/addEntityObject';
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform/index';
 import { assignmentRow } from '../screens/FormsScreen';
 import { DataStore } from '../store/DataStore';
-import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING, SAVED_STATUS_STRING } from '../store/constants';
+import {
+  COMPLETED_STATUS_STRING,
+  ENTITY_STATUS_ACTIVE,
+  REJECTED_STATUS_STRING,
+  SAVED_STATUS_STRING,
+} from '../store/constants';
 import { formatDate } from '../store/time';
 import { CliFailure, UsageError, closeStore, type CliCommand, type CliContext } from './context';
 import { logWarn, swallow } from '../platform/log';
 
-const USAGE = 'fill ASSIGNMENT_ID ANSWERS_FILE [--submit] [--response CODE]';
+const USAGE = 'fill ASSIGNMENT_ID ANSWERS_FILE [--submit] [--response CODE] [--entity-object CODE]';
 
 /** A fill that cannot go on: printed with the question it concerns, exit status 1. */
 class FillFailure extends Error {
@@ -31,25 +38,30 @@ interface FillArgs {
   answersFile: string;
   submit: boolean;
   responseCode: string | null;
+  entityObject: string | null;
 }
 
 function parseArgs(args: string[]): FillArgs {
   const positional: string[] = [];
   let submit = false;
   let responseCode: string | null = null;
+  let entityObject: string | null = null;
   for (let i = 0; i < args.length; i++) {
     const a = args[i]!;
     if (a === '--submit') submit = true;
     else if (a === '--response') {
       responseCode = args[++i] ?? null;
       if (!responseCode) throw new UsageError(`--response needs a response code; usage: ${USAGE}`);
+    } else if (a === '--entity-object') {
+      entityObject = args[++i] ?? null;
+      if (!entityObject) throw new UsageError(`--entity-object needs an entity object code; usage: ${USAGE}`);
     } else if (a.startsWith('--')) throw new UsageError(`unknown option ${a}; usage: ${USAGE}`);
     else positional.push(a);
   }
   if (positional.length !== 2) throw new UsageError(`usage: ${USAGE}`);
   const assignmentId = Number(positional[0]);
   if (!Number.isInteger(assignmentId)) throw new UsageError(`not an assignment id: ${positional[0]}`);
-  return { assignmentId, answersFile: positional[1]!, submit, responseCode };
+  return { assignmentId, answersFile: positional[1]!, submit, responseCode, entityObject };
 }
 
 function readAnswers(file: string): Record<string, unknown> {
@@ -81,9 +93,13 @@ async function answer(model: QuestionBase, given: unknown): Promise<void> {
       model.id,
     );
   try {
-    await fill(model, given);
+    await fill(model, given, {
+      addEntityObject: (entityId, form, fields) => addEntityObject(entityId, form, fields),
+    });
   } catch (error) {
     if (error instanceof AnswerFileError) throw new FillFailure(error.message, error.questionId);
+    if (error instanceof EntityAddFailure)
+      throw new FillFailure(`question ${model.id}: new object: ${error.message}`, model.id);
     throw error;
   }
 }
@@ -146,9 +162,31 @@ async function openScreen(a: FillArgs, navigator: Navigator): Promise<FormScreen
     throw new CliFailure(
       `response ${a.responseCode ?? ''} is ${params.data?.status ?? 'closed'} and cannot be changed`,
     );
-  if (screen.entityStep !== 'none')
-    throw new CliFailure('this form is tied to entities; pick the entity object in the app');
+  if (screen.entityStep === 'missing') throw new CliFailure(formText('entity_missing_message'));
+  if (screen.entityStep !== 'none') {
+    if (!a.entityObject)
+      throw new CliFailure('this form is tied to an entity: give the object with --entity-object CODE');
+    await tieToObject(screen, a.entityObject);
+  } else if (a.entityObject && !a.responseCode)
+    throw new CliFailure(`assignment ${a.assignmentId} is not tied to an entity; leave out --entity-object`);
   return screen;
+}
+
+/** The entity step, as a worker's picks: the entity the object belongs to, then the object. */
+async function tieToObject(screen: FormScreen, code: string): Promise<void> {
+  const rows = await DataStore.getEnitiesObjectsCustom([ENTITY_STATUS_ACTIVE, code], '?').catch(
+    swallow('cli.fill.entityObject', []),
+  );
+  const entity = screen.entityList().find((e) => rows.some((r) => sameId(r.entity_id, e.id)));
+  if (!entity)
+    throw new CliFailure(
+      `${code} is not an active object of ${screen
+        .entityList()
+        .map((e) => `entity ${e.id}`)
+        .join(' or ')} on this device`,
+    );
+  if (screen.entityStep === 'entities') screen.onEntityPick(entity);
+  screen.onEntityObjectPick({ integration_code: code });
 }
 
 async function run(ctx: CliContext, args: string[]): Promise<number> {

@@ -7,6 +7,7 @@ import { statusCommand } from './status';
 import { exportCommand } from './export';
 import { syncCommand } from './sync';
 import { fillCommand } from './fill';
+import { entityCommand } from './entity';
 import { parsePositionFlag } from '../platform/node/headless';
 import type { GeoCoordinates } from '../platform/ports';
 import { resolveCommand, reviewsCommand } from './reviews';
@@ -20,6 +21,7 @@ export const COMMANDS: readonly CliCommand[] = [
   reviewsCommand,
   resolveCommand,
   exportCommand,
+  entityCommand,
   logoutCommand,
 ];
 

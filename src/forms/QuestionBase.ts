@@ -263,6 +263,12 @@ export abstract class QuestionBase extends Model {
   }
 }
 
+/** What answering from a file may need beyond the value (the entity question adds objects). */
+export interface AnswerFileContext {
+  /** Adds an object of the entity as the entity form would; resolves its integration code. */
+  addEntityObject?(entityId: number, form: unknown, fields: Record<string, unknown>): Promise<string>;
+}
+
 /** An answers-file value a question cannot take; the command line prints it with the question. */
 export class AnswerFileError extends Error {
   constructor(

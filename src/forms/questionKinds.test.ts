@@ -36,7 +36,7 @@ describe('question kinds', () => {
     ],
   ])('%s', async (_name, record, given, entry) => {
     const model = questionModel(record);
-    await questionKind(record.type_id)!.fill!(model, given);
+    await questionKind(record.type_id)!.fill!(model, given, {});
     expect(model.buildAnswer()).toEqual({ ...entry, question_id: 1 });
   });
 
@@ -52,6 +52,6 @@ describe('question kinds', () => {
     ],
   ])('refuses %s', (_name, record, given, message) => {
     const model = questionModel(record);
-    expect(() => questionKind(record.type_id)!.fill!(model, given)).toThrow(new AnswerFileError(message, 1));
+    expect(() => questionKind(record.type_id)!.fill!(model, given, {})).toThrow(new AnswerFileError(message, 1));
   });
 });

@@ -1,7 +1,8 @@
 // The question kinds: one entry per type code. Adding a kind is its model file, its view file, one
 // entry here and one in `questionViews` (which the type check holds to this list).
 import { QuestionType } from './model';
-import type { QuestionBase, QuestionContext } from './QuestionBase';
+import type { AnswerFileContext, QuestionBase, QuestionContext } from './QuestionBase';
+import { EntityQuestion } from '../entities/EntityQuestion';
 import { MultipleChoiceQuestion, SingleChoiceQuestion } from './questions/ChoiceQuestion';
 import { CurrencyQuestion } from './questions/CurrencyQuestion';
 import { EmailQuestion } from './questions/EmailQuestion';
@@ -23,7 +24,7 @@ export interface QuestionKind<M extends QuestionBase = QuestionBase> {
    * `AnswerFileError` for a value the question cannot take (a kind that waits for the store, such
    * as a place level's list, returns a promise). Null: not answerable from a file.
    */
-  readonly fill: ((model: M, given: unknown) => void | Promise<void>) | null;
+  readonly fill: ((model: M, given: unknown, context: AnswerFileContext) => void | Promise<void>) | null;
 }
 
 function kind<M extends QuestionBase>(k: QuestionKind<M>): QuestionKind<M> {
@@ -98,6 +99,12 @@ export const questionKinds = {
     create: (ctx) => new MediaQuestion(ctx),
     drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
+  }),
+  entityObjects: kind({
+    typeId: QuestionType.EntityObjects,
+    create: (ctx) => new EntityQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given, context) => m.fillFrom(given, context),
   }),
 };
 

@@ -1,0 +1,59 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { addCircleOutline, trashOutline } from 'ionicons/icons';
+import { AppStrings } from '../i18n/AppStrings';
+import { LabelRow, type QuestionViewProps } from '../forms/QuestionBaseView';
+import { useModel } from '../ui/useModel';
+import type { EntityQuestion } from './EntityQuestion';
+import './entities.css';
+
+/** Entity question: label with the add icon, then one row per chosen object with its remove icon. */
+export function EntityQuestionView({ model, navigator }: QuestionViewProps<EntityQuestion>) {
+  useModel(model);
+  return (
+    <div className="velmar-question" data-question={model.id} data-testid={`question-${model.id}`}>
+      {model.displayLabel && (
+        <div className="velmar-entity-question-head">
+          <LabelRow model={model} navigator={navigator} />
+          {model.editable && (
+            <IonButton
+              fill="clear"
+              size="small"
+              aria-label={AppStrings.getString('entity_add')}
+              data-testid={`entity-question-add-${model.id}`}
+              disabled={!model.canAdd}
+              onClick={() => model.add(navigator)}
+            >
+              <IonIcon slot="icon-only" icon={addCircleOutline} />
+            </IonButton>
+          )}
+        </div>
+      )}
+      <div className="velmar-entity-objects">
+        {model.entityObjects.map((o) => (
+          <div className="velmar-entity-object" key={o.code} data-testid="entity-question-object">
+            <button
+              type="button"
+              className="velmar-entity-object-name"
+              disabled={!model.editable}
+              onClick={() => model.edit(o, navigator)}
+            >
+              {o.name}
+            </button>
+            {model.editable && (
+              <IonButton
+                fill="clear"
+                size="small"
+                color="danger"
+                aria-label={AppStrings.getString('entity_remove')}
+                data-testid={`entity-question-remove-${o.code}`}
+                onClick={() => void model.remove(o.code)}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            )}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
