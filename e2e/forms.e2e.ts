@@ -262,10 +262,10 @@ test.describe('forms, responses and the form screen', () => {
     await openForm(page, 'Household visit');
     await expect(page.getByTestId('section-title')).toHaveText('Choose Household');
     await expect(formScene(page).getByTestId('form-save')).toHaveCount(0);
-    const objects = formScene(page).locator('[data-testid^="entity-object-"]');
+    const objects = formScene(page).getByTestId('entity-object-row');
     await expect(objects.first()).toBeVisible();
     await shot(page, 'form-entity-step');
-    const name = (await objects.first().innerText()).trim();
+    const name = (await objects.first().locator('h2').innerText()).trim();
     await objects.first().click();
     await expect(page.getByTestId('section-title')).toHaveText('Visit');
     await choose(page, 40, 'Yes');

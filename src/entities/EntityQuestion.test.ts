@@ -74,7 +74,7 @@ describe('EntityQuestion', () => {
     await expect.poll(() => question.entityObjects.map((o) => o.name)).toEqual(['Nkhata Bay']);
     expect(question.extraObjects).toEqual([code]);
     expect(await screen.saveResponses()).toBe(true);
-    expect(JSON.parse((await onlyStored()).body).question_41).toEqual({
+    expect((JSON.parse((await onlyStored()).body) as Record<string, unknown>).question_41).toEqual({
       extra: [code],
       value: [],
       options: [],

@@ -10,6 +10,7 @@ import { dataStoreForms } from './formStore';
 import { SectionPagerView } from './SectionPagerView';
 import { SectionQuestionsView } from './SectionQuestionsView';
 import { formText } from './strings';
+import { LinkedEntityObjectPickerView, LinkedEntityPickerView } from '../entities/LinkedEntityPickersView';
 import './forms.css';
 import '../screens/lists.css';
 
@@ -98,25 +99,20 @@ function SectionView({ screen, index, navigator }: { screen: FormScreen; index: 
 }
 
 /** Picks the entity (when several) and then the entity object the new response belongs to. */
-function EntityStepList({ screen }: EntityStepViewProps) {
+function EntityStepList({ screen, navigator }: EntityStepViewProps) {
   useModel(screen);
-  if (screen.entityStep === 'entities') {
+  if (screen.entityStep === 'entities')
+    return <LinkedEntityPickerView entities={screen.entityList()} onPick={(entity) => screen.onEntityPick(entity)} />;
+  const entity = screen.chosenEntity;
+  if (screen.entityStep === 'objects' && entity && !screen.entityObjectsFailed)
     return (
-      <div className="velmar-rows">
-        {screen.entityList().map((entity) => (
-          <button
-            type="button"
-            key={entity.id}
-            className="velmar-row"
-            data-testid={`entity-${entity.id}`}
-            onClick={() => screen.onEntityPick(entity)}
-          >
-            <span className="velmar-row-title">{screen.entityName(entity)}</span>
-          </button>
-        ))}
-      </div>
+      <LinkedEntityObjectPickerView
+        key={entity.id}
+        entity={entity}
+        onPick={(o) => screen.onEntityObjectPick(o)}
+        navigator={navigator}
+      />
     );
-  }
   const objects = screen.entityObjects;
   return (
     <div className="velmar-rows">
