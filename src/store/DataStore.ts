@@ -500,7 +500,10 @@ export class DataStore {
     questionId: number,
   ): Promise<{ integration_code: string; value: unknown }[]> {
     return guarded(async () => {
-      const sql = `SELECT [integration_code], CASE WHEN json_valid([body]) THEN json_extract([body], ?) END AS [value] FROM [${C.RESPONSE_TABLE_NAME}] WHERE [assignment_id]=? AND [status]=?`;
+      // One pass over the table, not the list index: through the index every row is a lookup at
+      // random, and in the browser's store, where each page read is a file call and few pages stay
+      // cached, 45,000 of them took 10 to 20 s.
+      const sql = `SELECT [integration_code], CASE WHEN json_valid([body]) THEN json_extract([body], ?) END AS [value] FROM [${C.RESPONSE_TABLE_NAME}] NOT INDEXED WHERE [assignment_id]=? AND [status]=?`;
       const rs = await db().dbGetCustomQueryWithAvals([`$.question_${questionId}.value`, assignmentId, status], sql);
       return rs.rows as { integration_code: string; value: unknown }[];
     });
