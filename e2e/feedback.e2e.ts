@@ -2,7 +2,16 @@
 // that says what it does, the offline banner, download marks, and the short confirmations.
 import type { Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/index';
-import { distDir, expect, expectAlert, pressAlertButton, signIn, test, waitForServiceWorker } from './fixtures';
+import {
+  distDir,
+  expect,
+  expectAccessible,
+  expectAlert,
+  pressAlertButton,
+  signIn,
+  test,
+  waitForServiceWorker,
+} from './fixtures';
 
 /** A screenshot once running animations have ended. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -44,6 +53,7 @@ test('the responses of the large data set show their names and counts, and searc
     const names = scene.getByTestId('own-name');
     await expect(names.first()).toHaveText(/^text \d+$/);
     await shot(page, 'responses-large');
+    await expectAccessible(page, 'responses list with counts and names');
 
     // a response far past the rows drawn: the search finds it all the same
     await expect(scene.getByTestId('response-large-R-4999')).toHaveCount(0);
@@ -72,6 +82,7 @@ test('a sync says what it does in step with its bar, and its result names what w
   expect(`${bar}%`).toBe(circle.trim());
   expect(bar).toBeLessThan(100);
   await shot(page, 'sync-dialog');
+  await expectAccessible(page, 'sync dialog');
   await expectAlert(page, 'Sync was successfully completed');
   await expect(page.locator('ion-alert.velmar-alert')).toContainText(/Nothing to send, \d+ records received/);
   await shot(page, 'sync-result');
@@ -87,6 +98,7 @@ test('offline, a banner shows under the header and a sync says the work stays on
   await context.setOffline(true);
   await expect(page.getByTestId('offline-banner').first()).toBeVisible();
   await shot(page, 'offline-banner');
+  await expectAccessible(page, 'offline banner');
   await syncFromMenu(page);
   await expectAlert(page, 'Your work is kept on this phone and will be sent when a network is back.');
   await expect(page.locator('ion-alert.velmar-alert')).toContainText('-201');
@@ -124,6 +136,7 @@ test('the download list marks what is on the phone and "Select all" leaves it; a
     .all())
     await expect(box).toHaveJSProperty('checked', false);
   await shot(page, 'download-marks');
+  await expectAccessible(page, 'download list with marks');
 });
 
 test('a draft saved from an earlier section says "Saved", and its row shows its own name', async ({
