@@ -104,6 +104,8 @@ async function main(): Promise<void> {
 
     let peakRss = process.memoryUsage().rss;
     let peakHeap = process.memoryUsage().heapUsed;
+    // the cycle's own memory: the process's peak during it, above what it held before it
+    const rssBeforeCycle = process.memoryUsage().rss;
     const sampler = setInterval(() => {
       const m = process.memoryUsage();
       peakRss = Math.max(peakRss, m.rss);
@@ -150,6 +152,7 @@ async function main(): Promise<void> {
     const start = performance.now();
     const r = await SyncManager.performSync();
     const endedAt = performance.now();
+    const maxRssOfCycle = process.resourceUsage().maxRSS * 1024;
     const seconds = (endedAt - start) / 1000;
     clearInterval(sampler);
     const commits = db.transactionCount - commitsBefore;
@@ -228,6 +231,9 @@ async function main(): Promise<void> {
     out(`commits used by the cycle: ${commits} (${((commits / rows) * 1000).toFixed(2)} per 1,000 rows)`);
     out(
       `peak memory of the client process: max rss ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (sampled: rss ${(peakRss / 1e6).toFixed(0)} MB, heap ${(peakHeap / 1e6).toFixed(0)} MB; sampling misses the synchronous parse)`,
+    );
+    out(
+      `peak memory of the cycle over the pull body: ${((maxRssOfCycle - rssBeforeCycle) / 1e6).toFixed(0)} MB above the ${(rssBeforeCycle / 1e6).toFixed(0)} MB held before it, ${((maxRssOfCycle - rssBeforeCycle) / pullBytes).toFixed(1)}× the ${mb.toFixed(1)} MB body (the whole process peak: ${(maxRssOfCycle / pullBytes).toFixed(1)}×)`,
     );
     out(`raw better-sqlite3 insert of the ${rawRows} bulk rows in one transaction: ${rawRate.toFixed(0)} rows/s`);
     out(

@@ -58,3 +58,17 @@ describe('MainLayout on a 401', () => {
     expect((await DataStore.getAuthToken()).token).toBeNull();
   });
 });
+
+describe('MainLayout drawer', () => {
+  it.each([
+    ['the menu button', (l: MainLayout) => l.openDrawer()],
+    ['a swipe the drawer reports', (l: MainLayout) => l.drawerMoved(true)],
+  ])('opened by %s, it shows the sync times read afresh', async (_label, open) => {
+    await signInFirstWorker(server);
+    layout = new MainLayout(true);
+    expect(layout.sideMenu.syncLines).toEqual([]);
+    open(layout);
+    await settle(() => layout!.sideMenu.syncLines.length > 0);
+    expect(layout.sideMenu.syncLines).toEqual(['Last sent: never', 'Last received: never', 'Waiting to be sent: 0']);
+  });
+});

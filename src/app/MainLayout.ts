@@ -54,6 +54,8 @@ export class MainLayout extends Model {
   openDrawer(): void {
     if (this._drawerOpen) return;
     this._drawerOpen = true;
+    // the drawer shows the last push and pull as they are now
+    void this.sideMenu.refreshSync();
     this.changed();
   }
 
@@ -67,7 +69,6 @@ export class MainLayout extends Model {
   drawerMoved(open: boolean): void {
     if (this._drawerOpen === open) return;
     this._drawerOpen = open;
-    // the drawer shows the last push and pull as they are now
     if (open) void this.sideMenu.refreshSync();
     this.changed();
   }
