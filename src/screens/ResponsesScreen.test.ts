@@ -5,6 +5,7 @@ import { en, form, q, section } from '../forms/testing/formBuilders';
 import { RecordingNavigator, setupStore } from '../forms/testing/formHarness';
 import type { FormStructure } from '../forms/model';
 import { RESPONSE_PAGE_SIZE, ResponsesScreen, relativeAge } from './ResponsesScreen';
+import { recordPushOutcome } from '../server/syncState';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -53,6 +54,35 @@ describe('responses list', () => {
     [400 * 86400_000, 'a year ago'],
   ])('age of %i ms reads "%s"', (ms, words) => {
     expect(relativeAge(1_000_000_000_000 - ms, 1_000_000_000_000)).toBe(words);
+  });
+
+  it('tells per row whether it waits, was sent, or was not sent with the last push’s reason', async () => {
+    await response('R1', 'saved', { updated_at: '2026-03-10 11:00:00' });
+    await response('R2', 'saved', { updated_at: '2026-03-10 11:58:00' });
+    const states = async () => {
+      const { screen } = await openScreen();
+      const rows = screen.lists[0]!.rows.map((r) => [r.response.integration_code, r.syncState, r.syncText]);
+      screen.close();
+      return rows;
+    };
+    // no push yet: everything waits
+    expect(await states()).toEqual([
+      ['R2', 'waiting', 'Waiting to be sent'],
+      ['R1', 'waiting', 'Waiting to be sent'],
+    ]);
+    // pushed at 11:30 (in the store's zone): the earlier one went out
+    await DataStore.insertSyncInfo({
+      user_id: 0,
+      adapter_name: 'dataCollection',
+      type: 'push',
+      time: Date.parse('2026-03-10T09:30:00Z') / 1000,
+    });
+    expect(await states()).toEqual([
+      ['R2', 'waiting', 'Waiting to be sent'],
+      ['R1', 'sent', 'Sent'],
+    ]);
+    await recordPushOutcome(false, 'Service Unavailable', 503);
+    expect((await states())[0]).toEqual(['R2', 'failed', 'Not sent: Service Unavailable: 503']);
   });
 
   it('puts responses in their status tabs with titles and the moved update time', async () => {
