@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { clientDist, fmt, signedInOnLargeData, timeInPage } from './browserBench';
 import { HUGE_ASSIGNMENT, LARGE_ENTITY } from '../demo-server/seed/large';
-import { entityAnswer } from '../demo-server/seed/builders';
+import { entityAnswer, form, question, row, section } from '../demo-server/seed/builders';
 
 const root = join(import.meta.dirname, '..');
 const dist = clientDist();
@@ -93,10 +93,94 @@ try {
     );
   }
 
+  if (!HUGE) await tiedFormPicker(page);
+
   // Download: tick 5,000 of the server's 10,000 objects and store them.
   if (!HUGE) await downloadFiveThousand(page, plots);
 } finally {
   await session.close();
+}
+
+/**
+ * A form tied to the 10,000 plots: its object picker shown, one search keystroke, a pick, the entity
+ * form opened from the picker's add button, and a new plot saved.
+ */
+async function tiedFormPicker(page: Page): Promise<void> {
+  const tied = form(
+    9400,
+    'Plot inspection',
+    [section(94, 'Inspection', [row([question(9401, 1, 'Notes')])])],
+    [{ id: LARGE_ENTITY, name: 'plot' }],
+  );
+  const assigned = session.server.reviewer.assign({ worker: session.server.workers[0]!.id, form: tied });
+  await page.getByTestId('tab-Serveys').click();
+  await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
+  await page.getByTestId('menu-sync').click();
+  const alert = page.locator('ion-alert.velmar-alert:not(.overlay-hidden)');
+  await alert.getByText('Sync was successfully completed').waitFor({ timeout: 120_000 });
+  await alert.locator('button', { hasText: 'Ok' }).click();
+  await alert.waitFor({ state: 'detached' }).catch(() => undefined);
+
+  const PICKER_ROWS = `document.querySelectorAll('[data-testid=linked-object-picker] [data-testid=entity-object-row]')`;
+  const PICKER_SEARCH = `document.querySelector('[data-testid=linked-object-picker] ion-searchbar input')`;
+  const shown: number[] = [];
+  const keys: number[] = [];
+  const picks: number[] = [];
+  const forms: number[] = [];
+  const saves: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await page.getByTestId(`assignment-${assigned.id as number}`).click();
+    shown.push(
+      await timeInPage(
+        page,
+        `document.querySelector('[data-testid=scene-responses] [data-testid=responses-start]').click();`,
+        `${PICKER_ROWS}.length > 0`,
+      ),
+    );
+    await page.locator('[data-testid=linked-object-picker] ion-searchbar input').fill('P-0999');
+    await page.waitForFunction(`${PICKER_ROWS}.length === 10`);
+    keys.push(
+      await timeInPage(
+        page,
+        `const input = ${PICKER_SEARCH}; input.value = 'P-09999'; input.dispatchEvent(new Event('input', { bubbles: true }));`,
+        `${PICKER_ROWS}.length === 1`,
+      ),
+    );
+    // The entity form from the picker's add button, then a new plot saved (Submit, Ok, back on the picker).
+    forms.push(
+      await timeInPage(
+        page,
+        `document.querySelector('[data-testid=linked-object-add]').click();`,
+        `document.querySelector('[data-testid=scene-entityRender] [data-testid=question-4001]') !== null`,
+      ),
+    );
+    await page.getByTestId('scene-entityRender').getByTestId('question-4001').fill(`NEW-${i}`);
+    await page.getByTestId('scene-entityRender').getByTestId('entity-submit').click();
+    await alert.getByText('Are you sure you want to submit new entity?').waitFor();
+    saves.push(
+      await timeInPage(
+        page,
+        `[...document.querySelectorAll('ion-alert.velmar-alert button')].find((b) => b.textContent.trim() === 'Ok').click();`,
+        `document.querySelector('[data-testid=router]').getAttribute('data-scene') === 'form'`,
+      ),
+    );
+    picks.push(
+      await timeInPage(
+        page,
+        `${PICKER_ROWS}[0].click();`,
+        `document.querySelector('[data-testid=section-title]')?.textContent === 'Inspection'`,
+      ),
+    );
+    await page.getByTestId('scene-form').getByTestId('back-button').click();
+    await alert.locator('button', { hasText: 'No' }).click();
+    await page.getByTestId('scene-responses').getByTestId('back-button').click();
+    await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
+  }
+  out(`tied form: object picker over 10,000 plots shown (Start to first rows): ${fmt(shown)}`);
+  out(`tied form: picker search keystroke to filtered list: ${fmt(keys)}`);
+  out(`tied form: a pick to the first section: ${fmt(picks)}`);
+  out(`entity form from the picker's add button shown: ${fmt(forms)}`);
+  out(`entity form save ("Ok" to stored and back on the picker): ${fmt(saves)}`);
 }
 
 async function downloadFiveThousand(page: Page, plots: Locator): Promise<void> {
