@@ -56,7 +56,8 @@ export async function signedInOnLargeData(dist: string, opts: { huge?: boolean }
   };
   let peakHeapMb = 0;
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // the benches drive the page with script texts, which the app's CSP would refuse
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
     const page = await context.newPage();
     await page.goto(server.url);
     const worker = server.workers[0]!;

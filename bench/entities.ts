@@ -96,7 +96,10 @@ try {
   if (!HUGE) await tiedFormPicker(page);
 
   // Download: tick 5,000 of the server's 10,000 objects and store them.
-  if (!HUGE) await downloadFiveThousand(page, plots);
+  if (!HUGE) {
+    await page.getByTestId('tab-Entities').click();
+    await downloadFiveThousand(page, plots);
+  }
 } finally {
   await session.close();
 }
