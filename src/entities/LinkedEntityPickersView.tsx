@@ -45,7 +45,7 @@ function EmbeddedObjects({ model }: { model: NonNullable<LinkedEntityObjectPicke
           data-testid="linked-object-add"
           onClick={() => model.add()}
         >
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
         </IonFabButton>
       </IonFab>
     </div>
