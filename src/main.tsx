@@ -11,6 +11,7 @@ import { AppShellView } from './app/AppShellView';
 import { preloadSceneViews } from './app/sceneViews';
 import { installPlatform } from './platform';
 import { createWebPlatform, loadConfig, StorageUnavailableError, WebSqlDriverFactory } from './platform/web';
+import { applyLayoutDirection } from './platform/web/device';
 import { DialogsHost } from './ui/DialogsHost';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { StartupFailure } from './ui/StartupFailure';
@@ -59,6 +60,7 @@ async function boot(): Promise<void> {
     return;
   }
   performance.mark('velmar:config');
+  applyLayoutDirection();
   const web = createWebPlatform(config, sqlite);
   installPlatform(web);
   try {

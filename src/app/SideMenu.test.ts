@@ -235,3 +235,29 @@ describe('side menu: sync state and export', () => {
     expect(work.media).toEqual([]);
   });
 });
+
+describe('what sign-out leaves on the phone', () => {
+  it('no access token in any table, the key-value store or the log, and no last push message', async () => {
+    const token = await signInFirstWorker();
+    await SyncManager.performSync();
+    NotificationCenter.registerKilledListener();
+    tp.push.deliver({ notification: { title: 'Review', body: 'Household survey was rejected' }, data: { id: '1' } });
+    await expect.poll(() => tp.keyValue.snapshot().lastNotification).toContain('Household survey');
+
+    await menu.signOut();
+    const tables = await LocalDatabase.instance().run({
+      sql: "SELECT [name] FROM sqlite_master WHERE [type] = 'table'",
+      params: [],
+    });
+    for (const { name } of tables.rows) {
+      const rows = await LocalDatabase.instance().run({ sql: `SELECT * FROM [${String(name)}]`, params: [] });
+      expect(JSON.stringify(rows.rows), `table ${String(name)}`).not.toContain(token);
+    }
+    const kept = tp.keyValue.snapshot();
+    expect(JSON.stringify(kept)).not.toContain(token);
+    expect(kept.lastNotification).toBeUndefined();
+    // the worker's id stays: the next sign-in of another worker keeps this one's unsent work apart
+    expect(kept.LAST_LOGGED_IN_USER_ID).toBe(String(server.workers[0]!.id));
+    expect(tp.log.text()).not.toContain(token);
+  });
+});

@@ -6,6 +6,7 @@ import {
   ERROR_DB_RESPONSES_C0DE,
   ERROR_DB_RESPONSES_MASSAGE,
   LAST_LOGGED_IN_USER_ID_KET,
+  LAST_NOTIFICATION_KEY,
   LISTNER_LOGOUT_NAME,
   LISTNER_USER_NAME,
   PREFERENCE_FORM_LANGUAGE_ID,
@@ -177,6 +178,11 @@ export class AuthService {
         { sql: `DELETE FROM [${APP_PREFERENCES_TABLE_NAME}] WHERE [id] = ?;`, params: [PREFERENCE_FORM_LANGUAGE_ID] },
       ])
       .catch(swallow('signOut.deleteFormLanguage', undefined, 'error'));
+    // the last push message may name the worker's forms and people; the last worker's id stays, so
+    // that the next sign-in can tell another worker and keep this one's unsent work apart
+    await platform()
+      .keyValue.removeItem(LAST_NOTIFICATION_KEY)
+      .catch(swallow('signOut.lastNotification', undefined, 'error'));
     try {
       EventBus.emit(LISTNER_LOGOUT_NAME);
     } catch (e) {

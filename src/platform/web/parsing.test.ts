@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, parseConfig } from './config';
-import { modelFromUserAgent } from './device';
+import { isRtlLanguage, modelFromUserAgent } from './device';
 
 describe('config.json', () => {
   const base = 'https://field.example.org/app/index.html';
@@ -52,5 +52,22 @@ describe('device model from the user agent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64)', '', 'Browser'],
   ])('%s', (ua, platformText, model) => {
     expect(modelFromUserAgent(ua, platformText)).toBe(model);
+  });
+});
+
+describe('layout direction from the system language', () => {
+  it.each<[string, boolean]>([
+    ['fa-AF', true],
+    ['prs', true],
+    ['ar', true],
+    ['he-IL', true],
+    ['ur-PK', true],
+    ['en-US', false],
+    ['fr', false],
+    ['uz-Arab-AF', true],
+    ['az-Latn', false],
+    ['', false],
+  ])('%s is right to left: %s', (tag, rtl) => {
+    expect(isRtlLanguage(tag)).toBe(rtl);
   });
 });
