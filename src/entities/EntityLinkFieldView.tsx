@@ -25,7 +25,7 @@ export function EntityLinkFieldView({ model, navigator }: { model: EntityLinkFie
         data-testid={`link-download-${model.id}`}
         onClick={() => model.openDownload(navigator)}
       >
-        <IonIcon slot="start" icon={cloudDownloadOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
         {AppStrings.getString('download')}
       </IonButton>
       <div className="velmar-link-chosen" data-testid={`link-chosen-${model.id}`}>

@@ -23,7 +23,7 @@ export function EntityQuestionView({ model, navigator }: QuestionViewProps<Entit
               disabled={!model.canAdd}
               onClick={() => model.add(navigator)}
             >
-              <IonIcon slot="icon-only" icon={addCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
             </IonButton>
           )}
         </div>
@@ -48,7 +48,7 @@ export function EntityQuestionView({ model, navigator }: QuestionViewProps<Entit
                 data-testid={`entity-question-remove-${o.code}`}
                 onClick={() => void model.remove(o.code)}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>
             )}
           </div>
