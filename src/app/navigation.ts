@@ -19,6 +19,8 @@ export interface ReviewSceneParams {
   hanldeSaveReview: () => void;
   /** For the remarks of a whole response: what each remark is about, by review integration code. */
   about?: Record<string, string>;
+  /** Opened from a read-only form, where a tick could never be stored: the remarks are only shown. */
+  readOnly?: boolean;
 }
 
 /** Each scene's named values: `navigate` checks them and the scene's view receives them typed. */

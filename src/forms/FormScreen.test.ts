@@ -890,6 +890,19 @@ describe('review markers and the remarks of a rejected response', () => {
     for (const r of screen.responseReviews) expect(reviews).toContain(r);
   });
 
+  it('a rejected response of a completed assignment opens its remarks to be read only', async () => {
+    const reviews = [remark('A', 5)];
+    const { screen, navigator } = await openForm(reviewed, {
+      data: rejected,
+      viewStatus: 4,
+      resumeIndex: 100,
+      reviews,
+      isCompleted: true,
+    });
+    screen.openResponseReviews();
+    expect(navigator.opened.at(-1)).toMatchObject({ scene: 'review', params: { reviews, readOnly: true } });
+  });
+
   it('a remark on a question shown again by branching leaves the response list for its marker', async () => {
     const { screen } = await open([remark('A', 2)]);
     expect(screen.responseReviews).toHaveLength(1);
@@ -917,7 +930,11 @@ describe('review markers and the remarks of a rejected response', () => {
     screen.openResponseReviews();
     expect(navigator.opened.at(-1)).toMatchObject({
       scene: 'review',
-      params: { reviews, about: { A: 'On: Question 5', B: 'On a question this form does not show' } },
+      params: {
+        reviews,
+        about: { A: 'On: Question 5', B: 'On a question this form does not show' },
+        readOnly: false,
+      },
     });
     const shown = (navigator.opened.at(-1)!.params as { reviews: typeof reviews }).reviews;
     shown[0]!.status = 'resolved';

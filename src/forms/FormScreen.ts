@@ -357,7 +357,12 @@ export class FormScreen extends Model {
     if (reviews.length === 0 || this.navigator.currentScene() !== 'form') return;
     const about: Record<string, string> = {};
     for (const r of reviews) about[r.integration_code] = this.remarkSubject(r);
-    this.navigator.navigate('review', { reviews, hanldeSaveReview: () => this.navigator.pop(), about });
+    this.navigator.navigate('review', {
+      reviews,
+      hanldeSaveReview: () => this.navigator.pop(),
+      about,
+      readOnly: !this.editable,
+    });
   }
 
   /** The question a response-level remark is about, by its label, or that it is not in this form. */

@@ -23,7 +23,13 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
       // a build without the reviews screen would open a blank page
       disabled={!navigator.canShow('review')}
       // the very records the form holds: ticks made there are the form's when it saves
-      onClick={() => navigator.navigate('review', { reviews: model.reviews, hanldeSaveReview: () => navigator.pop() })}
+      onClick={() =>
+        navigator.navigate('review', {
+          reviews: model.reviews,
+          hanldeSaveReview: () => navigator.pop(),
+          readOnly: !model.editable,
+        })
+      }
     >
       <IonIcon aria-hidden="true" slot="icon-only" icon={alertCircle} color="danger" />
     </IonButton>

@@ -230,6 +230,7 @@ const addedTexts = {
   export_unsent: 'Export unsent work',
   export_unsent_failed: 'The unsent work could not be exported',
   reviews_hint: 'Tick a remark once the answer is fixed. The ticks are kept when you save the response.',
+  reviews_hint_read_only: 'This response can no longer be changed: its remarks are shown as they stand.',
   remark_about: 'On: {question}',
   remark_about_unknown: 'On a question this form does not show',
 } as const;

@@ -38,6 +38,20 @@ describe('reviews screen', () => {
     expect([review.status, review.updated_at]).toEqual([second, '2026-03-10 12:01:01']);
   });
 
+  it('opened from a read-only form, only shows the remarks', () => {
+    const review = remark('new');
+    const screen = new ReviewsScreen(
+      { reviews: [review], hanldeSaveReview: () => undefined, readOnly: true },
+      new RecordingNavigator(),
+    );
+    screen.toggle(review);
+    expect([review.status, review.updated_at, screen.hint]).toEqual([
+      'new',
+      '2026-01-01 00:00:00',
+      'This response can no longer be changed: its remarks are shown as they stand.',
+    ]);
+  });
+
   it('works on the very records it was handed, and leaving keeps the ticks', () => {
     const shared = [remark('new'), remark('resolved')];
     const navigator = new RecordingNavigator();

@@ -21,6 +21,7 @@ export function isResolved(review: ReviewRecord): boolean {
  */
 export class ReviewsScreen extends Model implements ScreenModel {
   readonly reviews: ReviewRecord[];
+  readonly readOnly: boolean;
   private readonly about: Record<string, string>;
 
   constructor(
@@ -30,6 +31,7 @@ export class ReviewsScreen extends Model implements ScreenModel {
     super();
     this.reviews = params.reviews ?? [];
     this.about = params.about ?? {};
+    this.readOnly = params.readOnly === true;
   }
 
   /** What a remark is about, when the opener said (the remarks of a whole response); else null. */
@@ -38,7 +40,7 @@ export class ReviewsScreen extends Model implements ScreenModel {
   }
 
   get hint(): string {
-    return AppStrings.getString('reviews_hint');
+    return AppStrings.getString(this.readOnly ? 'reviews_hint_read_only' : 'reviews_hint');
   }
 
   get title(): string {
@@ -50,6 +52,7 @@ export class ReviewsScreen extends Model implements ScreenModel {
   close(): void {}
 
   toggle(review: ReviewRecord): void {
+    if (this.readOnly) return;
     toggleReview(review);
     this.changed();
   }

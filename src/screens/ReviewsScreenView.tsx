@@ -22,6 +22,7 @@ export function ReviewsScreenView({ navigator, params }: SceneViewProps<'review'
               <IonCheckbox
                 slot="end"
                 checked={isResolved(review)}
+                disabled={screen.readOnly}
                 aria-label={String(review.message ?? '')}
                 data-testid={`remark-tick-${review.integration_code}`}
                 onIonChange={() => screen.toggle(review)}
