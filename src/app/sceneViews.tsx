@@ -68,4 +68,5 @@ export const sceneViews: { [K in SceneKey]?: SceneView<K> } = {
   camera: screen(() => import('../media/CameraScreenView'), 'CameraScreenView'),
   table: screen(() => import('../table/TableScreenView'), 'TableScreenView'),
   review: screen(() => import('../screens/ReviewsScreenView'), 'ReviewsScreenView'),
+  locationView: screen(() => import('../screens/MapScreenView'), 'MapScreenView'),
 };

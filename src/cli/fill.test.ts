@@ -14,8 +14,16 @@ import { runVelmar } from './testing/runVelmar';
 let server: DemoServer;
 let dir: string;
 const MARKET_ASSIGNMENT = 202;
-/** The seed household survey, with its required date and location questions this version cannot answer. */
-const SEED_HOUSEHOLD = 201;
+/** The household survey with its required date turned into a kind this version does not build. */
+let UNBUILT_HOUSEHOLD = 0;
+
+function withUnbuiltDate(form: ReturnType<typeof householdSurvey>): ReturnType<typeof householdSurvey> {
+  const copy = structuredClone(form);
+  for (const section of copy.sections as { rows: { questions: { id: number; type_id: number }[][] }[] }[])
+    for (const row of section.rows)
+      for (const column of row.questions) for (const q of column) if (q.id === 6) q.type_id = UNBUILT_TYPE_CODES[0]!;
+  return { ...copy, id: 902, name: JSON.stringify({ en: 'Household with an unbuilt kind' }) };
+}
 /** The same survey without the kinds not built yet, assigned for these tests. */
 let HOUSEHOLD_ASSIGNMENT = 0;
 const HOUSEHOLD_FORM = 901;
@@ -45,6 +53,7 @@ beforeAll(async () => {
     form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, HOUSEHOLD_FORM, 'Household interview'),
   });
   HOUSEHOLD_ASSIGNMENT = assigned.id as number;
+  UNBUILT_HOUSEHOLD = server.reviewer.assign({ worker: w.id, form: withUnbuiltDate(householdSurvey()) }).id as number;
   expect((await velmar('login', '--server', server.url, w.email, w.password)).status).toBe(0);
 }, 60_000);
 afterAll(async () => {
@@ -74,7 +83,7 @@ describe('fill', () => {
   });
 
   it('refuses to go past a required question of a kind this version cannot answer, and names it', async () => {
-    const r = await velmar('fill', String(SEED_HOUSEHOLD), answers('seed', firstSection), '--submit');
+    const r = await velmar('fill', String(UNBUILT_HOUSEHOLD), answers('seed', firstSection), '--submit');
     expect(r.status).toBe(1);
     expect(out(r)).toEqual({
       ok: false,
@@ -83,7 +92,7 @@ describe('fill', () => {
       question_id: 6,
     });
     // A draft of the section is still saved.
-    const draft = await velmar('fill', String(SEED_HOUSEHOLD), answers('seed-draft', firstSection));
+    const draft = await velmar('fill', String(UNBUILT_HOUSEHOLD), answers('seed-draft', firstSection));
     expect(out(draft)).toMatchObject({ ok: true, status: 'saved', resume_index: 11 });
   });
 
@@ -108,7 +117,16 @@ describe('fill', () => {
     expect(saved).toMatchObject({ ok: true, status: 'saved', resume_index: 11 });
 
     const code = saved.integration_code as string;
-    const more = { '10': 1, '11': { options: [2, 4], other: 'Pigs' }, '13': 2, '14': 1 };
+    const more = {
+      '10': 1,
+      '11': { options: [2, 4], other: 'Pigs' },
+      '13': 2,
+      '14': 1,
+      '16': { latitude: -15.786, longitude: 35.005 },
+      '17': { path: [1, 19], other: 'Chilomoni' },
+      '18': 2,
+      '19': 1,
+    };
     const done = await velmar(
       'fill',
       String(HOUSEHOLD_ASSIGNMENT),
@@ -136,6 +154,20 @@ describe('fill', () => {
       question_11: { extra: { other: 'Pigs' }, value: null, options: [2, 4], question_id: 11 },
       question_13: { extra: [], value: null, options: [2], question_id: 13 },
       question_14: { extra: [], value: null, options: [1], question_id: 14 },
+      question_6: { extra: [], value: '2026-01-15', options: [], question_id: 6 },
+      question_15: { extra: [], value: '', options: [], question_id: 15 },
+      question_16: { extra: [], value: { latitude: -15.786, longitude: 35.005 }, options: [], question_id: 16 },
+      question_17: {
+        extra: { otherLocation: 'Chilomoni' },
+        value: [
+          { value: 1, mapped_to: 'district' },
+          { value: 19, mapped_to: 'zone' },
+        ],
+        options: [],
+        question_id: 17,
+      },
+      question_18: { extra: [], value: null, options: [2], question_id: 18 },
+      question_19: { extra: [], value: null, options: [1], question_id: 19 },
     });
   }, 60_000);
 
@@ -193,7 +225,7 @@ describe('fill', () => {
     const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0xff, 0xd9]);
     writeFileSync(photo, photoBytes);
     writeFileSync(voice, 'voice note bytes');
-    const media = { ...firstSection, '10': 2, '13': 1, '20': [photo, photo], '21': [voice] };
+    const media = { ...firstSection, '10': 2, '13': 1, '17': [1, 11], '20': [photo, photo], '21': [voice] };
     const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('media', media));
     expect(out(r)).toMatchObject({ ok: true, status: 'saved', resume_index: 13 });
     const images = readdirSync(path.join(dir, 'documents', 'mobileVelmarImages'));
@@ -251,6 +283,78 @@ describe('fill', () => {
     expect(out(r).message).toBe(message);
   });
 
+  const upToPlaces = { ...firstSection, '10': 2, '13': 1 };
+  it.each([
+    [
+      'a text that is no date',
+      { ...firstSection, '6': '15/01/2026' },
+      'question 6: 15/01/2026 is not a date "YYYY-MM-DD"',
+    ],
+    [
+      'a day before min_date',
+      { ...firstSection, '6': '2024-12-31' },
+      'question 6: 2024-12-31 is outside 2025-01-01 to 2027-12-31',
+    ],
+    ['a zone of another district', { ...upToPlaces, '17': [1, 21] }, 'question 17 has no zone 21 there'],
+    ['more levels than the hierarchy', { ...upToPlaces, '17': [1, 11, 5] }, 'question 17 has 2 levels, not 3'],
+    [
+      'an "other" text for a place that is not "other"',
+      { ...upToPlaces, '17': { path: [1, 11], other: 'x' } },
+      'question 17: "other" is given but the place chosen is not an "other" place',
+    ],
+    ['a form set the device does not hold', { ...upToPlaces, '18': 9 }, 'question 18 has no item 9'],
+    ['an inactive group', { ...upToPlaces, '19': 3 }, 'question 19 has no item 3'],
+    [
+      'a point off the globe',
+      { ...upToPlaces, '16': { latitude: 100, longitude: 0 } },
+      'question 16 takes {"latitude", "longitude"} in degrees, or "device"',
+    ],
+    [
+      'the device position without one',
+      { ...upToPlaces, '15': 'device' },
+      'question 15: no device position (unavailable); give --position LAT,LON',
+    ],
+  ])('refuses %s and names the question', async (_name, given, message) => {
+    const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('wrong-place', given), '--submit');
+    expect([r.status, out(r)]).toEqual([
+      1,
+      { ok: false, message, question_id: Number(/question (\d+)/.exec(message)![1]) },
+    ]);
+  });
+
+  it('takes the device position from --position', async () => {
+    const given = { ...upToPlaces, '15': 'device', '17': [2, 21] };
+    const r = await runVelmar(
+      dir,
+      '--position',
+      '-15.3833,35.3333',
+      'fill',
+      String(HOUSEHOLD_ASSIGNMENT),
+      answers('device', given),
+    );
+    expect(out(r)).toMatchObject({ ok: true, status: 'saved', resume_index: 13 });
+    const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
+    try {
+      const row = db.prepare('SELECT body FROM Response WHERE integration_code = ?').get(out(r).integration_code) as {
+        body: string;
+      };
+      expect(JSON.parse(row.body)).toMatchObject({
+        question_15: { value: { latitude: -15.3833, longitude: 35.3333 } },
+        question_17: {
+          value: [
+            { value: 2, mapped_to: 'district' },
+            { value: 21, mapped_to: 'zone' },
+          ],
+          extra: [],
+        },
+      });
+    } finally {
+      db.close();
+    }
+    const bad = await runVelmar(dir, '--position', 'north', 'status');
+    expect([bad.status, bad.stderr]).toEqual([2, 'velmar: --position needs LAT,LON in degrees, not "north"\n']);
+  });
+
   it.each([
     ['not JSON', '{broken'],
     ['JSON but not a form', '[1,2]'],
@@ -273,4 +377,35 @@ describe('fill', () => {
       `velmar: the form of assignment ${id} is damaged on this device (its stored form is not a JSON object)\n`,
     );
   });
+});
+
+describe('fill as a worker on the Solar Hijri calendar', () => {
+  it('picks the day on the Solar Hijri calendar and the server receives the Gregorian day', async () => {
+    const own = mkdtempSync(path.join(tmpdir(), 'velmar-fill-farid-'));
+    try {
+      const farid = server.workers.find((w) => w.calendar === 'Afghani')!;
+      expect((await runVelmar(own, 'login', '--server', server.url, farid.email, farid.password)).status).toBe(0);
+      const file = path.join(own, 'clinic.json');
+      writeFileSync(file, JSON.stringify({ '60': 'Zarmina', '61': '2026-03-21' }));
+      const filled = await runVelmar(own, 'fill', '206', file, '--submit');
+      expect(out(filled)).toMatchObject({ ok: true, status: 'submitted' });
+      const outside = path.join(own, 'outside.json');
+      writeFileSync(outside, JSON.stringify({ '60': 'Zarmina', '61': '2027-03-21' }));
+      expect(out(await runVelmar(own, 'fill', '206', outside))).toMatchObject({
+        ok: false,
+        message: 'question 61: 2027-03-21 is outside 2025-03-21 to 2027-03-20',
+      });
+      expect((await runVelmar(own, 'sync')).status).toBe(0);
+      const pushed = server.reviewer
+        .responses(farid.id)
+        .find((r) => r.integration_code === out(filled).integration_code)!;
+      const body = (typeof pushed.body === 'string' ? JSON.parse(pushed.body) : pushed.body) as Record<string, unknown>;
+      expect(body).toMatchObject({
+        question_61: { extra: [], value: '2026-03-21', options: [], question_id: 61 },
+        question_62: { extra: [], value: '1990-06-01', options: [], question_id: 62 },
+      });
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -11,6 +11,7 @@ import type { ChoiceQuestion } from './questions/ChoiceQuestion';
 import type { TypedQuestion } from './questions/TypedQuestion';
 import { FormScreen } from './FormScreen';
 import type { QuestionAttributes, QuestionRecord, StoredResponse } from './model';
+import { UNBUILT_TYPE_CODES } from './testing/unbuiltKinds';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -741,10 +742,11 @@ describe('what a worker sees when a check fails', () => {
 });
 
 describe('question kinds this version cannot answer', () => {
+  const UNBUILT = UNBUILT_TYPE_CODES[0]!;
   const REFUSAL =
     'The required question "Question 2" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.';
   const dated = (attributes: QuestionAttributes = required) =>
-    form(5, [section(100, q.text(1), q.date(2, attributes)), section(200, q.text(3))]);
+    form(5, [section(100, q.text(1), q.ofType(2, UNBUILT, attributes)), section(200, q.text(3))]);
 
   it('show a row saying so; a required one blocks Next and Submit by name, but a draft is saved', async () => {
     const { screen, navigator } = await openForm(dated());
@@ -786,7 +788,7 @@ describe('question kinds this version cannot answer', () => {
     ['not required', dated({}), undefined],
     [
       'hidden by branching',
-      form(5, [section(100, q.radio(1, [opt('y')]), q.date(2, { ...required, ...showIf(1, 'y') }))]),
+      form(5, [section(100, q.radio(1, [opt('y')]), q.ofType(2, UNBUILT, { ...required, ...showIf(1, 'y') }))]),
       undefined,
     ],
     ['answered in the stored response', dated(), kept],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QuestionType, type QuestionRecord } from './model';
+import type { QuestionRecord } from './model';
 import { AnswerFileError } from './QuestionBase';
 import { buildQuestion, questionKind, questionKindName, questionKinds, type QuestionKindName } from './questionKinds';
 import { opt, q, questionModel } from './testing/formBuilders';
@@ -12,8 +12,7 @@ describe('question kinds', () => {
   it('each type code is served by one kind and codes without a kind build nothing', () => {
     for (const name of Object.keys(questionKinds) as QuestionKindName[])
       expect(questionKindName(questionKinds[name].typeId)).toBe(name);
-    for (const code of [QuestionType.Date, 16])
-      expect(buildQuestion({ question: q.ofType(1, code) } as never)).toBeNull();
+    for (const code of [16, 18, 19]) expect(buildQuestion({ question: q.ofType(1, code) } as never)).toBeNull();
   });
 
   // The answers-file value each kind takes, and the entry it then builds.

@@ -5,6 +5,11 @@ import type { AnswerFileContext, QuestionBase, QuestionContext } from './Questio
 import { EntityQuestion } from '../entities/EntityQuestion';
 import { MultipleChoiceQuestion, SingleChoiceQuestion } from './questions/ChoiceQuestion';
 import { CurrencyQuestion } from './questions/CurrencyQuestion';
+import { DateQuestion } from './questions/DateQuestion';
+import { FormSetQuestion } from './questions/FormSetQuestion';
+import { GpsQuestion } from './questions/GpsQuestion';
+import { GroupQuestion } from './questions/GroupQuestion';
+import { LocationQuestion } from './questions/LocationQuestion';
 import { EmailQuestion } from './questions/EmailQuestion';
 import { NumberQuestion } from './questions/NumberQuestion';
 import { PhoneQuestion } from './questions/PhoneQuestion';
@@ -84,6 +89,36 @@ export const questionKinds = {
   table: kind({
     typeId: QuestionType.Table,
     create: (ctx) => new TableQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  date: kind({
+    typeId: QuestionType.Date,
+    create: (ctx) => new DateQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  locationPoint: kind({
+    typeId: QuestionType.LocationPoint,
+    create: (ctx) => new GpsQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  location: kind({
+    typeId: QuestionType.Location,
+    create: (ctx) => new LocationQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  formSet: kind({
+    typeId: QuestionType.FormSet,
+    create: (ctx) => new FormSetQuestion(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+  }),
+  group: kind({
+    typeId: QuestionType.Group,
+    create: (ctx) => new GroupQuestion(ctx),
     drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
   }),

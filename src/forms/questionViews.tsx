@@ -7,6 +7,10 @@ import type { QuestionViewProps } from './QuestionBaseView';
 import { UnavailableQuestion } from './UnavailableQuestion';
 import { UnavailableQuestionView } from './UnavailableQuestionView';
 import { ChoiceQuestionView } from './questions/ChoiceQuestionView';
+import { DateQuestionView } from './questions/DateQuestionView';
+import { GpsQuestionView } from './questions/GpsQuestionView';
+import { LocationQuestionView } from './questions/LocationQuestionView';
+import { PickOneQuestionView } from './questions/PickOneQuestionView';
 import { TableQuestionView } from './questions/TableQuestionView';
 import { TextBlockQuestionView } from './questions/TextBlockQuestionView';
 import { CurrencyQuestionView, TypedQuestionView } from './questions/TypedQuestionView';
@@ -24,6 +28,11 @@ export const questionViews: QuestionViewMap = {
   email: TypedQuestionView,
   radio: ChoiceQuestionView,
   table: TableQuestionView,
+  date: DateQuestionView,
+  locationPoint: GpsQuestionView,
+  location: LocationQuestionView,
+  formSet: PickOneQuestionView,
+  group: PickOneQuestionView,
   textBlock: TextBlockQuestionView,
   media: MediaQuestionView,
   entityObjects: EntityQuestionView,

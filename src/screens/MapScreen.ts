@@ -59,6 +59,15 @@ export class MapScreen extends Model {
     return AppStrings.getString('map_title');
   }
 
+  /** The tile address template of the settings; null: the map draws its coordinate grid only. */
+  get tileUrl(): string | null {
+    try {
+      return platform().config.mapTiles ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Where the map opens: the chosen point, else the device. */
   get center(): GeoCoordinates | null {
     return this.chosen ?? this.device;

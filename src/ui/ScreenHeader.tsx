@@ -11,11 +11,13 @@ export interface ScreenHeaderProps {
   onMenu?: () => void;
   /** Shows a back button at the left (pushed scenes). */
   onBack?: () => void;
+  /** Mirrors the back arrow (right-to-left layouts). */
+  backMirrored?: boolean;
   end?: ReactNode;
 }
 
 /** The header every screen draws itself: status-bar spacer, then a toolbar in the theme colour. */
-export function ScreenHeader({ title, onMenu, onBack, end }: ScreenHeaderProps) {
+export function ScreenHeader({ title, onMenu, onBack, backMirrored, end }: ScreenHeaderProps) {
   return (
     <IonHeader className="ion-no-border">
       <StatusBarSpacer />
@@ -28,7 +30,12 @@ export function ScreenHeader({ title, onMenu, onBack, end }: ScreenHeaderProps) 
           )}
           {onBack && (
             <IonButton onClick={onBack} aria-label={AppStrings.getString('back')} data-testid="back-button">
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+              <IonIcon
+                aria-hidden="true"
+                slot="icon-only"
+                icon={arrowBack}
+                style={backMirrored ? { transform: 'scaleX(-1)' } : undefined}
+              />
             </IonButton>
           )}
         </IonButtons>

@@ -2,8 +2,8 @@ import { platform } from '../../platform/index';
 import { DataStore } from '../../store/DataStore';
 import { storeTimeZone } from '../../store/time';
 import { formText } from '../strings';
-import { QuestionBase, type QuestionContext } from '../QuestionBase';
-import { dayInZone, formatIsoDay, outOfRange, parseIsoDay, type CalendarDay } from '../calendarDays';
+import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
+import { compareDays, dayInZone, formatIsoDay, outOfRange, parseIsoDay, type CalendarDay } from '../calendarDays';
 import type { AnswerRecord } from '../model';
 import { toSolarHijri } from '../solarHijri';
 import { SolarHijriCalendar } from './SolarHijriCalendar';
@@ -21,6 +21,14 @@ export function deviceToday(): CalendarDay {
     zone = storeTimeZone();
   }
   return dayInZone(p.clock.now(), zone);
+}
+
+/** Where the Gregorian picker opens without a value: today, kept within the question's limits. */
+export function deviceTodayText(q: { minDate: CalendarDay | null; maxDate: CalendarDay | null }): string {
+  const today = deviceToday();
+  if (q.minDate && compareDays(today, q.minDate) < 0) return formatIsoDay(q.minDate);
+  if (q.maxDate && compareDays(today, q.maxDate) > 0) return formatIsoDay(q.maxDate);
+  return formatIsoDay(today);
 }
 
 /** Date (6): a Gregorian "YYYY-MM-DD", picked on the Gregorian picker or the Solar Hijri calendar. */
@@ -81,6 +89,11 @@ export class DateQuestion extends QuestionBase {
 
   protected override applyStored(_stored: AnswerRecord | null): void {}
 
+  /** Save waits for the store reads, so what it writes is the answer on screen. */
+  override settle(): Promise<void> {
+    return this.whenReady();
+  }
+
   /** Settles once the user record has been read and the picker chosen. */
   override whenReady(): Promise<void> {
     return this.loading;
@@ -140,6 +153,19 @@ export class DateQuestion extends QuestionBase {
     if (this.calendar) this.calendar.pressDay(this.calendarDayOf(day));
     else this.setValue(day);
     return 'ok';
+  }
+
+  /** A `fill` value: "YYYY-MM-DD" within the limits, picked on whichever calendar the worker has. */
+  fillFrom(given: unknown): void {
+    if (typeof given !== 'string') throw new AnswerFileError(`question ${this.id} takes a date "YYYY-MM-DD"`, this.id);
+    const result = this.pick(given);
+    if (result === 'not-a-date')
+      throw new AnswerFileError(`question ${this.id}: ${given} is not a date "YYYY-MM-DD"`, this.id);
+    if (result === 'out-of-range')
+      throw new AnswerFileError(
+        `question ${this.id}: ${given} is outside ${this.minText ?? 'any day'} to ${this.maxText ?? 'any day'}`,
+        this.id,
+      );
   }
 
   /** Pages the Solar Hijri calendar to the day's month and returns the day's number there. */

@@ -3,8 +3,8 @@ import { isCoordinates, positionFailureReason, requestPosition } from '../../pla
 import { platform } from '../../platform/index';
 import type { GeoCoordinates, PositionFailureReason } from '../../platform/ports';
 import type { StringKey } from '../../i18n/AppStrings';
-import { QuestionBase, type QuestionContext } from '../QuestionBase';
-import type { AnswerRecord } from '../model';
+import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
+import { isRecord, type AnswerRecord } from '../model';
 import { formText } from '../strings';
 import type { LocationViewParams } from '../../screens/MapScreen';
 
@@ -15,6 +15,15 @@ export const POSITION_FAILURE_TEXT: Record<PositionFailureReason, StringKey> = {
   denied: 'location_denied',
   timeout: 'location_timeout',
   unavailable: 'location_unavailable',
+};
+
+// The device position needs no scene.
+const NO_SCENES: Navigator = {
+  navigate: () => undefined,
+  pop: () => undefined,
+  currentScene: () => 'form',
+  openDrawer: () => undefined,
+  canShow: () => false,
 };
 
 /** Location point (11): the device position, or a point chosen on the map. */
@@ -93,6 +102,31 @@ export class GpsQuestion extends QuestionBase {
       this.animating = false;
       this.changed();
     }
+  }
+
+  /**
+   * A `fill` value: {"latitude", "longitude"} in degrees, or "device" for the position the platform
+   * reports (the command line's `--position`) on a question that detects it.
+   */
+  async fillFrom(given: unknown): Promise<void> {
+    if (given === 'device') {
+      if (!this.autoLocationDetection)
+        throw new AnswerFileError(
+          `question ${this.id} takes its point on the map: give {"latitude", "longitude"}`,
+          this.id,
+        );
+      this.locate(NO_SCENES);
+      await this.whenReady();
+      if (this.failure)
+        throw new AnswerFileError(
+          `question ${this.id}: no device position (${this.failure}); give --position LAT,LON`,
+          this.id,
+        );
+      return;
+    }
+    if (!isRecord(given) || !isCoordinates(given))
+      throw new AnswerFileError(`question ${this.id} takes {"latitude", "longitude"} in degrees, or "device"`, this.id);
+    this.onLocationChange({ latitude: given.latitude, longitude: given.longitude });
   }
 
   /** The point the map screen hands back; nothing clears the value. */

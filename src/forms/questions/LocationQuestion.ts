@@ -1,7 +1,7 @@
 import { LOCATION_HIERARCHY } from '../../store/constants';
 import { DataStore } from '../../store/DataStore';
 import type { PickItem } from '../pickItems';
-import { QuestionBase, type QuestionContext } from '../QuestionBase';
+import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
 import { isEmpty, isRecord, localTextFromJson, sameId } from '../model';
 
 export interface LocationItem extends PickItem {
@@ -73,6 +73,11 @@ export class LocationQuestion extends QuestionBase {
     this.isOther = this.storedOtherFlag && this.addressSelectedItems.length > 0;
     this.otherValue = this.isOther ? this.storedOther : '';
     this.branchState(false, undefined);
+  }
+
+  /** Save waits for the store reads, so what it writes is the answer on screen. */
+  override settle(): Promise<void> {
+    return this.whenReady();
   }
 
   /** Settles once the pickers hold what the last load or choice asked for. */
@@ -237,6 +242,37 @@ export class LocationQuestion extends QuestionBase {
       this.isValid = this.pathComplete();
       this.changed();
     });
+  }
+
+  /** A `fill` value: the ids from the district down, or {"path": [...], "other": "text"} for an "other" place. */
+  async fillFrom(given: unknown): Promise<void> {
+    await this.whenReady();
+    const spec = Array.isArray(given) ? { path: given as unknown[] } : isRecord(given) ? given : null;
+    if (!spec || !Array.isArray(spec.path) || spec.path.length === 0)
+      throw new AnswerFileError(`question ${this.id} takes the list of location ids from the district down`, this.id);
+    if (spec.path.length > this.locationDepth)
+      throw new AnswerFileError(
+        `question ${this.id} has ${this.locationDepth} levels, not ${spec.path.length}`,
+        this.id,
+      );
+    for (const [level, id] of (spec.path as unknown[]).entries()) {
+      const items = this.locationLevelOtionsNames[level] ?? [];
+      if (!items.some((i) => sameId(i.id, id)))
+        throw new AnswerFileError(
+          `question ${this.id} has no ${this.locationLevelsNames[level] ?? 'location'} ${JSON.stringify(id)} there`,
+          this.id,
+        );
+      this.onSelectLocation([id], level);
+      await this.whenReady();
+    }
+    if (spec.other !== undefined) {
+      if (!this.isOther)
+        throw new AnswerFileError(
+          `question ${this.id}: "other" is given but the place chosen is not an "other" place`,
+          this.id,
+        );
+      this.setOtherValue(typeof spec.other === 'string' ? spec.other : JSON.stringify(spec.other));
+    }
   }
 
   /** One entry per chosen level, from the district down. */

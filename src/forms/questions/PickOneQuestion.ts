@@ -1,5 +1,6 @@
 import type { PickItem } from '../pickItems';
-import { QuestionBase } from '../QuestionBase';
+import { AnswerFileError, QuestionBase } from '../QuestionBase';
+import { sameId } from '../model';
 
 /** Form set (15) and group (17): one searchable picker over stored rows; the answer is the chosen id in `options`. */
 export abstract class PickOneQuestion extends QuestionBase {
@@ -17,6 +18,11 @@ export abstract class PickOneQuestion extends QuestionBase {
     // The selection needs no list: it is there at once, so an early save keeps it.
     this.options = Array.isArray(stored) && stored.length > 0 ? [...stored] : this.initialSelection();
     this.loading = this.load();
+  }
+
+  /** Save waits for the store reads, so what it writes is the answer on screen. */
+  override settle(): Promise<void> {
+    return this.whenReady();
   }
 
   override whenReady(): Promise<void> {
@@ -48,6 +54,17 @@ export abstract class PickOneQuestion extends QuestionBase {
     if (first !== undefined && (!item || item.disabled)) return;
     this.options = item ? [item.id] : [];
     this.changed();
+  }
+
+  /** A `fill` value: the id of one item of the list. */
+  async fillFrom(given: unknown): Promise<void> {
+    await this.whenReady();
+    if (typeof given !== 'number' && typeof given !== 'string')
+      throw new AnswerFileError(`question ${this.id} takes the id of one item of its list`, this.id);
+    const item = this.items.find((i) => sameId(i.id, given));
+    if (!item || item.disabled)
+      throw new AnswerFileError(`question ${this.id} has no item ${JSON.stringify(given)}`, this.id);
+    this.select([item.id]);
   }
 
   protected override answerValue(): unknown {

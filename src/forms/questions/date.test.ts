@@ -3,8 +3,8 @@ import type { TestPlatform } from '../../platform/testing/index';
 import { DataStore } from '../../store/DataStore';
 import { formatIsoDay, parseIsoDay, type CalendarDay } from '../calendarDays';
 import { fromSolarHijri } from '../solarHijri';
-import { q, questionModel } from '../testing/formBuilders';
-import { USER_ID, setupStore } from '../testing/formHarness';
+import { form, q, section, questionModel } from '../testing/formBuilders';
+import { USER_ID, onlyStored, openForm, setupStore } from '../testing/formHarness';
 import type { AnswerRecord, QuestionAttributes } from '../model';
 import { DateQuestion } from './DateQuestion';
 import { calendarStyles, type SolarHijriCalendar } from './SolarHijriCalendar';
@@ -185,7 +185,9 @@ describe('the day picked is the day stored, in any time zone', () => {
     try {
       await worker('Afghani', now);
       test!.device.timeZone = zone;
-      const m = await date({ required: true });
+      const { screen } = await openForm(form(5, [section(1, q.date(1, { required: true }))]));
+      const m = screen.sections[0]!.componenets[0] as DateQuestion;
+      await m.whenReady();
       const c = cal(m);
       expect(
         cells(c)
@@ -195,12 +197,13 @@ describe('the day picked is the day stored, in any time zone', () => {
       // page to Hamal 1405 from wherever today is, then press its first day
       while (c.monthLabel !== 'حمل 1405') c.next();
       c.pressDay(1);
-      const answer = m.buildAnswer();
-      expect(answer.value).toBe('2026-03-21');
+      expect(await screen.saveResponses()).toBe(true);
+      const body = JSON.parse((await onlyStored()).body) as Record<string, AnswerRecord>;
+      expect(body.question_1!.value).toBe('2026-03-21');
       expect(iso(fromSolarHijri(1405, 1, 1))).toBe('2026-03-21');
 
       // reopened in the same zone, the same day is selected
-      const again = await date({}, { stored: answer });
+      const again = await date({}, { stored: body.question_1! });
       expect(iso(cells(cal(again)).find((x) => x.selected)!.date)).toBe('2026-03-21');
       expect(parseIsoDay(again.value)).toEqual({ year: 2026, month: 3, day: 21 });
     } finally {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../platform/testing/index';
 import { DataStore } from '../../store/DataStore';
 import { filterPickItems } from '../pickItems';
-import { q, required, showIf, questionModel } from '../testing/formBuilders';
-import { setupStore } from '../testing/formHarness';
+import { form, q, required, section, showIf, questionModel } from '../testing/formBuilders';
+import { onlyStored, openForm, setupStore } from '../testing/formHarness';
 import type { AnswerRecord, QuestionAttributes } from '../model';
 import type { QuestionContext } from '../QuestionBase';
 import { LocationQuestion } from './LocationQuestion';
@@ -101,6 +101,27 @@ describe('location question', () => {
     });
     await choose(m, 1, 11);
     expect([m.isOther, m.otherTextMissing(), m.buildAnswer().extra]).toEqual([false, false, []]);
+  });
+
+  it('through the form screen, an empty "other" text blocks the section and the text is saved', async () => {
+    const { screen } = await openForm(form(5, [section(1, q.ofType(1, 13)), section(2, q.text(2))]));
+    const m = screen.sections[0]!.componenets[0] as LocationQuestion;
+    await m.whenReady();
+    await choose(m, 0, 1);
+    await choose(m, 1, 19);
+    expect(m.isOther).toBe(true);
+    expect(screen.handleNext()).toBe(false);
+    expect(screen.lastFailure).toMatchObject({ kind: 'invalid', questionId: 1 });
+    m.setOtherValue('Chilomoni');
+    expect(screen.handleNext()).toBe(true);
+    await screen.saveResponses();
+    const body = JSON.parse((await onlyStored()).body) as Record<string, AnswerRecord>;
+    expect(body.question_1).toEqual({
+      extra: { otherLocation: 'Chilomoni' },
+      value: path(1, 19),
+      options: [],
+      question_id: 1,
+    });
   });
 
   it('reopens a stored answer with both pickers chosen and the stored other text', async () => {

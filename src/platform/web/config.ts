@@ -13,6 +13,8 @@ export function parseConfig(raw: unknown, base: string): AppConfig {
   const timeZone = typeof r.timeZone === 'string' && r.timeZone !== '' ? r.timeZone : 'Africa/Blantyre';
   const mediaUpload = r.mediaUpload === 'S3' ? 'S3' : 'LOCAL';
   const config: AppConfig = { serverUrl, timeZone, mediaUpload };
+  const tiles = mapTilesOf(r.mapTiles, base);
+  if (tiles) config.mapTiles = tiles;
   const positive = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) && x > 0 ? x : undefined);
   const idle = positive(r.idleTimeoutSeconds);
   if (idle !== undefined) config.idleTimeoutSeconds = idle;
@@ -29,6 +31,21 @@ export function parseConfig(raw: unknown, base: string): AppConfig {
     };
   }
   return config;
+}
+
+/** A tile address template on http(s), relative ones taken from the app's address; anything else is no tiles. */
+export function mapTilesOf(raw: unknown, base: string): string | null {
+  if (typeof raw !== 'string' || !raw.includes('{z}') || !raw.includes('{x}') || !raw.includes('{y}')) return null;
+  try {
+    const url = new URL(
+      raw.replace(/[{}]/g, (c) => (c === '{' ? '%7B' : '%7D')),
+      base,
+    );
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return url.href.replace(/%7B/gi, '{').replace(/%7D/gi, '}');
+  } catch {
+    return null;
+  }
 }
 
 const STORED_CONFIG_KEY = 'velmar.config';

@@ -24,6 +24,20 @@ describe('config.json', () => {
     });
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['an absolute template', 'https://tiles.example.org/{z}/{x}/{y}.png', 'https://tiles.example.org/{z}/{x}/{y}.png'],
+    [
+      'a relative template, from the app',
+      'tiles/{z}/{x}/{y}.png',
+      'https://field.example.org/app/tiles/{z}/{x}/{y}.png',
+    ],
+    ['a template without {x}', 'https://tiles.example.org/{z}/{y}.png', undefined],
+    ['a script address', 'javascript:alert(1)//{z}{x}{y}', undefined],
+    ['not a text', 42, undefined],
+  ])('map tiles: %s', (_name, mapTiles, expected) => {
+    expect(parseConfig({ serverUrl: '/', mapTiles }, base).mapTiles).toBe(expected);
+  });
+
   it.each<[string, unknown]>([
     ['no object', 'http://x'],
     ['no server address', { timeZone: 'UTC' }],

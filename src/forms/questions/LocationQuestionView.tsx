@@ -1,0 +1,63 @@
+import { platform } from '../../platform/index';
+import { SearchablePicker } from '../../ui/SearchablePicker';
+import { useModel } from '../../ui/useModel';
+import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { formText } from '../strings';
+import type { LocationQuestion } from './LocationQuestion';
+import './places.css';
+
+function rtl(): boolean {
+  try {
+    return platform().device.isRTL();
+  } catch {
+    return false;
+  }
+}
+
+/** Location (13): one searchable picker per level down to the deepest shown, then the "other" box. */
+export function LocationQuestionView({ model, navigator }: QuestionViewProps<LocationQuestion>) {
+  useModel(model);
+  if (!model.enableQuestionBranch) return null;
+  const direction = rtl();
+  return (
+    <div className="velmar-question" data-question={model.id}>
+      <LabelRow model={model} navigator={navigator} />
+      <div className="velmar-pickers">
+        {model.levels.map((level) => (
+          <SearchablePicker
+            key={level.level}
+            items={level.items}
+            chosen={level.chosen}
+            onChange={(ids) => model.onSelectLocation(ids, level.level)}
+            disabled={!model.acceptsInput}
+            testId={`location-${model.id}-${level.level}`}
+            label={level.name}
+            rtl={direction}
+          />
+        ))}
+      </div>
+      {model.isOther && (
+        <div className="velmar-other-row">
+          <label className="velmar-other-label" htmlFor={`other-${model.id}`}>
+            {formText('other_label')}
+            <span className="velmar-required"> *</span>
+          </label>
+          <div className={`velmar-input-row ${model.otherTextMissing() ? 'velmar-wrong' : ''}`}>
+            <input
+              id={`other-${model.id}`}
+              className="velmar-input"
+              data-testid={`other-${model.id}`}
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              dir={direction ? 'rtl' : undefined}
+              readOnly={!model.acceptsInput}
+              value={model.otherValue}
+              onChange={(e) => model.setOtherValue(e.target.value)}
+            />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
