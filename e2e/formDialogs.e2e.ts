@@ -152,6 +152,14 @@ test('every dialog of the form screen ends on a usable screen with its message',
   await formScene(page).getByTestId('pager-next').click();
   await formScene(page).getByTestId('pager-next').click();
   await expect(title(page)).toHaveText('Place and media');
+  // its required district and zone first, through their pickers
+  for (const [level, name] of [
+    [0, 'Blantyre'],
+    [1, 'Limbe'],
+  ] as const) {
+    await formScene(page).getByTestId(`location-17-${level}`).click();
+    await page.getByTestId(`location-17-${level}-list`).getByRole('option', { name }).click();
+  }
   await formScene(page).getByTestId('form-save').click();
   await expectAlert(page, SUBMIT);
   await refusedAfter(page, 'Yes', 'Please make sure you have resolved all reviews');

@@ -42,13 +42,8 @@ async function refusedOnNext(page: Page, message: string): Promise<void> {
 
 const reason = (page: Page, id: number) => formScene(page).getByTestId(`reason-${id}`);
 
-test('the seed survey checks each typed value, names the question it cannot take, and still saves a draft', async ({
-  signedInPage: page,
-}) => {
+test('the seed survey checks each typed value and still saves a draft', async ({ signedInPage: page }) => {
   await start(page, /Household survey/);
-  await expect(formScene(page).getByTestId('question-6')).toContainText(
-    'This question cannot be answered in this version of the app.',
-  );
   await type(page, 1, 'Chikondi Phiri');
   await type(page, 2, '15');
   await type(page, 3, '0991234567');
@@ -61,13 +56,7 @@ test('the seed survey checks each typed value, names the question it cannot take
   await expect(reason(page, 2)).toHaveCount(0);
   await refusedOnNext(page, INVALID);
   await type(page, 5, '1200.50');
-  await refusedOnNext(
-    page,
-    'The required question "Interview date" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.',
-  );
-  await expect(title(page)).toHaveText('Household');
-  await formScene(page).getByTestId('question-6').scrollIntoViewIfNeeded();
-  await shot(page, 'form-unavailable-question');
+  await expect(reason(page, 5)).toHaveCount(0);
 
   await formScene(page).getByTestId('form-save').click();
   await expect(router(page)).toHaveAttribute('data-scene', 'responses');

@@ -111,6 +111,15 @@ test.describe('forms, responses and the form screen', () => {
     await shot(page, 'form-section-2');
     await formScene(page).getByTestId('pager-next').click();
     await expect(page.getByTestId('section-title')).toHaveText('Place and media');
+    // The required district and zone, through their searchable pickers.
+    for (const [level, name] of [
+      [0, 'Zomba'],
+      [1, 'Domasi'],
+    ] as const) {
+      await formScene(page).getByTestId(`location-17-${level}`).click();
+      await page.getByTestId(`location-17-${level}-list`).getByRole('option', { name }).click();
+      await expect(formScene(page).getByTestId(`location-17-${level}`)).toContainText(name);
+    }
 
     await formScene(page).getByTestId('form-save').click();
     await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
@@ -161,6 +170,16 @@ test.describe('forms, responses and the form screen', () => {
       question_11: { extra: { other: 'Pigs' }, value: null, options: [2, 4], question_id: 11 },
       question_13: { extra: [], value: null, options: [2], question_id: 13 },
       question_14: { value: null, options: [1], question_id: 14 },
+      question_17: {
+        extra: [],
+        value: [
+          { value: 2, mapped_to: 'district' },
+          { value: 22, mapped_to: 'zone' },
+        ],
+        options: [],
+        question_id: 17,
+      },
+      question_18: { extra: [], value: null, options: [1], question_id: 18 },
     });
   });
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { locateOutline } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -157,7 +157,7 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
           </IonButton>
         }
       />
-      <IonContent scrollY={false} className="velmar-map-content">
+      <div className="velmar-map-page">
         <div className="velmar-map" ref={box} data-testid="map" />
         <div className="velmar-map-overlay">
           <div className="velmar-map-point" data-testid="map-point" aria-live="polite">
@@ -190,7 +190,7 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
         >
           <IonIcon slot="icon-only" icon={locateOutline} />
         </IonButton>
-      </IonContent>
+      </div>
     </>
   );
 }
