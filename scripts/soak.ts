@@ -171,7 +171,7 @@ async function soak(server: DemoServer, dir: string): Promise<Record<string, unk
     return f;
   };
   const first = (name: string) => ({ '1': name, '2': 20 + Math.floor(rnd() * 60), '3': '0991234567', '5': '1200.50' });
-  const rest = { '10': 1, '11': { options: [2, 4], other: 'Pigs' }, '13': 2, '14': 1 };
+  const rest = { '10': 1, '11': { options: [2, 4], other: 'Pigs' }, '13': 2, '14': 1, '17': [2, 21] };
   const localStatus = (code: string) =>
     clientRows(dir, 'SELECT [status] FROM [Response] WHERE [integration_code] = ?', [code])[0]?.status;
 

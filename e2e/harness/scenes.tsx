@@ -7,6 +7,7 @@ import '../../src/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { AppRouter } from '../../src/app/AppRouter';
 import { AppRouterView } from '../../src/app/AppRouterView';
+import { sceneViews } from '../../src/app/sceneViews';
 import { installBackKey } from '../../src/platform/web/backKey';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -24,4 +25,6 @@ createRoot(document.getElementById('root')!).render(
   </IonApp>,
 );
 (window as unknown as { velmarRouter: AppRouter }).velmarRouter = router;
+// tests take a screen away to see how a build without it draws the scene
+(window as unknown as { velmarSceneViews: typeof sceneViews }).velmarSceneViews = sceneViews;
 document.title = 'ready';

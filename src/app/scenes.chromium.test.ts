@@ -12,7 +12,7 @@ let vite: ViteDevServer;
 let browser: Browser;
 let page: Page;
 let url: string;
-declare const window: { velmarRouter: AppRouter };
+declare const window: { velmarRouter: AppRouter; velmarSceneViews: Partial<Record<SceneKey, unknown>> };
 
 beforeAll(async () => {
   const root = join(import.meta.dirname, '..', '..');
@@ -52,9 +52,11 @@ const scene = () => page.getByTestId('router').getAttribute('data-scene');
 const onLoginScene = () => page.locator('[data-testid="router"][data-scene="login"]').waitFor({ timeout: 10_000 });
 
 describe('a scene without a screen', () => {
+  // Every scene has its screen in this build: the map's is taken away to see the fallback.
   it.each<[SceneKey, string]>([['locationView', 'Map']])(
     '"%s" shows a header "%s", a note and a back button; the back key and the button return',
     async (key, title) => {
+      await page.evaluate((k) => delete window.velmarSceneViews[k], key);
       await open(key);
       const shown = page.getByTestId(`scene-${key}`);
       await shown.getByTestId('scene-unavailable').waitFor({ timeout: 10_000 });

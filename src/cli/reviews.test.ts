@@ -42,7 +42,7 @@ afterAll(async () => {
 
 describe('reviews, resolve and fill --response of a rejected response', () => {
   it('shows the remarks, refuses the submit while one is open, and resubmits once all are resolved', async () => {
-    const all = { '1': 'Chikondi Phiri', '2': 19, '3': '0991234567', '5': '1200.50', '10': 2, '13': 1 };
+    const all = { '1': 'Chikondi Phiri', '2': 19, '3': '0991234567', '5': '1200.50', '10': 2, '13': 1, '17': [1, 11] };
     const filled = out(await velmar('fill', String(assignment), answers('all', all), '--submit'));
     const code = filled.integration_code as string;
     expect((await velmar('sync')).status).toBe(0);
