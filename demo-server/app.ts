@@ -34,6 +34,8 @@ export interface AppDeps {
   /** largest accepted JSON body and media file, in bytes */
   bodyLimit?: number;
   fileLimit?: number;
+  /** The map tile address template config.json hands the app (http(s) with {z}, {x} and {y}). */
+  mapTiles?: string;
 }
 
 declare module 'fastify' {
@@ -153,9 +155,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
+  const tileOrigin = deps.mapTiles ? new URL(deps.mapTiles.replace(/[{}]/g, '')).origin : null;
   // Every answer carries the security headers; answers of the API (tokens, answers) are never cached.
   app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(securityHeaders(new URL(publicUrl()).origin))) reply.header(name, value);
+    for (const [name, value] of Object.entries(securityHeaders(new URL(publicUrl()).origin, tileOrigin)))
+      reply.header(name, value);
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
@@ -393,7 +397,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // ---- the web client on the same origin
 
-  app.get('/config.json', async () => ({ serverUrl: publicUrl(), timeZone, mediaUpload: 'LOCAL' }));
+  app.get('/config.json', async () => ({
+    serverUrl: publicUrl(),
+    timeZone,
+    mediaUpload: 'LOCAL',
+    ...(deps.mapTiles ? { mapTiles: deps.mapTiles } : {}),
+  }));
   const staticDir = deps.staticDir;
   if (staticDir)
     await app.register(fastifyStatic, {

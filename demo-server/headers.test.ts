@@ -76,3 +76,20 @@ describe('security headers', () => {
     expect(plain.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 });
+
+describe('map tiles', () => {
+  it('config.json hands the tile address to the app, and the policy lets its images in', async () => {
+    const tiled = await startDemoServer({ staticDir: dist, mapTiles: 'https://tiles.example.org/{z}/{x}/{y}.png' });
+    try {
+      const res = await fetch(tiled.url + '/config.json');
+      expect(((await res.json()) as { mapTiles?: string }).mapTiles).toBe('https://tiles.example.org/{z}/{x}/{y}.png');
+      expect(res.headers.get('content-security-policy')).toContain(
+        "img-src 'self' data: blob: https://tiles.example.org;",
+      );
+    } finally {
+      await tiled.close();
+    }
+    expect((await fetch(server.url + '/config.json').then((r) => r.json())) as object).not.toHaveProperty('mapTiles');
+    await expect(startDemoServer({ mapTiles: 'javascript:alert(1)//{z}{x}{y}' })).rejects.toThrow(/map tiles/);
+  });
+});

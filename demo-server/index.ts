@@ -35,6 +35,8 @@ export interface DemoServerOptions {
   publicUrl?: string;
   /** Other origins whose pages may call the API (none by default: the app is served on this origin). */
   corsOrigins?: readonly string[];
+  /** Map tile address template handed to the app in config.json, "http(s)://…/{z}/{x}/{y}.png". */
+  mapTiles?: string;
 }
 
 export interface DemoWorker {
@@ -62,6 +64,8 @@ export interface DemoServer {
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  if (options.mapTiles !== undefined && !/^https?:\/\/[^/?#\s]+\/\S*\{z\}\S*\{x\}\S*\{y\}/.test(options.mapTiles))
+    throw new Error(`The map tiles must be an http(s) address with {z}, {x} and {y}, got: ${options.mapTiles}`);
   if (options.publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(options.publicUrl))
     throw new Error(`The public address must be http(s)://host[:port], got: ${options.publicUrl}`);
   const temporary = !options.dataDir;
@@ -117,6 +121,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       fileLimit: options.fileLimit,
       publicUrl: () => address.url,
       corsOrigins: options.corsOrigins,
+      mapTiles: options.mapTiles,
     });
     await app.listen({ port: options.port ?? 0, host });
     const bound = app.server.address();

@@ -2,13 +2,16 @@
 // too (the README lists them). The app has no inline script and no eval; WebAssembly (SQLite) needs
 // 'wasm-unsafe-eval'; Ionic sets inline styles; icons are data: SVG that ion-icon fetches.
 
-/** The Content-Security-Policy for the app served beside the server at `serverOrigin`. */
-export function contentSecurityPolicy(serverOrigin: string): string {
+/**
+ * The Content-Security-Policy for the app served beside the server at `serverOrigin`; map tiles may
+ * come from `tileOrigin` (the origin of config.json's `mapTiles`) as images.
+ */
+export function contentSecurityPolicy(serverOrigin: string, tileOrigin: string | null = null): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob:${tileOrigin ? ` ${tileOrigin}` : ''}`,
     "media-src 'self' blob:",
     "font-src 'self'",
     `connect-src 'self' data: ${serverOrigin}`,
@@ -24,9 +27,9 @@ export function contentSecurityPolicy(serverOrigin: string): string {
 /** Only the app itself may ask for the camera, the microphone and the position; nothing else. */
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=()';
 
-export function securityHeaders(serverOrigin: string): Record<string, string> {
+export function securityHeaders(serverOrigin: string, tileOrigin: string | null = null): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(serverOrigin),
+    'Content-Security-Policy': contentSecurityPolicy(serverOrigin, tileOrigin),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy': PERMISSIONS_POLICY,
