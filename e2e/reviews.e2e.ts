@@ -46,6 +46,14 @@ test('a rejected response is reworked from its remarks, resubmitted and accepted
   await choose(page, 10, 'No');
   await choose(page, 13, 'Borehole');
   await formScene(page).getByTestId('pager-next').click();
+  // the required district and zone, through their pickers
+  for (const [level, name] of [
+    [0, 'Zomba'],
+    [1, 'Domasi'],
+  ] as const) {
+    await formScene(page).getByTestId(`location-17-${level}`).click();
+    await page.getByTestId(`location-17-${level}-list`).getByRole('option', { name }).click();
+  }
   await formScene(page).getByTestId('form-save').click();
   await expectAlert(page, 'Do you want to submit the form');
   await pressAlertButton(page, 'Yes');
