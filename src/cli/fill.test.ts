@@ -21,7 +21,9 @@ function withUnbuiltDate(form: ReturnType<typeof householdSurvey>): ReturnType<t
   const copy = structuredClone(form);
   for (const section of copy.sections as { rows: { questions: { id: number; type_id: number }[][] }[] }[])
     for (const row of section.rows)
-      for (const column of row.questions) for (const q of column) if (q.id === 6) q.type_id = UNBUILT_TYPE_CODES[0]!;
+      for (const column of row.questions)
+        for (const q of column)
+          if (q.id === 6 && UNBUILT_TYPE_CODES[0] !== undefined) q.type_id = UNBUILT_TYPE_CODES[0];
   return { ...copy, id: 902, name: JSON.stringify({ en: 'Household with an unbuilt kind' }) };
 }
 /** The same survey without the kinds not built yet, assigned for these tests. */
@@ -82,19 +84,23 @@ describe('fill', () => {
     expect(out(r)).toEqual({ ok: false, message, question_id: questionId });
   });
 
-  it('refuses to go past a required question of a kind this version cannot answer, and names it', async () => {
-    const r = await velmar('fill', String(UNBUILT_HOUSEHOLD), answers('seed', firstSection), '--submit');
-    expect(r.status).toBe(1);
-    expect(out(r)).toEqual({
-      ok: false,
-      message:
-        'The required question "Interview date" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.',
-      question_id: 6,
-    });
-    // A draft of the section is still saved.
-    const draft = await velmar('fill', String(UNBUILT_HOUSEHOLD), answers('seed-draft', firstSection));
-    expect(out(draft)).toMatchObject({ ok: true, status: 'saved', resume_index: 11 });
-  });
+  // Skipped once every engine kind is built: there is no such question left to refuse.
+  it.skipIf(UNBUILT_TYPE_CODES.length === 0)(
+    'refuses to go past a required question of a kind this version cannot answer, and names it',
+    async () => {
+      const r = await velmar('fill', String(UNBUILT_HOUSEHOLD), answers('seed', firstSection), '--submit');
+      expect(r.status).toBe(1);
+      expect(out(r)).toEqual({
+        ok: false,
+        message:
+          'The required question "Interview date" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.',
+        question_id: 6,
+      });
+      // A draft of the section is still saved.
+      const draft = await velmar('fill', String(UNBUILT_HOUSEHOLD), answers('seed-draft', firstSection));
+      expect(out(draft)).toMatchObject({ ok: true, status: 'saved', resume_index: 11 });
+    },
+  );
 
   it('refuses an expired assignment, as the app offers it read-only', async () => {
     const r = await velmar('fill', '204', answers('census', { '50': 'Banda' }));

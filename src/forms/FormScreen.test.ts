@@ -741,7 +741,8 @@ describe('what a worker sees when a check fails', () => {
   });
 });
 
-describe('question kinds this version cannot answer', () => {
+// Every engine kind is built now: the stand-in for a missing one has nothing to stand in for.
+describe.skipIf(UNBUILT_TYPE_CODES.length === 0)('question kinds this version cannot answer', () => {
   const UNBUILT = UNBUILT_TYPE_CODES[0]!;
   const REFUSAL =
     'The required question "Question 2" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.';
