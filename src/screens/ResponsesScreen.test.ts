@@ -326,6 +326,21 @@ describe('responses told apart', () => {
     screen.close();
   });
 
+  it('reads the first text answers of a tab alike through the list index and in one pass', async () => {
+    await response('A', 'saved', { body: answers({ 2: 'Ann' }) });
+    await response('B', 'saved', { body: 'not json' });
+    await response('C', 'submitted', { body: answers({ 2: 'Cat' }) });
+    const byIndex = await DataStore.getResponseAnswerValues(11, 'saved', 2, 2);
+    const byPass = await DataStore.getResponseAnswerValues(11, 'saved', 2);
+    const sorted = (rows: { integration_code: string; value: unknown }[]) =>
+      [...rows].sort((a, b) => a.integration_code.localeCompare(b.integration_code));
+    expect(sorted(byIndex)).toEqual([
+      { integration_code: 'A', value: 'Ann' },
+      { integration_code: 'B', value: null },
+    ]);
+    expect(sorted(byPass)).toEqual(sorted(byIndex));
+  });
+
   it('counts the responses on each tab, and counts again when one moves', async () => {
     for (const [code, status] of [
       ['A', 'saved'],

@@ -137,8 +137,8 @@ export class ResponseList extends Model {
       this.responses = responses;
       this.matching = matching;
       this.rows = rows;
-      // ready before the first keystroke, once the rows are up
-      this.namesOf(responses).catch((e: unknown) => logWarn('responses.names', e));
+      // ready before the first keystroke, once the rows are up; an empty tab has nothing to name
+      if (responses.length > 0) this.namesOf(responses).catch((e: unknown) => logWarn('responses.names', e));
     } catch (e) {
       logWarn('responses.read', e);
       // A failed read leaves the list as it was.
@@ -152,8 +152,13 @@ export class ResponseList extends Model {
     if (this.names && this.namesFor === responses) return this.names;
     const made = (async () => {
       const answers = new Map<string, string>();
-      if (this.nameQuestionId !== null) {
-        const values = await DataStore.getResponseAnswerValues(this.assignmentId, this.tab.status, this.nameQuestionId);
+      if (this.nameQuestionId !== null && responses.length > 0) {
+        const values = await DataStore.getResponseAnswerValues(
+          this.assignmentId,
+          this.tab.status,
+          this.nameQuestionId,
+          responses.length,
+        );
         for (const v of values) answers.set(String(v.integration_code), oneLine(v.value));
       }
       return responseNames(responses, answers);

@@ -87,6 +87,9 @@ function valuesInOrder(conditions: OrderedConditions): SqlInput[] {
   );
 }
 
+/** Up to this many rows are read through an index rather than by one pass over their table. */
+const FEW_ROWS = 500;
+
 /** Codes bound in one IN (...) list; well under SQLite's limit on bound values. */
 const CODES_PER_READ = 500;
 
@@ -498,12 +501,15 @@ export class DataStore {
     assignmentId: number,
     status: string,
     questionId: number,
+    rowsExpected = Infinity,
   ): Promise<{ integration_code: string; value: unknown }[]> {
     return guarded(async () => {
-      // One pass over the table, not the list index: through the index every row is a lookup at
-      // random, and in the browser's store, where each page read is a file call and few pages stay
-      // cached, 45,000 of them took 10 to 20 s.
-      const sql = `SELECT [integration_code], CASE WHEN json_valid([body]) THEN json_extract([body], ?) END AS [value] FROM [${C.RESPONSE_TABLE_NAME}] NOT INDEXED WHERE [assignment_id]=? AND [status]=?`;
+      // Many rows: one pass over the table, not the list index: through the index every row is a
+      // lookup at random, and in the browser's store, where each page read is a file call and few
+      // pages stay cached, 45,000 of them took 10 to 20 s. A few rows: the index finds them without
+      // reading every body of the table.
+      const scan = rowsExpected > FEW_ROWS ? ' NOT INDEXED' : '';
+      const sql = `SELECT [integration_code], CASE WHEN json_valid([body]) THEN json_extract([body], ?) END AS [value] FROM [${C.RESPONSE_TABLE_NAME}]${scan} WHERE [assignment_id]=? AND [status]=?`;
       const rs = await db().dbGetCustomQueryWithAvals([`$.question_${questionId}.value`, assignmentId, status], sql);
       return rs.rows as { integration_code: string; value: unknown }[];
     });
