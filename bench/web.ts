@@ -5,7 +5,7 @@
 // Run: npx tsx bench/web.ts   (builds dist/ when it is missing)
 import { chromium, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { createServer } from 'vite';
@@ -31,6 +31,32 @@ function initialJsGzip(): { bytes: number; files: string[] } {
   );
   const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
   return { bytes, files };
+}
+
+/** Scenes opened on the way from the forms list to a form, by the names of their views' chunks. */
+const FORM_PATH_CHUNKS = ['FormsScreenView', 'ResponsesScreenView', 'FormScreenView'];
+
+/**
+ * The JS a browser fetches to show a form: the start-up files plus the form path's scene chunks and
+ * every chunk they import statically (the SQLite worker and the wasm apart).
+ */
+function formPathJsGzip(initial: readonly string[]): { bytes: number; files: string[] } {
+  const assets = readdirSync(join(dist, 'assets'));
+  const files = new Set(initial);
+  const pending = FORM_PATH_CHUNKS.map((name) => {
+    const file = assets.find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'));
+    if (!file) throw new Error(`no chunk for ${name} in dist/assets`);
+    return `assets/${file}`;
+  });
+  for (let file = pending.pop(); file; file = pending.pop()) {
+    if (files.has(file)) continue;
+    files.add(file);
+    const code = readFileSync(join(dist, file), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g))
+      pending.push(`assets/${m[1]!}`);
+  }
+  const bytes = [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+  return { bytes, files: [...files] };
 }
 
 async function loginInteractive(browser: Browser, url: string, throttle: number): Promise<number> {
@@ -160,6 +186,7 @@ if (!existsSync(join(dist, 'index.html')))
   });
 
 const js = initialJsGzip();
+const formJs = formPathJsGzip(js.files);
 const server = await startDemoServer({ port: 0, staticDir: dist });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 try {
@@ -168,6 +195,7 @@ try {
   const commits = await commitLatency(browser);
   const lines = [
     `initial JS (gzip): ${(js.bytes / 1024).toFixed(1)} KB in ${js.files.length} file(s)`,
+    `JS gzip to show a form: ${(formJs.bytes / 1024).toFixed(1)} KB in ${formJs.files.length} file(s) (start-up, forms list, responses list, form screen and their imports; SQLite worker and wasm apart)`,
     `navigation -> interactive login, median of ${RUNS}: ${plain.toFixed(0)} ms`,
     `navigation -> interactive login, 4x CPU throttling, median of ${RUNS}: ${throttled.toFixed(0)} ms`,
     `SAHPool one-row commit round-trip (page -> worker -> page), ${commits.n} commits: p50 ${commits.p50.toFixed(2)} ms, p95 ${commits.p95.toFixed(2)} ms`,

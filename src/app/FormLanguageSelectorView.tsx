@@ -1,8 +1,21 @@
-import { IonIcon, IonItem, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { languageOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useModel } from '../ui/useModel';
+import { ionElement } from '../ui/ionElement';
 import type { FormLanguageSelector } from './FormLanguageSelector';
+
+// the menu loads this view on its own: the select and its action sheet stay out of the start-up code
+const IonSelect = ionElement<{
+  interface: 'action-sheet';
+  interfaceOptions: { header?: string };
+  cancelText: string;
+  value: string | null;
+  onIonChange: (e: CustomEvent<{ value: unknown }>) => void;
+}>('ion-select', defineSelect);
+const IonSelectOption = ionElement<{ value: string }>('ion-select-option', defineSelectOption);
 
 export function FormLanguageSelectorView({ selector, rtl }: { selector: FormLanguageSelector; rtl: boolean }) {
   useModel(selector);

@@ -1,11 +1,25 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { alert, bugOutline, downloadOutline, personCircleOutline, refresh } from 'ionicons/icons';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
+import { logWarn } from '../platform/log';
 import { useModel } from '../ui/useModel';
-import { FormLanguageSelectorView } from './FormLanguageSelectorView';
 import type { FormLanguageSelector } from './FormLanguageSelector';
 import type { SideMenu } from './SideMenu';
+
+// The language select (with its action sheet) is code the first screen does not need: it comes
+// just after start. Should its code not arrive, the menu goes on without the row.
+type SelectorView = ComponentType<{ selector: FormLanguageSelector; rtl: boolean }>;
+const FormLanguageSelectorView = lazy(() =>
+  import('./FormLanguageSelectorView').then(
+    (m): { default: SelectorView } => ({ default: m.FormLanguageSelectorView }),
+    (e: unknown) => {
+      logWarn('menu.language', e);
+      return { default: (() => null) as SelectorView };
+    },
+  ),
+);
 
 /** Offers a text as a file download in the browser. */
 function download(name: string, text: string): void {
@@ -61,7 +75,9 @@ export function SideMenuView({ menu, selector }: { menu: SideMenu; selector: For
           <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
           <IonLabel>{AppStrings.getString('export_unsent')}</IonLabel>
         </IonItem>
-        <FormLanguageSelectorView selector={selector} rtl={rtl} />
+        <Suspense fallback={null}>
+          <FormLanguageSelectorView selector={selector} rtl={rtl} />
+        </Suspense>
         <IonItem
           button
           detail={false}

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSpinner } from '@ionic/react';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { checkmarkCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
@@ -18,6 +9,12 @@ import type { NamedObject } from './EntityObjectListBase';
 import { EntityObjectsDownloadScreen, downloadParams, type DownloadItem } from './EntityObjectsDownloadScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import '../screens/lists.css';
+import { ionElement } from '../ui/ionElement';
+
+const IonCheckbox = ionElement<{
+  checked: boolean;
+  onIonChange: (e: CustomEvent<{ checked: boolean }>) => void;
+}>('ion-checkbox', defineCheckbox);
 
 function DownloadObjectRow(props: {
   row: NamedObject<DownloadItem>;

@@ -1,14 +1,6 @@
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonButton,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonButton } from '@ionic/react';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { add, cloudDownloadOutline } from 'ionicons/icons';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
@@ -18,6 +10,10 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { EntityObjectsScreen, entityObjectsParams } from './EntityObjectsScreen';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import '../screens/lists.css';
+import { ionElement } from '../ui/ionElement';
+
+const IonFab = ionElement<{ vertical: 'bottom'; horizontal: 'end' }>('ion-fab', defineFab);
+const IonFabButton = ionElement<object>('ion-fab-button', defineFabButton);
 
 export function EntityObjectsList({ model }: { model: EntityObjectsScreen }) {
   useModel(model);

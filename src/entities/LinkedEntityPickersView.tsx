@@ -1,4 +1,6 @@
-import { IonFab, IonFabButton, IonIcon, IonList } from '@ionic/react';
+import { IonIcon, IonList } from '@ionic/react';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { add } from 'ionicons/icons';
 import type { Navigator } from '../app/navigation';
 import type { EntityRecord } from '../forms/model';
@@ -9,6 +11,10 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { EntityRowView } from './EntitiesScreenView';
 import { EntityObjectsList } from './EntityObjectsScreenView';
 import { LinkedEntityObjectPicker, linkedEntityRows } from './LinkedEntityPickers';
+import { ionElement } from '../ui/ionElement';
+
+const IonFab = ionElement<{ vertical: 'bottom'; horizontal: 'end' }>('ion-fab', defineFab);
+const IonFabButton = ionElement<object>('ion-fab-button', defineFabButton);
 
 /** `LinkedEntityPicker`: one row per entity the form is tied to; a tap picks it. */
 export function LinkedEntityPickerView(props: { entities: EntityRecord[]; onPick: (entity: EntityRecord) => void }) {

@@ -1,14 +1,8 @@
-import {
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import {
   BarElement,
   CategoryScale,
@@ -24,6 +18,12 @@ import type { SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useScreenModel } from '../ui/useScreenModel';
 import { DashboardScreen, RESPONSE_BARS, type MonthPoint } from './DashboardScreen';
+import { ionElement } from '../ui/ionElement';
+
+const IonCard = ionElement<object>('ion-card', defineCard);
+const IonCardHeader = ionElement<object>('ion-card-header', defineCardHeader);
+const IonCardTitle = ionElement<object>('ion-card-title', defineCardTitle);
+const IonCardContent = ionElement<object>('ion-card-content', defineCardContent);
 
 ChartJS.register(CategoryScale, LinearScale, BarElement, PointElement, LineElement, Tooltip);
 

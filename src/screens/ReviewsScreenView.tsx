@@ -1,9 +1,16 @@
-import { IonCheckbox, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import type { SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useScreenModel } from '../ui/useScreenModel';
 import { isResolved, ReviewsScreen } from './ReviewsScreen';
 import './lists.css';
+import { ionElement } from '../ui/ionElement';
+
+const IonCheckbox = ionElement<{
+  checked: boolean;
+  onIonChange: (e: CustomEvent<{ checked: boolean }>) => void;
+}>('ion-checkbox', defineCheckbox);
 
 export function ReviewsScreenView({ navigator, params }: SceneViewProps<'review'>) {
   const screen = useScreenModel(() => new ReviewsScreen(params, navigator));
