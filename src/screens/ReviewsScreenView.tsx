@@ -9,6 +9,7 @@ import { ionElement } from '../ui/ionElement';
 
 const IonCheckbox = ionElement<{
   checked: boolean;
+  disabled?: boolean;
   onIonChange: (e: CustomEvent<{ checked: boolean }>) => void;
 }>('ion-checkbox', defineCheckbox);
 
