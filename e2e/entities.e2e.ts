@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertBox, expect, expectAlert, pressAlertButton, syncFromMenu, test } from './fixtures';
+import { alertBox, expect, expectAccessible, expectAlert, pressAlertButton, syncFromMenu, test } from './fixtures';
 
 // A worker adds and edits entity objects from the three places that lead to the entity form: the
 // Entities tab, the tied form's object picker and an entity question; the next sync brings them and
@@ -8,6 +8,7 @@ import { alertBox, expect, expectAlert, pressAlertButton, syncFromMenu, test } f
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300); // let the scene's entry animation end
   await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 const scene = (page: Page, key: string) => page.getByTestId(`scene-${key}`);
