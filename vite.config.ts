@@ -75,6 +75,9 @@ export default defineConfig({
       treeshake: {
         // @ionic/core declares no sideEffects; its component modules only define elements when asked
         moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+        // @ionic/react builds some wrappers (ion-nav, ion-router-outlet…) with unannotated calls at
+        // the top of its one module; they only make components, so unused ones can go
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

@@ -1,6 +1,6 @@
-import { IonButton, IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { AppStrings } from '../../i18n/AppStrings';
 import { useModel } from '../../ui/useModel';
 import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
@@ -8,6 +8,8 @@ import { formText } from '../strings';
 import { deviceTodayText, type DateQuestion } from './DateQuestion';
 import { SolarHijriCalendarView } from './SolarHijriCalendarView';
 import './places.css';
+
+const IonDatetime = lazy(() => import('./DatetimeElement').then((m) => ({ default: m.IonDatetime })));
 
 /** The platform's Gregorian picker: the value with a calendar icon; "Ok" takes the day, "Cancel" leaves it. */
 function GregorianPicker({ model }: { model: DateQuestion }) {
@@ -36,17 +38,19 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
         className="velmar-date-modal"
         data-testid={`date-picker-${model.id}`}
       >
-        <IonDatetime
-          presentation="date"
-          locale={AppStrings.getInstance().getAppLanguage()}
-          value={picked}
-          min={model.minText ?? undefined}
-          max={model.maxText ?? undefined}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === 'string') setPicked(v.slice(0, 10));
-          }}
-        />
+        <Suspense fallback={null}>
+          <IonDatetime
+            presentation="date"
+            locale={AppStrings.getInstance().getAppLanguage()}
+            value={picked}
+            min={model.minText ?? undefined}
+            max={model.maxText ?? undefined}
+            onIonChange={(e) => {
+              const v = e.detail.value;
+              if (typeof v === 'string') setPicked(v.slice(0, 10));
+            }}
+          />
+        </Suspense>
         <div className="velmar-date-buttons">
           <IonButton fill="clear" data-testid={`date-cancel-${model.id}`} onClick={() => setOpen(false)}>
             {formText('cancel')}
