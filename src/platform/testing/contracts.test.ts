@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Dialogs } from '../ports';
-import { HeadlessDialogs } from '../node/headless';
+import { HeadlessDialogs, HeadlessGeolocation } from '../node/headless';
 import { NodeClock } from '../node/NodeClock';
 import { NodeDevice } from '../node/NodeDevice';
 import { createNodeLog, NODE_LOG_FILE } from '../node/NodeLog';
@@ -12,7 +12,8 @@ import { clockContract, pollUntil } from './clockContract';
 import { deviceInfoContract } from './deviceContract';
 import { FakeClock } from './FakeClock';
 import { FakeDialogs } from './FakeDialogs';
-import { FakeDevice } from './fakes';
+import { FakeDevice, FakeGeolocation } from './fakes';
+import { geolocationContract } from './geolocationContract';
 import { logPortContract } from './logContract';
 import { RecordingLog } from './RecordingLog';
 
@@ -91,4 +92,20 @@ describe('log contract: Node log file', () => {
     log.record({ at: 1, level: 'error', context: 'test.unwritable', message: 'x' });
     expect((await log.entries()).map((e) => e.context)).toEqual(['test.unwritable']);
   });
+});
+
+describe('geolocation contract: HeadlessGeolocation', () => {
+  geolocationContract((position) => new HeadlessGeolocation(position), { watchAnswersAtOnce: true });
+});
+
+// The fake's watch reports only what the test moves it to (see its own tests through the map screen).
+describe('geolocation contract: FakeGeolocation', () => {
+  geolocationContract(
+    (position) => {
+      const geo = new FakeGeolocation();
+      geo.answer = position ? { position } : { fail: 'unavailable' };
+      return geo;
+    },
+    { watchAnswersAtOnce: false },
+  );
 });
