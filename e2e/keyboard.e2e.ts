@@ -158,7 +158,24 @@ test('a form is filled, refused, corrected, saved and submitted with the keyboar
   await tabTo(page, 'back', byId('back-button'));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
-  await syncFromMenu(page);
+  // back on the list, the focus is where it was when the form's responses opened
+  await expect.poll(async () => (await focused(page)).text).toContain('Keyboard check');
+
+  // the menu: Escape closes it and the focus returns to its button; "Sync" runs a cycle
+  await tabTo(page, 'the menu button', byId('menu-button'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu.velmar-drawer')).not.toHaveClass(/show-menu/);
+  await expect.poll(async () => (await focused(page)).id).toBe('menu-button');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+  await tabTo(page, '"Sync"', byId('menu-sync'));
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Sync was successfully completed', { timeout: 30_000 });
+  await expect.poll(async () => (await focused(page)).text).toBe('Ok');
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toHaveCount(0);
   const pushed = server.reviewer.responses(worker.id).filter((r) => r.assignment_id === doc.id);
   expect(pushed.map((r) => r.status)).toEqual(['submitted']);
   const body = (typeof pushed[0]!.body === 'string' ? JSON.parse(pushed[0]!.body) : pushed[0]!.body) as Record<

@@ -176,7 +176,10 @@ function useSceneFocus(host: React.RefObject<HTMLDivElement | null>, ids: readon
     let frames = 0;
     let handle = 0;
     const place = () => {
-      if (back && back.isConnected && back instanceof HTMLElement) return back.focus();
+      if (back && back.isConnected && back instanceof HTMLElement) {
+        // a UI-kit button takes the focus on the native button inside it
+        return (back.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]') ?? back).focus();
+      }
       const title = sceneTitle(host.current, top);
       if (title) return title.focus();
       if (++frames < 60) handle = requestAnimationFrame(place); // lazy scenes draw a little later

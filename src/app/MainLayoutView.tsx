@@ -20,6 +20,8 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
   const [layout] = useState(() => new MainLayout(isAuthenticated, (scene) => sceneViews[scene] !== undefined));
   useModel(layout);
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  // the control that opened the drawer gets the focus back when it closes
+  const opener = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     document.getElementById('launch')?.remove(); // the launch screen goes once the first scene is up
@@ -44,10 +46,21 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
     };
   }, [layout]);
 
+  // Escape closes the drawer, wherever the focus is
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && layout.drawerOpen) layout.closeDrawer();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [layout]);
+
   const open = layout.drawerOpen;
   useEffect(() => {
     const menu = menuRef.current;
     if (!menu) return;
+    if (open && document.activeElement instanceof HTMLElement && !menu.contains(document.activeElement))
+      opener.current = document.activeElement;
     void (async () => {
       const isOpen = await menu.isOpen();
       if (open && !isOpen) await menu.open(true);
@@ -64,8 +77,22 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
         type="overlay"
         swipeGesture={false}
         className="velmar-drawer"
-        onIonDidOpen={() => layout.drawerMoved(true)}
-        onIonDidClose={() => layout.drawerMoved(false)}
+        onIonDidOpen={() => {
+          // a close asked for while it was still opening (Escape, back) wins once it is open
+          if (!layout.drawerOpen) void menuRef.current?.close(true);
+          else layout.drawerMoved(true);
+        }}
+        onIonDidClose={() => {
+          layout.drawerMoved(false);
+          const back = opener.current;
+          opener.current = null;
+          // not when what the menu opened (an alert, the diagnostics) has taken the focus
+          const now = document.activeElement;
+          const taken = now instanceof Element && now.closest('ion-modal, ion-alert, ion-action-sheet') !== null;
+          // a UI-kit button takes the focus on the native button inside it
+          const inner = back?.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]');
+          if (back?.isConnected && !taken) (inner ?? back).focus();
+        }}
       >
         <SideMenuView menu={layout.sideMenu} selector={layout.languageSelector} />
       </IonMenu>
