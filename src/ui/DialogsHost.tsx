@@ -1,11 +1,30 @@
 import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useRef } from 'react';
 import type { DialogRequest } from '../platform/ports';
 import type { DialogQueue, OpenDialog } from '../platform/web/dialogs';
 import { useModel } from './useModel';
-import { logError } from '../platform/log';
+import { logError, logWarn } from '../platform/log';
+
+// The alert's and the toast's code is not needed to draw the first screen: it is fetched once the
+// host is up (the service worker holds it offline), and awaited by the first alert or toast.
+let alertCode: Promise<void> | null = null;
+let toastCode: Promise<void> | null = null;
+const defineAlert = (): Promise<void> =>
+  (alertCode ??= import('@ionic/core/components/ion-alert.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      alertCode = null; // tried again by the next alert
+      throw e;
+    },
+  ));
+const defineToast = (): Promise<void> =>
+  (toastCode ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      toastCode = null;
+      throw e;
+    },
+  ));
 
 /** The button a dialog closed without a press counts as: the cancel button, else the last one. */
 function fallbackButton(request: DialogRequest): number {
@@ -25,6 +44,11 @@ export function DialogsHost({ dialogs }: { dialogs: DialogQueue }) {
   const toast = dialogs.toastMessage;
 
   useEffect(() => {
+    defineAlert().catch((e: unknown) => logWarn('dialogs.load', e));
+    defineToast().catch((e: unknown) => logWarn('dialogs.load', e));
+  }, []);
+
+  useEffect(() => {
     if (!toast) return;
     void showToast(toast.text);
   }, [toast]);
@@ -42,7 +66,7 @@ async function present(open: OpenDialog): Promise<void> {
   const { request } = open;
   let pressed: number | null = null;
   try {
-    defineAlert();
+    await defineAlert();
     const alert = await alertController.create({
       backdropDismiss: false,
       cssClass: 'velmar-alert',
@@ -70,7 +94,7 @@ const TOAST_MS = 1800;
 
 async function showToast(message: string): Promise<void> {
   try {
-    defineToast();
+    await defineToast();
     const toast = await toastController.create({
       message,
       duration: TOAST_MS,
