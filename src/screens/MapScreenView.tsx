@@ -188,7 +188,7 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
             here && map.current?.setView([here.latitude, here.longitude], Math.max(map.current.getZoom(), 12))
           }
         >
-          <IonIcon slot="icon-only" icon={locateOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={locateOutline} />
         </IonButton>
       </div>
     </>

@@ -37,7 +37,7 @@ export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuest
               disabled={!model.autoLocationDetection && !navigator.canShow('locationView')}
               onClick={() => model.locate(navigator)}
             >
-              <IonIcon slot="icon-only" icon={locateOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={locateOutline} />
             </IonButton>
           )
         )}
