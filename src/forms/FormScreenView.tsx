@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import type { Navigator, SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
@@ -10,9 +10,13 @@ import { dataStoreForms } from './formStore';
 import { SectionPagerView } from './SectionPagerView';
 import { SectionQuestionsView } from './SectionQuestionsView';
 import { formText } from './strings';
-import { LinkedEntityObjectPickerView, LinkedEntityPickerView } from '../entities/LinkedEntityPickersView';
 import './forms.css';
 import '../screens/lists.css';
+
+// only a form tied to an entity opens on these pickers: their code (the entity screens) comes then
+const pickers = () => import('../entities/LinkedEntityPickersView');
+const LinkedEntityPickerView = lazy(() => pickers().then((m) => ({ default: m.LinkedEntityPickerView })));
+const LinkedEntityObjectPickerView = lazy(() => pickers().then((m) => ({ default: m.LinkedEntityObjectPickerView })));
 
 export interface EntityStepViewProps {
   screen: FormScreen;
@@ -102,16 +106,22 @@ function SectionView({ screen, index, navigator }: { screen: FormScreen; index: 
 function EntityStepList({ screen, navigator }: EntityStepViewProps) {
   useModel(screen);
   if (screen.entityStep === 'entities')
-    return <LinkedEntityPickerView entities={screen.entityList()} onPick={(entity) => screen.onEntityPick(entity)} />;
+    return (
+      <Suspense fallback={null}>
+        <LinkedEntityPickerView entities={screen.entityList()} onPick={(entity) => screen.onEntityPick(entity)} />
+      </Suspense>
+    );
   const entity = screen.chosenEntity;
   if (screen.entityStep === 'objects' && entity && !screen.entityObjectsFailed)
     return (
-      <LinkedEntityObjectPickerView
-        key={entity.id}
-        entity={entity}
-        onPick={(o) => screen.onEntityObjectPick(o)}
-        navigator={navigator}
-      />
+      <Suspense fallback={null}>
+        <LinkedEntityObjectPickerView
+          key={entity.id}
+          entity={entity}
+          onPick={(o) => screen.onEntityObjectPick(o)}
+          navigator={navigator}
+        />
+      </Suspense>
     );
   const objects = screen.entityObjects;
   return (
