@@ -8,6 +8,7 @@ import { SyncProgressDialog } from './SyncProgressDialog';
 import { ConnectionState } from './ConnectionState';
 import { FormLanguageSelector } from './FormLanguageSelector';
 import { logWarn } from '../platform/log';
+import { offerKeptAnswers } from '../forms/keptAnswers';
 
 /** The signed-in frame: drawer with the side menu, the scene router, and the progress dialog above all. */
 export class MainLayout extends Model {
@@ -34,6 +35,22 @@ export class MainLayout extends Model {
     // A 401 to a JSON request: the request client has deleted the user row that held the refused
     // token; the login scene shows unless another session is stored by now (a late answer).
     RequestClient.setUnauthorizedHandler(() => void this.onUnauthorized());
+  }
+
+  private offered = false;
+
+  /** Once, after the first scene is up: a signed-in worker's unsaved form is offered back. */
+  async offerKeptAnswers(): Promise<boolean> {
+    if (this.offered || this.router.currentScene() === 'login') return false;
+    this.offered = true;
+    let userId: number | null = null;
+    try {
+      userId = (await DataStore.getAuthToken()).userId;
+    } catch (e) {
+      logWarn('shell.kept.readUser', e);
+    }
+    if (userId === null) return false;
+    return offerKeptAnswers(this.router, Number(userId));
   }
 
   private async onUnauthorized(): Promise<void> {

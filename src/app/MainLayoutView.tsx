@@ -26,6 +26,7 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
   useEffect(() => {
     document.getElementById('launch')?.remove(); // the launch screen goes once the first scene is up
     layout.connection.start();
+    void layout.offerKeptAnswers();
     const removeBackKey = installBackKey(() => {
       if (layout.drawerOpen) {
         layout.closeDrawer();

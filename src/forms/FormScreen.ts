@@ -1,7 +1,7 @@
 import { Model } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import { platform } from '../platform/index';
-import type { DialogRequest } from '../platform/ports';
+import type { DialogRequest, TimerHandle } from '../platform/ports';
 import {
   COMPLETED_STATUS_STRING,
   REJECTED_STATUS_STRING,
@@ -67,7 +67,32 @@ export interface FormStore {
   updateResponseStatus(values: { status: string; updated_at: string }, integrationCode: string): Promise<void>;
   /** Active objects of an entity with their display names, for the entity step. */
   getEntityObjects(entity: EntityRecord): Promise<EntityObjectChoice[]>;
+  /** Replaces the kept copy of an open form's answers (local only, apart from the response). */
+  keepAnswers(copy: KeptAnswers): Promise<void>;
+  dropKeptAnswers(id: string): Promise<void>;
 }
+
+/** The unsaved answers of an open form, kept for a restore after a crash. */
+export interface KeptAnswers {
+  id: string;
+  user_id: number;
+  assignment_id: number;
+  /** The stored response's code; '' for a response not saved yet. */
+  response_code: string;
+  entity_object: string | null;
+  /** The resume point: the section before the one shown, null on the first. */
+  section_id: number | null;
+  answers: ResponseBody;
+  updated_at: string;
+}
+
+/** One kept copy per open form. */
+export function keptAnswersId(assignmentId: number, responseCode: string | null): string {
+  return `${assignmentId}:${responseCode ?? ''}`;
+}
+
+/** Answers are kept at most this often while they change. */
+export const KEEP_ANSWERS_DELAY_MS = 1000;
 
 export interface EntityObjectChoice {
   integration_code: string;
@@ -138,6 +163,10 @@ export class FormScreen extends Model {
   private building = false;
   private userId: Promise<number>;
   private settings: FormSettings = { phoneRegex: null, currencies: null };
+  /** The kept copy's id as the form opened (a first save gives the response its code). */
+  private readonly keptId: string;
+  private keepTimer: TimerHandle | null = null;
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor(
     params: FormScreenParams,
@@ -164,6 +193,7 @@ export class FormScreen extends Model {
       : null;
     if (this.stored?.integration_code) this.responseId = this.stored.integration_code;
     this.userId = store.getUserId().catch(swallow('form.readUser', 0));
+    this.keptId = keptAnswersId(this.assignmentId, this.responseId);
     this.buildBranchingRegistry();
   }
 
@@ -269,8 +299,61 @@ export class FormScreen extends Model {
     this.pager = new SectionPager(this.sections.length, start, (index) => this.handleSwipe(index));
     this.visited.add(this.pager.getIndex());
     this.title = this.sections[this.pager.getIndex()]?.title ?? '';
+    if (this.editable)
+      for (const section of this.sections) for (const model of section.componenets) model.subscribe(this.answerChanged);
     this.ready = true;
     this.changed();
+  }
+
+  // Kept copy
+
+  /** A question changed: its answers are kept once they have been still for a moment. */
+  private readonly answerChanged = (): void => {
+    if (this.left || this.keepTimer !== null) return;
+    this.keepTimer = platform().clock.setTimeout(() => {
+      this.keepTimer = null;
+      this.keeping = this.keeping.then(() => this.keepAnswers());
+    }, KEEP_ANSWERS_DELAY_MS);
+  };
+
+  /** The answers of the visited sections as they stand, passed or not, kept apart from the response. */
+  private async keepAnswers(): Promise<void> {
+    if (this.left) return;
+    const body: ResponseBody = { ...this.storedBody };
+    for (const element of this.answersCache) for (const entry of element.answers) Object.assign(body, entry);
+    this.sections.forEach((section, index) => {
+      if (this.visited.has(index)) for (const entry of this.collectSection(section)) Object.assign(body, entry);
+    });
+    const before = this.sections[this.currentIndex - 1];
+    try {
+      await this.store.keepAnswers({
+        id: this.keptId,
+        user_id: await this.userId,
+        assignment_id: this.assignmentId,
+        response_code: this.stored?.integration_code ?? '',
+        entity_object: this.entityObjectCode,
+        section_id: before ? before.id : null,
+        answers: body,
+        updated_at: nowDateTime(),
+      });
+    } catch (error) {
+      swallow('form.keepAnswers', undefined)(error);
+    }
+  }
+
+  /** Saved or given up: the kept copy goes, after any write still under way. */
+  private dropKeptAnswers(): Promise<void> {
+    if (this.keepTimer !== null) platform().clock.clearTimeout(this.keepTimer);
+    this.keepTimer = null;
+    this.keeping = this.keeping.then(() =>
+      this.store.dropKeptAnswers(this.keptId).catch(swallow('form.dropKeptAnswers', undefined)),
+    );
+    return this.keeping;
+  }
+
+  /** Resolves once the kept copy's pending write or removal is done (tests, closing). */
+  keptSettled(): Promise<void> {
+    return this.keeping;
   }
 
   private buildSection(record: SectionRecord, index: number): FormSection {
@@ -589,6 +672,7 @@ export class FormScreen extends Model {
       await Promise.all(models.map((q) => q.saved().catch(() => undefined)));
       this.firstSave ??= { created_at: record.created_at, created_by: record.created_by };
       this.errorMessage = null;
+      void this.dropKeptAnswers();
       return true;
     } catch (error) {
       this.errorMessage = error instanceof Error ? error.message : String(error);
@@ -684,7 +768,10 @@ export class FormScreen extends Model {
           this.confirmSaved();
           this.leave();
         }
-      } else this.leave();
+      } else {
+        void this.dropKeptAnswers();
+        this.leave();
+      }
       return;
     }
     this.leave();
@@ -755,6 +842,9 @@ export class FormScreen extends Model {
 
   /** Ends what the questions still run (a recording, playback); safe to call more than once. */
   close(): void {
+    // a pending keep is dropped with the screen: the copy stays as last written
+    if (this.keepTimer !== null) platform().clock.clearTimeout(this.keepTimer);
+    this.keepTimer = null;
     void this.disposeQuestions();
   }
 

@@ -84,6 +84,8 @@ export function dataStoreForms(): FormStore {
     },
     updateResponseStatus: (values, code) => DataStore.updateResponseStatus(values, code),
     getEntityObjects: entityObjectChoices,
+    keepAnswers: (copy) => DataStore.keepDraft({ ...copy, answers: jsonEncode(copy.answers) ?? '{}' }),
+    dropKeptAnswers: (id) => DataStore.deleteDraft(id),
   };
 }
 

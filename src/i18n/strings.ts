@@ -233,6 +233,10 @@ const addedTexts = {
   reviews_hint_read_only: 'This response can no longer be changed: its remarks are shown as they stand.',
   remark_about: 'On: {question}',
   remark_about_unknown: 'On a question this form does not show',
+  restore_form_title: 'Unsaved form',
+  restore_form_message: 'A form was left open without saving. Do you want to restore its answers?',
+  restore_form_button: 'Restore',
+  discard_form_button: 'Discard',
 } as const;
 
 export const en = { ...baseTexts, ...addedTexts } as const;

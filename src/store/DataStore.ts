@@ -39,6 +39,7 @@ import type {
   NotificationRow,
   PreferenceRow,
   QuarantineRow,
+  DraftRow,
   ResponseListRow,
   ResponseRow,
   ReviewRow,
@@ -241,6 +242,26 @@ export class DataStore {
       if (e instanceof Error && /no such table/.test(e.message)) return [];
       throw e;
     }
+  }
+
+  // ---- kept copies of open forms (local only) --------------------------------------------------------
+
+  /** Replaces the kept copy with the same id. */
+  static keepDraft(draft: DraftRow): Promise<void> {
+    return guarded(() => write(writeStatements.insertDraft(draft as unknown as InputRecord)));
+  }
+
+  /** The signed-in worker's newest kept copy, or null. */
+  static async getDraft(userId: number): Promise<DraftRow | null> {
+    const rs = await db().run({
+      sql: `SELECT * FROM [${C.DRAFT_TABLE_NAME}] WHERE [user_id] = ? ORDER BY [updated_at] DESC LIMIT 1`,
+      params: [userId],
+    });
+    return rowsOf<DraftRow>(rs)[0] ?? null;
+  }
+
+  static deleteDraft(id: string): Promise<void> {
+    return guarded(() => write(writeStatements.deleteDraft(id)));
   }
 
   static async getUser(): Promise<UserRow> {

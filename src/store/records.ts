@@ -52,6 +52,7 @@ export const entityRow = rowOf(C.ENTITY_TABLE_NAME);
 export const entityObjectRow = rowOf(C.ENTITY_OBJECT_TABLE_NAME);
 export const notificationRow = rowOf(C.NOTIFCATIONS_TABLE_NAME);
 export const quarantineRow = rowOf(C.QUARANTINE_TABLE_NAME);
+export const draftRow = rowOf(C.DRAFT_TABLE_NAME);
 
 const key = (record: InputRecord, k: string): SqlInput => v(record[k]);
 
@@ -122,6 +123,8 @@ export const writeStatements = {
     statements.dbInsertOrReplaceRecord(C.NOTIFCATIONS_TABLE_NAME, notificationRow(n)),
   deleteNotification: (n: InputRecord): SqlStatement =>
     statements.dbDeleteRecordWhere(C.NOTIFCATIONS_TABLE_NAME, { id: key(n, 'id') }),
+  insertDraft: (d: InputRecord): SqlStatement => statements.dbInsertOrReplaceRecord(C.DRAFT_TABLE_NAME, draftRow(d)),
+  deleteDraft: (id: string): SqlStatement => statements.dbDeleteRecordWhere(C.DRAFT_TABLE_NAME, { id }),
   insertQuarantine: (q: InputRecord): SqlStatement =>
     statements.dbInsertOrReplaceRecord(C.QUARANTINE_TABLE_NAME, quarantineRow(q)),
   updateNotification: (n: InputRecord, id: string): SqlStatement =>

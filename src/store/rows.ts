@@ -183,3 +183,15 @@ export interface QuarantineRow {
   reason: string;
   at: string;
 }
+
+/** The answers of an open form kept for a restore (table "Draft"); `answers` is JSON text. */
+export interface DraftRow {
+  id: string;
+  user_id: number;
+  assignment_id: number;
+  response_code: string;
+  entity_object: string | null;
+  section_id: number | null;
+  answers: string;
+  updated_at: string;
+}

@@ -29,6 +29,8 @@ const CREATE: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS [Group] ([id] Integer NOT NULL PRIMARY KEY, [name] text, [description] text, [status] text, [created_by] text, [created_at] text, [updated_at] text, [deleted_at] text);',
   // added with the records a pull sets aside
   'CREATE TABLE IF NOT EXISTS [Quarantine] ([id] text NOT NULL PRIMARY KEY, [member] text, [record_key] text, [reason] text, [record] text, [at] TEXT);',
+  // added with the answers kept while a form is open
+  'CREATE TABLE IF NOT EXISTS [Draft] ([id] text NOT NULL PRIMARY KEY, [user_id] Integer, [assignment_id] Integer, [response_code] text, [entity_object] text, [section_id] Integer, [answers] text, [updated_at] TEXT);',
 ];
 
 const RECORD_WRITES = [
@@ -177,6 +179,7 @@ describe('the table descriptions', () => {
       'Version',
       'Notications',
       'Quarantine',
+      'Draft',
     ]);
     expect(dropUserTablesStatements().map((s) => tableOf(s.sql))).toEqual([
       'Assignment',
@@ -189,6 +192,7 @@ describe('the table descriptions', () => {
       'Location',
       'Notications',
       'Quarantine',
+      'Draft',
     ]);
   });
 

@@ -323,6 +323,22 @@ const described = [
     perUser: true,
     dropOrder: 12,
   },
+  {
+    name: C.DRAFT_TABLE_NAME,
+    primaryKey: 'id',
+    columns: {
+      id: 'text',
+      user_id: 'Integer',
+      assignment_id: 'Integer',
+      response_code: 'text',
+      entity_object: 'text',
+      section_id: 'Integer',
+      answers: 'text',
+      updated_at: 'TEXT',
+    },
+    perUser: true,
+    dropOrder: 13,
+  },
 ] as const satisfies readonly TableDescription[];
 
 type Pulled = Extract<(typeof described)[number], { pull: PullDescription }>;

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../platform/testing/index';
+import { DataStore } from '../store/DataStore';
+import { form, q, section } from './testing/formBuilders';
+import { RecordingNavigator, USER_ID, onlyStored, openForm, setupStore } from './testing/formHarness';
+import { offerKeptAnswers } from './keptAnswers';
+import { FormScreen, KEEP_ANSWERS_DELAY_MS, type FormScreenParams } from './FormScreen';
+import type { TypedQuestion } from './questions/TypedQuestion';
+import { dataStoreForms } from './formStore';
+
+let test: TestPlatform;
+beforeEach(async () => {
+  test = await setupStore();
+});
+afterEach(async () => {
+  await test.dispose();
+});
+
+const three = form(5, [section(100, q.text(1)), section(200, q.text(2)), section(300, q.text(3))]);
+
+const type = (screen: FormScreen, id: number, text: string) => {
+  for (const s of screen.sections)
+    for (const m of s.componenets) if (m.id === id) return (m as TypedQuestion).input(text);
+  throw new Error(`no question ${id}`);
+};
+
+async function kept() {
+  return DataStore.getDraft(USER_ID);
+}
+
+/** Types on the first two sections and lets the debounce run. */
+async function typeHalf(screen: FormScreen): Promise<void> {
+  type(screen, 1, 'north field');
+  expect(screen.handleNext()).toBe(true);
+  type(screen, 2, 'half');
+  test.clock.advance(KEEP_ANSWERS_DELAY_MS);
+  await screen.keptSettled();
+}
+
+describe('the kept copy of an open form', () => {
+  it('is written once the answers have been still for the delay, not on every key', async () => {
+    const { screen } = await openForm(three);
+    type(screen, 1, 'n');
+    test.clock.advance(KEEP_ANSWERS_DELAY_MS - 1);
+    await screen.keptSettled();
+    expect(await kept()).toBeNull();
+    type(screen, 1, 'north');
+    test.clock.advance(1);
+    await screen.keptSettled();
+    const copy = await kept();
+    expect(copy).toMatchObject({ id: '11:', user_id: USER_ID, assignment_id: 11, response_code: '', section_id: null });
+    expect(JSON.parse(copy?.answers ?? '{}')).toMatchObject({ question_1: { value: 'north' } });
+    // nothing saved as a response meanwhile
+    expect(await DataStore.getResponses({ assignment_id: 11 })).toEqual([]);
+  });
+
+  it.each([
+    ['Save', async (s: FormScreen) => s.onSubmitClicked()],
+    ['leave with "Yes"', async (s: FormScreen) => (test.dialogs.answerNext('Yes'), s.handleBackButton())],
+    ['leave with "No"', async (s: FormScreen) => (test.dialogs.answerNext('No'), s.handleBackButton())],
+  ])('goes with %s', async (_name, way) => {
+    const { screen, navigator } = await openForm(three);
+    await typeHalf(screen);
+    expect(await kept()).not.toBeNull();
+    await way(screen);
+    await screen.keptSettled();
+    expect(navigator.currentScene()).toBe('responses');
+    expect(await kept()).toBeNull();
+  });
+
+  it('stays when the form closes without saving (a killed tab), and a later keep does not follow the close', async () => {
+    const { screen } = await openForm(three);
+    await typeHalf(screen);
+    type(screen, 2, 'typed after');
+    screen.close();
+    test.clock.advance(KEEP_ANSWERS_DELAY_MS * 5);
+    await screen.keptSettled();
+    expect(JSON.parse((await kept())?.answers ?? '{}')).toMatchObject({ question_2: { value: 'half' } });
+  });
+});
+
+describe('the restore offer', () => {
+  beforeEach(async () => {
+    await DataStore.insertAssignment({ id: 11, form_id: 5, data: three, user_id: USER_ID, status: 'active' });
+  });
+
+  it('"Restore" reopens the form with every answer on the kept section, and a save stores them', async () => {
+    const first = await openForm(three);
+    await typeHalf(first.screen);
+    first.screen.close();
+
+    const navigator = new RecordingNavigator();
+    navigator.scenes = ['_Serveys'];
+    test.dialogs.answerNext('Restore');
+    expect(await offerKeptAnswers(navigator, USER_ID)).toBe(true);
+    expect(test.dialogs.last).toMatchObject({ title: 'Unsaved form' });
+    const opened = navigator.opened[0];
+    expect(opened?.scene).toBe('form');
+    const restored = new FormScreen(opened?.params as unknown as FormScreenParams, navigator, dataStoreForms());
+    await restored.open();
+    expect(restored.currentSection?.id).toBe(200);
+    const answers = restored
+      .collectSection(restored.sections[0]!)
+      .concat(restored.collectSection(restored.sections[1]!));
+    expect(Object.assign({}, ...answers)).toMatchObject({
+      question_1: { value: 'north field' },
+      question_2: { value: 'half' },
+    });
+
+    type(restored, 2, 'half done');
+    await restored.onSubmitClicked();
+    await restored.keptSettled();
+    const body = JSON.parse((await onlyStored()).body) as Record<string, { value: string }>;
+    expect(body.question_1?.value).toBe('north field');
+    expect(body.question_2?.value).toBe('half done');
+    expect(await kept()).toBeNull();
+  });
+
+  it('"Discard" drops the copy and opens nothing', async () => {
+    const first = await openForm(three);
+    await typeHalf(first.screen);
+    const navigator = new RecordingNavigator();
+    test.dialogs.answerNext('Discard');
+    expect(await offerKeptAnswers(navigator, USER_ID)).toBe(false);
+    expect(navigator.opened).toEqual([]);
+    expect(await kept()).toBeNull();
+  });
+
+  it("never offers another worker's copy", async () => {
+    const first = await openForm(three);
+    await typeHalf(first.screen);
+    const shown = test.dialogs.shown.length;
+    expect(await offerKeptAnswers(new RecordingNavigator(), USER_ID + 1)).toBe(false);
+    expect(test.dialogs.shown.length).toBe(shown);
+    expect(await kept()).not.toBeNull();
+  });
+});
