@@ -30,6 +30,7 @@ async function fillEveryTable(version: string): Promise<void> {
   await exec('INSERT INTO [FormSet] (id) VALUES (1)');
   await exec('INSERT INTO [Group] (id) VALUES (1)');
   await exec("INSERT INTO [Quarantine] (id, reason) VALUES ('Response:x', 'not an object')");
+  await exec("INSERT INTO [Draft] (id, user_id, answers) VALUES ('3:', 5, '{}')");
 }
 
 describe('schema version check', () => {
@@ -60,6 +61,7 @@ describe('schema version check', () => {
       'Assignment',
       'Entity',
       'Review',
+      'Draft',
     ]) {
       expect(await count(t)).toBe(0);
     }

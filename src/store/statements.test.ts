@@ -166,6 +166,7 @@ describe('statement builders', () => {
       'Version',
       'Notications',
       'Quarantine',
+      'Draft',
     ]);
     expect(names(dropUserTablesStatements())).toEqual(USER_TABLES);
   });
