@@ -94,6 +94,19 @@ test('a form is filled, refused, corrected, saved and submitted with the keyboar
               questions: [
                 [
                   {
+                    id: 5,
+                    type_id: 1,
+                    text: { en: 'Village' },
+                    placeholder: { en: '' },
+                    attributes: { displayLabel: false },
+                  },
+                ],
+              ],
+            },
+            {
+              questions: [
+                [
+                  {
                     id: 4,
                     type_id: 3,
                     text: { en: 'Crops grown' },
@@ -145,6 +158,10 @@ test('a form is filled, refused, corrected, saved and submitted with the keyboar
   await tabTo(page, 'Next', byId('pager-next'));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('section-title')).toHaveText('Crops');
+  // a question that shows no label still gives its input the question's text as its name
+  await expect(page.getByTestId('scene-form').getByRole('textbox', { name: 'Village' })).toHaveCount(1);
+  const hiddenLabel = await page.getByTestId('scene-form').getByText('Village').boundingBox();
+  expect(hiddenLabel!.width * hiddenLabel!.height).toBeLessThanOrEqual(1);
 
   await tabTo(page, '"Beans"', (f) => f.tag === 'button' && f.text === 'Beans');
   await page.keyboard.press('Enter');

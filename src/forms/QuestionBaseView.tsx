@@ -34,7 +34,21 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
       <IonIcon aria-hidden="true" slot="icon-only" icon={alertCircle} color="danger" />
     </IonButton>
   ) : null;
-  if (!model.displayLabel) return marker ? <div className="velmar-label-row">{marker}</div> : null;
+  // a question that hides its label still names its input for screen readers
+  const hidden = model.label ? (
+    <label className="velmar-sr-only" htmlFor={`q-${model.id}`}>
+      {model.label}
+    </label>
+  ) : null;
+  if (!model.displayLabel)
+    return marker ? (
+      <div className="velmar-label-row">
+        {marker}
+        {hidden}
+      </div>
+    ) : (
+      hidden
+    );
   return (
     <div className="velmar-label-row" style={background ? { background } : undefined}>
       {marker}
