@@ -14,6 +14,9 @@ import { clientDist, median, p95, visibleAlert } from './browserBench';
 
 const PHOTOS = 20;
 const print = (line: string) => process.stdout.write(line + '\n');
+const step = (what: string) => {
+  if (process.env.VELMAR_BENCH_DEBUG) process.stderr.write(`${new Date().toISOString()} ${what}\n`);
+};
 const TARGET_BYTES = 3 * 2 ** 20;
 
 const mediaForm = {
@@ -82,9 +85,12 @@ async function main(): Promise<void> {
     const worker = server.workers[0]!;
     server.reviewer.assign({ worker: worker.id, form: mediaForm });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    context.setDefaultTimeout(30_000);
     const page = await context.newPage();
     await page.goto(server.url);
+    step('making the photo');
     const photo = await makePhoto(page);
+    step('signing in');
     const files = Array.from({ length: PHOTOS }, (_, i) => {
       const file = join(work, `IMG_${String(i + 1).padStart(4, '0')}.JPG`);
       writeFileSync(file, photo);
@@ -121,6 +127,7 @@ async function main(): Promise<void> {
     await question.waitFor();
     const heapBefore = await keptHeapMb();
 
+    step('attaching');
     const thumbMs: number[] = [];
     let keptAfterFirst = 0;
     for (let i = 0; i < PHOTOS; i++) {
@@ -138,15 +145,18 @@ async function main(): Promise<void> {
         { timeout: 30_000, polling: 'raf' },
       );
       thumbMs.push(Date.now() - start);
+      step(`photo ${i + 1}: ${thumbMs[i]} ms`);
       if (i === 0) keptAfterFirst = await keptHeapMb();
     }
     const keptAfterAll = await keptHeapMb();
 
+    step('saving');
     const saveStart = Date.now();
-    await page.getByTestId('form-save').click();
+    await page.getByTestId('scene-form').getByTestId('form-save').click({ timeout: 15_000 });
     await visibleAlert(page).getByText('Do you want to submit the form').waitFor({ timeout: 60_000 });
     const saveMs = Date.now() - saveStart;
     await pressAlert(page, 'No');
+    step('syncing');
 
     // the sync's uploads, timed from the first upload request to the last answer
     const starts: number[] = [];
@@ -161,8 +171,14 @@ async function main(): Promise<void> {
     await page.getByTestId('scene-responses').getByTestId('back-button').click();
     await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
     await page.getByTestId('menu-sync').click();
-    await visibleAlert(page).getByText('Sync was successfully completed').waitFor({ timeout: 120_000 });
-    while (ends.length < PHOTOS || ours().length < PHOTOS) await new Promise((r) => setTimeout(r, 20));
+    await visibleAlert(page).getByText('Sync was successfully completed').waitFor({ timeout: 30_000 });
+    const deadline = Date.now() + 60_000;
+    while ((ends.length < PHOTOS || ours().length < PHOTOS) && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
+    if (ours().length < PHOTOS)
+      throw new Error(
+        `only ${ours().length} of ${PHOTOS} photos reached the server (${starts.length} upload requests)`,
+      );
     sampling = false;
     await sampler;
     const uploadedBytes = ours().reduce((sum, n) => sum + statSync(join(server.mediaDir, n)).size, 0);
@@ -170,6 +186,7 @@ async function main(): Promise<void> {
     if (process.env.VELMAR_BENCH_DEBUG)
       print(`  upload starts spread over ${Math.max(...starts) - Math.min(...starts)} ms`);
 
+    step('raw uploads');
     // the same bytes, uploaded by plain fetch from the page, all at once as the sync does
     const token = (
       (await (
