@@ -92,11 +92,11 @@ export class TableLayout {
     this.totals = new TotalsGraph(this.formattedStructure, this.flags);
     const leaves = getColumnTree(this.structure.columns);
     this.formattedStructure.forEach((row, r) =>
-      row.forEach((spec, p) => {
-        this.specs.set(spec.id, spec);
-        this.rowOf.set(spec.id, r);
+      row.forEach((cell, p) => {
+        this.specs.set(cell.id, cell);
+        this.rowOf.set(cell.id, r);
         const leaf = leaves[p]?.node;
-        if (leaf) this.columnOf.set(spec.id, leaf);
+        if (leaf) this.columnOf.set(cell.id, leaf);
       }),
     );
   }

@@ -247,15 +247,15 @@ export class LocationQuestion extends QuestionBase {
   /** A `fill` value: the ids from the district down, or {"path": [...], "other": "text"} for an "other" place. */
   async fillFrom(given: unknown): Promise<void> {
     await this.whenReady();
-    const spec = Array.isArray(given) ? { path: given as unknown[] } : isRecord(given) ? given : null;
-    if (!spec || !Array.isArray(spec.path) || spec.path.length === 0)
+    const place = Array.isArray(given) ? { path: given as unknown[] } : isRecord(given) ? given : null;
+    if (!place || !Array.isArray(place.path) || place.path.length === 0)
       throw new AnswerFileError(`question ${this.id} takes the list of location ids from the district down`, this.id);
-    if (spec.path.length > this.locationDepth)
+    if (place.path.length > this.locationDepth)
       throw new AnswerFileError(
-        `question ${this.id} has ${this.locationDepth} levels, not ${spec.path.length}`,
+        `question ${this.id} has ${this.locationDepth} levels, not ${place.path.length}`,
         this.id,
       );
-    for (const [level, id] of (spec.path as unknown[]).entries()) {
+    for (const [level, id] of (place.path as unknown[]).entries()) {
       const items = this.locationLevelOtionsNames[level] ?? [];
       if (!items.some((i) => sameId(i.id, id)))
         throw new AnswerFileError(
@@ -265,13 +265,13 @@ export class LocationQuestion extends QuestionBase {
       this.onSelectLocation([id], level);
       await this.whenReady();
     }
-    if (spec.other !== undefined) {
+    if (place.other !== undefined) {
       if (!this.isOther)
         throw new AnswerFileError(
           `question ${this.id}: "other" is given but the place chosen is not an "other" place`,
           this.id,
         );
-      this.setOtherValue(typeof spec.other === 'string' ? spec.other : JSON.stringify(spec.other));
+      this.setOtherValue(typeof place.other === 'string' ? place.other : JSON.stringify(place.other));
     }
   }
 
