@@ -27,8 +27,8 @@ export async function axeFindings(page: Page, include?: string): Promise<AxeFind
     }));
 }
 
-/** Resolves once no animation runs (an alert fading in would read as low contrast). */
-async function settled(page: Page): Promise<void> {
+/** Resolves once no animation that ends still runs (an alert fading in would read as low contrast). */
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const roots: (Document | ShadowRoot)[] = [document];
@@ -46,4 +46,10 @@ async function settled(page: Page): Promise<void> {
 export async function expectAccessible(page: Page, scene: string): Promise<void> {
   await settled(page);
   expect(await axeFindings(page), `accessibility of ${scene}`).toEqual([]);
+}
+
+/** A screenshot of the page in test-results/screens/ once running animations have ended. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
 }

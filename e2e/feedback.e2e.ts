@@ -8,24 +8,11 @@ import {
   expectAccessible,
   expectAlert,
   pressAlertButton,
+  screenshot,
   signIn,
   test,
   waitForServiceWorker,
 } from './fixtures';
-
-/** A screenshot once running animations have ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-      return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
-    },
-    undefined,
-    { timeout: 5000 },
-  );
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
-}
 
 async function syncFromMenu(page: Page): Promise<void> {
   await page.getByTestId('menu-button').first().click();
@@ -52,7 +39,7 @@ test('the responses of the large data set show their names and counts, and searc
     await scene.getByTestId('responses-tab-submitted').click();
     const names = scene.getByTestId('own-name');
     await expect(names.first()).toHaveText(/^text \d+$/);
-    await shot(page, 'responses-large');
+    await screenshot(page, 'responses-large');
     await expectAccessible(page, 'responses list with counts and names');
 
     // a response far past the rows drawn: the search finds it all the same
@@ -63,7 +50,7 @@ test('the responses of the large data set show their names and counts, and searc
     await scene.locator('[data-testid=responses-search] input').fill(name);
     await expect(scene.getByTestId('response-large-R-4999')).toBeVisible();
     await expect(names.filter({ hasNotText: name })).toHaveCount(0);
-    await shot(page, 'responses-large-search');
+    await screenshot(page, 'responses-large-search');
   } finally {
     await server.close();
   }
@@ -81,11 +68,11 @@ test('a sync says what it does in step with its bar, and its result names what w
   const circle = (await dialog.getByTestId('sync-percentage').textContent()) ?? '';
   expect(`${bar}%`).toBe(circle.trim());
   expect(bar).toBeLessThan(100);
-  await shot(page, 'sync-dialog');
+  await screenshot(page, 'sync-dialog');
   await expectAccessible(page, 'sync dialog');
   await expectAlert(page, 'Sync was successfully completed');
   await expect(page.locator('ion-alert.velmar-alert')).toContainText(/Nothing to send, \d+ records received/);
-  await shot(page, 'sync-result');
+  await screenshot(page, 'sync-result');
   await pressAlertButton(page, 'Ok');
 });
 
@@ -97,12 +84,12 @@ test('offline, a banner shows under the header and a sync says the work stays on
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
   await context.setOffline(true);
   await expect(page.getByTestId('offline-banner').first()).toBeVisible();
-  await shot(page, 'offline-banner');
+  await screenshot(page, 'offline-banner');
   await expectAccessible(page, 'offline banner');
   await syncFromMenu(page);
   await expectAlert(page, 'Your work is kept on this phone and will be sent when a network is back.');
   await expect(page.locator('ion-alert.velmar-alert')).toContainText('-201');
-  await shot(page, 'offline-sync');
+  await screenshot(page, 'offline-sync');
   await pressAlertButton(page, 'Ok');
   await context.setOffline(false);
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
@@ -135,7 +122,7 @@ test('the download list marks what is on the phone and "Select all" leaves it; a
     .locator('ion-checkbox')
     .all())
     await expect(box).toHaveJSProperty('checked', false);
-  await shot(page, 'download-marks');
+  await screenshot(page, 'download-marks');
   await expectAccessible(page, 'download list with marks');
 });
 
@@ -166,5 +153,5 @@ test('a draft saved from an earlier section says "Saved", and its row shows its 
   await expect(page.locator('ion-toast')).toContainText('Saved');
   await expect(responses(page).getByTestId('own-name')).toHaveText('Banda household');
   await expect(responses(page).getByTestId('responses-count-saved')).toHaveText('1');
-  await shot(page, 'saved-toast');
+  await screenshot(page, 'saved-toast');
 });

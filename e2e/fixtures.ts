@@ -59,7 +59,7 @@ export const test = base.extend<VelmarFixtures>({
 });
 
 export { expect };
-export { axeFindings, expectAccessible } from './a11y';
+export { axeFindings, expectAccessible, screenshot } from './a11y';
 
 /** The open alert of the app (there is at most one at a time). */
 export function alertBox(page: Page): Locator {

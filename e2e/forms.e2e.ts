@@ -6,22 +6,14 @@ import {
   expectAccessible,
   expectAlert,
   pressAlertButton,
+  screenshot,
   syncFromMenu as sync,
   test,
 } from './fixtures';
 
 /** A screenshot once running animations (tab indicator, ripples) have ended, and the accessibility check. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-      return roots.every((r) => r.getAnimations().every((a) => a.playState !== 'running'));
-    },
-    undefined,
-    { timeout: 5000 },
-  );
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await screenshot(page, name);
   await expectAccessible(page, name);
 }
 
