@@ -8,7 +8,6 @@ import { SyncProgressDialog } from './SyncProgressDialog';
 import { ConnectionState } from './ConnectionState';
 import { FormLanguageSelector } from './FormLanguageSelector';
 import { logWarn } from '../platform/log';
-import { offerKeptAnswers } from '../forms/keptAnswers';
 
 /** The signed-in frame: drawer with the side menu, the scene router, and the progress dialog above all. */
 export class MainLayout extends Model {
@@ -50,7 +49,15 @@ export class MainLayout extends Model {
       logWarn('shell.kept.readUser', e);
     }
     if (userId === null) return false;
-    return offerKeptAnswers(this.router, Number(userId));
+    // the form engine stays out of the start-up code: it comes with the first form or kept copy
+    let kept: typeof import('../forms/keptAnswers');
+    try {
+      kept = await import('../forms/keptAnswers');
+    } catch (e) {
+      logWarn('shell.kept.load', e);
+      return false;
+    }
+    return kept.offerKeptAnswers(this.router, Number(userId));
   }
 
   private async onUnauthorized(): Promise<void> {
