@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner, IonTab, IonTabs } from '@ionic/react';
+import { IonIcon, IonTab, IonTabs } from '@ionic/react';
 import { grid, notifications, person, pieChart } from 'ionicons/icons';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { AppStrings } from '../i18n/AppStrings';
@@ -7,7 +7,8 @@ import { useModel } from '../ui/useModel';
 import { TAB_KEYS, type AppRouter, type SceneRecord, type SceneVisit } from './AppRouter';
 import type { SceneKey, TabKey } from './navigation';
 import { NotificationBadge } from './NotificationBadge';
-import { preloadSceneViews, sceneViews, type SceneView } from './sceneViews';
+import { sceneViews, type SceneView } from './sceneViews';
+import { SceneLoading } from './SceneLoading';
 import { TabHeaderOnly } from '../ui/TabHeaderOnly';
 import { unavailableSceneView } from './UnavailableSceneView';
 
@@ -18,14 +19,6 @@ const fallbackTabs: Record<TabKey, SceneView> = {
   Entities: TabHeaderOnly('entities_title'),
   Notifications: TabHeaderOnly('notifcation_title'),
 };
-
-function SceneLoading() {
-  return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <IonSpinner name="crescent" color="primary" />
-    </div>
-  );
-}
 
 const TAB_ICONS: Record<TabKey, string> = {
   Dashboard: pieChart,
@@ -194,14 +187,6 @@ export function AppRouterView({ router }: { router: AppRouter }) {
   useModel(router);
   const host = useRef<HTMLDivElement>(null);
   const [root, ...pushed] = router.scenes;
-  const signedIn = root?.key === 'tabbar';
-  useEffect(() => {
-    if (!signedIn) return; // the login screen needs none of the others' code
-    // the other screens' code loads once the tabs are up and the page has a quiet moment
-    const load = () => void preloadSceneViews();
-    if ('requestIdleCallback' in window) window.requestIdleCallback(load);
-    else setTimeout(load, 200);
-  }, [signedIn]);
   useSceneFocus(
     host,
     router.scenes.map((r) => r.id),

@@ -57,6 +57,8 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
   }, [layout]);
 
   const open = layout.drawerOpen;
+  const [opened, setOpened] = useState(false);
+  if (open && !opened) setOpened(true);
   useEffect(() => {
     const menu = menuRef.current;
     if (!menu) return;
@@ -95,7 +97,7 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
           if (back?.isConnected && !taken) (inner ?? back).focus();
         }}
       >
-        <SideMenuView menu={layout.sideMenu} selector={layout.languageSelector} />
+        <SideMenuView menu={layout.sideMenu} selector={layout.languageSelector} opened={opened} />
       </IonMenu>
       <div id="velmar-main" className="ion-page">
         <AppRouterView router={layout.router} />

@@ -9,7 +9,7 @@ import type { FormLanguageSelector } from './FormLanguageSelector';
 import type { SideMenu } from './SideMenu';
 
 // The language select (with its action sheet) is code the first screen does not need: it comes
-// just after start. Should its code not arrive, the menu goes on without the row.
+// when the menu first opens. Should its code not arrive, the menu goes on without the row.
 type SelectorView = ComponentType<{ selector: FormLanguageSelector; rtl: boolean }>;
 const FormLanguageSelectorView = lazy(() =>
   import('./FormLanguageSelectorView').then(
@@ -33,7 +33,16 @@ function download(name: string, text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-export function SideMenuView({ menu, selector }: { menu: SideMenu; selector: FormLanguageSelector }) {
+export function SideMenuView({
+  menu,
+  selector,
+  opened,
+}: {
+  menu: SideMenu;
+  selector: FormLanguageSelector;
+  /** Whether the menu has been opened at least once. */
+  opened: boolean;
+}) {
   useModel(menu);
   const rtl = platform().device.isRTL();
   const mirror = rtl ? { transform: 'scaleX(-1)' } : undefined;
@@ -75,9 +84,11 @@ export function SideMenuView({ menu, selector }: { menu: SideMenu; selector: For
           <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
           <IonLabel>{AppStrings.getString('export_unsent')}</IonLabel>
         </IonItem>
-        <Suspense fallback={null}>
-          <FormLanguageSelectorView selector={selector} rtl={rtl} />
-        </Suspense>
+        {opened && (
+          <Suspense fallback={null}>
+            <FormLanguageSelectorView selector={selector} rtl={rtl} />
+          </Suspense>
+        )}
         <IonItem
           button
           detail={false}

@@ -1,5 +1,6 @@
 // Which view draws each scene and each tab. Adding a screen is one line here.
-import { lazy, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { SceneLoading } from './SceneLoading';
 import { logWarn } from '../platform/log';
 import { LoginScreenView } from '../screens/LoginScreenView';
 import type { SceneKey, SceneViewProps } from './navigation';
@@ -7,9 +8,11 @@ import type { SceneKey, SceneViewProps } from './navigation';
 export type SceneView<K extends SceneKey = SceneKey> = ComponentType<SceneViewProps<K>>;
 
 /**
- * A screen loaded on first use, so the start downloads only the login screen and the shell. Once
- * its code is in (preloaded while the app is idle), it is drawn at once: a lazy view would still
- * hold its first drawing back behind the loading fallback.
+ * A screen loaded on first use, so the start downloads only the login screen and the shell. Not a
+ * `lazy` view: React holds a suspended first drawing back for up to 300 ms after its fallback shows,
+ * while the code itself arrives in a few ms (from the service worker's cache). The spinner shows
+ * until the code is in, then the screen is drawn at once; a chunk that fails to arrive goes to the
+ * error boundary.
  */
 function screen<K extends SceneKey, N extends string>(
   load: () => Promise<Record<N, SceneView<K>>>,
@@ -25,11 +28,23 @@ function screen<K extends SceneKey, N extends string>(
         throw e;
       },
     ));
-  const Lazy = lazy(async () => ({ default: await once() }));
   function Scene(props: SceneViewProps<K>) {
     // chosen once per mount, so a scene never changes component under its own state
-    const [View] = useState<SceneView<K>>(() => loaded ?? Lazy);
-    return <View {...props} />;
+    const [View, setView] = useState<SceneView<K> | null>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (View) return;
+      let live = true;
+      once().then(
+        (view) => live && setView(() => view),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [View]);
+    if (failure) throw failure.error;
+    return View ? <View {...props} /> : <SceneLoading />;
   }
   return Object.assign(Scene, { preload: once });
 }

@@ -3,10 +3,10 @@ import { useEffect, useRef } from 'react';
 import type { DialogRequest } from '../platform/ports';
 import type { DialogQueue, OpenDialog } from '../platform/web/dialogs';
 import { useModel } from './useModel';
-import { logError, logWarn } from '../platform/log';
+import { logError } from '../platform/log';
 
-// The alert's and the toast's code is not needed to draw the first screen: it is fetched once the
-// host is up (the service worker holds it offline), and awaited by the first alert or toast.
+// The alert's and the toast's code is not needed to draw the first screen: it is fetched by the
+// first alert or toast, which waits for it (the service worker holds it offline).
 let alertCode: Promise<void> | null = null;
 let toastCode: Promise<void> | null = null;
 const defineAlert = (): Promise<void> =>
@@ -42,11 +42,6 @@ export function DialogsHost({ dialogs }: { dialogs: DialogQueue }) {
   const open = dialogs.current;
   const shown = useRef<number | null>(null);
   const toast = dialogs.toastMessage;
-
-  useEffect(() => {
-    defineAlert().catch((e: unknown) => logWarn('dialogs.load', e));
-    defineToast().catch((e: unknown) => logWarn('dialogs.load', e));
-  }, []);
 
   useEffect(() => {
     if (!toast) return;
