@@ -49,9 +49,18 @@ export const RESPONSE_LIST_INDEX: SqlStatement = {
   params: [],
 };
 
-/** Every table, then the index of the responses list (dropped with its table). */
+/**
+ * The push selection (and the start-up sync's check of what waits) asks for the responses changed
+ * since the last push: usually none, which without this index costs a pass over every body.
+ */
+export const RESPONSE_CHANGED_INDEX: SqlStatement = {
+  sql: `CREATE INDEX IF NOT EXISTS [ResponseChangedIndex] ON [${C.RESPONSE_TABLE_NAME}] ([updated_at]);`,
+  params: [],
+};
+
+/** Every table, then the indexes of the responses (dropped with their table). */
 export function createTablesStatements(): SqlStatement[] {
-  return [...TABLES.map(createTableStatement), RESPONSE_LIST_INDEX];
+  return [...TABLES.map(createTableStatement), RESPONSE_LIST_INDEX, RESPONSE_CHANGED_INDEX];
 }
 
 export function dropAllTablesStatements(): SqlStatement[] {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
 import { pullStatements } from '../server/pullStatements';
+import { pushSelections } from '../server/pushSelection';
 import type { PullData } from '../server/schemas';
 import { syncStore } from '../server/syncStore';
 import { DataStore } from './DataStore';
@@ -157,10 +158,11 @@ const PULLED: [member: keyof PullData, table: string, insert: string, upsert: st
 const tableOf = (sql: string): string | undefined => /\[(\w+)\]/.exec(sql)?.[1];
 
 describe('the table descriptions', () => {
-  it('create every table with the same statement, in the same order, then the responses list index', () => {
+  it('create every table with the same statement, in the same order, then the responses indexes', () => {
     expect(createTablesStatements().map((s) => s.sql)).toEqual([
       ...CREATE,
       'CREATE INDEX IF NOT EXISTS [ResponseListIndex] ON [Response] ([assignment_id], [status], [updated_at], [created_at], [integration_code], [entityObject_integration_code], [resume_index]);',
+      'CREATE INDEX IF NOT EXISTS [ResponseChangedIndex] ON [Response] ([updated_at]);',
     ]);
   });
 
@@ -262,6 +264,13 @@ describe('after a pull', () => {
   afterEach(async () => {
     await LocalDatabase.close();
     await tp.dispose();
+  });
+
+  it('finds the responses a push sends through an index, not by a pass over every body', async () => {
+    await DataStore.checkDatabaseVersion();
+    const [responses] = pushSelections(1_700_000_000);
+    const plan = await syncStore.select(`EXPLAIN QUERY PLAN ${responses!.sql}`, [...responses!.params]);
+    expect(plan.map((row) => row.detail)).toEqual(['SEARCH Response USING INDEX ResponseChangedIndex (updated_at>?)']);
   });
 
   it('each table announces the same change event', () => {
