@@ -91,6 +91,24 @@ try {
     out(
       `responses list of the 50,000-response form, its 45,000 submitted shown (tap on the form, then on the tab, to first rows): ${fmt(listTimes)}`,
     );
+    // The search names the responses at its first keystroke (or when its field takes the focus).
+    const ROWS = `document.querySelectorAll('[data-testid=scene-responses] .velmar-row')`;
+    const type = (text: string) =>
+      `const input = document.querySelector('[data-testid=scene-responses] [data-testid=responses-search] input'); input.value = ${JSON.stringify(text)}; input.dispatchEvent(new Event('input', { bubbles: true }));`;
+    const only = (text: string) => `${ROWS}.length > 0 && [...${ROWS}].every((r) => r.textContent.includes('${text}'))`;
+    const firstKey: number[] = [];
+    const nextKey: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${HUGE_ASSIGNMENT}`).click();
+      await page.getByTestId('scene-responses').getByTestId('responses-tab-submitted').click();
+      await page.waitForFunction(`${ROWS}.length > 0`);
+      firstKey.push(await timeInPage(page, type('text 12'), only('text 12')));
+      nextKey.push(await timeInPage(page, type('text 123'), only('text 123')));
+      await page.getByTestId('scene-responses').getByTestId('back-button').click();
+      await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
+    }
+    out(`its first search keystroke, naming the 45,000 first (to filtered list): ${fmt(firstKey)}`);
+    out(`its next search keystroke (to filtered list): ${fmt(nextKey)}`);
   }
 
   if (!HUGE) await tiedFormPicker(page);

@@ -1,7 +1,8 @@
 // The responses list with the large data set, in headless Chromium against the demo server: opening
 // the 10,000-response assignment, showing its 9,000 submitted responses, and searching them by name
-// (the first search names every response; later keystrokes reuse the names). Prints figures; asserts
-// nothing. Compare with bench/entities.ts (the 10,000-object entity screen).
+// (the first search, or the search field's focus, names every response; later keystrokes reuse the
+// names). Prints figures; asserts nothing. Compare with bench/entities.ts (the 10,000-object entity
+// screen).
 //   npx tsx bench/responses.ts
 import { join } from 'node:path';
 import { clientDist, fmt, signedInOnLargeData, timeInPage } from './browserBench';
@@ -51,13 +52,15 @@ try {
     if (i === 0) await page.screenshot({ path: join(root, 'test-results', 'screens', 'responses-large.png') });
     await page.locator(`${SCENE} [data-testid=back-button]`).click();
     await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
-    // a new visit: the tab's names are read behind its rows, so a keystroke a moment later finds them
+    // a new visit: the names are read when the search field takes the focus, so a keystroke a moment
+    // later finds them
     await page.getByTestId('tab-page-Serveys').getByTestId('assignment-900').click();
     await timeInPage(
       page,
       `document.querySelector('${SCENE} [data-testid=responses-tab-submitted]').click();`,
       `${ROWS}.length > 0`,
     );
+    await page.locator(`${SCENE} [data-testid=responses-search] input`).focus();
     await page.waitForTimeout(1500);
     laterKey.push(await timeInPage(page, type('text 45'), only('text 45')));
     await page.locator(`${SCENE} [data-testid=back-button]`).click();
@@ -67,7 +70,9 @@ try {
   out(`submitted tab of 9,000 shown (tap to first rows): ${fmt(tabTimes)}`);
   out(`search keystroke at once after the tab shows, waiting for all 9,000 names (to filtered list): ${fmt(firstKey)}`);
   out(`next search keystroke (to filtered list): ${fmt(nextKey)}`);
-  out(`first search keystroke 1.5 s after the tab shows, names already read (to filtered list): ${fmt(laterKey)}`);
+  out(
+    `first search keystroke 1.5 s after the search field took the focus, names already read (to filtered list): ${fmt(laterKey)}`,
+  );
 } finally {
   await session.close();
 }

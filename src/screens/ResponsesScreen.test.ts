@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeSqliteFactory } from '../platform/node/sqlite';
+import type { SqlDriverFactory, SqlStatement } from '../platform/ports';
 import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
 import { en, form, q, section } from '../forms/testing/formBuilders';
@@ -324,6 +329,71 @@ describe('responses told apart', () => {
     await list.search('');
     expect([list.rows.length, list.matching.length]).toEqual([RESPONSE_PAGE_SIZE, RESPONSE_PAGE_SIZE + 12]);
     screen.close();
+  });
+
+  it('reads the names at the first search or when the search field takes the focus, once per load', async () => {
+    // the real store, with every statement it is given written down
+    await test.dispose();
+    const dir = mkdtempSync(join(tmpdir(), 'velmar-names-'));
+    const inner = createNodeSqliteFactory(dir);
+    const given: string[] = [];
+    const note = (statements: readonly SqlStatement[]) => given.push(...statements.map((s) => s.sql));
+    const recording: SqlDriverFactory = {
+      async open(name) {
+        const driver = await inner.open(name);
+        return {
+          batch: (statements) => (note(statements), driver.batch(statements)),
+          runEach: (statements) => (note(statements), driver.runEach(statements)),
+          close: () => driver.close(),
+        };
+      },
+    };
+    test = await setupStore({ now: '2026-03-10T10:00:00Z', sqlite: recording, dataDir: dir });
+    const nameReads = () => given.filter((sql) => sql.includes('json_extract')).length;
+    try {
+      await householdEntity();
+      for (let i = 0; i < RESPONSE_PAGE_SIZE + 5; i++)
+        await response(`R${i}`, 'saved', {
+          updated_at: `2026-03-10 10:${String(i).padStart(2, '0')}:00`,
+          body: answers({ 2: i === 0 ? 'Chikondi Phiri' : `Person ${i}` }),
+        });
+      await response('T1', 'saved', { entityObject_integration_code: 'E1', updated_at: '2026-03-10 09:00:00' });
+      await response('S1', 'submitted', { body: answers({ 2: 'Grace Mwale' }) });
+      const { screen } = await openScreen(false, named);
+      const drafts = screen.lists[0]!;
+      expect(drafts.rows).toHaveLength(RESPONSE_PAGE_SIZE);
+      expect(nameReads()).toBe(0);
+
+      // the first search waits for the names; the next ones reuse them
+      await drafts.search('phiri');
+      expect(drafts.rows.map((r) => r.response.integration_code)).toEqual(['R0', 'T1']);
+      await drafts.search('person 3\\d');
+      expect(drafts.rows.map((r) => r.name)).toEqual(['Person 34', 'Person 33', 'Person 32', 'Person 31', 'Person 30']);
+      expect(nameReads()).toBe(1);
+      // a reload under a search reads them again, for the new list
+      await response('R-new', 'saved', { body: answers({ 2: 'Person 300' }) });
+      await screen.reload();
+      expect(drafts.rows[0]!.name).toBe('Person 300');
+      expect(nameReads()).toBe(2);
+
+      // another tab: read when its search field takes the focus, found by the keystroke after it
+      await screen.selectTab(1);
+      const done = screen.lists[1]!;
+      expect(nameReads()).toBe(2);
+      done.prepareSearch();
+      await done.search('grace');
+      expect(done.rows.map((r) => r.response.integration_code)).toEqual(['S1']);
+      expect(nameReads()).toBe(3);
+      // an empty tab has nothing to read
+      await screen.selectTab(2);
+      screen.lists[2]!.prepareSearch();
+      await screen.lists[2]!.search('grace');
+      expect([screen.lists[2]!.rows.length, nameReads()]).toEqual([0, 3]);
+      screen.close();
+    } finally {
+      await test.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('reads the first text answers of a tab alike through the list index and in one pass', async () => {

@@ -96,7 +96,11 @@ export class ResponseList extends Model {
   searchText = '';
   loaded = false;
   private generation = 0;
-  /** Names of every response by code: made in the background after each load, awaited by a search. */
+  /**
+   * Names of every response by code: read at the first search after a load (or when the search field
+   * takes the focus), awaited by each search. Not read with the rows: one pass over every body would
+   * hold back the reads queued behind it in the store, such as the next tab's rows or a form's open.
+   */
   private names: Promise<Map<string, string>> | null = null;
   /** The list those names were made for. */
   private namesFor: StoredResponse[] | null = null;
@@ -137,14 +141,19 @@ export class ResponseList extends Model {
       this.responses = responses;
       this.matching = matching;
       this.rows = rows;
-      // ready before the first keystroke, once the rows are up; an empty tab has nothing to name
-      if (responses.length > 0) this.namesOf(responses).catch((e: unknown) => logWarn('responses.names', e));
     } catch (e) {
       logWarn('responses.read', e);
       // A failed read leaves the list as it was.
     }
     this.loaded = true;
     this.changed();
+  }
+
+  /** The search field took the focus: the names are read now, so the first keystroke finds them sooner. */
+  prepareSearch(): void {
+    // an empty tab has nothing to name
+    if (!this.loaded || this.responses.length === 0) return;
+    this.namesOf(this.responses).catch((e: unknown) => logWarn('responses.names', e));
   }
 
   /** Every response's name, read once per load: the first text answers of the tab in one read, then the tied objects. */

@@ -73,6 +73,7 @@ function ResponseListView({
         showClearButton="always"
         debounce={0}
         data-testid="responses-search"
+        onIonFocus={() => list.prepareSearch()}
         onIonInput={(e) => void list.search(e.detail.value ?? '')}
         onIonClear={() => void list.search('')}
       />

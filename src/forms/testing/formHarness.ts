@@ -1,6 +1,6 @@
 // Drives a FormScreen without a screen, against a real store on the test platform.
 import type { Navigator, SceneKey, SceneParams } from '../../app/navigation';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing/index';
+import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/testing/index';
 import { DataStore } from '../../store/DataStore';
 import { FormScreen, type FormScreenParams } from '../FormScreen';
 import { dataStoreForms } from '../formStore';
@@ -8,8 +8,15 @@ import type { FormStructure, StoredResponse } from '../model';
 
 export const USER_ID = 7;
 
-export async function setupStore(options: { now?: string; user?: boolean } = {}): Promise<TestPlatform> {
-  const test = installTestPlatform({ now: options.now ?? '2026-03-01T08:00:00Z', model: 'SM-A515F' });
+export async function setupStore(
+  options: { now?: string; user?: boolean } & Pick<TestPlatformOptions, 'sqlite' | 'dataDir'> = {},
+): Promise<TestPlatform> {
+  const test = installTestPlatform({
+    now: options.now ?? '2026-03-01T08:00:00Z',
+    model: 'SM-A515F',
+    ...(options.sqlite ? { sqlite: options.sqlite } : {}),
+    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+  });
   await DataStore.checkDatabaseVersion();
   if (options.user !== false)
     await DataStore.insertUser({ id: USER_ID, Name: 'Ann', Email: 'ann@example.org', AccessToken: 't' });
