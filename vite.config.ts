@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { trimSqliteWasm } from './scripts/trimSqliteWasm';
 
 // Brotli and gzip copies beside every text asset, so a server sends them compressed without
 // compressing on each request (the demo server does; a deployment's web server should too).
@@ -65,9 +66,11 @@ export default defineConfig({
       },
     }),
     precompress(),
+    // the dev server serves the worker through these plugins; a build bundles it with worker.plugins
+    trimSqliteWasm(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [trimSqliteWasm()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

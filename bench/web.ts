@@ -13,6 +13,7 @@ import { startDemoServer } from '../demo-server/index';
 import { chromiumPath } from '../e2e/chromium';
 import { LARGE_ASSIGNMENT } from '../demo-server/seed/large';
 import { signedInOnLargeData } from './browserBench';
+import { trimSqliteWasm } from '../scripts/trimSqliteWasm';
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -91,6 +92,7 @@ async function commitLatency(browser: Browser): Promise<{ p50: number; p95: numb
     logLevel: 'error',
     optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] },
     server: { port: 0, host: '127.0.0.1' },
+    plugins: [trimSqliteWasm()], // the glue as the build ships it
     worker: { format: 'es' },
   });
   await vite.listen();

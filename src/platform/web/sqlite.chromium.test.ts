@@ -10,6 +10,7 @@ import type { SqlDriver, SqlDriverFactory, SqlOutcome, SqlResultSet, SqlValue } 
 
 const st = (sql: string, ...params: SqlValue[]) => ({ sql, params });
 import { describeSqlDriverContract } from '../testing/sqliteDriverContract';
+import { trimSqliteWasm } from '../../../scripts/trimSqliteWasm';
 
 let vite: ViteDevServer;
 let browser: Browser;
@@ -28,6 +29,8 @@ beforeAll(async () => {
     logLevel: 'error',
     optimizeDeps: { entries: ['e2e/harness/sqlite.html'], exclude: ['@sqlite.org/sqlite-wasm'] },
     server: { port: 0, host: '127.0.0.1' },
+    // the glue trimmed as the build trims it, so the contract runs against what ships
+    plugins: [trimSqliteWasm()],
     worker: { format: 'es' },
   });
   await vite.listen();
