@@ -44,6 +44,25 @@ export default tseslint.config(
     },
   },
   {
+    // views draw icons with ui/Icon: the build leaves ion-icon out (vite.config.ts)
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@ionic/react', importNames: ['IonIcon'], message: 'Draw icons with ui/Icon.' }],
+          patterns: [
+            { group: ['ionicons', 'ionicons/*'], message: 'Draw icons with ui/Icon and the shapes in ui/icons.' },
+            {
+              group: ['**/*.test', '**/*.test.ts', '**/*.e2e', '**/*.e2e.ts'],
+              message: 'Never import from test files.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: coreFiles,
     ignores: notCore,
     languageOptions: { globals: { ...globals.es2021 } },

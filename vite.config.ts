@@ -69,6 +69,14 @@ export default defineConfig({
     // the dev server serves the worker through these plugins; a build bundles it with worker.plugins
     trimSqliteWasm(),
   ],
+  resolve: {
+    // @ionic/react imports ionicons' ion-icon, with a second Stencil runtime, for its IonIcon; the
+    // package's sideEffects field keeps both in the bundle though nothing uses them. The views
+    // draw icons with ui/Icon, so IonIcon is left out (lint forbids it).
+    alias: [
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: join(import.meta.dirname, 'src/ui/noIonIcon.ts') },
+    ],
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [trimSqliteWasm()] },
   build: {

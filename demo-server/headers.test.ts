@@ -31,7 +31,7 @@ describe('security headers', () => {
         "object-src 'none'",
         "base-uri 'none'",
         "frame-ancestors 'none'",
-        `connect-src 'self' data: ${new URL(server.url).origin}`,
+        `connect-src 'self' ${new URL(server.url).origin}`,
       ])
         expect(csp).toContain(directive);
       expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);

@@ -1,6 +1,6 @@
 // The headers the demo server sends with every answer, and that a deployment of the web app must send
 // too (the README lists them). The app has no inline script and no eval; WebAssembly (SQLite) needs
-// 'wasm-unsafe-eval'; Ionic sets inline styles; icons are data: SVG that ion-icon fetches.
+// 'wasm-unsafe-eval'; Ionic sets inline styles. Icons are inline SVG: nothing fetches a data: address.
 
 /**
  * The Content-Security-Policy for the app served beside the server at `serverOrigin`; map tiles may
@@ -14,7 +14,7 @@ export function contentSecurityPolicy(serverOrigin: string, tileOrigin: string |
     `img-src 'self' data: blob:${tileOrigin ? ` ${tileOrigin}` : ''}`,
     "media-src 'self' blob:",
     "font-src 'self'",
-    `connect-src 'self' data: ${serverOrigin}`,
+    `connect-src 'self' ${serverOrigin}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

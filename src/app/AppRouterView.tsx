@@ -1,5 +1,6 @@
-import { IonIcon, IonTab, IonTabs } from '@ionic/react';
-import { grid, notifications, person, pieChart } from 'ionicons/icons';
+import { IonTab, IonTabs } from '@ionic/react';
+import { grid, notifications, person, pieChart, type IconShape } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { AppStrings } from '../i18n/AppStrings';
 import type { StringKey } from '../i18n/strings';
@@ -20,7 +21,7 @@ const fallbackTabs: Record<TabKey, SceneView> = {
   Notifications: TabHeaderOnly('notifcation_title'),
 };
 
-const TAB_ICONS: Record<TabKey, string> = {
+const TAB_ICONS: Record<TabKey, IconShape> = {
   Dashboard: pieChart,
   Serveys: grid,
   Entities: person,
@@ -56,7 +57,7 @@ function NotificationTabIcon() {
   useEffect(() => () => badge.close(), [badge]);
   return (
     <>
-      <IonIcon icon={notifications} aria-hidden="true" />
+      <Icon icon={notifications} />
       {badge.count !== 0 && (
         <span className="velmar-tab-badge" data-testid="notifications-badge">
           {badge.count}
@@ -92,7 +93,7 @@ function TabBar({ router }: { router: AppRouter }) {
             data-testid={`tab-${tab}`}
             onClick={() => router.selectTab(tab)}
           >
-            {tab === 'Notifications' ? <NotificationTabIcon /> : <IonIcon icon={TAB_ICONS[tab]} aria-hidden="true" />}
+            {tab === 'Notifications' ? <NotificationTabIcon /> : <Icon icon={TAB_ICONS[tab]} />}
           </button>
         );
       })}

@@ -1,7 +1,8 @@
-import { IonIcon, IonItem } from '@ionic/react';
+import { IonItem } from '@ionic/react';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { languageOutline } from 'ionicons/icons';
+import { languageOutline } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { useEffect } from 'react';
 import { useModel } from '../ui/useModel';
 import { ionElement } from '../ui/ionElement';
@@ -22,7 +23,7 @@ export function FormLanguageSelectorView({ selector, rtl }: { selector: FormLang
   useEffect(() => selector.refresh(), [selector]);
   return (
     <IonItem lines="none" className="velmar-menu-item" dir={rtl ? 'rtl' : 'ltr'}>
-      <IonIcon aria-hidden="true" slot="start" icon={languageOutline} />
+      <Icon slot="start" icon={languageOutline} />
       <IonSelect
         data-testid="form-language"
         aria-label={selector.heading}

@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { alert, bugOutline, downloadOutline, personCircleOutline, refresh } from 'ionicons/icons';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { alert, bugOutline, downloadOutline, personCircleOutline, refresh } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
@@ -49,7 +50,7 @@ export function SideMenuView({
   return (
     <IonContent className="velmar-side-menu">
       <div className="velmar-menu-user">
-        <IonIcon aria-hidden="true" icon={personCircleOutline} />
+        <Icon icon={personCircleOutline} />
         <span data-testid="menu-user-name">{menu.userName}</span>
       </div>
       <IonList lines="none" className="velmar-menu-list">
@@ -60,11 +61,11 @@ export function SideMenuView({
           data-testid="menu-logout"
           onClick={() => void menu.logout()}
         >
-          <IonIcon aria-hidden="true" slot="start" icon={alert} style={mirror} />
+          <Icon slot="start" icon={alert} style={mirror} />
           <IonLabel>{AppStrings.getString('logout')}</IonLabel>
         </IonItem>
         <IonItem button detail={false} className="velmar-menu-item" data-testid="menu-sync" onClick={() => menu.sync()}>
-          <IonIcon aria-hidden="true" slot="start" icon={refresh} style={mirror} />
+          <Icon slot="start" icon={refresh} style={mirror} />
           <IonLabel>{AppStrings.getString('sync')}</IonLabel>
         </IonItem>
         {menu.syncLines.length > 0 && (
@@ -81,7 +82,7 @@ export function SideMenuView({
           data-testid="menu-export"
           onClick={() => void menu.exportUnsent().then((file) => file && download(file.name, file.text))}
         >
-          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+          <Icon slot="start" icon={downloadOutline} />
           <IonLabel>{AppStrings.getString('export_unsent')}</IonLabel>
         </IonItem>
         {opened && (
@@ -96,7 +97,7 @@ export function SideMenuView({
           data-testid="menu-diagnostics"
           onClick={() => void menu.showDiagnostics()}
         >
-          <IonIcon slot="start" icon={bugOutline} aria-hidden="true" />
+          <Icon slot="start" icon={bugOutline} />
           <IonLabel>{AppStrings.getString('diagnostics_title')}</IonLabel>
         </IonItem>
       </IonList>

@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { chevronForward } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
 import { EmptyListNote, ListSearchbar } from '../ui/ListPieces';
 import { useScreenModel } from '../ui/useScreenModel';
@@ -14,12 +15,7 @@ export function EntityRowView(props: { row: EntityRowData; rtl: boolean; onOpen:
         <h2 style={{ color: '#000' }}>{props.row.name}</h2>
         <IonNote>{lastUpdateText(props.row.note)}</IonNote>
       </IonLabel>
-      <IonIcon
-        aria-hidden="true"
-        slot="end"
-        icon={chevronForward}
-        style={props.rtl ? { transform: 'scaleX(-1)' } : undefined}
-      />
+      <Icon slot="end" icon={chevronForward} style={props.rtl ? { transform: 'scaleX(-1)' } : undefined} />
     </IonItem>
   );
 }

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { cloudDownloadOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { cloudDownloadOutline } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import type { Navigator } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { fillText } from '../i18n/strings';
@@ -25,7 +26,7 @@ export function EntityLinkFieldView({ model, navigator }: { model: EntityLinkFie
         data-testid={`link-download-${model.id}`}
         onClick={() => model.openDownload(navigator)}
       >
-        <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
+        <Icon slot="start" icon={cloudDownloadOutline} />
         {AppStrings.getString('download')}
       </IonButton>
       <div className="velmar-link-chosen" data-testid={`link-chosen-${model.id}`}>

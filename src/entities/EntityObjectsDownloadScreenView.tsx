@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonNote, IonSpinner } from '@ionic/react';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { checkmarkCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, cloudDownloadOutline } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { EmptyListNote, ListSearchbar, ShowMoreScroll } from '../ui/ListPieces';
@@ -30,7 +31,7 @@ function DownloadObjectRow(props: {
         <IonNote>{props.note}</IonNote>
         {props.mark !== '' && (
           <p className="velmar-on-device" data-testid="on-device">
-            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" /> {props.mark}
+            <Icon icon={checkmarkCircleOutline} /> {props.mark}
           </p>
         )}
       </IonLabel>
@@ -63,7 +64,7 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: SceneView
         disabled={model.busy}
         data-testid="download-selected"
       >
-        <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
+        <Icon slot="icon-only" icon={cloudDownloadOutline} />
       </IonButton>
     </>
   ) : undefined;

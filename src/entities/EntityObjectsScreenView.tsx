@@ -1,7 +1,8 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonButton } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonNote, IonButton } from '@ionic/react';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { add, cloudDownloadOutline } from 'ionicons/icons';
+import { add, cloudDownloadOutline } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { EmptyListNote, ListSearchbar, ShowMoreScroll } from '../ui/ListPieces';
@@ -62,7 +63,7 @@ export function EntityObjectsScreenView({ navigator, params }: SceneViewProps<'e
               onClick={() => model.openDownload()}
               data-testid="open-download"
             >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
+              <Icon slot="icon-only" icon={cloudDownloadOutline} />
             </IonButton>
           }
         />
@@ -71,7 +72,7 @@ export function EntityObjectsScreenView({ navigator, params }: SceneViewProps<'e
         <EntityObjectsList model={model} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label={AppStrings.getString('entities_object_add_title')} onClick={() => model.add()}>
-            <IonIcon aria-hidden="true" icon={add} />
+            <Icon icon={add} />
           </IonFabButton>
         </IonFab>
       </IonContent>

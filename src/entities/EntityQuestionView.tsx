@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { addCircleOutline, trashOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { addCircleOutline, trashOutline } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { AppStrings } from '../i18n/AppStrings';
 import { LabelRow, type QuestionViewProps } from '../forms/QuestionBaseView';
 import { useModel } from '../ui/useModel';
@@ -23,7 +24,7 @@ export function EntityQuestionView({ model, navigator }: QuestionViewProps<Entit
               disabled={!model.canAdd}
               onClick={() => model.add(navigator)}
             >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
+              <Icon slot="icon-only" icon={addCircleOutline} />
             </IonButton>
           )}
         </div>
@@ -48,7 +49,7 @@ export function EntityQuestionView({ model, navigator }: QuestionViewProps<Entit
                 data-testid={`entity-question-remove-${o.code}`}
                 onClick={() => void model.remove(o.code)}
               >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+                <Icon slot="icon-only" icon={trashOutline} />
               </IonButton>
             )}
           </div>

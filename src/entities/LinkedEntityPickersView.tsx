@@ -1,7 +1,8 @@
-import { IonIcon, IonList } from '@ionic/react';
+import { IonList } from '@ionic/react';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { add } from 'ionicons/icons';
+import { add } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import type { Navigator } from '../app/navigation';
 import type { EntityRecord } from '../forms/model';
 import { AppStrings } from '../i18n/AppStrings';
@@ -51,7 +52,7 @@ function EmbeddedObjects({ model }: { model: NonNullable<LinkedEntityObjectPicke
           data-testid="linked-object-add"
           onClick={() => model.add()}
         >
-          <IonIcon aria-hidden="true" icon={add} />
+          <Icon icon={add} />
         </IonFabButton>
       </IonFab>
     </div>

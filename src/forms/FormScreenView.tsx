@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
+import { IonButton, IonContent } from '@ionic/react';
+import { alertCircle } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { lazy, Suspense, useEffect } from 'react';
 import type { Navigator, SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -57,7 +58,7 @@ export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
           data-testid="response-reviews"
           onClick={() => screen.openResponseReviews()}
         >
-          <IonIcon icon={alertCircle} color="danger" aria-hidden="true" />
+          <Icon icon={alertCircle} color="danger" />
           <span>{`${formText('response_reviews')} (${screen.responseReviews.length})`}</span>
         </button>
       )}

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { alertCircle } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import type { Navigator } from '../app/navigation';
 import { DISABLED_BRANCH_COLOR } from './model';
 import type { QuestionBase } from './QuestionBase';
@@ -31,7 +32,7 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
         })
       }
     >
-      <IonIcon aria-hidden="true" slot="icon-only" icon={alertCircle} color="danger" />
+      <Icon slot="icon-only" icon={alertCircle} color="danger" />
     </IonButton>
   ) : null;
   // a question that hides its label still names its input for screen readers

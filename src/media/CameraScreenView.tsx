@@ -1,5 +1,6 @@
-import { IonContent, IonIcon } from '@ionic/react';
-import { camera, radioButtonOn, stop } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
+import { camera, radioButtonOn, stop } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { useEffect, useRef } from 'react';
 import type { SceneViewProps } from '../app/navigation';
 import { formText } from '../forms/strings';
@@ -36,7 +37,7 @@ export function CameraScreenView({ navigator, params }: SceneViewProps<'camera'>
               disabled={!screen.session}
               onClick={() => void screen.toggleRecording()}
             >
-              <IonIcon icon={screen.recordButtonStyle === 'stop' ? stop : radioButtonOn} aria-hidden="true" />
+              <Icon icon={screen.recordButtonStyle === 'stop' ? stop : radioButtonOn} />
             </button>
           ) : (
             <button
@@ -47,7 +48,7 @@ export function CameraScreenView({ navigator, params }: SceneViewProps<'camera'>
               disabled={!screen.session}
               onClick={() => void screen.takePicture()}
             >
-              <IonIcon icon={camera} aria-hidden="true" />
+              <Icon icon={camera} />
             </button>
           )}
         </div>

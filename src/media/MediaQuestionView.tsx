@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { camera, checkmark, closeCircle, imageOutline, mic, pause, play, videocam } from 'ionicons/icons';
+import { camera, checkmark, closeCircle, imageOutline, mic, pause, play, videocam } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { useEffect, useState } from 'react';
 import { LabelRow, type QuestionViewProps } from '../forms/QuestionBaseView';
 import { formText } from '../forms/strings';
@@ -31,7 +31,7 @@ function RemoveButton({ model, item }: { model: MediaQuestion; item: MediaItem }
       data-testid={`media-remove-${item.name ?? item.entry.url}`}
       onClick={() => model.remove(item)}
     >
-      <IonIcon icon={closeCircle} aria-hidden="true" />
+      <Icon icon={closeCircle} />
     </button>
   );
 }
@@ -59,7 +59,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                     {item.src ? (
                       <img src={item.src} alt="" decoding="async" data-testid="media-image" />
                     ) : (
-                      <IonIcon icon={imageOutline} className="velmar-media-placeholder" aria-hidden="true" />
+                      <Icon icon={imageOutline} className="velmar-media-placeholder" />
                     )}
                     <RemoveButton model={model} item={item} />
                   </div>
@@ -71,7 +71,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                     data-testid={`media-add-image-${model.id}`}
                     onClick={() => void model.add('image', navigator)}
                   >
-                    <IonIcon icon={camera} aria-hidden="true" />
+                    <Icon icon={camera} />
                     <span>{formText('media_add_image')}</span>
                   </button>
                 )}
@@ -108,7 +108,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                   data-testid={`media-add-video-${model.id}`}
                   onClick={() => void model.add('video', navigator)}
                 >
-                  <IonIcon icon={videocam} aria-hidden="true" />
+                  <Icon icon={videocam} />
                   <span>{formText('media_add_video')}</span>
                 </button>
               )}
@@ -134,7 +134,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                     disabled={model.isRecording}
                     onClick={() => model.togglePlay(index)}
                   >
-                    <IonIcon icon={playing ? pause : play} aria-hidden="true" />
+                    <Icon icon={playing ? pause : play} />
                   </button>
                   <span className="velmar-media-audio-name">
                     {formText('media_recording_name')} {index + 1}
@@ -153,7 +153,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                   disabled={model.isLoading}
                   onClick={() => void model.toggleRecording()}
                 >
-                  <IonIcon icon={model.isRecording ? checkmark : mic} aria-hidden="true" />
+                  <Icon icon={model.isRecording ? checkmark : mic} />
                 </button>
                 {model.isRecording ? (
                   <span className="velmar-media-elapsed" data-testid={`media-elapsed-${model.id}`}>

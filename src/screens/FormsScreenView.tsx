@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonLabel, IonSearchbar, IonSegment, IonSegmentButton } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonContent, IonLabel, IonSearchbar, IonSegment, IonSegmentButton } from '@ionic/react';
+import { chevronForward } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -61,7 +62,7 @@ function AssignmentListView({ list, onOpen }: { list: AssignmentList; onOpen: Fo
             {row.expired ? (
               <span className="velmar-row-expired-label"> {AppStrings.getString('expired_label')} </span>
             ) : (
-              <IonIcon aria-hidden="true" icon={chevronForward} className="velmar-row-arrow" />
+              <Icon icon={chevronForward} className="velmar-row-arrow" />
             )}
           </button>
         ))}

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { lockClosedOutline, personOutline } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { useEffect, useRef, useState } from 'react';
 import type { SceneViewProps } from '../app/navigation';
 import { useModel } from '../ui/useModel';
@@ -46,7 +47,7 @@ export function LoginScreenView({ navigator }: SceneViewProps) {
                 if (e.key === 'Enter') void passwordRef.current?.setFocus();
               }}
             >
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              <Icon slot="start" icon={personOutline} />
             </IonInput>
             <IonInput
               ref={passwordRef}
@@ -62,7 +63,7 @@ export function LoginScreenView({ navigator }: SceneViewProps) {
                 if (e.key === 'Enter') void model.login();
               }}
             >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <Icon slot="start" icon={lockClosedOutline} />
             </IonInput>
             <IonButton
               data-testid="login-button"

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { locateOutline } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { locateOutline } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'react';
@@ -188,7 +189,7 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
             here && map.current?.setView([here.latitude, here.longitude], Math.max(map.current.getZoom(), 12))
           }
         >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={locateOutline} />
+          <Icon slot="icon-only" icon={locateOutline} />
         </IonButton>
       </div>
     </>

@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonContent, IonItem, IonLabel, IonList, IonNote } from '@ionic/react';
+import { chevronForward } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { EmptyListNote } from '../ui/ListPieces';
@@ -22,12 +23,7 @@ function NotificationRow(props: { row: NotificationRowData; rtl: boolean; onTap:
         <IonNote>{props.row.time}</IonNote>
       </IonLabel>
       {props.row.hasArrow && (
-        <IonIcon
-          aria-hidden="true"
-          slot="end"
-          icon={chevronForward}
-          style={props.rtl ? { transform: 'scaleX(-1)' } : undefined}
-        />
+        <Icon slot="end" icon={chevronForward} style={props.rtl ? { transform: 'scaleX(-1)' } : undefined} />
       )}
     </IonItem>
   );

@@ -2,7 +2,6 @@ import {
   IonBadge,
   IonButton,
   IonContent,
-  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonLabel,
@@ -10,7 +9,8 @@ import {
   IonSegment,
   IonSegmentButton,
 } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { chevronForward } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -100,7 +100,7 @@ function ResponseListView({
                 </span>
               )}
             </span>
-            <IonIcon aria-hidden="true" icon={chevronForward} className="velmar-row-arrow" />
+            <Icon icon={chevronForward} className="velmar-row-arrow" />
           </button>
         ))}
         {list.loaded && list.rows.length === 0 && <div className="velmar-empty">{AppStrings.getString('no_item')}</div>}

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { caretDown, chevronBack, chevronForward, expandOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import { caretDown, chevronBack, chevronForward, expandOutline } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { SceneViewProps } from '../app/navigation';
 import { daysInGregorianMonth, formatIsoDay, parseIsoDay, weekdayOf, type CalendarDay } from '../forms/calendarDays';
@@ -256,7 +257,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
           onClick={(e) => onPicker({ kind: 'dropdown', spec, anchor: e.currentTarget.getBoundingClientRect() })}
         >
           <span>{label}</span>
-          <IonIcon icon={caretDown} aria-hidden="true" />
+          <Icon icon={caretDown} />
         </button>
       );
     }
@@ -326,7 +327,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
               data-testid={`expand-${id}`}
               onClick={(e) => onPicker({ kind: 'text', spec, anchor: e.currentTarget.getBoundingClientRect() })}
             >
-              <IonIcon icon={expandOutline} aria-hidden="true" />
+              <Icon icon={expandOutline} />
             </button>
           )}
         </div>
@@ -437,7 +438,7 @@ function DatePicker({ screen, id, onClose }: { screen: TableScreen; id: string; 
           aria-label={formText('table_previous_month')}
           onClick={() => move(-1)}
         >
-          <IonIcon icon={chevronBack} aria-hidden="true" />
+          <Icon icon={chevronBack} />
         </button>
         <span className="velmar-table-monthname" data-testid="table-date-month">
           {title}
@@ -448,7 +449,7 @@ function DatePicker({ screen, id, onClose }: { screen: TableScreen; id: string; 
           aria-label={formText('table_next_month')}
           onClick={() => move(1)}
         >
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <Icon icon={chevronForward} />
         </button>
       </div>
       <div className="velmar-table-days">

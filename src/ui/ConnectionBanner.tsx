@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { cloudOfflineOutline } from './icons';
+import { Icon } from './Icon';
 import { createContext, useContext } from 'react';
 import type { ConnectionState } from '../app/ConnectionState';
 import { AppStrings } from '../i18n/AppStrings';
@@ -13,7 +13,7 @@ function Banner({ connection }: { connection: ConnectionState }) {
   if (connection.online) return null;
   return (
     <div className="velmar-offline-banner" role="status" data-testid="offline-banner">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <Icon icon={cloudOfflineOutline} />
       <span>{AppStrings.getString('offline_banner')}</span>
     </div>
   );

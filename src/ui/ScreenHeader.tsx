@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, menu } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, menu } from './icons';
+import { Icon } from './Icon';
 import type { ReactNode } from 'react';
 import { ConnectionBanner } from './ConnectionBanner';
 import { StatusBarSpacer } from './StatusBarSpacer';
@@ -25,17 +26,12 @@ export function ScreenHeader({ title, onMenu, onBack, backMirrored, end }: Scree
         <IonButtons slot="start">
           {onMenu && (
             <IonButton onClick={onMenu} aria-label={AppStrings.getString('menu')} data-testid="menu-button">
-              <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
+              <Icon slot="icon-only" icon={menu} />
             </IonButton>
           )}
           {onBack && (
             <IonButton onClick={onBack} aria-label={AppStrings.getString('back')} data-testid="back-button">
-              <IonIcon
-                aria-hidden="true"
-                slot="icon-only"
-                icon={arrowBack}
-                style={backMirrored ? { transform: 'scaleX(-1)' } : undefined}
-              />
+              <Icon slot="icon-only" icon={arrowBack} style={backMirrored ? { transform: 'scaleX(-1)' } : undefined} />
             </IonButton>
           )}
         </IonButtons>

@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { caretDown, checkmark } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { caretDown, checkmark } from './icons';
+import { Icon } from './Icon';
 import { useState } from 'react';
 import { chosenName, filterPickItems, pickKey, type PickItem } from '../forms/pickItems';
 import { sameId } from '../forms/model';
@@ -47,7 +48,7 @@ export function SearchablePicker({ items, chosen, onChange, disabled, testId, la
         onClick={() => setOpen(true)}
       >
         <span className="velmar-picker-text">{name ?? s('please_select')}</span>
-        <IonIcon icon={caretDown} aria-hidden="true" />
+        <Icon icon={caretDown} />
       </button>
       <IonModal isOpen={open} onDidDismiss={close} data-testid={`${testId}-list`}>
         <IonHeader>
@@ -81,7 +82,7 @@ export function SearchablePicker({ items, chosen, onChange, disabled, testId, la
                   }}
                 >
                   <span>{item.name}</span>
-                  {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+                  {selected && <Icon icon={checkmark} />}
                 </button>
               );
             })}

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
+import { IonButton, IonModal } from '@ionic/react';
+import { calendarOutline } from '../../ui/icons';
+import { Icon } from '../../ui/Icon';
 import { lazy, Suspense, useState } from 'react';
 import { AppStrings } from '../../i18n/AppStrings';
 import { useModel } from '../../ui/useModel';
@@ -30,7 +31,7 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
         }}
       >
         <span className={model.text ? '' : 'velmar-placeholder'}>{model.text || placeholder}</span>
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <Icon icon={calendarOutline} />
       </button>
       <IonModal
         isOpen={open}

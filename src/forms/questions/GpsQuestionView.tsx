@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { locateOutline } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { locateOutline } from '../../ui/icons';
+import { Icon } from '../../ui/Icon';
 import { coordinateText } from '../../screens/MapScreen';
 import { useModel } from '../../ui/useModel';
 import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
@@ -37,7 +38,7 @@ export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuest
               disabled={!model.autoLocationDetection && !navigator.canShow('locationView')}
               onClick={() => model.locate(navigator)}
             >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={locateOutline} />
+              <Icon slot="icon-only" icon={locateOutline} />
             </IonButton>
           )
         )}

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { addCircleOutline } from 'ionicons/icons';
+import { addCircleOutline } from '../../ui/icons';
+import { Icon } from '../../ui/Icon';
 import { useEffect } from 'react';
 import { preloadSceneViews } from '../../app/sceneViews';
 import { useModel } from '../../ui/useModel';
@@ -25,7 +25,7 @@ export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQ
         onClick={() => model.open(navigator)}
       >
         <span>{model.launcherText}</span>
-        <IonIcon icon={addCircleOutline} aria-hidden="true" className="velmar-table-launcher-icon" />
+        <Icon icon={addCircleOutline} className="velmar-table-launcher-icon" />
       </button>
     </div>
   );
