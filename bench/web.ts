@@ -3,7 +3,7 @@
 // signed-in worker's cold start step by step on the large data set, tapping through to the first
 // question of the 1,000-question form.
 // Run: npx tsx bench/web.ts   (builds dist/ when it is missing)
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -124,11 +124,40 @@ async function commitLatency(browser: Browser): Promise<{ p50: number; p95: numb
   }
 }
 
+/**
+ * The JS gzip as the peer bench counts it: every .js file in the page's Resource Timing once the
+ * network has been quiet for a second, plus the SQLite worker's script (the worker fetches it, so the
+ * page's timing does not list it); each file gzipped at level 6, the wasm apart.
+ */
+async function loadedJsGzip(page: Page): Promise<{ bytes: number; files: number; worker: number }> {
+  // (a script text: the bench runner would wrap named functions in helpers the page lacks)
+  const paths = await page.evaluate<string[]>(`
+    new Promise((resolve) => {
+      let seen = -1;
+      let quiet = 0;
+      const timer = setInterval(() => {
+        const n = performance.getEntriesByType('resource').length;
+        quiet = n === seen ? quiet + 250 : 0;
+        seen = n;
+        if (quiet < 1000) return;
+        clearInterval(timer);
+        resolve(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+      }, 250);
+    })`);
+  const files = new Set(paths.filter((p) => p.endsWith('.js')).map((p) => decodeURIComponent(p).replace(/^\//, '')));
+  const worker = readdirSync(join(dist, 'assets')).find((f) => /^sqliteWorker-.*\.js$/.test(f));
+  if (!worker) throw new Error('no sqliteWorker-*.js in dist/assets');
+  files.add(`assets/${worker}`);
+  const gz = (f: string) => gzipSync(readFileSync(join(dist, f)), { level: 6 }).length;
+  return { bytes: [...files].reduce((sum, f) => sum + gz(f), 0), files: files.size, worker: gz(`assets/${worker}`) };
+}
+
 const STEPS = ['velmar:script', 'velmar:config', 'velmar:store-open', 'velmar:first-scene'] as const;
 
 /** A signed-in worker reloads the app and taps through to the first question of the large form. */
 async function coldStart(
   throttle: number,
+  afterFirstRun?: (page: Page) => Promise<void>,
 ): Promise<{ steps: Record<string, number>; rowShown: number; firstQuestion: number }[]> {
   const session = await signedInOnLargeData(dist);
   try {
@@ -166,6 +195,7 @@ async function coldStart(
         return at;
       }, STEPS);
       runs.push({ steps, rowShown, firstQuestion });
+      if (i === 0) await afterFirstRun?.(page);
     }
     return runs;
   } finally {
@@ -197,7 +227,7 @@ try {
   const commits = await commitLatency(browser);
   const lines = [
     `initial JS (gzip): ${(js.bytes / 1024).toFixed(1)} KB in ${js.files.length} file(s)`,
-    `JS gzip to show a form: ${(formJs.bytes / 1024).toFixed(1)} KB in ${formJs.files.length} file(s) (start-up, forms list, responses list, form screen and their imports; SQLite worker and wasm apart)`,
+    `JS gzip to show a form: ${(formJs.bytes / 1024).toFixed(1)} KB in ${formJs.files.length} file(s) (start-up, forms list, responses list, form screen and their imports; SQLite worker and wasm apart; the build's import graph, gzip -9)`,
     `navigation -> interactive login, median of ${RUNS}: ${plain.toFixed(0)} ms`,
     `navigation -> interactive login, 4x CPU throttling, median of ${RUNS}: ${throttled.toFixed(0)} ms`,
     `SAHPool one-row commit round-trip (page -> worker -> page), ${commits.n} commits: p50 ${commits.p50.toFixed(2)} ms, p95 ${commits.p95.toFixed(2)} ms`,
@@ -206,7 +236,17 @@ try {
         `SAHPool ${{ insert5000: 'insert 5,000 rows (one batch, 60 rows a statement)', insertMore5000: 'insert 5,000 more rows', replace5000: 'replace 5,000 existing rows', read10000: 'read 10,000 rows of 10 columns' }[k]}, median of 3: ${median(commits.bulk.map((b) => b[k])).toFixed(0)} ms`,
     ),
   ];
-  lines.push(...coldStartLines('signed-in cold start', await coldStart(1)));
+  let loaded: Awaited<ReturnType<typeof loadedJsGzip>> | undefined;
+  const cold = await coldStart(1, async (page) => {
+    loaded = await loadedJsGzip(page);
+  });
+  if (loaded)
+    lines.splice(
+      2,
+      0,
+      `JS gzip to show a form, counted as the peer bench counts it: ${(loaded.bytes / 1024).toFixed(1)} KB in ${loaded.files} file(s) (every .js the page loaded by the first question of the 1,000-question form after a cold reload, plus the SQLite worker script ${(loaded.worker / 1024).toFixed(1)} KB; gzip -6; wasm apart)`,
+    );
+  lines.push(...coldStartLines('signed-in cold start', cold));
   lines.push(...coldStartLines('signed-in cold start, 4x CPU', await coldStart(4)));
   process.stdout.write(lines.join('\n') + '\n');
 } finally {
