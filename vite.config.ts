@@ -37,6 +37,39 @@ function precompress(): Plugin {
   };
 }
 
+// The first paint is index.html's launch screen and needs the HTML alone: its icon goes in as a data:
+// image (still an image, so it stays the largest paint: an inline <svg> would not count), the app's
+// stylesheets move to the end of the body, where they hold back the app's script (a module runs
+// after them) but not the launch screen drawn by the inline style above, and the app's script is
+// fetched at low priority, as nothing on the first paint needs it.
+function launchFirst(): Plugin {
+  const icon = readFileSync(join(import.meta.dirname, 'public', 'icons', 'icon.svg'), 'utf8')
+    .trim()
+    .replace(/>\s+</g, '><')
+    .replace(/"/g, "'");
+  const iconTag = '<img src="icons/icon.svg" alt="" />';
+  return {
+    name: 'velmar-launch-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(iconTag)) throw new Error(`index.html has no launch icon ${iconTag}`);
+        const styles: string[] = [];
+        return html
+          .replace(iconTag, `<img src="data:image/svg+xml,${encodeURIComponent(icon)}" alt="" />`)
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+            styles.push(tag.trim());
+            return '';
+          })
+          .replace('</body>', `  ${styles.join('\n    ')}\n  </body>`)
+          .replace(/<script type="module" /g, '<script type="module" fetchpriority="low" ')
+          .replace(/<link rel="modulepreload" /g, '<link rel="modulepreload" fetchpriority="low" ');
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -65,6 +98,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    launchFirst(),
     precompress(),
     // the dev server serves the worker through these plugins; a build bundles it with worker.plugins
     trimSqliteWasm(),

@@ -16,7 +16,8 @@ import { signedInOnLargeData } from './browserBench';
 import { trimSqliteWasm } from '../scripts/trimSqliteWasm';
 
 const root = join(import.meta.dirname, '..');
-const dist = join(root, 'dist');
+// VELMAR_DIST measures another build of the client (a private one while others rebuild dist/)
+const dist = process.env.VELMAR_DIST ?? join(root, 'dist');
 const RUNS = 7;
 
 function median(values: number[]): number {
@@ -191,6 +192,8 @@ async function coldStart(
       const steps = await page.evaluate((names) => {
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
         const at: Record<string, number> = { 'html received': nav?.responseEnd ?? NaN };
+        // the launch screen on screen
+        at['first paint'] = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
         for (const n of names) at[n] = performance.getEntriesByName(n)[0]?.startTime ?? NaN;
         return at;
       }, STEPS);
