@@ -12,6 +12,7 @@ const dist = clientDist();
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const KEYSTROKES = Number(process.env.KEYSTROKES ?? 60);
+const CHOICE_SAMPLES = Number(process.env.CHOICE_SAMPLES ?? 7);
 const out = (line: string) => process.stdout.write(line + '\n');
 
 /** Runs `act` in the page; resolves with the ms until the first frame in which `done` holds. */
@@ -63,6 +64,82 @@ function typeInFirstInput(page: Page): Promise<Typing> {
     };
     step();
   })`);
+}
+
+/** The choice figure's method, as the cross-engine harness measures it (see `choiceToDependent`). */
+const ARM_TOGGLE = `(({ choice, dependent }) => {
+  const vis = (el) => !!el && el.isConnected && !el.disabled && el.tabIndex >= 0 &&
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    ((r) => r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0)(el.getBoundingClientRect());
+  const input = () => document.querySelector('[data-question="' + dependent + '"] input');
+  if (vis(input())) throw new Error('the dependent question shows before the choice');
+  const target = [...document.querySelectorAll('[data-question="' + choice + '"] [role=radio]')].find((b) => b.textContent.trim() === 'Choice 1');
+  if (!target) throw new Error('no "Choice 1" in question ' + choice);
+  target.dataset.bench = 'c1';
+  window.__toggle = new Promise((resolve) => addEventListener('pointerdown', (e) => {
+    const t0 = e.timeStamp;
+    let inDom = NaN;
+    const seen = new MutationObserver(() => { if (input()) { inDom = performance.now() - t0; seen.disconnect(); } });
+    seen.observe(document.body, { childList: true, subtree: true });
+    const poll = () => vis(input())
+      ? requestAnimationFrame(() => setTimeout(() => { seen.disconnect(); resolve({ painted: performance.now() - t0, inDom }); }, 0))
+      : requestAnimationFrame(poll);
+    requestAnimationFrame(poll);
+  }, { capture: true, once: true }));
+})`;
+
+interface Toggle {
+  /** pointerdown → the dependent's input visible in a frame, then the next frame and a task */
+  painted: number;
+  /** pointerdown → the dependent in the DOM (the app's own work, inside the tap) */
+  inDom: number;
+}
+
+/**
+ * Choice → dependent question painted, measured as the cross-engine comparison measures every
+ * engine: a real tap (Playwright's click, so pointerdown, pointerup, click) on "Choice 1", timed
+ * from the pointerdown's time stamp to the first frame in which the dependent's input is visible,
+ * then one more frame and a task. Picking "Choice 2" hides the dependent again between samples.
+ */
+async function choiceToDependent(page: Page, choice: number, dependent: number, samples: number): Promise<Toggle[]> {
+  const out: Toggle[] = [];
+  const scope = page.locator('[data-testid=scene-form]');
+  for (let i = 0; i < samples; i++) {
+    await page.evaluate(`${ARM_TOGGLE}(${JSON.stringify({ choice, dependent })})`);
+    await page.click('[data-bench=c1]');
+    out.push(await page.evaluate<Toggle>('window.__toggle'));
+    await page.evaluate('document.querySelector("[data-bench]")?.removeAttribute("data-bench")');
+    await scope.locator(`[data-question="${choice}"] [role=radio]`, { hasText: 'Choice 2' }).click();
+    await scope.locator(`[data-question="${dependent}"] input`).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+  }
+  return out;
+}
+
+/**
+ * The same method on a page that does nothing but show the dependent at the pointerdown itself:
+ * the figure no engine can go below on this machine (the time to the next frame after Playwright's
+ * tap, plus the frame the method waits after it).
+ */
+async function choiceMethodFloor(page: Page, samples: number): Promise<number[]> {
+  const control = await page.context().newPage();
+  try {
+    await control.setContent(`<div data-question="1"><button role="radio">Choice 1</button></div>
+      <div data-question="2" hidden><input></div>`);
+    await control.evaluate(`document.querySelector('[role=radio]').addEventListener('pointerdown', () => {
+      document.querySelector('[data-question="2"]').hidden = false; })`);
+    const out: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      await control.evaluate('document.querySelector(\'[data-question="2"]\').hidden = true');
+      await control.evaluate(`${ARM_TOGGLE}({ choice: 1, dependent: 2 })`);
+      await control.waitForTimeout(300);
+      await control.click('[data-bench=c1]');
+      out.push((await control.evaluate<Toggle>('window.__toggle')).painted);
+    }
+    return out;
+  } finally {
+    await control.close();
+  }
 }
 
 /**
@@ -199,16 +276,17 @@ try {
     const work = await keystrokeWork(page);
     out(`${name}: main-thread work per keystroke (trace) p50 ${work.p50.toFixed(1)} ms, p95 ${work.p95.toFixed(1)} ms`);
     // Question 9 is a choice; question 10 shows when "Choice 1" is picked.
-    const choiceId = assignment * 10000 + 9;
-    const dependent = assignment * 10000 + 10;
-    const choiceMs = await timeInPage(
-      page,
-      `document.querySelector('[data-testid=question-${choiceId}] [role=radio]').click();`,
-      `document.querySelector('${'[data-testid=scene-form] [data-question="' + dependent + '"]'}') !== null`,
+    const toggles = await choiceToDependent(page, assignment * 10000 + 9, assignment * 10000 + 10, CHOICE_SAMPLES);
+    const painted = toggles.map((t) => t.painted);
+    out(
+      `${name}: choice to dependent question painted (the peers' method) ${fmt(painted)} (${ratio(median(painted), peer.choice)}); the dependent in the DOM ${median(toggles.map((t) => t.inDom)).toFixed(1)} ms after the pointerdown`,
     );
-    out(`${name}: choice to dependent question painted ${choiceMs.toFixed(0)} ms (${ratio(choiceMs, peer.choice)})`);
     await leaveForm(page);
   }
+  const floor = await choiceMethodFloor(page, CHOICE_SAMPLES * 2);
+  out(
+    `choice figure's floor (the same method on a page that shows the dependent at the pointerdown itself): ${fmt(floor)}`,
+  );
 } finally {
   await session.close();
 }
