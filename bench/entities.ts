@@ -109,6 +109,33 @@ try {
     }
     out(`its first search keystroke, naming the 45,000 first (to filtered list): ${fmt(firstKey)}`);
     out(`its next search keystroke (to filtered list): ${fmt(nextKey)}`);
+    // Back and in again while those names are read (the search field took the focus): the new visit's
+    // reads wait for one window of the names' pass, not for all of it.
+    const reopened: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${HUGE_ASSIGNMENT}`).click();
+      await page.getByTestId('scene-responses').getByTestId('responses-tab-submitted').click();
+      await page.waitForFunction(`${ROWS}.length > 0`);
+      await page.locator('[data-testid=scene-responses] [data-testid=responses-search] input').focus();
+      await page.getByTestId('scene-responses').getByTestId('back-button').click();
+      await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
+      reopened.push(
+        await timeInPage(
+          page,
+          `document.querySelector('[data-testid=tab-page-Serveys] [data-testid=assignment-${HUGE_ASSIGNMENT}]').click();
+           const tab = () => document.querySelector('[data-testid=scene-responses] [data-testid=responses-tab-submitted]');
+           const tap = () => (tab() ? tab().click() : requestAnimationFrame(tap));
+           tap();`,
+          `${ROWS}.length > 0`,
+        ),
+      );
+      await page.getByTestId('scene-responses').getByTestId('back-button').click();
+      await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
+      await page.waitForTimeout(1000); // the names' pass of the left visit ends
+    }
+    out(
+      `the same list opened again while the last visit's names are read (focus, back, tap on the form and on the tab, to first rows): ${fmt(reopened)}`,
+    );
   }
 
   if (!HUGE) await tiedFormPicker(page);

@@ -396,19 +396,36 @@ describe('responses told apart', () => {
     }
   });
 
-  it('reads the first text answers of a tab alike through the list index and in one pass', async () => {
+  it('reads the first text answers of a tab alike through the list index and in one pass of any window', async () => {
+    const sorted = (rows: { integration_code: string; value: unknown }[]) =>
+      [...rows].sort((a, b) => a.integration_code.localeCompare(b.integration_code));
+    // nothing stored yet: no read finds anything
+    expect(await DataStore.getResponseAnswerValues(11, 'saved', 2)).toEqual([]);
     await response('A', 'saved', { body: answers({ 2: 'Ann' }) });
     await response('B', 'saved', { body: 'not json' });
     await response('C', 'submitted', { body: answers({ 2: 'Cat' }) });
+    await response('D', 'saved', { body: answers({ 2: 'Dan' }), assignment_id: 12 });
+    await response('E', 'saved', { body: answers({ 2: 'Eve' }) });
+    // a replaced response moves to a new rowid, past a gap
+    await response('A', 'saved', { body: answers({ 2: 'Ann Banda' }) });
     const byIndex = await DataStore.getResponseAnswerValues(11, 'saved', 2, 2);
-    const byPass = await DataStore.getResponseAnswerValues(11, 'saved', 2);
-    const sorted = (rows: { integration_code: string; value: unknown }[]) =>
-      [...rows].sort((a, b) => a.integration_code.localeCompare(b.integration_code));
     expect(sorted(byIndex)).toEqual([
-      { integration_code: 'A', value: 'Ann' },
+      { integration_code: 'A', value: 'Ann Banda' },
       { integration_code: 'B', value: null },
+      { integration_code: 'E', value: 'Eve' },
     ]);
-    expect(sorted(byPass)).toEqual(sorted(byIndex));
+    for (const window of [1, 2, 3, 5000])
+      expect(
+        sorted(await DataStore.getResponseAnswerValues(11, 'saved', 2, Infinity, { rowidsPerRead: window })),
+      ).toEqual(byIndex);
+    // a pass nobody wants any more stops between its reads
+    let reads = 0;
+    const stopped = DataStore.getResponseAnswerValues(11, 'saved', 2, Infinity, {
+      rowidsPerRead: 1,
+      wanted: () => ++reads < 3,
+    });
+    await expect(stopped).rejects.toThrow('read no longer wanted');
+    expect(reads).toBe(3);
   });
 
   it('counts the responses on each tab, and counts again when one moves', async () => {

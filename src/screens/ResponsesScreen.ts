@@ -149,6 +149,12 @@ export class ResponseList extends Model {
     this.changed();
   }
 
+  /** The list leaves the screen: a names' pass under way ends at its next window. */
+  close(): void {
+    this.names = null;
+    this.namesFor = null;
+  }
+
   /** The search field took the focus: the names are read now, so the first keystroke finds them sooner. */
   prepareSearch(): void {
     // an empty tab has nothing to name
@@ -162,11 +168,13 @@ export class ResponseList extends Model {
     const made = (async () => {
       const answers = new Map<string, string>();
       if (this.nameQuestionId !== null && responses.length > 0) {
+        // a pass nobody waits for any more (the list reloaded or closed) ends at its next window
         const values = await DataStore.getResponseAnswerValues(
           this.assignmentId,
           this.tab.status,
           this.nameQuestionId,
           responses.length,
+          { wanted: () => this.names === made },
         );
         for (const v of values) answers.set(String(v.integration_code), oneLine(v.value));
       }
@@ -197,8 +205,8 @@ export class ResponseList extends Model {
       this.matching = matching;
       this.rows = rows;
     } catch (e) {
-      logWarn('responses.search', e);
-      // a failed read leaves the list as it was
+      // a failed read leaves the list as it was; one stopped for a newer load is no failure
+      if (generation === this.generation) logWarn('responses.search', e);
     }
     this.changed();
   }
@@ -342,6 +350,7 @@ export class ResponsesScreen extends Model {
   close(): void {
     if (this.listenerId !== null) EventBus.removeEventListener(this.listenerId);
     this.listenerId = null;
+    for (const list of this.lists) list.close();
   }
 
   async selectTab(index: number): Promise<void> {

@@ -91,6 +91,14 @@ function valuesInOrder(conditions: OrderedConditions): SqlInput[] {
 /** Up to this many rows are read through an index rather than by one pass over their table. */
 const FEW_ROWS = 500;
 
+/**
+ * Rows of a table a pass reads per request: each window is its own read, so reads asked meanwhile (a
+ * tab's rows, a form's open) wait for one window, not for the whole pass.
+ */
+export const ROWIDS_PER_PASS_READ = 5000;
+/** Reads of one pass at most, however sparse its rowids. */
+const MAX_PASS_READS = 32;
+
 /** Codes bound in one IN (...) list; well under SQLite's limit on bound values. */
 const CODES_PER_READ = 500;
 
@@ -517,22 +525,52 @@ export class DataStore {
     });
   }
 
-  /** One answer's value of every response of a tab: {integration_code, value}; a body that is not JSON gives null. */
+  /**
+   * One answer's value of every response of a tab: {integration_code, value}; a body that is not JSON
+   * gives null. A pass over many rows stops between its reads once `wanted` says no, and rejects.
+   */
   static getResponseAnswerValues(
     assignmentId: number,
     status: string,
     questionId: number,
     rowsExpected = Infinity,
+    pass: { rowidsPerRead?: number; wanted?: () => boolean } = {},
   ): Promise<{ integration_code: string; value: unknown }[]> {
+    const { rowidsPerRead = ROWIDS_PER_PASS_READ, wanted = () => true } = pass;
+    type Value = { integration_code: string; value: unknown };
     return guarded(async () => {
+      const path = `$.question_${questionId}.value`;
+      const select = `SELECT [integration_code], CASE WHEN json_valid([body]) THEN json_extract([body], ?) END AS [value] FROM [${C.RESPONSE_TABLE_NAME}]`;
+      // A few rows: the index finds them without reading every body of the table.
+      if (rowsExpected <= FEW_ROWS)
+        return (
+          await db().dbGetCustomQueryWithAvals(
+            [path, assignmentId, status],
+            `${select} WHERE [assignment_id]=? AND [status]=?`,
+          )
+        ).rows as Value[];
       // Many rows: one pass over the table, not the list index: through the index every row is a
       // lookup at random, and in the browser's store, where each page read is a file call and few
-      // pages stay cached, 45,000 of them took 10 to 20 s. A few rows: the index finds them without
-      // reading every body of the table.
-      const scan = rowsExpected > FEW_ROWS ? ' NOT INDEXED' : '';
-      const sql = `SELECT [integration_code], CASE WHEN json_valid([body]) THEN json_extract([body], ?) END AS [value] FROM [${C.RESPONSE_TABLE_NAME}]${scan} WHERE [assignment_id]=? AND [status]=?`;
-      const rs = await db().dbGetCustomQueryWithAvals([`$.question_${questionId}.value`, assignmentId, status], sql);
-      return rs.rows as { integration_code: string; value: unknown }[];
+      // pages stay cached, 45,000 of them took 10 to 20 s. The pass goes in windows of rowids.
+      const span = (
+        await db().dbGetCustomQueryWithAvals(
+          [],
+          // apart, each is one step to an end of the table; together they would be a pass
+          `SELECT (SELECT min([rowid]) FROM [${C.RESPONSE_TABLE_NAME}]) AS [low], (SELECT max([rowid]) FROM [${C.RESPONSE_TABLE_NAME}]) AS [high]`,
+        )
+      ).rows[0];
+      const out: Value[] = [];
+      if (typeof span?.low !== 'number' || typeof span.high !== 'number') return out; // no rows
+      const { low, high } = span;
+      // rowids left sparse by many replaces still take a bounded number of reads
+      const width = Math.max(rowidsPerRead, Math.ceil((high - low + 1) / MAX_PASS_READS));
+      const sql = `${select} NOT INDEXED WHERE [rowid] BETWEEN ? AND ? AND [assignment_id]=? AND [status]=?`;
+      for (let from = low; from <= high; from += width) {
+        if (!wanted()) throw new StoreError('read no longer wanted');
+        const rs = await db().dbGetCustomQueryWithAvals([path, from, from + width - 1, assignmentId, status], sql);
+        for (const row of rs.rows) out.push(row as Value);
+      }
+      return out;
     });
   }
 
