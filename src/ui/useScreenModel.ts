@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { Model, ScreenModel } from '../app/Model';
 import { useModel } from './useModel';
 
@@ -9,7 +9,8 @@ import { useModel } from './useModel';
 export function useScreenModel<M extends Model & ScreenModel>(create: () => M): M {
   const [model] = useState(create);
   useModel(model);
-  useEffect(() => {
+  // opened right after the view's first commit, before the frame paints, so its reads start at once
+  useLayoutEffect(() => {
     void model.open();
     return () => model.close();
   }, [model]);
