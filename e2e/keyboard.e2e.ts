@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertBox, expect, expectAccessible, syncFromMenu, test } from './fixtures';
+import { alertBox, assignInterview, expect, expectAccessible, syncFromMenu, test } from './fixtures';
 
 // A worker who cannot use the touch screen: every step below is a key press, no pointer at all.
 
@@ -203,4 +203,30 @@ test('a form is filled, refused, corrected, saved and submitted with the keyboar
   expect(body.question_2?.value).toBe(41);
   expect(body.question_3?.options).toEqual([1]);
   expect(body.question_4?.options).toEqual([2]);
+});
+
+test('a field taken as the form opens keeps the focus: the new scene does not move it to its header', async ({
+  signedInPage: page,
+  server,
+}) => {
+  const assignmentId = await assignInterview(page, server);
+  await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${assignmentId}`).click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  // the first input is focused the moment it is in the page, as a quick tap or a test's fill would
+  await page.evaluate(() => {
+    const take = () => {
+      const input = document.querySelector<HTMLInputElement>('[data-testid=current-section] input');
+      if (!input) return false;
+      input.focus();
+      return true;
+    };
+    const watch = new MutationObserver(() => take() && watch.disconnect());
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  await page.waitForTimeout(500); // the header's focus would land within a few frames
+  expect(await page.evaluate(() => document.activeElement?.closest('[data-testid=current-section]') !== null)).toBe(
+    true,
+  );
 });

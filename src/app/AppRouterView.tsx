@@ -139,14 +139,19 @@ function Tabs({ router, covered }: { router: AppRouter; covered: boolean }) {
 }
 
 /** The header title of a shown scene, made focusable so that focus can land on it. */
-function sceneTitle(host: HTMLElement | null, sceneId: number | undefined): HTMLElement | null {
-  if (!host || sceneId === undefined) return null;
-  const scene =
-    host.querySelector<HTMLElement>(`[data-scene-id="${sceneId}"]`) ??
-    host.querySelector<HTMLElement>('ion-tab:not(.tab-hidden) .ion-page');
+function sceneTitle(scene: HTMLElement | null): HTMLElement | null {
   const title = scene?.querySelector<HTMLElement>('ion-title') ?? null;
   if (title && !title.hasAttribute('tabindex')) title.tabIndex = -1;
   return title;
+}
+
+/** The element of a shown scene: a pushed one by its id, else the tab on screen. */
+function sceneBox(host: HTMLElement | null, sceneId: number | undefined): HTMLElement | null {
+  if (!host || sceneId === undefined) return null;
+  return (
+    host.querySelector<HTMLElement>(`[data-scene-id="${sceneId}"]`) ??
+    host.querySelector<HTMLElement>('ion-tab:not(.tab-hidden) .ion-page')
+  );
 }
 
 /**
@@ -174,7 +179,10 @@ function useSceneFocus(host: React.RefObject<HTMLDivElement | null>, ids: readon
         // a UI-kit button takes the focus on the native button inside it
         return (back.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]') ?? back).focus();
       }
-      const title = sceneTitle(host.current, top);
+      const scene = sceneBox(host.current, top);
+      // a field the worker has already tapped in the new scene keeps the focus
+      if (scene && document.activeElement !== scene && scene.contains(document.activeElement)) return;
+      const title = sceneTitle(scene);
       if (title) return title.focus();
       if (++frames < 60) handle = requestAnimationFrame(place); // lazy scenes draw a little later
     };
