@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, type FunctionComponent } from 'react';
+import { useLayoutEffect, type FunctionComponent } from 'react';
 import { AppStrings, type StringKey } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import type { Navigator, SceneKey } from './navigation';
@@ -28,7 +28,7 @@ export function unavailableSceneView(key: SceneKey): UnavailableView {
   if (!view) {
     const Unavailable = ({ navigator }: { navigator: Navigator }) => {
       // the router keeps the back key on some scenes ("entityRender"): here it simply goes back
-      useEffect(() => navigator.setBackHandler?.(() => navigator.pop()), [navigator]);
+      useLayoutEffect(() => navigator.setBackHandler?.(() => navigator.pop()), [navigator]);
       return (
         <>
           <ScreenHeader title={titleOf(key)} onBack={() => navigator.pop()} />

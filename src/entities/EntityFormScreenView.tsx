@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { QuestionView } from '../forms/questionViews';
@@ -15,7 +15,7 @@ import './entities.css';
 export function EntityFormScreenView({ navigator, params }: SceneViewProps<'entityRender'>) {
   const screen = useScreenModel(() => new EntityFormScreen(params, navigator));
   // The router keeps the back key on this scene and hands it here: the form asks before leaving.
-  useEffect(
+  useLayoutEffect(
     () =>
       navigator.setBackHandler?.(() => {
         if (!screen.hasLeft) void screen.handleBackButton();

@@ -54,7 +54,7 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
 
   const openPicker = useCallback((p: Picker) => setPicker(p), []);
   // While a picker is open the back key closes it, not the table.
-  useEffect(() => (picker ? navigator.setBackHandler?.(() => setPicker(null)) : undefined), [picker, navigator]);
+  useLayoutEffect(() => (picker ? navigator.setBackHandler?.(() => setPicker(null)) : undefined), [picker, navigator]);
   const rows: ReactNode[] = [];
   for (let i = range.first; i < range.last; i++)
     rows.push(<DataRow key={i} screen={screen} index={i} version={screen.rowVersion(i)} onPicker={openPicker} />);
