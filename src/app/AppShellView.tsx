@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { useModel } from '../ui/useModel';
 import type { AppShell } from './AppShell';
 import { MainLayoutView } from './MainLayoutView';
@@ -6,7 +6,8 @@ import { MainLayoutView } from './MainLayoutView';
 /** Nothing (the launch screen) until start-up has chosen the first scene; then the main layout. */
 export function AppShellView({ shell }: { shell: AppShell }) {
   useModel(shell);
-  useEffect(() => {
+  // start-up's reads begin right after the first commit, not a frame later
+  useLayoutEffect(() => {
     shell.mounted();
     void shell.start();
     return () => shell.close();
