@@ -1,17 +1,28 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decodeIcon, ICONS_MODULE, iconsModuleText, importedIconNames } from './icons';
+import { decodeIcon, ICONS_DIR, iconFiles, importedIconNames, writeIconFiles } from './icons';
 
 const svg = (body: string, root = "xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'") =>
   `data:image/svg+xml;utf8,<svg ${root}>${body}</svg>`;
 
 describe('the icon shapes', () => {
-  it('src/ui/icons.ts is what the script writes for the icons the views import', async () => {
+  it('src/ui/icons/ is what the script writes for the icons the views import', async () => {
     const names = importedIconNames(join(import.meta.dirname, '..', 'src'));
     expect(names).toEqual(expect.arrayContaining(['menu', 'arrowBack', 'chevronForward']));
-    expect(readFileSync(ICONS_MODULE, 'utf8'), 'run `npm run icons`').toBe(await iconsModuleText(names));
+    const files = await iconFiles(names);
+    expect(readdirSync(ICONS_DIR).sort(), 'run `npm run icons`').toEqual([...files.keys()].sort());
+    for (const [name, text] of files) expect(readFileSync(join(ICONS_DIR, name), 'utf8'), name).toBe(text);
+  });
+
+  it('writes one module per icon and drops the modules of icons no longer imported', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmar-icons-'));
+    writeIconFiles(await iconFiles(['add', 'menu']), dir);
+    writeIconFiles(await iconFiles(['menu']), dir);
+    expect(readdirSync(dir).sort()).toEqual(['index.ts', 'menu.ts']);
+    expect(readFileSync(join(dir, 'index.ts'), 'utf8')).toContain("export { menu } from './menu';");
+    expect(readFileSync(join(dir, 'index.ts'), 'utf8')).not.toContain('add');
   });
 
   it('turns ion-icon classes into the attributes they stand for, the class winning', () => {
@@ -54,21 +65,22 @@ describe('the icon shapes', () => {
   });
 
   it('names an icon ionicons does not have', async () => {
-    await expect(iconsModuleText(['noSuchIcon'])).rejects.toThrow(/no icon named noSuchIcon/);
+    await expect(iconFiles(['noSuchIcon'])).rejects.toThrow(/no icon named noSuchIcon/);
   });
 
   it('collects the names imported from the icons module only, aliases and all', () => {
     const src = mkdtempSync(join(tmpdir(), 'velmar-icons-'));
     mkdirSync(join(src, 'ui'));
     mkdirSync(join(src, 'forms', 'questions'), { recursive: true });
-    const iconsModule = join(src, 'ui', 'icons.ts');
-    writeFileSync(iconsModule, '');
+    const iconsDir = join(src, 'ui', 'icons');
+    mkdirSync(iconsDir);
+    writeFileSync(join(iconsDir, 'index.ts'), "export { add } from './add';\n");
     writeFileSync(join(src, 'ui', 'Header.tsx'), "import { menu, arrowBack as back } from './icons';\n");
     writeFileSync(
       join(src, 'forms', 'questions', 'Date.tsx'),
       "import {\n  calendarOutline,\n  type IconShape,\n} from '../../ui/icons';\nimport { add } from './icons';\n",
     );
     writeFileSync(join(src, 'ui', 'Header.test.ts'), "import { trash } from './icons';\n");
-    expect(importedIconNames(src, iconsModule)).toEqual(['arrowBack', 'calendarOutline', 'menu']);
+    expect(importedIconNames(src, iconsDir)).toEqual(['arrowBack', 'calendarOutline', 'menu']);
   });
 });

@@ -1,23 +1,18 @@
-// Writes src/ui/icons.ts: the shapes of the ionicons the views import from it, taken from the
+// Writes src/ui/icons/: the shapes of the ionicons the views import from it, taken from the
 // ionicons package's SVG data and turned into plain data that the Icon view draws as inline SVG.
-// Only the imported icons are written, so only they reach the bundle; nothing is decoded or
-// fetched in the browser. After importing a new icon name from ui/icons: `npm run icons`.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// Only the imported icons are written, one module each, so an icon reaches only the chunks whose
+// views draw it; nothing is decoded or fetched in the browser. After importing a new icon name
+// from ui/icons: `npm run icons`.
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as ionicons from 'ionicons/icons';
 import { format, resolveConfig } from 'prettier';
 
 const root = join(import.meta.dirname, '..');
-export const ICONS_MODULE = join(root, 'src', 'ui', 'icons.ts');
+export const ICONS_DIR = join(root, 'src', 'ui', 'icons');
 
-/** One drawn element: its tag and its React attributes. */
-export type IconPart = [tag: string, attrs: Record<string, string>];
-
-export interface IconShape {
-  viewBox: string;
-  parts: IconPart[];
-}
+import type { IconPart, IconShape } from '../src/ui/IconShape';
 
 const TAGS = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon']);
 // the markup's attributes and their React names
@@ -111,11 +106,12 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** The icon names the source files under `srcDir` import from the icons module. */
-export function importedIconNames(srcDir: string, iconsModule = ICONS_MODULE): string[] {
-  const target = iconsModule.replace(/\.ts$/, '');
+/** The icon names the source files under `srcDir` import from the icons folder. */
+export function importedIconNames(srcDir: string, iconsDir = ICONS_DIR): string[] {
+  const target = resolve(iconsDir);
   const names = new Set<string>();
   for (const file of sourceFiles(srcDir)) {
+    if (file.startsWith(target)) continue;
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)) {
       if (!m[2]!.startsWith('.') || resolve(dirname(file), m[2]!) !== target) continue;
@@ -131,34 +127,51 @@ export function importedIconNames(srcDir: string, iconsModule = ICONS_MODULE): s
   return [...names].sort();
 }
 
-/** The text of src/ui/icons.ts for these icon names. */
-export async function iconsModuleText(names: string[]): Promise<string> {
+const HEADER = [
+  '// Written by scripts/icons.ts from the ionicons package (MIT licence): `npm run icons` after',
+  '// importing another icon from ui/icons. Edits by hand are overwritten.',
+];
+
+/** The files of src/ui/icons/ for these icon names: one module per icon and the index. */
+export async function iconFiles(names: string[]): Promise<Map<string, string>> {
   const all = ionicons as Record<string, unknown>;
-  const lines = [
-    '// Written by scripts/icons.ts from the ionicons package (MIT licence): `npm run icons` after',
-    '// importing another icon from here. Edits by hand are overwritten.',
-    '',
-    '/** One drawn element of an icon: its tag and its attributes. */',
-    'export type IconPart = [tag: string, attrs: Record<string, string>];',
-    '',
-    '/** An icon as the Icon view draws it. */',
-    'export interface IconShape {',
-    '  viewBox: string;',
-    '  parts: IconPart[];',
-    '}',
-    '',
-  ];
+  const options = (await resolveConfig(join(ICONS_DIR, 'index.ts'))) ?? {};
+  const pretty = (file: string, lines: string[]) => format(lines.join('\n'), { ...options, filepath: file });
+  const files = new Map<string, string>();
   for (const name of names) {
     const data = all[name];
     if (typeof data !== 'string') throw new Error(`ionicons has no icon named ${name}`);
-    lines.push(`export const ${name}: IconShape = ${JSON.stringify(decodeIcon(data, name))};`);
+    const file = `${name}.ts`;
+    files.set(
+      file,
+      await pretty(file, [
+        ...HEADER,
+        "import type { IconShape } from '../IconShape';",
+        '',
+        `export const ${name}: IconShape = ${JSON.stringify(decodeIcon(data, name))};`,
+      ]),
+    );
   }
-  const options = (await resolveConfig(ICONS_MODULE)) ?? {};
-  return format(lines.join('\n'), { ...options, filepath: ICONS_MODULE });
+  files.set(
+    'index.ts',
+    await pretty('index.ts', [
+      ...HEADER,
+      "export type { IconPart, IconShape } from '../IconShape';",
+      ...names.map((name) => `export { ${name} } from './${name}';`),
+    ]),
+  );
+  return files;
+}
+
+/** Writes the files into `dir`, removing modules of icons no longer imported. */
+export function writeIconFiles(files: Map<string, string>, dir = ICONS_DIR): void {
+  mkdirSync(dir, { recursive: true });
+  for (const name of readdirSync(dir)) if (!files.has(name)) rmSync(join(dir, name));
+  for (const [name, text] of files) writeFileSync(join(dir, name), text);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const names = importedIconNames(join(root, 'src'));
-  writeFileSync(ICONS_MODULE, await iconsModuleText(names));
-  process.stdout.write(`${relative(root, ICONS_MODULE)}: ${names.length} icons\n`);
+  writeIconFiles(await iconFiles(names));
+  process.stdout.write(`${relative(root, ICONS_DIR)}/: ${names.length} icons\n`);
 }

@@ -1,5 +1,5 @@
 import { createElement, type CSSProperties, type ReactNode } from 'react';
-import type { IconShape } from './icons';
+import type { IconShape } from './IconShape';
 import './icon.css';
 
 export interface IconProps {

@@ -1,0 +1,19 @@
+// Written by scripts/icons.ts from the ionicons package (MIT licence): `npm run icons` after
+// importing another icon from ui/icons. Edits by hand are overwritten.
+import type { IconShape } from '../IconShape';
+
+export const arrowBack: IconShape = {
+  viewBox: '0 0 512 512',
+  parts: [
+    [
+      'path',
+      {
+        d: 'M244 400 100 256l144-144M120 256h292',
+        strokeLinecap: 'round',
+        strokeLinejoin: 'round',
+        strokeWidth: '48px',
+        fill: 'none',
+      },
+    ],
+  ],
+};
