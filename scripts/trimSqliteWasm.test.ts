@@ -16,7 +16,9 @@ describe('the package glue, trimmed', () => {
 
   it('loses exactly the unused parts and still parses', () => {
     expect(cut).toEqual(DEAD_PARTS.map((p) => p.name));
-    expect(pushes(code)).toBe(pushes(glue) - DEAD_PARTS.length);
+    expect(pushes(code)).toBe(
+      pushes(glue) - DEAD_PARTS.filter((p) => (p.cut ?? 'initializer') === 'initializer').length,
+    );
     expect(() => parseAst(code)).not.toThrow();
     for (const part of DEAD_PARTS) expect(code).not.toContain(part.marker);
   });
@@ -24,8 +26,22 @@ describe('the package glue, trimmed', () => {
   it('keeps what the worker calls and leaves nothing that reaches for a removed part', () => {
     const used = memberNames(code);
     for (const kept of ['installOpfsSAHPoolVfs', 'installVfs', 'oo1', 'version']) expect(used).toContain(kept);
-    for (const gone of ['initWorker1API', 'vtab', 'kvvfs', 'JsStorageDb', 'OpfsDb', 'OpfsWlDb', 'installOpfsVfs'])
+    for (const gone of [
+      'initWorker1API',
+      'vtab',
+      'kvvfs',
+      'JsStorageDb',
+      'OpfsDb',
+      'OpfsWlDb',
+      'installOpfsVfs',
+      'createLazyFile',
+      'forceLoadFile',
+      'createPreloadedFile',
+      'preloadFile',
+    ])
       expect(used).not.toContain(gone);
+    // FS itself stays (SQLite seeds its randomness from /dev/urandom through it)
+    for (const kept of ['createDataFile', 'createDevice', 'mkdev']) expect(used).toContain(kept);
     // sqlite3.opfs is left only in the bootstrap's clean-up
     expect(code.match(/.*\bsqlite3\.opfs\b.*/g)?.map((l) => l.trim())).toEqual(['delete sqlite3.opfs;']);
     expect(code).not.toContain('sqlite3-opfs-async-proxy.js');
@@ -54,6 +70,16 @@ function memberNames(code: string): Set<string> {
 // template literals and regexes.
 const fixture = `
 const sqlite3ApiBootstrap = { initializers: [] };
+var FS = {
+  open(path) { return "}"; },
+  createLazyFile(parent, name, url) {
+    class Lazy { get length() { return /}/.test(url) ? 1 : 0; } }
+    return new Lazy();
+  } ,
+  close(stream) {}
+};
+FS.preloadFile = FS_preloadFile;
+FS.preloadFileOther = FS_preloadFile;
 sqlite3.oo1 = {};
 sqlite3.vfs = vfs;
 sqlite3ApiBootstrap.initializers.push(function(sqlite3) {
@@ -69,6 +95,8 @@ sqlite3ApiBootstrap.initializers.push(function(sqlite3) {
 });
 `;
 const worker1: DeadPart = { name: 'Worker1 API', marker: 'sqlite3.initWorker1API = function() {' };
+const lazy: DeadPart = { name: 'lazy files', marker: 'createLazyFile(parent, name, url) {', cut: 'member' };
+const preload: DeadPart = { name: 'preload', marker: 'FS.preloadFile = FS_preloadFile;', cut: 'statement' };
 
 describe('cutting a part', () => {
   it('cuts along the statement whatever braces its strings, comments and regexes hold', () => {
@@ -76,6 +104,14 @@ describe('cutting a part', () => {
     expect(code).not.toContain('initWorker1API');
     expect(code).toContain('/* Worker1 API removed at build time */\nsqlite3ApiBootstrap.initializers.push(');
     expect(code).toContain('sqlite3.installOpfsSAHPoolVfs = async function() { return "{"; };\n});\n');
+    expect(() => parseAst(code)).not.toThrow();
+  });
+
+  it('cuts an object member with its comma, and a statement, leaving their neighbours', () => {
+    const { code } = trimSqliteGlue(fixture, [lazy, preload]);
+    expect(code).toContain(
+      'open(path) { return "}"; },\n  /* lazy files removed at build time */\n  close(stream) {}\n};\n/* preload removed at build time */\nFS.preloadFileOther = FS_preloadFile;',
+    );
     expect(() => parseAst(code)).not.toThrow();
   });
 
@@ -100,8 +136,18 @@ describe('cutting a part', () => {
       fixture.replace('const s = "}) {";', 'sqlite3.installOpfsSAHPoolVfs = async function() {};'),
       /is kept/,
     ],
+    [
+      'a member is named only in passing',
+      fixture.replace('createLazyFile(parent, name, url) {', 'lazy: function createLazyFile(parent, name, url) {'),
+      /not an object member/,
+    ],
+    [
+      'a statement is only part of one',
+      fixture.replace('FS.preloadFile = FS_preloadFile;', 'FS.x = FS.preloadFile = FS_preloadFile;'),
+      /not a statement of its own/,
+    ],
   ])('refuses when %s', (_what, code, message) => {
-    expect(() => trimSqliteGlue(code, [worker1])).toThrow(message);
+    expect(() => trimSqliteGlue(code, [worker1, lazy, preload])).toThrow(message);
   });
 });
 
@@ -131,6 +177,7 @@ describe('the build', () => {
     const code = chunks.map((c) => c.code ?? '').join('\n');
     const used = memberNames(code);
     expect(used).toContain('installOpfsSAHPoolVfs');
-    for (const gone of ['initWorker1API', 'vtab', 'kvvfs', 'OpfsDb']) expect(used).not.toContain(gone);
+    for (const gone of ['initWorker1API', 'vtab', 'kvvfs', 'OpfsDb', 'createLazyFile'])
+      expect(used).not.toContain(gone);
   });
 });

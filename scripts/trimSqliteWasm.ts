@@ -9,8 +9,10 @@ import { parseAst, type Plugin } from 'vite';
 
 export interface DeadPart {
   name: string;
-  /** Text found once in the whole glue, inside this part's initializer. */
+  /** Text found once in the whole glue: inside the part's initializer, or where its member or statement begins. */
   marker: string;
+  /** What goes: the initializer holding the marker (the default), or the object member or statement it begins. */
+  cut?: 'initializer' | 'member' | 'statement';
 }
 
 export const DEAD_PARTS: readonly DeadPart[] = [
@@ -28,6 +30,16 @@ export const DEAD_PARTS: readonly DeadPart[] = [
   },
   { name: 'opfs VFS', marker: 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;' },
   { name: 'opfs-wl VFS', marker: 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;' },
+  // Emscripten's FS is private to the module; these are only ever called from outside it, for files
+  // loaded by URL (lazily over synchronous XHR, or preloaded), which the database never needs
+  {
+    name: 'FS.createLazyFile',
+    marker: 'createLazyFile(parent, name, url, canRead = void 0, canWrite = void 0) {',
+    cut: 'member',
+  },
+  { name: 'FS.forceLoadFile', marker: 'forceLoadFile(obj) {', cut: 'member' },
+  { name: 'FS.createPreloadedFile', marker: 'FS.createPreloadedFile = FS_createPreloadedFile;', cut: 'statement' },
+  { name: 'FS.preloadFile', marker: 'FS.preloadFile = FS_preloadFile;', cut: 'statement' },
 ];
 
 /** Parts the worker needs; their absence means the glue is not the one these cuts were made for. */
@@ -65,22 +77,24 @@ function isInitializerPush(n: Node): boolean {
   );
 }
 
-function initializerPushes(root: Node): Node[] {
-  const found: Node[] = [];
+/** Initializer pushes, object members and expression statements, each with its source range. */
+function candidates(root: Node): { pushes: Node[]; members: Node[]; statements: Node[] } {
+  const pushes: Node[] = [];
+  const members: Node[] = [];
+  const statements: Node[] = [];
   const visit = (v: unknown): void => {
     if (Array.isArray(v)) {
       for (const x of v) visit(x);
       return;
     }
     if (!isNode(v)) return;
-    if (isInitializerPush(v)) {
-      found.push(v);
-      return;
-    }
+    if (isInitializerPush(v)) pushes.push(v);
+    else if (v.type === 'ExpressionStatement') statements.push(v);
+    else if (v.type === 'Property') members.push(v);
     for (const key of Object.keys(v)) if (key !== 'type' && key !== 'start' && key !== 'end') visit(v[key]);
   };
   visit(root);
-  return found;
+  return { pushes, members, statements };
 }
 
 function countOf(code: string, text: string): number {
@@ -102,28 +116,51 @@ class GlueMismatch extends Error {
 export function trimSqliteGlue(code: string, parts: readonly DeadPart[] = DEAD_PARTS): { code: string; cut: string[] } {
   for (const marker of KEPT_MARKERS)
     if (!code.includes(marker)) throw new GlueMismatch(`no "${marker}" in the parts it keeps`);
-  const pushes = initializerPushes(parseAst(code) as unknown as Node);
+  const { pushes, members, statements } = candidates(parseAst(code) as unknown as Node);
   const cuts: { start: number; end: number; name: string }[] = [];
   for (const part of parts) {
     const n = countOf(code, part.marker);
     if (n !== 1) throw new GlueMismatch(`"${part.marker}" of the ${part.name} found ${n} times, expected once`);
     const at = code.indexOf(part.marker);
-    const owner = pushes.filter((p) => p.start <= at && at + part.marker.length <= p.end);
-    if (owner.length !== 1) throw new GlueMismatch(`the ${part.name} is not an initializer of its own`);
-    const { start, end } = owner[0]!;
-    const text = code.slice(start, end);
-    // the parser's offsets must land on the statement itself
-    if (!text.startsWith('sqlite3ApiBootstrap.initializers.push(') || !/\)\s*;?$/.test(text))
-      throw new GlueMismatch(`the ${part.name}'s statement did not parse where it was found`);
-    if (cuts.some((c) => c.start === start)) throw new GlueMismatch(`two parts in one initializer (${part.name})`);
+    let start: number;
+    let end: number;
+    if ((part.cut ?? 'initializer') === 'initializer') {
+      const owner = pushes.filter((p) => p.start <= at && at + part.marker.length <= p.end);
+      // nested pushes (an initializer adding another) would make the cut ambiguous
+      if (owner.length !== 1) throw new GlueMismatch(`the ${part.name} is not an initializer of its own`);
+      ({ start, end } = owner[0]!);
+      // the parser's offsets must land on the statement itself
+      const text = code.slice(start, end);
+      if (!text.startsWith('sqlite3ApiBootstrap.initializers.push(') || !/\)\s*;?$/.test(text))
+        throw new GlueMismatch(`the ${part.name}'s statement did not parse where it was found`);
+    } else if (part.cut === 'member') {
+      const member = members.find((m) => m.start === at);
+      if (!member) throw new GlueMismatch(`the ${part.name} is not an object member`);
+      start = member.start;
+      // with the comma that parts it from the next member
+      const rest = /^\s*,/.exec(code.slice(member.end, member.end + 100));
+      end = member.end + (rest ? rest[0].length : 0);
+    } else {
+      const statement = statements.find((st) => st.start === at && st.end === at + part.marker.length);
+      if (!statement) throw new GlueMismatch(`the ${part.name} is not a statement of its own`);
+      ({ start, end } = statement);
+    }
+    if (cuts.some((c) => c.start < end && start < c.end))
+      throw new GlueMismatch(`the ${part.name} overlaps another cut`);
     for (const marker of KEPT_MARKERS)
-      if (text.includes(marker)) throw new GlueMismatch(`the ${part.name} holds "${marker}", which is kept`);
+      if (code.slice(start, end).includes(marker))
+        throw new GlueMismatch(`the ${part.name} holds "${marker}", which is kept`);
     cuts.push({ start, end, name: part.name });
   }
   cuts.sort((a, b) => b.start - a.start);
   let out = code;
   for (const c of cuts) out = out.slice(0, c.start) + `/* ${c.name} removed at build time */` + out.slice(c.end);
-  return { code: out, cut: cuts.map((c) => c.name).reverse() };
+  try {
+    parseAst(out);
+  } catch (e) {
+    throw new GlueMismatch(`the trimmed glue does not parse: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return { code: out, cut: parts.map((p) => p.name) };
 }
 
 /**
