@@ -1,5 +1,6 @@
-import DOMPurify from 'dompurify';
-import { useMemo } from 'react';
+import type DOMPurify from 'dompurify';
+import { useEffect, useState } from 'react';
+import { logWarn } from '../../platform/log';
 import { useModel } from '../../ui/useModel';
 import { type QuestionViewProps } from '../QuestionBaseView';
 import { DISABLED_BRANCH_COLOR } from '../model';
@@ -40,22 +41,33 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['href', 'title', 'colspan', 'rowspan'];
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | null = null;
+let loading: Promise<Purifier> | null = null;
 
-function formPurifier(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  purifier = DOMPurify(window);
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A') {
-      const href = node.getAttribute('href') ?? '';
-      if (!/^https?:\/\//i.test(href)) node.removeAttribute('href');
-      else {
-        node.setAttribute('target', '_blank');
-        node.setAttribute('rel', 'noopener noreferrer');
-      }
-    }
-  });
-  return purifier;
+/** The sanitiser comes with the first text block, not with every form. */
+function formPurifier(): Promise<Purifier> {
+  if (purifier) return Promise.resolve(purifier);
+  return (loading ??= import('dompurify').then(
+    ({ default: createPurifier }) => {
+      const made = createPurifier(window);
+      made.addHook('afterSanitizeAttributes', (node) => {
+        if (node.tagName === 'A') {
+          const href = node.getAttribute('href') ?? '';
+          if (!/^https?:\/\//i.test(href)) node.removeAttribute('href');
+          else {
+            node.setAttribute('target', '_blank');
+            node.setAttribute('rel', 'noopener noreferrer');
+          }
+        }
+      });
+      return (purifier = made);
+    },
+    (e: unknown) => {
+      loading = null; // tried again by the next text block
+      throw e;
+    },
+  ));
 }
 
 /**
@@ -68,13 +80,31 @@ function renameHandlers(html: string): string {
 }
 
 /** Form HTML from the server: an allow-list of plain markup; links only to http(s), opened outside. */
-export function sanitizeFormHtml(html: string): string {
-  return formPurifier().sanitize(renameHandlers(html), { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+function sanitizeFormHtml(clean: Purifier, html: string): string {
+  return clean.sanitize(renameHandlers(html), { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+}
+
+/** The text as sanitised markup; empty until the sanitiser is in (the raw text is never drawn). */
+function useSanitized(html: string): string {
+  const [shown, setShown] = useState(() => (purifier ? { html, clean: sanitizeFormHtml(purifier, html) } : null));
+  const current = shown?.html === html ? shown.clean : null;
+  useEffect(() => {
+    if (current !== null) return;
+    let live = true;
+    formPurifier().then(
+      (clean) => live && setShown({ html, clean: sanitizeFormHtml(clean, html) }),
+      (e: unknown) => logWarn('form.textBlock.sanitizer', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [html, current]);
+  return current ?? (purifier ? sanitizeFormHtml(purifier, html) : '');
 }
 
 export function TextBlockQuestionView({ model }: QuestionViewProps<TextBlockQuestion>) {
   useModel(model);
-  const html = useMemo(() => sanitizeFormHtml(model.html), [model.html]);
+  const html = useSanitized(model.html);
   return (
     <div
       className="velmar-question velmar-text-block"
