@@ -104,14 +104,14 @@ export default defineConfig({
     trimSqliteWasm(),
   ],
   resolve: {
-    // @ionic/react imports ionicons' ion-icon, with a second Stencil runtime, for its IonIcon; the
-    // package's sideEffects field keeps both in the bundle though nothing uses them. The views
-    // draw icons with ui/Icon, so IonIcon is left out (lint forbids it).
-    // The views are written against React's API and drawn by Preact's compatible one: about 55 KB
-    // gzip less to download and parse before the first screen. React stays installed for its types
-    // and for the peer ranges of the UI kit's and the charts' React bindings.
     alias: [
+      // @ionic/react imports ionicons' ion-icon, with a second Stencil runtime, for its IonIcon; the
+      // package's sideEffects field keeps both in the bundle though nothing uses them. The views
+      // draw icons with ui/Icon, so IonIcon is left out (lint forbids it).
       { find: /^ionicons\/components\/ion-icon\.js$/, replacement: join(import.meta.dirname, 'src/ui/noIonIcon.ts') },
+      // The views are written against React's API and drawn by Preact's compatible one: about 55 KB
+      // gzip less to download and parse before the first screen. React stays installed for its types
+      // and for the peer ranges of the UI kit's and the charts' React bindings.
       { find: /^react$/, replacement: 'preact/compat' },
       { find: /^react-dom$/, replacement: 'preact/compat' },
       { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
