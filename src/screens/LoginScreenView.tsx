@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, personOutline } from '../ui/icons';
 import { Icon } from '../ui/Icon';
 import { useEffect, useRef, useState } from 'react';
@@ -12,7 +12,7 @@ import { AppStrings } from '../i18n/AppStrings';
 export function LoginScreenView({ navigator }: SceneViewProps) {
   const [model] = useState(() => new LoginScreen(navigator));
   useModel(model);
-  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
   const texts = model.texts;
 
   useEffect(() => {
@@ -31,40 +31,39 @@ export function LoginScreenView({ navigator }: SceneViewProps) {
           <h1 className="velmar-login-name">{AppStrings.getString('app_name')}</h1>
           <div className="velmar-login-card">
             {/* a text input: an email input strips spaces, and the check must see the text as typed */}
-            <IonInput
-              data-testid="login-email"
-              className="velmar-login-input"
-              aria-label={texts.email}
-              placeholder={texts.email}
-              type="text"
-              inputmode="email"
-              autocapitalize="off"
-              spellcheck={false}
-              enterkeyhint="next"
-              value={model.email}
-              onIonInput={(e) => model.setEmail(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') void passwordRef.current?.setFocus();
-              }}
-            >
-              <Icon slot="start" icon={personOutline} />
-            </IonInput>
-            <IonInput
-              ref={passwordRef}
-              data-testid="login-password"
-              className="velmar-login-input"
-              aria-label={texts.password}
-              placeholder={texts.password}
-              type="password"
-              enterkeyhint="go"
-              value={model.password}
-              onIonInput={(e) => model.setPassword(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') void model.login();
-              }}
-            >
-              <Icon slot="start" icon={lockClosedOutline} />
-            </IonInput>
+            <label className="velmar-login-input" data-testid="login-email">
+              <Icon icon={personOutline} />
+              <input
+                aria-label={texts.email}
+                placeholder={texts.email}
+                type="text"
+                inputMode="email"
+                autoCapitalize="off"
+                autoCorrect="off"
+                spellCheck={false}
+                enterKeyHint="next"
+                value={model.email}
+                onInput={(e) => model.setEmail(e.currentTarget.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') passwordRef.current?.focus();
+                }}
+              />
+            </label>
+            <label className="velmar-login-input" data-testid="login-password">
+              <Icon icon={lockClosedOutline} />
+              <input
+                ref={passwordRef}
+                aria-label={texts.password}
+                placeholder={texts.password}
+                type="password"
+                enterKeyHint="go"
+                value={model.password}
+                onInput={(e) => model.setPassword(e.currentTarget.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') void model.login();
+                }}
+              />
+            </label>
             <IonButton
               data-testid="login-button"
               expand="block"
