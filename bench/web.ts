@@ -127,8 +127,8 @@ async function commitLatency(browser: Browser): Promise<{ p50: number; p95: numb
 
 /**
  * The JS gzip as the peer bench counts it: every .js file in the page's Resource Timing once the
- * network has been quiet for a second, plus the SQLite worker's script (the worker fetches it, so the
- * page's timing does not list it); each file gzipped at level 6, the wasm apart.
+ * network has been quiet for a second, plus the SQLite worker's script by name (Chromium lists it in
+ * the page's timing too; it counts once); each file gzipped at level 6, the wasm apart.
  */
 async function loadedJsGzip(page: Page): Promise<{ bytes: number; files: number; worker: number }> {
   // (a script text: the bench runner would wrap named functions in helpers the page lacks)
@@ -247,7 +247,7 @@ try {
     lines.splice(
       2,
       0,
-      `JS gzip to show a form, counted as the peer bench counts it: ${(loaded.bytes / 1024).toFixed(1)} KB in ${loaded.files} file(s) (every .js the page loaded by the first question of the 1,000-question form after a cold reload, plus the SQLite worker script ${(loaded.worker / 1024).toFixed(1)} KB; gzip -6; wasm apart)`,
+      `JS gzip to show a form, counted as the peer bench counts it: ${(loaded.bytes / 1024).toFixed(1)} KB in ${loaded.files} file(s) (every .js the page loaded by the first question of the 1,000-question form after a signed-in cold reload on the large data set, whose start-up sync alert and the form's HTML text bring their code too, plus the SQLite worker script ${(loaded.worker / 1024).toFixed(1)} KB; gzip -6; wasm apart)`,
     );
   lines.push(...coldStartLines('signed-in cold start', cold));
   lines.push(...coldStartLines('signed-in cold start, 4x CPU', await coldStart(4)));
