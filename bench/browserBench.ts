@@ -35,6 +35,8 @@ export interface LargeSession {
   page: Page;
   /** Milliseconds from the sign-in tap to the first sync's success alert. */
   firstSyncMs: number;
+  /** Milliseconds from the sign-in tap to the first sync's push request (the cycle's start). */
+  cycleStartMs: number;
   /** The page's main-thread JS heap at its peak from the sign-in tap to the first sync's alert, in MB. */
   peakHeapMb: number;
   close(): Promise<void>;
@@ -74,6 +76,10 @@ export async function signedInOnLargeData(dist: string, opts: { huge?: boolean }
       }
     })();
     const syncStart = Date.now();
+    let cycleStartMs = -1;
+    page.on('request', (r) => {
+      if (cycleStartMs < 0 && r.url().includes('/syncs/push')) cycleStartMs = Date.now() - syncStart;
+    });
     await page.getByTestId('login-button').click();
     const alert = visibleAlert(page);
     await alert.getByText('Sync was successfully completed').waitFor({ timeout: 600_000 });
@@ -82,7 +88,7 @@ export async function signedInOnLargeData(dist: string, opts: { huge?: boolean }
     await sampler;
     await cdp.detach();
     await alert.locator('button', { hasText: 'Ok' }).click();
-    return { server, browser, page, firstSyncMs, peakHeapMb, close };
+    return { server, browser, page, firstSyncMs, cycleStartMs, peakHeapMb, close };
   } catch (e) {
     await close();
     throw e;

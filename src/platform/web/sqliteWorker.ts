@@ -49,6 +49,9 @@ type Stmt = ReturnType<Db['prepare']>;
  *   instead of deleting the journal: a one-row commit went from about 20 ms to 8 ms.
  * - journal_size_limit: the kept journal shrinks back to 8 MB after a large transaction.
  * - temp_store MEMORY: sorts and temporary tables would otherwise take pool slots.
+ * - cache_size 32 MB (the default is 31 pages here, 2 MB): a first pull's transaction spilled its
+ *   pages to the file before the commit; held in memory they are written once, at the commit, which
+ *   took the large data set's write from about 0.8 s to 0.6–0.7 s. Only a large transaction fills it.
  * WAL is not available on this VFS; journal_mode MEMORY or OFF could corrupt the file on a crash.
  */
 const PRAGMAS = [
@@ -56,6 +59,7 @@ const PRAGMAS = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_size_limit = 8388608',
   'PRAGMA temp_store = MEMORY',
+  'PRAGMA cache_size = -32768',
 ];
 
 /** Prepared statements kept per database, by SQL text, least recently used first. */
