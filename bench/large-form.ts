@@ -66,6 +66,29 @@ function typeInFirstInput(page: Page): Promise<Typing> {
   })`);
 }
 
+/**
+ * Keystroke to paint as the cross-engine harness measures it: real key presses 120 ms apart into the
+ * first input of the section on screen, each timed from its keydown's time stamp to the next frame
+ * and a task after it. Unlike `typeInFirstInput`, a key does not start right after a frame.
+ */
+async function keystrokeToPaint(page: Page, keys = 20): Promise<number[]> {
+  await page.locator('[data-testid=scene-form] [data-testid=current-section] input').first().click();
+  await page.waitForTimeout(300);
+  await page.evaluate(`(() => {
+    window.__keys = [];
+    addEventListener('keydown', (e) => {
+      const ts = e.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => window.__keys.push(performance.now() - ts), 0));
+    }, true);
+  })()`);
+  for (let k = 0; k < keys; k++) {
+    await page.keyboard.press(String.fromCharCode(97 + (k % 26)));
+    await page.waitForTimeout(120);
+  }
+  await page.waitForTimeout(300);
+  return page.evaluate<number[]>('window.__keys');
+}
+
 /** The choice figure's method, as the cross-engine harness measures it (see `choiceToDependent`). */
 const ARM_TOGGLE = `(({ choice, dependent }) => {
   const vis = (el) => !!el && el.isConnected && !el.disabled && el.tabIndex >= 0 &&
@@ -271,7 +294,11 @@ try {
     out(`${name}: DOM elements in the form scene ${dom}${total === 1000 ? ` (${ratio(dom, peer.dom)})` : ''}`);
     const typed = await typeInFirstInput(page);
     out(
-      `${name}: keystroke to paint p95 ${p95(typed.delays).toFixed(1)} ms, median ${median(typed.delays).toFixed(1)} ms (${ratio(p95(typed.delays), peer.keyP95)}); long tasks ${typed.longTasks}`,
+      `${name}: input event to the next frame, one per frame: p95 ${p95(typed.delays).toFixed(1)} ms, median ${median(typed.delays).toFixed(1)} ms; long tasks ${typed.longTasks}`,
+    );
+    const keyed = await keystrokeToPaint(page);
+    out(
+      `${name}: keystroke to paint (the peers' method) p95 ${p95(keyed).toFixed(1)} ms, median ${median(keyed).toFixed(1)} ms (${ratio(p95(keyed), peer.keyP95)})`,
     );
     const work = await keystrokeWork(page);
     out(`${name}: main-thread work per keystroke (trace) p50 ${work.p50.toFixed(1)} ms, p95 ${work.p95.toFixed(1)} ms`);
