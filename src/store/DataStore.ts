@@ -551,12 +551,12 @@ export class DataStore {
         ).rows as Value[];
       // Many rows: one pass over the table, not the list index: through the index every row is a
       // lookup at random, and in the browser's store, where each page read is a file call and few
-      // pages stay cached, 45,000 of them took 10 to 20 s. The pass goes in windows of rowids.
+      // pages stay cached, 45,000 of them took 10 to 20 s. The pass goes in windows of rowids, over
+      // the span of the tab's own rows (found in the list index, which holds every row's rowid).
       const span = (
         await db().dbGetCustomQueryWithAvals(
-          [],
-          // apart, each is one step to an end of the table; together they would be a pass
-          `SELECT (SELECT min([rowid]) FROM [${C.RESPONSE_TABLE_NAME}]) AS [low], (SELECT max([rowid]) FROM [${C.RESPONSE_TABLE_NAME}]) AS [high]`,
+          [assignmentId, status],
+          `SELECT min([rowid]) AS [low], max([rowid]) AS [high] FROM [${C.RESPONSE_TABLE_NAME}] WHERE [assignment_id]=? AND [status]=?`,
         )
       ).rows[0];
       const out: Value[] = [];
