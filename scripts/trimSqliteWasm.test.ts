@@ -40,6 +40,13 @@ describe('the package glue, trimmed', () => {
       'preloadFile',
     ])
       expect(used).not.toContain(gone);
+    // C-API bindings: the session and vtab ones go; the preupdate hook's stay, as closing a database
+    // unhooks it through capi by name
+    for (const gone of ['sqlite3session_create', 'sqlite3changeset_apply', 'sqlite3_declare_vtab', 'sqlite3_vtab_in'])
+      expect(code).not.toMatch(new RegExp(`\\[\\s*"${gone}",`));
+    for (const kept of ['sqlite3_preupdate_hook', 'sqlite3_step', 'sqlite3_finalize'])
+      expect(code).toMatch(new RegExp(`\\[\\s*"${kept}",`));
+    expect(code.split('** LICENSE for the sqlite3 WebAssembly/JavaScript APIs.').length).toBe(2);
     // FS itself stays (SQLite seeds its randomness from /dev/urandom through it)
     for (const kept of ['createDataFile', 'createDevice', 'mkdev']) expect(used).toContain(kept);
     // sqlite3.opfs is left only in the bootstrap's clean-up
@@ -80,6 +87,11 @@ var FS = {
 };
 FS.preloadFile = FS_preloadFile;
 FS.preloadFileOther = FS_preloadFile;
+const note = "/* not a comment */";
+/* a comment { */
+if (sqlite3.session) {
+  sqlite3.session.start("}");
+} else sqlite3.session = null;
 sqlite3.oo1 = {};
 sqlite3.vfs = vfs;
 sqlite3ApiBootstrap.initializers.push(function(sqlite3) {
@@ -97,6 +109,8 @@ sqlite3ApiBootstrap.initializers.push(function(sqlite3) {
 const worker1: DeadPart = { name: 'Worker1 API', marker: 'sqlite3.initWorker1API = function() {' };
 const lazy: DeadPart = { name: 'lazy files', marker: 'createLazyFile(parent, name, url) {', cut: 'member' };
 const preload: DeadPart = { name: 'preload', marker: 'FS.preloadFile = FS_preloadFile;', cut: 'statement' };
+const session: DeadPart = { name: 'session', marker: 'if (sqlite3.session) {', cut: 'statement' };
+const comment: DeadPart = { name: 'comment', marker: '/* a comment', cut: 'comment' };
 
 describe('cutting a part', () => {
   it('cuts along the statement whatever braces its strings, comments and regexes hold', () => {
@@ -111,6 +125,14 @@ describe('cutting a part', () => {
     const { code } = trimSqliteGlue(fixture, [lazy, preload]);
     expect(code).toContain(
       'open(path) { return "}"; },\n  /* lazy files removed at build time */\n  close(stream) {}\n};\n/* preload removed at build time */\nFS.preloadFileOther = FS_preloadFile;',
+    );
+    expect(() => parseAst(code)).not.toThrow();
+  });
+
+  it('cuts a whole if statement, else branch included, and a comment', () => {
+    const { code } = trimSqliteGlue(fixture, [session, comment]);
+    expect(code).toContain(
+      'const note = "/* not a comment */";\n/* comment removed at build time */\n/* session removed at build time */\nsqlite3.oo1 = {};',
     );
     expect(() => parseAst(code)).not.toThrow();
   });
@@ -146,8 +168,13 @@ describe('cutting a part', () => {
       fixture.replace('FS.preloadFile = FS_preloadFile;', 'FS.x = FS.preloadFile = FS_preloadFile;'),
       /not a statement of its own/,
     ],
+    [
+      'a comment is only text in a string',
+      fixture.replace('/* a comment { */', '').replace('/* not a comment */', '/* a comment */'),
+      /not a comment/,
+    ],
   ])('refuses when %s', (_what, code, message) => {
-    expect(() => trimSqliteGlue(code, [worker1, lazy, preload])).toThrow(message);
+    expect(() => trimSqliteGlue(code, [worker1, lazy, preload, comment])).toThrow(message);
   });
 });
 

@@ -9,10 +9,10 @@ import { parseAst, type Plugin } from 'vite';
 
 export interface DeadPart {
   name: string;
-  /** Text found once in the whole glue: inside the part's initializer, or where its member or statement begins. */
+  /** Text found once in the whole glue: inside the part's initializer, or where its member, statement or comment begins. */
   marker: string;
-  /** What goes: the initializer holding the marker (the default), or the object member or statement it begins. */
-  cut?: 'initializer' | 'member' | 'statement';
+  /** What goes: the initializer holding the marker (the default), or the object member, statement or comment it begins. */
+  cut?: 'initializer' | 'member' | 'statement' | 'comment';
 }
 
 export const DEAD_PARTS: readonly DeadPart[] = [
@@ -40,6 +40,31 @@ export const DEAD_PARTS: readonly DeadPart[] = [
   { name: 'FS.forceLoadFile', marker: 'forceLoadFile(obj) {', cut: 'member' },
   { name: 'FS.createPreloadedFile', marker: 'FS.createPreloadedFile = FS_createPreloadedFile;', cut: 'statement' },
   { name: 'FS.preloadFile', marker: 'FS.preloadFile = FS_preloadFile;', cut: 'statement' },
+  // C-API bindings of the session extension and of virtual tables, which nothing here calls (the
+  // preupdate hook's stay: closing a database unhooks it by name)
+  {
+    name: 'session API bindings',
+    marker:
+      'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3changegroup_add && !!wasm.exports.sqlite3session_create && !!wasm.exports.sqlite3_preupdate_hook) {',
+    cut: 'statement',
+  },
+  { name: 'session delete wrapper', marker: 'if (capi.sqlite3session_create) {', cut: 'statement' },
+  {
+    name: 'vtab API bindings',
+    marker: 'if (wasm.bigIntEnabled && !!wasm.exports.sqlite3_declare_vtab) bindingSignatures.int64.push([',
+    cut: 'statement',
+  },
+  // the glue carries its licence and version comments twice; the copy at the top of the file stays
+  {
+    name: 'second licence comment',
+    marker: '/* @preserve\n\t\t**\n\t\t** LICENSE for the sqlite3 WebAssembly/JavaScript APIs.',
+    cut: 'comment',
+  },
+  {
+    name: 'second version comment',
+    marker: '/* @preserve\n\t\t** This code was built from sqlite3 version...',
+    cut: 'comment',
+  },
 ];
 
 /** Parts the worker needs; their absence means the glue is not the one these cuts were made for. */
@@ -77,11 +102,12 @@ function isInitializerPush(n: Node): boolean {
   );
 }
 
-/** Initializer pushes, object members and expression statements, each with its source range. */
-function candidates(root: Node): { pushes: Node[]; members: Node[]; statements: Node[] } {
+/** Initializer pushes, object members, statements and literals, each with its source range. */
+function candidates(root: Node): { pushes: Node[]; members: Node[]; statements: Node[]; literals: Node[] } {
   const pushes: Node[] = [];
   const members: Node[] = [];
   const statements: Node[] = [];
+  const literals: Node[] = [];
   const visit = (v: unknown): void => {
     if (Array.isArray(v)) {
       for (const x of v) visit(x);
@@ -89,12 +115,13 @@ function candidates(root: Node): { pushes: Node[]; members: Node[]; statements: 
     }
     if (!isNode(v)) return;
     if (isInitializerPush(v)) pushes.push(v);
-    else if (v.type === 'ExpressionStatement') statements.push(v);
+    if (v.type.endsWith('Statement') || v.type.endsWith('Declaration')) statements.push(v);
     else if (v.type === 'Property') members.push(v);
+    else if (v.type === 'Literal' || v.type === 'TemplateLiteral') literals.push(v);
     for (const key of Object.keys(v)) if (key !== 'type' && key !== 'start' && key !== 'end') visit(v[key]);
   };
   visit(root);
-  return { pushes, members, statements };
+  return { pushes, members, statements, literals };
 }
 
 function countOf(code: string, text: string): number {
@@ -116,7 +143,7 @@ class GlueMismatch extends Error {
 export function trimSqliteGlue(code: string, parts: readonly DeadPart[] = DEAD_PARTS): { code: string; cut: string[] } {
   for (const marker of KEPT_MARKERS)
     if (!code.includes(marker)) throw new GlueMismatch(`no "${marker}" in the parts it keeps`);
-  const { pushes, members, statements } = candidates(parseAst(code) as unknown as Node);
+  const { pushes, members, statements, literals } = candidates(parseAst(code) as unknown as Node);
   const cuts: { start: number; end: number; name: string }[] = [];
   for (const part of parts) {
     const n = countOf(code, part.marker);
@@ -140,10 +167,19 @@ export function trimSqliteGlue(code: string, parts: readonly DeadPart[] = DEAD_P
       // with the comma that parts it from the next member
       const rest = /^\s*,/.exec(code.slice(member.end, member.end + 100));
       end = member.end + (rest ? rest[0].length : 0);
-    } else {
-      const statement = statements.find((st) => st.start === at && st.end === at + part.marker.length);
+    } else if (part.cut === 'statement') {
+      // the outermost statement that begins at the marker (an if with its body, not only its test)
+      const statement = statements
+        .filter((st) => st.start === at && st.end >= at + part.marker.length)
+        .sort((a, b) => b.end - a.end)[0];
       if (!statement) throw new GlueMismatch(`the ${part.name} is not a statement of its own`);
       ({ start, end } = statement);
+    } else {
+      const close = code.indexOf('*/', at);
+      if (!part.marker.startsWith('/*') || close < 0 || literals.some((l) => l.start <= at && at < l.end))
+        throw new GlueMismatch(`the ${part.name} is not a comment`);
+      start = at;
+      end = close + 2;
     }
     if (cuts.some((c) => c.start < end && start < c.end))
       throw new GlueMismatch(`the ${part.name} overlaps another cut`);
