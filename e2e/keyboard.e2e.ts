@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertBox, assignInterview, expect, expectAccessible, syncFromMenu, test } from './fixtures';
+import { alertBox, assignInterview, expect, expectAccessible, pressAlertButton, syncFromMenu, test } from './fixtures';
 
 // A worker who cannot use the touch screen: every step below is a key press, no pointer at all.
 
@@ -229,4 +229,24 @@ test('a field taken as the form opens keeps the focus: the new scene does not mo
   expect(await page.evaluate(() => document.activeElement?.closest('[data-testid=current-section]') !== null)).toBe(
     true,
   );
+});
+
+test('a field taken right after a refusal keeps the focus: the refused question does not take it back', async ({
+  signedInPage: page,
+  server,
+}) => {
+  const assignmentId = await assignInterview(page, server);
+  await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${assignmentId}`).click();
+  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  const form = page.getByTestId('scene-form');
+  await form.getByTestId('pager-next').click();
+  await expect(alertBox(page)).toContainText('Please make sure you answered all required questions');
+  await pressAlertButton(page, 'Ok');
+  // at once, as a quick worker would: another field, and typing into it
+  const other = form.getByTestId('question-5');
+  await other.focus();
+  await page.keyboard.type('1200');
+  await page.waitForTimeout(500); // the refused question would take the focus within a few frames
+  await expect(other).toHaveValue('1200');
+  expect(await other.evaluate((el) => el === document.activeElement)).toBe(true);
 });

@@ -78,6 +78,9 @@ export function SectionQuestionsView({ models, navigator, reveal }: SectionQuest
     const timer = window.setInterval(() => {
       if (document.querySelector('ion-alert')) return;
       window.clearInterval(timer);
+      // a field the worker has taken since the alert closed keeps the focus and what is typed into it
+      const now = document.activeElement;
+      if (now instanceof HTMLElement && now.matches('input, textarea, select, [contenteditable]')) return;
       const target = question?.querySelector<HTMLElement>('input, textarea, select, button, [tabindex]') ?? question;
       if (target && !target.hasAttribute('tabindex') && !target.matches('input, textarea, select, button'))
         target.tabIndex = -1;
