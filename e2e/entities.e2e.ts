@@ -59,7 +59,7 @@ test('objects added from the Entities tab, the tied form and an entity question 
   await scene(page, 'responses').getByTestId('responses-start').click();
   await onScene(page, 'form');
   const picker = scene(page, 'form').getByTestId('linked-object-picker');
-  await picker.locator('ion-searchbar input').fill('esther');
+  await picker.getByRole('searchbox').fill('esther');
   await expect(picker.getByTestId('entity-object-row')).toHaveCount(1);
   await shot(page, 'form-object-picker');
   await picker.getByTestId('entity-object-row').click();

@@ -47,7 +47,7 @@ test('the responses of the large data set show their names and counts, and searc
     const stored = server.store.get('Response', 'large-R-4999')!.doc.body;
     const body = (typeof stored === 'string' ? JSON.parse(stored) : stored) as Record<string, { value: unknown }>;
     const name = String(body.question_10001!.value);
-    await scene.locator('[data-testid=responses-search] input').fill(name);
+    await scene.getByTestId('responses-search').getByRole('searchbox').fill(name);
     await expect(scene.getByTestId('response-large-R-4999')).toBeVisible();
     await expect(names.filter({ hasNotText: name })).toHaveCount(0);
     await screenshot(page, 'responses-large-search');

@@ -55,14 +55,14 @@ test.describe('forms, responses and the form screen', () => {
     await expect(tab.getByTestId('assignment-201')).toContainText('Number of sections: 3');
     await expect(tab.getByTestId('assignment-204')).toContainText('Expired');
     await shot(page, 'forms-list');
-    await tab.locator('ion-searchbar input').fill('HOUSE');
+    await tab.getByRole('searchbox').fill('HOUSE');
     await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(2);
-    await tab.locator('ion-searchbar input').fill('house.*visit');
+    await tab.getByRole('searchbox').fill('house.*visit');
     await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(1);
-    await tab.locator('ion-searchbar input').fill('no such form');
+    await tab.getByRole('searchbox').fill('no such form');
     await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(0);
     await expect(tab.getByText('No Item found')).toBeVisible();
-    await tab.locator('ion-searchbar input').fill('');
+    await tab.getByRole('searchbox').fill('');
     await expect(tab.locator('[data-testid^="assignment-"]')).toHaveCount(4);
 
     // An expired assignment opens its responses read-only: no "Start".
@@ -118,7 +118,7 @@ test.describe('forms, responses and the form screen', () => {
     await pressAlertButton(page, 'Yes');
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
     await responsesScene(page).getByTestId('responses-tab-submitted').click();
-    await expect(responsesScene(page).getByTestId('responses-tab-submitted')).toHaveClass(/segment-button-checked/);
+    await expect(responsesScene(page).getByTestId('responses-tab-submitted')).toHaveAttribute('aria-selected', 'true');
     await expect(
       responsesScene(page).locator('[data-testid^="response-"]').filter({ hasText: 'Submitted a few seconds ago' }),
     ).toHaveCount(1);

@@ -34,7 +34,7 @@ async function pick(page: Page, testId: string, search: string, item: string): P
   await formScene(page).getByTestId(testId).click();
   const list = page.getByTestId(`${testId}-list`);
   await expect(list.getByRole('listbox')).toBeVisible();
-  await list.locator('ion-searchbar input').fill(search);
+  await list.getByRole('searchbox').fill(search);
   await list.getByRole('option', { name: item }).click();
   await expect(list.getByRole('listbox')).toHaveCount(0);
   await expect(formScene(page).getByTestId(testId)).toContainText(item);

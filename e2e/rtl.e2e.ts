@@ -16,7 +16,7 @@ test('with a right-to-left system language the screens lay out right to left', a
   expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   await shot(page, 'forms');
   // the search field starts at the right, its icon with it
-  const search = page.getByTestId('tab-page-Serveys').locator('ion-searchbar input');
+  const search = page.getByTestId('tab-page-Serveys').getByRole('searchbox');
   expect(await search.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
   await assignInterview(page, server);
   await page

@@ -56,9 +56,9 @@ test.describe('the four tabs', () => {
     const tab = page.getByTestId('tab-page-Entities');
     await expect(tab.getByTestId('entity-row')).toHaveCount(2);
     await expect(tab.getByText('Retired records')).toHaveCount(0);
-    await tab.locator('ion-searchbar input').fill('vill');
+    await tab.getByRole('searchbox').fill('vill');
     await expect(tab.getByTestId('entity-row')).toHaveCount(1);
-    await tab.locator('ion-searchbar input').fill('');
+    await tab.getByRole('searchbox').fill('');
     await expect(tab.getByTestId('entity-row')).toHaveCount(2);
     await shot(page, 'entities');
 
@@ -70,9 +70,9 @@ test.describe('the four tabs', () => {
       list.getByTestId('entity-object-row').filter({ hasText: 'Grace Phiri , Cassava, (Chikwawa' }),
     ).toHaveCount(1);
     await shot(page, 'entity-objects');
-    await list.locator('ion-searchbar input').fill('ada');
+    await list.getByRole('searchbox').fill('ada');
     await expect(list.getByTestId('entity-object-row')).toHaveCount(1);
-    await list.locator('ion-searchbar input').fill('');
+    await list.getByRole('searchbox').fill('');
 
     await list.getByTestId('open-download').click();
     const download = page.getByTestId('scene-addEntityObjects');

@@ -106,6 +106,7 @@ const addedTexts = {
   entity_remove: 'Remove',
   entity_add: 'Add',
   entity_more_matches: 'Type to narrow the list: {count} more',
+  clear_search: 'Clear search',
   diagnostics_title: 'Diagnostics',
   diagnostics_empty: 'No errors recorded',
   diagnostics_copy: 'Copy',

@@ -1,4 +1,5 @@
-import { IonContent, IonLabel, IonSearchbar, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { useId } from 'react';
 import { chevronForward } from '../ui/icons';
 import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
@@ -7,44 +8,60 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useScreenModel } from '../ui/useScreenModel';
 import { FormsScreen, type AssignmentList } from './FormsScreen';
+import { SearchField, SegmentedTabs, segmentTabId } from '../ui/ListPieces';
 import './lists.css';
 
 export function FormsScreenView({ navigator }: SceneViewProps<'Serveys'>) {
   const screen = useScreenModel(() => new FormsScreen(navigator));
   const list = screen.lists[screen.tabIndex];
+  const panel = useId();
   return (
     <>
       <ScreenHeader title={screen.title} onMenu={() => screen.openMenu()} />
-      <IonSegment
-        className="velmar-segment"
-        value={String(screen.tabIndex)}
-        onIonChange={(e) => screen.selectTab(Number(e.detail.value))}
-      >
-        {screen.lists.map((l, i) => (
-          <IonSegmentButton key={l.tab.tab} value={String(i)} data-testid={`forms-tab-${i}`}>
-            <IonLabel>{l.title}</IonLabel>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
-      {list && <AssignmentListView key={list.tab.tab} list={list} onOpen={(row) => screen.openRow(row)} />}
+      <SegmentedTabs
+        selected={screen.tabIndex}
+        onSelect={(i) => screen.selectTab(i)}
+        panelId={panel}
+        tabs={screen.lists.map((l, i) => ({
+          key: String(l.tab.tab),
+          testId: `forms-tab-${i}`,
+          content: <span className="velmar-segment-label">{l.title}</span>,
+        }))}
+      />
+      {list && (
+        <AssignmentListView
+          key={list.tab.tab}
+          list={list}
+          panel={panel}
+          tabId={segmentTabId(panel, screen.tabIndex)}
+          onOpen={(row) => screen.openRow(row)}
+        />
+      )}
     </>
   );
 }
 
-function AssignmentListView({ list, onOpen }: { list: AssignmentList; onOpen: FormsScreen['openRow'] }) {
+function AssignmentListView({
+  list,
+  panel,
+  tabId,
+  onOpen,
+}: {
+  list: AssignmentList;
+  /** The list's id and its tab's, for screen readers. */
+  panel: string;
+  tabId: string;
+  onOpen: FormsScreen['openRow'];
+}) {
   useModel(list);
   return (
-    <IonContent className="velmar-list-content">
-      <IonSearchbar
+    <IonContent className="velmar-list-content" id={panel} role="tabpanel" aria-labelledby={tabId}>
+      <SearchField
         className="velmar-search"
-        placeholder={AppStrings.getString('search_text')}
         value={list.searchText}
-        showClearButton="always"
-        debounce={0}
-        data-testid="forms-search"
+        testId="forms-search"
         dir={list.direction}
-        onIonInput={(e) => list.search(e.detail.value ?? '')}
-        onIonClear={() => list.search('')}
+        onSearch={(text) => list.search(text)}
       />
       <div className="velmar-rows">
         {list.shown.map((row) => (

@@ -1,14 +1,5 @@
-import {
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonLabel,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { useId } from 'react';
 import { chevronForward } from '../ui/icons';
 import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
@@ -17,11 +8,13 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useScreenModel } from '../ui/useScreenModel';
 import { ResponsesScreen, type ResponseList } from './ResponsesScreen';
+import { SearchField, SegmentedTabs, segmentTabId, ShowMoreScroll } from '../ui/ListPieces';
 import './lists.css';
 
 export function ResponsesScreenView({ navigator, params }: SceneViewProps<'responses'>) {
   const screen = useScreenModel(() => new ResponsesScreen(params, navigator));
   const list = screen.lists[screen.tabIndex];
+  const panel = useId();
   return (
     <>
       <ScreenHeader
@@ -35,47 +28,60 @@ export function ResponsesScreenView({ navigator, params }: SceneViewProps<'respo
           ) : undefined
         }
       />
-      <IonSegment
-        className="velmar-segment velmar-segment-counted"
-        value={String(screen.tabIndex)}
-        onIonChange={(e) => void screen.selectTab(Number(e.detail.value))}
-      >
-        {screen.lists.map((l, i) => (
-          <IonSegmentButton key={l.tab.status} value={String(i)} data-testid={`responses-tab-${l.tab.status}`}>
-            <IonLabel>{l.title}</IonLabel>
-            {/* the count on its own line under the title, so four tabs fit a phone's width */}
-            <IonBadge className="velmar-tab-count" data-testid={`responses-count-${l.tab.status}`}>
-              {screen.counts[i] ?? ''}
-            </IonBadge>
-          </IonSegmentButton>
-        ))}
-      </IonSegment>
-      {list && <ResponseListView key={list.tab.status} list={list} onOpen={(row) => void screen.openRow(row)} />}
+      <SegmentedTabs
+        className="velmar-segment-counted"
+        selected={screen.tabIndex}
+        onSelect={(i) => void screen.selectTab(i)}
+        panelId={panel}
+        tabs={screen.lists.map((l, i) => ({
+          key: l.tab.status,
+          testId: `responses-tab-${l.tab.status}`,
+          content: (
+            <>
+              <span className="velmar-segment-label">{l.title}</span>
+              {/* the count on its own line under the title, so four tabs fit a phone's width */}
+              <span className="velmar-tab-count" data-testid={`responses-count-${l.tab.status}`}>
+                {screen.counts[i] ?? ''}
+              </span>
+            </>
+          ),
+        }))}
+      />
+      {list && (
+        <ResponseListView
+          key={list.tab.status}
+          list={list}
+          panel={panel}
+          tabId={segmentTabId(panel, screen.tabIndex)}
+          onOpen={(row) => void screen.openRow(row)}
+        />
+      )}
     </>
   );
 }
 
 function ResponseListView({
   list,
+  panel,
+  tabId,
   onOpen,
 }: {
   list: ResponseList;
+  /** The list's id and its tab's, for screen readers. */
+  panel: string;
+  tabId: string;
   onOpen: (row: ResponseList['rows'][number]) => void;
 }) {
   useModel(list);
   return (
-    <IonContent className="velmar-list-content">
-      <IonSearchbar
+    <IonContent className="velmar-list-content" id={panel} role="tabpanel" aria-labelledby={tabId}>
+      <SearchField
         className="velmar-search"
-        placeholder={AppStrings.getString('search_text')}
         value={list.searchText}
         dir={list.direction}
-        showClearButton="always"
-        debounce={0}
-        data-testid="responses-search"
-        onIonFocus={() => list.prepareSearch()}
-        onIonInput={(e) => void list.search(e.detail.value ?? '')}
-        onIonClear={() => void list.search('')}
+        testId="responses-search"
+        onFocus={() => list.prepareSearch()}
+        onSearch={(text) => void list.search(text)}
       />
       <div className="velmar-rows">
         {list.rows.map((row) => (
@@ -105,12 +111,7 @@ function ResponseListView({
         ))}
         {list.loaded && list.rows.length === 0 && <div className="velmar-empty">{AppStrings.getString('no_item')}</div>}
       </div>
-      <IonInfiniteScroll
-        disabled={!list.hasMore}
-        onIonInfinite={(e) => void list.showMore().finally(() => void e.target.complete())}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
+      <ShowMoreScroll hasMore={list.hasMore} onMore={() => list.showMore()} />
     </IonContent>
   );
 }
