@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/index';
-import { distDir, expect, expectAlert, pressAlertButton, signIn, syncFromMenu, test } from './fixtures';
+import {
+  distDir,
+  expect,
+  expectAccessible,
+  expectAlert,
+  pressAlertButton,
+  signIn,
+  syncFromMenu,
+  test,
+} from './fixtures';
 
 // Dates, points, places and lists at phone size, for a Gregorian and a Solar Hijri worker, with
 // Chromium's position set by the test and no map tile reachable.
@@ -35,6 +44,7 @@ async function pick(page: Page, testId: string, search: string, item: string): P
   const list = page.getByTestId(`${testId}-list`);
   await expect(list.getByRole('listbox')).toBeVisible();
   await list.getByRole('searchbox').fill(search);
+  await expectAccessible(page, `the ${testId} picker with a search`);
   await list.getByRole('option', { name: item }).click();
   await expect(list.getByRole('listbox')).toHaveCount(0);
   await expect(formScene(page).getByTestId(testId)).toContainText(item);

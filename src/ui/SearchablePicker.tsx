@@ -50,7 +50,12 @@ export function SearchablePicker({ items, chosen, onChange, disabled, testId, la
         <span className="velmar-picker-text">{name ?? s('please_select')}</span>
         <Icon icon={caretDown} />
       </button>
-      <IonModal isOpen={open} onDidDismiss={close} data-testid={`${testId}-list`}>
+      <IonModal
+        isOpen={open}
+        onDidDismiss={close}
+        data-testid={`${testId}-list`}
+        aria-label={label ?? s('please_select')}
+      >
         <IonHeader>
           <IonToolbar color="primary">
             <IonTitle>{s('please_select')}</IonTitle>
