@@ -43,7 +43,7 @@ try {
   await plots.waitFor();
 
   const OBJECT_ROWS = `document.querySelectorAll('[data-testid=scene-entityObjectsList] [data-testid=entity-object-row]')`;
-  const SEARCH = `document.querySelector('[data-testid=scene-entityObjectsList] ion-searchbar input')`;
+  const SEARCH = `document.querySelector('[data-testid=scene-entityObjectsList] input[type=search]')`;
   const showTimes: number[] = [];
   const keyTimes: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -55,7 +55,7 @@ try {
       ),
     );
     // One keystroke that narrows 10,000 names to one.
-    await page.locator('[data-testid=scene-entityObjectsList] ion-searchbar input').fill(target.ten);
+    await page.locator('[data-testid=scene-entityObjectsList] input[type=search]').fill(target.ten);
     await page.waitForFunction(`${OBJECT_ROWS}.length === 10`);
     keyTimes.push(
       await timeInPage(
@@ -170,7 +170,7 @@ async function tiedFormPicker(page: Page): Promise<void> {
   await alert.waitFor({ state: 'detached' }).catch(() => undefined);
 
   const PICKER_ROWS = `document.querySelectorAll('[data-testid=linked-object-picker] [data-testid=entity-object-row]')`;
-  const PICKER_SEARCH = `document.querySelector('[data-testid=linked-object-picker] ion-searchbar input')`;
+  const PICKER_SEARCH = `document.querySelector('[data-testid=linked-object-picker] input[type=search]')`;
   const shown: number[] = [];
   const keys: number[] = [];
   const picks: number[] = [];
@@ -185,7 +185,7 @@ async function tiedFormPicker(page: Page): Promise<void> {
         `${PICKER_ROWS}.length > 0`,
       ),
     );
-    await page.locator('[data-testid=linked-object-picker] ion-searchbar input').fill('P-0999');
+    await page.locator('[data-testid=linked-object-picker] input[type=search]').fill('P-0999');
     await page.waitForFunction(`${PICKER_ROWS}.length === 10`);
     keys.push(
       await timeInPage(
@@ -247,7 +247,7 @@ async function downloadFiveThousand(page: Page, plots: Locator): Promise<void> {
   const listStart = Date.now();
   await download.getByTestId('download-row').first().waitFor({ timeout: 120_000 });
   out(`download screen ready with the server's list of 15,000: ${Date.now() - listStart} ms`);
-  await download.locator('ion-searchbar input').fill('^Q-');
+  await download.locator('input[type=search]').fill('^Q-');
   await page.waitForFunction(
     `document.querySelectorAll('[data-testid=scene-addEntityObjects] [data-testid=download-row]').length > 0`,
   );
