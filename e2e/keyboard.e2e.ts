@@ -205,13 +205,18 @@ test('a form is filled, refused, corrected, saved and submitted with the keyboar
   expect(body.question_4?.options).toEqual([2]);
 });
 
+/** The seeded interview assigned, synced in and its responses list open. */
+async function interviewResponses(page: Page, server: Parameters<typeof assignInterview>[1]): Promise<void> {
+  const assignmentId = await assignInterview(page, server);
+  await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${assignmentId}`).click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+}
+
 test('a field taken as the form opens keeps the focus: the new scene does not move it to its header', async ({
   signedInPage: page,
   server,
 }) => {
-  const assignmentId = await assignInterview(page, server);
-  await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${assignmentId}`).click();
-  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  await interviewResponses(page, server);
   // the first input is focused the moment it is in the page, as a quick tap or a test's fill would
   await page.evaluate(() => {
     const take = () => {
@@ -235,8 +240,7 @@ test('a field taken right after a refusal keeps the focus: the refused question 
   signedInPage: page,
   server,
 }) => {
-  const assignmentId = await assignInterview(page, server);
-  await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${assignmentId}`).click();
+  await interviewResponses(page, server);
   await page.getByTestId('scene-responses').getByTestId('responses-start').click();
   const form = page.getByTestId('scene-form');
   await form.getByTestId('pager-next').click();
