@@ -71,6 +71,11 @@ try {
   out(`search keystroke to filtered list (${target.count} names): ${fmt(keyTimes)}`);
 
   if (HUGE) {
+    // a tap on the form, then on its submitted tab once the list shows
+    const OPEN_SUBMITTED = `document.querySelector('[data-testid=tab-page-Serveys] [data-testid=assignment-${HUGE_ASSIGNMENT}]').click();
+      const tab = () => document.querySelector('[data-testid=scene-responses] [data-testid=responses-tab-submitted]');
+      const tap = () => (tab() ? tab().click() : requestAnimationFrame(tap));
+      tap();`;
     await page.getByTestId('tab-Serveys').click();
     const listTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -78,10 +83,7 @@ try {
       listTimes.push(
         await timeInPage(
           page,
-          `document.querySelector('[data-testid=tab-page-Serveys] [data-testid=assignment-${HUGE_ASSIGNMENT}]').click();
-           const tab = () => document.querySelector('[data-testid=scene-responses] [data-testid=responses-tab-submitted]');
-           const tap = () => (tab() ? tab().click() : requestAnimationFrame(tap));
-           tap();`,
+          OPEN_SUBMITTED,
           `document.querySelectorAll('[data-testid=scene-responses] [data-testid^=response-]').length > 0`,
         ),
       );
@@ -119,16 +121,7 @@ try {
       await page.locator('[data-testid=scene-responses] [data-testid=responses-search] input').focus();
       await page.getByTestId('scene-responses').getByTestId('back-button').click();
       await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
-      reopened.push(
-        await timeInPage(
-          page,
-          `document.querySelector('[data-testid=tab-page-Serveys] [data-testid=assignment-${HUGE_ASSIGNMENT}]').click();
-           const tab = () => document.querySelector('[data-testid=scene-responses] [data-testid=responses-tab-submitted]');
-           const tap = () => (tab() ? tab().click() : requestAnimationFrame(tap));
-           tap();`,
-          `${ROWS}.length > 0`,
-        ),
-      );
+      reopened.push(await timeInPage(page, OPEN_SUBMITTED, `${ROWS}.length > 0`));
       await page.getByTestId('scene-responses').getByTestId('back-button').click();
       await page.getByTestId('router').and(page.locator('[data-scene=_Serveys]')).waitFor();
       await page.waitForTimeout(1000); // the names' pass of the left visit ends
