@@ -35,8 +35,8 @@ export interface LargeSession {
   page: Page;
   /** Milliseconds from the sign-in tap to the first sync's success alert. */
   firstSyncMs: number;
-  /** Milliseconds from the sign-in tap to the first sync's push request (the cycle's start). */
-  cycleStartMs: number;
+  /** The first sync cycle itself, from its start to its end as the app marks them on the page's timeline. */
+  cycleMs: number;
   /** The page's main-thread JS heap at its peak from the sign-in tap to the first sync's alert, in MB. */
   peakHeapMb: number;
   close(): Promise<void>;
@@ -76,19 +76,20 @@ export async function signedInOnLargeData(dist: string, opts: { huge?: boolean }
       }
     })();
     const syncStart = Date.now();
-    let cycleStartMs = -1;
-    page.on('request', (r) => {
-      if (cycleStartMs < 0 && r.url().includes('/syncs/push')) cycleStartMs = Date.now() - syncStart;
-    });
     await page.getByTestId('login-button').click();
     const alert = visibleAlert(page);
     await alert.getByText('Sync was successfully completed').waitFor({ timeout: 600_000 });
     const firstSyncMs = Date.now() - syncStart;
+    const cycleMs = await page.evaluate<number>(`(() => {
+      const start = performance.getEntriesByName('velmar:sync-start')[0];
+      const end = performance.getEntriesByName('velmar:sync-finish')[0];
+      return start && end ? Math.round(end.startTime - start.startTime) : -1;
+    })()`);
     sampling = false;
     await sampler;
     await cdp.detach();
     await alert.locator('button', { hasText: 'Ok' }).click();
-    return { server, browser, page, firstSyncMs, cycleStartMs, peakHeapMb, close };
+    return { server, browser, page, firstSyncMs, cycleMs, peakHeapMb, close };
   } catch (e) {
     await close();
     throw e;

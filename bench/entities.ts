@@ -30,7 +30,7 @@ const session = await signedInOnLargeData(dist, { huge: HUGE });
 try {
   const { page } = session;
   out(
-    `first sync of the ${HUGE ? 'large and huge data sets' : 'large data set'}: sign-in tap to the success alert ${session.firstSyncMs} ms, so to the cycle's end ${session.firstSyncMs - 1000} ms (the app shows the alert 1 s after the cycle); from the push request (where bench/sync's command-line "first cycle" starts) ${session.firstSyncMs - 1000 - session.cycleStartMs} ms, the alert's own showing included; main-thread JS heap at its peak ${session.peakHeapMb.toFixed(0)} MB`,
+    `first sync of the ${HUGE ? 'large and huge data sets' : 'large data set'}: sign-in tap to the success alert ${session.firstSyncMs} ms, so to the cycle's end ${session.firstSyncMs - 1000} ms (the app shows the alert 1 s after the cycle); the cycle itself (its start to its end as the app marks them, like bench/sync's command-line "first cycle") ${session.cycleMs} ms; main-thread JS heap at its peak ${session.peakHeapMb.toFixed(0)} MB`,
   );
 
   // The dashboard with months of history: both month charts show.

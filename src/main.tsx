@@ -15,7 +15,8 @@ import { applyLayoutDirection } from './platform/web/device';
 import { DialogsHost } from './ui/DialogsHost';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { StartupFailure } from './ui/StartupFailure';
-import { DATA_BASE_NAME } from './store/constants';
+import { DATA_BASE_NAME, LISTNER_SYNC_FINISH_NAME, LISTNER_SYNC_START_NAME } from './store/constants';
+import { EventBus } from './store/EventBus';
 import { AppStrings } from './i18n/AppStrings';
 import { swallow } from './platform/log';
 
@@ -63,6 +64,10 @@ async function boot(): Promise<void> {
   applyLayoutDirection();
   const web = createWebPlatform(config, sqlite);
   installPlatform(web);
+  // each sync cycle's start and end on the page's timeline, for the benches and the browser's tools
+  // (after the platform: installing one clears the event bus)
+  EventBus.addEventListener(LISTNER_SYNC_START_NAME, () => performance.mark('velmar:sync-start'));
+  EventBus.addEventListener(LISTNER_SYNC_FINISH_NAME, () => performance.mark('velmar:sync-finish'));
   try {
     // opening the file first tells a refused store apart from everything later
     await opened;
