@@ -8,7 +8,7 @@ import {
   isChoiceColumn,
   isTotalKind,
   readTableStructure,
-  type TableCellSpec,
+  type TableCellDef,
   type TableColumnNode,
   type TableFlags,
   type TableStructure,
@@ -67,9 +67,9 @@ export class TableLayout {
   readonly structure: TableStructure;
   readonly flags: TableFlags;
   /** The grid rows, each a list of cell descriptions in leaf-column order. */
-  readonly formattedStructure: TableCellSpec[][];
+  readonly formattedStructure: TableCellDef[][];
   readonly totals: TotalsGraph;
-  private readonly specs = new Map<string, TableCellSpec>();
+  private readonly defs = new Map<string, TableCellDef>();
   /** Cell id → its grid row index. */
   private readonly rowOf = new Map<string, number>();
   private readonly columnOf = new Map<string, TableColumnNode>();
@@ -93,7 +93,7 @@ export class TableLayout {
     const leaves = getColumnTree(this.structure.columns);
     this.formattedStructure.forEach((row, r) =>
       row.forEach((cell, p) => {
-        this.specs.set(cell.id, cell);
+        this.defs.set(cell.id, cell);
         this.rowOf.set(cell.id, r);
         const leaf = leaves[p]?.node;
         if (leaf) this.columnOf.set(cell.id, leaf);
@@ -101,12 +101,12 @@ export class TableLayout {
     );
   }
 
-  spec(id: string): TableCellSpec | undefined {
-    return this.specs.get(id);
+  cellDef(id: string): TableCellDef | undefined {
+    return this.defs.get(id);
   }
 
   cellIds(): IterableIterator<string> {
-    return this.specs.keys();
+    return this.defs.keys();
   }
 
   rowIndexOf(id: string): number | undefined {
@@ -114,20 +114,20 @@ export class TableLayout {
   }
 
   /** What a cell is drawn as, in the order the table decides it. */
-  kindOf(spec: TableCellSpec): CellKind {
-    if (spec.options) {
-      return (CHOICE_KINDS as readonly string[]).includes(spec.colType) ? (spec.colType as CellKind) : 'none';
+  kindOf(def: TableCellDef): CellKind {
+    if (def.options) {
+      return (CHOICE_KINDS as readonly string[]).includes(def.colType) ? (def.colType as CellKind) : 'none';
     }
-    if (spec.colType === 'date') return 'date';
-    if (this.totals.isComputed(spec.id) || isTotalKind(spec.rowType) || isTotalKind(spec.colType)) return 'total';
-    if (spec.colType === 'numeric') return 'numeric';
-    if (spec.colType === 'text') return 'text';
+    if (def.colType === 'date') return 'date';
+    if (this.totals.isComputed(def.id) || isTotalKind(def.rowType) || isTotalKind(def.colType)) return 'total';
+    if (def.colType === 'numeric') return 'numeric';
+    if (def.colType === 'text') return 'text';
     return 'none';
   }
 
   /** Cells that go into the answer: every cell except one with options of a kind that takes none. */
-  isSaved(spec: TableCellSpec): boolean {
-    return !spec.options || (CHOICE_KINDS as readonly string[]).includes(spec.colType);
+  isSaved(def: TableCellDef): boolean {
+    return !def.options || (CHOICE_KINDS as readonly string[]).includes(def.colType);
   }
 
   /** The option nodes of the cell's own column, in column order, or null when it has none. */
@@ -139,8 +139,8 @@ export class TableLayout {
   /** A data cell (not a total) holds a value: the launcher's required test. */
   hasData(values: ValueMap): boolean {
     for (const row of this.formattedStructure) {
-      for (const spec of row) {
-        if (this.isSaved(spec) && this.kindOf(spec) !== 'total' && cellHasValue(values.get(spec.id))) return true;
+      for (const def of row) {
+        if (this.isSaved(def) && this.kindOf(def) !== 'total' && cellHasValue(values.get(def.id))) return true;
       }
     }
     return false;
@@ -157,7 +157,7 @@ export class TableGrid {
     this.values = readTableAnswer(stored);
   }
 
-  get formattedStructure(): TableCellSpec[][] {
+  get formattedStructure(): TableCellDef[][] {
     return this.layout.formattedStructure;
   }
 
@@ -165,12 +165,12 @@ export class TableGrid {
     return this.layout.totals;
   }
 
-  spec(id: string): TableCellSpec | undefined {
-    return this.layout.spec(id);
+  cellDef(id: string): TableCellDef | undefined {
+    return this.layout.cellDef(id);
   }
 
-  kindOf(spec: TableCellSpec): CellKind {
-    return this.layout.kindOf(spec);
+  kindOf(def: TableCellDef): CellKind {
+    return this.layout.kindOf(def);
   }
 
   value(id: string): unknown {
@@ -188,8 +188,8 @@ export class TableGrid {
 
   /** A numeric data cell holding something that is not a finite decimal number. */
   isInvalid(id: string): boolean {
-    const spec = this.layout.spec(id);
-    if (!spec || this.kindOf(spec) !== 'numeric') return false;
+    const def = this.layout.cellDef(id);
+    if (!def || this.kindOf(def) !== 'numeric') return false;
     return readCellNumber(this.values.get(id)).kind === 'invalid';
   }
 
@@ -204,9 +204,9 @@ export class TableGrid {
    * whose value changed, the edited one first.
    */
   setValue(id: string, value: unknown): string[] {
-    const spec = this.layout.spec(id);
-    if (!spec) return [];
-    const kind = this.kindOf(spec);
+    const def = this.layout.cellDef(id);
+    if (!def) return [];
+    const kind = this.kindOf(def);
     if (kind === 'total' || kind === 'none') return [];
     if (value === null || value === undefined) this.values.delete(id);
     else this.values.set(id, value);
@@ -238,16 +238,16 @@ export class TableGrid {
    * Totals are computed, never given.
    */
   fillCell(id: string, given: unknown): string | null {
-    const spec = this.layout.spec(id);
-    if (!spec) return `has no cell ${id}`;
-    const kind = this.kindOf(spec);
+    const def = this.layout.cellDef(id);
+    if (!def) return `has no cell ${id}`;
+    const kind = this.kindOf(def);
     if (kind === 'total') return `cell ${id} is a total, computed from the other cells`;
     if (kind === 'none') return `cell ${id} takes no answer`;
     if (given === null) {
       this.setValue(id, null);
       return null;
     }
-    const options = spec.options ?? [];
+    const options = def.options ?? [];
     switch (kind) {
       case 'numeric': {
         const text = typeof given === 'number' ? String(given) : given;
@@ -286,17 +286,16 @@ export class TableGrid {
   buildAnswer(): TableAnswer {
     const answer: TableAnswer = {};
     for (const row of this.formattedStructure) {
-      for (const spec of row) {
-        if (!this.layout.isSaved(spec)) continue;
-        const v = this.values.get(spec.id);
+      for (const def of row) {
+        if (!this.layout.isSaved(def)) continue;
+        const v = this.values.get(def.id);
         const member: TableAnswerMember = {
-          id: spec.id,
-          path: [...spec.path],
-          value:
-            v === null || v === undefined ? (spec.options ? [] : '') : Array.isArray(v) ? [...(v as unknown[])] : v,
+          id: def.id,
+          path: [...def.path],
+          value: v === null || v === undefined ? (def.options ? [] : '') : Array.isArray(v) ? [...(v as unknown[])] : v,
         };
-        if (spec.options) member.options = [...spec.options];
-        answer[spec.id] = member;
+        if (def.options) member.options = [...def.options];
+        answer[def.id] = member;
       }
     }
     return answer;

@@ -175,9 +175,9 @@ describe('drop-down items', () => {
     const rows = [row('r1', columns)];
     rows[0]!.cells.r1Td2!.options = ['o1', 'o9'];
     const { screen } = open(columns, rows);
-    const specs = screen.grid.formattedStructure[0]!;
-    expect(screen.getOptionsFromIds(specs[0]!)).toEqual([{ id: 'o1', dropLabel: 'Yes' }]);
-    expect(screen.getOptionsFromIds(specs[1]!)).toEqual([
+    const defs = screen.grid.formattedStructure[0]!;
+    expect(screen.getOptionsFromIds(defs[0]!)).toEqual([{ id: 'o1', dropLabel: 'Yes' }]);
+    expect(screen.getOptionsFromIds(defs[1]!)).toEqual([
       { id: 'o1', dropLabel: 'Oui' },
       { id: 'o9', dropLabel: 'o9' },
     ]);

@@ -7,7 +7,7 @@ import { formText } from '../forms/strings';
 import { idKey, localText, type QuestionRecord } from '../forms/model';
 import { platform } from '../platform/index';
 import { swallow } from '../platform/log';
-import { getColumnTree, headerLevels, type TableCellSpec, type TableColumnNode, type TableRowNode } from './structure';
+import { getColumnTree, headerLevels, type TableCellDef, type TableColumnNode, type TableRowNode } from './structure';
 import { TableGrid, type CellKind, type TableAnswer } from './TableGrid';
 
 export const defaultWidth = 100;
@@ -39,7 +39,7 @@ export interface DropItem {
 
 /** One drawn piece of a data row: a cell, or one box or radio of a choice cell, or a blank slot. */
 export interface DrawnSlot {
-  spec: TableCellSpec;
+  def: TableCellDef;
   kind: CellKind | 'blank';
   /** The option a check box or radio stands for. */
   option?: unknown;
@@ -132,12 +132,12 @@ export class TableScreen extends Model implements ScreenModel {
   }
 
   /** What a screen reader says for a cell: its row and column headers (and the option of a box or radio). */
-  cellLabel(spec: TableCellSpec, option?: unknown): string {
-    const r = this.grid.layout.rowIndexOf(spec.id) ?? -1;
-    const p = this.grid.formattedStructure[r]?.indexOf(spec) ?? -1;
+  cellLabel(def: TableCellDef, option?: unknown): string {
+    const r = this.grid.layout.rowIndexOf(def.id) ?? -1;
+    const p = this.grid.formattedStructure[r]?.indexOf(def) ?? -1;
     const parts = [this.rowNames[r] ?? '', this.columnNames[p] ?? ''];
     if (option !== undefined) {
-      const node = this.grid.layout.columnOptions(spec.id)?.find((o) => o.id === option);
+      const node = this.grid.layout.columnOptions(def.id)?.find((o) => o.id === option);
       parts.push(node ? localText(node.label) : idKey(option));
     }
     return parts.filter((x) => x !== '').join(', ');
@@ -185,26 +185,26 @@ export class TableScreen extends Model implements ScreenModel {
   drawDataCells(): DrawnSlot[][] {
     return this.grid.formattedStructure.map((row) => {
       const drawn: DrawnSlot[] = [];
-      for (const spec of row) this.handleCell(spec, drawn);
+      for (const def of row) this.handleCell(def, drawn);
       return drawn;
     });
   }
 
-  handleCell(spec: TableCellSpec, drawn: DrawnSlot[]): void {
-    const kind = this.grid.kindOf(spec);
-    const columnOptions = this.grid.layout.columnOptions(spec.id);
+  handleCell(def: TableCellDef, drawn: DrawnSlot[]): void {
+    const kind = this.grid.kindOf(def);
+    const columnOptions = this.grid.layout.columnOptions(def.id);
     if (kind === 'checkboxes' || kind === 'radio') {
       // One slot per option of the column, so the boxes stay under their header labels.
-      const ids = columnOptions ? columnOptions.map((o) => o.id) : (spec.options ?? []);
+      const ids = columnOptions ? columnOptions.map((o) => o.id) : (def.options ?? []);
       for (const option of ids)
-        drawn.push(spec.options?.includes(option) ? { spec, kind, option } : { spec, kind: 'blank' });
+        drawn.push(def.options?.includes(option) ? { def, kind, option } : { def, kind: 'blank' });
       return;
     }
-    if (kind === 'none' && spec.options) {
-      for (let i = 0; i < (columnOptions?.length ?? 1); i++) drawn.push({ spec, kind: 'blank' });
+    if (kind === 'none' && def.options) {
+      for (let i = 0; i < (columnOptions?.length ?? 1); i++) drawn.push({ def, kind: 'blank' });
       return;
     }
-    drawn.push({ spec, kind });
+    drawn.push({ def, kind });
   }
 
   generateWidth(n: number): number[] {
@@ -221,9 +221,9 @@ export class TableScreen extends Model implements ScreenModel {
   }
 
   /** The drop-down items of a cell: its option ids with their labels from its column. */
-  getOptionsFromIds(spec: TableCellSpec): DropItem[] {
-    const nodes = this.grid.layout.columnOptions(spec.id) ?? [];
-    return (spec.options ?? []).map((id) => {
+  getOptionsFromIds(def: TableCellDef): DropItem[] {
+    const nodes = this.grid.layout.columnOptions(def.id) ?? [];
+    return (def.options ?? []).map((id) => {
       const node = nodes.find((n) => n.id === id);
       return { id, dropLabel: node ? localText(node.label) : String(id) };
     });

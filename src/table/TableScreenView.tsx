@@ -10,7 +10,7 @@ import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useScreenModel } from '../ui/useScreenModel';
-import type { TableCellSpec } from './structure';
+import type { TableCellDef } from './structure';
 import { defaultWidth, LEADING_WIDTH, BOTTOM_ROOM, TableScreen, type DrawnSlot } from './TableScreen';
 import './table.css';
 
@@ -18,9 +18,9 @@ import './table.css';
 const MARGIN_ROWS = 8;
 
 type Picker =
-  | { kind: 'text'; spec: TableCellSpec; anchor: DOMRect }
-  | { kind: 'dropdown'; spec: TableCellSpec; anchor: DOMRect }
-  | { kind: 'date'; spec: TableCellSpec };
+  | { kind: 'text'; def: TableCellDef; anchor: DOMRect }
+  | { kind: 'dropdown'; def: TableCellDef; anchor: DOMRect }
+  | { kind: 'date'; def: TableCellDef };
 
 export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) {
   const screen = useScreenModel(() => new TableScreen(params, navigator));
@@ -207,8 +207,8 @@ const DataRow = memo(function DataRow({ screen, index, onPicker }: RowProps) {
 });
 
 function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot; onPicker: (p: Picker) => void }) {
-  const { spec, kind } = slot;
-  const id = spec.id;
+  const { def, kind } = slot;
+  const id = def.id;
   const editable = screen.editable;
   switch (kind) {
     case 'checkboxes': {
@@ -219,7 +219,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
           role="checkbox"
           aria-checked={on}
           aria-disabled={!editable}
-          aria-label={screen.cellLabel(spec, slot.option)}
+          aria-label={screen.cellLabel(def, slot.option)}
           data-cell={id}
           data-option={String(slot.option)}
           className={`velmar-table-box ${on ? 'velmar-table-on' : ''}`}
@@ -235,7 +235,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
           role="radio"
           aria-checked={on}
           aria-disabled={!editable}
-          aria-label={screen.cellLabel(spec, slot.option)}
+          aria-label={screen.cellLabel(def, slot.option)}
           data-cell={id}
           data-option={String(slot.option)}
           className={`velmar-table-radio ${on ? 'velmar-table-on' : ''}`}
@@ -245,16 +245,16 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
     }
     case 'dropdown': {
       const value = screen.grid.value(id);
-      const item = screen.getOptionsFromIds(spec).find((o) => o.id === value);
+      const item = screen.getOptionsFromIds(def).find((o) => o.id === value);
       const label = item ? item.dropLabel : value === undefined || value === null ? '' : screen.text(id);
       return (
         <button
           type="button"
           className="velmar-table-drop"
-          aria-label={screen.cellLabel(spec)}
+          aria-label={screen.cellLabel(def)}
           data-cell={id}
           disabled={!editable}
-          onClick={(e) => onPicker({ kind: 'dropdown', spec, anchor: e.currentTarget.getBoundingClientRect() })}
+          onClick={(e) => onPicker({ kind: 'dropdown', def, anchor: e.currentTarget.getBoundingClientRect() })}
         >
           <span>{label}</span>
           <Icon icon={caretDown} />
@@ -266,10 +266,10 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
         <button
           type="button"
           className="velmar-table-date"
-          aria-label={screen.cellLabel(spec)}
+          aria-label={screen.cellLabel(def)}
           data-cell={id}
           disabled={!editable}
-          onClick={() => onPicker({ kind: 'date', spec })}
+          onClick={() => onPicker({ kind: 'date', def })}
         >
           {screen.text(id) || ' '}
         </button>
@@ -279,7 +279,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
         <div className="velmar-table-total">
           <input
             className="velmar-table-input"
-            aria-label={screen.cellLabel(spec)}
+            aria-label={screen.cellLabel(def)}
             data-cell={id}
             inputMode="decimal"
             readOnly
@@ -296,7 +296,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
       return (
         <input
           className={`velmar-table-input ${invalid ? 'velmar-table-invalid' : ''}`}
-          aria-label={screen.cellLabel(spec)}
+          aria-label={screen.cellLabel(def)}
           data-cell={id}
           inputMode="decimal"
           autoComplete="off"
@@ -313,7 +313,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
         <div className="velmar-table-text">
           <textarea
             className="velmar-table-input"
-            aria-label={screen.cellLabel(spec)}
+            aria-label={screen.cellLabel(def)}
             data-cell={id}
             readOnly={!editable}
             value={text}
@@ -325,7 +325,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
               className="velmar-table-expand"
               aria-label={formText('table_expand')}
               data-testid={`expand-${id}`}
-              onClick={(e) => onPicker({ kind: 'text', spec, anchor: e.currentTarget.getBoundingClientRect() })}
+              onClick={(e) => onPicker({ kind: 'text', def, anchor: e.currentTarget.getBoundingClientRect() })}
             >
               <Icon icon={expandOutline} />
             </button>
@@ -348,7 +348,7 @@ function placeNear(anchor: DOMRect, width: number, height: number): { left: numb
 
 function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: Picker; onClose: () => void }) {
   useModel(screen);
-  const id = picker.spec.id;
+  const id = picker.def.id;
   let box: ReactNode;
   if (picker.kind === 'text') {
     box = (
@@ -356,7 +356,7 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
         <textarea
           autoFocus
           className="velmar-table-pop-input"
-          aria-label={screen.cellLabel(picker.spec)}
+          aria-label={screen.cellLabel(picker.def)}
           data-testid="table-pop-input"
           readOnly={!screen.editable}
           value={screen.text(id)}
@@ -365,12 +365,12 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
       </div>
     );
   } else if (picker.kind === 'dropdown') {
-    const items = screen.getOptionsFromIds(picker.spec);
+    const items = screen.getOptionsFromIds(picker.def);
     box = (
       <div
         className="velmar-table-list"
         role="listbox"
-        aria-label={screen.cellLabel(picker.spec)}
+        aria-label={screen.cellLabel(picker.def)}
         style={{ ...placeNear(picker.anchor, 150, Math.min(items.length, 6) * 50), width: 150 }}
       >
         {items.map((item, i) => (
@@ -428,7 +428,7 @@ function DatePicker({ screen, id, onClose }: { screen: TableScreen; id: string; 
     <div
       className="velmar-table-datebox"
       role="dialog"
-      aria-label={screen.cellLabel(screen.grid.spec(id)!)}
+      aria-label={screen.cellLabel(screen.grid.cellDef(id)!)}
       data-testid="table-date-picker"
     >
       <div className="velmar-table-month">

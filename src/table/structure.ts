@@ -50,7 +50,7 @@ export interface CellTemplate {
   colType: string;
 }
 
-export interface TableCellSpec {
+export interface TableCellDef {
   cellId: string;
   colType: string;
   id: string;
@@ -247,7 +247,7 @@ export function mapRowCellsTemplateToCells(
   flat: FlatRow,
   columnLists: readonly string[][] | null,
   map: DetailedTotalsMap,
-): TableCellSpec[] {
+): TableCellDef[] {
   const { row, parentId } = flat;
   const rowKey = parentId !== null ? join(parentId, row.id) : row.id;
   const lookup = new Map<string, string[]>();
@@ -259,7 +259,7 @@ export function mapRowCellsTemplateToCells(
   const rowIds = row.cells.map((c) => c.id);
   return row.cells.map((cell, p) => {
     const t = template[p];
-    const spec: TableCellSpec = {
+    const def: TableCellDef = {
       cellId: t?.cellId ?? '',
       colType: t?.colType ?? '',
       id: cell.id,
@@ -268,21 +268,21 @@ export function mapRowCellsTemplateToCells(
       rowType: row.type,
     };
     if (columnLists) {
-      if (spec.colType === TOTAL_KIND) spec.totalRowCells = [...rowIds];
-      else if (row.type === TOTAL_KIND) spec.totalColumnCells = [...(columnLists[p] ?? [])];
-      if (spec.colType === DETAILED_TOTAL_KIND) {
+      if (def.colType === TOTAL_KIND) def.totalRowCells = [...rowIds];
+      else if (row.type === TOTAL_KIND) def.totalColumnCells = [...(columnLists[p] ?? [])];
+      if (def.colType === DETAILED_TOTAL_KIND) {
         const named = lookup.get(cell.id);
-        if (named) spec.totalRowCells = named;
-        else delete spec.totalRowCells;
-      } else if (row.type === DETAILED_TOTAL_KIND) spec.totalColumnCells = [...(columnLists[p] ?? [])];
+        if (named) def.totalRowCells = named;
+        else delete def.totalRowCells;
+      } else if (row.type === DETAILED_TOTAL_KIND) def.totalColumnCells = [...(columnLists[p] ?? [])];
     }
-    if (cell.options && cell.options.length > 0) spec.options = cell.options;
-    return spec;
+    if (cell.options && cell.options.length > 0) def.options = cell.options;
+    return def;
   });
 }
 
 /** The grid: one list of cell descriptions per data row, in leaf-column order. */
-export function getFormattedStructure(structure: TableStructure, flags: TableFlags): TableCellSpec[][] {
+export function getFormattedStructure(structure: TableStructure, flags: TableFlags): TableCellDef[][] {
   const { columns, rows } = structure;
   if (columns.length === 0 || rows.length === 0) return [];
   const template = getRowCellsTemplate(columns);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { marketPrices } from '../../demo-server/seed/forms';
 import type { QuestionRecord } from '../forms/model';
 import { TableGrid } from './TableGrid';
-import type { TableCellSpec } from './structure';
+import type { TableCellDef } from './structure';
 import {
   col,
   group,
@@ -221,7 +221,7 @@ describe('detailed totals', () => {
 });
 
 describe('the totals graph', () => {
-  const spec = (id: string, totalRowCells?: string[]): TableCellSpec => ({
+  const def = (id: string, totalRowCells?: string[]): TableCellDef => ({
     cellId: id,
     colType: totalRowCells ? 'detailed-table-total' : 'numeric',
     id,
@@ -232,7 +232,7 @@ describe('the totals graph', () => {
   });
 
   it('totals that name each other in a ring are each computed once per change and never grow', () => {
-    const grid = [[spec('a'), spec('b'), spec('x', ['y', 'a']), spec('y', ['x', 'b'])]];
+    const grid = [[def('a'), def('b'), def('x', ['y', 'a']), def('y', ['x', 'b'])]];
     const graph = new TotalsGraph(grid, { tableTotal: false, detailedTableTotal: true });
     const values = new Map<string, unknown>([
       ['a', '1'],

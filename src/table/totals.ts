@@ -1,7 +1,7 @@
 // Running totals of a table: which cells each total adds, and the recomputation after a change.
 // Each total has one formula; a change recomputes only the totals that depend on the changed cell,
 // each once, in dependency order, so no cascade can loop.
-import { DETAILED_TOTAL_KIND, isTotalKind, TOTAL_KIND, type TableCellSpec, type TableFlags } from './structure';
+import { DETAILED_TOTAL_KIND, isTotalKind, TOTAL_KIND, type TableCellDef, type TableFlags } from './structure';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -61,12 +61,12 @@ export interface TotalFormula {
 export type ValueMap = Map<string, unknown>;
 
 /** Whether a cell shows a computed total: a total row or column under a flag the table sets. */
-export function isComputedCell(spec: TableCellSpec, flags: TableFlags): boolean {
+export function isComputedCell(def: TableCellDef, flags: TableFlags): boolean {
   // Choice and date cells are drawn as their own inputs even in a total row.
-  if (spec.options || spec.colType === 'date') return false;
-  const simple = flags.tableTotal && (spec.colType === TOTAL_KIND || spec.rowType === TOTAL_KIND);
+  if (def.options || def.colType === 'date') return false;
+  const simple = flags.tableTotal && (def.colType === TOTAL_KIND || def.rowType === TOTAL_KIND);
   const detailed =
-    flags.detailedTableTotal && (spec.colType === DETAILED_TOTAL_KIND || spec.rowType === DETAILED_TOTAL_KIND);
+    flags.detailedTableTotal && (def.colType === DETAILED_TOTAL_KIND || def.rowType === DETAILED_TOTAL_KIND);
   return simple || detailed;
 }
 
@@ -83,39 +83,39 @@ export class TotalsGraph {
   /** Position of each total in an order where every total comes after its addends. */
   private readonly order = new Map<string, number>();
 
-  constructor(grid: readonly (readonly TableCellSpec[])[], flags: TableFlags) {
-    const specs = new Map<string, TableCellSpec>();
-    for (const row of grid) for (const spec of row) specs.set(spec.id, spec);
-    const computed = (s: TableCellSpec) => isComputedCell(s, flags);
-    const numericData = (s: TableCellSpec) => s.colType === 'numeric' && !s.options && !computed(s);
+  constructor(grid: readonly (readonly TableCellDef[])[], flags: TableFlags) {
+    const defs = new Map<string, TableCellDef>();
+    for (const row of grid) for (const def of row) defs.set(def.id, def);
+    const computed = (s: TableCellDef) => isComputedCell(s, flags);
+    const numericData = (s: TableCellDef) => s.colType === 'numeric' && !s.options && !computed(s);
 
-    for (const spec of specs.values()) {
-      if (!computed(spec)) continue;
+    for (const def of defs.values()) {
+      if (!computed(def)) continue;
       let list: string[] | undefined;
       let direction: 'row' | 'column';
-      let keep: (s: TableCellSpec) => boolean;
+      let keep: (s: TableCellDef) => boolean;
       // The crossing of a total column with a total row sums along the row.
-      if (isTotalKind(spec.colType) && spec.totalRowCells) {
-        list = spec.totalRowCells;
+      if (isTotalKind(def.colType) && def.totalRowCells) {
+        list = def.totalRowCells;
         direction = 'row';
         keep =
-          spec.colType === TOTAL_KIND
+          def.colType === TOTAL_KIND
             ? (s) => !isTotalKind(s.colType) && (numericData(s) || computed(s))
             : (s) => numericData(s) || computed(s);
-      } else if (spec.totalColumnCells) {
-        list = spec.totalColumnCells;
+      } else if (def.totalColumnCells) {
+        list = def.totalColumnCells;
         direction = 'column';
         keep = (s) => !isTotalKind(s.rowType) && (numericData(s) || computed(s));
       } else continue;
       const addends: string[] = [];
-      const seen = new Set<string>([spec.id]);
+      const seen = new Set<string>([def.id]);
       for (const id of list) {
-        const s = specs.get(id);
+        const s = defs.get(id);
         if (!s || seen.has(id) || !keep(s)) continue;
         seen.add(id);
         addends.push(id);
       }
-      this.formulas.set(spec.id, { addends, direction });
+      this.formulas.set(def.id, { addends, direction });
     }
     this.orderTotals();
     for (const [id, f] of this.formulas) {
