@@ -49,14 +49,11 @@ function screen<K extends SceneKey, N extends string>(
   return Object.assign(Scene, { preload: once });
 }
 
-/**
- * Loads the screens' code (the given scenes', else every one's), one after another, so that no scene
- * waits for it when first opened.
- */
-export async function preloadSceneViews(keys?: readonly SceneKey[]): Promise<void> {
-  for (const [key, view] of Object.entries(sceneViews)) {
-    const load = (view as { preload?: () => Promise<unknown> }).preload;
-    if (!load || (keys && !keys.includes(key as SceneKey))) continue;
+/** Loads the given scenes' code, one after another, so that none waits for it when first opened. */
+export async function preloadSceneViews(keys: readonly SceneKey[]): Promise<void> {
+  for (const key of keys) {
+    const load = (sceneViews[key] as { preload?: () => Promise<unknown> } | undefined)?.preload;
+    if (!load) continue;
     try {
       await load();
     } catch (e) {

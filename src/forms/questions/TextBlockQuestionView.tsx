@@ -1,5 +1,5 @@
 import type DOMPurify from 'dompurify';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { logWarn } from '../../platform/log';
 import { useModel } from '../../ui/useModel';
 import { type QuestionViewProps } from '../QuestionBaseView';
@@ -86,20 +86,20 @@ function sanitizeFormHtml(clean: Purifier, html: string): string {
 
 /** The text as sanitised markup; empty until the sanitiser is in (the raw text is never drawn). */
 function useSanitized(html: string): string {
-  const [shown, setShown] = useState(() => (purifier ? { html, clean: sanitizeFormHtml(purifier, html) } : null));
-  const current = shown?.html === html ? shown.clean : null;
+  // the sanitiser is itself a function: handed to the state setter only behind a function
+  const [clean, setClean] = useState<Purifier | null>(() => purifier);
   useEffect(() => {
-    if (current !== null) return;
+    if (clean) return;
     let live = true;
     formPurifier().then(
-      (clean) => live && setShown({ html, clean: sanitizeFormHtml(clean, html) }),
+      (made) => live && setClean(() => made),
       (e: unknown) => logWarn('form.textBlock.sanitizer', e),
     );
     return () => {
       live = false;
     };
-  }, [html, current]);
-  return current ?? (purifier ? sanitizeFormHtml(purifier, html) : '');
+  }, [clean]);
+  return useMemo(() => (clean ? sanitizeFormHtml(clean, html) : ''), [clean, html]);
 }
 
 export function TextBlockQuestionView({ model }: QuestionViewProps<TextBlockQuestion>) {
