@@ -1,9 +1,10 @@
 // Set-up shared by the browser benches on the large data set: the client build, the demo server,
 // a phone-sized page, and the first worker signed in through the login screen.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from '../demo-server/index';
 import { chromiumPath } from '../e2e/chromium';
 
@@ -31,7 +32,6 @@ export const fmt = (xs: number[]) =>
 
 export interface LargeSession {
   server: DemoServer;
-  browser: Browser;
   page: Page;
   /** Milliseconds from the sign-in tap to the first sync's success alert. */
   firstSyncMs: number;
@@ -48,19 +48,33 @@ export const visibleAlert = (page: Page) => page.locator('ion-alert.velmar-alert
 /**
  * Serves the build with the large data set (and the huge one when asked) and signs the first worker
  * in; the first sync's alert is dismissed.
+ *
+ * The browser runs on a profile in a temporary folder, as an installed browser does. A private
+ * profile (`privateProfile`) keeps the origin's files in memory in the browser process: every write
+ * of the database's file is a round trip there (about 0.8 ms for 64 KB, against 0.03 ms to a file
+ * on disk), so a large write costs several times what it costs a worker's own browser.
  */
-export async function signedInOnLargeData(dist: string, opts: { huge?: boolean } = {}): Promise<LargeSession> {
+export async function signedInOnLargeData(
+  dist: string,
+  opts: { huge?: boolean; privateProfile?: boolean } = {},
+): Promise<LargeSession> {
   const server = await startDemoServer({ port: 0, large: true, huge: opts.huge, staticDir: dist });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const launch = { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] };
+  // the benches drive the page with script texts, which the app's CSP would refuse
+  const contextOptions = { viewport: { width: 390, height: 844 }, bypassCSP: true };
+  const profile = opts.privateProfile ? null : mkdtempSync(join(tmpdir(), 'velmar-bench-profile-'));
+  let context: BrowserContext | null = null;
   const close = async () => {
-    await browser.close();
+    await (profile ? context?.close() : context?.browser()?.close());
+    if (profile) rmSync(profile, { recursive: true, force: true });
     await server.close();
   };
   let peakHeapMb = 0;
   try {
-    // the benches drive the page with script texts, which the app's CSP would refuse
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
-    const page = await context.newPage();
+    context = profile
+      ? await chromium.launchPersistentContext(profile, { ...launch, ...contextOptions })
+      : await (await chromium.launch(launch)).newContext(contextOptions);
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     const worker = server.workers[0]!;
     await page.getByTestId('login-email').locator('input').fill(worker.email);
@@ -89,7 +103,7 @@ export async function signedInOnLargeData(dist: string, opts: { huge?: boolean }
     await sampler;
     await cdp.detach();
     await alert.locator('button', { hasText: 'Ok' }).click();
-    return { server, browser, page, firstSyncMs, cycleMs, peakHeapMb, close };
+    return { server, page, firstSyncMs, cycleMs, peakHeapMb, close };
   } catch (e) {
     await close();
     throw e;

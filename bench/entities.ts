@@ -7,7 +7,7 @@
 //   HUGE=1 npx tsx bench/entities.ts
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { clientDist, fmt, signedInOnLargeData, timeInPage } from './browserBench';
+import { clientDist, fmt, signedInOnLargeData, timeInPage, type LargeSession } from './browserBench';
 import { HUGE_ASSIGNMENT, LARGE_ENTITY } from '../demo-server/seed/large';
 import { entityAnswer, form, question, row, section } from '../demo-server/seed/builders';
 
@@ -26,12 +26,19 @@ const out = (line: string) => {
   process.stdout.write(line + '\n');
 };
 
+const dataSets = HUGE ? 'large and huge data sets' : 'large data set';
+const firstSync = (s: LargeSession) =>
+  `sign-in tap to the success alert ${s.firstSyncMs} ms, so to the cycle's end ${s.firstSyncMs - 1000} ms (the app shows the alert 1 s after the cycle); the cycle itself (its start to its end as the app marks them, like bench/sync's command-line "first cycle") ${s.cycleMs} ms; main-thread JS heap at its peak ${s.peakHeapMb.toFixed(0)} MB`;
+
+// A private window's files live in the browser process's memory, one round trip per file write: shown
+// for comparison, the rest is measured on a profile on disk.
+const inPrivate = await signedInOnLargeData(dist, { huge: HUGE, privateProfile: true });
+await inPrivate.close();
 const session = await signedInOnLargeData(dist, { huge: HUGE });
 try {
   const { page } = session;
-  out(
-    `first sync of the ${HUGE ? 'large and huge data sets' : 'large data set'}: sign-in tap to the success alert ${session.firstSyncMs} ms, so to the cycle's end ${session.firstSyncMs - 1000} ms (the app shows the alert 1 s after the cycle); the cycle itself (its start to its end as the app marks them, like bench/sync's command-line "first cycle") ${session.cycleMs} ms; main-thread JS heap at its peak ${session.peakHeapMb.toFixed(0)} MB`,
-  );
+  out(`first sync of the ${dataSets}, browser profile on disk: ${firstSync(session)}`);
+  out(`the same in a private window (the database's file in memory): ${firstSync(inPrivate)}`);
 
   // The dashboard with months of history: both month charts show.
   await page.getByTestId('tab-Dashboard').click();
