@@ -58,9 +58,30 @@ export const RESPONSE_CHANGED_INDEX: SqlStatement = {
   params: [],
 };
 
-/** Every table, then the indexes of the responses (dropped with their table). */
+/** The same question of the reviews, at every push and every check of what waits. */
+export const REVIEW_CHANGED_INDEX: SqlStatement = {
+  sql: `CREATE INDEX IF NOT EXISTS [ReviewChangedIndex] ON [${C.REVIEW_TABLE_NAME}] ([updated_at]);`,
+  params: [],
+};
+
+/** The read marks a push sends, and every pull's removal of notifications older than a week. */
+export const NOTICATIONS_CHANGED_INDEX: SqlStatement = {
+  sql: `CREATE INDEX IF NOT EXISTS [NoticationsChangedIndex] ON [${C.NOTIFCATIONS_TABLE_NAME}] ([updated_at]);`,
+  params: [],
+};
+
+/**
+ * Every table, then the indexes (dropped with their tables). IF NOT EXISTS throughout: an install
+ * stamped with the current version gains an index added since at its next start.
+ */
 export function createTablesStatements(): SqlStatement[] {
-  return [...TABLES.map(createTableStatement), RESPONSE_LIST_INDEX, RESPONSE_CHANGED_INDEX];
+  return [
+    ...TABLES.map(createTableStatement),
+    RESPONSE_LIST_INDEX,
+    RESPONSE_CHANGED_INDEX,
+    REVIEW_CHANGED_INDEX,
+    NOTICATIONS_CHANGED_INDEX,
+  ];
 }
 
 export function dropAllTablesStatements(): SqlStatement[] {

@@ -158,11 +158,13 @@ const PULLED: [member: keyof PullData, table: string, insert: string, upsert: st
 const tableOf = (sql: string): string | undefined => /\[(\w+)\]/.exec(sql)?.[1];
 
 describe('the table descriptions', () => {
-  it('create every table with the same statement, in the same order, then the responses indexes', () => {
+  it('create every table with the same statement, in the same order, then the indexes', () => {
     expect(createTablesStatements().map((s) => s.sql)).toEqual([
       ...CREATE,
       'CREATE INDEX IF NOT EXISTS [ResponseListIndex] ON [Response] ([assignment_id], [status], [updated_at], [created_at], [integration_code], [entityObject_integration_code], [resume_index]);',
       'CREATE INDEX IF NOT EXISTS [ResponseChangedIndex] ON [Response] ([updated_at]);',
+      'CREATE INDEX IF NOT EXISTS [ReviewChangedIndex] ON [Review] ([updated_at]);',
+      'CREATE INDEX IF NOT EXISTS [NoticationsChangedIndex] ON [Notications] ([updated_at]);',
     ]);
   });
 
@@ -271,6 +273,57 @@ describe('after a pull', () => {
     const [responses] = pushSelections(1_700_000_000);
     const plan = await syncStore.select(`EXPLAIN QUERY PLAN ${responses!.sql}`, [...responses!.params]);
     expect(plan.map((row) => row.detail)).toEqual(['SEARCH Response USING INDEX ResponseChangedIndex (updated_at>?)']);
+  });
+
+  const explain = async (s: { sql: string; params: readonly unknown[] }) =>
+    (await syncStore.select(`EXPLAIN QUERY PLAN ${s.sql}`, [...(s.params as string[])])).map((row) => row.detail);
+  const [, notificationsPushed, reviewsPushed] = pushSelections(1_700_000_000);
+  const weekOld = pullStatements({}, 7, 1, '2024-01-01 00:00:00').statements.find((s) =>
+    s.sql.startsWith('DELETE FROM [Notications] WHERE [updated_at]<?'),
+  );
+  it.each([
+    [
+      'the read marks a push sends',
+      notificationsPushed,
+      'SEARCH Notications USING INDEX NoticationsChangedIndex (updated_at>?)',
+    ],
+    ['the reviews a push sends', reviewsPushed, 'SEARCH Review USING INDEX ReviewChangedIndex (updated_at>?)'],
+    [
+      'the week-old notifications every pull removes',
+      weekOld,
+      'SEARCH Notications USING INDEX NoticationsChangedIndex (updated_at<?)',
+    ],
+  ])('finds %s through an index', async (_what, statement, detail) => {
+    await DataStore.checkDatabaseVersion();
+    expect(await explain(statement!)).toEqual([detail]);
+  });
+
+  it('an install made before the changed-row indexes gains them at its next start, keeping its rows', async () => {
+    await DataStore.checkDatabaseVersion();
+    await syncStore.atomic([
+      { sql: 'DROP INDEX [ReviewChangedIndex]', params: [] },
+      { sql: 'DROP INDEX [NoticationsChangedIndex]', params: [] },
+      {
+        sql: "INSERT INTO [Review] ([integration_code], [updated_at]) VALUES ('v1', '2024-03-01 09:00:00')",
+        params: [],
+      },
+      { sql: "INSERT INTO [Notications] ([id], [updated_at]) VALUES ('n1', '2024-03-01 09:00:00')", params: [] },
+    ]);
+    const indexes = async () =>
+      (
+        await syncStore.select(
+          "SELECT [name] FROM sqlite_master WHERE [type] = 'index' AND [name] LIKE '%ChangedIndex'",
+        )
+      )
+        .map((r) => r.name)
+        .sort();
+    expect(await indexes()).toEqual(['ResponseChangedIndex']);
+    await LocalDatabase.close();
+    await DataStore.checkDatabaseVersion();
+    expect(await indexes()).toEqual(['NoticationsChangedIndex', 'ResponseChangedIndex', 'ReviewChangedIndex']);
+    expect(await syncStore.select('SELECT [integration_code] FROM [Review]')).toEqual([{ integration_code: 'v1' }]);
+    expect(await syncStore.select('SELECT [id] FROM [Notications]')).toEqual([{ id: 'n1' }]);
+    expect(await explain(reviewsPushed!)).toEqual(['SEARCH Review USING INDEX ReviewChangedIndex (updated_at>?)']);
   });
 
   it('each table announces the same change event', () => {
