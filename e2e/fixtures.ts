@@ -127,3 +127,43 @@ export async function assignInterview(page: Page, server: DemoServer): Promise<n
   await syncFromMenu(page);
   return doc.id as number;
 }
+
+/**
+ * A form of two sections, "First" and "Second", each with one required text question whose id is
+ * its section's (1 and 2): the smallest form with a section to page to and a save to refuse.
+ */
+export function twoRequiredSections(id: number, name: string) {
+  return {
+    id,
+    name: JSON.stringify({ en: name }),
+    sections: [1, 2].map((section) => ({
+      id: section,
+      name: { en: section === 1 ? 'First' : 'Second' },
+      rows: [
+        {
+          questions: [
+            [
+              {
+                id: section,
+                type_id: 1,
+                text: { en: `Question ${section}` },
+                attributes: { displayLabel: true, required: true },
+              },
+            ],
+          ],
+        },
+      ],
+    })),
+  };
+}
+
+/**
+ * Assigns a `twoRequiredSections` form named `name` to the first worker, syncs it in and opens its
+ * list of responses from the forms tab.
+ */
+export async function openTwoSectionForm(page: Page, server: DemoServer, id: number, name: string): Promise<void> {
+  server.reviewer.assign({ worker: server.workers[0]!.id, form: twoRequiredSections(id, name) });
+  await syncFromMenu(page);
+  await page.getByTestId('tab-page-Serveys').getByRole('button', { name }).click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+}

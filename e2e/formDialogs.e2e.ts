@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertBox, expect, expectAlert, pressAlertButton, syncFromMenu as sync, test } from './fixtures';
+import { alertBox, expect, expectAlert, openTwoSectionForm, pressAlertButton, test } from './fixtures';
 
 // Every dialog of the form screen, each answered with a section that passes and one that does not:
 // each path must end on a screen that still answers (a message shown, then Next, Back and Save work).
@@ -7,22 +7,6 @@ import { alertBox, expect, expectAlert, pressAlertButton, syncFromMenu as sync, 
 const REQUIRED = 'Please make sure you answered all required questions before continue';
 const SUBMIT = 'Form was successfully saved. Do you want to submit the form';
 const LEAVE = 'Do you want to save your response before exit the form?';
-
-const twoSections = {
-  id: 991,
-  name: JSON.stringify({ en: 'Dialog paths' }),
-  sections: [1, 2].map((id) => ({
-    id,
-    name: { en: id === 1 ? 'First' : 'Second' },
-    rows: [
-      {
-        questions: [
-          [{ id, type_id: 1, text: { en: `Question ${id}` }, attributes: { displayLabel: true, required: true } }],
-        ],
-      },
-    ],
-  })),
-};
 
 const router = (page: Page) => page.getByTestId('router');
 const formScene = (page: Page) => page.getByTestId('scene-form');
@@ -69,13 +53,7 @@ test('every dialog of the form screen ends on a usable screen with its message',
   server,
 }) => {
   test.setTimeout(120_000);
-  server.reviewer.assign({ worker: server.workers[0]!.id, form: twoSections });
-  await sync(page);
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Dialog paths/ })
-    .click();
-  await expect(router(page)).toHaveAttribute('data-scene', 'responses');
+  await openTwoSectionForm(page, server, 991, 'Dialog paths');
   const start = async () => {
     await responses(page).getByTestId('responses-start').click();
     await expect(title(page)).toHaveText('First');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertBox, expect, expectAlert, pressAlertButton, syncFromMenu as sync, test } from './fixtures';
+import { alertBox, expect, expectAlert, openTwoSectionForm, pressAlertButton, test } from './fixtures';
 
 // A form left open without saving (the tab closed) is offered back on the next start and can be
 // finished from where it was.
@@ -7,22 +7,6 @@ import { alertBox, expect, expectAlert, pressAlertButton, syncFromMenu as sync, 
 const SUBMIT = 'Form was successfully saved. Do you want to submit the form';
 const SYNCED = 'Sync was successfully completed';
 const OFFER = 'A form was left open without saving. Do you want to restore its answers?';
-
-const twoSections = {
-  id: 992,
-  name: JSON.stringify({ en: 'Crash survey' }),
-  sections: [1, 2].map((id) => ({
-    id,
-    name: { en: id === 1 ? 'First' : 'Second' },
-    rows: [
-      {
-        questions: [
-          [{ id, type_id: 1, text: { en: `Question ${id}` }, attributes: { displayLabel: true, required: true } }],
-        ],
-      },
-    ],
-  })),
-};
 
 const escape = (text: string) => text.replace(/[.?*+^$()[\]{}|\\]/g, '\\$&');
 const formScene = (page: Page) => page.getByTestId('scene-form');
@@ -33,12 +17,7 @@ test('a form closed without saving is restored with its answers on the next star
   server,
 }) => {
   test.setTimeout(120_000);
-  server.reviewer.assign({ worker: server.workers[0]!.id, form: twoSections });
-  await sync(page);
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Crash survey/ })
-    .click();
+  await openTwoSectionForm(page, server, 992, 'Crash survey');
   await page.getByTestId('scene-responses').getByTestId('responses-start').click();
   await expect(title(page)).toHaveText('First');
   await formScene(page).getByTestId('question-1').fill('Chikondi');
