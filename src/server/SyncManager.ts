@@ -24,7 +24,7 @@ import { syncStore } from './syncStore';
 import { recordPushOutcome } from './syncState';
 import { serverText } from './texts';
 import { MediaUploader } from './MediaUploader';
-import { cutOffFor, pushSelections, selectChanges, type PushRecord, type Selection } from './pushSelection';
+import { cutOffFor, pushChecks, selectChanges, type PushRecord, type Selection } from './pushSelection';
 import { logError, logWarn, swallow } from '../platform/log';
 import { summaryText, type CycleSummary, type SyncStage } from './syncStages';
 
@@ -385,8 +385,8 @@ export class SyncManager {
     try {
       // No push yet: the push would offer everything, so everything waiting counts.
       const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0)) ?? 0;
-      for (const s of pushSelections(cutOffFor(pushTime, nowSeconds()))) {
-        if ((await syncStore.select(s.sql, [...s.params])).length > 0) {
+      for (const s of pushChecks(cutOffFor(pushTime, nowSeconds()))) {
+        if ((await syncStore.number(s.sql, [...s.params])) > 0) {
           pending = true;
           break;
         }

@@ -1,4 +1,4 @@
-import { platform, type SqlRow, type SqlStatement } from '../platform';
+import { platform, type SqlRow, type SqlStatement, type SqlValue } from '../platform';
 import {
   ENTITY_OBJECT_TABLE_NAME,
   NOTIFCATIONS_TABLE_NAME,
@@ -45,22 +45,43 @@ export interface Selection {
   sentObjects: { integration_code: unknown; updated_at: unknown }[];
 }
 
-/** The four push selections, in the order the push and the reminder test ask them. */
-export function pushSelections(cutOff: number): SqlStatement[] {
+/** What each push selection asks of its table, in the order the push and the reminder test ask them. */
+function pushFilters(cutOff: number): { table: string; where: string; params: SqlValue[]; order: string }[] {
   const since = unixSecondsToDateTime(cutOff);
-  const bySince = (table: string): SqlStatement => ({
-    sql: `SELECT * FROM [${table}] WHERE [updated_at]>=? ORDER BY [updated_at] DESC ;`,
-    params: [since],
-  });
+  const bySince = (table: string) => ({ table, where: '[updated_at]>=?', params: [since], order: '[updated_at]' });
   return [
     bySince(RESPONSE_TABLE_NAME),
     bySince(NOTIFCATIONS_TABLE_NAME),
     bySince(REVIEW_TABLE_NAME),
-    {
-      sql: `SELECT * FROM [${ENTITY_OBJECT_TABLE_NAME}] WHERE [is_synced]=? ORDER BY [updated_at] DESC ;`,
-      params: [0],
-    },
+    { table: ENTITY_OBJECT_TABLE_NAME, where: '[is_synced]=?', params: [0], order: '[updated_at]' },
   ];
+}
+
+/** The four push selections, in the order the push and the reminder test ask them. */
+export function pushSelections(cutOff: number): SqlStatement[] {
+  return pushFilters(cutOff).map((f) => ({
+    sql: `SELECT * FROM [${f.table}] WHERE ${f.where} ORDER BY ${f.order} DESC ;`,
+    params: f.params,
+  }));
+}
+
+/**
+ * Whether each selection would find a row, as one row with [n] 1 or 0: what waits is known without
+ * reading (or ordering) a body.
+ */
+export function pushChecks(cutOff: number): SqlStatement[] {
+  return pushFilters(cutOff).map((f) => ({
+    sql: `SELECT EXISTS (SELECT 1 FROM [${f.table}] WHERE ${f.where}) AS [n];`,
+    params: f.params,
+  }));
+}
+
+/** How many rows each selection would send, as one row with [n]. */
+export function pushCounts(cutOff: number): SqlStatement[] {
+  return pushFilters(cutOff).map((f) => ({
+    sql: `SELECT COUNT(*) AS [n] FROM [${f.table}] WHERE ${f.where};`,
+    params: f.params,
+  }));
 }
 
 export async function selectChanges(cutOff: number): Promise<Selection> {

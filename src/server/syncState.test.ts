@@ -5,6 +5,7 @@ import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { formatDateTime } from '../store/time';
 import { demoServerForSuite, signInFirstWorkerAndSync } from '../store/testing/demoSession';
+import { cutOffFor, selectChanges } from './pushSelection';
 import { SyncManager } from './SyncManager';
 import { SyncStateReader, syncSummary, unsentWork } from './syncState';
 import { syncStore } from './syncStore';
@@ -68,6 +69,25 @@ describe('what a worker sees of the sync', () => {
     expect(after.waiting).toBe(0);
     const pushed = await syncStore.syncTime('push', 0);
     expect(after.lastPush).toBe(formatDateTime(pushed! * 1000));
+  });
+
+  it('the menu counts every kind the next push sends, as many as it sends', async () => {
+    const worker = await signInFirstWorkerAndSync(server);
+    const stamp = await save('count-R1');
+    const first = (table: string) => `WHERE rowid = (SELECT MIN(rowid) FROM [${table}])`;
+    await syncStore.atomic([
+      { sql: `UPDATE [Review] SET [updated_at] = ? ${first('Review')}`, params: [stamp] },
+      {
+        sql: `UPDATE [Notications] SET [read_at] = ?, [updated_at] = ? ${first('Notications')}`,
+        params: [stamp, stamp],
+      },
+      { sql: `UPDATE [EntityObject] SET [is_synced] = 0 ${first('EntityObject')}`, params: [] },
+    ]);
+    const pushTime = await syncStore.syncTime('push', 0);
+    const { record } = await selectChanges(cutOffFor(pushTime!, Math.floor(tp.clock.now() / 1000)));
+    const sent = Object.values(record.data).map((list) => list.length);
+    expect(sent.every((n) => n > 0)).toBe(true);
+    expect((await syncSummary(worker.id)).waiting).toBe(sent.reduce((a, b) => a + b, 0));
   });
 
   it('before any push everything waits', async () => {

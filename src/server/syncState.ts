@@ -6,7 +6,7 @@ import { logWarn, swallow } from '../platform/log';
 import { SYNC_TYPE_PULL, SYNC_TYPE_PUSH } from '../store/constants';
 import { formatDateTime, unixSecondsToDateTime } from '../store/time';
 import { MEDIA_FOLDERS, isSafeMediaName } from './MediaUploader';
-import { cutOffFor, pushSelections, selectChanges } from './pushSelection';
+import { cutOffFor, pushCounts, selectChanges } from './pushSelection';
 import { syncStore } from './syncStore';
 
 /** Key-value entry of the last push that failed: cleared by the next one that succeeds. */
@@ -107,9 +107,8 @@ export async function syncSummary(userId: number | null): Promise<SyncSummary> {
     : null;
   const now = Math.floor(platform().clock.now() / 1000);
   let waiting = 0;
-  for (const s of pushSelections(cutOffFor(pushTime ?? 0, now))) {
-    const rows = await syncStore.select(s.sql, [...s.params]).catch(swallow('syncSummary.count', []));
-    waiting += rows.length;
+  for (const s of pushCounts(cutOffFor(pushTime ?? 0, now))) {
+    waiting += await syncStore.number(s.sql, [...s.params]).catch(swallow('syncSummary.count', 0));
   }
   const stamp = (t: number | null) => (t ? formatDateTime(t * 1000) : null);
   return { lastPush: stamp(pushTime), lastPull: stamp(pullTime), waiting };

@@ -20,6 +20,12 @@ export const syncStore = {
     return (await LocalDatabase.instance().run({ sql, params })).rows;
   },
 
+  /** The [n] of a statement's one row (an EXISTS or a COUNT); 0 without a row. */
+  async number(sql: string, params: SqlValue[] = []): Promise<number> {
+    const n = (await syncStore.select(sql, params))[0]?.n;
+    return Number(n ?? 0);
+  },
+
   async atomic(list: SqlStatement[]): Promise<void> {
     await LocalDatabase.instance().runAtomic(list);
   },

@@ -845,7 +845,11 @@ export class DataStore {
     return nextIntegrationCode(userId, kind, async (code) => {
       if (!table) return false;
       try {
-        const rs = await db().dbGetRecordWhere(table, { integration_code: code });
+        // a key test: the row (a response's body) is not read
+        const rs = await db().run({
+          sql: `SELECT 1 FROM [${table}] WHERE [integration_code] = ? LIMIT 1;`,
+          params: [code],
+        });
         return rs.length > 0;
       } catch (e) {
         logWarn('store.codeExists', e);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
 import { pullStatements } from '../server/pullStatements';
-import { pushSelections } from '../server/pushSelection';
+import { pushChecks, pushCounts, pushSelections } from '../server/pushSelection';
 import type { PullData } from '../server/schemas';
 import { syncStore } from '../server/syncStore';
 import { DataStore } from './DataStore';
@@ -296,6 +296,18 @@ describe('after a pull', () => {
   ])('finds %s through an index', async (_what, statement, detail) => {
     await DataStore.checkDatabaseVersion();
     expect(await explain(statement!)).toEqual([detail]);
+  });
+
+  // The reminder's test and the menu's count answer from the index alone, never reading a row.
+  it.each([
+    ['Response', 'ResponseChangedIndex', 0],
+    ['Notications', 'NoticationsChangedIndex', 1],
+    ['Review', 'ReviewChangedIndex', 2],
+  ])('tests and counts what waits in %s from %s alone', async (table, index, i) => {
+    await DataStore.checkDatabaseVersion();
+    const covered = `SEARCH ${table} USING COVERING INDEX ${index} (updated_at>?)`;
+    expect(await explain(pushChecks(1_700_000_000)[i]!)).toEqual(['SCAN CONSTANT ROW', 'SCALAR SUBQUERY 1', covered]);
+    expect(await explain(pushCounts(1_700_000_000)[i]!)).toEqual([covered]);
   });
 
   it('an install made before the changed-row indexes gains them at its next start, keeping its rows', async () => {
