@@ -199,9 +199,11 @@ export class FormScreen extends Model {
 
   /** Reads the settings the questions need, then builds every section (or waits for the entity step). */
   async open(): Promise<void> {
+    const code = this.loadKindCode();
     this.settings = await this.store
       .getSettings()
       .catch(swallow('form.readSettings', { phoneRegex: null, currencies: null }));
+    await code;
     if (!this.hasStructure) {
       this.ready = true;
       this.changed();
@@ -227,6 +229,20 @@ export class FormScreen extends Model {
       return;
     }
     this.buildSections();
+  }
+
+  /**
+   * The on-demand code of the kinds this form holds (a table's grid), fetched beside the settings
+   * read. Code that fails to arrive is logged; its questions carry on without it as they can.
+   */
+  private loadKindCode(): Promise<unknown> {
+    const loaders = new Set<() => Promise<unknown>>();
+    for (const section of this.sectionsList)
+      for (const q of sectionQuestions(section)) {
+        const load = questionKind(q.type_id)?.code;
+        if (load) loaders.add(load);
+      }
+    return Promise.all([...loaders].map((load) => load().catch(swallow('form.kindCode', undefined, 'error'))));
   }
 
   /** A form with sections to show; an assignment whose form is missing or damaged has none. */

@@ -14,7 +14,7 @@ import { EmailQuestion } from './questions/EmailQuestion';
 import { NumberQuestion } from './questions/NumberQuestion';
 import { PhoneQuestion } from './questions/PhoneQuestion';
 import { RadioQuestion } from './questions/RadioQuestion';
-import { TableQuestion } from './questions/TableQuestion';
+import { loadTableCode, TableQuestion } from './questions/TableQuestion';
 import { TextBlockQuestion } from './questions/TextBlockQuestion';
 import { TextQuestion } from './questions/TextQuestion';
 import { MediaQuestion } from '../media/MediaQuestion';
@@ -30,6 +30,8 @@ export interface QuestionKind<M extends QuestionBase = QuestionBase> {
    * as a place level's list, returns a promise). Null: not answerable from a file.
    */
   readonly fill: ((model: M, given: unknown, context: AnswerFileContext) => void | Promise<void>) | null;
+  /** Code its models need that is fetched on demand: a form holding one waits for it before building. */
+  readonly code?: () => Promise<unknown>;
 }
 
 function kind<M extends QuestionBase>(k: QuestionKind<M>): QuestionKind<M> {
@@ -91,6 +93,7 @@ export const questionKinds = {
     create: (ctx) => new TableQuestion(ctx),
     drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
+    code: loadTableCode,
   }),
   date: kind({
     typeId: QuestionType.Date,

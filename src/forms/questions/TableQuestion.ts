@@ -1,8 +1,26 @@
 import type { Navigator } from '../../app/navigation';
-import { TableGrid, TableLayout, readTableAnswer, type TableAnswer } from '../../table/TableGrid';
+import type * as TableGridModule from '../../table/TableGrid';
+import type { TableAnswer } from '../../table/TableGrid';
 import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
 import { formText } from '../strings';
 import { isRecord, type QuestionRecord } from '../model';
+
+type TableCode = typeof TableGridModule;
+
+// The table's cells, totals and grid are fetched by the first form that holds a table (the form
+// screen waits for them before building its questions); a form without one never loads them.
+let tableCode: TableCode | null = null;
+let tableCodeLoading: Promise<TableCode> | null = null;
+
+export function loadTableCode(): Promise<TableCode> {
+  return (tableCodeLoading ??= import('../../table/TableGrid').then(
+    (m) => (tableCode = m),
+    (e: unknown) => {
+      tableCodeLoading = null; // tried again by the next form
+      throw e;
+    },
+  ));
+}
 
 /** What the table scene is opened with. */
 export interface TableSceneParams {
@@ -41,9 +59,13 @@ export class TableQuestion extends QuestionBase {
     return super.isAnswered();
   }
 
-  /** Required: at least one data cell, not a computed total, holds a value. */
+  /**
+   * Required: at least one data cell, not a computed total, holds a value. Should the table code
+   * have failed to arrive, any stored cell counts, as the worker could not open the table either.
+   */
   override isRequiredMissing(): boolean {
-    return this.required && !TableLayout.of(this.question).hasData(readTableAnswer(this.value));
+    if (!tableCode) return super.isRequiredMissing();
+    return this.required && !tableCode.TableLayout.of(this.question).hasData(tableCode.readTableAnswer(this.value));
   }
 
   /** Opens the table scene, only from the form itself (never on top of another pushed scene). */
@@ -65,7 +87,8 @@ export class TableQuestion extends QuestionBase {
    */
   fillFrom(given: unknown): void {
     if (!isRecord(given)) throw new AnswerFileError(`question ${this.id} takes an object keyed by cell id`, this.id);
-    const grid = new TableGrid(this.question, this.value);
+    if (!tableCode) throw new AnswerFileError(`question ${this.id}: the table code could not be loaded`, this.id);
+    const grid = new tableCode.TableGrid(this.question, this.value);
     for (const [cellId, cell] of Object.entries(given)) {
       const problem = grid.fillCell(cellId, cell);
       if (problem) throw new AnswerFileError(`question ${this.id} ${problem}`, this.id);
