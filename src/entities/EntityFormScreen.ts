@@ -1,12 +1,11 @@
 import { Model, type ScreenModel } from '../app/Model';
 import type { Navigator } from '../app/navigation';
+import { FormExit } from '../forms/FormExit';
 import { loadFormSettings } from '../forms/formStore';
 import { buildQuestion } from '../forms/questionKinds';
 import type { FormSettings, QuestionBase } from '../forms/QuestionBase';
 import { isRecord, type QuestionRecord } from '../forms/model';
 import { formText } from '../forms/strings';
-import { platform } from '../platform/index';
-import type { DialogRequest } from '../platform/ports';
 import { logWarn } from '../platform/log';
 import { DataStore } from '../store/DataStore';
 import { ENTITY_STATUS_ACTIVE } from '../store/constants';
@@ -84,14 +83,15 @@ export class EntityFormScreen extends Model implements ScreenModel {
   private readonly storedBody: Record<string, unknown>;
   private readonly editing: EntityObjectRecord | null;
   private userId: Promise<number> | null = null;
-  private left = false;
+  private readonly exit: FormExit;
 
   constructor(
     params: EntityFormParams,
-    private readonly navigator: Navigator,
+    navigator: Navigator,
     private readonly store: EntityFormStore = dataStoreEntityForm(),
   ) {
     super();
+    this.exit = new FormExit(navigator, () => this.close(), 'entities.form');
     this.params = params;
     this.editing = params.data ?? null;
     const body = parseMaybeJson(this.editing?.body);
@@ -199,11 +199,7 @@ export class EntityFormScreen extends Model implements ScreenModel {
     if (failure) {
       this.lastFailure = failure;
       this.changed();
-      await this.alert({
-        title: formText('validation_error_title'),
-        message: failure.message,
-        buttons: [{ text: formText('ok') }],
-      });
+      await this.exit.refused(failure.message);
       return null;
     }
     this.lastFailure = null;
@@ -232,7 +228,7 @@ export class EntityFormScreen extends Model implements ScreenModel {
       return code;
     } catch (error) {
       this.errorMessage = error instanceof Error ? error.message : String(error);
-      await this.alert({ title: formText('error'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
+      await this.exit.failed(this.errorMessage);
       return null;
     } finally {
       this.busy = false;
@@ -243,7 +239,7 @@ export class EntityFormScreen extends Model implements ScreenModel {
   /** "Submit": asks, then stores; the opener's `onAdd` takes over, else the form leaves. */
   async onSubmitPressed(): Promise<void> {
     if (this.unavailable) return;
-    const choice = await this.alert({
+    const choice = await this.exit.alert({
       title: formText('submit_new_entity_title'),
       message: formText('entity_submit_confirmation_message'),
       buttons: [{ text: formText('cancel'), style: 'cancel' }, { text: formText('ok') }],
@@ -261,37 +257,21 @@ export class EntityFormScreen extends Model implements ScreenModel {
       this.leave();
       return;
     }
-    const choice = await this.alert({
-      title: formText('save_or_exit_message_title'),
-      message: formText('form_save_or_exit_entity_confirmation_message'),
-      buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
-    });
-    if (choice === 0) {
+    const answer = await this.exit.askToSave(formText('form_save_or_exit_entity_confirmation_message'));
+    if (answer === 'save') {
       if ((await this.save()) !== null) this.leave();
-    } else if (choice === 1) this.leave();
+    } else if (answer === 'discard') this.leave();
   }
 
   leave(): void {
-    if (this.left) return;
-    this.left = true;
-    this.close();
-    this.navigator.pop();
+    this.exit.leave();
   }
 
   get hasLeft(): boolean {
-    return this.left;
+    return this.exit.hasLeft;
   }
 
   close(): void {
-    for (const model of this.componenets) model.dispose().catch((e: unknown) => logWarn('entities.form.dispose', e));
-  }
-
-  private alert(request: DialogRequest): Promise<number> {
-    return platform()
-      .dialogs.alert(request)
-      .catch((e: unknown) => {
-        logWarn('entities.form.alert', e);
-        return -1;
-      });
+    void this.exit.disposeQuestions(this.componenets);
   }
 }

@@ -1,9 +1,10 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
 import { QuestionView } from '../forms/questionViews';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { useBackKey } from '../ui/useBackKey';
 import { useScreenModel } from '../ui/useScreenModel';
 import { EntityFormScreen } from './EntityFormScreen';
 import { EntityLinkField } from './EntityLinkField';
@@ -14,14 +15,7 @@ import './entities.css';
 /** The "entityRender" scene: the first section's fields of an entity, with "Submit". */
 export function EntityFormScreenView({ navigator, params }: SceneViewProps<'entityRender'>) {
   const screen = useScreenModel(() => new EntityFormScreen(params, navigator));
-  // The router keeps the back key on this scene and hands it here: the form asks before leaving.
-  useLayoutEffect(
-    () =>
-      navigator.setBackHandler?.(() => {
-        if (!screen.hasLeft) void screen.handleBackButton();
-      }),
-    [screen, navigator],
-  );
+  useBackKey(navigator, screen);
   const failure = screen.lastFailure;
   useEffect(() => {
     if (failure) document.querySelector(`[data-question="${failure.questionId}"]`)?.scrollIntoView({ block: 'center' });

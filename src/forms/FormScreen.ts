@@ -1,7 +1,7 @@
 import { Model } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import { platform } from '../platform/index';
-import type { DialogRequest, TimerHandle } from '../platform/ports';
+import type { TimerHandle } from '../platform/ports';
 import {
   COMPLETED_STATUS_STRING,
   REJECTED_STATUS_STRING,
@@ -11,6 +11,7 @@ import {
 } from '../store/constants';
 import { nowDateTime } from '../store/time';
 import { AppStrings } from '../i18n/AppStrings';
+import { FormExit } from './FormExit';
 import { buildQuestion, questionKind } from './questionKinds';
 import { isUnbuiltKind, UnavailableQuestion } from './UnavailableQuestion';
 import type { FormSettings, QuestionBase } from './QuestionBase';
@@ -167,6 +168,7 @@ export class FormScreen extends Model {
   private readonly keptId: string;
   private keepTimer: TimerHandle | null = null;
   private keeping: Promise<void> = Promise.resolve();
+  private readonly exit: FormExit;
 
   constructor(
     params: FormScreenParams,
@@ -174,6 +176,7 @@ export class FormScreen extends Model {
     private readonly store: FormStore,
   ) {
     super();
+    this.exit = new FormExit(navigator, () => this.close(), 'form');
     this.form = params.form;
     this.assignmentId = params.assignmentId;
     this.viewStatus = params.viewStatus;
@@ -325,7 +328,7 @@ export class FormScreen extends Model {
 
   /** A question changed: its answers are kept once they have been still for a moment. */
   private readonly answerChanged = (): void => {
-    if (this.left || this.keepTimer !== null) return;
+    if (this.exit.hasLeft || this.keepTimer !== null) return;
     this.keepTimer = platform().clock.setTimeout(() => {
       this.keepTimer = null;
       this.keeping = this.keeping.then(() => this.keepAnswers());
@@ -334,7 +337,7 @@ export class FormScreen extends Model {
 
   /** The answers of the visited sections as they stand, passed or not, kept apart from the response. */
   private async keepAnswers(): Promise<void> {
-    if (this.left) return;
+    if (this.exit.hasLeft) return;
     const body: ResponseBody = { ...this.storedBody };
     for (const element of this.answersCache) for (const entry of element.answers) Object.assign(body, entry);
     this.sections.forEach((section, index) => {
@@ -624,11 +627,7 @@ export class FormScreen extends Model {
   private refuse(failure: ValidationFailure): void {
     this.lastFailure = failure;
     this.changed();
-    void this.alert({
-      title: formText('validation_error_title'),
-      message: failure.message,
-      buttons: [{ text: formText('ok') }],
-    });
+    void this.exit.refused(failure.message);
   }
 
   /** Validates the current section and stores the whole response; resolves true once it is stored. */
@@ -692,7 +691,7 @@ export class FormScreen extends Model {
       return true;
     } catch (error) {
       this.errorMessage = error instanceof Error ? error.message : String(error);
-      void this.alert({ title: formText('error'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
+      void this.exit.failed(this.errorMessage);
       return false;
     } finally {
       this.busy = false;
@@ -716,7 +715,7 @@ export class FormScreen extends Model {
       this.leave();
       return;
     }
-    const choice = await this.alert({
+    const choice = await this.exit.alert({
       title: formText('submit_message_title'),
       message: formText('form_submit_confirmation_message'),
       buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
@@ -731,11 +730,7 @@ export class FormScreen extends Model {
    */
   async submitResposne(): Promise<boolean> {
     if (this.viewStatus === ViewStatus.Rejected && (this.reviews ?? []).some((r) => r.status === REVIEW_STATUS_NEW)) {
-      await this.alert({
-        title: formText('validation_error_title'),
-        message: formText('form_review_validation_error'),
-        buttons: [{ text: formText('ok') }],
-      });
+      await this.exit.refused(formText('form_review_validation_error'));
       return false;
     }
     const open = this.sections.flatMap((s) => s.slots).find((slot) => slot.unavailable?.blocksFinishing);
@@ -743,11 +738,7 @@ export class FormScreen extends Model {
       const failure = this.unavailableFailure(open.unavailable);
       this.lastFailure = failure;
       this.changed();
-      await this.alert({
-        title: formText('validation_error_title'),
-        message: failure.message,
-        buttons: [{ text: formText('ok') }],
-      });
+      await this.exit.refused(failure.message);
       return false;
     }
     if (!(await this.updateResponseStatus())) return false;
@@ -766,7 +757,7 @@ export class FormScreen extends Model {
     } catch (error) {
       this.errorMessage = error instanceof Error ? error.message : String(error);
       this.changed();
-      await this.alert({ title: formText('error'), message: this.errorMessage, buttons: [{ text: formText('ok') }] });
+      await this.exit.failed(this.errorMessage);
       return false;
     }
   }
@@ -774,17 +765,13 @@ export class FormScreen extends Model {
   /** Header arrow and hardware back key. */
   async handleBackButton(): Promise<void> {
     if (this.entityStep === 'none' && this.editable && this.hasStructure && this.navigator.currentScene() === 'form') {
-      const choice = await this.alert({
-        title: formText('save_or_exit_message_title'),
-        message: formText('form_save_or_exit_confirmation_message'),
-        buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
-      });
-      if (choice === 0) {
+      const answer = await this.exit.askToSave(formText('form_save_or_exit_confirmation_message'));
+      if (answer === 'save') {
         if (await this.saveResponses()) {
           this.confirmSaved();
           this.leave();
         }
-      } else {
+      } else if (answer === 'discard') {
         void this.dropKeptAnswers();
         this.leave();
       }
@@ -842,18 +829,13 @@ export class FormScreen extends Model {
     this.changed();
   }
 
-  private left = false;
-
   /** Pops the form off the navigator, once; what the questions still run ends first. */
   leave(): void {
-    if (this.left) return;
-    this.left = true;
-    this.close();
-    this.navigator.pop();
+    this.exit.leave();
   }
 
   get hasLeft(): boolean {
-    return this.left;
+    return this.exit.hasLeft;
   }
 
   /** Ends what the questions still run (a recording, playback); safe to call more than once. */
@@ -866,14 +848,6 @@ export class FormScreen extends Model {
 
   /** `close`, resolving once the questions' clean-up (recordings stopped, unsaved copies deleted) is done. */
   disposeQuestions(): Promise<void> {
-    return Promise.all(this.sections.flatMap((s) => s.componenets.map((q) => q.dispose().catch(() => undefined)))).then(
-      () => undefined,
-    );
-  }
-
-  private alert(request: DialogRequest): Promise<number> {
-    return platform()
-      .dialogs.alert(request)
-      .catch(swallow('form.alert', -1, 'error'));
+    return this.exit.disposeQuestions(this.sections.flatMap((s) => s.componenets));
   }
 }

@@ -1,9 +1,10 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { alertCircle } from '../ui/icons';
 import { Icon } from '../ui/Icon';
-import { lazy, Suspense, useLayoutEffect } from 'react';
+import { lazy, Suspense } from 'react';
 import type { Navigator, SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { useBackKey } from '../ui/useBackKey';
 import { useModel } from '../ui/useModel';
 import { useScreenModel } from '../ui/useScreenModel';
 import { FormScreen } from './FormScreen';
@@ -26,15 +27,7 @@ export interface EntityStepViewProps {
 
 export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
   const screen = useScreenModel(() => new FormScreen(params, navigator, dataStoreForms()));
-  // The router keeps the back key on the form and hands it here: the form asks before leaving.
-  // Set right after the commit, not after the first paint, so an early back key asks as well.
-  useLayoutEffect(
-    () =>
-      navigator.setBackHandler?.(() => {
-        if (!screen.hasLeft) void screen.handleBackButton();
-      }),
-    [screen, navigator],
-  );
+  useBackKey(navigator, screen);
 
   return (
     <>

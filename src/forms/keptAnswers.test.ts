@@ -68,6 +68,18 @@ describe('the kept copy of an open form', () => {
     expect(await kept()).toBeNull();
   });
 
+  it('stays, with the form open, when the leave question cannot be shown', async () => {
+    const { screen, navigator } = await openForm(three);
+    await typeHalf(screen);
+    // a button the alert does not have: the dialog fails instead of answering
+    test.dialogs.answerNext('Maybe');
+    await screen.handleBackButton();
+    await screen.keptSettled();
+    expect(navigator.currentScene()).toBe('form');
+    expect(screen.hasLeft).toBe(false);
+    expect(JSON.parse((await kept())?.answers ?? '{}')).toMatchObject({ question_2: { value: 'half' } });
+  });
+
   it('stays when the form closes without saving (a killed tab), and a later keep does not follow the close', async () => {
     const { screen } = await openForm(three);
     await typeHalf(screen);

@@ -1,0 +1,74 @@
+import type { Navigator } from '../app/navigation';
+import { platform } from '../platform/index';
+import type { DialogRequest } from '../platform/ports';
+import { logWarn, swallow } from '../platform/log';
+import type { QuestionBase } from './QuestionBase';
+import { formText } from './strings';
+
+/** The worker's answer to the question asked on the way out; `stay` when no answer came. */
+export type LeaveAnswer = 'save' | 'discard' | 'stay';
+
+/**
+ * The way out of a screen that edits answers (a response's form, an entity object's form): its
+ * alerts, which never reject, the question asked before leaving, and a leave that closes the
+ * screen and pops it once.
+ */
+export class FormExit {
+  private left = false;
+
+  constructor(
+    private readonly navigator: Navigator,
+    /** Ends what the screen still runs; called once, just before the pop. */
+    private readonly close: () => void,
+    /** Names the screen in the log ("form", "entities.form"). */
+    private readonly logContext: string,
+  ) {}
+
+  get hasLeft(): boolean {
+    return this.left;
+  }
+
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.close();
+    this.navigator.pop();
+  }
+
+  /** Resolves the pressed button's index, or -1 when the alert could not be shown. */
+  alert(request: DialogRequest): Promise<number> {
+    return platform()
+      .dialogs.alert(request)
+      .catch(swallow(`${this.logContext}.alert`, -1, 'error'));
+  }
+
+  /** Says why a save was refused (the failing question's message). */
+  refused(message: string): Promise<number> {
+    return this.alert({ title: formText('validation_error_title'), message, buttons: [{ text: formText('ok') }] });
+  }
+
+  /** Says what failed in the store; the screen stays open. */
+  failed(message: string): Promise<number> {
+    return this.alert({ title: formText('error'), message, buttons: [{ text: formText('ok') }] });
+  }
+
+  /**
+   * Asks whether to save before leaving. An alert that could not be shown answers `stay`: leaving
+   * then would drop the answers without the worker having said so.
+   */
+  async askToSave(message: string): Promise<LeaveAnswer> {
+    const choice = await this.alert({
+      title: formText('save_or_exit_message_title'),
+      message,
+      buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
+    });
+    return choice === 0 ? 'save' : choice === 1 ? 'discard' : 'stay';
+  }
+
+  /** Ends what the questions still run (a recording, playback, unsaved copies); resolves once all are done. */
+  disposeQuestions(questions: readonly QuestionBase[]): Promise<void> {
+    return Promise.all(
+      questions.map((q) => q.dispose().catch((e: unknown) => logWarn(`${this.logContext}.dispose`, e))),
+    ).then(() => undefined);
+  }
+}
