@@ -18,7 +18,7 @@ import { BAD_BODY_CODE, NETWORK_FAILURE_CODE, RequestClient, type ReportCode } f
 import { pushTimeOf, splitPull } from './schemas';
 import { AppStrings } from '../i18n/AppStrings';
 import { parsePullBody } from './pullParser';
-import { pullStatements } from './pullStatements';
+import { heldQuarantine, pullStatements } from './pullStatements';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
 import { recordPushOutcome } from './syncState';
@@ -322,6 +322,7 @@ export class SyncManager {
     const plan = pullStatements(split.data, userId, time, weekAgo, options.keepEditsSince ?? null, {
       records: split.setAside,
       at: formatDateTime(now),
+      held: await heldQuarantine(),
     });
     emitStage({ stage: 'storing', records: plan.rows });
     try {

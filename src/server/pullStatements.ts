@@ -11,12 +11,16 @@ import { RawJson } from './pullParser';
 import type { PullData, PullRecord, SetAside } from './schemas';
 import { writeStatements } from '../store/records';
 import { createTableStatement, tableDefinition } from '../store/schema';
+import { logWarn } from '../platform/log';
+import { syncStore } from './syncStore';
 
 // Turns one pull body into the statements of one transaction. Column lists and encodings are the
 // table descriptions', the same the store's insert operations use.
 
 interface TableWrite {
   table: string;
+  /** The record member that names a record (its quarantine entry's key). */
+  key: string;
   columns: [name: string, encode: Encoding][];
   /** Column and record member that delete by key; null: the table is replaced whole. */
   deleteKey: string | null;
@@ -31,6 +35,7 @@ const groups: { member: PullMember; write: TableWrite }[] = PULLED_TABLES.map((t
   member: t.pull.member as PullMember,
   write: {
     table: t.name,
+    key: t.pull.key[0],
     columns: writeColumns(t),
     deleteKey: t.pull.replacedWhole ? null : t.pull.key[0],
     localEdits: t.pull.localEdits ?? false,
@@ -144,9 +149,14 @@ function recordText(record: unknown): string {
   return text.length > SET_ASIDE_TEXT_LIMIT ? text.slice(0, SET_ASIDE_TEXT_LIMIT) + '…' : text;
 }
 
+/** The entry of a keyed record: one per member and key, whichever pull set it aside. */
+function quarantineId(member: string, key: string): string {
+  return `${member}:${key}`;
+}
+
 function quarantineStatement(q: SetAside, index: number, at: string): SqlStatement {
   // a keyed record replaces its earlier entry; one without a key is told apart by where and when it came
-  const id = q.key !== null ? `${q.member}:${q.key}` : `${q.member}#${at}#${index}`;
+  const id = q.key !== null ? quarantineId(q.member, q.key) : `${q.member}#${at}#${index}`;
   return writeStatements.insertQuarantine({
     id,
     member: q.member,
@@ -155,6 +165,25 @@ function quarantineStatement(q: SetAside, index: number, at: string): SqlStateme
     record: recordText(q.record),
     at,
   });
+}
+
+export interface PullQuarantine {
+  /** Records of this pull that cannot be stored, set aside with the stamp `at`. */
+  records: readonly SetAside[];
+  at: string;
+  /** Ids of the entries held before this pull (`heldQuarantine`): those of records it stores or removes go. */
+  held?: ReadonlySet<string>;
+}
+
+/** The ids of the quarantine entries held now; none when the table cannot be read. */
+export async function heldQuarantine(): Promise<Set<string>> {
+  try {
+    const rows = await syncStore.select(`SELECT [id] FROM [${QUARANTINE_TABLE_NAME}]`);
+    return new Set(rows.map((r) => String(r.id)));
+  } catch (e) {
+    logWarn('sync.readQuarantine', e);
+    return new Set();
+  }
 }
 
 export interface PullPlan {
@@ -174,14 +203,25 @@ export function pullStatements(
   pullTime: number,
   weekAgoStamp: string,
   keepEditsSince: string | null = null,
-  setAside: { records: readonly SetAside[]; at: string } | null = null,
+  setAside: PullQuarantine | null = null,
 ): PullPlan {
   const statements: SqlStatement[] = [];
   const tables = new Set<string>();
   let rows = 0;
+  // Held entries of records this pull stores or removes: the server's copy is good now, or gone.
+  const held = setAside?.held;
+  const settled: string[] = [];
   for (const { member, write } of groups) {
     const records = data[member]?.data;
     if (records) {
+      if (held && held.size > 0) {
+        for (const r of records) {
+          const k = r[write.key];
+          const id =
+            typeof k === 'number' || (typeof k === 'string' && k !== '') ? quarantineId(member, String(k)) : null;
+          if (id !== null && held.has(id)) settled.push(id);
+        }
+      }
       if (write.deleteKey === null) {
         statements.push({ sql: `DELETE FROM [${write.table}]`, params: [] });
         // The group list is replaced whole; a tombstone in it is simply not kept.
@@ -202,6 +242,15 @@ export function pullStatements(
       tables.add(NOTIFCATIONS_TABLE_NAME);
     }
   }
+  for (let i = 0; i < settled.length; i += ROWS_PER_INSERT) {
+    const ids = settled.slice(i, i + ROWS_PER_INSERT);
+    statements.push({
+      sql: `DELETE FROM [${QUARANTINE_TABLE_NAME}] WHERE [id] IN (${ids.map(() => '?').join(',')})`,
+      params: ids,
+    });
+    tables.add(QUARANTINE_TABLE_NAME);
+  }
+  // after the clearing: a record set aside again by this same pull keeps its entry
   if (setAside && setAside.records.length > 0) {
     // an install made before this table existed gets it here, inside the same transaction
     statements.push(createTableStatement(tableDefinition(QUARANTINE_TABLE_NAME)));

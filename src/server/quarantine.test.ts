@@ -7,7 +7,7 @@ import { runVelmar } from '../cli/testing/runVelmar';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { parsePullBody } from './pullParser';
-import { pullStatements } from './pullStatements';
+import { heldQuarantine, pullStatements } from './pullStatements';
 import { splitPull } from './schemas';
 import { syncStore } from './syncStore';
 
@@ -38,6 +38,7 @@ describe('a pull with records that cannot be stored', () => {
     const plan = pullStatements(split!.data, 7, 1234, '2000-01-01 00:00:00', null, {
       records: split!.setAside,
       at,
+      held: await heldQuarantine(),
     });
     await syncStore.atomic(plan.statements);
     return split!;
@@ -93,6 +94,62 @@ describe('a pull with records that cannot be stored', () => {
     const split = await store('EntityObject', tombstone);
     expect(split.setAside).toEqual([]);
     expect(await syncStore.select('SELECT * FROM [EntityObject]')).toEqual([]);
+  });
+
+  const storedKeys = async () =>
+    (await syncStore.select('SELECT [id] FROM [Location] UNION ALL SELECT [integration_code] FROM [EntityObject]')).map(
+      (r) => String(r.id),
+    );
+  it.each([
+    [
+      'a good copy',
+      'Location',
+      '{"id":"9","name":{"en":"x"}}',
+      '{"id":9,"parent_id":0,"country_id":1,"name":{"en":"L9"},"type":"zone","attributes":null}',
+      ['8', '9'],
+    ],
+    [
+      'a good copy',
+      'EntityObject',
+      '{"integration_code":"E2","entity_id":"x","body":{}}',
+      '{"integration_code":"E2","entity_id":3,"body":{"a":1}}',
+      ['8', 'E2'],
+    ],
+    [
+      'a tombstone',
+      'EntityObject',
+      `{"integration_code":"E1","entity_id":3,"body":${deep(600)}}`,
+      '{"integration_code":"E1","deleted_at":"2024-02-01 00:00:00"}',
+      ['8'],
+    ],
+    ['a tombstone', 'Entity', '{"id":4,"deleted_at":5}', '{"id":4,"deleted_at":"2024-02-01 00:00:00"}', ['8']],
+  ])(
+    '%s of a set-aside record (%s) clears its entry; the other entries stay',
+    async (_how, member, bad, good, kept) => {
+      await store(member, bad);
+      // the same key under another member, another key of the same member, and a record without a key
+      await store('Assignment', '{"id":"9"}');
+      await store('EntityObject', '{"integration_code":"E9","entity_id":"x","body":{}}');
+      await store('Response', '{"assignment_id":1,"status":"saved"}');
+      const entries = () => syncStore.select('SELECT [member],[record_key] FROM [Quarantine] ORDER BY [member]');
+      expect(await entries()).toHaveLength(4);
+      const split = await store(member, good);
+      expect(split.setAside).toEqual([]);
+      expect(await entries()).toEqual([
+        { member: 'Assignment', record_key: '9' },
+        { member: 'EntityObject', record_key: 'E9' },
+        { member: 'Response', record_key: null },
+      ]);
+      expect((await storedKeys()).sort()).toEqual(kept);
+    },
+  );
+
+  it('keeps the entry of a record a pull sets aside again beside a good copy of it', async () => {
+    await store('EntityObject', '{"integration_code":"E2","entity_id":"x","body":{}}');
+    await store('EntityObject', '{"integration_code":"E2","entity_id":3,"body":{}},{"integration_code":"E2"}');
+    expect(await syncStore.select('SELECT [id],[reason] FROM [Quarantine]')).toEqual([
+      { id: 'EntityObject:E2', reason: 'no `entity_id`' },
+    ]);
   });
 
   it('keeps one entry per keyed record however often it comes, and a short copy of a huge one', async () => {
@@ -163,5 +220,6 @@ describe('a record on the server that no device could store', () => {
     server.store.remove('EntityObject', 'deep-object', '2026-12-24 10:00:00');
     const again = await runVelmar(dir, 'sync');
     expect(JSON.parse(again.stdout) as unknown).toMatchObject({ success: true, code: '200', message: '' });
+    expect((JSON.parse((await runVelmar(dir, 'status')).stdout) as { quarantined: number }).quarantined).toBe(0);
   });
 });
