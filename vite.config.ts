@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { trimSqliteWasm } from './scripts/trimSqliteWasm';
+import { trimSqliteWasm } from './scripts/trimSqliteWasm.ts';
 
 // Brotli and gzip copies beside every text asset, so a server sends them compressed without
 // compressing on each request (the demo server does; a deployment's web server should too).
