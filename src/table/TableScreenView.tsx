@@ -206,81 +206,125 @@ const DataRow = memo(function DataRow({ screen, index, onPicker }: RowProps) {
   );
 });
 
+/** The attributes every cell's control carries: its spoken label and the cell it stands for. */
+function cellAttributes(screen: TableScreen, def: TableCellDef) {
+  return { 'aria-label': screen.cellLabel(def), 'data-cell': def.id };
+}
+
+/** One option of a choice cell: a tick box where several may be on, a radio where one is. */
+function OptionCell({
+  screen,
+  slot,
+  role,
+  on,
+  onPress,
+}: {
+  screen: TableScreen;
+  slot: DrawnSlot;
+  role: 'checkbox' | 'radio';
+  on: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role={role}
+      aria-checked={on}
+      aria-disabled={!screen.editable}
+      aria-label={screen.cellLabel(slot.def, slot.option)}
+      data-cell={slot.def.id}
+      data-option={String(slot.option)}
+      className={`${role === 'checkbox' ? 'velmar-table-box' : 'velmar-table-radio'} ${on ? 'velmar-table-on' : ''}`}
+      onClick={onPress}
+    />
+  );
+}
+
+/** A cell edited in a picker (a drop-down list, a calendar): a button that opens it. */
+function PickerCell({
+  screen,
+  def,
+  className,
+  onOpen,
+  children,
+}: {
+  screen: TableScreen;
+  def: TableCellDef;
+  className: string;
+  onOpen: (anchor: DOMRect) => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      {...cellAttributes(screen, def)}
+      disabled={!screen.editable}
+      onClick={(e) => onOpen(e.currentTarget.getBoundingClientRect())}
+    >
+      {children}
+    </button>
+  );
+}
+
 function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot; onPicker: (p: Picker) => void }) {
   const { def, kind } = slot;
   const id = def.id;
   const editable = screen.editable;
   switch (kind) {
-    case 'checkboxes': {
-      const on = screen.isTicked(id, slot.option);
+    case 'checkboxes':
       return (
-        <button
-          type="button"
+        <OptionCell
+          screen={screen}
+          slot={slot}
           role="checkbox"
-          aria-checked={on}
-          aria-disabled={!editable}
-          aria-label={screen.cellLabel(def, slot.option)}
-          data-cell={id}
-          data-option={String(slot.option)}
-          className={`velmar-table-box ${on ? 'velmar-table-on' : ''}`}
-          onClick={() => screen.toggleOption(id, slot.option)}
+          on={screen.isTicked(id, slot.option)}
+          onPress={() => screen.toggleOption(id, slot.option)}
         />
       );
-    }
-    case 'radio': {
-      const on = screen.isMarked(id, slot.option);
+    case 'radio':
       return (
-        <button
-          type="button"
+        <OptionCell
+          screen={screen}
+          slot={slot}
           role="radio"
-          aria-checked={on}
-          aria-disabled={!editable}
-          aria-label={screen.cellLabel(def, slot.option)}
-          data-cell={id}
-          data-option={String(slot.option)}
-          className={`velmar-table-radio ${on ? 'velmar-table-on' : ''}`}
-          onClick={() => screen.pressRadio(id, slot.option)}
+          on={screen.isMarked(id, slot.option)}
+          onPress={() => screen.pressRadio(id, slot.option)}
         />
       );
-    }
     case 'dropdown': {
       const value = screen.grid.value(id);
       const item = screen.getOptionsFromIds(def).find((o) => o.id === value);
       const label = item ? item.dropLabel : value === undefined || value === null ? '' : screen.text(id);
       return (
-        <button
-          type="button"
+        <PickerCell
+          screen={screen}
+          def={def}
           className="velmar-table-drop"
-          aria-label={screen.cellLabel(def)}
-          data-cell={id}
-          disabled={!editable}
-          onClick={(e) => onPicker({ kind: 'dropdown', def, anchor: e.currentTarget.getBoundingClientRect() })}
+          onOpen={(anchor) => onPicker({ kind: 'dropdown', def, anchor })}
         >
           <span>{label}</span>
           <Icon icon={caretDown} />
-        </button>
+        </PickerCell>
       );
     }
     case 'date':
       return (
-        <button
-          type="button"
+        <PickerCell
+          screen={screen}
+          def={def}
           className="velmar-table-date"
-          aria-label={screen.cellLabel(def)}
-          data-cell={id}
-          disabled={!editable}
-          onClick={() => onPicker({ kind: 'date', def })}
+          onOpen={() => onPicker({ kind: 'date', def })}
         >
           {screen.text(id) || ' '}
-        </button>
+        </PickerCell>
       );
     case 'total':
       return (
         <div className="velmar-table-total">
           <input
             className="velmar-table-input"
-            aria-label={screen.cellLabel(def)}
-            data-cell={id}
+            {...cellAttributes(screen, def)}
             inputMode="decimal"
             readOnly
             tabIndex={-1}
@@ -296,8 +340,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
       return (
         <input
           className={`velmar-table-input ${invalid ? 'velmar-table-invalid' : ''}`}
-          aria-label={screen.cellLabel(def)}
-          data-cell={id}
+          {...cellAttributes(screen, def)}
           inputMode="decimal"
           autoComplete="off"
           aria-invalid={invalid}
@@ -313,8 +356,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
         <div className="velmar-table-text">
           <textarea
             className="velmar-table-input"
-            aria-label={screen.cellLabel(def)}
-            data-cell={id}
+            {...cellAttributes(screen, def)}
             readOnly={!editable}
             value={text}
             onChange={(e) => screen.setCell(id, e.target.value)}
