@@ -7,12 +7,12 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonModal,
   IonNote,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { AppStrings } from '../i18n/AppStrings';
+import { Modal } from '../ui/Modal';
 import { useModel } from '../ui/useModel';
 import type { DiagnosticsDialog } from './DiagnosticsDialog';
 
@@ -31,7 +31,7 @@ export function DiagnosticsDialogView({ dialog }: { dialog: DiagnosticsDialog })
   useModel(dialog);
   const s = AppStrings.getString.bind(AppStrings);
   return (
-    <IonModal
+    <Modal
       isOpen={dialog.isOpen}
       onDidDismiss={() => dialog.close()}
       className="velmar-diagnostics-modal"
@@ -94,6 +94,6 @@ export function DiagnosticsDialogView({ dialog }: { dialog: DiagnosticsDialog })
           </IonList>
         )}
       </IonContent>
-    </IonModal>
+    </Modal>
   );
 }

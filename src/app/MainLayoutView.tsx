@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { installBackKey } from '../platform/web/backKey';
 import { DialogQueue } from '../platform/web/dialogs';
 import { registerDrawerAnimation } from '../ui/drawerAnimation';
+import { closeNewestModal } from '../ui/Modal';
 import { ConnectionContext } from '../ui/ConnectionBanner';
 import { useModel } from '../ui/useModel';
 import { AppRouterView } from './AppRouterView';
@@ -39,6 +40,7 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
       if (layout.progress.visible) return 'consumed'; // the progress dialog ignores the back key
       const dialogs = platform().dialogs;
       if (dialogs instanceof DialogQueue && dialogs.current) return 'consumed'; // an alert waits for a button
+      if (closeNewestModal()) return 'consumed'; // a picker's list, the date picker
       return layout.router.onBackPress();
     });
     return () => {

@@ -238,6 +238,7 @@ const addedTexts = {
   restore_form_message: 'A form was left open without saving. Do you want to restore its answers?',
   restore_form_button: 'Restore',
   discard_form_button: 'Discard',
+  part_load_failed: 'This part of the app could not be loaded. Check the network and try again.',
 } as const;
 
 export const en = { ...baseTexts, ...addedTexts } as const;

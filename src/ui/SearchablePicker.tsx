@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, checkmark } from './icons';
 import { Icon } from './Icon';
 import { useState } from 'react';
@@ -6,6 +6,7 @@ import { chosenName, filterPickItems, pickKey, type PickItem } from '../forms/pi
 import { sameId } from '../forms/model';
 import { AppStrings } from '../i18n/AppStrings';
 import { EmptyListNote, ListSearchbar } from './ListPieces';
+import { Modal, warmModal } from './Modal';
 
 export interface SearchablePickerProps {
   items: readonly PickItem[];
@@ -45,17 +46,13 @@ export function SearchablePicker({ items, chosen, onChange, disabled, testId, la
         aria-haspopup="dialog"
         disabled={disabled}
         dir={rtl ? 'rtl' : undefined}
+        onPointerDown={warmModal}
         onClick={() => setOpen(true)}
       >
         <span className="velmar-picker-text">{name ?? s('please_select')}</span>
         <Icon icon={caretDown} />
       </button>
-      <IonModal
-        isOpen={open}
-        onDidDismiss={close}
-        data-testid={`${testId}-list`}
-        aria-label={label ?? s('please_select')}
-      >
+      <Modal isOpen={open} onDidDismiss={close} data-testid={`${testId}-list`} aria-label={label ?? s('please_select')}>
         <IonHeader>
           <IonToolbar color="primary">
             <IonTitle>{s('please_select')}</IonTitle>
@@ -94,7 +91,7 @@ export function SearchablePicker({ items, chosen, onChange, disabled, testId, la
           </div>
           {shown.length === 0 && <EmptyListNote />}
         </IonContent>
-      </IonModal>
+      </Modal>
     </>
   );
 }

@@ -1,6 +1,7 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { calendarOutline } from '../../ui/icons';
 import { Icon } from '../../ui/Icon';
+import { Modal, warmModal } from '../../ui/Modal';
 import { lazy, Suspense, useState } from 'react';
 import { AppStrings } from '../../i18n/AppStrings';
 import { useModel } from '../../ui/useModel';
@@ -25,6 +26,7 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
         className="velmar-date-button"
         data-testid={`question-${model.id}`}
         disabled={!model.acceptsInput}
+        onPointerDown={warmModal}
         onClick={() => {
           setPicked(model.text || deviceTodayText(model));
           setOpen(true);
@@ -33,10 +35,11 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
         <span className={model.text ? '' : 'velmar-placeholder'}>{model.text || placeholder}</span>
         <Icon icon={calendarOutline} />
       </button>
-      <IonModal
+      <Modal
         isOpen={open}
         onDidDismiss={() => setOpen(false)}
         className="velmar-date-modal"
+        aria-label={model.label}
         data-testid={`date-picker-${model.id}`}
       >
         <Suspense fallback={null}>
@@ -67,7 +70,7 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
             {formText('ok')}
           </IonButton>
         </div>
-      </IonModal>
+      </Modal>
     </>
   );
 }

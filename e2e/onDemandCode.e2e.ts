@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAlert, pressAlertButton, test } from './fixtures';
+
+// Code a form needs only on some uses (the dialogs' code, a table's grid) comes when first used,
+// and what it serves works as before once it has come.
+
+const formScene = (page: Page) => page.getByTestId('scene-form');
+const scene = (page: Page) => page.getByTestId('router');
+
+/** The app's script files the page has asked for so far, by path. */
+function scriptsAskedFor(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) paths.push(path);
+  });
+  return paths;
+}
+
+const DIALOG_CODE = /\/ion-modal-[^/]*\.js$/;
+const TABLE_CODE = /\/TableGrid-[^/]*\.js$/;
+
+async function openForm(page: Page, name: string): Promise<void> {
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: new RegExp(name) })
+    .click();
+  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+}
+
+test('the date picker fetches the dialog code when first opened, and closes by Escape and by back', async ({
+  signedInPage: page,
+}) => {
+  const scripts = scriptsAskedFor(page);
+  await openForm(page, 'Household survey');
+  const opener = formScene(page).getByTestId('question-6');
+  await expect(opener).toContainText('2026-01-15');
+  expect(scripts.filter((s) => DIALOG_CODE.test(s) || TABLE_CODE.test(s))).toEqual([]);
+
+  const dialog = page.getByTestId('date-picker-6');
+  const ok = dialog.getByTestId('date-ok-6');
+  await opener.click();
+  await expect(ok).toBeVisible();
+  expect(scripts.some((s) => DIALOG_CODE.test(s))).toBe(true);
+  // named after its question (the calendar inside is the UI kit's own, with its own findings)
+  await expect(dialog.getByRole('dialog', { name: 'Interview date' })).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(ok).toBeHidden();
+  await expect(opener).toBeFocused();
+
+  // back closes the dialog, not the form, and asks nothing
+  await opener.click();
+  await expect(ok).toBeVisible();
+  await page.goBack();
+  await expect(ok).toBeHidden();
+  await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(opener).toBeFocused();
+
+  // a day picked after all that still lands
+  await opener.click();
+  await dialog.locator('ion-datetime').locator('button[data-day="20"][data-month="1"]').click();
+  await ok.click();
+  await expect(ok).toBeHidden();
+  await expect(opener).toContainText('2026-01-20');
+
+  // with nothing open, back is the form's own again
+  await page.goBack();
+  await expectAlert(page, 'Do you want to save your response before exit the form?');
+  await pressAlertButton(page, 'No');
+  await expect(scene(page)).toHaveAttribute('data-scene', 'responses');
+});
+
+test('a form holding a table fetches the table code as it opens', async ({ signedInPage: page }) => {
+  const scripts = scriptsAskedFor(page);
+  await openForm(page, 'Market prices');
+  await expect(formScene(page).getByTestId('question-30')).toHaveText('Fill table of questions');
+  expect(scripts.some((s) => TABLE_CODE.test(s))).toBe(true);
+});
