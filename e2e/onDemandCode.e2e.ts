@@ -79,3 +79,22 @@ test('a form holding a table fetches the table code as it opens', async ({ signe
   await expect(formScene(page).getByTestId('question-30')).toHaveText('Fill table of questions');
   expect(scripts.some((s) => TABLE_CODE.test(s))).toBe(true);
 });
+
+test.describe('dialog code that does not arrive', () => {
+  // without the service worker's copy, so the page's own request is the one refused
+  test.use({ serviceWorkers: 'block' });
+
+  test('opening a dialog says so in an alert and leaves the form as it was', async ({ signedInPage: page }) => {
+    await page.route(DIALOG_CODE, (route) => route.abort('internetdisconnected'));
+    await openForm(page, 'Household survey');
+    const opener = formScene(page).getByTestId('question-6');
+    await opener.click();
+    await expectAlert(page, 'This part of the app could not be loaded. Check the network and try again.');
+    await pressAlertButton(page, 'Ok');
+    await expect(page.getByTestId('date-picker-6')).toHaveCount(0);
+    await expect(opener).toContainText('2026-01-15');
+    await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+    await formScene(page).getByTestId('question-1').fill('Chikondi Phiri');
+    await expect(formScene(page).getByTestId('question-1')).toHaveValue('Chikondi Phiri');
+  });
+});
