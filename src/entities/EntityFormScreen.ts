@@ -5,6 +5,7 @@ import { loadFormSettings } from '../forms/formStore';
 import { buildQuestion } from '../forms/questionKinds';
 import type { FormSettings, QuestionBase } from '../forms/QuestionBase';
 import { isRecord, type QuestionRecord } from '../forms/model';
+import { questionFailure, type QuestionFailure } from '../forms/questionCheck';
 import { formText } from '../forms/strings';
 import { logWarn } from '../platform/log';
 import { DataStore } from '../store/DataStore';
@@ -62,11 +63,7 @@ export interface EntityFieldSlot {
   model: QuestionBase | null;
 }
 
-export interface EntityFormFailure {
-  message: string;
-  questionId: number;
-  kind: 'required' | 'invalid';
-}
+export type EntityFormFailure = QuestionFailure;
 
 /** The entity form: adds an object of an entity, or edits one, through the fields of its first section. */
 export class EntityFormScreen extends Model implements ScreenModel {
@@ -161,13 +158,11 @@ export class EntityFormScreen extends Model implements ScreenModel {
     return buildQuestion(ctx);
   }
 
-  /** The first failing field: required, then "other" text, then validity. */
+  /** The first failing field; none is ever hidden, as an entity form has no branching. */
   findFailure(): EntityFormFailure | null {
     for (const q of this.componenets) {
-      if (q.isRequiredMissing())
-        return { kind: 'required', questionId: q.id, message: formText('required_validation_message') };
-      if (q.otherTextMissing() || !q.isValid)
-        return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
+      const failure = questionFailure(q);
+      if (failure) return failure;
     }
     return null;
   }

@@ -12,6 +12,7 @@ import {
 import { nowDateTime } from '../store/time';
 import { AppStrings } from '../i18n/AppStrings';
 import { FormExit } from './FormExit';
+import { questionFailure } from './questionCheck';
 import { buildQuestion, questionKind } from './questionKinds';
 import { isUnbuiltKind, UnavailableQuestion } from './UnavailableQuestion';
 import type { FormSettings, QuestionBase } from './QuestionBase';
@@ -542,16 +543,6 @@ export class FormScreen extends Model {
 
   // Validation and answers
 
-  /** Why one question fails its section's check: required, then "other" text, then validity. */
-  private questionFailure(q: QuestionBase): ValidationFailure | null {
-    if (!q.enableQuestionBranch) return null;
-    if (q.isRequiredMissing())
-      return { kind: 'required', questionId: q.id, message: formText('required_validation_message') };
-    if (q.otherTextMissing() || !q.isValid)
-      return { kind: 'invalid', questionId: q.id, message: formText('invalid_validation_message') };
-    return null;
-  }
-
   private unavailableFailure(q: UnavailableQuestion): ValidationFailure {
     return {
       kind: 'unavailable',
@@ -568,7 +559,7 @@ export class FormScreen extends Model {
   findFailure(section: FormSection, forward = true): ValidationFailure | null {
     for (const slot of section.slots) {
       if (slot.model) {
-        const failure = this.questionFailure(slot.model);
+        const failure = questionFailure(slot.model);
         if (failure) return failure;
       } else if (forward && slot.unavailable?.blocksFinishing) return this.unavailableFailure(slot.unavailable);
     }
@@ -585,7 +576,7 @@ export class FormScreen extends Model {
     const entries: AnswerEntry[] = [];
     for (const slot of section.slots) {
       const key = answerKey(slot.question.id);
-      if (slot.model && !(before && this.questionFailure(slot.model))) {
+      if (slot.model && !(before && questionFailure(slot.model))) {
         entries.push({ [key]: slot.model.buildAnswer() });
       } else {
         const kept = slot.model ? before?.[key] : this.storedBody[key];
