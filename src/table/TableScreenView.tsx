@@ -211,31 +211,38 @@ function cellAttributes(screen: TableScreen, def: TableCellDef) {
   return { 'aria-label': screen.cellLabel(def), 'data-cell': def.id };
 }
 
+/** How each choice cell draws and answers one of its options. */
+const OPTION_CELLS = {
+  checkboxes: {
+    role: 'checkbox',
+    className: 'velmar-table-box',
+    isOn: (screen: TableScreen, id: string, option: unknown) => screen.isTicked(id, option),
+    press: (screen: TableScreen, id: string, option: unknown) => screen.toggleOption(id, option),
+  },
+  radio: {
+    role: 'radio',
+    className: 'velmar-table-radio',
+    isOn: (screen: TableScreen, id: string, option: unknown) => screen.isMarked(id, option),
+    press: (screen: TableScreen, id: string, option: unknown) => screen.pressRadio(id, option),
+  },
+} as const;
+
 /** One option of a choice cell: a tick box where several may be on, a radio where one is. */
-function OptionCell({
-  screen,
-  slot,
-  role,
-  on,
-  onPress,
-}: {
-  screen: TableScreen;
-  slot: DrawnSlot;
-  role: 'checkbox' | 'radio';
-  on: boolean;
-  onPress: () => void;
-}) {
+function OptionCell({ screen, slot, kind }: { screen: TableScreen; slot: DrawnSlot; kind: keyof typeof OPTION_CELLS }) {
+  const { def, option } = slot;
+  const cell = OPTION_CELLS[kind];
+  const on = cell.isOn(screen, def.id, option);
   return (
     <button
       type="button"
-      role={role}
+      role={cell.role}
       aria-checked={on}
       aria-disabled={!screen.editable}
-      aria-label={screen.cellLabel(slot.def, slot.option)}
-      data-cell={slot.def.id}
-      data-option={String(slot.option)}
-      className={`${role === 'checkbox' ? 'velmar-table-box' : 'velmar-table-radio'} ${on ? 'velmar-table-on' : ''}`}
-      onClick={onPress}
+      aria-label={screen.cellLabel(def, option)}
+      data-cell={def.id}
+      data-option={String(option)}
+      className={`${cell.className} ${on ? 'velmar-table-on' : ''}`}
+      onClick={() => cell.press(screen, def.id, option)}
     />
   );
 }
@@ -273,25 +280,8 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
   const editable = screen.editable;
   switch (kind) {
     case 'checkboxes':
-      return (
-        <OptionCell
-          screen={screen}
-          slot={slot}
-          role="checkbox"
-          on={screen.isTicked(id, slot.option)}
-          onPress={() => screen.toggleOption(id, slot.option)}
-        />
-      );
     case 'radio':
-      return (
-        <OptionCell
-          screen={screen}
-          slot={slot}
-          role="radio"
-          on={screen.isMarked(id, slot.option)}
-          onPress={() => screen.pressRadio(id, slot.option)}
-        />
-      );
+      return <OptionCell screen={screen} slot={slot} kind={kind} />;
     case 'dropdown': {
       const value = screen.grid.value(id);
       const item = screen.getOptionsFromIds(def).find((o) => o.id === value);
