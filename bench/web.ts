@@ -150,6 +150,10 @@ async function loadedJsGzip(page: Page): Promise<{ bytes: number; files: number;
   if (!worker) throw new Error('no sqliteWorker-*.js in dist/assets');
   files.add(`assets/${worker}`);
   const gz = (f: string) => gzipSync(readFileSync(join(dist, f)), { level: 6 }).length;
+  // VELMAR_BENCH_FILES=1 lists them, largest first, to see what a change took out or brought in
+  if (process.env.VELMAR_BENCH_FILES)
+    for (const [f, n] of [...files].map((f) => [f, gz(f)] as const).sort((a, b) => b[1] - a[1]))
+      process.stderr.write(`  ${(n / 1024).toFixed(1).padStart(6)} KB  ${f}\n`);
   return { bytes: [...files].reduce((sum, f) => sum + gz(f), 0), files: files.size, worker: gz(`assets/${worker}`) };
 }
 
