@@ -71,6 +71,16 @@ export const NOTICATIONS_CHANGED_INDEX: SqlStatement = {
 };
 
 /**
+ * The objects made or changed here and not yet pushed, newest first: the push, the reminder's test
+ * and the menu's count ask it, and without it each asked for every object's row (100,000 of them
+ * in a large registry).
+ */
+export const ENTITY_OBJECT_UNSYNCED_INDEX: SqlStatement = {
+  sql: `CREATE INDEX IF NOT EXISTS [EntityObjectUnsyncedIndex] ON [${C.ENTITY_OBJECT_TABLE_NAME}] ([is_synced], [updated_at]);`,
+  params: [],
+};
+
+/**
  * Every table, then the indexes (dropped with their tables). IF NOT EXISTS throughout: an install
  * stamped with the current version gains an index added since at its next start.
  */
@@ -81,6 +91,7 @@ export function createTablesStatements(): SqlStatement[] {
     RESPONSE_CHANGED_INDEX,
     REVIEW_CHANGED_INDEX,
     NOTICATIONS_CHANGED_INDEX,
+    ENTITY_OBJECT_UNSYNCED_INDEX,
   ];
 }
 

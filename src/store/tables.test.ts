@@ -165,6 +165,7 @@ describe('the table descriptions', () => {
       'CREATE INDEX IF NOT EXISTS [ResponseChangedIndex] ON [Response] ([updated_at]);',
       'CREATE INDEX IF NOT EXISTS [ReviewChangedIndex] ON [Review] ([updated_at]);',
       'CREATE INDEX IF NOT EXISTS [NoticationsChangedIndex] ON [Notications] ([updated_at]);',
+      'CREATE INDEX IF NOT EXISTS [EntityObjectUnsyncedIndex] ON [EntityObject] ([is_synced], [updated_at]);',
     ]);
   });
 
@@ -277,7 +278,7 @@ describe('after a pull', () => {
 
   const explain = async (s: { sql: string; params: readonly unknown[] }) =>
     (await syncStore.select(`EXPLAIN QUERY PLAN ${s.sql}`, [...(s.params as string[])])).map((row) => row.detail);
-  const [, notificationsPushed, reviewsPushed] = pushSelections(1_700_000_000);
+  const [, notificationsPushed, reviewsPushed, objectsPushed] = pushSelections(1_700_000_000);
   const weekOld = pullStatements({}, 7, 1, '2024-01-01 00:00:00').statements.find((s) =>
     s.sql.startsWith('DELETE FROM [Notications] WHERE [updated_at]<?'),
   );
@@ -288,6 +289,11 @@ describe('after a pull', () => {
       'SEARCH Notications USING INDEX NoticationsChangedIndex (updated_at>?)',
     ],
     ['the reviews a push sends', reviewsPushed, 'SEARCH Review USING INDEX ReviewChangedIndex (updated_at>?)'],
+    [
+      'the objects a push sends, newest first',
+      objectsPushed,
+      'SEARCH EntityObject USING INDEX EntityObjectUnsyncedIndex (is_synced=?)',
+    ],
     [
       'the week-old notifications every pull removes',
       weekOld,
@@ -303,9 +309,10 @@ describe('after a pull', () => {
     ['Response', 'ResponseChangedIndex', 0],
     ['Notications', 'NoticationsChangedIndex', 1],
     ['Review', 'ReviewChangedIndex', 2],
+    ['EntityObject', 'EntityObjectUnsyncedIndex', 3],
   ])('tests and counts what waits in %s from %s alone', async (table, index, i) => {
     await DataStore.checkDatabaseVersion();
-    const covered = `SEARCH ${table} USING COVERING INDEX ${index} (updated_at>?)`;
+    const covered = `SEARCH ${table} USING COVERING INDEX ${index} (${table === 'EntityObject' ? 'is_synced=?' : 'updated_at>?'})`;
     expect(await explain(pushChecks(1_700_000_000)[i]!)).toEqual(['SCAN CONSTANT ROW', 'SCALAR SUBQUERY 1', covered]);
     expect(await explain(pushCounts(1_700_000_000)[i]!)).toEqual([covered]);
   });
