@@ -1,5 +1,6 @@
 // Which view draws each scene and each tab. Adding a screen is one line here.
 import { useEffect, useState, type ComponentType } from 'react';
+import { OnDemand } from './onDemand';
 import { SceneLoading } from './SceneLoading';
 import { logWarn } from '../platform/log';
 import { LoginScreenView } from '../screens/LoginScreenView';
@@ -18,24 +19,15 @@ function screen<K extends SceneKey, N extends string>(
   load: () => Promise<Record<N, SceneView<K>>>,
   name: N,
 ): SceneView<K> {
-  let loaded: SceneView<K> | null = null;
-  let loading: Promise<SceneView<K>> | null = null;
-  const once = (): Promise<SceneView<K>> =>
-    (loading ??= load().then(
-      (module) => (loaded = module[name]),
-      (e: unknown) => {
-        loading = null; // a chunk that failed to arrive (offline, new version) is tried again later
-        throw e;
-      },
-    ));
+  const code = new OnDemand(() => load().then((module) => module[name]));
   function Scene(props: SceneViewProps<K>) {
     // chosen once per mount, so a scene never changes component under its own state
-    const [View, setView] = useState<SceneView<K> | null>(() => loaded);
+    const [View, setView] = useState<SceneView<K> | null>(() => code.loaded);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
       if (View) return;
       let live = true;
-      once().then(
+      code.load().then(
         (view) => live && setView(() => view),
         (error: unknown) => live && setFailure({ error }),
       );
@@ -46,7 +38,7 @@ function screen<K extends SceneKey, N extends string>(
     if (failure) throw failure.error;
     return View ? <View {...props} /> : <SceneLoading />;
   }
-  return Object.assign(Scene, { preload: once });
+  return Object.assign(Scene, { preload: () => code.load() });
 }
 
 /** Loads the given scenes' code, one after another, so that none waits for it when first opened. */

@@ -4,27 +4,16 @@ import type { DialogRequest } from '../platform/ports';
 import type { DialogQueue, OpenDialog } from '../platform/web/dialogs';
 import { useModel } from './useModel';
 import { logError } from '../platform/log';
+import { OnDemand } from '../app/onDemand';
 
 // The alert's and the toast's code is not needed to draw the first screen: it is fetched by the
 // first alert or toast, which waits for it (the service worker holds it offline).
-let alertCode: Promise<void> | null = null;
-let toastCode: Promise<void> | null = null;
-const defineAlert = (): Promise<void> =>
-  (alertCode ??= import('@ionic/core/components/ion-alert.js').then(
-    (m) => m.defineCustomElement(),
-    (e: unknown) => {
-      alertCode = null; // tried again by the next alert
-      throw e;
-    },
-  ));
-const defineToast = (): Promise<void> =>
-  (toastCode ??= import('@ionic/core/components/ion-toast.js').then(
-    (m) => m.defineCustomElement(),
-    (e: unknown) => {
-      toastCode = null;
-      throw e;
-    },
-  ));
+const alertCode = new OnDemand(() =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()),
+);
+const toastCode = new OnDemand(() =>
+  import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()),
+);
 
 /** The button a dialog closed without a press counts as: the cancel button, else the last one. */
 function fallbackButton(request: DialogRequest): number {
@@ -61,7 +50,7 @@ async function present(open: OpenDialog): Promise<void> {
   const { request } = open;
   let pressed: number | null = null;
   try {
-    await defineAlert();
+    await alertCode.load();
     const alert = await alertController.create({
       backdropDismiss: false,
       cssClass: 'velmar-alert',
@@ -89,7 +78,7 @@ const TOAST_MS = 1800;
 
 async function showToast(message: string): Promise<void> {
   try {
-    await defineToast();
+    await toastCode.load();
     const toast = await toastController.create({
       message,
       duration: TOAST_MS,

@@ -3,25 +3,14 @@ import { createPortal } from 'react-dom';
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { logError } from '../platform/log';
+import { OnDemand } from '../app/onDemand';
 
 // ion-modal's code (with its backdrop, gestures and animations) is not needed to draw the first
 // screen: it is fetched by the first dialog that opens, which waits for it (the service worker
 // holds it offline). @ionic/react's IonModal would define it in the start-up chunk.
-let modalCode: Promise<void> | null = null;
-let modalDefined = false;
-
-function defineModal(): Promise<void> {
-  return (modalCode ??= import('@ionic/core/components/ion-modal.js').then(
-    (m) => {
-      m.defineCustomElement();
-      modalDefined = true;
-    },
-    (e: unknown) => {
-      modalCode = null; // tried again by the next dialog
-      throw e;
-    },
-  ));
-}
+const modalCode = new OnDemand(() =>
+  import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()),
+);
 
 // The open dialogs, newest last: the back key closes the newest.
 const openDialogs: (() => void)[] = [];
@@ -35,7 +24,7 @@ export function closeNewestModal(): boolean {
 
 /** Starts fetching the dialog's code ahead of an open (a press on the control that opens one). */
 export function warmModal(): void {
-  if (!modalDefined) defineModal().catch(() => undefined); // an open reports its own failure
+  if (!modalCode.isLoaded) modalCode.load().catch(() => undefined); // an open reports its own failure
 }
 
 export interface ModalProps {
@@ -55,7 +44,7 @@ export interface ModalProps {
  * track of every node. The content is drawn while open and until the closing animation ends.
  */
 export function Modal({ isOpen, onDidDismiss, className, children, ...attrs }: ModalProps) {
-  const [defined, setDefined] = useState(modalDefined);
+  const [defined, setDefined] = useState(modalCode.isLoaded);
   const [shown, setShown] = useState(false);
   const ref = useRef<HTMLElement>(null);
   const dismissed = useRef(onDidDismiss);
@@ -73,7 +62,7 @@ export function Modal({ isOpen, onDidDismiss, className, children, ...attrs }: M
   useEffect(() => {
     if (!isOpen || defined) return;
     let live = true;
-    defineModal().then(
+    modalCode.load().then(
       () => live && setDefined(true),
       (e: unknown) => {
         logError('modal.code', e);

@@ -1,4 +1,5 @@
 import type { Navigator } from '../../app/navigation';
+import { OnDemand } from '../../app/onDemand';
 import type * as TableGridModule from '../../table/TableGrid';
 import type { TableAnswer } from '../../table/TableGrid';
 import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
@@ -9,17 +10,10 @@ type TableCode = typeof TableGridModule;
 
 // The table's cells, totals and grid are fetched by the first form that holds a table (the form
 // screen waits for them before building its questions); a form without one never loads them.
-let tableCode: TableCode | null = null;
-let tableCodeLoading: Promise<TableCode> | null = null;
+const tableCode = new OnDemand<TableCode>(() => import('../../table/TableGrid'));
 
 export function loadTableCode(): Promise<TableCode> {
-  return (tableCodeLoading ??= import('../../table/TableGrid').then(
-    (m) => (tableCode = m),
-    (e: unknown) => {
-      tableCodeLoading = null; // tried again by the next form
-      throw e;
-    },
-  ));
+  return tableCode.load();
 }
 
 /** What the table scene is opened with. */
@@ -64,8 +58,9 @@ export class TableQuestion extends QuestionBase {
    * have failed to arrive, any stored cell counts, as the worker could not open the table either.
    */
   override isRequiredMissing(): boolean {
-    if (!tableCode) return super.isRequiredMissing();
-    return this.required && !tableCode.TableLayout.of(this.question).hasData(tableCode.readTableAnswer(this.value));
+    const code = tableCode.loaded;
+    if (!code) return super.isRequiredMissing();
+    return this.required && !code.TableLayout.of(this.question).hasData(code.readTableAnswer(this.value));
   }
 
   /** Opens the table scene, only from the form itself (never on top of another pushed scene). */
@@ -87,8 +82,9 @@ export class TableQuestion extends QuestionBase {
    */
   fillFrom(given: unknown): void {
     if (!isRecord(given)) throw new AnswerFileError(`question ${this.id} takes an object keyed by cell id`, this.id);
-    if (!tableCode) throw new AnswerFileError(`question ${this.id}: the table code could not be loaded`, this.id);
-    const grid = new tableCode.TableGrid(this.question, this.value);
+    const code = tableCode.loaded;
+    if (!code) throw new AnswerFileError(`question ${this.id}: the table code could not be loaded`, this.id);
+    const grid = new code.TableGrid(this.question, this.value);
     for (const [cellId, cell] of Object.entries(given)) {
       const problem = grid.fillCell(cellId, cell);
       if (problem) throw new AnswerFileError(`question ${this.id} ${problem}`, this.id);

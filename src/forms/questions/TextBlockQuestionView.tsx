@@ -1,5 +1,6 @@
 import type DOMPurify from 'dompurify';
 import { useEffect, useMemo, useState } from 'react';
+import { OnDemand } from '../../app/onDemand';
 import { logWarn } from '../../platform/log';
 import { useModel } from '../../ui/useModel';
 import { type QuestionViewProps } from '../QuestionBaseView';
@@ -42,33 +43,24 @@ const ALLOWED_TAGS = [
 const ALLOWED_ATTR = ['href', 'title', 'colspan', 'rowspan'];
 
 type Purifier = ReturnType<typeof DOMPurify>;
-let purifier: Purifier | null = null;
-let loading: Promise<Purifier> | null = null;
 
 /** The sanitiser comes with the first text block, not with every form. */
-function formPurifier(): Promise<Purifier> {
-  if (purifier) return Promise.resolve(purifier);
-  return (loading ??= import('dompurify').then(
-    ({ default: createPurifier }) => {
-      const made = createPurifier(window);
-      made.addHook('afterSanitizeAttributes', (node) => {
-        if (node.tagName === 'A') {
-          const href = node.getAttribute('href') ?? '';
-          if (!/^https?:\/\//i.test(href)) node.removeAttribute('href');
-          else {
-            node.setAttribute('target', '_blank');
-            node.setAttribute('rel', 'noopener noreferrer');
-          }
+const formPurifier = new OnDemand<Purifier>(() =>
+  import('dompurify').then(({ default: createPurifier }) => {
+    const made = createPurifier(window);
+    made.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A') {
+        const href = node.getAttribute('href') ?? '';
+        if (!/^https?:\/\//i.test(href)) node.removeAttribute('href');
+        else {
+          node.setAttribute('target', '_blank');
+          node.setAttribute('rel', 'noopener noreferrer');
         }
-      });
-      return (purifier = made);
-    },
-    (e: unknown) => {
-      loading = null; // tried again by the next text block
-      throw e;
-    },
-  ));
-}
+      }
+    });
+    return made;
+  }),
+);
 
 /**
  * Chromium reports a policy violation for every inline handler it merely parses (nothing runs, but
@@ -87,11 +79,11 @@ function sanitizeFormHtml(clean: Purifier, html: string): string {
 /** The text as sanitised markup; empty until the sanitiser is in (the raw text is never drawn). */
 function useSanitized(html: string): string {
   // the sanitiser is itself a function: handed to the state setter only behind a function
-  const [clean, setClean] = useState<Purifier | null>(() => purifier);
+  const [clean, setClean] = useState<Purifier | null>(() => formPurifier.loaded);
   useEffect(() => {
     if (clean) return;
     let live = true;
-    formPurifier().then(
+    formPurifier.load().then(
       (made) => live && setClean(() => made),
       (e: unknown) => logWarn('form.textBlock.sanitizer', e),
     );
