@@ -8,7 +8,7 @@ import {
 } from '../store/constants';
 import { PULLED_TABLES, writeColumns, type Encoding, type PullMember } from '../store/tables';
 import { RawJson } from './pullParser';
-import type { PullData, PullRecord, SetAside } from './schemas';
+import { keyText, type PullData, type PullRecord, type SetAside } from './schemas';
 import { writeStatements } from '../store/records';
 import { createTableStatement, tableDefinition } from '../store/schema';
 import { logWarn } from '../platform/log';
@@ -216,9 +216,9 @@ export function pullStatements(
     if (records) {
       if (held && held.size > 0) {
         for (const r of records) {
-          const k = r[write.key];
-          const id =
-            typeof k === 'number' || (typeof k === 'string' && k !== '') ? quarantineId(member, String(k)) : null;
+          // named as the pull that set it aside named it
+          const k = keyText(r[write.key]);
+          const id = k === null ? null : quarantineId(member, k);
           if (id !== null && held.has(id)) settled.push(id);
         }
       }

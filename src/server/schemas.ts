@@ -87,7 +87,8 @@ export interface SetAside {
   record: unknown;
 }
 
-function keyText(x: unknown): string | null {
+/** A record key as the quarantine names it; null when it is no usable key. */
+export function keyText(x: unknown): string | null {
   return isKey(x) ? String(x) : null;
 }
 
