@@ -40,45 +40,51 @@ export function createTableStatement(t: TableDefinition): SqlStatement {
   return statements.dbCreateTable(t.name, t.columns, t.primaryKey, '');
 }
 
+/** An index created with its table (and dropped with it); IF NOT EXISTS, so a later start adds a new one. */
+function indexStatement(name: string, table: string, columns: readonly string[]): SqlStatement {
+  return {
+    sql: `CREATE INDEX IF NOT EXISTS [${name}] ON [${table}] (${columns.map((c) => `[${c}]`).join(', ')});`,
+    params: [],
+  };
+}
+
 /**
  * The responses list reads a tab (one assignment, one status, newest first) and counts the tabs from
  * this index alone, without reading the bodies it would otherwise scan.
  */
-export const RESPONSE_LIST_INDEX: SqlStatement = {
-  sql: `CREATE INDEX IF NOT EXISTS [ResponseListIndex] ON [${C.RESPONSE_TABLE_NAME}] ([assignment_id], [status], [updated_at], [created_at], [integration_code], [entityObject_integration_code], [resume_index]);`,
-  params: [],
-};
+export const RESPONSE_LIST_INDEX = indexStatement('ResponseListIndex', C.RESPONSE_TABLE_NAME, [
+  'assignment_id',
+  'status',
+  'updated_at',
+  'created_at',
+  'integration_code',
+  'entityObject_integration_code',
+  'resume_index',
+]);
 
 /**
  * The push selection (and the start-up sync's check of what waits) asks for the responses changed
  * since the last push: usually none, which without this index costs a pass over every body.
  */
-export const RESPONSE_CHANGED_INDEX: SqlStatement = {
-  sql: `CREATE INDEX IF NOT EXISTS [ResponseChangedIndex] ON [${C.RESPONSE_TABLE_NAME}] ([updated_at]);`,
-  params: [],
-};
+export const RESPONSE_CHANGED_INDEX = indexStatement('ResponseChangedIndex', C.RESPONSE_TABLE_NAME, ['updated_at']);
 
 /** The same question of the reviews, at every push and every check of what waits. */
-export const REVIEW_CHANGED_INDEX: SqlStatement = {
-  sql: `CREATE INDEX IF NOT EXISTS [ReviewChangedIndex] ON [${C.REVIEW_TABLE_NAME}] ([updated_at]);`,
-  params: [],
-};
+export const REVIEW_CHANGED_INDEX = indexStatement('ReviewChangedIndex', C.REVIEW_TABLE_NAME, ['updated_at']);
 
 /** The read marks a push sends, and every pull's removal of notifications older than a week. */
-export const NOTICATIONS_CHANGED_INDEX: SqlStatement = {
-  sql: `CREATE INDEX IF NOT EXISTS [NoticationsChangedIndex] ON [${C.NOTIFCATIONS_TABLE_NAME}] ([updated_at]);`,
-  params: [],
-};
+export const NOTICATIONS_CHANGED_INDEX = indexStatement('NoticationsChangedIndex', C.NOTIFCATIONS_TABLE_NAME, [
+  'updated_at',
+]);
 
 /**
  * The objects made or changed here and not yet pushed, newest first: the push, the reminder's test
  * and the menu's count ask it, and without it each asked for every object's row (100,000 of them
  * in a large registry).
  */
-export const ENTITY_OBJECT_UNSYNCED_INDEX: SqlStatement = {
-  sql: `CREATE INDEX IF NOT EXISTS [EntityObjectUnsyncedIndex] ON [${C.ENTITY_OBJECT_TABLE_NAME}] ([is_synced], [updated_at]);`,
-  params: [],
-};
+export const ENTITY_OBJECT_UNSYNCED_INDEX = indexStatement('EntityObjectUnsyncedIndex', C.ENTITY_OBJECT_TABLE_NAME, [
+  'is_synced',
+  'updated_at',
+]);
 
 /**
  * Every table, then the indexes (dropped with their tables). IF NOT EXISTS throughout: an install
