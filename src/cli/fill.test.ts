@@ -259,6 +259,34 @@ describe('fill', () => {
     expect(readFileSync(path.join(server.mediaDir, audioName), 'utf8')).toBe('voice note bytes');
   }, 60_000);
 
+  it('attaches files in the order given, whichever copy ends first', async () => {
+    // a large first file and a small second one: copied at once, the second would finish first
+    const large = path.join(dir, 'large.jpg');
+    const small = path.join(dir, 'small.jpg');
+    writeFileSync(large, Buffer.alloc(8 * 1024 * 1024, 1));
+    writeFileSync(small, 'small photo');
+    const given = { ...firstSection, '10': 2, '13': 1, '17': [1, 11], '20': [large, small, large] };
+    const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('ordered-media', given));
+    expect(out(r)).toMatchObject({ ok: true, status: 'saved' });
+    const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
+    let urls: string[];
+    try {
+      const row = db.prepare('SELECT body FROM Response WHERE integration_code = ?').get(out(r).integration_code) as {
+        body: string;
+      };
+      urls = (JSON.parse(row.body) as Record<string, { value: { url: string }[] }>).question_20!.value.map(
+        (e) => e.url,
+      );
+    } finally {
+      db.close();
+    }
+    const sizes = urls.map(
+      (url) => readFileSync(path.join(dir, 'documents', 'mobileVelmarImages', url.split('/').pop()!)).length,
+    );
+    expect(sizes).toEqual([8 * 1024 * 1024, 'small photo'.length, 8 * 1024 * 1024]);
+    rmSync(large);
+  }, 60_000);
+
   it.each([
     [
       'a missing file',

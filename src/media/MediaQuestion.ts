@@ -461,15 +461,18 @@ export class MediaQuestion extends QuestionBase {
     this.value = [];
   }
 
-  /** An answers file gives a list of local file paths; each is copied in as a picked file would be. */
-  fillFrom(given: unknown): void {
+  /**
+   * An answers file gives a list of local file paths; each is copied in as a picked file would be,
+   * one after the other, so the answer lists them in the order given.
+   */
+  async fillFrom(given: unknown): Promise<void> {
     const list: unknown[] = typeof given === 'string' ? [given] : Array.isArray(given) ? given : [];
     const paths = list.filter((p): p is string => typeof p === 'string' && p !== '');
     if (paths.length === 0 || paths.length !== list.length)
       throw new AnswerFileError(`question ${this.id} takes a list of file paths`, this.id);
     if (!this.multiple && this.value.length + paths.length > 1)
       throw new AnswerFileError(`question ${this.id} takes one file`, this.id);
-    for (const path of paths) void this.saveMedia({ path, mimeType: '' });
+    for (const path of paths) await this.saveMedia({ path, mimeType: '' });
   }
 
   // The form's save and close
