@@ -6,7 +6,8 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
-import { runVelmar, type CliRun } from './testing/runVelmar';
+import { admin } from '../../demo-server/testing';
+import { runVelmar, runVelmarWith, type CliRun } from './testing/runVelmar';
 
 // The command line as integrators run it: separate processes on one data folder.
 
@@ -199,6 +200,34 @@ describe('velmar command line', () => {
       await proxy.close();
     }
   }, 60_000);
+
+  // The pull is held 4 s: the default idle time (60 s) waits for it, one of 1 s does not. The
+  // 1 KB pull limit refuses the seed's pull, which the default 256 MB takes.
+  it.each([
+    ['VELMAR_IDLE_TIMEOUT_SECONDS', '1', { route: 'pull', delayMs: 4000 }, -201, 'Network request timeout'],
+    ['VELMAR_MAX_PULL_MB', '0.001', null, -203, 'larger than this device takes'],
+  ])('the first sync honours %s=%s from the environment', async (name, value, fault, code, text) => {
+    const dir = freshDir();
+    const w = server.workers[0]!;
+    await admin(server, 'DELETE', '/_admin/faults');
+    if (fault) await admin(server, 'POST', '/_admin/faults', fault);
+    const sync = await runVelmarWith({ [name]: value }, dir, 'login', '--server', server.url, w.email, w.password);
+    await admin(server, 'DELETE', '/_admin/faults');
+    expect(sync.status).toBe(1);
+    expect(json(sync)).toMatchObject({ success: false, step: 'sync', code });
+    expect(String(json(sync).message)).toContain(text);
+    // without the setting the same sync goes through
+    if (fault) await admin(server, 'POST', '/_admin/faults', fault);
+    const again = await runVelmar(dir, 'sync');
+    await admin(server, 'DELETE', '/_admin/faults');
+    expect([again.status, json(again).success]).toEqual([0, true]);
+  });
+
+  it('a wrong setting in the environment is one clear line and exit 1', async () => {
+    const r = await runVelmarWith({ VELMAR_IDLE_TIMEOUT_SECONDS: 'soon' }, freshDir(), 'status');
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim()).toBe('velmar: VELMAR_IDLE_TIMEOUT_SECONDS must be a positive number, not soon');
+  });
 });
 
 async function until(check: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {

@@ -1,9 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { installPlatform } from '../platform/index';
-import { createNodePlatform, type NodePlatform } from '../platform/node/index';
-import type { GeoCoordinates } from '../platform/ports';
-import { TIME_ZONE } from '../store/constants';
+import { createNodePlatform, nodeConfig, NodeConfigError, type NodePlatform } from '../platform/node/index';
+import type { AppConfig, GeoCoordinates } from '../platform/ports';
 import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { logWarn } from '../platform/log';
@@ -81,13 +80,19 @@ export function createContext(
     open(serverUrl) {
       if (opened) return opened;
       mkdirSync(dir, { recursive: true });
+      let config: AppConfig;
+      try {
+        // the same reader as every Node client, so the idle time and the pull limit apply here too
+        config = nodeConfig({ serverUrl: serverUrl ?? ctx.serverUrl ?? undefined }, process.env, {
+          serverOptional: true,
+        });
+      } catch (e) {
+        if (e instanceof NodeConfigError) throw new CliFailure(e.message);
+        throw e;
+      }
       opened = createNodePlatform({
         dataDir: dir,
-        config: {
-          serverUrl: serverUrl ?? ctx.serverUrl ?? '',
-          timeZone: process.env.VELMAR_TIME_ZONE || TIME_ZONE,
-          mediaUpload: 'LOCAL',
-        },
+        config,
         onAlert: (a) => alerts.push(a.message ? `${a.title}: ${a.message}` : a.title),
         position,
       });

@@ -11,10 +11,15 @@ export interface CliRun {
 }
 
 export function runVelmar(dir: string, ...args: string[]): Promise<CliRun> {
+  return runVelmarWith({}, dir, ...args);
+}
+
+/** The same, with these environment variables added. */
+export function runVelmarWith(env: Record<string, string>, dir: string, ...args: string[]): Promise<CliRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--data', dir, ...args], {
       cwd: root,
-      env: { ...process.env, TZ: 'UTC' },
+      env: { ...process.env, TZ: 'UTC', ...env },
     });
     let stdout = '';
     let stderr = '';

@@ -47,4 +47,14 @@ describe('nodeConfig', () => {
   ])('refuses flags %j with environment %j', (flags, env, message) => {
     expect(() => nodeConfig(flags, env)).toThrow(message);
   });
+
+  it('leaves the server address empty where a command may run before one is known, and still checks a given one', () => {
+    expect(nodeConfig({}, { VELMAR_MAX_PULL_MB: '2' }, { serverOptional: true })).toEqual({
+      serverUrl: '',
+      timeZone: 'Africa/Blantyre',
+      mediaUpload: 'LOCAL',
+      maxPullMegabytes: 2,
+    });
+    expect(() => nodeConfig({ serverUrl: 'ftp://x' }, {}, { serverOptional: true })).toThrow(/http or https/);
+  });
 });

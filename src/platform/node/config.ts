@@ -21,18 +21,13 @@ export interface NodeConfigFlags {
 export function nodeConfig(
   flags: NodeConfigFlags = {},
   env: Record<string, string | undefined> = process.env,
+  /** Commands that work offline (status, fill) open the store before any server is known. */
+  { serverOptional = false }: { serverOptional?: boolean } = {},
 ): AppConfig {
   const rawUrl = nonEmpty(flags.serverUrl) ?? nonEmpty(env.VELMAR_SERVER_URL);
-  if (!rawUrl) throw new NodeConfigError('No server address: pass --server URL or set VELMAR_SERVER_URL');
-  let url: URL;
-  try {
-    url = new URL(rawUrl);
-  } catch {
-    throw new NodeConfigError(`Not a server address: ${rawUrl}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new NodeConfigError(`The server address must use http or https: ${rawUrl}`);
-  const serverUrl = url.href.replace(/\/+$/, '');
+  let serverUrl = '';
+  if (rawUrl) serverUrl = checkedServerUrl(rawUrl);
+  else if (!serverOptional) throw new NodeConfigError('No server address: pass --server URL or set VELMAR_SERVER_URL');
 
   const timeZone = nonEmpty(flags.timeZone) ?? nonEmpty(env.VELMAR_TIME_ZONE) ?? nonEmpty(env.TIME_ZONE) ?? TIME_ZONE;
   try {
@@ -72,6 +67,18 @@ export function nodeConfig(
     };
   }
   return config;
+}
+
+function checkedServerUrl(rawUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(rawUrl);
+  } catch {
+    throw new NodeConfigError(`Not a server address: ${rawUrl}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new NodeConfigError(`The server address must use http or https: ${rawUrl}`);
+  return url.href.replace(/\/+$/, '');
 }
 
 function positiveNumber(v: string | undefined, name: string): number | undefined {
