@@ -1,5 +1,6 @@
 // Time and size of a first pull of the large data set from the demo server.
 //   npx tsx bench/demo-server.ts
+import { get } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { startDemoServer } from '../demo-server/index';
 
@@ -34,6 +35,21 @@ try {
       `first pull #${i}: ${received.toFixed(0)} ms to receive ${(bytes / 1024 / 1024).toFixed(1)} MB (${bytes} bytes), ${parsed.toFixed(0)} ms to parse`,
     );
     if (i === 1) lines.push(`  records: ${counts}`);
+  }
+  // What goes over the link for each encoding a client may ask for (the server's compression time included).
+  for (const accept of ['identity', 'gzip', 'br']) {
+    const start = performance.now();
+    const wire = await new Promise<{ bytes: number; encoding: string }>((resolve, reject) => {
+      get(url, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': accept } }, (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] ?? 'none' }));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+    lines.push(
+      `pull asked with Accept-Encoding ${accept}: ${(wire.bytes / 1024 / 1024).toFixed(2)} MB on the wire (${wire.encoding}), ${(performance.now() - start).toFixed(0)} ms`,
+    );
   }
   process.stdout.write(lines.join('\n') + '\n');
 } finally {

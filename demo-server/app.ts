@@ -17,6 +17,7 @@ import { EVERYONE, GROUPS, type DemoStore, type Doc, type GroupName, type UserRo
 import { formatStamp, type ServerClock } from './time';
 import { badMediaName, DeviceTokenBody, LoginBody, problem, PushBody, type PushBodyT } from './wire';
 import { securityHeaders } from './security';
+import { compress, MIN_COMPRESSED_BYTES, negotiateEncoding } from './compression';
 
 export interface AppDeps {
   store: DemoStore;
@@ -44,6 +45,8 @@ declare module 'fastify' {
     /** false: answered without a worker token */
     auth?: boolean;
     admin?: boolean;
+    /** the answer is compressed when the client accepts it */
+    compress?: boolean;
   }
   interface FastifyRequest {
     worker?: UserRow;
@@ -227,6 +230,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return damage(payload, fault.body);
   });
 
+  // After the body faults, so a damaged answer arrives damaged but well compressed; a cut one plain.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.routeOptions.config?.compress) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_COMPRESSED_BYTES) return payload;
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const body = await compress(payload, encoding);
+    reply.header('Content-Encoding', encoding).header('content-length', body.length);
+    return body;
+  });
+
   const now = () => clock.nowSeconds();
   const stamp = () => formatStamp(now(), timeZone);
   const worker = (request: FastifyRequest): UserRow => {
@@ -274,7 +290,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // ---- sync
 
-  app.get('/api/admin/syncs/pull', { config: { name: 'pull' } }, async (request, reply) => {
+  app.get('/api/admin/syncs/pull', { config: { name: 'pull', compress: true } }, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     if (typeof q.device_id !== 'string' || q.device_id === '') throw new HttpError(422, 'device_id is required');
     if (q.adapter !== 'dataCollection') throw new HttpError(422, 'adapter must be dataCollection');

@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
 import { admin, call, login, pull } from './testing';
@@ -171,6 +173,31 @@ describe('pull', () => {
       params: { urlParamsMobile: { object_id: 'seed-R-7-rejected' } },
     });
     for (const a of groups.Assignment!.data) expect(a.updated_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('answers a pull asked with Accept-Encoding %s as %s, the same records', async (accept, encoding, expand) => {
+    const token = await login(server);
+    const raw = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      get(server.url + pullPath, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': accept } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+    expect(raw.headers['content-encoding']).toBe(encoding);
+    expect(String(raw.headers.vary)).toContain('Accept-Encoding');
+    const plain = JSON.parse(expand(raw.body).toString('utf8')) as { data: Record<string, unknown>; time: number };
+    expect(Number(raw.headers['content-length'])).toBe(raw.body.length);
+    if (encoding) expect(raw.body.length).toBeLessThan(expand(raw.body).length / 3);
+    const { time: _t, ...records } = plain;
+    const reference = (await call(server, 'GET', pullPath, { token })).json as { time: number };
+    const { time: _r, ...expected } = reference;
+    expect(records).toEqual(expected);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttp } from './NodeHttp';
@@ -59,6 +60,18 @@ describe('NodeHttp request', () => {
     expect(res.status).toBe(422);
     expect(res.headers['x-trace']).toBe('abc');
     expect(JSON.parse((await readAll(res.body)).text)).toEqual({ method: 'POST', auth: 'Bearer t', body: '{"a":1}' });
+  });
+
+  it('asks for brotli as a browser does and hands back the expanded body', async () => {
+    routes.set('/compressed', (req, res) => {
+      const asked = String(req.headers['accept-encoding']);
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'br' });
+      res.end(brotliCompressSync(JSON.stringify({ asked, pad: 'p'.repeat(5000) })));
+    });
+    const res = await http.request({ url: `${base}/compressed`, method: 'GET', headers: {}, timeoutMs: 5000 });
+    const body = JSON.parse((await readAll(res.body)).text) as { asked: string; pad: string };
+    expect(body.asked.split(/,\s*/)).toEqual(expect.arrayContaining(['br', 'gzip']));
+    expect(body.pad).toHaveLength(5000);
   });
 
   it('streams the body as the server writes it, before the response is complete', async () => {

@@ -81,6 +81,12 @@ function toResponse(res: Response, watchdog: Watchdog): HttpResponse {
   return { status: res.status, headers, body: streamBody(res.body, watchdog) };
 }
 
+/** Node's fetch decodes brotli but asks only for gzip and deflate; a browser asks for all three. */
+function withBrotli(headers: Record<string, string>): Record<string, string> {
+  if (Object.keys(headers).some((name) => name.toLowerCase() === 'accept-encoding')) return headers;
+  return { ...headers, 'Accept-Encoding': 'br, gzip, deflate' };
+}
+
 /** HTTP on Node's fetch: streamed bodies, time-outs covering the whole exchange, multipart upload from the documents folder. */
 export class NodeHttp implements HttpPort {
   constructor(private readonly files: NodeFileSystem) {}
@@ -92,7 +98,7 @@ export class NodeHttp implements HttpPort {
     try {
       res = await fetch(req.url, {
         method: req.method,
-        headers: req.headers,
+        headers: withBrotli(req.headers),
         body: req.body,
         signal: watchdog.signal,
       });
