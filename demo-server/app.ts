@@ -79,6 +79,9 @@ const MIME: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+/** A test clock shift of at most a hundred years either way: every stamp stays a four-digit year. */
+export const MAX_CLOCK_SHIFT_SECONDS = 100 * 365 * 86_400;
+
 /** Deeper bodies are refused: no record a worker makes needs more, and deeper ones exhaust the stack. */
 export const MAX_BODY_DEPTH = 64;
 
@@ -719,9 +722,13 @@ function registerAdmin(
   });
   app.post('/_admin/clock', admin, async (request) => {
     const b = body(request);
-    if (typeof b.shift_seconds !== 'number' || !Number.isInteger(b.shift_seconds))
-      throw new HttpError(422, 'shift_seconds must be a whole number');
-    clock.shiftSeconds = b.shift_seconds;
+    const shift = b.shift_seconds;
+    if (typeof shift !== 'number' || !Number.isInteger(shift) || Math.abs(shift) > MAX_CLOCK_SHIFT_SECONDS)
+      throw new HttpError(
+        422,
+        `shift_seconds must be a whole number between -${MAX_CLOCK_SHIFT_SECONDS} and ${MAX_CLOCK_SHIFT_SECONDS}`,
+      );
+    clock.shiftSeconds = shift;
     return { data: { shift_seconds: clock.shiftSeconds, time: clock.nowSeconds() } };
   });
   app.get('/_admin/clock', admin, async () => ({

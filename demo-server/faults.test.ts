@@ -100,6 +100,27 @@ describe('fault injection over the admin endpoints', () => {
     expect(time).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) - 86400 + 1);
   });
 
+  it.each([1e308, -1e308, 3_153_600_001, 1.5, '60'])(
+    'refuses a clock shift of %s and keeps the clock as it was, so every endpoint still answers',
+    async (shift) => {
+      const r = await admin(server, 'POST', '/_admin/clock', { shift_seconds: shift });
+      expect(r.status).toBe(422);
+      expect(r.json.message).toContain('shift_seconds');
+      expect((await admin(server, 'GET', '/_admin/clock')).json.data).toMatchObject({ shift_seconds: 0 });
+      const sent = await admin(server, 'POST', '/_admin/notifications', { worker: 7, kind: 'Info', text: 'x' });
+      expect(sent.status).toBe(200);
+    },
+  );
+
+  it('takes a shift of a hundred years either way', async () => {
+    for (const shift of [3_153_600_000, -3_153_600_000]) {
+      expect((await admin(server, 'POST', '/_admin/clock', { shift_seconds: shift })).status).toBe(200);
+      expect(
+        (await admin(server, 'POST', '/_admin/notifications', { worker: 7, kind: 'Info', text: 'x' })).status,
+      ).toBe(200);
+    }
+  });
+
   it.each([
     ['an unknown route', { route: 'nowhere', status: 500 }, 'route'],
     ['a count of 0', { route: 'pull', count: 0, status: 500 }, 'count'],

@@ -78,6 +78,37 @@ describe('a push sent again', () => {
   });
 });
 
+describe('stamps as the wire carries them', () => {
+  it.each([
+    ['a text that is no date', 'Response', { updated_at: 'not a date' }],
+    ['a month that does not exist', 'Response', { updated_at: '2026-13-01 10:00:00' }],
+    ['a day past the month', 'Response', { created_at: '2026-02-30 10:00:00' }],
+    ['another format', 'Response', { updated_at: '2026-12-01T10:05:00Z' }],
+    ['a list', 'Response', { updated_at: [] }],
+    ['a read mark that is no date', 'Notification', { read_at: 'yesterday' }],
+  ])('a push with %s is refused with 422 naming the member, and nothing is stored', async (_label, kind, bad) => {
+    const code = `stamp-${Object.values(bad).join('')}`;
+    const note = server.reviewer.notify({ worker: 7, kind: 'Info', text: 'x' }) as { id: string | number };
+    const record =
+      kind === 'Response'
+        ? response(code, bad)
+        : { id: note.id, read_at: '2026-12-01 10:00:00', updated_at: '2026-12-01 10:00:00', ...bad };
+    const r = await push(amina, { [kind]: [record] });
+    expect(r.status).toBe(422);
+    expect(r.json.message).toContain(`data.${kind}.0.${Object.keys(bad)[0]!}`);
+    expect(server.reviewer.record('Response', code)).toBeUndefined();
+    expect(server.reviewer.record('Notification', String(note.id))?.read_at).toBe('');
+  });
+
+  it('takes real stamps, empty stamps and none', async () => {
+    const r = await push(amina, {
+      Response: [response('stamp-ok', { created_at: '2024-02-29 23:59:59', deleted_at: '', updated_at: null })],
+    });
+    expect(r.status).toBe(200);
+    expect(server.reviewer.record('Response', 'stamp-ok')?.status).toBe('submitted');
+  });
+});
+
 describe('deep and large bodies', () => {
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   it.each([600, 5_000, 100_000])('a push nested %i levels deep is a 400 with a message', async (depth) => {

@@ -2,7 +2,28 @@
 import * as v from 'valibot';
 
 const key = v.pipe(v.string(), v.minLength(1), v.maxLength(255));
-const stamp = v.nullish(v.string());
+
+/** Whether a text is a stamp as the wire carries them: "YYYY-MM-DD HH:mm:ss", a real date and time. */
+export function isStamp(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  // a day or hour out of range rolls over into another date
+  return (
+    t.getUTCFullYear() === y &&
+    t.getUTCMonth() === mo - 1 &&
+    t.getUTCDate() === d &&
+    t.getUTCHours() === h &&
+    t.getUTCMinutes() === mi &&
+    t.getUTCSeconds() === s
+  );
+}
+
+// Stamps are compared as text by every client, so one that is not a stamp would sort anywhere.
+const stamp = v.nullish(
+  v.union([v.literal(''), v.pipe(v.string(), v.check(isStamp, 'must be a time stamp "YYYY-MM-DD HH:mm:ss"'))]),
+);
 const userId = v.nullish(v.union([v.number(), v.string()]));
 const plainObject = v.custom<Record<string, unknown>>(
   (x) => typeof x === 'object' && x !== null && !Array.isArray(x),
@@ -58,7 +79,7 @@ export const PushEntityObject = v.looseObject({
 
 export const PushNotification = v.looseObject({
   id: v.union([key, v.number()]),
-  read_at: v.nullish(v.string()),
+  read_at: stamp,
   updated_at: stamp,
 });
 
