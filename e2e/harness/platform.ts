@@ -21,11 +21,25 @@ async function collect(body: AsyncIterable<Uint8Array>): Promise<{ text: string;
 const api = {
   files,
   createLog: createWebLog,
-  async request(url: string, method: string, headers: Record<string, string>, body?: string, timeoutMs?: number) {
-    const res = await http.request({ url: new URL(url, location.href).href, method, headers, body, timeoutMs });
+  async request(
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body?: string,
+    timeoutMs?: number,
+    idleTimeoutMs?: number,
+  ) {
+    const res = await http.request({
+      url: new URL(url, location.href).href,
+      method,
+      headers,
+      body,
+      timeoutMs,
+      idleTimeoutMs,
+    });
     return { status: res.status, headers: res.headers, ...(await collect(res.body)) };
   },
-  async upload(path: string, fileName: string, token: string) {
+  async upload(path: string, fileName: string, token: string, idleTimeoutMs?: number) {
     const res = await http.upload({
       url: new URL('/api/upload-media', location.href).href,
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -33,6 +47,7 @@ const api = {
       filePath: path,
       fileName,
       mimeType: 'image/jpeg',
+      idleTimeoutMs,
     });
     return { status: res.status, ...(await collect(res.body)) };
   },

@@ -47,8 +47,8 @@ export interface HttpRequest {
   /** Aborts the exchange after this many milliseconds with a network failure. */
   timeoutMs?: number;
   /**
-   * Aborts with a network failure when no byte of the answer arrives for this long: between body
-   * chunks, and for a request without a body also while waiting for the headers.
+   * Aborts with a network failure when no byte moves for this long, from the first byte sent to the
+   * last received: the connect, sending the body, waiting for the headers and reading the body.
    */
   idleTimeoutMs?: number;
 }
@@ -71,6 +71,8 @@ export interface HttpUpload {
   fileName: string;
   mimeType: string;
   timeoutMs?: number;
+  /** As for a request: the file going out counts as bytes moving. */
+  idleTimeoutMs?: number;
 }
 
 export interface HttpPort {

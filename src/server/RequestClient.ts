@@ -362,6 +362,7 @@ async function upload(url: string, body: UploadBody, token: string | null | unde
       fileName: body.filename,
       mimeType: body.type,
       timeoutMs: REQUEST_TIMEOUT_MS,
+      idleTimeoutMs: idleTimeoutMs(),
     });
   } catch (e) {
     logWarn('http.upload', e);

@@ -10,6 +10,8 @@ import { NodeHttp } from './NodeHttp';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 const routes = new Map<string, Handler>();
+/** Handlers that run before the request body is read (or never read it). */
+const early = new Map<string, (req: IncomingMessage, res: ServerResponse) => void>();
 let server: Server;
 let base: string;
 let dir: string;
@@ -18,6 +20,8 @@ let http: NodeHttp;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    const first = early.get(new URL(req.url ?? '/', 'http://x').pathname);
+    if (first) return first(req, res);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -172,5 +176,48 @@ describe('NodeHttp upload', () => {
       }),
     ).rejects.toThrow(/outside the documents folder/);
     expect(hits).toBe(0);
+  });
+});
+
+describe('NodeHttp idle limit', () => {
+  const idleTimeoutMs = 300;
+  const upload = (route: string) =>
+    http.upload({
+      url: `${base}${route}`,
+      headers: {},
+      fieldName: 'file',
+      filePath: `${dir}/mobileVelmarImages/big.jpg`,
+      fileName: 'big.jpg',
+      mimeType: 'image/jpeg',
+      idleTimeoutMs,
+    });
+
+  beforeAll(async () => {
+    // larger than the socket buffers hold, so a reader that stops holds the sender up
+    await files.writeFile(`${dir}/mobileVelmarImages/big.jpg`, Buffer.alloc(48 * 1024 * 1024, 7));
+    routes.set('/read-then-silent', () => undefined);
+    early.set('/never-read', (req) => req.pause());
+  });
+
+  it.each([
+    [
+      'a POST whose answer never comes',
+      () =>
+        http.request({ url: `${base}/read-then-silent`, method: 'POST', headers: {}, body: '{"a":1}', idleTimeoutMs }),
+    ],
+    ['an upload whose answer never comes', () => upload('/read-then-silent')],
+    ['an upload the other side stops taking', () => upload('/never-read')],
+  ])('ends %s with "Network request failed"', async (_label, run) => {
+    await expect(run()).rejects.toThrow('Network request failed');
+  });
+
+  it('sends a POST body whole with its length, as the server reads it', async () => {
+    routes.set('/length', (req, res, body) => {
+      res.writeHead(200).end(JSON.stringify({ length: req.headers['content-length'], got: body.length }));
+    });
+    const body = JSON.stringify({ pad: 'é'.repeat(100_000) });
+    const res = await http.request({ url: `${base}/length`, method: 'POST', headers: {}, body, idleTimeoutMs });
+    const bytes = Buffer.byteLength(body);
+    expect(JSON.parse((await readAll(res.body)).text)).toEqual({ length: String(bytes), got: bytes });
   });
 });

@@ -1,4 +1,5 @@
-import { openAsBlob } from 'node:fs';
+import { createReadStream, promises as fsp } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import type { HttpPort, HttpRequest, HttpResponse, HttpUpload } from '../ports';
 import type { NodeFileSystem } from './NodeFileSystem';
 
@@ -17,7 +18,10 @@ function fetchFailure(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** Aborts an exchange when its whole time runs out, or when no byte came for the idle time. */
+/**
+ * Aborts an exchange when its whole time runs out, or when no byte moved for the idle time: from the
+ * start (the connect), while the body goes out, while waiting for the answer and while reading it.
+ */
 class Watchdog {
   private readonly abort = new AbortController();
   private total: ReturnType<typeof setTimeout> | undefined;
@@ -26,18 +30,17 @@ class Watchdog {
   constructor(
     totalMs: number | undefined,
     private readonly idleMs: number | undefined,
-    idleFromStart: boolean,
   ) {
     if (totalMs !== undefined && totalMs > 0)
       this.total = setTimeout(() => this.abort.abort(new Error('time-out')), totalMs);
-    if (idleFromStart) this.touch();
+    this.touch();
   }
 
   get signal(): AbortSignal {
     return this.abort.signal;
   }
 
-  /** A byte arrived: the idle time starts again. */
+  /** A byte went out or arrived: the idle time starts again. */
   touch(): void {
     if (this.idleMs === undefined || this.idleMs <= 0) return;
     clearTimeout(this.idle);
@@ -72,6 +75,41 @@ async function* streamBody(body: ReadableStream<Uint8Array> | null, watchdog: Wa
   }
 }
 
+const SEND_CHUNK = 64 * 1024;
+
+/**
+ * A request body handed to the transport piece by piece: each piece it takes (it takes the next only
+ * when the socket has room) starts the idle time again, so a dead link while sending is noticed.
+ */
+function pacedBody(parts: readonly (Uint8Array | (() => AsyncIterable<Uint8Array>))[], watchdog: Watchdog) {
+  async function* pieces(): AsyncGenerator<Uint8Array> {
+    for (const part of parts) {
+      if (part instanceof Uint8Array) {
+        for (let i = 0; i < part.length; i += SEND_CHUNK) yield part.subarray(i, i + SEND_CHUNK);
+      } else {
+        for await (const chunk of part()) yield chunk;
+      }
+    }
+  }
+  const it = pieces();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = await it.next();
+      if (next.done) return controller.close();
+      watchdog.touch();
+      controller.enqueue(next.value);
+    },
+    async cancel() {
+      await it.return(undefined);
+    },
+  });
+}
+
+/** Quotes a multipart parameter as browsers do: quotes and line breaks percent-encoded. */
+function quoted(value: string): string {
+  return '"' + value.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A') + '"';
+}
+
 function toResponse(res: Response, watchdog: Watchdog): HttpResponse {
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => {
@@ -92,41 +130,56 @@ export class NodeHttp implements HttpPort {
   constructor(private readonly files: NodeFileSystem) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    // while a body is still going out nothing can come back, so the idle time waits for the answer
-    const watchdog = new Watchdog(req.timeoutMs, req.idleTimeoutMs, req.body === undefined);
-    let res: Response;
-    try {
-      res = await fetch(req.url, {
-        method: req.method,
-        headers: withBrotli(req.headers),
-        body: req.body,
-        signal: watchdog.signal,
-      });
-    } catch (error) {
+    const watchdog = new Watchdog(req.timeoutMs, req.idleTimeoutMs);
+    if (req.body === undefined)
+      return this.exchange(req.url, { method: req.method, headers: withBrotli(req.headers) }, watchdog);
+    if (req.method === 'GET' || req.method === 'HEAD') {
       watchdog.stop();
-      throw watchdog.signal.aborted ? networkFailure(error) : fetchFailure(error);
+      throw new TypeError(`A ${req.method} request cannot have a body`);
     }
-    return toResponse(res, watchdog);
+    const bytes = Buffer.from(req.body, 'utf8');
+    const headers = {
+      ...withoutHeader(withBrotli(req.headers), 'content-length'),
+      'content-length': String(bytes.length),
+    };
+    return this.exchange(req.url, { method: req.method, headers, body: pacedBody([bytes], watchdog) }, watchdog);
   }
 
   async upload(req: HttpUpload): Promise<HttpResponse> {
     // A file outside the documents folder or a missing file is not a network fault: it rejects with its own message.
     const full = await this.files.resolve(req.filePath);
-    const file = await openAsBlob(full, { type: req.mimeType });
-    const form = new FormData();
-    form.append(req.fieldName, file, req.fileName);
-    // fetch writes the multipart Content-Type with its boundary; a caller's bare "multipart/form-data" would lose it.
-    const headers = Object.fromEntries(
-      Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+    const { size } = await fsp.stat(full);
+    // One part, written here rather than by FormData, so its pieces pass the idle watch as they go out.
+    const boundary = '----velmar' + randomBytes(12).toString('hex');
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(req.fieldName)}; filename=${quoted(req.fileName)}\r\n` +
+        `Content-Type: ${req.mimeType}\r\n\r\n`,
     );
-    const watchdog = new Watchdog(req.timeoutMs, undefined, false);
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    // a caller's bare "multipart/form-data" would lose the boundary
+    const headers = {
+      ...withoutHeader(withoutHeader(req.headers, 'content-type'), 'content-length'),
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': String(head.length + size + tail.length),
+    };
+    const watchdog = new Watchdog(req.timeoutMs, req.idleTimeoutMs);
+    const file = () => createReadStream(full, { highWaterMark: SEND_CHUNK }) as AsyncIterable<Uint8Array>;
+    return this.exchange(req.url, { method: 'POST', headers, body: pacedBody([head, file, tail], watchdog) }, watchdog);
+  }
+
+  private async exchange(url: string, init: RequestInit, watchdog: Watchdog): Promise<HttpResponse> {
     let res: Response;
     try {
-      res = await fetch(req.url, { method: 'POST', headers, body: form, signal: watchdog.signal });
+      const streamed = init.body !== undefined ? { duplex: 'half' } : {};
+      res = await fetch(url, { ...init, ...streamed, signal: watchdog.signal } as RequestInit);
     } catch (error) {
       watchdog.stop();
       throw watchdog.signal.aborted ? networkFailure(error) : fetchFailure(error);
     }
     return toResponse(res, watchdog);
   }
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== name));
 }

@@ -32,15 +32,14 @@ async function* streamOf(res: Response, touch: () => void, done: () => void): As
 }
 
 /**
- * fetch with a time-out that also covers the body stream, and an idle time-out reset by every byte
- * that arrives (from the start only when `idleFromStart`); a rejection means no answer.
+ * fetch with a time-out that also covers the body stream, and an idle time-out from the start that
+ * every byte arriving starts again; a rejection means no answer.
  */
 async function exchange(
   url: string,
   init: RequestInit,
   timeoutMs: number | undefined,
   idleMs?: number,
-  idleFromStart = false,
 ): Promise<HttpResponse> {
   const abort = new AbortController();
   const timer = timeoutMs ? window.setTimeout(() => abort.abort(new Error(NETWORK_FAILED)), timeoutMs) : undefined;
@@ -54,7 +53,7 @@ async function exchange(
     window.clearTimeout(timer);
     window.clearTimeout(idle);
   };
-  if (idleFromStart) touch();
+  touch();
   try {
     const res = await fetch(url, { ...init, signal: abort.signal });
     touch();
@@ -74,7 +73,6 @@ export class WebHttp implements HttpPort {
       { method: req.method, headers: req.headers, body: req.body ?? null },
       req.timeoutMs,
       req.idleTimeoutMs,
-      req.body === undefined,
     );
   }
 
@@ -84,6 +82,69 @@ export class WebHttp implements HttpPort {
     form.append(req.fieldName, new File([blob], req.fileName, { type: req.mimeType }));
     // the browser writes the multipart Content-Type with its boundary
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
-    return exchange(req.url, { method: 'POST', headers, body: form }, req.timeoutMs);
+    return xhrUpload(req.url, headers, form, req.timeoutMs, req.idleTimeoutMs);
   }
+}
+
+/**
+ * An upload over XMLHttpRequest, the one browser client that reports a body's progress as it goes
+ * out: each report starts the idle time again, so a link that dies mid-file ends the upload.
+ */
+function xhrUpload(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  timeoutMs: number | undefined,
+  idleMs: number | undefined,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let idle: number | undefined;
+    let timer: number | undefined;
+    const done = () => {
+      window.clearTimeout(idle);
+      window.clearTimeout(timer);
+    };
+    const fail = () => {
+      done();
+      xhr.abort();
+      reject(new Error(NETWORK_FAILED));
+    };
+    const touch = () => {
+      if (!idleMs) return;
+      window.clearTimeout(idle);
+      idle = window.setTimeout(fail, idleMs);
+    };
+    xhr.open('POST', url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = touch;
+    xhr.onprogress = touch;
+    xhr.onerror = fail;
+    xhr.onabort = fail;
+    xhr.onload = () => {
+      done();
+      const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+      resolve({ status: xhr.status, headers: xhrHeaders(xhr), body: once(bytes) });
+    };
+    if (timeoutMs) timer = window.setTimeout(fail, timeoutMs);
+    touch();
+    xhr.send(form);
+  });
+}
+
+function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of xhr
+    .getAllResponseHeaders()
+    .trim()
+    .split(/[\r\n]+/)) {
+    const at = line.indexOf(':');
+    if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return out;
+}
+
+async function* once(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  if (bytes.length > 0) yield bytes;
 }

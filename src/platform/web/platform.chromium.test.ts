@@ -23,8 +23,14 @@ type Api = {
     headers: Record<string, string>,
     body?: string,
     timeoutMs?: number,
+    idleTimeoutMs?: number,
   ): Promise<{ status: number; headers: Record<string, string>; text: string; chunks: number }>;
-  upload(path: string, fileName: string, token: string): Promise<{ status: number; text: string }>;
+  upload(
+    path: string,
+    fileName: string,
+    token: string,
+    idleTimeoutMs?: number,
+  ): Promise<{ status: number; text: string }>;
 };
 declare const window: { velmarPlatform: Api };
 
@@ -151,6 +157,37 @@ describe('fetch adapter', () => {
         }
       },
       { url, timeoutMs },
+    );
+    expect(message).toBe('Network request failed');
+  });
+});
+
+describe('fetch adapter idle limit', () => {
+  // the answers are held 3 s; an idle limit of 300 ms ends each exchange first
+  it.each([
+    ['a POST', 'login'],
+    ['an upload', 'upload'],
+  ] as const)('ends %s whose answer does not come with "Network request failed"', async (_label, route) => {
+    const token = await login(server, 0);
+    server.inject({ route, delayMs: 3000 });
+    const message = await page.evaluate(
+      async ({ route, token }) => {
+        const p = window.velmarPlatform;
+        try {
+          if (route === 'login') {
+            await p.request('/api/auth/login', 'POST', { 'Content-Type': 'application/json' }, '{}', undefined, 300);
+          } else {
+            const path = p.files.documentsDir + '/mobileVelmarImages/held.jpg';
+            await p.files.mkdir(p.files.documentsDir + '/mobileVelmarImages');
+            await p.files.writeFile(path, new Uint8Array([255, 216, 1]));
+            await p.upload(path, 'held.jpg', token, 300);
+          }
+          return 'answered';
+        } catch (e) {
+          return (e as Error).message;
+        }
+      },
+      { route, token },
     );
     expect(message).toBe('Network request failed');
   });
