@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { householdVisit } from '../../demo-server/seed/forms';
 import { runVelmar } from './testing/runVelmar';
 
 // Entity objects from the command line: `entity add`, and `fill` of the tied household visit (203)
@@ -62,6 +64,37 @@ describe('entity add and fill of entity questions', () => {
         entity_field_105: { options: [1, 3] },
       },
     });
+  });
+
+  // The server may name a form's entities by id or by record: the responses list reads the records
+  // either way, and `fill` opens a new response through the same reading.
+  it.each([
+    ['ids', [HOUSEHOLD]],
+    ['records', [{ id: HOUSEHOLD, name: 'household' }]],
+  ])('a form whose entity list holds %s is tied to the object given', async (_how, refs) => {
+    const assignment = server.reviewer.assign({
+      worker: server.workers[0]!.id,
+      form: householdVisit(refs as Parameters<typeof householdVisit>[0]),
+    }).id;
+    expect((await velmar('sync')).status).toBe(0);
+    const visit = file('tied-visit', { '40': 2 });
+    const untied = await velmar('fill', String(assignment), visit);
+    expect([untied.status, untied.stderr]).toEqual([
+      1,
+      'velmar: this form is tied to an entity: give the object with --entity-object CODE\n',
+    ]);
+    const tied = await velmar('fill', String(assignment), visit, '--entity-object', 'seed-EO-H2', '--submit');
+    expect(out(tied)).toMatchObject({ ok: true, status: 'submitted' });
+    const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
+    try {
+      expect(
+        db
+          .prepare('SELECT [entityObject_integration_code] AS code FROM [Response] WHERE [assignment_id]=?')
+          .all(assignment),
+      ).toEqual([{ code: 'seed-EO-H2' }]);
+    } finally {
+      db.close();
+    }
   });
 
   it('a tied form needs an active object of its entity, and its entity question takes existing and new objects', async () => {

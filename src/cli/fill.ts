@@ -4,12 +4,13 @@ import { FormScreen, ViewStatus, type FormScreenParams } from '../forms/FormScre
 import { dataStoreForms } from '../forms/formStore';
 import { questionKind } from '../forms/questionKinds';
 import { AnswerFileError, type QuestionBase } from '../forms/QuestionBase';
-import { isRecord, sameId, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { isRecord, sameId, type FormStructure, type StoredResponse } from '../forms/model';
 import { formText } from '../forms/strings';
 import { addEntityObject, EntityAddFailure } from '../entities/addEntityObject';
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform/index';
 import { assignmentRow } from '../screens/FormsScreen';
+import { newResponseParams, storedResponseParams } from '../screens/openResponse';
 import { DataStore } from '../store/DataStore';
 import {
   COMPLETED_STATUS_STRING,
@@ -135,27 +136,22 @@ async function openScreen(a: FillArgs, navigator: Navigator): Promise<FormScreen
       `assignment ${a.assignmentId} is ${AppStrings.getString('expired_label')} (${row.expirationDate ?? ''}): it can no longer be filled`,
     );
   if (row.completed) throw new CliFailure(`assignment ${a.assignmentId} is completed: it can no longer be filled`);
-  const params: FormScreenParams = {
-    form,
-    assignmentId: a.assignmentId,
-    viewStatus: ViewStatus.New,
-    resumeIndex: 0,
-    isCompleted: false,
-  };
+  // The responses list's own openers: a new response's entities are read as its "Start" reads them.
+  let params: FormScreenParams;
   if (a.responseCode) {
     const rows = (await DataStore.getResponses({ integration_code: a.responseCode }).catch(
       swallow('cli.fill.readResponse', []),
     )) as StoredResponse[];
     const row = rows.find((r) => r.assignment_id === undefined || Number(r.assignment_id) === a.assignmentId);
     if (!row) throw new CliFailure(`no response ${a.responseCode} of assignment ${a.assignmentId}`);
-    params.data = row;
-    params.viewStatus = viewStatusOf[row.status ?? ''] ?? ViewStatus.Saved;
-    params.resumeIndex = row.resume_index;
-    if (row.status === REJECTED_STATUS_STRING)
-      params.reviews = (await DataStore.getReviews({
-        response_integration_code: row.integration_code,
-      })) as unknown as ReviewRecord[];
-  }
+    params = await storedResponseParams(
+      form,
+      a.assignmentId,
+      row,
+      viewStatusOf[row.status ?? ''] ?? ViewStatus.Saved,
+      false,
+    );
+  } else params = await newResponseParams(form, a.assignmentId);
   const screen = new FormScreen(params, navigator, dataStoreForms());
   await screen.open();
   if (!screen.editable)

@@ -7,19 +7,19 @@ import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import {
   COMPLETED_STATUS_STRING,
-  ENTITY_STATUS_ACTIVE,
   LISTNER_RESPONSE_NAME,
   REJECTED_STATUS_STRING,
   SAVED_STATUS_STRING,
 } from '../store/constants';
 import { storeTimeZone } from '../store/time';
 import { movedStampText, stampToInstant } from '../entities/timeNote';
-import { localTextFromJson, type FormStructure, type ReviewRecord, type StoredResponse } from '../forms/model';
+import { localTextFromJson, type FormStructure, type StoredResponse } from '../forms/model';
 import { ViewStatus, type FormScreenParams } from '../forms/FormScreen';
 import { responseEntityName } from './responseEntityName';
 import { firstTextQuestionId, oneLine, ownName, responseNames } from './responseNames';
 import { loadFormSettings } from '../forms/formStore';
 import { logError, logWarn } from '../platform/log';
+import { newResponseParams, storedResponseParams } from './openResponse';
 
 export interface ResponseTab {
   titleKey: StringKey;
@@ -368,52 +368,20 @@ export class ResponsesScreen extends Model {
   /** A new response; forms tied to entities first get their active entity records. */
   async start(): Promise<void> {
     // A missing or damaged form still opens: the form screen says so and offers the way back.
-    let form = this.form;
-    const named = form !== null && typeof form === 'object' && Array.isArray(form.entity) ? form.entity : [];
-    const ids = named.map((e) => (typeof e === 'object' && e !== null ? e.id : e));
-    let entitiesMissing = false;
-    if (form && ids.length > 0) {
-      let entities: unknown[] = [];
-      try {
-        entities = await DataStore.getEnitiesCustom([ENTITY_STATUS_ACTIVE, ...ids], ids.map(() => '?').join(', '));
-      } catch (e) {
-        logWarn('responses.readEntities', e);
-        entities = [];
-      }
-      // Without an entity the response could not be tied: the form screen stops at the entity step.
-      entitiesMissing = entities.length === 0;
-      form = { ...form, entity: entities as FormStructure['entity'] };
-    }
+    const params = await newResponseParams(this.form, this.assignmentId);
     if (this.navigator.currentScene() !== 'responses') return;
-    this.navigator.navigate('form', {
-      form,
-      assignmentId: this.assignmentId,
-      viewStatus: ViewStatus.New,
-      resumeIndex: 0,
-      ...(entitiesMissing ? { entitiesMissing } : {}),
-    });
+    this.navigator.navigate('form', params);
   }
 
   /** Opens a response in the mode its status allows; a rejected one with its reviews. */
   async openRow(row: ResponseRowData): Promise<void> {
     if (this.navigator.currentScene() !== 'responses') return;
-    const params: FormScreenParams = {
-      form: this.form,
-      assignmentId: this.assignmentId,
-      data: row.response,
-      viewStatus: row.viewStatus,
-      isCompleted: this.isCompleted,
-      resumeIndex: row.response.resume_index,
-    };
-    if (row.viewStatus === ViewStatus.Rejected) {
-      try {
-        params.reviews = (await DataStore.getReviews({
-          response_integration_code: row.response.integration_code,
-        })) as unknown as ReviewRecord[];
-      } catch (e) {
-        logError('responses.readReviews', e);
-        return; // a failed review read does not open the form
-      }
+    let params: FormScreenParams;
+    try {
+      params = await storedResponseParams(this.form, this.assignmentId, row.response, row.viewStatus, this.isCompleted);
+    } catch (e) {
+      logError('responses.readReviews', e);
+      return; // a failed review read does not open the form
     }
     this.navigator.navigate('form', params);
   }
