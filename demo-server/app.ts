@@ -37,7 +37,13 @@ export interface AppDeps {
   fileLimit?: number;
   /** The map tile address template config.json hands the app (http(s) with {z}, {x} and {y}). */
   mapTiles?: string;
+  /** An upload that receives no byte for this long ends, and its partial file goes. */
+  uploadIdleMs?: number;
 }
+
+/** Uploads are written under this prefix until complete; such a name is never served or listed. */
+export const UPLOAD_TEMP_PREFIX = '.upload-';
+const UPLOAD_IDLE_MS = 120_000;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -322,6 +328,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // ---- media
 
   app.post('/api/upload-media', { config: { name: 'upload' } }, async (request) => {
+    // a stalled sender (a dead link) ends its request, so its partial file goes instead of staying for ever
+    const socket = request.raw.socket;
+    const idle = () => socket.destroy(new Error('upload idle'));
+    socket.setTimeout(deps.uploadIdleMs ?? UPLOAD_IDLE_MS);
+    socket.on('timeout', idle);
+    try {
+      return await receiveUpload(request);
+    } finally {
+      // the connection may carry other requests next, which have no such limit
+      socket.setTimeout(0);
+      socket.off('timeout', idle);
+    }
+  });
+
+  const receiveUpload = async (request: FastifyRequest) => {
     if (!request.isMultipart()) throw new HttpError(415, 'The upload must be multipart/form-data');
     await boundaryFromBody(request);
     let part;
@@ -355,7 +376,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       throw new HttpError(409, 'A file of this name belongs to someone else');
     }
     // written aside first, so a cut upload never leaves a partial file under the real name
-    const temp = join(mediaDir, `.upload-${randomUUID()}`);
+    const temp = join(mediaDir, `${UPLOAD_TEMP_PREFIX}${randomUUID()}`);
     const out = createWriteStream(temp, { flags: 'wx' });
     try {
       await pipeline(part.file, out);
@@ -374,7 +395,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       data: { name: part.filename, url: `${publicUrl()}/mobile/${encodeURIComponent(part.filename)}` },
       message: 'Uploaded',
     };
-  });
+  };
 
   app.get('/mobile/:name', { config: { name: 'media' } }, async (request, reply) => {
     const { name } = request.params as { name: string };

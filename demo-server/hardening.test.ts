@@ -162,8 +162,9 @@ describe('media belong to the worker who uploaded them', () => {
     expect(await read(amina, 'amina-photo.jpg')).toEqual({ status: 200, text: 'mine again' });
   });
 
-  it('the server’s own seed picture stays readable by every worker and cannot be replaced', async () => {
-    expect((await read(bashir, 'seed-house-front.png')).status).toBe(200);
+  it('the seed picture is the worker’s whose response names it: another worker can neither read nor replace it', async () => {
+    expect((await read(amina, 'seed-house-front.png')).status).toBe(200);
+    expect((await read(bashir, 'seed-house-front.png')).status).toBe(404);
     expect((await upload(bashir, 'seed-house-front.png', 'x')).status).toBe(409);
   });
 

@@ -1,13 +1,13 @@
 // Starts the demo server in this process: for tests, end-to-end fixtures and `main.ts`.
-import { mkdirSync, mkdtempSync, rmSync, existsSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
+import { buildApp, UPLOAD_TEMP_PREFIX } from './app';
 import { FaultPlan, type Fault } from './faults';
 import { Reviewer } from './reviewer';
-import { readSeedSettings, SEED_PICTURE, seedBase, type SeedSettings } from './seed/index';
+import { readSeedSettings, SEED_PICTURE, SEED_PICTURE_RESPONSE, seedBase, type SeedSettings } from './seed/index';
 import { housePicture } from './seed/picture';
 import { seedHuge, seedLarge } from './seed/large';
 import { DemoStore } from './store';
@@ -37,6 +37,8 @@ export interface DemoServerOptions {
   corsOrigins?: readonly string[];
   /** Map tile address template handed to the app in config.json, "http(s)://…/{z}/{x}/{y}.png". */
   mapTiles?: string;
+  /** An upload that receives no byte for this long ends and its partial file goes (default 120 s). */
+  uploadIdleMs?: number;
 }
 
 export interface DemoWorker {
@@ -83,6 +85,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       writeFileSync(join(mediaDir, SEED_PICTURE), housePicture());
       store.setMeta('seeded', String(clock.nowSeconds()));
     }
+    // a folder seeded before the picture had an owner: it is the worker's whose response names it
+    const pictureResponse = store.get('Response', SEED_PICTURE_RESPONSE);
+    if (store.mediaOwner(SEED_PICTURE) === undefined && pictureResponse && pictureResponse.audience > 0)
+      store.setMediaOwner(SEED_PICTURE, pictureResponse.audience);
+    // partial files of uploads cut by a stop or a crash of an earlier run
+    for (const name of readdirSync(mediaDir))
+      if (name.startsWith(UPLOAD_TEMP_PREFIX)) rmSync(join(mediaDir, name), { force: true });
     if (options.large && !store.getMeta('seeded_large')) {
       const first = seed.workers[0]!;
       seedLarge(store, { store, now: clock.nowSeconds(), timeZone: seed.timeZone }, first.id);
@@ -122,6 +131,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       publicUrl: () => address.url,
       corsOrigins: options.corsOrigins,
       mapTiles: options.mapTiles,
+      uploadIdleMs: options.uploadIdleMs,
     });
     await app.listen({ port: options.port ?? 0, host });
     const bound = app.server.address();

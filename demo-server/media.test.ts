@@ -1,7 +1,8 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
 import { login } from './testing';
 
@@ -154,4 +155,44 @@ describe('media upload', () => {
       expect(JSON.parse(text)).toHaveProperty('message');
     },
   );
+});
+
+describe('partial upload files', () => {
+  const partials = (dir: string) => readdirSync(dir).filter((n) => n.startsWith('.upload-'));
+
+  it('a stalled upload ends at the idle limit and leaves no partial file', async () => {
+    const stalled = await startDemoServer({ uploadIdleMs: 300 });
+    try {
+      const token = await login(stalled);
+      const head = `--b\r\nContent-Disposition: form-data; name="file"; filename="stall.jpg"\r\nContent-Type: image/jpg\r\n\r\n`;
+      const socket = connect(stalled.port, '127.0.0.1');
+      await new Promise<void>((done) => socket.once('connect', () => done()));
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      // announces a megabyte, sends part of it, then nothing more (a dead link)
+      socket.write(
+        `POST /api/upload-media HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n${head}${'x'.repeat(70_000)}`,
+      );
+      await vi.waitFor(() => expect(partials(stalled.mediaDir)).toHaveLength(1));
+      await closed; // the server ended the request
+      await vi.waitFor(() => expect(partials(stalled.mediaDir)).toEqual([]));
+      expect(readdirSync(stalled.mediaDir)).not.toContain('stall.jpg');
+    } finally {
+      await stalled.close();
+    }
+  });
+
+  it('partial files an earlier run left are removed at start', async () => {
+    const dataDir = join(root, 'restart');
+    const first = await startDemoServer({ dataDir });
+    await first.close();
+    writeFileSync(join(first.mediaDir, '.upload-1b2c'), 'partial');
+    const again = await startDemoServer({ dataDir });
+    try {
+      expect(partials(again.mediaDir)).toEqual([]);
+      expect(readdirSync(again.mediaDir)).toContain('seed-house-front.png');
+    } finally {
+      await again.close();
+    }
+  });
 });

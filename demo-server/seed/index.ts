@@ -355,6 +355,8 @@ export const REJECTED_RESPONSE = 'seed-R-7-rejected';
 /** The one seed media file, written into the media folder at seeding; relative to the server's address. */
 export const SEED_PICTURE = 'seed-house-front.png';
 export const SEED_PICTURE_URL = `/mobile/${SEED_PICTURE}`;
+/** The seed response whose answer names the seed picture: its worker owns the picture. */
+export const SEED_PICTURE_RESPONSE = 'seed-R-7-accepted';
 
 function householdAnswers(name: string, age: number, income: string): Doc {
   return body(
@@ -420,7 +422,8 @@ function seedResponses(ctx: SeedContext, w1: number, w2: number): void {
       answer(21, []),
     ),
   };
-  put(responseDoc(ctx, 'seed-R-7-accepted', 201, FORM_HOUSEHOLD, w1, placed, 'accepted', 13, 12), w1);
+  put(responseDoc(ctx, SEED_PICTURE_RESPONSE, 201, FORM_HOUSEHOLD, w1, placed, 'accepted', 13, 12), w1);
+  ctx.store.setMediaOwner(SEED_PICTURE, w1);
 
   const market = marketPrices();
   const [tableQ] = (market.sections as { rows: { questions: { computed_structure?: { rows: Doc[] } }[][] }[] }[])[0]!
