@@ -177,6 +177,77 @@ describe('fill', () => {
     });
   }, 60_000);
 
+  it('a draft resumed after its form changed is submitted only once a required question the change added is answered', async () => {
+    const w = server.workers[0]!;
+    const assignment = server.reviewer.assign({
+      worker: w.id,
+      form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, HOUSEHOLD_FORM, 'Household interview'),
+    }).id as number;
+    expect((await velmar('sync')).status).toBe(0);
+    const draft = await velmar(
+      'fill',
+      String(assignment),
+      answers('before-change', { ...firstSection, '10': 2, '13': 1 }),
+    );
+    expect(out(draft)).toMatchObject({ ok: true, status: 'saved', resume_index: 12 });
+    const code = out(draft).integration_code as string;
+
+    // The server removes the answered age and adds a required question to the first section.
+    const stored = server.store.get('Assignment', String(assignment))!.doc;
+    const changed = structuredClone(stored.data) as {
+      sections: { rows: { questions: Record<string, unknown>[][] }[] }[];
+    };
+    const first = changed.sections[0]!.rows[0]!.questions[0]!;
+    first.splice(
+      first.findIndex((q) => q.id === 2),
+      1,
+    );
+    first.push({
+      id: 99,
+      type_id: 1,
+      text: { en: 'Clan name' },
+      placeholder: { en: '' },
+      options: [],
+      attributes: { required: true, displayLabel: true },
+    });
+    server.store.put('Assignment', String(assignment), { ...stored, data: changed }, { audience: w.id });
+    expect((await velmar('sync')).status).toBe(0);
+
+    const refused = await velmar(
+      'fill',
+      String(assignment),
+      answers('after-change', { '17': [1, 11] }),
+      '--response',
+      code,
+      '--submit',
+    );
+    expect([refused.status, out(refused)]).toEqual([
+      1,
+      { ok: false, message: 'Please make sure you answered all required questions before continue', question_id: 99 },
+    ]);
+    const done = await velmar(
+      'fill',
+      String(assignment),
+      answers('clan', { '99': 'Phiri' }),
+      '--response',
+      code,
+      '--submit',
+    );
+    expect(out(done)).toMatchObject({ ok: true, integration_code: code, status: 'submitted' });
+    const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
+    try {
+      const row = db.prepare('SELECT body FROM Response WHERE integration_code = ?').get(code) as { body: string };
+      // the removed question's answer stays as it was stored
+      expect(JSON.parse(row.body)).toMatchObject({
+        question_2: { extra: [], value: 34, options: [], question_id: 2 },
+        question_99: { extra: [], value: 'Phiri', options: [], question_id: 99 },
+        question_17: { value: [{ value: 1 }, { value: 11 }] },
+      });
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+
   it('fills a table by cell id; totals are computed and the pushed answer holds every cell', async () => {
     const table = {
       r1Ta: '120',

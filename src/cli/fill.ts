@@ -243,7 +243,8 @@ async function run(ctx: CliContext, args: string[]): Promise<number> {
     let status = params(screen);
     if (a.submit) {
       if (!(await screen.submitResposne()))
-        throw screen.lastFailure?.kind === 'unavailable'
+        // a question of any section that fails, as the app would take the worker to it
+        throw screen.lastFailure
           ? validationFailure(screen)
           : new CliFailure(screen.errorMessage ?? 'Please make sure you have resolved all reviews');
       status = COMPLETED_STATUS_STRING;

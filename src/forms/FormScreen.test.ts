@@ -482,6 +482,107 @@ describe('save button, submit and leaving', () => {
   });
 });
 
+describe('a draft resumed after its form changed', () => {
+  // The draft was saved on section 200 of the old form, after a visit to 300: answers in every section.
+  const entry = (id: number, value: unknown) => ({
+    [`question_${id}`]: { extra: [], value, options: [], question_id: id },
+  });
+  const draft: StoredResponse = {
+    integration_code: 'R9',
+    body: JSON.stringify({
+      ...entry(1, 'Ann'),
+      ...entry(2, 'an answer of a question since removed'),
+      ...entry(3, 'twelve'),
+      ...entry(4, 'kept'),
+      ...entry(5, 'removed after the resume point'),
+      ...entry(6, 7),
+    }),
+    resume_index: 200,
+    status: 'saved',
+    created_at: '2026-01-01 10:00:00',
+    created_by: 3,
+  };
+  // Before the resume point: 2 removed, 3 re-typed from text to number, 9 added and required.
+  // After it: 5 removed, 6 re-typed from number to text, 10 added and required.
+  const changed = form(5, [
+    section(100, q.text(1, required), q.text(9, required), q.number(3)),
+    section(200, q.text(4)),
+    section(300, q.text(6), q.number(10, required)),
+  ]);
+  const storedBody = async () => JSON.parse((await onlyStored()).body) as Record<string, { value: unknown }>;
+
+  it('submitting asks the questions the change added or broke and keeps the answers of removed ones', async () => {
+    const { screen, navigator } = await openForm(changed, { data: draft, viewStatus: 3, resumeIndex: 200 });
+    expect(screen.currentIndex).toBe(2);
+    // the section on screen is checked as the form now is: its new required question first
+    test.dialogs.answerNext('Ok');
+    await screen.onSubmitClicked();
+    expect(screen.lastFailure).toMatchObject({ kind: 'required', questionId: 10 });
+
+    type(screen, 10, '3');
+    test.dialogs.answerNext('Yes', 'Ok');
+    await screen.onSubmitClicked();
+    // the new required question before the resume point is asked: the form turns back to it
+    expect(test.dialogs.last?.message).toBe('Please make sure you answered all required questions before continue');
+    expect([screen.currentIndex, screen.title, screen.lastFailure?.questionId]).toEqual([0, 'Section 100', 9]);
+    expect(navigator.currentScene()).toBe('form');
+    // the draft saved meanwhile keeps every answer, those of removed questions as they were
+    expect((await onlyStored()).status).toBe('saved');
+    expect(await storedBody()).toMatchObject({
+      question_2: { value: 'an answer of a question since removed' },
+      question_5: { value: 'removed after the resume point' },
+      question_6: { value: '7' },
+      question_10: { value: 3 },
+    });
+
+    type(screen, 9, 'new answer');
+    test.dialogs.answerNext('Ok');
+    // the re-typed answer no longer passes as a number
+    expect(screen.handleNext()).toBe(false);
+    expect(screen.lastFailure).toMatchObject({ kind: 'invalid', questionId: 3 });
+    type(screen, 3, '12');
+    expect(screen.handleNext()).toBe(true);
+    expect(screen.handleNext()).toBe(true);
+    test.dialogs.answerNext('Yes');
+    await screen.onSubmitClicked();
+    expect((await onlyStored()).status).toBe('submitted');
+    expect(await storedBody()).toEqual({
+      ...entry(1, 'Ann'),
+      ...entry(2, 'an answer of a question since removed'),
+      ...entry(3, 12),
+      ...entry(4, 'kept'),
+      ...entry(5, 'removed after the resume point'),
+      ...entry(6, '7'),
+      ...entry(9, 'new answer'),
+      ...entry(10, 3),
+    });
+  });
+
+  it('a submit holds every section as the form now is, also those before the resume point', async () => {
+    const unchanged = {
+      ...draft,
+      body: JSON.stringify({ ...entry(1, 'Ann'), ...entry(3, 'twelve'), ...entry(4, 'kept') }),
+    };
+    const optional = form(5, [
+      section(100, q.text(1, required), q.text(3), q.number(11)),
+      section(200, q.text(4)),
+      section(300, q.text(6)),
+    ]);
+    const { screen } = await openForm(optional, { data: unchanged, viewStatus: 3, resumeIndex: 200 });
+    test.dialogs.answerNext('Yes');
+    await screen.onSubmitClicked();
+    expect((await onlyStored()).status).toBe('submitted');
+    // the question added before the resume point goes out unanswered, as every other question does
+    expect(await storedBody()).toEqual({
+      ...entry(1, 'Ann'),
+      ...entry(3, 'twelve'),
+      ...entry(4, 'kept'),
+      ...entry(6, ''),
+      ...entry(11, ''),
+    });
+  });
+});
+
 describe('branching', () => {
   const yesNo = [opt('y'), opt('n')];
 

@@ -647,9 +647,24 @@ export class FormScreen extends Model {
     const current = this.currentSection;
     if (current) this.putInCache(current);
 
-    const body: ResponseBody = {};
-    for (const element of this.answersCache) for (const entry of element.answers) Object.assign(body, entry);
+    return this.writeResponse(this.bodyFromCache(), current?.id ?? 0);
+  }
 
+  /**
+   * The body to store: the cached entries of every section, over the stored entries of questions
+   * the form no longer has (a changed form never drops a respondent's answer; the server may ignore them).
+   */
+  private bodyFromCache(): ResponseBody {
+    const body: ResponseBody = {};
+    for (const [key, entry] of Object.entries(this.storedBody))
+      if (!key.startsWith('question_') || !this.questionIds.has(key.slice('question_'.length))) body[key] = entry;
+    for (const element of this.answersCache) for (const entry of element.answers) Object.assign(body, entry);
+    return body;
+  }
+
+  /** Stores the response record with this body; resolves true once it is stored. */
+  private async writeResponse(body: ResponseBody, resumeIndex: number): Promise<boolean> {
+    const models = this.sections.flatMap((s) => s.componenets);
     this.busy = true;
     this.changed();
     try {
@@ -663,7 +678,7 @@ export class FormScreen extends Model {
         assignment_id: this.assignmentId,
         body,
         integration_code: code,
-        resume_index: current?.id ?? 0,
+        resume_index: resumeIndex,
         status: rejected ? REJECTED_STATUS_STRING : SAVED_STATUS_STRING,
         form_id: this.form?.id ?? 0,
         created_at: stored?.created_at ?? this.firstSave?.created_at ?? now,
@@ -675,6 +690,7 @@ export class FormScreen extends Model {
       if (rejected) await this.store.insertResponseWithReviews(record, this.reviews ?? []);
       else await this.store.insertResponse(record);
       this.responseId = code;
+      this.writtenBody = JSON.stringify(body);
       await Promise.all(models.map((q) => q.saved().catch(() => undefined)));
       this.firstSave ??= { created_at: record.created_at, created_by: record.created_by };
       this.errorMessage = null;
@@ -691,6 +707,8 @@ export class FormScreen extends Model {
   }
 
   private firstSave: { created_at: string; created_by: number } | null = null;
+  /** The body last stored, as JSON text. */
+  private writtenBody: string | null = null;
 
   /** A draft save that closes the form says so; the last section's save asks to submit instead. */
   private confirmSaved(): void {
@@ -716,25 +734,42 @@ export class FormScreen extends Model {
   }
 
   /**
-   * Marks the stored response submitted; a rejected one only once every review is resolved, and
-   * none while a required question of a kind not built yet is left without an answer.
+   * Marks the stored response submitted; a rejected one only once every review is resolved. Every
+   * section of the form as it now is must pass its check: a question that fails (a required one a
+   * change of the form added before the resume point, a required one of a kind not built yet) is
+   * shown, its section brought on screen, and nothing is submitted.
    */
   async submitResposne(): Promise<boolean> {
     if (this.viewStatus === ViewStatus.Rejected && (this.reviews ?? []).some((r) => r.status === REVIEW_STATUS_NEW)) {
       await this.exit.refused(formText('form_review_validation_error'));
       return false;
     }
-    const open = this.sections.flatMap((s) => s.slots).find((slot) => slot.unavailable?.blocksFinishing);
-    if (open?.unavailable) {
-      const failure = this.unavailableFailure(open.unavailable);
+    for (const [index, section] of this.sections.entries()) {
+      const failure = this.findFailure(section, true);
+      if (!failure) continue;
+      this.pager?.scrollBy(index - this.currentIndex, true);
       this.lastFailure = failure;
       this.changed();
       await this.exit.refused(failure.message);
       return false;
     }
+    if (!this.responseId || !(await this.storeWholeForm())) return false;
     if (!(await this.updateResponseStatus())) return false;
     this.leave();
     return true;
+  }
+
+  /**
+   * A submitted response holds every section as the form now is: sections not collected since the
+   * form opened (before a draft's resume point) are collected now, and stored when that changes the body.
+   */
+  private async storeWholeForm(): Promise<boolean> {
+    const current = this.currentSection;
+    for (const section of this.sections) if (section !== current) this.putInCache(section);
+    if (current) this.putInCache(current);
+    const body = this.bodyFromCache();
+    if (JSON.stringify(body) === this.writtenBody) return true;
+    return this.writeResponse(body, current?.id ?? 0);
   }
 
   async updateResponseStatus(): Promise<boolean> {
