@@ -199,6 +199,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const fault = faults.take(name);
     if (!fault) return;
     if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.location !== undefined) reply.header('location', fault.location);
+    if (fault.answer !== undefined)
+      return reply
+        .code(fault.status ?? 200)
+        .type(fault.contentType ?? 'application/json')
+        .send(fault.answer);
     if (fault.status !== undefined)
       return reply.code(fault.status).send({ message: fault.message ?? `Injected fault ${fault.status}` });
     request.fault = fault;

@@ -100,6 +100,28 @@ describe('fault injection over the admin endpoints', () => {
     expect(time).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) - 86400 + 1);
   });
 
+  it('answers with a given body, content type and redirect instead of running the route', async () => {
+    await admin(server, 'POST', '/_admin/faults', [
+      { route: 'push', answer: '<html>Sign in</html>', contentType: 'text/html' },
+      { route: 'pull', status: 307, location: 'http://127.0.0.1:1/elsewhere' },
+    ]);
+    const pushed = await fetch(server.url + '/api/admin/syncs/push', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ adapter: 'dataCollection', data: {} }),
+    });
+    expect([pushed.status, pushed.headers.get('content-type'), await pushed.text()]).toEqual([
+      200,
+      'text/html',
+      '<html>Sign in</html>',
+    ]);
+    const pulled = await fetch(server.url + pullPath, {
+      headers: { Authorization: `Bearer ${token}` },
+      redirect: 'manual',
+    });
+    expect([pulled.status, pulled.headers.get('location')]).toEqual([307, 'http://127.0.0.1:1/elsewhere']);
+  });
+
   it.each([1e308, -1e308, 3_153_600_001, 1.5, '60'])(
     'refuses a clock shift of %s and keeps the clock as it was, so every endpoint still answers',
     async (shift) => {
@@ -127,6 +149,12 @@ describe('fault injection over the admin endpoints', () => {
     ['a status that is not HTTP', { route: 'pull', status: 42 }, 'status'],
     ['an unknown body fault', { route: 'pull', body: 'explode' }, 'body'],
     ['nothing to do', { route: 'pull' }, 'needs'],
+    ['an answer that is not text', { route: 'push', answer: {} }, 'answer'],
+    [
+      'a location without a redirect status',
+      { route: 'push', status: 200, location: 'http://127.0.0.1:1/' },
+      'location',
+    ],
   ])('refuses %s', async (_name, fault, text) => {
     const r = await admin(server, 'POST', '/_admin/faults', fault);
     expect(r.status).toBe(422);

@@ -27,6 +27,12 @@ export interface Fault {
   delayMs?: number;
   /** damage the answer body: cut the connection part-way, or send it truncated, corrupted or twice */
   body?: BodyFault;
+  /** answer with this text (status 200 unless `status` says otherwise) instead of running the route */
+  answer?: string;
+  /** the answer's content type (JSON unless given) */
+  contentType?: string;
+  /** with a redirect status: where the answer sends the client */
+  location?: string;
 }
 
 export class FaultError extends Error {}
@@ -61,8 +67,16 @@ export function parseFault(raw: unknown): Fault {
       throw new FaultError('body must be cut, truncate, corrupt or duplicate');
     fault.body = r.body;
   }
+  for (const name of ['answer', 'contentType', 'location'] as const) {
+    if (r[name] === undefined) continue;
+    if (typeof r[name] !== 'string') throw new FaultError(`${name} must be text`);
+    fault[name] = r[name];
+  }
+  if (fault.location !== undefined && (fault.status === undefined || fault.status < 300 || fault.status > 399))
+    throw new FaultError('location needs a redirect status (300-399)');
+  if (fault.answer !== undefined) fault.status ??= 200;
   if (fault.status === undefined && fault.delayMs === undefined && fault.body === undefined)
-    throw new FaultError('a fault needs status, delayMs or body');
+    throw new FaultError('a fault needs status, delayMs, body or answer');
   return fault;
 }
 

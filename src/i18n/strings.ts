@@ -171,6 +171,8 @@ const addedTexts = {
   sync_set_aside_many:
     'Sync completed, but {count} records from the server could not be stored on this device and were set aside (see Diagnostics).',
   diagnostics_set_aside: 'Records set aside',
+  push_not_acknowledged:
+    'The server did not confirm that it received your work, so nothing was marked as sent. It stays on this device for the next sync.',
   table_invalid_number:
     'Some number cells hold something that is not a number. Correct the cells marked in red before saving.',
   table_expand: 'Expand',

@@ -211,6 +211,48 @@ describe('failures leave the store as it was', () => {
   });
 });
 
+describe('a push counts only when the server’s own push reply says so', () => {
+  let portal: Server;
+  let portalUrl: string;
+  beforeAll(async () => {
+    // what a captive portal or a misconfigured proxy does: 200 with a body that is no push reply
+    portal = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+    await new Promise<void>((r) => portal.listen(0, '127.0.0.1', r));
+    portalUrl = `http://127.0.0.1:${(portal.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => portal.close(() => r())));
+  beforeEach(() => install());
+
+  // The redirect is a failure of its own (its code is the request client's); what matters is that nothing counts as sent.
+  it.each<[string, () => Record<string, unknown>, boolean]>([
+    ['200 {}', () => ({ answer: '{}' }), true],
+    ['a time that is a word', () => ({ answer: '{"time":"soon"}' }), true],
+    ['a time of 0', () => ({ answer: '{"time":0}' }), true],
+    ['a time past year 9999', () => ({ answer: '{"time":1e300}' }), true],
+    ['a list', () => ({ answer: '[{"time":1700000000}]' }), true],
+    ['a redirect to a host that answers 200 {}', () => ({ status: 307, location: `${portalUrl}/push` }), false],
+  ])('%s fails the cycle, marks nothing sent, and the next cycle sends everything', async (label, fault, noReply) => {
+    const code = `R-unconfirmed-${label}`;
+    await signIn();
+    await SyncManager.performSync();
+    const pushTime = (await syncRows()).find((s) => s.type === 'push')?.time;
+    tp.clock.advance(2000);
+    await saveResponse(code);
+    server.inject({ route: 'push', ...fault() });
+    const r = await SyncManager.performSync();
+    expect(r.success).toBe(false);
+    if (noReply) {
+      expect(r.code).toBe(-203);
+      expect(r.message).toContain('nothing was marked as sent');
+    }
+    expect(pushedCodes(code)).toEqual([]);
+    expect((await syncRows()).find((s) => s.type === 'push')?.time).toBe(pushTime);
+    expect(await SyncManager.checkForSync()).toBe(true);
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(pushedCodes(code)).toHaveLength(1);
+  });
+});
+
 describe('push cut-off', () => {
   it('a record saved while the push is in flight is pushed again next time and kept over the pulled copy', async () => {
     install();

@@ -208,7 +208,7 @@ async function pushCycle(token: string, pushTime: number, onSelected: () => void
     serverTime = pushTimeOf(data);
     // The smaller of both clocks: a device clock behind the server's, or a record saved while
     // this push was in flight, is offered again rather than lost.
-    const cutOff = serverTime === null ? deviceSeconds : Math.min(serverTime, deviceSeconds);
+    const cutOff = Math.min(serverTime ?? 0, deviceSeconds);
     await syncStore.atomic([
       {
         sql: `INSERT OR REPLACE INTO [${SYNC_TABLE_NAME}] ([user_id],[adapter_name],[type],[time]) VALUES (?,?,?,?)`,
@@ -269,6 +269,10 @@ export class SyncManager {
     let result: CycleReport;
     if (!r.success) {
       result = report(r.data, false, r.code, r.message);
+    } else if (pushTimeOf(r.data) === null) {
+      // a captive portal or a proxy answering 200: the server may hold nothing, so nothing counts as sent
+      logWarn('sync.pushReply', new Error('The push answer carries no push time'));
+      result = report(r.data, false, BAD_BODY_CODE, serverText('push_not_acknowledged'));
     } else {
       try {
         await onPushed?.(r.data);

@@ -46,15 +46,22 @@ export const LoginReplySchema = v.object({
 });
 export type LoginReply = v.InferOutput<typeof LoginReplySchema>;
 
-export const PushReplySchema = v.looseObject({ time: v.optional(v.unknown()) });
+/** The latest push time taken: the last second of year 9999, where stamps stop being four-digit years. */
+export const MAX_PUSH_TIME = 253_402_300_799;
 
-/** The server's push time in Unix seconds, or null when the answer carries none usable. */
+const pushSeconds = v.pipe(
+  v.union([v.number(), v.pipe(v.string(), v.regex(/^\d{1,12}$/), v.transform(Number))]),
+  v.check((t) => Number.isFinite(t) && t >= 1 && t <= MAX_PUSH_TIME),
+  v.transform(Math.floor),
+);
+
+/** The server's own push reply: its `time` says the push was taken; without one nothing counts as sent. */
+export const PushReplySchema = v.looseObject({ time: pushSeconds });
+
+/** The server's push time in Unix seconds, or null when the answer is not the server's push reply. */
 export function pushTimeOf(reply: unknown): number | null {
-  if (!v.is(PushReplySchema, reply)) return null;
-  const t = reply.time;
-  if (typeof t === 'number' && Number.isFinite(t) && t > 0) return Math.floor(t);
-  if (typeof t === 'string' && /^\d+$/.test(t)) return Number(t);
-  return null;
+  const r = v.safeParse(PushReplySchema, reply);
+  return r.success ? r.output.time : null;
 }
 
 type Check = (value: unknown) => boolean;
