@@ -170,8 +170,9 @@ export class NodeHttp implements HttpPort {
   private async exchange(url: string, init: RequestInit, watchdog: Watchdog): Promise<HttpResponse> {
     let res: Response;
     try {
-      const streamed = init.body !== undefined ? { duplex: 'half' } : {};
-      res = await fetch(url, { ...init, ...streamed, signal: watchdog.signal } as RequestInit);
+      // a streamed body must be declared half-duplex
+      const streamed: RequestInit = init.body !== undefined ? ({ duplex: 'half' } as RequestInit) : {};
+      res = await fetch(url, { ...init, ...streamed, signal: watchdog.signal });
     } catch (error) {
       watchdog.stop();
       throw watchdog.signal.aborted ? networkFailure(error) : fetchFailure(error);

@@ -145,6 +145,10 @@ function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
   return out;
 }
 
-async function* once(bytes: Uint8Array): AsyncIterable<Uint8Array> {
-  if (bytes.length > 0) yield bytes;
+function once(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  return {
+    async *[Symbol.asyncIterator]() {
+      if (bytes.length > 0) yield await Promise.resolve(bytes);
+    },
+  };
 }
