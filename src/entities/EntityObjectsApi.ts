@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { RequestClient, type ReportCode } from '../server/RequestClient';
+import { maxPullBytes, RequestClient, type ReportCode } from '../server/RequestClient';
 import { ServerEndpoints } from '../server/ServerEndpoints';
 import { DataStore } from '../store/DataStore';
 import { logWarn } from '../platform/log';
@@ -83,7 +83,10 @@ export class EntityObjectsApi {
       );
     }
     const url = `${ServerEndpoints.baseUrl}/entities/entity/${encodeURIComponent(entityIdHashed)}/entity_objects/list`;
-    const answer = await RequestClient.request(url, 'GET', {}, token);
+    // a list of every object of the entity: as large as a pull may be
+    const answer = await RequestClient.request(url, 'GET', {}, token, undefined, false, {
+      maxAnswerBytes: maxPullBytes(),
+    });
     if (!answer.success) return report(undefined, false, answer.message, answer.code);
     const objects = parseEntityObjectsAnswer(answer.data);
     if (!objects) return report(undefined, false, 'Malformed entity objects list', -203);

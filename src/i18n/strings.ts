@@ -178,6 +178,8 @@ const addedTexts = {
   table_expand: 'Expand',
   table_previous_month: 'Previous month',
   table_next_month: 'Next month',
+  answer_too_large:
+    'The answer from the server is larger than this request can take ({limit}), so it was not read and nothing in it was taken. Try again later, or ask your supervisor.',
   pull_too_large:
     'The download from the server is larger than this device takes at once ({limit} MB). Ask your supervisor to check what was assigned to you.',
   question_unavailable: 'This question cannot be answered in this version of the app.',

@@ -39,13 +39,47 @@ function idleTimeoutMs(): number {
   return (s !== undefined && s > 0 ? s : IDLE_TIMEOUT_SECONDS) * 1000;
 }
 
-function maxPullBytes(): number {
+/** A JSON answer other than the pull and the entity-object list holds a handful of members. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+/** An upload's answer names the one file it stored. */
+export const MAX_UPLOAD_ANSWER_BYTES = 64 * 1024;
+
+/** Per request: the most its answer may hold, in bytes as expanded from any compression. */
+export interface RequestOptions {
+  maxAnswerBytes?: number;
+}
+
+export function maxPullBytes(): number {
   const mb = platform().config.maxPullMegabytes;
   return Math.floor((mb !== undefined && mb > 0 ? mb : MAX_PULL_MEGABYTES) * 1024 * 1024);
 }
 
 /** The body was larger than this device takes: it is never read whole. */
 class TooLarge extends Error {}
+
+function sizeText(bytes: number): string {
+  const MB = 1024 * 1024;
+  return bytes >= MB ? `${Math.round((bytes / MB) * 10) / 10} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+function answerTooLarge(limit: number): RequestError {
+  return new RequestError(AppStrings.formatString('answer_too_large', { limit: sizeText(limit) }), BAD_BODY_CODE);
+}
+
+/** Reads a body of at most `maxBytes`; one announced larger is not read at all. */
+async function boundedBody(response: HttpResponse, maxBytes: number): Promise<string> {
+  // a compressed length only grows when expanded
+  const announced = Number(response.headers['content-length']);
+  if (Number.isFinite(announced) && announced > maxBytes) {
+    void discard(response);
+    throw answerTooLarge(maxBytes);
+  }
+  try {
+    return await readBody(response, undefined, maxBytes);
+  } catch (e) {
+    throw e instanceof TooLarge ? answerTooLarge(maxBytes) : e;
+  }
+}
 export const PROGRESS_INTERVAL_MS = 100;
 
 export const NETWORK_FAILURE_CODE = -201;
@@ -185,13 +219,18 @@ function errorMessageOf(body: unknown): string | undefined {
 
 export class ApiUtils {
   /** Classifies a response: the parsed body, or a RequestError. */
-  static async checkStatus(response: HttpResponse, isUpload = false, token?: string | null): Promise<unknown> {
+  static async checkStatus(
+    response: HttpResponse,
+    isUpload = false,
+    token?: string | null,
+    maxBytes = isUpload ? MAX_UPLOAD_ANSWER_BYTES : MAX_ANSWER_BYTES,
+  ): Promise<unknown> {
     const { status } = response;
     if (isUpload ? status === 200 : status >= 200 && status < 300) {
-      return parseJson(await readBody(response));
+      return parseJson(await boundedBody(response, maxBytes));
     }
     if (status === 401) {
-      await drain(response);
+      await drain(response, maxBytes);
       if (isUpload) throw new RequestError('', 401);
       // Only the row holding the token this request carried: a late 401 of the previous worker
       // must not sign out the next one.
@@ -205,10 +244,10 @@ export class ApiUtils {
       throw new RequestError(serverText('unauthorized'), 401);
     }
     if (status === 500) {
-      await drain(response);
+      await drain(response, maxBytes);
       throw new RequestError(serverText('internal_Server_error'), 500);
     }
-    const text = await readBody(response);
+    const text = await boundedBody(response, maxBytes);
     if (isUpload && text.trim() === '') throw new RequestError(statusText(status), status);
     const body = parseJson(text);
     throw new RequestError(errorMessageOf(body) ?? statusText(status), status);
@@ -226,10 +265,13 @@ export class ApiUtils {
   }
 }
 
-async function drain(response: HttpResponse): Promise<void> {
+/** Reads and drops a body the status alone decides, up to `maxBytes`: the rest is not waited for. */
+async function drain(response: HttpResponse, maxBytes: number): Promise<void> {
+  let total = 0;
   try {
-    for await (const _ of response.body) {
-      /* discard */
+    for await (const chunk of response.body) {
+      total += chunk.byteLength;
+      if (total > maxBytes) break; // leaving the loop stops the transfer
     }
   } catch (e) {
     logWarn('http.drain', e);
@@ -269,10 +311,13 @@ export class RequestClient {
     token: string | null | undefined,
     completion?: Completion,
     isUpload = false,
+    options: RequestOptions = {},
   ): Promise<RequestReport<T>> {
     validateUrl(url);
     if (!METHODS.includes(method)) throw new Error('Invalid method');
-    const run = isUpload ? upload(url, body as unknown as UploadBody, token) : jsonRequest(url, method, body, token);
+    const run = isUpload
+      ? upload(url, body as unknown as UploadBody, token, options)
+      : jsonRequest(url, method, body, token, options);
     return run.then(
       (data) => ApiUtils.handleSuccessResponse(data as T, completion),
       (e: unknown) => ApiUtils.handleFailedResponse(e instanceof Error ? e : new Error(String(e)), completion),
@@ -316,6 +361,7 @@ async function jsonRequest(
   method: string,
   body: Record<string, unknown> | null | undefined,
   token: string | null | undefined,
+  options: RequestOptions,
 ): Promise<unknown> {
   const headers: Record<string, string> = {
     Accept: 'application/json',
@@ -339,7 +385,7 @@ async function jsonRequest(
     throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
   }
   try {
-    return await ApiUtils.checkStatus(response, false, token);
+    return await ApiUtils.checkStatus(response, false, token, options.maxAnswerBytes);
   } catch (e) {
     throw classifyBodyFault(e, 'network_error_timeout');
   }
@@ -351,7 +397,12 @@ function classifyBodyFault(e: unknown, networkKey: 'network_error' | 'network_er
   return new RequestError(serverText(networkKey), NETWORK_FAILURE_CODE);
 }
 
-async function upload(url: string, body: UploadBody, token: string | null | undefined): Promise<unknown> {
+async function upload(
+  url: string,
+  body: UploadBody,
+  token: string | null | undefined,
+  options: RequestOptions,
+): Promise<unknown> {
   let response: HttpResponse;
   try {
     response = await platform().http.upload({
@@ -369,7 +420,7 @@ async function upload(url: string, body: UploadBody, token: string | null | unde
     throw new RequestError(serverText('network_error'), NETWORK_FAILURE_CODE);
   }
   try {
-    return await ApiUtils.checkStatus(response, true, token);
+    return await ApiUtils.checkStatus(response, true, token, options.maxAnswerBytes);
   } catch (e) {
     throw classifyBodyFault(e, 'network_error');
   }
