@@ -37,7 +37,7 @@ const api = {
       timeoutMs,
       idleTimeoutMs,
     });
-    return { status: res.status, headers: res.headers, ...(await collect(res.body)) };
+    return { status: res.status, headers: res.headers, redirectTo: res.redirectTo, ...(await collect(res.body)) };
   },
   async upload(path: string, fileName: string, token: string, idleTimeoutMs?: number) {
     const res = await http.upload({

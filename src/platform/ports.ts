@@ -57,6 +57,11 @@ export interface HttpResponse {
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
+  /**
+   * Set when the answer is a redirect, which is never followed: the address it names, or '' where
+   * the platform does not show it (a browser hides both it and the status).
+   */
+  redirectTo?: string;
   /** The body as it streams in; read it once. */
   body: AsyncIterable<Uint8Array>;
 }

@@ -327,3 +327,82 @@ describe('body decoding chunk by chunk', () => {
     ).toBe(whole);
   });
 });
+
+describe('answers that are not the server’s own', () => {
+  let elsewhere: Server;
+  let elsewhereUrl: string;
+  let elsewhereHits: number;
+
+  beforeAll(async () => {
+    // another host that would answer every request as the server does
+    elsewhere = createServer((_req, res) => {
+      elsewhereHits++;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"time":1767000000,"data":{"token":"t","user":{"id":1}}}');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => elsewhere.close(() => resolve())));
+  beforeEach(() => {
+    elsewhereHits = 0;
+  });
+
+  const send: Record<
+    'pull' | 'push' | 'login' | 'upload',
+    () => Promise<{ success: boolean; code: unknown; message: string }>
+  > = {
+    pull: async () => RequestClient.requestFile(pullUrl(), 'GET', null, await serverLogin(server)),
+    push: async () => RequestClient.request(pushUrl(), 'POST', emptyPush, await serverLogin(server)),
+    login: () =>
+      RequestClient.request(ServerEndpoints.baseUrl + '/auth/login', 'POST', { email: 'e', password: 'p' }, null),
+    upload: async () => {
+      const file = tp.files.documentsDir + '/r.jpg';
+      await tp.files.writeFile(file, 'JPEG');
+      const body = { path: 'file://' + file, filename: 'r.jpg', type: 'image/jpg' };
+      return RequestClient.request(ServerEndpoints.MEDIA_URL, 'POST', body, await serverLogin(server), undefined, true);
+    },
+  };
+
+  it.each([
+    ['pull', 302],
+    ['push', 307],
+    ['login', 308],
+    ['upload', 301],
+  ] as const)(
+    'a redirect of the %s to another host (%d) is a failure of its own, and nothing goes there',
+    async (route, status) => {
+      server.inject({ route, status, location: elsewhereUrl + '/api/elsewhere' });
+      expect(await send[route]()).toMatchObject({
+        success: false,
+        code: status,
+        message:
+          'The server address sent this request on to another address, which the app does not follow: nothing was sent there or taken from there. Check the server address, or the network this device is on.',
+      });
+      expect(elsewhereHits).toBe(0);
+    },
+  );
+
+  it.each([
+    ['pull', 'text/html; charset=utf-8'],
+    ['push', 'text/html'],
+    ['login', 'text/html'],
+    // a portal that calls its page JSON is known by the page itself
+    ['push', 'application/json'],
+  ] as const)(
+    'a web page answered with 200 to the %s (%s) keeps -203 and says what the network showed',
+    async (route, contentType) => {
+      server.inject({
+        route,
+        answer: '<!DOCTYPE html>\n<html><body>Sign in to the hotel network</body></html>',
+        contentType,
+      });
+      expect(await send[route]()).toMatchObject({
+        success: false,
+        code: -203,
+        message:
+          'Internal server error. The network showed a web page instead of the server; it may ask you to sign in to the network in the browser first.',
+      });
+    },
+  );
+});

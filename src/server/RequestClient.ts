@@ -201,6 +201,33 @@ function parseJson(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
+/** A sign-in page of a hotel or operator network answers in place of the server, often with 200. */
+function isWebPage(response: HttpResponse, text: string): boolean {
+  return /^\s*text\/html\b/i.test(response.headers['content-type'] ?? '') || /^\s*<(!doctype\s+html|html|head|body|meta|title)\b/i.test(text);
+}
+
+function webPageError(): RequestError {
+  return new RequestError(`${serverText('network_internal_error')}. ${serverText('web_page_answer')}`, BAD_BODY_CODE);
+}
+
+/** A success body as JSON; a web page in its place is told apart from a broken server. */
+function parseSuccess(response: HttpResponse, text: string, parse: (text: string) => unknown = parseJson): unknown {
+  try {
+    return parse(text);
+  } catch (e) {
+    if (isWebPage(response, text)) throw webPageError();
+    throw e;
+  }
+}
+
+/** A redirect is not followed: whatever the address it names answers is not this server's answer. */
+function refuseRedirect(response: HttpResponse): void {
+  if (response.redirectTo === undefined) return;
+  void discard(response);
+  logWarn('http.redirect', new Error(`Redirect ${response.status} not followed`));
+  throw new RequestError(serverText('redirect_refused'), response.status);
+}
+
 function failure(message: string, code: ReportCode): RequestReport<never> {
   return { data: '', success: false, message, code };
 }
@@ -226,8 +253,9 @@ export class ApiUtils {
     maxBytes = isUpload ? MAX_UPLOAD_ANSWER_BYTES : MAX_ANSWER_BYTES,
   ): Promise<unknown> {
     const { status } = response;
+    refuseRedirect(response);
     if (isUpload ? status === 200 : status >= 200 && status < 300) {
-      return parseJson(await boundedBody(response, maxBytes));
+      return parseSuccess(response, await boundedBody(response, maxBytes));
     }
     if (status === 401) {
       await drain(response, maxBytes);
@@ -465,6 +493,7 @@ async function download(
       logWarn('http.download', e);
       throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
     }
+    refuseRedirect(response);
     const length = Number(response.headers['content-length']);
     expected = Number.isFinite(length) && length > 0 ? length : NaN;
     answered = true;
@@ -499,9 +528,10 @@ async function download(
     }
     if (text.trim() === '') throw new RequestError(serverText('network_error'), EMPTY_BODY_CODE);
     try {
-      return parse(text);
+      return parseSuccess(response, text, parse);
     } catch (e) {
       logWarn('http.download.parse', e);
+      if (e instanceof RequestError) throw e;
       throw new RequestError(serverText('network_internal_error'), BAD_BODY_CODE);
     }
   } finally {

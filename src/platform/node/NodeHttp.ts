@@ -116,7 +116,9 @@ function toResponse(res: Response, watchdog: Watchdog): HttpResponse {
     headers[name.toLowerCase()] = value;
   });
   watchdog.touch();
-  return { status: res.status, headers, body: streamBody(res.body, watchdog) };
+  const response: HttpResponse = { status: res.status, headers, body: streamBody(res.body, watchdog) };
+  if (res.status >= 300 && res.status < 400 && headers.location !== undefined) response.redirectTo = headers.location;
+  return response;
 }
 
 /** Node's fetch decodes brotli but asks only for gzip and deflate; a browser asks for all three. */
@@ -172,7 +174,8 @@ export class NodeHttp implements HttpPort {
     try {
       // a streamed body must be declared half-duplex
       const streamed: RequestInit = init.body !== undefined ? ({ duplex: 'half' } as RequestInit) : {};
-      res = await fetch(url, { ...init, ...streamed, signal: watchdog.signal });
+      // a redirect could carry the request and its answer to another host: it is handed back instead
+      res = await fetch(url, { ...init, ...streamed, redirect: 'manual', signal: watchdog.signal });
     } catch (error) {
       watchdog.stop();
       throw watchdog.signal.aborted ? networkFailure(error) : fetchFailure(error);

@@ -55,8 +55,13 @@ async function exchange(
   };
   touch();
   try {
-    const res = await fetch(url, { ...init, signal: abort.signal });
+    // a redirect could carry the request and its answer to another host: it is handed back instead
+    const res = await fetch(url, { ...init, redirect: 'manual', signal: abort.signal });
     touch();
+    if (res.type === 'opaqueredirect') {
+      done();
+      return { status: 302, headers: {}, body: streamOf(new Response(null), touch, done), redirectTo: '' };
+    }
     return { status: res.status, headers: headersOf(res), body: streamOf(res, touch, done) };
   } catch {
     done();
@@ -124,6 +129,9 @@ function xhrUpload(
     xhr.onabort = fail;
     xhr.onload = () => {
       done();
+      // XMLHttpRequest follows redirects by itself: an answer from elsewhere is reported as the redirect it was
+      if (xhr.responseURL && xhr.responseURL !== url)
+        return resolve({ status: 302, headers: {}, body: once(new Uint8Array(0)), redirectTo: xhr.responseURL });
       const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
       resolve({ status: xhr.status, headers: xhrHeaders(xhr), body: once(bytes) });
     };

@@ -24,7 +24,7 @@ type Api = {
     body?: string,
     timeoutMs?: number,
     idleTimeoutMs?: number,
-  ): Promise<{ status: number; headers: Record<string, string>; text: string; chunks: number }>;
+  ): Promise<{ status: number; headers: Record<string, string>; text: string; chunks: number; redirectTo?: string }>;
   upload(
     path: string,
     fileName: string,
@@ -159,6 +159,20 @@ describe('fetch adapter', () => {
       { url, timeoutMs },
     );
     expect(message).toBe('Network request failed');
+  });
+});
+
+describe('fetch adapter redirects', () => {
+  it('hands a redirect back instead of following it', async () => {
+    const token = await login(server, 0);
+    server.inject({ route: 'push', status: 302, location: '/api/auth/login' });
+    const res = await page.evaluate(
+      (token) =>
+        window.velmarPlatform.request('/api/admin/syncs/push', 'POST', { Authorization: `Bearer ${token}` }, '{}'),
+      token,
+    );
+    // the page hides the redirect's status and address; followed, the login would have answered
+    expect(res).toMatchObject({ status: 302, redirectTo: '', text: '' });
   });
 });
 
