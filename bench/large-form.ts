@@ -170,7 +170,7 @@ async function choiceMethodFloor(page: Page, samples: number): Promise<number[]>
  * on screen, each followed by a pause, and the renderer's tasks summed per key (script, style, layout,
  * paint). Unlike the frame figure above, this does not include waiting for the next frame.
  */
-async function keystrokeWork(page: Page, keys = 30): Promise<{ p50: number; p95: number }> {
+async function keystrokeWork(page: Page, keys = Number(process.env.WORK_KEYS ?? 30)): Promise<{ p50: number; p95: number }> {
   await page.locator('[data-testid=scene-form] [data-testid=current-section] input').first().click();
   await page.waitForTimeout(300);
   const cdp = await page.context().newCDPSession(page);
@@ -261,6 +261,9 @@ try {
   out(
     `long tasks (over 50 ms) while typing: ${typing.longTasks}${typing.longTasks ? `, longest ${typing.longest.toFixed(0)} ms` : ''}`,
   );
+  // the kept copy of the answers is written while the worker types: its work counts here
+  const typingWork = await keystrokeWork(page);
+  out(`main-thread work per keystroke (trace) p50 ${typingWork.p50.toFixed(1)} ms, p95 ${typingWork.p95.toFixed(1)} ms`);
 
   await leaveForm(page);
   // The bench-shaped forms, beside the best peer's figures (Enketo Core 9.0.1, 1280×800; ours are

@@ -93,8 +93,8 @@ export function keptAnswersId(assignmentId: number, responseCode: string | null)
   return `${assignmentId}:${responseCode ?? ''}`;
 }
 
-/** Answers are kept at most this often while they change. */
-export const KEEP_ANSWERS_DELAY_MS = 1000;
+/** A change is kept within this time (and at once when the app is hidden or closed). */
+export const KEEP_ANSWERS_DELAY_MS = 200;
 
 export interface EntityObjectChoice {
   integration_code: string;
@@ -168,6 +168,7 @@ export class FormScreen extends Model {
   /** The kept copy's id as the form opened (a first save gives the response its code). */
   private readonly keptId: string;
   private keepTimer: TimerHandle | null = null;
+  private stopHidden: (() => void) | null = null;
   private keeping: Promise<void> = Promise.resolve();
   private readonly exit: FormExit;
 
@@ -319,8 +320,10 @@ export class FormScreen extends Model {
     this.pager = new SectionPager(this.sections.length, start, (index) => this.handleSwipe(index));
     this.visited.add(this.pager.getIndex());
     this.title = this.sections[this.pager.getIndex()]?.title ?? '';
-    if (this.editable)
+    if (this.editable) {
       for (const section of this.sections) for (const model of section.componenets) model.subscribe(this.answerChanged);
+      this.stopHidden ??= platform().app.onHidden?.(this.keepNow) ?? null;
+    }
     this.ready = true;
     this.changed();
   }
@@ -334,6 +337,14 @@ export class FormScreen extends Model {
       this.keepTimer = null;
       this.keeping = this.keeping.then(() => this.keepAnswers());
     }, KEEP_ANSWERS_DELAY_MS);
+  };
+
+  /** The app is hidden or going: a change not kept yet is written now, before the page can end. */
+  private readonly keepNow = (): void => {
+    if (this.keepTimer === null) return;
+    platform().clock.clearTimeout(this.keepTimer);
+    this.keepTimer = null;
+    this.keeping = this.keeping.then(() => this.keepAnswers());
   };
 
   /** The answers of the visited sections as they stand, passed or not, kept apart from the response. */
@@ -869,6 +880,8 @@ export class FormScreen extends Model {
     // a pending keep is dropped with the screen: the copy stays as last written
     if (this.keepTimer !== null) platform().clock.clearTimeout(this.keepTimer);
     this.keepTimer = null;
+    this.stopHidden?.();
+    this.stopHidden = null;
     void this.disposeQuestions();
   }
 

@@ -55,6 +55,30 @@ describe('the kept copy of an open form', () => {
   });
 
   it.each([
+    ['within 200 ms of the first change, while typing goes on', () => test.clock.advance(200)],
+    ['at once when the app is hidden or closed', () => test.app.hide()],
+  ])('is written %s', async (_name, act) => {
+    const { screen } = await openForm(three);
+    type(screen, 1, 'n');
+    test.clock.advance(150);
+    type(screen, 1, 'no');
+    act();
+    await screen.keptSettled();
+    expect(JSON.parse((await kept())?.answers ?? '{}')).toMatchObject({ question_1: { value: 'no' } });
+  });
+
+  it('is not written again on a hide with nothing new, and a closed form stops listening', async () => {
+    const { screen } = await openForm(three);
+    await typeHalf(screen);
+    await DataStore.deleteDraft('11:');
+    test.app.hide();
+    await screen.keptSettled();
+    expect(await kept()).toBeNull();
+    screen.close();
+    expect(test.app.hiddenListenerCount).toBe(0);
+  });
+
+  it.each([
     ['Save', async (s: FormScreen) => s.onSubmitClicked()],
     ['leave with "Yes"', async (s: FormScreen) => (test.dialogs.answerNext('Yes'), s.handleBackButton())],
     ['leave with "No"', async (s: FormScreen) => (test.dialogs.answerNext('No'), s.handleBackButton())],

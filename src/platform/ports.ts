@@ -250,6 +250,11 @@ export interface SystemBrowser {
 
 export interface AppControl {
   restart(): void;
+  /**
+   * Runs `listener` when the app goes out of sight, is frozen or is being unloaded: the last
+   * moment to write what must survive. Returns the unsubscribe; absent where nothing tells.
+   */
+  onHidden?(listener: () => void): () => void;
 }
 
 export type LogLevel = 'warn' | 'error';

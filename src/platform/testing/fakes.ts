@@ -186,9 +186,24 @@ export class FakeBrowser implements SystemBrowser {
 
 export class FakeAppControl implements AppControl {
   restarts = 0;
+  private readonly hiddenListeners = new Set<() => void>();
 
   restart(): void {
     this.restarts++;
+  }
+
+  onHidden(listener: () => void): () => void {
+    this.hiddenListeners.add(listener);
+    return () => this.hiddenListeners.delete(listener);
+  }
+
+  /** The test hides the app (a page going to the background or being closed). */
+  hide(): void {
+    for (const listener of [...this.hiddenListeners]) listener();
+  }
+
+  get hiddenListenerCount(): number {
+    return this.hiddenListeners.size;
   }
 }
 

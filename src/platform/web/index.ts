@@ -7,6 +7,7 @@ import { OpfsFileSystem } from './files';
 import { WebGeolocation } from './geolocation';
 import { WebHttp } from './http';
 import { WebKeyValueStore } from './keyValue';
+import { onPageHidden } from './lifecycle';
 import { createWebLog } from './log';
 import { WebNotifier } from './notifier';
 import { WebAudioPlayer, WebAudioRecorder, WebCamera, WebMediaFiles, WebMediaPicker } from './media';
@@ -59,7 +60,7 @@ export function createWebPlatform(
         return Promise.resolve();
       },
     },
-    app: { restart: () => window.location.reload() },
+    app: { restart: () => window.location.reload(), onHidden: onPageHidden },
     picker: new WebMediaPicker(),
     camera: new WebCamera(),
     recorder: new WebAudioRecorder(),
