@@ -197,7 +197,7 @@ const deletes: Partial<Record<keyof PullData, keyof typeof DataStore.statements>
 
 describe('a pulled tombstone removes what the store’s own delete removes', () => {
   it.each(samples.filter(([group]) => group !== 'Group'))('%s', async (group, table, insert, record) => {
-    const key = PULLED_TABLES.find((t) => t.pull.member === group)!.pull.key[0];
+    const key = PULLED_TABLES.find((t) => t.pull.member === group)!.pull.key;
     const other = { ...record, [key]: typeof record[key] === 'number' ? 999_999 : 'other' };
     const run = (name: keyof typeof DataStore.statements, r: Record<string, unknown>) =>
       syncStore.atomic([(DataStore.statements[name] as (r: Record<string, unknown>) => never)(r)]);

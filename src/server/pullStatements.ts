@@ -35,9 +35,9 @@ const groups: { member: PullMember; write: TableWrite }[] = PULLED_TABLES.map((t
   member: t.pull.member as PullMember,
   write: {
     table: t.name,
-    key: t.pull.key[0],
+    key: t.pull.key,
     columns: writeColumns(t),
-    deleteKey: t.pull.replacedWhole ? null : t.pull.key[0],
+    deleteKey: t.pull.replacedWhole ? null : t.pull.key,
     localEdits: t.pull.localEdits ?? false,
   },
 }));

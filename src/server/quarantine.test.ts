@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -44,7 +44,7 @@ describe('a pull with records that cannot be stored', () => {
     return split!;
   }
 
-  it.each([
+  it.each<[label: string, member: string, record: string, key: string | null, reason: string]>([
     [
       'nested too deep',
       'EntityObject',
@@ -70,6 +70,79 @@ describe('a pull with records that cannot be stored', () => {
     ['that is null', 'Assignment', 'null', null, 'not an object'],
     ['that is a deep list', 'Assignment', deep(1000), null, 'not an object'],
     ['whose deletion stamp is a number', 'Entity', '{"id":4,"deleted_at":5}', '4', '`deleted_at` is not a text'],
+    // what each key column can store: an integer key takes whole numbers only
+    [
+      'with a key its integer column cannot store',
+      'Setting',
+      '{"id":"phone","code":"c","value":1}',
+      'phone',
+      '`id` of the wrong type',
+    ],
+    [
+      'with a key its integer column cannot store',
+      'FormSet',
+      '{"id":"fs-1","name":"Set"}',
+      'fs-1',
+      '`id` of the wrong type',
+    ],
+    [
+      'with a key its integer column cannot store',
+      'Group',
+      '{"id":"g-1","name":{"en":"G"}}',
+      'g-1',
+      '`id` of the wrong type',
+    ],
+    [
+      'with a key its integer column cannot store',
+      'Location',
+      '{"id":1.5,"name":{"en":"x"}}',
+      '1.5',
+      '`id` of the wrong type',
+    ],
+    [
+      'with a key its integer column cannot store',
+      'Assignment',
+      '{"id":1.5,"form_id":1}',
+      '1.5',
+      '`id` of the wrong type',
+    ],
+    ['with a key its integer column cannot store', 'Entity', '{"id":2.5,"name":"E"}', '2.5', '`id` of the wrong type'],
+    // and every other member what its column takes
+    [
+      'whose assignment is a word and whose stamp is a list',
+      'Response',
+      '{"integration_code":"R-bad","assignment_id":"abc","updated_at":[],"status":"saved"}',
+      'R-bad',
+      '`assignment_id` of the wrong type',
+    ],
+    [
+      'whose stamp is a list',
+      'Response',
+      '{"integration_code":"R-bad","assignment_id":1,"updated_at":[],"status":"saved"}',
+      'R-bad',
+      '`updated_at` is not a time stamp',
+    ],
+    [
+      'whose stamp is not a date',
+      'ResponseReview',
+      '{"integration_code":"V-bad","response_integration_code":"R-good","updated_at":"not a date"}',
+      'V-bad',
+      '`updated_at` is not a time stamp',
+    ],
+    [
+      'whose type is an object',
+      'Notification',
+      '{"id":"n-1","type":{"a":1},"data":"{}"}',
+      'n-1',
+      '`type` of the wrong type',
+    ],
+    [
+      'whose parent is a word',
+      'Location',
+      '{"id":9,"parent_id":"up","name":{"en":"x"}}',
+      '9',
+      '`parent_id` of the wrong type',
+    ],
   ])('sets a record %s aside and stores the rest of the pull', async (_label, member, record, key, reason) => {
     const split = await store(member, record);
     expect(split.setAside.map((q) => [q.member, q.key, q.reason])).toEqual([[member, key, reason]]);
@@ -123,6 +196,7 @@ describe('a pull with records that cannot be stored', () => {
       ['8'],
     ],
     ['a tombstone', 'Entity', '{"id":4,"deleted_at":5}', '{"id":4,"deleted_at":"2024-02-01 00:00:00"}', ['8']],
+    ['a tombstone', 'Setting', '{"id":"phone"}', '{"id":"phone","deleted_at":"2024-02-01 00:00:00"}', ['8']],
   ])(
     '%s of a set-aside record (%s) clears its entry; the other entries stay',
     async (_how, member, bad, good, kept) => {
@@ -179,6 +253,43 @@ describe('a record on the server that no device could store', () => {
   afterAll(async () => {
     await server.close();
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('of a wrongly typed key or field is set aside on a first login; the rest is stored and new work still leaves the phone', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmar-quarantine-'));
+    dirs.push(dir);
+    const w = server.workers[0]!;
+    server.store.put('Setting', 'text-id', { id: 'text-id', code: 'x', type: 'text', label: 'X', value: 1, hidden: 0 });
+    server.store.put('Location', '1.5', { id: 1.5, parent_id: 0, country_id: 1, name: { en: 'Half' }, type: 'zone' });
+    const bad = { integration_code: 'bad-R', assignment_id: 'abc', updated_at: [], status: 'submitted', body: {} };
+    server.store.put('Response', 'bad-R', bad, { audience: w.id });
+    try {
+      const login = await runVelmar(dir, 'login', '--server', server.url, w.email, w.password);
+      expect(JSON.parse(login.stdout) as unknown).toMatchObject({
+        success: true,
+        message:
+          'Sync completed, but 3 records from the server could not be stored on this device and were set aside (see Diagnostics).',
+      });
+      const status = JSON.parse((await runVelmar(dir, 'status')).stdout) as {
+        quarantined: number;
+        pending: boolean;
+        counts: Record<string, number>;
+      };
+      expect([status.quarantined, status.pending]).toEqual([3, false]);
+      expect(status.counts.Setting).toBeGreaterThan(0);
+      expect(status.counts.Location).toBeGreaterThan(0);
+      const answers = path.join(dir, 'answers.json');
+      writeFileSync(answers, JSON.stringify({ '1': 'After the bad pull', '2': 34, '3': '0991234567', '5': '10.00' }));
+      const filled = JSON.parse((await runVelmar(dir, 'fill', '201', answers)).stdout) as { integration_code: string };
+      const sync = await runVelmar(dir, 'sync');
+      expect(JSON.parse(sync.stdout) as unknown).toMatchObject({ success: true });
+      expect(server.reviewer.pushed({ kind: 'Response' }).map((p) => p.key)).toContain(filled.integration_code);
+      expect(server.reviewer.pushed({ kind: 'Response' }).map((p) => p.key)).not.toContain('bad-R');
+    } finally {
+      server.store.remove('Setting', 'text-id', '2026-12-24 10:00:00');
+      server.store.remove('Location', '1.5', '2026-12-24 10:00:00');
+      server.store.remove('Response', 'bad-R', '2026-12-24 10:00:00');
+    }
   });
 
   it('is set aside: the sync succeeds with a warning, status counts it, and deleting it on the server clears it', async () => {

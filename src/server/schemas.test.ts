@@ -23,6 +23,14 @@ describe('pull check', () => {
     ['a text id where a number belongs', body('Location', [{ id: '3' }])],
     ['an entity object without its entity', body('EntityObject', [{ integration_code: 'E1' }])],
     ['a deletion stamp that is a number', body('Entity', [{ id: 1, deleted_at: 5 }])],
+    ['a text id for an integer key', body('Setting', [{ id: 'x' }])],
+    ['a fraction for an integer key', body('Location', [{ id: 1.5 }])],
+    ['a stamp that is no date', body('Response', [{ integration_code: 'R1', updated_at: 'not a date' }])],
+    ['an empty stamp', body('Response', [{ integration_code: 'R1', updated_at: '' }])],
+    ['an assignment written as digits', body('Response', [{ integration_code: 'R1', assignment_id: '12' }])],
+    ['an assignment that is a word', body('Response', [{ integration_code: 'R1', assignment_id: 'abc' }])],
+    ['a text member that is a list', body('Notification', [{ id: 'n', type: [] }])],
+    ['a JSON member of any kind', body('Notification', [{ id: 'n', data: [1, { a: 2 }] }])],
   ])('%s: accepted exactly when the schema accepts it', (_label, b) => {
     expect(checkPull(b) !== null).toBe(v.is(PullBodySchema, b));
   });
@@ -44,6 +52,8 @@ describe('pull check', () => {
     ],
     ['a location with a text parent', body('Location', [{ id: 4, parent_id: 'p', deleted_at: 'd' }])],
     ['a response', body('Response', [{ integration_code: 'R1', deleted_at: 'd' }])],
+    // it removes nothing, but clears the entry of the record set aside under that key
+    ['a location with a key its column cannot hold', body('Location', [{ id: '4', deleted_at: 'd' }])],
   ])('a tombstone of %s that carries only its key is accepted', (_label, b) => {
     expect(checkPull(b)).not.toBeNull();
     expect(v.is(PullBodySchema, b)).toBe(true);
@@ -51,7 +61,7 @@ describe('pull check', () => {
 
   it.each([
     ['without its key', body('EntityObject', [{ entity_id: 2, deleted_at: 'd' }])],
-    ['with a text key where a number belongs', body('Location', [{ id: '4', deleted_at: 'd' }])],
+    ['with a key that is an object', body('Location', [{ id: { n: 4 }, deleted_at: 'd' }])],
     ['with an empty deletion stamp and no entity', body('EntityObject', [{ integration_code: 'E1', deleted_at: '' }])],
   ])('a tombstone %s is refused', (_label, b) => {
     expect(checkPull(b)).toBeNull();

@@ -2,24 +2,64 @@ import * as v from 'valibot';
 import { RawJson } from './pullParser';
 import {
   PULLED_TABLES,
-  type KeyCheck,
+  pullFields,
   type PullDescription,
   type PullMember,
   type TableDescription,
+  type ValueCheck,
 } from '../store/tables';
 
 // Server replies are checked here, before anything reaches the store.
 
-const key = v.union([v.number(), v.pipe(v.string(), v.minLength(1))]);
-const schemaOf: Record<KeyCheck, v.GenericSchema> = { number: v.number(), key };
+type Check = (value: unknown) => boolean;
+const isNumber: Check = (x) => typeof x === 'number' && Number.isFinite(x);
+const isKey: Check = (x) => isNumber(x) || (typeof x === 'string' && x !== '');
+const isAbsent: Check = (x) => x === undefined || x === null;
+const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-// A live record carries every listed member; a tombstone (a non-empty deletion stamp) only its key.
+/** What each column check takes; apart from a key, an absent or null value is always taken. */
+const valueChecks: Record<ValueCheck, Check> = {
+  integerKey: (x) => Number.isSafeInteger(x),
+  textKey: isKey,
+  integer: (x) =>
+    isAbsent(x) ||
+    Number.isSafeInteger(x) ||
+    typeof x === 'boolean' ||
+    (typeof x === 'string' && /^-?\d{1,15}$/.test(x)),
+  text: (x) => isAbsent(x) || typeof x === 'string' || isNumber(x) || typeof x === 'boolean',
+  stamp: (x) => isAbsent(x) || x === '' || (typeof x === 'string' && STAMP.test(x)),
+  any: () => true,
+};
+
+interface FieldCheck {
+  column: string;
+  ok: Check;
+  /** The reason when it fails on a value that is there. */
+  wrong: string;
+}
+
+function fieldChecks(t: TableDescription & { pull: PullDescription }): FieldCheck[] {
+  return pullFields(t).map(({ column, check, required }) => {
+    const base = valueChecks[check];
+    return {
+      column,
+      // a required member must be there, whatever its check takes
+      ok: required ? (x: unknown) => !isAbsent(x) && x !== '' && base(x) : base,
+      wrong: check === 'stamp' ? `\`${column}\` is not a time stamp` : `\`${column}\` of the wrong type`,
+    };
+  });
+}
+
+// A live record passes every check of its table. A tombstone (a non-empty deletion stamp) needs only a
+// key, of any kind: one its column could never hold removes nothing, yet clears the entry of the
+// record that was set aside under it.
 function group(t: TableDescription & { pull: PullDescription }) {
-  const [keyName, keyCheck] = t.pull.key;
-  const entries: v.ObjectEntries = { [keyName]: schemaOf[keyCheck] };
-  for (const [c, check] of t.pull.required ?? []) entries[c] = schemaOf[check];
+  const [key, ...rest] = fieldChecks(t);
+  const schemaOf = (c: FieldCheck) => (c.ok(undefined) ? v.optional(v.custom(c.ok)) : v.custom(c.ok));
+  const entries: v.ObjectEntries = {};
+  for (const c of [key!, ...rest]) entries[c.column] = schemaOf(c);
   const live = v.looseObject({ ...entries, deleted_at: v.optional(v.union([v.null(), v.literal('')])) });
-  const removed = v.looseObject({ [keyName]: schemaOf[keyCheck], deleted_at: v.pipe(v.string(), v.minLength(1)) });
+  const removed = v.looseObject({ [key!.column]: v.custom(isKey), deleted_at: v.pipe(v.string(), v.minLength(1)) });
   return v.optional(v.object({ data: v.optional(v.array(v.union([live, removed]))) }));
 }
 
@@ -64,18 +104,13 @@ export function pushTimeOf(reply: unknown): number | null {
   return r.success ? r.output.time : null;
 }
 
-type Check = (value: unknown) => boolean;
-const isNumber: Check = (x) => typeof x === 'number' && Number.isFinite(x);
-const isKey: Check = (x) => isNumber(x) || (typeof x === 'string' && x !== '');
-const checks: Record<KeyCheck, Check> = { number: isNumber, key: isKey };
-
 // The same rules as PullBodySchema, checked in place: a pull carries tens of thousands of records,
 // and copying each one only to keep it as it is costs more than the write. Stricter in one point: a
 // list where an object belongs is refused (the schema would take it as an empty pull). The key
 // comes first: a tombstone is checked on it alone.
-const pullKeys: [member: PullMember, keys: [string, Check][]][] = PULLED_TABLES.map((t) => [
+const pullKeys: [member: PullMember, checks: FieldCheck[]][] = PULLED_TABLES.map((t) => [
   t.pull.member as PullMember,
-  [t.pull.key, ...(t.pull.required ?? [])].map(([c, check]): [string, Check] => [c, checks[check]]),
+  fieldChecks(t),
 ]);
 
 function isPlainObject(x: unknown): x is Record<string, unknown> {
@@ -100,20 +135,22 @@ export function keyText(x: unknown): string | null {
 }
 
 /** Why one record cannot be stored, or null when it can. */
-function faultOf(r: unknown, keys: [string, Check][]): string | null {
+function faultOf(r: unknown, keys: FieldCheck[]): string | null {
   // a record that is a list comes as text (RawJson), so that its depth cannot fail the pull
   if (!isPlainObject(r) || r instanceof RawJson) return 'not an object';
   const d = r.deleted_at;
   if (d !== undefined && d !== null && typeof d !== 'string') return '`deleted_at` is not a text';
   // A tombstone is named by its key and nothing else of it is read.
   const tombstone = typeof d === 'string' && d !== '';
-  const count = tombstone ? 1 : keys.length;
-  for (let i = 0; i < count; i++) {
-    const [k, ok] = keys[i]!;
-    const x = r[k];
-    if (!ok(x)) return x === undefined || x === null || x === '' ? `no \`${k}\`` : `\`${k}\` of the wrong type`;
+  if (tombstone) {
+    const { column } = keys[0]!;
+    return isKey(r[column]) ? null : `no \`${column}\``;
   }
-  if (tombstone) return null;
+  for (let i = 0; i < keys.length; i++) {
+    const { column, ok, wrong } = keys[i]!;
+    const x = r[column];
+    if (!ok(x)) return x === undefined || x === null || x === '' ? `no \`${column}\`` : wrong;
+  }
   for (const k in r) {
     const x = r[k];
     if (x instanceof RawJson && x.depth > MAX_MEMBER_DEPTH)
@@ -157,7 +194,7 @@ export function splitPull(body: unknown): SplitPull | null {
         continue;
       }
       kept ??= list.slice(0, i);
-      const key = isPlainObject(r) && !(r instanceof RawJson) ? keyText(r[keys[0]![0]]) : null;
+      const key = isPlainObject(r) && !(r instanceof RawJson) ? keyText(r[keys[0]!.column]) : null;
       setAside.push({ member, key, reason, record: r });
     }
     out[member] = { data: kept ?? list };

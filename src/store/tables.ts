@@ -17,18 +17,15 @@ export type Encoding = 'value' | 'json' | 'text' | 'zeroIfEmpty' | 'emptyIfEmpty
 /** The SQL type as written in CREATE TABLE, or the type with its encoding when that is not `value`. */
 export type Column = string | readonly [sqlType: string, encoding: Encoding];
 
-/** What a pull record member must hold: a number, or a number or non-empty text. */
-export type KeyCheck = 'number' | 'key';
-
 export interface PullDescription {
   /** The member of the pull body's `data` that carries this table. */
   readonly member: string;
   /** Place in the pull's fixed write order. */
   readonly order: number;
   /** Column and record member that name a record; a tombstone needs nothing else. */
-  readonly key: readonly [column: string, check: KeyCheck];
+  readonly key: string;
   /** Further members a live record must carry. */
-  readonly required?: readonly (readonly [column: string, check: KeyCheck])[];
+  readonly required?: readonly string[];
   /** The pulled list replaces the table whole (tombstones are simply not kept). */
   readonly replacedWhole?: boolean;
   /** Local rows can change while a cycle runs; their newer edits survive the pull. */
@@ -96,7 +93,7 @@ const described = [
     columns: { id: 'Integer', code: 'text', type: 'text', label: 'text', value: ['text', 'json'], hidden: 'Integer' },
     perUser: true,
     dropOrder: 3,
-    pull: { member: 'Setting', order: 1, key: ['id', 'key'] },
+    pull: { member: 'Setting', order: 1, key: 'id' },
   },
   {
     name: C.NOTIFCATIONS_TABLE_NAME,
@@ -113,7 +110,7 @@ const described = [
     perUser: true,
     dropOrder: 11,
     event: C.LISTNER_NOTIFCATION_NAME,
-    pull: { member: 'Notification', order: 4, key: ['id', 'key'], localEdits: true },
+    pull: { member: 'Notification', order: 4, key: 'id', localEdits: true },
     push: 'Notification',
   },
   {
@@ -129,7 +126,7 @@ const described = [
     },
     perUser: true,
     dropOrder: 9,
-    pull: { member: 'Location', order: 5, key: ['id', 'number'] },
+    pull: { member: 'Location', order: 5, key: 'id' },
   },
   {
     name: C.ASSIGNMENTS_TABLE_NAME,
@@ -161,7 +158,7 @@ const described = [
     perUser: true,
     dropOrder: 2,
     event: C.LISTNER_ASSIGNMENT_NAME,
-    pull: { member: 'Assignment', order: 0, key: ['id', 'number'] },
+    pull: { member: 'Assignment', order: 0, key: 'id' },
   },
   {
     name: C.ENTITY_TABLE_NAME,
@@ -179,7 +176,7 @@ const described = [
     perUser: true,
     dropOrder: 4,
     event: C.LISTNER_ENTITY_NAME,
-    pull: { member: 'Entity', order: 6, key: ['id', 'number'] },
+    pull: { member: 'Entity', order: 6, key: 'id' },
   },
   {
     name: C.ENTITY_OBJECT_TABLE_NAME,
@@ -215,8 +212,8 @@ const described = [
     pull: {
       member: 'EntityObject',
       order: 7,
-      key: ['integration_code', 'key'],
-      required: [['entity_id', 'number']],
+      key: 'integration_code',
+      required: ['entity_id'],
       localEdits: true,
     },
     push: 'EntityObject',
@@ -259,7 +256,7 @@ const described = [
     perUser: true,
     dropOrder: 6,
     event: C.LISTNER_RESPONSE_NAME,
-    pull: { member: 'Response', order: 8, key: ['integration_code', 'key'], localEdits: true },
+    pull: { member: 'Response', order: 8, key: 'integration_code', localEdits: true },
     push: 'Response',
   },
   {
@@ -281,7 +278,7 @@ const described = [
     perUser: true,
     dropOrder: 7,
     event: C.LISTNER_RESPONSE_NAME,
-    pull: { member: 'ResponseReview', order: 9, key: ['integration_code', 'key'], localEdits: true },
+    pull: { member: 'ResponseReview', order: 9, key: 'integration_code', localEdits: true },
     push: 'ResponseReview',
   },
   {
@@ -298,7 +295,7 @@ const described = [
     },
     perUser: false,
     dropOrder: null,
-    pull: { member: 'FormSet', order: 2, key: ['id', 'key'] },
+    pull: { member: 'FormSet', order: 2, key: 'id' },
   },
   {
     name: C.GROUP_TABLE_NAME,
@@ -314,7 +311,7 @@ const described = [
     writeOrder: ['id', 'description', 'name', 'status', 'created_by', 'created_at', 'updated_at', 'deleted_at'],
     perUser: false,
     dropOrder: null,
-    pull: { member: 'Group', order: 3, key: ['id', 'key'], replacedWhole: true },
+    pull: { member: 'Group', order: 3, key: 'id', replacedWhole: true },
   },
   {
     name: C.QUARANTINE_TABLE_NAME,
@@ -373,6 +370,49 @@ export function writeColumns(t: TableDescription): [name: string, encoding: Enco
   });
 }
 
+/**
+ * What a pulled value must be for its column to store it as the readers take it:
+ * - `integerKey`: a whole number (an integer primary key refuses anything else);
+ * - `textKey`: a non-empty text or a number;
+ * - `integer`: a whole number, one written as digits, or a flag;
+ * - `text`: a text, a number or a flag (stored as 1 or 0);
+ * - `stamp`: a "YYYY-MM-DD HH:mm:ss" text (pull and push compare stamps as texts);
+ * - `any`: stored as its JSON text.
+ */
+export type ValueCheck = 'integerKey' | 'textKey' | 'integer' | 'text' | 'stamp' | 'any';
+
+export interface PullField {
+  readonly column: string;
+  readonly check: ValueCheck;
+  /** A live record must carry it (the key, and the members the description requires). */
+  readonly required: boolean;
+}
+
+/** Columns holding time stamps: the push selects by them and the pull keeps newer local rows by them. */
+const STAMP_COLUMNS: ReadonlySet<string> = new Set(['created_at', 'updated_at']);
+
+function valueCheck(t: TableDescription, column: string, c: Column): ValueCheck {
+  const integer = sqlType(c).toLowerCase() === 'integer';
+  if (column === t.primaryKey) return integer ? 'integerKey' : 'textKey';
+  const encoding = encodingOf(c);
+  if (encoding === 'json' || encoding === 'text') return 'any';
+  if (integer) return 'integer';
+  return STAMP_COLUMNS.has(column) ? 'stamp' : 'text';
+}
+
+/**
+ * The checks of a pulled record, from its table's columns: the key first, then the members a live
+ * record must carry, then the rest. `deleted_at` is left out: it tells a tombstone.
+ */
+export function pullFields(t: TableDescription & { pull: PullDescription }): PullField[] {
+  const required = new Set([t.pull.key, ...(t.pull.required ?? [])]);
+  const fields = Object.entries(t.columns)
+    .filter(([c]) => c !== 'deleted_at')
+    .map(([column, c]): PullField => ({ column, check: valueCheck(t, column, c), required: required.has(column) }));
+  const rank = (f: PullField) => (f.column === t.pull.key ? 0 : f.required ? 1 : 2);
+  return fields.sort((a, b) => rank(a) - rank(b));
+}
+
 /** The pulled tables in the pull's write order. */
 export const PULLED_TABLES: readonly (TableDescription & { pull: PullDescription })[] = all
   .filter((t): t is TableDescription & { pull: PullDescription } => t.pull !== undefined)
@@ -422,7 +462,7 @@ function checkDescriptions(list: readonly TableDescription[]): void {
     if (order.length !== names.length || !names.every((c) => order.includes(c)))
       throw new Error(`${t.name}: the write order must name every column once`);
     if (t.perUser && t.dropOrder === null) throw new Error(`${t.name}: a per-user table must be dropped`);
-    for (const [c] of [...(t.pull ? [t.pull.key] : []), ...(t.pull?.required ?? [])])
+    for (const c of [...(t.pull ? [t.pull.key] : []), ...(t.pull?.required ?? [])])
       if (!(c in t.columns)) throw new Error(`${t.name}: the pull names an unknown column ${c}`);
   }
 }
