@@ -15,6 +15,8 @@ import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { AppRouter } from './AppRouter';
 import { SideMenu } from './SideMenu';
+import { backupUnsentWork } from '../server/backups';
+import { saveTestResponse } from '../store/testing/responses';
 
 let server: DemoServer;
 let tp: TestPlatform;
@@ -233,6 +235,90 @@ describe('side menu: sync state and export', () => {
     for (const member of ['Response', 'ResponseReview', 'Notification', 'EntityObject'])
       expect(Array.isArray(work[member])).toBe(true);
     expect(work.media).toEqual([]);
+  });
+});
+
+/** A response saved a little after the last push. */
+async function saveResponse(code: string): Promise<void> {
+  tp.clock.advance(2000);
+  await saveTestResponse(code);
+}
+
+describe('side menu: logout with unsent work', () => {
+  it.each([
+    ['Cancel', false, true, 0],
+    ['Log out anyway', false, false, 0],
+    ['Sync now', false, false, 1],
+    ['Sync now', true, true, 0],
+  ] as const)(
+    'says how much waits; "%s" (push failing: %s) leaves the worker signed in: %s, the response pushed %d time(s)',
+    async (choice, failing, signedIn, pushed) => {
+      const code = `menu-logout-${choice}-${failing}`.replace(/ /g, '-');
+      await signInFirstWorker();
+      expect((await SyncManager.performSync()).success).toBe(true);
+      await saveResponse(code);
+      if (failing) server.inject({ route: 'push', status: 500 });
+      await menu.refreshSync();
+      const waiting = menu.syncLines[2]!;
+      expect(waiting).toMatch(/^Waiting to be sent: [1-9]/);
+      tp.dialogs.answerNext(choice);
+      await menu.logout();
+      const ask = tp.dialogs.shown[0]!;
+      // the count the menu shows
+      expect([ask.title, ask.message, ask.buttons]).toEqual([
+        'Logout',
+        `${waiting}\nSync now sends it before you log out. If you log out anyway, it stays on this device: it is sent when you sign in again, and kept for you if another worker signs in first.`,
+        ['Cancel', 'Sync now', 'Log out anyway'],
+      ]);
+      expect(drawerClosed).toBe(1);
+      expect(Boolean((await DataStore.getAuthToken()).token)).toBe(signedIn);
+      expect(router.currentScene()).toBe(signedIn ? '_Serveys' : 'login');
+      expect(server.reviewer.pushed({ kind: 'Response' }).filter((p) => p.key === code)).toHaveLength(pushed);
+      // logged out anyway, the work stays on the device for this worker's next sign-in
+      const kept = await LocalDatabase.instance().run({
+        sql: 'SELECT 1 FROM [Response] WHERE [integration_code] = ?',
+        params: [code],
+      });
+      expect(kept.rows).toHaveLength(1);
+    },
+  );
+});
+
+describe('side menu: export of earlier workers’ backups', () => {
+  async function keepBackupOf(workerId: number): Promise<string> {
+    await signInFirstWorker();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    await saveResponse('menu-backup-R');
+    const name = await backupUnsentWork(workerId);
+    expect(name).not.toBeNull();
+    return name!;
+  }
+
+  it('offers this device’s unsent work and each backup; a backup comes as its own file', async () => {
+    const name = await keepBackupOf(9);
+    tp.dialogs.answerNext(1);
+    const file = await menu.exportUnsent();
+    const choice = tp.dialogs.shown[0]!;
+    expect(choice.title).toBe('Export unsent work');
+    expect(choice.buttons).toEqual([
+      'Unsent work on this device',
+      expect.stringMatching(/^Worker 9, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(\d+\)$/),
+      'Cancel',
+    ]);
+    expect(file?.name).toBe(name);
+    expect(JSON.parse(file!.text)).toMatchObject({ worker_id: 9 });
+    expect(file!.text).toContain('menu-backup-R');
+  });
+
+  it.each([
+    ['Unsent work on this device', /^velmar-unsent-\d{8}-\d{6}\.json$/],
+    ['Cancel', null],
+  ] as const)('"%s" gives %s', async (choice, name) => {
+    await keepBackupOf(9);
+    tp.dialogs.answerNext(choice);
+    const file = await menu.exportUnsent();
+    if (name === null) expect(file).toBeNull();
+    else expect(file?.name).toMatch(name);
   });
 });
 

@@ -10,6 +10,7 @@ import { Model } from './Model';
 import type { Navigator } from './navigation';
 import { logError, logWarn, swallow } from '../platform/log';
 import { exportFileName, syncSummary, unsentWork, type SyncSummary } from '../server/syncState';
+import { backupText, listBackups, type BackupInfo } from '../server/backups';
 
 /** Drawer content: the signed-in name, "Logout", "Sync", the sync state, "Export unsent work" and "Diagnostics". */
 export class SideMenu extends Model {
@@ -58,18 +59,47 @@ export class SideMenu extends Model {
   }
 
   /**
-   * "Export unsent work": everything the next push would send as one JSON file's name and text,
-   * for the view to offer as a download; null (after an alert) when it cannot be read.
+   * "Export unsent work": everything the next push would send, or, when earlier workers' work was
+   * kept on this device, the one the worker picks of that and those backups; as one JSON file's
+   * name and text for the view to offer as a download. Null after "Cancel", or after an alert when
+   * it cannot be read.
    */
   async exportUnsent(): Promise<{ name: string; text: string } | null> {
     this.closeDrawer();
+    const { dialogs, clock } = platform();
     try {
+      const backups = await listBackups();
+      let chosen: BackupInfo | null = null;
+      if (backups.length > 0) {
+        const s = (k: Parameters<typeof AppStrings.getString>[0]) => AppStrings.getString(k);
+        const pressed = await dialogs.alert({
+          title: s('export_unsent'),
+          buttons: [
+            { text: s('export_this_device') },
+            ...backups.map((b) => ({
+              text: AppStrings.formatString('export_backup_item', {
+                worker: b.worker ?? '?',
+                date: b.createdAt,
+                count: b.records,
+              }),
+            })),
+            { text: s('cancel'), style: 'cancel' as const },
+          ],
+        });
+        if (pressed < 0 || pressed > backups.length) return null;
+        chosen = pressed === 0 ? null : backups[pressed - 1]!;
+      }
+      if (chosen) {
+        const text = await backupText(chosen.name);
+        if (text !== null) return { name: chosen.name, text };
+        throw new Error('The backup is gone');
+      }
       const work = await unsentWork();
-      return { name: exportFileName(platform().clock.now()), text: JSON.stringify(work, null, 2) + '\n' };
+      return { name: exportFileName(clock.now()), text: JSON.stringify(work, null, 2) + '\n' };
     } catch (e) {
       logError('menu.exportUnsent', e);
-      await platform()
-        .dialogs.alert({
+      await dialogs
+        .alert({
           title: AppStrings.getString('error'),
           message: AppStrings.getString('export_unsent_failed'),
           buttons: [{ text: AppStrings.getString('ok') }],
@@ -94,10 +124,32 @@ export class SideMenu extends Model {
     }
   }
 
-  /** "Logout": asks first; "Ok" signs out, "Cancel" leaves everything as it was. */
+  /**
+   * "Logout": asks first. With work waiting to be sent it says how much and offers "Sync now"
+   * (signs out once the cycle succeeded), "Log out anyway" and "Cancel"; otherwise "Ok" signs
+   * out. "Cancel" leaves everything as it was.
+   */
   async logout(): Promise<void> {
     this.closeDrawer();
     const s = (k: Parameters<typeof AppStrings.getString>[0]) => AppStrings.getString(k);
+    const waiting = await this.waiting();
+    if (waiting > 0) {
+      const pressed = await platform().dialogs.alert({
+        title: s('logout'),
+        message: AppStrings.formatString('logout_unsent_message', { count: waiting }),
+        buttons: [
+          { text: s('cancel'), style: 'cancel' },
+          { text: s('logout_sync_now'), style: 'default' },
+          { text: s('logout_anyway'), style: 'destructive' },
+        ],
+      });
+      if (pressed === 1) {
+        const cycle = await SyncManager.performSync(SyncManager.handleSyncResult);
+        // the cycle's own alert tells a failure, and the worker stays signed in
+        if (cycle.success) await this.signOut();
+      } else if (pressed === 2) await this.signOut();
+      return;
+    }
     const pressed = await platform().dialogs.alert({
       title: s('logout'),
       message: s('logout_confirmation_message'),
@@ -107,6 +159,16 @@ export class SideMenu extends Model {
       ],
     });
     if (pressed === 1) await this.signOut();
+  }
+
+  /** Records the next push would send; 0 when the store cannot tell (the sign-out still works). */
+  private async waiting(): Promise<number> {
+    try {
+      return (await syncSummary((await DataStore.getAuthToken()).userId)).waiting;
+    } catch (e) {
+      logWarn('menu.readWaiting', e);
+      return 0;
+    }
   }
 
   /** The login scene at once; the rest is the one sign-out of `AuthService`. */

@@ -121,21 +121,49 @@ describe('velmar command line', () => {
     expect(after.Response.map((x) => x.integration_code)).not.toContain(filled.integration_code);
   });
 
-  it('a different worker signing in is told where the previous worker’s unsent work was kept', async () => {
+  it('a worker switch keeps the unsent work, tells it without a path, and the worker’s next login brings it back once the cycle pulled', async () => {
     const dir = freshDir();
     const [a, b] = server.workers;
     expect((await runVelmar(dir, 'login', '--server', server.url, a!.email, a!.password)).status).toBe(0);
     const answers = path.join(dir, 'answers.json');
     writeFileSync(answers, JSON.stringify({ '1': 'Unsent Worker', '2': 40, '3': '0991234567', '5': '10.00' }));
     const filled = json(await runVelmar(dir, 'fill', '201', answers)) as { integration_code: string };
+    const logout = json(await runVelmar(dir, 'logout'));
+    expect(logout).toMatchObject({ success: true, signedOut: true, user: a!.id });
+    expect(logout.waiting).toBeGreaterThanOrEqual(1);
+
     const login = await runVelmar(dir, 'login', b!.email, b!.password);
     expect(login.status).toBe(0);
-    const alerts = json(login).alerts as string[];
-    expect(alerts).toHaveLength(1);
-    const file = /saved to (\S+) before/.exec(alerts[0]!)?.[1];
-    expect(file).toMatch(new RegExp(`^${dir}/documents/velmar-backup-worker-${a!.id}-`));
-    expect(readFileSync(file!, 'utf8')).toContain(filled.integration_code);
+    const switched = json(login) as { alerts: string[]; backups: { saved: { file: string; worker: number }[] } };
+    expect(switched.alerts).toHaveLength(1);
+    expect(switched.alerts[0]).not.toMatch(/velmar-backup|\/documents/);
+    expect(switched.backups.saved).toEqual([expect.objectContaining({ worker: a!.id })]);
+    expect(switched.backups.saved[0]!.file).toMatch(new RegExp(`^velmar-backup-worker-${a!.id}-\\d{8}-\\d{6}\\.json$`));
+    const file = switched.backups.saved[0]!.file;
+    expect(readFileSync(path.join(dir, 'documents', file), 'utf8')).toContain(filled.integration_code);
     expect((json(await runVelmar(dir, 'status')).user as { id: number }).id).toBe(b!.id);
+    expect((await runVelmar(dir, 'logout')).status).toBe(0);
+
+    // the first login back cannot pull: the backup waits, told as restorable
+    server.inject({ route: 'pull', status: 500 });
+    const failed = await runVelmar(dir, 'login', a!.email, a!.password);
+    expect(failed.status).toBe(1);
+    expect(json(failed).backups).toEqual({
+      saved: [],
+      restored: [],
+      restorable: [expect.objectContaining({ file })],
+    });
+    const back = json(await runVelmar(dir, 'login', a!.email, a!.password));
+    expect(back).toMatchObject({ success: true });
+    expect(back.backups).toEqual({
+      saved: [],
+      restored: [expect.objectContaining({ file, restored: 1, notSendable: 0 })],
+      restorable: [],
+    });
+    expect(json(await runVelmar(dir, 'status')).pending).toBe(true);
+    expect((await runVelmar(dir, 'sync')).status).toBe(0);
+    const pushed = server.reviewer.pushed({ kind: 'Response' }).filter((p) => p.key === filled.integration_code);
+    expect(pushed).toHaveLength(1);
   });
 
   it('a wrong password reports "Unauthorized" and exits 1', async () => {

@@ -40,9 +40,9 @@ describe('string table', () => {
     expect(fillText(text, values)).toBe(expected);
   });
 
-  it('fills the backup notice and the kept-objects count from the table', () => {
-    expect(AppStrings.formatString('backup_notice', { path: 'documents/b.json' })).toBe(
-      'The unsent work of the previous worker was saved to documents/b.json before this device was prepared for you.',
+  it('fills the export’s backup item and the kept-objects count from the table', () => {
+    expect(AppStrings.formatString('export_backup_item', { worker: 7, date: '2027-01-03 20:15:02', count: 5 })).toBe(
+      'Worker 7, 2027-01-03 20:15:02 (5)',
     );
     expect(AppStrings.formatString('entity_objects_kept_many', { count: 2 })).toMatch(/^2 objects were kept/);
   });

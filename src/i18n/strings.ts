@@ -141,7 +141,26 @@ const addedTexts = {
   table_title: 'Table',
   sync_channel_name: 'Sync',
   server_notifications_channel_name: 'Server notifications',
-  backup_notice: 'The unsent work of the previous worker was saved to {path} before this device was prepared for you.',
+  backup_notice:
+    'The unsent work of the previous worker was kept on this device before it was prepared for you. It is offered back when that worker signs in again, and "Export unsent work" in the side menu offers it as a download.',
+  logout_unsent_message:
+    'Waiting to be sent: {count}\nSync now sends it before you log out. If you log out anyway, it stays on this device: it is sent when you sign in again, and kept for you if another worker signs in first.',
+  logout_sync_now: 'Sync now',
+  logout_anyway: 'Log out anyway',
+  backup_offer_title: 'Your unsent work',
+  backup_offer_message:
+    'Unsent work of yours was kept on this device when another worker signed in ({date}, records: {count}). Bring it back? It is sent with the next sync.',
+  backup_offer_later: 'Not now',
+  backup_offer_restore: 'Bring back',
+  backup_restored: 'Brought back: {count}. They are sent with the next sync.',
+  backup_restored_kept: 'Already on the server, kept as they are there: {count}.',
+  backup_restored_not_sendable:
+    'Not brought back, as their form, entity or response is no longer yours: {count}. "Export unsent work" in the side menu still offers them.',
+  backup_restore_failed:
+    'Your unsent work could not be brought back. "Export unsent work" in the side menu still offers it.',
+  backup_needs_sync: 'Sync first: your unsent work is brought back after the first sync.',
+  export_this_device: 'Unsent work on this device',
+  export_backup_item: 'Worker {worker}, {date} ({count})',
   entity_objects_store_failed: 'The objects could not be stored on this device',
   entity_objects_kept_one: '1 object was kept as edited on this device: sync first to send your changes.',
   entity_objects_kept_many: '{count} objects were kept as edited on this device: sync first to send your changes.',

@@ -5,6 +5,9 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { recordHttp } from '../platform/testing/recordHttp';
 import { RequestClient } from '../server/RequestClient';
 import { SyncManager } from '../server/SyncManager';
+import { AuthService } from '../server/AuthService';
+import { restorableBackups } from '../server/backups';
+import { saveTestResponse } from '../store/testing/responses';
 import { LISTNER_SYNC_START_NAME } from '../store/constants';
 import { DataStore } from '../store/DataStore';
 import { demoServerForSuite } from '../store/testing/demoSession';
@@ -125,6 +128,53 @@ describe('LoginScreen', () => {
     expect((await DataStore.getUser()).PushToken).toBe('test-push-token');
     expect(sent).toContain('/api/admin/device-token/register');
   });
+
+  it.each([
+    ['Not now', 0, 1],
+    ['Bring back', 1, 0],
+  ] as const)(
+    'unsent work kept at a switch of workers is offered to its worker after the first sync: "%s" brings back %d, offered again: %d',
+    async (choice, restored, offeredAgain) => {
+      const [amina, farid] = server.workers;
+      const code = `login-offer-${restored}`;
+      expect((await AuthService.login(amina!.email, amina!.password)).success).toBe(true);
+      expect((await SyncManager.performSync()).success).toBe(true);
+      tp.clock.advance(2000);
+      await saveTestResponse(code);
+      await AuthService.signOut();
+      expect((await AuthService.login(farid!.email, farid!.password)).success).toBe(true);
+      await AuthService.signOut();
+
+      tp.dialogs.setDefault(null);
+      screen.setEmail(amina!.email);
+      screen.setPassword(amina!.password);
+      await screen.login();
+      let offer = await tp.dialogs.nextAlert();
+      while (offer.title !== 'Your unsent work') offer = await tp.dialogs.nextAlert();
+      // the offer comes once the first pull is in
+      expect((await DataStore.getUser()).id).toBe(amina!.id);
+      expect(offer.message).toMatch(
+        /^Unsent work of yours was kept on this device when another worker signed in \(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d, records: 1\)\. Bring it back\? It is sent with the next sync\.$/,
+      );
+      expect(offer.buttons).toEqual(['Not now', 'Bring back']);
+      offer.press(choice);
+      if (restored) {
+        const told = await tp.dialogs.nextAlert();
+        expect([told.title, told.message]).toEqual([
+          'Your unsent work',
+          'Brought back: 1. They are sent with the next sync.',
+        ]);
+        told.press(0);
+      }
+      for (let i = 0; i < 100 && SyncManager.isSyncing(); i++) await tp.clock.advanceAsync(10);
+      await expect.poll(async () => (await restorableBackups(amina!.id)).length).toBe(offeredAgain);
+      const stored = await LocalDatabase.instance().run({
+        sql: 'SELECT 1 FROM [Response] WHERE [integration_code] = ?',
+        params: [code],
+      });
+      expect(stored.rows).toHaveLength(restored);
+    },
+  );
 
   it('"Forgot password" opens the reset page of the configured server', () => {
     screen.forgotPassword();

@@ -12,13 +12,11 @@ import {
   PREFERENCE_FORM_LANGUAGE_ID,
   SYNC_TABLE_NAME,
   SYNC_TYPE_PULL,
-  SYNC_TYPE_PUSH,
   USER_TABLE_NAME,
 } from '../store/constants';
 import { EventBus } from '../store/EventBus';
-import { formatDateTime } from '../store/time';
 import { NotificationCenter } from './NotificationCenter';
-import { cutOffFor, selectChanges } from './pushSelection';
+import { backupUnsentWork } from './backups';
 import { BAD_BODY_CODE, RequestClient, type Completion, type RequestReport } from './RequestClient';
 import { checkLogin } from './schemas';
 import { ServerEndpoints } from './ServerEndpoints';
@@ -43,30 +41,6 @@ async function workerOfStoredData(): Promise<number | null> {
   );
   const id = rows[0]?.user_id;
   return id === undefined || id === null ? null : Number(id);
-}
-
-function stampForFile(ms: number): string {
-  return formatDateTime(ms)
-    .replace(/[-: ]/g, '')
-    .replace(/^(\d{8})/, '$1-');
-}
-
-/**
- * Writes what the push would still send to a file in the documents folder and reads it back.
- * Resolves with the file's path, or null when nothing waits; rejects when it cannot be confirmed.
- */
-export async function backupUnsentWork(workerId: number | null): Promise<string | null> {
-  const { files, clock } = platform();
-  const deviceSeconds = Math.floor(clock.now() / 1000);
-  const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('backup.pushTime', null))) ?? 0;
-  const { record } = await selectChanges(cutOffFor(pushTime, deviceSeconds));
-  const d = record.data;
-  if (d.Response.length + d.ResponseReview.length + d.EntityObject.length + d.Notification.length === 0) return null;
-  const path = `${files.documentsDir}/velmar-backup-worker-${workerId ?? 'unknown'}-${stampForFile(clock.now())}.json`;
-  const text = JSON.stringify({ worker_id: workerId, created_at: formatDateTime(clock.now()), ...record });
-  await files.writeFile(path, text);
-  if ((await files.readText(path)) !== text) throw new Error('Backup file does not read back');
-  return path;
 }
 
 export class AuthService {
@@ -96,6 +70,7 @@ export class AuthService {
     }
     const reset = previous !== null && previous !== user.id;
 
+    // the file's name, which no alert shows
     let backup: string | null = null;
     if (reset) {
       try {
@@ -125,7 +100,7 @@ export class AuthService {
     await keyValue.setItem(LAST_LOGGED_IN_USER_ID_KET, String(user.id)).catch(swallow('login.keepLastUser', undefined));
     if (backup) {
       void dialogs
-        .alert({ title: serverText('sync'), message: backupNoticeText(backup), buttons: [{ text: serverText('ok') }] })
+        .alert({ title: serverText('sync'), message: backupNoticeText(), buttons: [{ text: serverText('ok') }] })
         .catch(swallow('login.backupAlert', undefined, 'error'));
     }
     return deliver(r, completion);

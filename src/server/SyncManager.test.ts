@@ -563,7 +563,9 @@ describe('sign-in and sign-out', () => {
       data: { Response: { integration_code: string }[] };
     };
     expect(saved.data.Response.map((r) => r.integration_code)).toContain('R-unsent');
-    expect(tp.dialogs.last?.message).toContain(backups[0]);
+    // the worker is told, without an internal file path
+    expect(tp.dialogs.last?.message).toMatch(/^The unsent work of the previous worker was kept on this device/);
+    expect(tp.dialogs.last?.message).not.toContain(backups[0]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ export function appLanguageCode(): string {
   return AppStrings.getInstance().getAppLanguage() || 'en';
 }
 
-/** Tells the worker where the previous worker's unsent work was kept before the reset. */
-export function backupNoticeText(path: string): string {
-  return AppStrings.formatString('backup_notice', { path });
+/** Tells the worker that the previous worker's unsent work was kept before the reset, and what becomes of it. */
+export function backupNoticeText(): string {
+  return AppStrings.getString('backup_notice');
 }

@@ -1,0 +1,61 @@
+import { AppStrings } from '../i18n/AppStrings';
+import { platform } from '../platform';
+import { logError, swallow } from '../platform/log';
+import { restorableBackups, restoreBackupsOf, type BackupInfo, type RestoreOutcome } from '../server/backups';
+
+/** The lines that tell the worker what a restore did; only the parts that happened. */
+export function restoreSummary(outcomes: readonly RestoreOutcome[]): string {
+  const sum = (k: 'restored' | 'kept' | 'notSendable') => outcomes.reduce((n, o) => n + o[k], 0);
+  const lines = [AppStrings.formatString('backup_restored', { count: sum('restored') })];
+  if (sum('kept') > 0) lines.push(AppStrings.formatString('backup_restored_kept', { count: sum('kept') }));
+  if (sum('notSendable') > 0)
+    lines.push(AppStrings.formatString('backup_restored_not_sendable', { count: sum('notSendable') }));
+  return lines.join('\n');
+}
+
+/**
+ * After a sign-in's first pull: when this worker left unsent work that was kept at a switch of
+ * workers, asks whether to bring it back and says what came back. "Not now" asks again at the next
+ * sign-in. Resolves with the outcomes, or null when nothing was brought back.
+ */
+export async function offerBackupRestore(workerId: number | null): Promise<RestoreOutcome[] | null> {
+  if (workerId === null) return null;
+  const { dialogs } = platform();
+  const s = AppStrings.getString.bind(AppStrings);
+  const ok = [{ text: s('ok') }];
+  let waiting: BackupInfo[];
+  try {
+    waiting = await restorableBackups(workerId);
+  } catch (e) {
+    logError('backup.offer.list', e);
+    return null;
+  }
+  if (waiting.length === 0) return null;
+  const pressed = await dialogs.alert({
+    title: s('backup_offer_title'),
+    message: AppStrings.formatString('backup_offer_message', {
+      count: waiting.reduce((n, b) => n + b.records, 0),
+      date: waiting[0]!.createdAt,
+    }),
+    buttons: [
+      { text: s('backup_offer_later'), style: 'cancel' },
+      { text: s('backup_offer_restore'), style: 'default' },
+    ],
+  });
+  if (pressed !== 1) return null;
+  let outcome: RestoreOutcome[] | 'needs-pull';
+  try {
+    outcome = await restoreBackupsOf(workerId);
+  } catch (e) {
+    logError('backup.restore', e);
+    await dialogs
+      .alert({ title: s('error'), message: s('backup_restore_failed'), buttons: ok })
+      .catch(swallow('backup.restore.alert', undefined));
+    return null;
+  }
+  const message = outcome === 'needs-pull' ? s('backup_needs_sync') : restoreSummary(outcome);
+  await dialogs
+    .alert({ title: s('backup_offer_title'), message, buttons: ok })
+    .catch(swallow('backup.restore.alert', undefined));
+  return outcome === 'needs-pull' ? null : outcome;
+}

@@ -1,0 +1,250 @@
+// The unsent work a worker leaves when another worker signs in on the same device: written to a
+// file before the per-user tables are reset, offered back to that worker at their next sign-in,
+// and offered as a download.
+import { platform, type SqlStatement, type SqlValue } from '../platform';
+import {
+  ASSIGNMENTS_TABLE_NAME,
+  ENTITY_OBJECT_TABLE_NAME,
+  ENTITY_TABLE_NAME,
+  RESPONSE_TABLE_NAME,
+  REVIEW_TABLE_NAME,
+  SYNC_TYPE_PULL,
+  SYNC_TYPE_PUSH,
+} from '../store/constants';
+import { columnsOf } from '../store/schema';
+import { formatDateTime } from '../store/time';
+import { logWarn, swallow } from '../platform/log';
+import { cutOffFor, selectChanges, type PushRecord } from './pushSelection';
+import { syncStore } from './syncStore';
+
+const NAME_PATTERN = /^velmar-backup-worker-(\d+|unknown)-\d{8}-\d{6}\.json$/;
+
+/** What a backup file holds: the push record the worker would have sent, with whose and when. */
+interface BackupFile extends PushRecord {
+  worker_id: number | null;
+  created_at: string;
+  /** Set once the records went back into the store. */
+  restored_at?: string;
+}
+
+export interface BackupInfo {
+  /** The file's name (never shown as a path). */
+  name: string;
+  worker: number | null;
+  createdAt: string;
+  /** Responses, reviews, entity objects and read marks it holds. */
+  records: number;
+  restoredAt: string | null;
+}
+
+export interface RestoreOutcome {
+  name: string;
+  worker: number | null;
+  createdAt: string;
+  /** Stored again as unsent: the next sync pushes them. */
+  restored: number;
+  /** Already on the device after the pull (the server's copy, or a newer backup's): that copy stays. */
+  kept: number;
+  /** Naming a form, entity or response this worker no longer has: the server would refuse them. */
+  notSendable: number;
+}
+
+function stampForFile(ms: number): string {
+  return formatDateTime(ms)
+    .replace(/[-: ]/g, '')
+    .replace(/^(\d{8})/, '$1-');
+}
+
+function recordCount(d: PushRecord['data']): number {
+  return d.Response.length + d.ResponseReview.length + d.EntityObject.length + d.Notification.length;
+}
+
+function pathOf(name: string): string {
+  return `${platform().files.documentsDir}/${name}`;
+}
+
+/**
+ * Writes what the push would still send to a file in the documents folder and reads it back.
+ * Resolves with the file's name, or null when nothing waits; rejects when it cannot be confirmed.
+ */
+export async function backupUnsentWork(workerId: number | null): Promise<string | null> {
+  const { files, clock } = platform();
+  const deviceSeconds = Math.floor(clock.now() / 1000);
+  const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('backup.pushTime', null))) ?? 0;
+  const { record } = await selectChanges(cutOffFor(pushTime, deviceSeconds));
+  if (recordCount(record.data) === 0) return null;
+  const name = `velmar-backup-worker-${workerId ?? 'unknown'}-${stampForFile(clock.now())}.json`;
+  const text = JSON.stringify({ worker_id: workerId, created_at: formatDateTime(clock.now()), ...record });
+  await files.writeFile(pathOf(name), text);
+  if ((await files.readText(pathOf(name))) !== text) throw new Error('Backup file does not read back');
+  return name;
+}
+
+function parseBackup(text: string): BackupFile | null {
+  const b = JSON.parse(text) as Partial<BackupFile> | null;
+  const d = b?.data;
+  if (!b || typeof b !== 'object' || !d || typeof d !== 'object') return null;
+  for (const k of ['Response', 'ResponseReview', 'EntityObject', 'Notification'] as const)
+    if (!Array.isArray(d[k])) return null;
+  return b as BackupFile;
+}
+
+async function readBackup(name: string): Promise<BackupFile | null> {
+  try {
+    return parseBackup(await platform().files.readText(pathOf(name)));
+  } catch (e) {
+    logWarn('backup.read', e);
+    return null;
+  }
+}
+
+/** The names of the backup files on this device, oldest first. */
+export async function backupNames(): Promise<string[]> {
+  const { files } = platform();
+  const names = await files.listDir(files.documentsDir).catch(swallow('backup.list', [] as string[]));
+  // the stamp in the name sorts by time within one worker; order across workers by it as well
+  const stamp = (n: string) => n.slice(n.length - '20270101-000000.json'.length);
+  return names
+    .filter((n) => NAME_PATTERN.test(n))
+    .sort((a, b) => stamp(a).localeCompare(stamp(b)) || a.localeCompare(b));
+}
+
+/** Every readable backup file on this device, oldest first. */
+export async function listBackups(): Promise<BackupInfo[]> {
+  const out: BackupInfo[] = [];
+  for (const name of await backupNames()) {
+    const b = await readBackup(name);
+    if (!b) continue;
+    out.push({
+      name,
+      worker: typeof b.worker_id === 'number' ? b.worker_id : null,
+      createdAt: String(b.created_at ?? ''),
+      records: recordCount(b.data),
+      restoredAt: typeof b.restored_at === 'string' ? b.restored_at : null,
+    });
+  }
+  return out;
+}
+
+/** The text of one backup file, to offer as a download; null when there is no such backup. */
+export async function backupText(name: string): Promise<string | null> {
+  if (!NAME_PATTERN.test(name)) return null;
+  return platform().files.readText(pathOf(name));
+}
+
+/** This worker's backups not yet brought back, newest first. */
+export async function restorableBackups(workerId: number): Promise<BackupInfo[]> {
+  return (await listBackups()).filter((b) => b.worker === workerId && b.restoredAt === null).reverse();
+}
+
+async function existing(table: string, column: string, values: SqlValue[]): Promise<Set<string>> {
+  if (values.length === 0) return new Set();
+  const rows = await syncStore.select(
+    `SELECT [${column}] AS k FROM [${table}] WHERE [${column}] IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(values)],
+  );
+  return new Set(rows.map((r) => String(r.k)));
+}
+
+function insertOrIgnore(table: string, row: Record<string, unknown>): SqlStatement {
+  const cols = columnsOf(table);
+  const params = cols.map((c): SqlValue => {
+    const v = row[c];
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (typeof v === 'number' || typeof v === 'string') return v;
+    return JSON.stringify(v);
+  });
+  return {
+    sql: `INSERT OR IGNORE INTO [${table}] (${cols.map((c) => `[${c}]`).join(',')}) VALUES (${cols.map(() => '?').join(',')})`,
+    params,
+  };
+}
+
+/**
+ * Brings one backup's records back into the store, unsent. It needs this worker's pull first: a
+ * record whose key the device then holds is the server's, and that copy stays (the insert ignores
+ * the key); a restored response or review is stamped now so that the next push offers it, and an
+ * entity object keeps its stamp and goes out by its unsent mark. A record the server would refuse
+ * (its assignment, entity or response unknown here) stays in the file only. Read marks are the
+ * server's notifications: they are not brought back. The file is marked restored after the write;
+ * running it again finds the restored keys in the store and adds nothing.
+ */
+export async function restoreBackup(name: string, workerId: number): Promise<RestoreOutcome | 'needs-pull' | null> {
+  const b = await readBackup(name);
+  if (!b || b.worker_id !== workerId) return null;
+  if ((await syncStore.syncTime(SYNC_TYPE_PULL, workerId)) === null) return 'needs-pull';
+  const { clock, files } = platform();
+  const now = formatDateTime(clock.now());
+  const d = b.data;
+  const code = (r: Record<string, unknown>) => String(r.integration_code);
+  const heldResponses = await existing(RESPONSE_TABLE_NAME, 'integration_code', d.Response.map(code));
+  const heldReviews = await existing(REVIEW_TABLE_NAME, 'integration_code', d.ResponseReview.map(code));
+  const heldObjects = await existing(ENTITY_OBJECT_TABLE_NAME, 'integration_code', d.EntityObject.map(code));
+  const assignments = await existing(
+    ASSIGNMENTS_TABLE_NAME,
+    'id',
+    d.Response.map((r) => r.assignment_id as SqlValue),
+  );
+  const entities = await existing(
+    ENTITY_TABLE_NAME,
+    'id',
+    d.EntityObject.map((o) => o.entity_id as SqlValue),
+  );
+  const reviewed = await existing(
+    RESPONSE_TABLE_NAME,
+    'integration_code',
+    d.ResponseReview.map((r) => String(r.response_integration_code)),
+  );
+
+  const statements: SqlStatement[] = [];
+  let kept = d.Notification.length;
+  let notSendable = 0;
+  const restoredResponses = new Set<string>();
+  for (const r of d.Response) {
+    if (heldResponses.has(code(r))) kept++;
+    else if (!assignments.has(String(r.assignment_id))) notSendable++;
+    else {
+      restoredResponses.add(code(r));
+      statements.push(insertOrIgnore(RESPONSE_TABLE_NAME, { ...r, updated_at: now }));
+    }
+  }
+  for (const o of d.EntityObject) {
+    if (heldObjects.has(code(o))) kept++;
+    else if (!entities.has(String(o.entity_id))) notSendable++;
+    else statements.push(insertOrIgnore(ENTITY_OBJECT_TABLE_NAME, { ...o, is_synced: 0 }));
+  }
+  for (const r of d.ResponseReview) {
+    const response = String(r.response_integration_code);
+    if (heldReviews.has(code(r))) kept++;
+    else if (!reviewed.has(response) && !restoredResponses.has(response)) notSendable++;
+    else statements.push(insertOrIgnore(REVIEW_TABLE_NAME, { ...r, updated_at: now }));
+  }
+  if (statements.length > 0) {
+    await syncStore.atomic(statements);
+    syncStore.announce([RESPONSE_TABLE_NAME, ENTITY_OBJECT_TABLE_NAME, REVIEW_TABLE_NAME]);
+  }
+  // The mark keeps it from being offered again; the file stays for the export.
+  await files
+    .writeFile(pathOf(name), JSON.stringify({ ...b, restored_at: now }))
+    .catch(swallow('backup.markRestored', undefined));
+  return {
+    name,
+    worker: b.worker_id,
+    createdAt: String(b.created_at ?? ''),
+    restored: statements.length,
+    kept,
+    notSendable,
+  };
+}
+
+/** Brings back every backup of this worker not yet restored, newest first (its copy of a key wins). */
+export async function restoreBackupsOf(workerId: number): Promise<RestoreOutcome[] | 'needs-pull'> {
+  const out: RestoreOutcome[] = [];
+  for (const b of await restorableBackups(workerId)) {
+    const r = await restoreBackup(b.name, workerId);
+    if (r === 'needs-pull') return r;
+    if (r) out.push(r);
+  }
+  return out;
+}
