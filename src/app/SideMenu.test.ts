@@ -302,7 +302,7 @@ describe('side menu: export of earlier workers’ backups', () => {
     expect(choice.title).toBe('Export unsent work');
     expect(choice.buttons).toEqual([
       'Unsent work on this device',
-      expect.stringMatching(/^Worker 9, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(\d+\)$/),
+      expect.stringMatching(/^Worker 9, \d{4}-\d\d-\d\d \d\d:\d\d:\d\d, records: [1-9]\d*$/),
       'Cancel',
     ]);
     expect(file?.name).toBe(name);

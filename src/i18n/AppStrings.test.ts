@@ -42,7 +42,7 @@ describe('string table', () => {
 
   it('fills the export’s backup item and the kept-objects count from the table', () => {
     expect(AppStrings.formatString('export_backup_item', { worker: 7, date: '2027-01-03 20:15:02', count: 5 })).toBe(
-      'Worker 7, 2027-01-03 20:15:02 (5)',
+      'Worker 7, 2027-01-03 20:15:02, records: 5',
     );
     expect(AppStrings.formatString('entity_objects_kept_many', { count: 2 })).toMatch(/^2 objects were kept/);
   });

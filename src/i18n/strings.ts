@@ -160,7 +160,7 @@ const addedTexts = {
     'Your unsent work could not be brought back. "Export unsent work" in the side menu still offers it.',
   backup_needs_sync: 'Sync first: your unsent work is brought back after the first sync.',
   export_this_device: 'Unsent work on this device',
-  export_backup_item: 'Worker {worker}, {date} ({count})',
+  export_backup_item: 'Worker {worker}, {date}, records: {count}',
   entity_objects_store_failed: 'The objects could not be stored on this device',
   entity_objects_kept_one: '1 object was kept as edited on this device: sync first to send your changes.',
   entity_objects_kept_many: '{count} objects were kept as edited on this device: sync first to send your changes.',
