@@ -37,15 +37,6 @@ async function alertAfterSync(page: Page, text: string): Promise<boolean> {
   return synced;
 }
 
-/** Signs out from the side menu, whichever question the logout asks. */
-async function logOut(page: Page, button: string): Promise<void> {
-  await openMenu(page);
-  await page.getByTestId('menu-logout').click();
-  await expectAlert(page, 'Logout');
-  await pressAlertButton(page, button);
-  await expect(router(page)).toHaveAttribute('data-scene', 'login');
-}
-
 test('a worker switch keeps the first worker’s draft, offers it back at their next sign-in, and the next sync sends it', async ({
   signedInPage: page,
   server,
@@ -95,7 +86,7 @@ test('a worker switch keeps the first worker’s draft, offers it back at their 
     .click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(new RegExp(`^velmar-backup-worker-${amina!.id}-\\d{8}-\\d{6}\\.json$`));
-  expect(readFileSync((await file.path())!, 'utf8')).toContain(code);
+  expect(readFileSync(await file.path(), 'utf8')).toContain(code);
 
   // Back to Amina: after her first sync the app offers the draft back.
   await openMenu(page);
