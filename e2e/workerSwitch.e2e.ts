@@ -32,7 +32,10 @@ async function alertAfterSync(page: Page, text: string): Promise<boolean> {
   const box = alertBox(page);
   await expect(box).toContainText(new RegExp(`${text.replace(/[.?]/g, '\\$&')}|${SYNCED}`), { timeout: 30_000 });
   const synced = !(await box.textContent())?.includes(text);
-  if (synced) await pressAlertButton(page, 'Ok');
+  if (synced) {
+    await box.locator('button', { hasText: 'Ok' }).click();
+    await expect(alertBox(page).filter({ hasText: SYNCED })).toHaveCount(0);
+  }
   await expectAlert(page, text);
   return synced;
 }
@@ -99,10 +102,13 @@ test('a worker switch keeps the first worker’s draft, offers it back at their 
   let synced = await alertAfterSync(page, 'Bring it back?');
   await expectAccessible(page, 'backup offer');
   await screenshot(page, 'switch-offer');
-  await pressAlertButton(page, 'Bring back');
+  // the sync's alert may be queued behind it, so the next alert can show at once
+  await alertBox(page).locator('button', { hasText: 'Bring back' }).click();
+  await expect(alertBox(page).filter({ hasText: 'Bring it back?' })).toHaveCount(0);
   synced = (await alertAfterSync(page, 'Brought back: 1.')) || synced;
   await screenshot(page, 'switch-restored');
-  await pressAlertButton(page, 'Ok');
+  await alertBox(page).locator('button', { hasText: 'Ok' }).click();
+  await expect(alertBox(page).filter({ hasText: 'Brought back' })).toHaveCount(0);
   if (!synced) {
     await expectAlert(page, SYNCED);
     await pressAlertButton(page, 'Ok');
