@@ -97,6 +97,25 @@ describe('table answer', () => {
     expect(g.text('r1Ta')).toBe('12');
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['a one-element list of text', ['4'], '4'],
+    ['a one-element list of a number', [7], '7'],
+    ['an empty list', [], ''],
+    ['a longer list', ['1', '2'], ''],
+    ['a one-element list of a boolean', [true], ''],
+    ['true', true, ''],
+    ['false', false, ''],
+    ['an object', { v: 1 }, ''],
+  ])('a number cell holding %s is read as %j, never as "not a number"', (_name, value, read) => {
+    const g = new TableGrid(question, { r1Ta: { id: 'r1Ta', path: ['r1', 'a'], value } });
+    expect(g.invalidCells()).toEqual([]);
+    expect(g.text('r1Ta')).toBe(read);
+    expect(g.buildAnswer().r1Ta!.value).toBe(read);
+    // The totals take the value up like a typed one.
+    g.setValue('r1Ta', g.value('r1Ta') ?? null);
+    expect(g.text('r1Tt')).toBe(read === '' ? '0' : read);
+  });
+
   it('a cell with options under a kind that takes none is neither drawn nor saved', () => {
     const odd = [col('a', 'numeric'), col('x', 'numeric', options('o1'))];
     const g = new TableGrid(tableQuestion(8, odd, [row('r1', odd)]), undefined);

@@ -13,7 +13,7 @@ import {
   type TableFlags,
   type TableStructure,
 } from './structure';
-import { readCellNumber, TotalsGraph, type ValueMap } from './totals';
+import { readCellNumber, storedNumberValue, TotalsGraph, type ValueMap } from './totals';
 
 export interface TableAnswerMember {
   id: string;
@@ -136,14 +136,33 @@ export class TableLayout {
     return col && isChoiceColumn(col) ? (col.children ?? []) : null;
   }
 
-  /** A data cell (not a total) holds a value: the launcher's required test. */
-  hasData(values: ValueMap): boolean {
+  /** The value map of a stored answer, each number cell's value read as the cell takes it. */
+  readValues(stored: unknown): ValueMap {
+    const values = readTableAnswer(stored);
+    for (const [id, value] of values) {
+      const def = this.defs.get(id);
+      if (!def || this.kindOf(def) !== 'numeric') continue;
+      const read = storedNumberValue(value);
+      if (read === undefined) values.delete(id);
+      else values.set(id, read);
+    }
+    return values;
+  }
+
+  /** How many data cells (not totals) hold a value. */
+  filledCount(values: ValueMap): number {
+    let n = 0;
     for (const row of this.formattedStructure) {
       for (const def of row) {
-        if (this.isSaved(def) && this.kindOf(def) !== 'total' && cellHasValue(values.get(def.id))) return true;
+        if (this.isSaved(def) && this.kindOf(def) !== 'total' && cellHasValue(values.get(def.id))) n++;
       }
     }
-    return false;
+    return n;
+  }
+
+  /** A data cell (not a total) holds a value: the launcher's required test. */
+  hasData(values: ValueMap): boolean {
+    return this.filledCount(values) > 0;
   }
 }
 
@@ -154,7 +173,7 @@ export class TableGrid {
 
   constructor(question: QuestionRecord, stored: unknown) {
     this.layout = TableLayout.of(question);
-    this.values = readTableAnswer(stored);
+    this.values = this.layout.readValues(stored);
   }
 
   get formattedStructure(): TableCellDef[][] {

@@ -37,6 +37,21 @@ export function readCellNumber(value: unknown): CellNumber {
   return { kind: 'number', value: n, decimals: decimalsOf(t) };
 }
 
+/**
+ * A stored value of a number cell as the cell takes it: text and numbers stay; any other value is
+ * read as a list converts (a one-element list as its element, anything else as no value), so a
+ * value the server kept in another shape never refuses the table.
+ */
+export function storedNumberValue(value: unknown): unknown {
+  if (value === null || value === undefined || typeof value === 'string' || typeof value === 'number') return value;
+  if (Array.isArray(value) && value.length === 1) {
+    const only: unknown = value[0];
+    if (typeof only === 'string') return only;
+    if (typeof only === 'number') return String(only);
+  }
+  return undefined;
+}
+
 /** The sum of the number-valued cells, rounded to the most decimals among them, as shortest text. */
 export function sumText(values: Iterable<unknown>): string {
   let sum = 0;
