@@ -68,13 +68,18 @@ test.describe('table questions', () => {
     await expect(cell(page, 'r1Tdd')).toHaveText('No');
     await tableScene(page).getByTestId('table-save').click();
     await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+    await expect(formScene(page).getByTestId('question-30')).toHaveText('Edit table of questions');
+    await expect(formScene(page).getByTestId('question-30-filled')).toHaveText('9 cells filled');
 
-    // The back arrow leaves the second table without saving what was typed.
+    // "No" on the way out of the second table leaves without saving what was typed.
     await openTable(page, 31);
     await cell(page, 'v1Tg1TadTtr').fill('9');
     await expect(cell(page, 'v1TTTgt')).toHaveValue('9');
     await tableScene(page).getByTestId('back-button').click();
+    await expectAlert(page, 'Do you want to save the table before leaving it?');
+    await pressAlertButton(page, 'No');
     await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+    await expect(formScene(page).getByTestId('question-31')).toHaveText('Fill table of questions');
 
     await formScene(page).getByTestId('form-save').click();
     await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
@@ -115,6 +120,60 @@ test.describe('table questions', () => {
     });
     expect(table.r1Tch).toEqual({ id: 'r1Tch', path: ['r1', 'ch'], value: ['o2', 'o1'], options: ['o1', 'o2'] });
     expect(body.question_31!.value).toEqual({});
+  });
+
+  test('the table asks before the back arrow, the back key or the browser back drops an edit; a save shows on the launcher and in the draft', async ({
+    signedInPage: page,
+  }) => {
+    await openMarketForm(page);
+    await openTable(page, 31);
+    // Nothing typed: the back arrow leaves at once.
+    await tableScene(page).getByTestId('back-button').click();
+    await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+
+    await openTable(page, 31);
+    await cell(page, 'v1Tg1TadTtr').fill('3');
+    await tableScene(page).getByTestId('back-button').click();
+    await expectAlert(page, 'Do you want to save the table before leaving it?');
+    await shot(page, 'table-leave-question');
+    await expectAccessible(page, 'the table leave question');
+    await pressAlertButton(page, 'Cancel');
+    await expect(scene(page)).toHaveAttribute('data-scene', 'table');
+    await expect(cell(page, 'v1Tg1TadTtr')).toHaveValue('3');
+
+    // The browser's back (the phone's back key in the installed app) asks the same.
+    await page.goBack();
+    await expectAlert(page, 'Do you want to save the table before leaving it?');
+    await pressAlertButton(page, 'Yes');
+    await expect(scene(page)).toHaveAttribute('data-scene', 'form');
+    await expect(formScene(page).getByTestId('question-31')).toHaveText('Edit table of questions');
+    await expect(formScene(page).getByTestId('question-31-filled')).toHaveText('1 cell filled');
+    await shot(page, 'table-launcher-filled');
+
+    // A second edit left with "No" is dropped; the saved one stays.
+    await openTable(page, 31);
+    await expect(cell(page, 'v1Tg1TadTtr')).toHaveValue('3');
+    await expect(cell(page, 'v1TTTgt')).toHaveValue('3');
+    await cell(page, 'v1Tg1TadTst').fill('4');
+    await page.goBack();
+    await expectAlert(page, 'Do you want to save the table before leaving it?');
+    await pressAlertButton(page, 'No');
+    await expect(formScene(page).getByTestId('question-31-filled')).toHaveText('1 cell filled');
+
+    // The draft keeps the table: reopened from the saved list it shows the cell.
+    await openTable(page, 30);
+    await cell(page, 'r1Ta').fill('5');
+    await tableScene(page).getByTestId('table-save').click();
+    await formScene(page).getByTestId('form-save').click();
+    await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
+    await pressAlertButton(page, 'No');
+    const responses = page.getByTestId('scene-responses');
+    await responses.getByTestId('responses-tab-saved').click();
+    await responses.locator('[data-testid^="response-"]').first().click();
+    await expect(formScene(page).getByTestId('question-31-filled')).toHaveText('1 cell filled');
+    await openTable(page, 31);
+    await expect(cell(page, 'v1Tg1TadTtr')).toHaveValue('3');
+    await expect(cell(page, 'v1Tg1TadTst')).toHaveValue('');
   });
 
   test('the date, drop-down and text pickers: Cancel keeps, Ok and a choice set, a tap outside closes', async ({
@@ -166,8 +225,10 @@ test.describe('table questions', () => {
     await expectAccessible(page, 'the drop-down list');
     await page.getByRole('option', { name: 'Yes' }).click();
     await expect(cell(page, 'r1Tdd')).toHaveText('Yes');
-    // Without a picker open the back key leaves the table for the form.
+    // Without a picker open the back key asks before it drops the edits, then leaves for the form.
     await page.goBack();
+    await expectAlert(page, 'Do you want to save the table before leaving it?');
+    await pressAlertButton(page, 'No');
     await expect(scene(page)).toHaveAttribute('data-scene', 'form');
   });
 

@@ -9,7 +9,7 @@ import { formText } from './strings';
 export type LeaveAnswer = 'save' | 'discard' | 'stay';
 
 /**
- * The way out of a screen that edits answers (a response's form, an entity object's form): its
+ * The way out of a screen that edits answers (a response's form, an entity object's form, a table): its
  * alerts, which never reject, the question asked before leaving, and a leave that closes the
  * screen and pops it once.
  */
@@ -54,13 +54,16 @@ export class FormExit {
 
   /**
    * Asks whether to save before leaving. An alert that could not be shown answers `stay`: leaving
-   * then would drop the answers without the worker having said so.
+   * then would drop the answers without the worker having said so. With `canStay` a third button,
+   * "Cancel", lets the worker stay on the screen.
    */
-  async askToSave(message: string): Promise<LeaveAnswer> {
+  async askToSave(message: string, opts: { canStay?: boolean } = {}): Promise<LeaveAnswer> {
     const choice = await this.alert({
       title: formText('save_or_exit_message_title'),
       message,
-      buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
+      buttons: opts.canStay
+        ? [{ text: formText('yes') }, { text: formText('no') }, { text: formText('cancel'), style: 'cancel' }]
+        : [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
     });
     return choice === 0 ? 'save' : choice === 1 ? 'discard' : 'stay';
   }

@@ -203,6 +203,9 @@ const addedTexts = {
     'The network showed a web page instead of the server; it may ask you to sign in to the network in the browser first.',
   answer_too_large:
     'The answer from the server is larger than this request can take ({limit}), so it was not read and nothing in it was taken. Try again later, or ask your supervisor.',
+  table_save_or_exit_confirmation_message: 'Do you want to save the table before leaving it?',
+  table_cells_filled_one: '1 cell filled',
+  table_cells_filled_many: '{count} cells filled',
   pull_too_large:
     'The download from the server is larger than this device takes at once ({limit} MB). Ask your supervisor to check what was assigned to you.',
   question_unavailable: 'This question cannot be answered in this version of the app.',

@@ -117,7 +117,7 @@ describe('editing, saving and leaving', () => {
     expect([screen.text('r2Tt'), screen.text('rtTa'), screen.text('rtTt')]).toEqual(['5', '5', '5']);
   });
 
-  it('Save hands the answer to the launcher and closes; back closes without saving', async () => {
+  it('Save hands the answer to the launcher and closes; reopening shows it', async () => {
     const first = open(columns, rows);
     first.screen.setCell('r1Ta', '2');
     first.screen.pressRadio('r1Tra', 'o2');
@@ -129,13 +129,81 @@ describe('editing, saving and leaving', () => {
 
     const second = open(columns, rows, { value: first.saved[0] });
     expect(second.screen.isMarked('r1Tra', 'o2')).toBe(true);
-    second.screen.setCell('r1Ta', '9');
-    second.screen.back();
-    expect(second.saved).toEqual([]);
-    expect(second.navigator.currentScene()).toBe('form');
-    // A second press (a double tap on Save) closes nothing more.
-    second.screen.back();
-    expect(second.navigator.scenes).toEqual(['responses', 'form']);
+    expect(second.screen.text('r1Ta')).toBe('2');
+  });
+
+  const stored = { r1Ta: { id: 'r1Ta', path: ['r1', 'a'], value: '3' } };
+  it.each<[string, { value?: unknown; editable?: boolean }, (s: TableScreen) => void, string[], string[], string]>([
+    ['no edit: leaves at once', { value: stored }, () => {}, [], [], 'form'],
+    [
+      'an edit typed and removed again is no edit',
+      {},
+      (s) => (s.setCell('r1Ta', '4'), s.setCell('r1Ta', '')),
+      [],
+      [],
+      'form',
+    ],
+    ['read-only: leaves at once', { value: stored, editable: false }, (s) => s.setCell('r1Ta', '4'), [], [], 'form'],
+    [
+      'an edit, "Yes": saves and leaves',
+      { value: stored },
+      (s) => s.setCell('r1Ta', '9'),
+      ['Yes'],
+      ['Confirm'],
+      'form',
+    ],
+    [
+      'an edit, "No": leaves without saving',
+      { value: stored },
+      (s) => s.setCell('r1Ta', '9'),
+      ['No'],
+      ['Confirm'],
+      'form',
+    ],
+    [
+      'an edit, "Cancel": stays with the edit',
+      { value: stored },
+      (s) => s.setCell('r1Ta', '9'),
+      ['Cancel'],
+      ['Confirm'],
+      'table',
+    ],
+    [
+      '"Yes" with a cell that is not a number: Save is refused and the table stays',
+      {},
+      (s) => s.setCell('r1Ta', '1,5'),
+      ['Yes', 'Ok'],
+      ['Confirm', 'Validation Error'],
+      'table',
+    ],
+  ])('back: %s', async (_name, opts, edit, answers, titles, scene) => {
+    const { screen, navigator, saved } = open(columns, rows, opts);
+    edit(screen);
+    const typed = screen.text('r1Ta');
+    test.dialogs.answerNext(...answers);
+    await screen.handleBackButton();
+    expect(test.dialogs.titles()).toEqual(titles);
+    if (titles[0]) {
+      expect(test.dialogs.shown[0]!.message).toBe('Do you want to save the table before leaving it?');
+      expect(test.dialogs.shown[0]!.buttons).toEqual(['Yes', 'No', 'Cancel']);
+    }
+    expect(navigator.currentScene()).toBe(scene);
+    expect(saved.map((a) => a.r1Ta!.value)).toEqual(answers[0] === 'Yes' && scene === 'form' ? ['9'] : []);
+    // Staying keeps what was typed.
+    if (scene === 'table') expect(screen.text('r1Ta')).toBe(typed);
+  });
+
+  it('a second back press while the question is open asks nothing more and leaves once', async () => {
+    const { screen, navigator } = open(columns, rows);
+    test.dialogs.setDefault(null);
+    screen.setCell('r1Ta', '9');
+    const first = screen.handleBackButton();
+    const second = screen.handleBackButton();
+    (await test.dialogs.nextAlert()).press('No');
+    await Promise.all([first, second]);
+    expect(test.dialogs.shown).toHaveLength(1);
+    await screen.handleBackButton();
+    expect(navigator.scenes).toEqual(['responses', 'form']);
   });
 
   it('a cell that is not a number refuses Save with a message and points at the cell', async () => {

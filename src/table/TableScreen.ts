@@ -5,8 +5,7 @@ import type { Navigator } from '../app/navigation';
 import type { TableSceneParams } from '../forms/questions/TableQuestion';
 import { formText } from '../forms/strings';
 import { idKey, localText, type QuestionRecord } from '../forms/model';
-import { platform } from '../platform/index';
-import { swallow } from '../platform/log';
+import { FormExit } from '../forms/FormExit';
 import { getColumnTree, headerLevels, type TableCellDef, type TableColumnNode, type TableRowNode } from './structure';
 import { TableGrid, type CellKind, type TableAnswer } from './TableGrid';
 
@@ -87,7 +86,11 @@ export class TableScreen extends Model implements ScreenModel {
   private readonly rowNames: string[];
   private readonly columnNames: string[];
   private readonly save: (answer: TableAnswer) => void;
-  private left = false;
+  private readonly exit: FormExit;
+  /** The data cells as they stood when the screen opened, to tell whether leaving would drop an edit. */
+  private readonly openedAnswer: string;
+  /** A leave question is open: a second back press asks nothing more. */
+  private asking = false;
 
   constructor(
     params: TableSceneParams,
@@ -98,6 +101,8 @@ export class TableScreen extends Model implements ScreenModel {
     this.editable = params.editable === true;
     this.save = params.save;
     this.grid = new TableGrid(params.question, params.value);
+    this.exit = new FormExit(navigator, () => this.close(), 'table');
+    this.openedAnswer = this.editable ? this.dataText() : '';
     this.title = localText(params.question.text);
     this.cornerTitle = localText(params.question.attributes?.rowsColumnTitle);
     const { columns, rows } = this.grid.layout.structure;
@@ -274,21 +279,34 @@ export class TableScreen extends Model implements ScreenModel {
     return this.editable;
   }
 
+  /** Whether the worker changed a cell since the screen opened (a value typed and removed again is no change). */
+  get hasChanges(): boolean {
+    return this.editable && this.dataText() !== this.openedAnswer;
+  }
+
+  /** The values of the data cells as saving writes them; totals follow from them and are left out. */
+  private dataText(): string {
+    const values: unknown[] = [];
+    for (const member of Object.values(this.grid.buildAnswer())) {
+      const def = this.grid.cellDef(member.id);
+      if (def && this.grid.kindOf(def) !== 'total') values.push(member.value);
+    }
+    return JSON.stringify(values);
+  }
+
+  get hasLeft(): boolean {
+    return this.exit.hasLeft;
+  }
+
   /** Save: hands the answer to the launcher and closes; a cell that is not a number keeps it open. */
   async onSavedClicked(): Promise<boolean> {
-    if (!this.editable || this.left) return false;
+    if (!this.editable || this.exit.hasLeft) return false;
     const invalid = this.grid.invalidCells();
     if (invalid.length > 0) {
       this.focusCell = invalid[0]!;
       this.focusRequest++;
       this.changed();
-      await platform()
-        .dialogs.alert({
-          title: formText('validation_error_title'),
-          message: formText('table_invalid_number'),
-          buttons: [{ text: formText('ok') }],
-        })
-        .catch(swallow('table.alert', -1, 'error'));
+      await this.exit.refused(formText('table_invalid_number'));
       return false;
     }
     this.save(this.grid.buildAnswer());
@@ -296,16 +314,31 @@ export class TableScreen extends Model implements ScreenModel {
     return true;
   }
 
-  /** The back arrow: closes without saving; the launcher keeps its value. */
-  back(): void {
-    this.leave();
+  /**
+   * The back arrow, the back key and the browser's back: with unsaved edits asks to save (a refused
+   * Save keeps the table open), to leave without them, or to stay; without edits leaves at once.
+   */
+  async handleBackButton(): Promise<void> {
+    if (this.exit.hasLeft || this.asking) return;
+    if (!this.hasChanges) {
+      this.leave();
+      return;
+    }
+    this.asking = true;
+    try {
+      const answer = await this.exit.askToSave(formText('table_save_or_exit_confirmation_message'), {
+        canStay: true,
+      });
+      if (answer === 'save') await this.onSavedClicked();
+      else if (answer === 'discard') this.leave();
+    } finally {
+      this.asking = false;
+    }
   }
 
-  /** Leaves the scene once (Save, the back arrow). */
+  /** Leaves the scene once (Save, or back after the worker's answer). */
   leave(): void {
-    if (this.left) return;
-    this.left = true;
-    this.navigator.pop();
+    this.exit.leave();
   }
 
   /** Nothing to load: the grid is built with the screen. */

@@ -9,6 +9,7 @@ import { formText } from '../forms/strings';
 import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
+import { useBackKey } from '../ui/useBackKey';
 import { useScreenModel } from '../ui/useScreenModel';
 import type { TableCellDef } from './structure';
 import { defaultWidth, LEADING_WIDTH, BOTTOM_ROOM, TableScreen, type DrawnSlot } from './TableScreen';
@@ -53,8 +54,12 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
   }, [request, screen, headHeight]);
 
   const openPicker = useCallback((p: Picker) => setPicker(p), []);
-  // While a picker is open the back key closes it, not the table.
-  useLayoutEffect(() => (picker ? navigator.setBackHandler?.(() => setPicker(null)) : undefined), [picker, navigator]);
+  // While a picker is open the back key closes it; otherwise the table asks before it goes.
+  useBackKey(navigator, screen, () => {
+    if (!picker) return false;
+    setPicker(null);
+    return true;
+  });
   const rows: ReactNode[] = [];
   for (let i = range.first; i < range.last; i++)
     rows.push(<DataRow key={i} screen={screen} index={i} version={screen.rowVersion(i)} onPicker={openPicker} />);
@@ -63,7 +68,7 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
     <>
       <ScreenHeader
         title={screen.title}
-        onBack={() => screen.back()}
+        onBack={() => void screen.handleBackButton()}
         end={
           screen.showSaveButton ? (
             <IonButton onClick={() => void screen.onSavedClicked()} data-testid="table-save">

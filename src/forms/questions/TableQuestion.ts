@@ -2,8 +2,9 @@ import type { Navigator } from '../../app/navigation';
 import { OnDemand } from '../../app/onDemand';
 import type * as TableGridModule from '../../table/TableGrid';
 import type { TableAnswer } from '../../table/TableGrid';
-import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
+import { AnswerFileError, QuestionBase } from '../QuestionBase';
 import { formText } from '../strings';
+import { AppStrings } from '../../i18n/AppStrings';
 import { isRecord, type QuestionRecord } from '../model';
 
 type TableCode = typeof TableGridModule;
@@ -28,22 +29,33 @@ export interface TableSceneParams {
 /** The launcher of a table question: one line that opens the table scene, which hands back the answer. */
 export class TableQuestion extends QuestionBase {
   readonly isTable = true;
-  /** Whether a stored answer was handed over when the form was built (it decides the launcher text). */
-  private readonly hadStored: boolean;
-
-  constructor(ctx: QuestionContext) {
-    super(ctx);
-    const v = ctx.stored?.value;
-    this.hadStored = isRecord(v) && Object.keys(v).length > 0;
-  }
 
   get emptyValue(): unknown {
     return {};
   }
 
+  /** "Edit" once the table holds a stored or saved answer, "Fill" before; "Show" when read-only. */
   get launcherText(): string {
     if (!this.editable) return formText('table_question_show');
-    return formText(this.hadStored ? 'table_question_edit' : 'table_question_fill');
+    const v = this.value;
+    return formText(isRecord(v) && Object.keys(v).length > 0 ? 'table_question_edit' : 'table_question_fill');
+  }
+
+  /** How many data cells of the answer hold a value; null while the table code has not arrived. */
+  get filledCells(): number | null {
+    const code = tableCode.loaded;
+    if (!code) return null;
+    const layout = code.TableLayout.of(this.question);
+    return layout.filledCount(layout.readValues(this.value));
+  }
+
+  /** The line under the launcher that says how much of the table is filled, or null when nothing is. */
+  get filledText(): string | null {
+    const n = this.filledCells;
+    if (!n) return null;
+    return n === 1
+      ? formText('table_cells_filled_one')
+      : AppStrings.formatString('table_cells_filled_many', { count: n });
   }
 
   /** The answer holds the table's cells once it has been saved or was stored. */
@@ -60,7 +72,8 @@ export class TableQuestion extends QuestionBase {
   override isRequiredMissing(): boolean {
     const code = tableCode.loaded;
     if (!code) return super.isRequiredMissing();
-    return this.required && !code.TableLayout.of(this.question).hasData(code.readTableAnswer(this.value));
+    const layout = code.TableLayout.of(this.question);
+    return this.required && !layout.hasData(layout.readValues(this.value));
   }
 
   /** Opens the table scene, only from the form itself (never on top of another pushed scene). */

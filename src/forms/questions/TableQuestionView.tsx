@@ -14,6 +14,8 @@ export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQ
     void preloadSceneViews(['table']);
   }, []);
   if (!model.enableQuestionBranch) return null;
+  const filled = model.filledText;
+  const filledId = `question-${model.id}-filled`;
   return (
     <div className="velmar-question" data-question={model.id}>
       <LabelRow model={model} navigator={navigator} />
@@ -21,12 +23,18 @@ export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQ
         type="button"
         className="velmar-table-launcher"
         data-testid={`question-${model.id}`}
+        aria-describedby={filled ? filledId : undefined}
         disabled={!navigator.canShow('table')}
         onClick={() => model.open(navigator)}
       >
         <span>{model.launcherText}</span>
         <Icon icon={addCircleOutline} className="velmar-table-launcher-icon" />
       </button>
+      {filled && (
+        <div className="velmar-table-filled" id={filledId} data-testid={filledId}>
+          {filled}
+        </div>
+      )}
     </div>
   );
 }

@@ -69,10 +69,28 @@ describe('table launcher', () => {
     const answer: TableAnswer = { r1Ta: { id: 'r1Ta', path: ['r1', 'a'], value: '3' } };
     params.save(answer);
     navigator.pop();
-    // The launcher text of a new response stays "Fill" after filling in the same visit.
-    expect(m.launcherText).toBe('Fill table of questions');
+    // After a save in the same visit the launcher says the table holds answers.
+    expect([m.launcherText, m.filledText]).toEqual(['Edit table of questions', '1 cell filled']);
     expect(await screen.saveResponses()).toBe(true);
     expect((await storedBody()).question_1).toEqual({ extra: [], value: answer, options: [], question_id: 1 });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['nothing stored', null, null],
+    ['only empty cells and totals', { r1Ta: { value: '' }, r1Tt: { value: '5' }, rtTt: { value: '5' } }, null],
+    ['one number', { r1Ta: { value: '5' }, r1Tt: { value: '5' } }, '1 cell filled'],
+    [
+      'two numbers and a radio',
+      { r1Ta: { value: '5' }, r1Tb: { value: '0' }, r1Tra: { value: 'o1' } },
+      '3 cells filled',
+    ],
+    ['a number cell holding false', { r1Ta: { value: false } }, null],
+  ])('the line under the launcher counts the filled data cells: %s', async (_name, stored, text) => {
+    const { screen } = await openForm(form(5, [section(100, table())]), {
+      viewStatus: 3,
+      ...(stored !== null ? { data: { integration_code: 'R1', body: storedTable(stored) } } : {}),
+    });
+    expect(launcher(screen).filledText).toBe(text);
   });
 
   it('a table never opened is stored as an empty object', async () => {
@@ -94,6 +112,17 @@ describe('table launcher', () => {
     m.fillFrom({ r1Ta: '2' });
     expect(await screen.saveResponses()).toBe(true);
     expect(navigator.opened).toHaveLength(0);
+  });
+
+  it('required: a number cell holding a stored boolean counts as empty, a one-element list as its element', async () => {
+    const stored = (value: unknown) => ({
+      data: { integration_code: 'R1', body: storedTable({ r1Ta: { id: 'r1Ta', path: ['r1', 'a'], value } }) },
+      viewStatus: 3,
+    });
+    const refused = await openForm(form(5, [section(100, table({ required: true }))]), stored(true));
+    expect(await refused.screen.saveResponses()).toBe(false);
+    const taken = await openForm(form(5, [section(100, table({ required: true }))]), stored(['4']));
+    expect(await taken.screen.saveResponses()).toBe(true);
   });
 
   it('a live hide clears the table: the form stores an empty object', async () => {
