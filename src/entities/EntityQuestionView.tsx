@@ -7,15 +7,16 @@ import { useModel } from '../ui/useModel';
 import type { EntityQuestion } from './EntityQuestion';
 import './entities.css';
 
-/** Entity question: label with the add icon, then one row per chosen object with its remove icon. */
+/** Entity question: label with the add icon (or a review marker alone), then one row per chosen object with its remove icon. */
 export function EntityQuestionView({ model, navigator }: QuestionViewProps<EntityQuestion>) {
   useModel(model);
   return (
     <div className="velmar-question" data-question={model.id} data-testid={`question-${model.id}`}>
-      {model.displayLabel && (
+      {/* without its label the question still shows its review marker, alone */}
+      {(model.displayLabel || model.hasReviews) && (
         <div className="velmar-entity-question-head">
           <LabelRow model={model} navigator={navigator} />
-          {model.editable && (
+          {model.displayLabel && model.editable && (
             <IonButton
               fill="clear"
               size="small"
