@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -119,6 +119,45 @@ describe('velmar command line', () => {
     expect(json(await runVelmar(dir, 'export', file)).success).toBe(true);
     const after = JSON.parse(readFileSync(file, 'utf8')) as { Response: { integration_code: string }[] };
     expect(after.Response.map((x) => x.integration_code)).not.toContain(filled.integration_code);
+  });
+
+  it('a photo the server refuses stays: sync says it is not sent and status names it with the reason, until a sync sends it', async () => {
+    const dir = freshDir();
+    const w = server.workers[0]!;
+    expect((await runVelmar(dir, 'login', '--server', server.url, w.email, w.password)).status).toBe(0);
+    const folder = path.join(dir, 'documents', 'mobileVelmarImages');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'cli-photo.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 0xff, 0xd9]));
+    server.inject({ route: 'upload', status: 413, message: 'The file is too large' });
+    const refused = await runVelmar(dir, 'sync');
+    expect([refused.status, json(refused)]).toEqual([
+      0,
+      {
+        success: true,
+        code: '200',
+        message: '1 media file is not yet sent; it stays on this phone (see the side menu).',
+        mediaWaiting: 1,
+      },
+    ]);
+    const status = json(await runVelmar(dir, 'status'));
+    expect(status).toMatchObject({
+      pending: true,
+      quarantined: 0,
+      mediaWaiting: [
+        {
+          name: 'cli-photo.jpg',
+          folder: '/mobileVelmarImages',
+          refused: true,
+          reason: 'The file is too large: 413',
+          at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as string,
+        },
+      ],
+    });
+
+    const sent = await runVelmar(dir, 'sync');
+    expect(json(sent)).toMatchObject({ success: true, message: '', mediaWaiting: 0 });
+    expect(json(await runVelmar(dir, 'status'))).toMatchObject({ pending: false, mediaWaiting: [] });
+    expect(existsSync(path.join(server.mediaDir, 'cli-photo.jpg'))).toBe(true);
   });
 
   it('a worker switch keeps the unsent work, tells it without a path, and the worker’s next login brings it back once the cycle pulled', async () => {

@@ -1,4 +1,5 @@
 import { SyncManager } from '../server/SyncManager';
+import { mediaWaiting, waitingMediaCountText } from '../server/mediaWaiting';
 import { closeStore, requireServer, UsageError, type CliCommand, type CliContext } from './context';
 import { failureLine, type CommandReport } from './report';
 
@@ -6,7 +7,10 @@ import { failureLine, type CommandReport } from './report';
 export async function runCycle(): Promise<CommandReport> {
   const r = await SyncManager.performSync();
   await SyncManager.mediaSettled();
-  return { success: r.success, code: r.code ?? null, message: r.message };
+  // files the uploads left on the device: a cycle that succeeded still says they are not sent
+  const waiting = (await mediaWaiting()).length;
+  const message = r.success ? [r.message, waitingMediaCountText(waiting)].filter((t) => t !== '').join(' ') : r.message;
+  return { success: r.success, code: r.code ?? null, message, mediaWaiting: waiting };
 }
 
 export const syncCommand: CliCommand = {

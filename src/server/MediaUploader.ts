@@ -6,39 +6,36 @@ import { RequestClient } from './RequestClient';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
 import { logWarn, swallow } from '../platform/log';
+import { mediaNameFromUrl } from '../media/mediaFiles';
+import { AppStrings } from '../i18n/AppStrings';
+import {
+  clearMediaFailure,
+  forgetMediaFailuresExcept,
+  isSafeMediaName,
+  MEDIA_FOLDERS,
+  recordMediaFailure,
+  type MediaFailure,
+  type MediaOutcome,
+} from './mediaWaiting';
+
+export { isSafeMediaName, MEDIA_FOLDERS } from './mediaWaiting';
 
 export interface MediaFileEntry {
   path: string;
   name: string;
 }
 
-/** The media folders under the documents folder, in upload order, with the type each file is sent as. */
-export const MEDIA_FOLDERS: readonly { folder: string; contentType: string }[] = [
-  { folder: '/mobileVelmarImages', contentType: 'image/jpg' },
-  { folder: '/mobileVelmarVideo', contentType: 'video/quicktime' },
-  { folder: '/mobileVelmarAudio', contentType: 'audio/vnd.dlna.adts' },
-];
-
 // Paths of files being uploaded now: a second cycle must not send the same file again.
 const inFlight = new Map<string, Promise<boolean>>();
 // Folder scans still listing, so that `settled` also waits for uploads not yet started.
 const scans = new Set<Promise<void>>();
+// Files the latest scans found that are not sent: under way, or their upload did not count.
+const unsent = new Map<string, 'uploading' | 'failed'>();
 onPlatformInstalled(() => {
   inFlight.clear();
   scans.clear();
+  unsent.clear();
 });
-
-/** A name that stays inside its folder: no separators, no "..", no hidden or temporary files. */
-export function isSafeMediaName(name: string): boolean {
-  return (
-    name !== '' &&
-    !name.includes('/') &&
-    !name.includes('\\') &&
-    !name.includes('..') &&
-    !name.startsWith('.') &&
-    !name.includes('\0')
-  );
-}
 
 async function readToken(): Promise<string | null> {
   try {
@@ -61,9 +58,34 @@ async function uploadOne(entry: MediaFileEntry, contentType: string, known?: str
     undefined,
     true,
   );
-  if (!r.success) return false;
+  if (!r.success) {
+    await recordMediaFailure(entry.name, failureOf(r.message, r.code));
+    return false;
+  }
+  // a status alone proves nothing: only the server's own answer naming this file counts
+  if (!namesFile(r.data, entry.name)) {
+    await recordMediaFailure(entry.name, { refused: false, reason: AppStrings.getString('media_answer_not_file') });
+    return false;
+  }
   await MediaUploader.deleteMeida(entry);
+  await clearMediaFailure(entry.name);
   return true;
+}
+
+/** The upload answer `{"data": {"name", "url"}}` names the file sent, by name and by the URL's last segment. */
+export function namesFile(answer: unknown, name: string): boolean {
+  const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
+  if (typeof data !== 'object' || data === null) return false;
+  const { name: named, url } = data as { name?: unknown; url?: unknown };
+  return named === name && typeof url === 'string' && mediaNameFromUrl(url) === name;
+}
+
+/** A 4xx other than a sign-in, time-out or rate answer is the server saying no to this file. */
+function failureOf(message: string, code: string | number | undefined): MediaFailure {
+  const status = Number(code);
+  const refused = status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  const reason = code !== undefined && code !== '' ? `${message}: ${code}` : message;
+  return { refused, reason };
 }
 
 export class MediaUploader {
@@ -81,6 +103,8 @@ export class MediaUploader {
     // read once for the whole scan, so the uploads start together instead of queueing on the store
     const token = await readToken();
     if (!token) return;
+    const listed: string[] = [];
+    let complete = true;
     await Promise.all(
       MEDIA_FOLDERS.map(async ({ folder, contentType }) => {
         const dir = files.documentsDir + folder;
@@ -88,14 +112,21 @@ export class MediaUploader {
           if (!(await files.exists(dir))) return;
           for (const name of await files.listDir(dir)) {
             if (!isSafeMediaName(name)) continue;
+            listed.push(name);
             uploads.push(MediaUploader.uploadMediaAndDelete({ path: `${dir}/${name}`, name }, contentType, token));
           }
         } catch (e) {
+          complete = false;
           logWarn('media.listFolder', e);
           // a folder that cannot be listed is tried again next cycle
         }
       }),
     );
+    // reasons of files removed since (a worker took them out of an answer) are no one's any more
+    if (complete) {
+      for (const name of [...unsent.keys()]) if (!listed.includes(name)) unsent.delete(name);
+      await forgetMediaFailuresExcept(listed);
+    }
     if (uploads.length === 0) return;
     // k of n for the progress dialog; n is this scan's files, k those that ended either way
     let done = 0;
@@ -122,8 +153,14 @@ export class MediaUploader {
     if (!isSafeMediaName(entry.name)) return Promise.resolve(false);
     const running = inFlight.get(entry.path);
     if (running) return running;
+    unsent.set(entry.name, 'uploading');
     const p = uploadOne(entry, contentType, token)
       .catch(swallow('media.upload', false))
+      .then((sent) => {
+        if (sent) unsent.delete(entry.name);
+        else unsent.set(entry.name, 'failed');
+        return sent;
+      })
       .finally(() => inFlight.delete(entry.path));
     inFlight.set(entry.path, p);
     return p;
@@ -137,6 +174,17 @@ export class MediaUploader {
       logWarn('media.delete', e);
       // already gone or not deletable: the next cycle sees it again
     }
+  }
+
+  /** Of the files the latest scans found: how many are still uploading, and how many were not sent. */
+  static outcome(): MediaOutcome {
+    let uploading = 0;
+    let notSent = 0;
+    for (const state of unsent.values()) {
+      if (state === 'uploading') uploading++;
+      else notSent++;
+    }
+    return { uploading, notSent };
   }
 
   /** Resolves once no upload is in flight. */

@@ -1,6 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { installTestPlatform, settle, type TestPlatform } from '../platform/testing/index';
 import type { SqlRow } from '../platform';
@@ -16,6 +16,8 @@ import { LocalDatabase } from '../store/LocalDatabase';
 import { formatDateTime } from '../store/time';
 import { AuthService } from './AuthService';
 import { isSafeMediaName } from './MediaUploader';
+import { mediaWaiting } from './mediaWaiting';
+import { DataStore } from '../store/DataStore';
 import { SyncManager } from './SyncManager';
 import { syncStore } from './syncStore';
 import type { SyncStage } from './syncStages';
@@ -678,6 +680,135 @@ describe('media upload', () => {
       expect(await res.text()).toBe('JPEG');
     },
   );
+
+  /** A loopback server that answers every upload with `answer` (status 200). */
+  async function answering(answer: string): Promise<{ url: string; close: () => Promise<void> }> {
+    const odd = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(answer));
+    });
+    await new Promise<void>((done) => odd.listen(0, '127.0.0.1', done));
+    return {
+      url: `http://127.0.0.1:${(odd.address() as AddressInfo).port}`,
+      close: () => new Promise<void>((done) => odd.close(() => done())),
+    };
+  }
+
+  it.each([
+    ['names nothing', '{"message":"Uploaded"}'],
+    ['is an empty object', '{}'],
+    ['names another file', '{"data":{"name":"other.jpg","url":"http://s/mobile/other.jpg"}}'],
+    ['names the file without its url', '{"data":{"name":"photo-3.jpg"}}'],
+    ['gives the url under another name', '{"data":{"name":"other.jpg","url":"http://s/mobile/photo-3.jpg"}}'],
+    ['gives the name with another url', '{"data":{"name":"photo-3.jpg","url":"http://s/mobile/other.jpg"}}'],
+  ])('a 200 answer that %s does not count: the file stays and says why', async (_label, answer) => {
+    install();
+    await signIn();
+    const file = await capture('photo-3.jpg');
+    const odd = await answering(answer);
+    try {
+      tp.platform.config.serverUrl = odd.url;
+      await SyncManager.handleMediaResponses();
+      await SyncManager.mediaSettled();
+    } finally {
+      await odd.close();
+    }
+    expect(await tp.files.exists(file)).toBe(true);
+    expect(await mediaWaiting()).toEqual([
+      {
+        name: 'photo-3.jpg',
+        folder: '/mobileVelmarImages',
+        failure: { refused: false, reason: 'The answer to the upload did not name the file sent' },
+        at: expect.any(String) as string,
+      },
+    ]);
+    // the server's own answer names it: now it counts, and its reason goes
+    tp.platform.config.serverUrl = server.url;
+    await SyncManager.handleMediaResponses();
+    await SyncManager.mediaSettled();
+    expect(await tp.files.exists(file)).toBe(false);
+    expect(await mediaWaiting()).toEqual([]);
+    expect(await count('Quarantine')).toBe(0);
+  });
+
+  it.each([
+    ['refused by the server', { status: 413, message: 'The file is too large' }, true, 'The file is too large: 413'],
+    ['lost to a server fault', { status: 500 }, false, expect.stringMatching(/: 500$/) as string],
+    ['cut on its way back', { body: 'cut' }, false, expect.stringMatching(/: -201$/) as string],
+  ] as const)(
+    'a file %s stays, the sync result says it is not sent, and the next good sync clears it',
+    async (_label, fault, refused, reason) => {
+      install();
+      await signIn();
+      await SyncManager.performSync();
+      const file = await capture('photo-4.jpg');
+      server.inject({ route: 'upload', ...fault });
+      const r = await SyncManager.performSync(SyncManager.handleSyncResult);
+      await SyncManager.mediaSettled();
+      expect(r.success).toBe(true);
+      await tp.clock.advanceAsync(1000);
+      expect(tp.dialogs.last?.message).toMatch(
+        /^Sync was successfully completed\n.*\n1 media file is not yet sent; it stays on this phone \(see the side menu\)\.$/,
+      );
+      expect(await tp.files.exists(file)).toBe(true);
+      const [waiting] = await mediaWaiting();
+      expect(waiting).toMatchObject({ name: 'photo-4.jpg', failure: { refused, reason } });
+      // kept across a restart: the reason is in the store, not in memory
+      await LocalDatabase.close();
+      expect((await mediaWaiting())[0]?.failure).toEqual(waiting?.failure);
+      // the list of pulled records set aside stays the pull's own
+      expect(await DataStore.getQuarantine()).toEqual([]);
+
+      await SyncManager.performSync(SyncManager.handleSyncResult);
+      await SyncManager.mediaSettled();
+      await tp.clock.advanceAsync(1000);
+      expect(tp.dialogs.last?.message).not.toContain('media');
+      expect(await tp.files.exists(file)).toBe(false);
+      expect(await mediaWaiting()).toEqual([]);
+    },
+  );
+
+  it('a result shown while an upload is under way says the file is still being sent', async () => {
+    install();
+    await signIn();
+    await SyncManager.performSync();
+    await capture('photo-6.jpg');
+    // uploads reach a server that holds them until told
+    const held: ServerResponse[] = [];
+    const holding = createServer((req, res) => {
+      req.resume();
+      held.push(res);
+    });
+    await new Promise<void>((done) => holding.listen(0, '127.0.0.1', done));
+    const realUrl = server.url;
+    const http = tp.platform.http;
+    const upload = http.upload.bind(http);
+    http.upload = (req) => upload({ ...req, url: req.url.replace(realUrl, `http://127.0.0.1:${(holding.address() as AddressInfo).port}`) });
+    try {
+      await SyncManager.performSync(SyncManager.handleSyncResult);
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      await tp.clock.advanceAsync(1000);
+      expect(tp.dialogs.last?.message).toMatch(/\n1 media file is still being sent\.$/);
+    } finally {
+      for (const res of held) res.writeHead(503).end('{"message":"later"}');
+      await SyncManager.mediaSettled();
+      await new Promise<void>((done) => holding.close(() => done()));
+    }
+  });
+
+  it('the reason of a file no longer on the device goes at the next scan', async () => {
+    install();
+    await signIn();
+    const file = await capture('photo-5.jpg');
+    server.inject({ route: 'upload', status: 409, message: 'A file of this name belongs to someone else' });
+    await SyncManager.handleMediaResponses();
+    await SyncManager.mediaSettled();
+    expect(await count('Quarantine')).toBe(1);
+    await tp.files.deleteFile(file);
+    await SyncManager.handleMediaResponses();
+    await SyncManager.mediaSettled();
+    expect(await count('Quarantine')).toBe(0);
+  });
 
   it('a file already being uploaded is not sent a second time by an overlapping scan', async () => {
     install();

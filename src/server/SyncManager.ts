@@ -24,6 +24,7 @@ import { syncStore } from './syncStore';
 import { recordPushOutcome } from './syncState';
 import { serverText } from './texts';
 import { MediaUploader } from './MediaUploader';
+import { mediaOutcomeText } from './mediaWaiting';
 import { cutOffFor, pushChecks, selectChanges, type PushRecord, type Selection } from './pushSelection';
 import { logError, logWarn, swallow } from '../platform/log';
 import { summaryText, type CycleSummary, type SyncStage } from './syncStages';
@@ -366,7 +367,14 @@ export class SyncManager {
             title: serverText('sync'),
             // what was sent and received goes under the usual text, which stays as it is
             message: summary
-              ? `${message || serverText('success_sync_message')}\n${summaryText(summary)}`
+              ? [
+                  message || serverText('success_sync_message'),
+                  summaryText(summary),
+                  // the uploads run beside the cycle: what they have not (yet) sent is said, never taken as sent
+                  mediaOutcomeText(MediaUploader.outcome()),
+                ]
+                  .filter((line) => line !== '')
+                  .join('\n')
               : message || serverText('success_sync_message'),
             buttons: ok,
           })

@@ -242,8 +242,9 @@ export class DataStore {
   static async getQuarantine(): Promise<QuarantineRow[]> {
     try {
       const rs = await db().run({
-        sql: `SELECT [member],[record_key],[reason],[at] FROM [${C.QUARANTINE_TABLE_NAME}] ORDER BY [at] DESC, [id]`,
-        params: [],
+        // media entries say why a file's upload did not count: the side menu lists those
+        sql: `SELECT [member],[record_key],[reason],[at] FROM [${C.QUARANTINE_TABLE_NAME}] WHERE [member] <> ? ORDER BY [at] DESC, [id]`,
+        params: [C.QUARANTINE_MEDIA_MEMBER],
       });
       return rowsOf<QuarantineRow>(rs);
     } catch (e) {

@@ -41,6 +41,8 @@ export const FORM_SET_TABLE_NAME = 'FormSet';
 export const GROUP_TABLE_NAME = 'Group';
 /** Pulled records that could not be stored, set aside with the reason. */
 export const QUARANTINE_TABLE_NAME = 'Quarantine';
+/** The set-aside table's member of entries telling why a media file's upload did not count. */
+export const QUARANTINE_MEDIA_MEMBER = 'Media';
 /** The answers of an open form kept as the worker types, for a restore after a crash; local only. */
 export const DRAFT_TABLE_NAME = 'Draft';
 
