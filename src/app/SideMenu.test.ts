@@ -224,6 +224,32 @@ describe('side menu: sync state and export', () => {
     expect(menu.syncLines[2]).toMatch(/^Waiting to be sent: \d+$/);
   });
 
+  it('lists the media files still on the phone with why, and nothing once they are sent', async () => {
+    await signInFirstWorker();
+    const folder = tp.files.documentsDir + '/mobileVelmarImages';
+    await tp.files.mkdir(folder);
+    await tp.files.writeFile(`${folder}/menu-big.jpg`, 'jpeg');
+    await tp.files.writeFile(`${folder}/menu-small.jpg`, 'jpeg');
+    server.inject({ route: 'upload', status: 413, message: 'The file is too large' });
+    server.inject({ route: 'upload', status: 503, message: 'busy' });
+    await SyncManager.handleMediaResponses();
+    await SyncManager.mediaSettled();
+    await menu.refreshSync();
+    expect(menu.mediaLines).toHaveLength(3);
+    expect(menu.mediaLines[0]).toBe('Media files not yet sent: 2');
+    // the two uploads start together: which one met which answer is the server's order
+    expect(menu.mediaLines.slice(1)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^menu-(big|small)\.jpg: refused by the server: The file is too large: 413$/),
+        expect.stringMatching(/^menu-(big|small)\.jpg: not sent yet: busy: 503$/),
+      ]),
+    );
+    await SyncManager.handleMediaResponses();
+    await SyncManager.mediaSettled();
+    await menu.refreshSync();
+    expect(menu.mediaLines).toEqual([]);
+  });
+
   it('"Export unsent work" closes the drawer and hands the view one named JSON file of the unsent work', async () => {
     const worker = server.workers[0]!;
     await signInFirstWorker();

@@ -11,11 +11,13 @@ import type { Navigator } from './navigation';
 import { logError, logWarn, swallow } from '../platform/log';
 import { exportFileName, syncSummary, unsentWork, type SyncSummary } from '../server/syncState';
 import { backupText, listBackups, type BackupInfo } from '../server/backups';
+import { mediaWaiting, waitingMediaText, type WaitingMedia } from '../server/mediaWaiting';
 
 /** Drawer content: the signed-in name, "Logout", "Sync", the sync state, "Export unsent work" and "Diagnostics". */
 export class SideMenu extends Model {
   private _userName = '';
   private _summary: SyncSummary | null = null;
+  private _media: WaitingMedia[] = [];
   readonly diagnostics = new DiagnosticsDialog();
   private listenerId: number;
 
@@ -46,6 +48,13 @@ export class SideMenu extends Model {
     ];
   }
 
+  /** "Media files not yet sent: N" and one line per file with why it is still here; none when all are sent. */
+  get mediaLines(): string[] {
+    const media = this._media;
+    if (media.length === 0) return [];
+    return [AppStrings.formatString('menu_media_waiting', { count: media.length }), ...media.map(waitingMediaText)];
+  }
+
   /** Reads the sync times and what waits; the view calls it whenever the drawer opens. */
   async refreshSync(): Promise<void> {
     try {
@@ -55,6 +64,11 @@ export class SideMenu extends Model {
       logWarn('menu.readSync', e);
       this._summary = null;
     }
+    this.changed();
+    this._media = await mediaWaiting().catch((e: unknown) => {
+      logWarn('menu.readMedia', e);
+      return [];
+    });
     this.changed();
   }
 

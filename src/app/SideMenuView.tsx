@@ -75,6 +75,13 @@ export function SideMenuView({
             ))}
           </div>
         )}
+        {menu.mediaLines.length > 0 && (
+          <div className="velmar-menu-sync velmar-menu-media" data-testid="menu-media-waiting">
+            {menu.mediaLines.map((line) => (
+              <div key={line}>{line}</div>
+            ))}
+          </div>
+        )}
         <IonItem
           button
           detail={false}

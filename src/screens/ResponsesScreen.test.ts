@@ -11,6 +11,7 @@ import { RecordingNavigator, setupStore } from '../forms/testing/formHarness';
 import type { FormStructure } from '../forms/model';
 import { RESPONSE_PAGE_SIZE, ResponsesScreen, relativeAge } from './ResponsesScreen';
 import { recordPushOutcome } from '../server/syncState';
+import { recordMediaFailure } from '../server/mediaWaiting';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -88,6 +89,27 @@ describe('responses list', () => {
     ]);
     await recordPushOutcome(false, 'Service Unavailable', 503);
     expect((await states())[0]).toEqual(['R2', 'failed', 'Not sent: Service Unavailable: 503']);
+  });
+
+  it('a row names each of its media files still on the phone, with the server’s refusal when there was one', async () => {
+    const folder = test.files.documentsDir + '/mobileVelmarImages';
+    await test.files.mkdir(folder);
+    await test.files.writeFile(`${folder}/dev1773136800.jpg`, 'jpeg');
+    await test.files.writeFile(`${folder}/dev1773136801.jpg`, 'jpeg');
+    await recordMediaFailure('dev1773136800.jpg', { refused: true, reason: 'The file is too large: 413' });
+    const photos = (...names: string[]) => ({
+      question_9: { value: names.map((n) => ({ url: `http://s/mobile/${n}`, mime_type: 'image/jpg', caption: '' })) },
+    });
+    await response('R-both', 'submitted', { body: photos('dev1773136800.jpg', 'dev1773136801.jpg') });
+    await response('R-sent', 'submitted', { body: photos('dev1700000000.jpg'), updated_at: '2026-03-10 11:00:00' });
+    const { screen } = await openScreen();
+    await screen.selectTab(1);
+    const rows = Object.fromEntries(screen.lists[1]!.rows.map((r) => [r.response.integration_code, r.mediaText]));
+    expect(rows).toEqual({
+      'R-both': 'dev1773136800.jpg: refused by the server: The file is too large: 413\ndev1773136801.jpg: waiting to be sent',
+      'R-sent': '',
+    });
+    screen.close();
   });
 
   it('puts responses in their status tabs with titles and the moved update time', async () => {

@@ -82,6 +82,8 @@ export interface ResponseRowData {
   /** Whether the next push sends it, it was sent, or the last push failed (with the reason in `syncText`). */
   syncState: RecordSyncState;
   syncText: string;
+  /** Its media files still on the device, one line each with why; '' when none is. */
+  mediaText: string;
 }
 
 /** Rows drawn at first and added per step while the worker scrolls down. */
@@ -278,6 +280,7 @@ export class ResponseList extends Model {
       viewStatus: this.tab.viewStatus,
       syncState: this.syncStates?.stateOf(response.updated_at) ?? 'waiting',
       syncText: this.syncStates?.textOf(response.updated_at) ?? '',
+      mediaText: this.syncStates?.mediaTextOf(response.body) ?? '',
     };
   }
 }

@@ -105,6 +105,11 @@ function ResponseListView({
                   {row.syncText}
                 </span>
               )}
+              {row.mediaText !== '' && (
+                <span className="velmar-row-sync velmar-row-media" data-testid="media-state">
+                  {row.mediaText}
+                </span>
+              )}
             </span>
             <Icon icon={chevronForward} className="velmar-row-arrow" />
           </button>

@@ -123,22 +123,26 @@ async function failures(): Promise<Map<string, { failure: MediaFailure; at: stri
 /** Every media file still on the device, by folder then name, with the reason its upload did not count. */
 export async function mediaWaiting(): Promise<WaitingMedia[]> {
   const { files } = platform();
-  const known = await failures();
-  const out: WaitingMedia[] = [];
-  for (const { folder } of MEDIA_FOLDERS) {
-    const dir = files.documentsDir + folder;
-    try {
-      if (!(await files.exists(dir))) continue;
-      const names = (await files.listDir(dir)).filter(isSafeMediaName).sort();
-      for (const name of names) {
+  // the folders and the reasons are read together: a menu opening waits for the slowest only
+  const [known, ...listed] = await Promise.all([
+    failures(),
+    ...MEDIA_FOLDERS.map(({ folder }) =>
+      // a folder not there lists as empty
+      files.listDir(files.documentsDir + folder).catch((e: unknown) => {
+        logWarn('media.listWaiting', e);
+        return [] as string[];
+      }),
+    ),
+  ]);
+  return MEDIA_FOLDERS.flatMap(({ folder }, i) =>
+    (listed[i] ?? [])
+      .filter(isSafeMediaName)
+      .sort()
+      .map((name) => {
         const f = known.get(name);
-        out.push({ name, folder, failure: f?.failure ?? null, at: f?.at ?? null });
-      }
-    } catch (e) {
-      logWarn('media.listWaiting', e);
-    }
-  }
-  return out;
+        return { name, folder, failure: f?.failure ?? null, at: f?.at ?? null };
+      }),
+  );
 }
 
 /** One line for a worker: the file and why it is still on the phone. */

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { logWarn, swallow } from '../platform/log';
 import { SYNC_TYPE_PULL, SYNC_TYPE_PUSH } from '../store/constants';
 import { formatDateTime, unixSecondsToDateTime } from '../store/time';
-import { MEDIA_FOLDERS, isSafeMediaName } from './MediaUploader';
+import { mediaWaiting, waitingMediaText, type WaitingMedia } from './mediaWaiting';
 import { cutOffFor, pushCounts, selectChanges } from './pushSelection';
 import { syncStore } from './syncStore';
 
@@ -59,6 +59,7 @@ export class SyncStateReader {
   private constructor(
     private readonly since: string | null,
     private readonly failure: PushFailure | null,
+    private readonly media: readonly WaitingMedia[] = [],
   ) {}
 
   static async read(): Promise<SyncStateReader> {
@@ -66,7 +67,18 @@ export class SyncStateReader {
     const now = Math.floor(platform().clock.now() / 1000);
     // no push yet, or a clock set back before it: the next push offers everything
     const cutOff = pushTime === null ? 0 : cutOffFor(pushTime, now);
-    return new SyncStateReader(cutOff === 0 ? null : unixSecondsToDateTime(cutOff), await lastPushFailure());
+    const media = await mediaWaiting().catch(swallow('syncState.media', []));
+    return new SyncStateReader(cutOff === 0 ? null : unixSecondsToDateTime(cutOff), await lastPushFailure(), media);
+  }
+
+  /** One line per media file of this response body still on the device, with why; '' when none is. */
+  mediaTextOf(body: unknown): string {
+    if (this.media.length === 0) return '';
+    const text = typeof body === 'string' ? body : (JSON.stringify(body) ?? '');
+    return this.media
+      .filter((m) => text.includes(m.name))
+      .map(waitingMediaText)
+      .join('\n');
   }
 
   /** The state of a record by its `updated_at`, as the push selection decides. */
@@ -116,18 +128,7 @@ export async function syncSummary(userId: number | null): Promise<SyncSummary> {
 
 /** Names of media files still on the device, waiting for their upload. */
 async function pendingMedia(): Promise<string[]> {
-  const { files } = platform();
-  const names: string[] = [];
-  for (const { folder } of MEDIA_FOLDERS) {
-    const dir = files.documentsDir + folder;
-    try {
-      if (!(await files.exists(dir))) continue;
-      for (const name of await files.listDir(dir)) if (isSafeMediaName(name)) names.push(name);
-    } catch (e) {
-      logWarn('export.listMedia', e);
-    }
-  }
-  return names.sort();
+  return (await mediaWaiting()).map((m) => m.name).sort();
 }
 
 export interface UnsentExport {
