@@ -18,6 +18,7 @@ import { AuthService } from './AuthService';
 import { isSafeMediaName } from './MediaUploader';
 import { mediaWaiting } from './mediaWaiting';
 import { DataStore } from '../store/DataStore';
+import { cutOffFor, selectChanges } from './pushSelection';
 import { SyncManager } from './SyncManager';
 import { syncStore } from './syncStore';
 import type { SyncStage } from './syncStages';
@@ -303,6 +304,40 @@ describe('push cut-off', () => {
     expect(await SyncManager.checkForSync()).toBe(true);
     await SyncManager.performSync();
     expect(pushedCodes('R-set-back').length).toBe(1);
+  });
+});
+
+describe('pulled records', () => {
+  beforeEach(() => install());
+
+  it('are not offered back by the push, however late their stamps, until the worker changes them', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    // a server clock a day ahead stamps the rejection and its remark later than any cut-off of this device
+    server.clock.shiftSeconds = DAY / 1000;
+    const code = 'seed-R-7-submitted';
+    server.reviewer.reject(code, [{ question_id: 1, message: 'Check the name' }]);
+    expect((await SyncManager.performSync()).success).toBe(true);
+    const offered = async () => {
+      const pushTime = (await syncStore.syncTime('push', 0)) ?? 0;
+      const { data } = (await selectChanges(cutOffFor(pushTime, Math.floor(tp.clock.now() / 1000)))).record;
+      return { responses: data.Response.map((r) => r.integration_code), reviews: data.ResponseReview.length };
+    };
+    expect((await rows('SELECT [status] FROM [Response] WHERE [integration_code] = ?', [code]))[0]?.status).toBe(
+      'rejected',
+    );
+    expect(await offered()).toEqual({ responses: [], reviews: 0 });
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(await offered()).toEqual({ responses: [], reviews: 0 });
+    // reworked by the worker: a stamp of its own, so it goes out
+    tp.clock.advance(2000);
+    await syncStore.atomic([
+      {
+        sql: 'UPDATE [Response] SET [status] = ?, [updated_at] = ? WHERE [integration_code] = ?',
+        params: ['saved', formatDateTime(tp.clock.now()), code],
+      },
+    ]);
+    expect((await offered()).responses).toEqual([code]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { SqlStatement, SqlValue } from '../platform';
 import {
   NOTIFCATIONS_TABLE_NAME,
+  PUSH_SKIP_TABLE_NAME,
   QUARANTINE_TABLE_NAME,
   SYNC_DATACOLLECTOR_ADAPTER_NAME,
   SYNC_TABLE_NAME,
@@ -26,6 +27,8 @@ interface TableWrite {
   deleteKey: string | null;
   /** Local rows of this table can change while a cycle runs; their newer edits are kept. */
   localEdits?: boolean;
+  /** The push selects this table's rows by stamp: each pulled copy is noted so that it is not offered back. */
+  notesServerCopy: boolean;
 }
 
 /** Rows per multi-row INSERT: keeps each statement well under SQLite's parameter limit. */
@@ -39,8 +42,30 @@ const groups: { member: PullMember; write: TableWrite }[] = PULLED_TABLES.map((t
     columns: writeColumns(t),
     deleteKey: t.pull.replacedWhole ? null : t.pull.key,
     localEdits: t.pull.localEdits ?? false,
+    // entity objects carry their own mark of what waits (is_synced)
+    notesServerCopy: t.push !== undefined && !('is_synced' in t.columns),
   },
 }));
+
+/** The id of a row's entry in the push's skip list. */
+export function pushSkipId(table: string, key: unknown): string {
+  return `${table}:${String(key)}`;
+}
+
+/**
+ * The server's copies of these records, by their stamps: the push leaves a row out while its stamp is
+ * still the server's. A row the worker changes gets a new stamp and goes out again.
+ */
+function serverCopyStatements(write: TableWrite, records: PullRecord[], out: SqlStatement[]): void {
+  const live = records.filter((r) => !isDeleted(r));
+  for (let i = 0; i < live.length; i += ROWS_PER_INSERT) {
+    const batch = live.slice(i, i + ROWS_PER_INSERT);
+    out.push({
+      sql: `INSERT OR REPLACE INTO [${PUSH_SKIP_TABLE_NAME}] ([id],[updated_at]) VALUES ${batch.map(() => '(?,?)').join(',')}`,
+      params: batch.flatMap((r) => [pushSkipId(write.table, r[write.key]), encode(r.updated_at)]),
+    });
+  }
+}
 
 /** A value SQLite can bind: nested values become their JSON text, booleans 1 or 0. */
 function bindable(value: unknown): SqlValue {
@@ -233,6 +258,13 @@ export function pullStatements(
         );
       } else {
         groupStatements(write, records, statements, keepEditsSince);
+      }
+      if (write.notesServerCopy && records.length > 0) {
+        // an install made before this table existed gets it here, inside the same transaction
+        if (!tables.has(PUSH_SKIP_TABLE_NAME))
+          statements.push(createTableStatement(tableDefinition(PUSH_SKIP_TABLE_NAME)));
+        serverCopyStatements(write, records, statements);
+        tables.add(PUSH_SKIP_TABLE_NAME);
       }
       tables.add(write.table);
       rows += records.length;

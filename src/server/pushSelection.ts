@@ -2,13 +2,16 @@ import { platform, type SqlRow, type SqlStatement, type SqlValue } from '../plat
 import {
   ENTITY_OBJECT_TABLE_NAME,
   NOTIFCATIONS_TABLE_NAME,
+  PUSH_SKIP_TABLE_NAME,
   RESPONSE_TABLE_NAME,
   REVIEW_TABLE_NAME,
   SYNC_DATACOLLECTOR_ADAPTER_NAME,
 } from '../store/constants';
 import { unixSecondsToDateTime } from '../store/time';
+import { describeTable } from '../store/tables';
 import { syncStore } from './syncStore';
 import { logWarn } from '../platform/log';
+import { pushSkipId } from './pullStatements';
 
 export interface PushRecord {
   device_id: string;
@@ -48,7 +51,14 @@ export interface Selection {
 /** What each push selection asks of its table, in the order the push and the reminder test ask them. */
 function pushFilters(cutOff: number): { table: string; where: string; params: SqlValue[]; order: string }[] {
   const since = unixSecondsToDateTime(cutOff);
-  const bySince = (table: string) => ({ table, where: '[updated_at]>=?', params: [since], order: '[updated_at]' });
+  // A row whose stamp is still that of the server's copy as pulled, or of a version the server
+  // refused, stays: only what the worker changed goes out.
+  const bySince = (table: string) => ({
+    table,
+    where: `[updated_at]>=? AND NOT EXISTS (SELECT 1 FROM [${PUSH_SKIP_TABLE_NAME}] WHERE [${PUSH_SKIP_TABLE_NAME}].[id] = ? || [${table}].[${describeTable(table).primaryKey}] AND [${PUSH_SKIP_TABLE_NAME}].[updated_at] IS [${table}].[updated_at])`,
+    params: [since, pushSkipId(table, '')],
+    order: '[updated_at]',
+  });
   return [
     bySince(RESPONSE_TABLE_NAME),
     bySince(NOTIFCATIONS_TABLE_NAME),

@@ -110,18 +110,14 @@ describe('what a worker sees of the sync', () => {
     const work = await unsentWork();
     const stored = (await syncStore.select("SELECT * FROM [Response] WHERE [integration_code] = 'export-R1'"))[0]!;
     expect(work.worker).toEqual({ id: worker.id, name: worker.name, email: worker.email });
-    // what the next push sends, row for row (the seed's own rows of this minute and a half included)
-    const since = formatDateTime((Math.floor(tp.clock.now() / 1000) - 100) * 1000);
-    const due = await syncStore.select('SELECT [integration_code] FROM [Response] WHERE [updated_at] >= ?', [since]);
-    expect(work.Response.map((r) => r.integration_code).sort()).toEqual(due.map((r) => r.integration_code).sort());
+    // what the next push sends, row for row: the response saved here; the server's own copies that
+    // the sign-in pulled stay, however recent their stamps
+    expect(work.Response.map((r) => r.integration_code)).toEqual(['export-R1']);
     expect(work.Response.find((r) => r.integration_code === 'export-R1')).toEqual({
       ...stored,
       body: JSON.parse(stored.body as string) as unknown,
       media: [photo],
     });
-    expect(
-      work.Response.filter((r) => r.integration_code !== 'export-R1').every((r) => (r.media as string[]).length === 0),
-    ).toBe(true);
     expect(work.media).toEqual([photo]);
     await tp.platform.files.deleteFile(`${tp.platform.files.documentsDir}/mobileVelmarImages/${photo}`);
     expect((await SyncManager.performSync()).success).toBe(true);

@@ -24,9 +24,9 @@ describe('LocalDatabase', () => {
     expect(LocalDatabase.instance()).toBe(a);
     await a.whenIdle();
     expect(tp.opens()).toBe(1);
-    expect(tp.sqlSince().filter((s) => s.startsWith('CREATE TABLE'))).toHaveLength(16);
+    expect(tp.sqlSince().filter((s) => s.startsWith('CREATE TABLE'))).toHaveLength(17);
     const raw = new Database(join(tp.dataDir, 'velmar.db'), { readonly: true });
-    expect(tableCount(raw)).toBe(16);
+    expect(tableCount(raw)).toBe(17);
     raw.close();
   });
 

@@ -43,6 +43,8 @@ export const GROUP_TABLE_NAME = 'Group';
 export const QUARANTINE_TABLE_NAME = 'Quarantine';
 /** The set-aside table's member of entries telling why a media file's upload did not count. */
 export const QUARANTINE_MEDIA_MEMBER = 'Media';
+/** Row versions the push leaves out: the server's own copies as pulled, and versions it refused. */
+export const PUSH_SKIP_TABLE_NAME = 'PushSkip';
 /** The answers of an open form kept as the worker types, for a restore after a crash; local only. */
 export const DRAFT_TABLE_NAME = 'Draft';
 

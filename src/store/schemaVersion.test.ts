@@ -31,6 +31,7 @@ async function fillEveryTable(version: string): Promise<void> {
   await exec('INSERT INTO [Group] (id) VALUES (1)');
   await exec("INSERT INTO [Quarantine] (id, reason) VALUES ('Response:x', 'not an object')");
   await exec("INSERT INTO [Draft] (id, user_id, answers) VALUES ('3:', 5, '{}')");
+  await exec("INSERT INTO [PushSkip] (id, updated_at) VALUES ('Response:old', '2024-01-01 00:00:00')");
 }
 
 describe('schema version check', () => {

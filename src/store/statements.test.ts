@@ -167,6 +167,7 @@ describe('statement builders', () => {
       'Notications',
       'Quarantine',
       'Draft',
+      'PushSkip',
     ]);
     expect(names(dropUserTablesStatements())).toEqual(USER_TABLES);
   });

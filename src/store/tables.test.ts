@@ -32,6 +32,8 @@ const CREATE: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS [Quarantine] ([id] text NOT NULL PRIMARY KEY, [member] text, [record_key] text, [reason] text, [record] text, [at] TEXT);',
   // added with the answers kept while a form is open
   'CREATE TABLE IF NOT EXISTS [Draft] ([id] text NOT NULL PRIMARY KEY, [user_id] Integer, [assignment_id] Integer, [response_code] text, [entity_object] text, [section_id] Integer, [answers] text, [updated_at] TEXT);',
+  // added with the pulled copies the push leaves out
+  'CREATE TABLE IF NOT EXISTS [PushSkip] ([id] text NOT NULL PRIMARY KEY, [updated_at] TEXT);',
 ];
 
 const RECORD_WRITES = [
@@ -185,6 +187,7 @@ describe('the table descriptions', () => {
       'Notications',
       'Quarantine',
       'Draft',
+      'PushSkip',
     ]);
     expect(dropUserTablesStatements().map((s) => tableOf(s.sql))).toEqual([
       'Assignment',
@@ -198,6 +201,7 @@ describe('the table descriptions', () => {
       'Notications',
       'Quarantine',
       'Draft',
+      'PushSkip',
     ]);
   });
 
@@ -239,12 +243,16 @@ describe('the table descriptions', () => {
       'Group',
       'Group',
       'Notications',
+      'PushSkip',
+      'PushSkip',
       'Notications',
       'Location',
       'Entity',
       'EntityObject',
       'Response',
+      'PushSkip',
       'Review',
+      'PushSkip',
       'Sync',
     ]);
   });
@@ -258,6 +266,9 @@ describe('the table descriptions', () => {
     ]);
   });
 });
+
+// Each changed row is looked up by key in the push's skip list (the pulled copies it leaves out).
+const skipLookup = ['CORRELATED SCALAR SUBQUERY 1', 'SEARCH PushSkip USING INDEX sqlite_autoindex_PushSkip_1 (id=?)'];
 
 describe('after a pull', () => {
   let tp: TestPlatform;
@@ -273,7 +284,10 @@ describe('after a pull', () => {
     await DataStore.checkDatabaseVersion();
     const [responses] = pushSelections(1_700_000_000);
     const plan = await syncStore.select(`EXPLAIN QUERY PLAN ${responses!.sql}`, [...responses!.params]);
-    expect(plan.map((row) => row.detail)).toEqual(['SEARCH Response USING INDEX ResponseChangedIndex (updated_at>?)']);
+    expect(plan.map((row) => row.detail)).toEqual([
+      'SEARCH Response USING INDEX ResponseChangedIndex (updated_at>?)',
+      ...skipLookup,
+    ]);
   });
 
   const explain = async (s: { sql: string; params: readonly unknown[] }) =>
@@ -301,20 +315,33 @@ describe('after a pull', () => {
     ],
   ])('finds %s through an index', async (_what, statement, detail) => {
     await DataStore.checkDatabaseVersion();
-    expect(await explain(statement!)).toEqual([detail]);
+    const stamped = statement === notificationsPushed || statement === reviewsPushed;
+    expect(await explain(statement!)).toEqual(stamped ? [detail, ...skipLookup] : [detail]);
   });
 
   // The reminder's test and the menu's count answer from the index alone, never reading a row.
+  it('tests and counts what waits in EntityObject from EntityObjectUnsyncedIndex alone', async () => {
+    await DataStore.checkDatabaseVersion();
+    const covered = 'SEARCH EntityObject USING COVERING INDEX EntityObjectUnsyncedIndex (is_synced=?)';
+    expect(await explain(pushChecks(1_700_000_000)[3]!)).toEqual(['SCAN CONSTANT ROW', 'SCALAR SUBQUERY 1', covered]);
+    expect(await explain(pushCounts(1_700_000_000)[3]!)).toEqual([covered]);
+  });
+
+  // Rows selected by stamp are read only when changed since the cut-off, each to look up its skip entry.
   it.each([
     ['Response', 'ResponseChangedIndex', 0],
     ['Notications', 'NoticationsChangedIndex', 1],
     ['Review', 'ReviewChangedIndex', 2],
-    ['EntityObject', 'EntityObjectUnsyncedIndex', 3],
-  ])('tests and counts what waits in %s from %s alone', async (table, index, i) => {
+  ])('tests and counts what waits in %s through %s, reading only the changed rows', async (table, index, i) => {
     await DataStore.checkDatabaseVersion();
-    const covered = `SEARCH ${table} USING COVERING INDEX ${index} (${table === 'EntityObject' ? 'is_synced=?' : 'updated_at>?'})`;
-    expect(await explain(pushChecks(1_700_000_000)[i]!)).toEqual(['SCAN CONSTANT ROW', 'SCALAR SUBQUERY 1', covered]);
-    expect(await explain(pushCounts(1_700_000_000)[i]!)).toEqual([covered]);
+    const search = `SEARCH ${table} USING INDEX ${index} (updated_at>?)`;
+    expect(await explain(pushChecks(1_700_000_000)[i]!)).toEqual([
+      'SCAN CONSTANT ROW',
+      'SCALAR SUBQUERY 2',
+      search,
+      ...skipLookup,
+    ]);
+    expect(await explain(pushCounts(1_700_000_000)[i]!)).toEqual([search, ...skipLookup]);
   });
 
   it('an install made before the changed-row indexes gains them at its next start, keeping its rows', async () => {
@@ -342,7 +369,10 @@ describe('after a pull', () => {
     expect(await indexes()).toEqual(['NoticationsChangedIndex', 'ResponseChangedIndex', 'ReviewChangedIndex']);
     expect(await syncStore.select('SELECT [integration_code] FROM [Review]')).toEqual([{ integration_code: 'v1' }]);
     expect(await syncStore.select('SELECT [id] FROM [Notications]')).toEqual([{ id: 'n1' }]);
-    expect(await explain(reviewsPushed!)).toEqual(['SEARCH Review USING INDEX ReviewChangedIndex (updated_at>?)']);
+    expect(await explain(reviewsPushed!)).toEqual([
+      'SEARCH Review USING INDEX ReviewChangedIndex (updated_at>?)',
+      ...skipLookup,
+    ]);
   });
 
   it('each table announces the same change event', () => {

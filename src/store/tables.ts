@@ -336,6 +336,14 @@ const described = [
     perUser: true,
     dropOrder: 13,
   },
+  {
+    // `id` is TABLE:KEY; a row is left out of the push while its `updated_at` is still this one
+    name: C.PUSH_SKIP_TABLE_NAME,
+    primaryKey: 'id',
+    columns: { id: 'text', updated_at: 'TEXT' },
+    perUser: true,
+    dropOrder: 14,
+  },
 ] as const satisfies readonly TableDescription[];
 
 type Pulled = Extract<(typeof described)[number], { pull: PullDescription }>;
