@@ -2,6 +2,9 @@ import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { logError, swallow } from '../platform/log';
 import { restorableBackups, restoreBackupsOf, type BackupInfo, type RestoreOutcome } from '../server/backups';
+import { DataStore } from '../store/DataStore';
+import { EventBus } from '../store/EventBus';
+import { LISTNER_LOGOUT_NAME, LISTNER_SYNC_FINISH_NAME } from '../store/constants';
 
 /** The lines that tell the worker what a restore did; only the parts that happened. */
 export function restoreSummary(outcomes: readonly RestoreOutcome[]): string {
@@ -58,4 +61,29 @@ export async function offerBackupRestore(workerId: number | null): Promise<Resto
     .alert({ title: s('backup_offer_title'), message, buttons: ok })
     .catch(swallow('backup.restore.alert', undefined));
   return outcome === 'needs-pull' ? null : outcome;
+}
+
+let waitingForPull: number[] = [];
+
+function stopWaiting(): void {
+  for (const id of waitingForPull) EventBus.removeEventListener(id);
+  waitingForPull = [];
+}
+
+/**
+ * At a sign-in: the offer comes after the first cycle that succeeds (its pull tells what the
+ * server holds), which need not be the sign-in's own when that one fails. A sign-out drops it.
+ */
+export function offerAfterFirstPull(): void {
+  stopWaiting();
+  waitingForPull = [
+    EventBus.addEventListener(LISTNER_SYNC_FINISH_NAME, (success) => {
+      if (success !== true) return;
+      stopWaiting();
+      void DataStore.getAuthToken()
+        .then((u) => offerBackupRestore(u.userId))
+        .catch(swallow('backup.offer', null));
+    }),
+    EventBus.addEventListener(LISTNER_LOGOUT_NAME, stopWaiting),
+  ];
 }

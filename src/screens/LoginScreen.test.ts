@@ -176,6 +176,32 @@ describe('LoginScreen', () => {
     },
   );
 
+  it('when the sign-in’s own sync fails, the offer comes after the next one that succeeds, once', async () => {
+    const [amina, farid] = server.workers;
+    expect((await AuthService.login(amina!.email, amina!.password)).success).toBe(true);
+    expect((await SyncManager.performSync()).success).toBe(true);
+    tp.clock.advance(2000);
+    await saveTestResponse('login-offer-late');
+    await AuthService.signOut();
+    expect((await AuthService.login(farid!.email, farid!.password)).success).toBe(true);
+    await AuthService.signOut();
+
+    const offers = () => tp.dialogs.shown.filter((a) => a.title === 'Your unsent work').length;
+    server.inject({ route: 'pull', status: 500 });
+    screen.setEmail(amina!.email);
+    screen.setPassword(amina!.password);
+    await screen.login();
+    for (let i = 0; i < 100 && SyncManager.isSyncing(); i++) await tp.clock.advanceAsync(10);
+    expect(offers()).toBe(0);
+    tp.dialogs.answerNext('Not now');
+    expect((await SyncManager.performSync(SyncManager.handleSyncResult)).success).toBe(true);
+    await expect.poll(offers).toBe(1);
+    // asked once a sign-in: later cycles do not ask again
+    expect((await SyncManager.performSync(SyncManager.handleSyncResult)).success).toBe(true);
+    await tp.clock.advanceAsync(10);
+    expect(offers()).toBe(1);
+  });
+
   it('"Forgot password" opens the reset page of the configured server', () => {
     screen.forgotPassword();
     expect(tp.browser.opened).toEqual([server.url + '/web/password/reset']);

@@ -1,5 +1,5 @@
 import { wirePushToken } from '../app/AppShell';
-import { offerBackupRestore } from '../app/backupOffer';
+import { offerAfterFirstPull } from '../app/backupOffer';
 import { Model } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
@@ -9,7 +9,6 @@ import { AuthService } from '../server/AuthService';
 import { NotificationCenter } from '../server/NotificationCenter';
 import { ServerEndpoints } from '../server/ServerEndpoints';
 import { SyncManager } from '../server/SyncManager';
-import { DataStore } from '../store/DataStore';
 import { swallow } from '../platform/log';
 
 // Local part: dot-joined atoms of characters other than specials and white space, or a quoted text.
@@ -112,11 +111,9 @@ export class LoginScreen extends Model {
     // push listeners are an extra; the tabs show whatever becomes of them
     void NotificationCenter.initNotifications().catch(swallow('push.init', undefined));
     void wirePushToken(true);
-    const first = SyncManager.performSync(SyncManager.handleSyncResult);
-    // this worker's work kept at an earlier switch of workers is offered once the pull is in
-    void first
-      .then(async (r) => (r.success ? offerBackupRestore((await DataStore.getAuthToken()).userId) : null))
-      .catch(swallow('login.backupOffer', null));
+    // this worker's work kept at an earlier switch of workers is offered once a pull is in
+    offerAfterFirstPull();
+    void SyncManager.performSync(SyncManager.handleSyncResult);
   }
 
   /** "Forgot password": the server's reset page in the system browser, when it can be opened. */
