@@ -26,6 +26,13 @@ const NO_SCENES: Navigator = {
   canShow: () => false,
 };
 
+function isStoredPoint(x: unknown): boolean {
+  if (!isRecord(x)) return false;
+  const degrees = (v: unknown) =>
+    (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v));
+  return degrees(x.latitude) && degrees(x.longitude);
+}
+
 /** Location point (11): the device position, or a point chosen on the map. */
 export class GpsQuestion extends QuestionBase {
   animating = false;
@@ -52,7 +59,10 @@ export class GpsQuestion extends QuestionBase {
   }
 
   protected override applyStored(stored: AnswerRecord | null): void {
-    this.value = stored?.value ?? null;
+    // only a point (its degrees as numbers or numeric texts): a question re-typed to this kind
+    // keeps nothing of its earlier answer
+    const value = stored?.value;
+    this.value = isStoredPoint(value) ? value : null;
   }
 
   /** Settles once the running position request has ended. */

@@ -147,3 +147,28 @@ describe('location point through the map screen', () => {
     expect(screen.chosen).toMatchObject({ latitudeDelta: 5 });
   });
 });
+
+describe('a stored answer that is not a point', () => {
+  // what a question re-typed to a location point holds from its earlier kind
+  it.each([
+    ['a text', 'twelve'],
+    ['a number', 12],
+    ['a place list', [{ value: 1, mapped_to: 'district' }]],
+    ['a record without degrees', { latitude: 'north', longitude: 35 }],
+  ])('%s is no answer, so a required point is asked again', (_name, value) => {
+    const m = questionModel(q.ofType(1, 11, { required: true }), {
+      stored: stored(value),
+      create: (ctx) => new GpsQuestion(ctx),
+    });
+    expect([m.isRequiredMissing(), m.buildAnswer()]).toEqual([
+      true,
+      { extra: [], value: '', options: [], question_id: 1 },
+    ]);
+  });
+
+  it('a point whose degrees came as texts is kept as it was', () => {
+    const point = { latitude: '-15.79', longitude: '35.01' };
+    const m = questionModel(q.ofType(1, 11), { stored: stored(point), create: (ctx) => new GpsQuestion(ctx) });
+    expect(m.buildAnswer().value).toEqual(point);
+  });
+});
