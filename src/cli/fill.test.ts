@@ -38,9 +38,15 @@ function answers(name: string, value: unknown): string {
   return file;
 }
 
-function writeAndName(name: string): string {
+/** The first bytes of a JPEG, so that a test photo holds what its name says. */
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+
+function writeAndName(
+  name: string,
+  content: Buffer | string = Buffer.concat([JPEG_HEAD, Buffer.from(`bytes of ${name}`)]),
+): string {
   const file = path.join(dir, name);
-  writeFileSync(file, `bytes of ${name}`);
+  writeFileSync(file, content);
   return file;
 }
 
@@ -301,7 +307,8 @@ describe('fill', () => {
     const voice = path.join(dir, 'note.m4a');
     const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3, 0xff, 0xd9]);
     writeFileSync(photo, photoBytes);
-    writeFileSync(voice, 'voice note bytes');
+    const voiceBytes = Buffer.concat([Buffer.from('ID3\x04\0\0'), Buffer.from('voice note bytes')]);
+    writeFileSync(voice, voiceBytes);
     const media = { ...firstSection, '10': 2, '13': 1, '17': [1, 11], '20': [photo, photo], '21': [voice] };
     const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('media', media));
     expect(out(r)).toMatchObject({ ok: true, status: 'saved', resume_index: 13 });
@@ -327,15 +334,18 @@ describe('fill', () => {
     ]);
     for (const name of names) expect(readFileSync(path.join(server.mediaDir, name))).toEqual(photoBytes);
     const audioName = body.question_21!.value[0]!.url.split('/').pop()!;
-    expect(readFileSync(path.join(server.mediaDir, audioName), 'utf8')).toBe('voice note bytes');
+    expect(readFileSync(path.join(server.mediaDir, audioName))).toEqual(voiceBytes);
   }, 60_000);
 
   it('attaches files in the order given, whichever copy ends first', async () => {
     // a large first file and a small second one: copied at once, the second would finish first
     const large = path.join(dir, 'large.jpg');
     const small = path.join(dir, 'small.jpg');
-    writeFileSync(large, Buffer.alloc(8 * 1024 * 1024, 1));
-    writeFileSync(small, 'small photo');
+    const largeBytes = Buffer.alloc(8 * 1024 * 1024, 1);
+    largeBytes.set(JPEG_HEAD);
+    const smallBytes = Buffer.concat([JPEG_HEAD, Buffer.from('small photo')]);
+    writeFileSync(large, largeBytes);
+    writeFileSync(small, smallBytes);
     const given = { ...firstSection, '10': 2, '13': 1, '17': [1, 11], '20': [large, small, large] };
     const r = await velmar('fill', String(HOUSEHOLD_ASSIGNMENT), answers('ordered-media', given));
     expect(out(r)).toMatchObject({ ok: true, status: 'saved' });
@@ -354,7 +364,7 @@ describe('fill', () => {
     const sizes = urls.map(
       (url) => readFileSync(path.join(dir, 'documents', 'mobileVelmarImages', url.split('/').pop()!)).length,
     );
-    expect(sizes).toEqual([8 * 1024 * 1024, 'small photo'.length, 8 * 1024 * 1024]);
+    expect(sizes).toEqual([8 * 1024 * 1024, smallBytes.length, 8 * 1024 * 1024]);
     rmSync(large);
   }, 60_000);
 
@@ -368,6 +378,11 @@ describe('fill', () => {
       'a file of another kind',
       () => writeAndName('notes.txt'),
       /^question 20: Error: This question does not take this kind of file: notes\.txt$/,
+    ],
+    [
+      'a text named like a photo',
+      () => writeAndName('fake.PNG', 'hello, not a picture'),
+      /^question 20: Error: This file is not a photo: what it holds is not an image: fake\.PNG$/,
     ],
   ])('refuses %s by name and keeps no copy', async (_what, file, message) => {
     const before = readdirSync(path.join(dir, 'documents', 'mobileVelmarImages'));

@@ -5,7 +5,7 @@ import { form, q, section, opt, showIf } from '../forms/testing/formBuilders';
 import { onlyStored, openForm, setupStore } from '../forms/testing/formHarness';
 import { answerKey, type AnswerRecord, type QuestionRecord } from '../forms/model';
 import type { FormScreen } from '../forms/FormScreen';
-import { fakeSource, settle, type TestPlatform } from '../platform/testing/index';
+import { fakeBytes, fakeSource, settle, type TestPlatform } from '../platform/testing/index';
 import { MediaQuestion } from './MediaQuestion';
 import { kindFolder, type MediaEntry } from './mediaFiles';
 
@@ -59,7 +59,7 @@ describe('adding photos and videos', () => {
     expect(test.dialogs.shown[0]!.buttons).toEqual(['Open camera', 'Open library', 'Cancel']);
     expect(test.picker.requests).toEqual([{ kind: 'image', source: 'library' }]);
     expect(model.value).toEqual([{ url: SERVER + name, mime_type: 'image/jpg', caption: '' }]);
-    expect(await readFile(imagePath(name), 'utf8')).toBe('jpeg bytes');
+    expect(await readFile(imagePath(name))).toEqual(Buffer.from(fakeBytes('IMG_0001.JPG', 'jpeg bytes', 'image/jpeg')));
     expect(model.images).toMatchObject([{ name, local: true, address: { local: imagePath(name) } }]);
 
     expect(await screen.saveResponses()).toBe(true);
@@ -72,8 +72,8 @@ describe('adding photos and videos', () => {
     await pickFromLibrary(model, 'image', 'b.jpg', '', 'second');
     const names = model.images.map((i) => i.name);
     expect(names).toEqual([`test-device-0001${SECONDS}.jpg`, `test-device-0001${SECONDS + 1}.jpg`]);
-    expect(await readFile(imagePath(names[0]!), 'utf8')).toBe('first');
-    expect(await readFile(imagePath(names[1]!), 'utf8')).toBe('second');
+    expect(await readFile(imagePath(names[0]!))).toEqual(Buffer.from(fakeBytes('a.jpg', 'first')));
+    expect(await readFile(imagePath(names[1]!))).toEqual(Buffer.from(fakeBytes('b.jpg', 'second')));
   });
 
   it.each([
@@ -92,6 +92,52 @@ describe('adding photos and videos', () => {
       expect(await test.files.listDir(kindFolder('image'))).toEqual([]);
     },
   );
+
+  it.each([
+    [
+      'a text named like a photo',
+      'image',
+      'notes.png',
+      'image/png',
+      'This file is not a photo: what it holds is not an image',
+    ],
+    [
+      'a photo named like a video',
+      'video',
+      'clip.mp4',
+      'video/mp4',
+      'This file is not a video: what it holds is not a video',
+    ],
+  ] as const)(
+    'refuses %s by what it holds, with a message, and keeps nothing',
+    async (_what, kind, name, mime, text) => {
+      const { model } = await openMedia();
+      const content =
+        kind === 'image' ? new TextEncoder().encode('plain text') : new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+      test.picker.results.push({ status: 'done', file: fakeSource(name, content, mime) });
+      test.dialogs.answerNext('Open library');
+      await model.add(kind);
+      await model.settle();
+      expect(model.value).toEqual([]);
+      expect(test.dialogs.last!.message).toBe(`${text}: ${name}`);
+      expect(await test.files.listDir(kindFolder(kind))).toEqual([]);
+    },
+  );
+
+  it('refuses a recording whose file holds no sound', async () => {
+    const { model } = await openMedia();
+    test.recorder.result = {
+      status: 'done',
+      file: fakeSource('1700000000000.webm', new Uint8Array([1, 2, 3]), 'audio/webm'),
+    };
+    await model.startRecording();
+    await model.stopRecording();
+    await model.settle();
+    expect(model.value).toEqual([]);
+    expect(test.dialogs.last!.message).toBe(
+      'This file is not a sound recording: what it holds is not audio: 1700000000000.webm',
+    );
+  });
 
   it('says why when the camera is refused or the copy cannot be stored, and the form stays usable', async () => {
     const { screen, model } = await openMedia();
@@ -139,9 +185,9 @@ describe('adding photos and videos', () => {
     await model.add('video', navigator);
     expect(navigator.opened.map((o) => [o.scene, o.params.video])).toEqual([['camera', true]]);
     const onCapture = navigator.opened[0]!.params.onCapture as (r: unknown) => Promise<boolean>;
-    expect(await onCapture({ path: '/tmp/capture.webm', mimeType: 'video/webm', blob: new Uint8Array([1, 2]) })).toBe(
-      true,
-    );
+    // a recorder's WebM begins with the EBML mark
+    const webm = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2]);
+    expect(await onCapture({ path: '/tmp/capture.webm', mimeType: 'video/webm', blob: webm })).toBe(true);
     expect(model.videos).toMatchObject([{ name: `test-device-0001${SECONDS}.webm`, local: true }]);
     expect(model.value[0]!.mime_type).toBe('video/quicktime');
   });
@@ -241,7 +287,9 @@ describe('recording', () => {
     expect(model.isRecording).toBe(false);
     const name = `test-device-0001${SECONDS}.webm`;
     expect(model.value).toEqual([{ url: SERVER + name, mime_type: 'audio/aac', caption: '' }]);
-    expect(await readFile(`${kindFolder('audio')}/${name}`, 'utf8')).toBe('recorded sound');
+    expect(await readFile(`${kindFolder('audio')}/${name}`)).toEqual(
+      Buffer.from(fakeBytes('1700000000000.webm', 'recorded sound', 'audio/webm;codecs=opus')),
+    );
     // the recording is copied in once: no second file beside it
     expect(await test.files.listDir(kindFolder('audio'))).toEqual([name]);
   });
@@ -262,7 +310,9 @@ describe('recording', () => {
     const answer = await storedAnswer();
     expect(answer.value).toEqual([expect.objectContaining({ mime_type: 'audio/aac' })]);
     const name = (answer.value as MediaEntry[])[0]!.url.split('/').pop()!;
-    expect(await readFile(`${kindFolder('audio')}/${name}`, 'utf8')).toBe('recorded sound');
+    expect(await readFile(`${kindFolder('audio')}/${name}`)).toEqual(
+      Buffer.from(fakeBytes('1700000000000.webm', 'recorded sound', 'audio/webm;codecs=opus')),
+    );
   });
 
   it.each([

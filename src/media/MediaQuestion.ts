@@ -29,6 +29,7 @@ import {
   type MediaEntry,
   type MediaKind,
 } from './mediaFiles';
+import { holdsKind, SIGNATURE_BYTES } from './fileSignature';
 
 /** Delay between a play press and the start of playback. */
 export const AUDIO_PLAY_DELAY_MS = 100;
@@ -49,6 +50,12 @@ export interface MediaItem {
 const REFUSALS: Record<'camera' | 'microphone', Record<MediaFailureReason, StringKey>> = {
   camera: { denied: 'camera_denied', unavailable: 'camera_unavailable', failed: 'camera_error' },
   microphone: { denied: 'microphone_denied', unavailable: 'microphone_unavailable', failed: 'recording_failed' },
+};
+
+const NOT_OF_KIND: Record<MediaKind, StringKey> = {
+  image: 'media_not_image',
+  video: 'media_not_video',
+  audio: 'media_not_audio',
 };
 
 function isEntry(x: unknown): x is MediaEntry {
@@ -261,11 +268,23 @@ export class MediaQuestion extends QuestionBase {
       await this.tell('media_not_accepted', baseName(source.path));
       return false;
     }
+    const { files, mediaFiles } = platform();
+    // the name says the kind; the first bytes must say the same, or the file would show broken
+    let head: Uint8Array;
+    try {
+      head = await mediaFiles.head(source, SIGNATURE_BYTES);
+    } catch (error) {
+      await this.tell('media_copy_failed', error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    if (!holdsKind(head, kind)) {
+      await this.tell(NOT_OF_KIND[kind], baseName(source.path));
+      return false;
+    }
     const taken = (name: string) => this.value.some((e) => mediaNameFromUrl(e.url) === name);
     const name = await newStoredName(kind, storedExtension(source, kind), taken);
     const folder = kindFolder(kind);
     const path = `${folder}/${name}`;
-    const { files, mediaFiles } = platform();
     try {
       await files.mkdir(folder);
       await mediaFiles.copyIn(source, path);

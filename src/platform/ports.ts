@@ -367,6 +367,8 @@ export interface AudioPlayer {
 export interface MediaFiles {
   /** Copies the source into `targetPath` (under the documents folder) without holding it whole in memory. */
   copyIn(source: MediaSource, targetPath: string): Promise<void>;
+  /** The source's first `length` bytes (fewer when it is shorter), read without the rest. */
+  head(source: MediaSource, length: number): Promise<Uint8Array>;
   /** An address an image, video or audio element can load; release it when no longer shown. */
   displayUrl(address: MediaAddress): Promise<string>;
   releaseUrl(url: string): void;

@@ -77,6 +77,19 @@ export class NodeMediaFiles implements MediaFiles {
     }
   }
 
+  async head(source: MediaSource, length: number): Promise<Uint8Array> {
+    if (source.blob instanceof Uint8Array) return source.blob.slice(0, length);
+    const from = source.path.startsWith('file://') ? source.path.slice('file://'.length) : source.path;
+    const handle = await fsp.open(from, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
   displayUrl(address: MediaAddress): Promise<string> {
     return Promise.resolve('local' in address ? 'file://' + address.local : address.url);
   }

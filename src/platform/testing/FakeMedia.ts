@@ -18,9 +18,48 @@ import type {
 import { NodeMediaFiles } from '../node/NodeMedia';
 import type { NodeFileSystem } from '../node/NodeFileSystem';
 
+// First bytes of a file of each kind, so that a fake file passes the check of what it holds.
+const KIND_HEADS: Record<string, number[]> = {
+  image: [0xff, 0xd8, 0xff, 0xe0],
+  video: [0, 0, 0, 0x18, ...[...'ftypmp42'].map((c) => c.charCodeAt(0))],
+  audio: [...'ID3'].map((c) => c.charCodeAt(0)).concat([4, 0, 0]),
+};
+const EXTENSION_KIND: Record<string, string> = {
+  jpg: 'image',
+  jpeg: 'image',
+  png: 'image',
+  heic: 'image',
+  webp: 'image',
+  mp4: 'video',
+  mov: 'video',
+  '3gp': 'video',
+  webm: 'video',
+  mp3: 'audio',
+  m4a: 'audio',
+  aac: 'audio',
+  wav: 'audio',
+  ogg: 'audio',
+};
+
+/**
+ * The bytes of a fake file: a text is given the first bytes of its kind (by MIME type, else by
+ * extension), as a real photo, video or recording begins; bytes are taken as they are.
+ */
+export function fakeBytes(name: string, bytes: Uint8Array | string, mimeType = ''): Uint8Array {
+  if (typeof bytes !== 'string') return bytes;
+  const text = new TextEncoder().encode(bytes);
+  const top = mimeType.split('/')[0] ?? '';
+  const kind = KIND_HEADS[top] ? top : EXTENSION_KIND[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+  const head = kind ? KIND_HEADS[kind]! : [];
+  const out = new Uint8Array(head.length + text.length);
+  out.set(head);
+  out.set(text, head.length);
+  return out;
+}
+
 /** A file a fake hands over: its bytes travel with it, as a browser Blob would. */
 export function fakeSource(name: string, bytes: Uint8Array | string = 'bytes of ' + name, mimeType = ''): MediaSource {
-  const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+  const data = fakeBytes(name, bytes, mimeType);
   return { path: `/picked/${name}`, mimeType, size: data.length, blob: data };
 }
 
@@ -205,6 +244,10 @@ export class FakeMediaFiles implements MediaFiles {
       throw new Error(message);
     }
     await this.real.copyIn(source, targetPath);
+  }
+
+  head(source: MediaSource, length: number): Promise<Uint8Array> {
+    return this.real.head(source, length);
   }
 
   displayUrl(address: MediaAddress): Promise<string> {

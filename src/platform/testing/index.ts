@@ -45,6 +45,7 @@ export {
   FakePlayer,
   FakeRecorder,
   FakeRecording,
+  fakeBytes,
   fakeSource,
 } from './FakeMedia';
 

@@ -223,6 +223,11 @@ export class WebMediaFiles implements MediaFiles {
     await this.files.writeBlob(targetPath, source.blob);
   }
 
+  async head(source: { blob?: unknown; path: string }, length: number): Promise<Uint8Array> {
+    if (!(source.blob instanceof Blob)) throw new Error(`Nothing to read for ${source.path}`);
+    return new Uint8Array(await source.blob.slice(0, length).arrayBuffer());
+  }
+
   async displayUrl(address: MediaAddress): Promise<string> {
     if ('local' in address) return URL.createObjectURL(await this.files.blob(address.local));
     // the server wants the worker's token; an element's own request could only carry it in the address
