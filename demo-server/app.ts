@@ -39,6 +39,8 @@ export interface AppDeps {
   mapTiles?: string;
   /** An upload that receives no byte for this long ends, and its partial file goes. */
   uploadIdleMs?: number;
+  /** false: large answers go out uncompressed whatever the client accepts (to measure the difference) */
+  compression?: boolean;
 }
 
 /** Uploads are written under this prefix until complete; such a name is never served or listed. */
@@ -247,7 +249,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // After the body faults, so a damaged answer arrives damaged but well compressed; a cut one plain.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.routeOptions.config?.compress) return payload;
+    if (!request.routeOptions.config?.compress || deps.compression === false) return payload;
     const vary = reply.getHeader('vary');
     reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_COMPRESSED_BYTES) return payload;

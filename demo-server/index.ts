@@ -39,6 +39,8 @@ export interface DemoServerOptions {
   mapTiles?: string;
   /** An upload that receives no byte for this long ends and its partial file goes (default 120 s). */
   uploadIdleMs?: number;
+  /** false: the pull goes out uncompressed whatever the client accepts (to measure the difference) */
+  compression?: boolean;
 }
 
 export interface DemoWorker {
@@ -132,6 +134,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       corsOrigins: options.corsOrigins,
       mapTiles: options.mapTiles,
       uploadIdleMs: options.uploadIdleMs,
+      compression: options.compression,
     });
     await app.listen({ port: options.port ?? 0, host });
     const bound = app.server.address();
