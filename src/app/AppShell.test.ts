@@ -45,8 +45,10 @@ async function signedInBefore(formLanguage?: string): Promise<void> {
   AppStrings.reset();
 }
 
+// Bounded by real time, not by rounds: the sync under way is real HTTP, slower on a loaded machine.
 async function waitUntil(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
     if (await check()) return;
     await tp.clock.advanceAsync(10);
   }

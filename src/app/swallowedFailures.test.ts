@@ -100,7 +100,7 @@ describe('the ring never holds a token or a password', () => {
     const token = (await DataStore.getAuthToken()).token!;
     expect(token.length).toBeGreaterThan(8);
     echoingFailures(tp);
-    expect((await SyncManager.performSync()).success).toBe(false);
+    expect((await tp.clock.runUntil(SyncManager.performSync())).success).toBe(false);
     expect((await AuthService.login(worker.email, worker.password)).success).toBe(false);
     await AuthService.signOut();
 

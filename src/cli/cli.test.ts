@@ -278,7 +278,16 @@ describe('velmar command line', () => {
     const w = server.workers[0]!;
     await admin(server, 'DELETE', '/_admin/faults');
     if (fault) await admin(server, 'POST', '/_admin/faults', fault);
-    const sync = await runVelmarWith({ [name]: value }, dir, 'login', '--server', server.url, w.email, w.password);
+    // not tried again within the cycle, so the one held pull is what it meets
+    const sync = await runVelmarWith(
+      { [name]: value, VELMAR_RETRY_SECONDS: '0' },
+      dir,
+      'login',
+      '--server',
+      server.url,
+      w.email,
+      w.password,
+    );
     await admin(server, 'DELETE', '/_admin/faults');
     expect(sync.status).toBe(1);
     expect(json(sync)).toMatchObject({ success: false, step: 'sync', code });

@@ -242,6 +242,7 @@ const addedTexts = {
   sync_stage_storing_many: 'Storing {count} records',
   sync_stage_done: 'Done',
   sync_stage_media: 'Uploading media {done} of {total}',
+  sync_stage_retrying: 'Trying again…',
   sync_sent_nothing: 'Nothing to send',
   sync_sent_responses_one: '1 response sent',
   sync_sent_responses_many: '{count} responses sent',

@@ -413,4 +413,6 @@ export interface AppConfig {
   idleTimeoutSeconds?: number;
   /** Largest pull body taken, in megabytes (256 when absent). */
   maxPullMegabytes?: number;
+  /** Seconds a cycle may spend trying again after network failures (45 when absent; 0: never). */
+  retrySeconds?: number;
 }

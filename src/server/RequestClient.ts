@@ -203,7 +203,10 @@ function parseJson(text: string): unknown {
 
 /** A sign-in page of a hotel or operator network answers in place of the server, often with 200. */
 function isWebPage(response: HttpResponse, text: string): boolean {
-  return /^\s*text\/html\b/i.test(response.headers['content-type'] ?? '') || /^\s*<(!doctype\s+html|html|head|body|meta|title)\b/i.test(text);
+  return (
+    /^\s*text\/html\b/i.test(response.headers['content-type'] ?? '') ||
+    /^\s*<(!doctype\s+html|html|head|body|meta|title)\b/i.test(text)
+  );
 }
 
 function webPageError(): RequestError {

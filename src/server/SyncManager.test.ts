@@ -171,8 +171,59 @@ describe('failures leave the store as it was', () => {
     expect(await count('Assignment')).toBe(0);
   });
 
+  it('a pull cut on every try fails -201 once the cycle has tried again, changing nothing', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    const before = (await syncRows()).find((s) => s.type === 'pull')?.time;
+    server.clock.shiftSeconds = 5;
+    const change = serverChange();
+    server.inject({ route: 'pull', body: 'cut', count: 100 });
+    const stages: SyncStage[] = [];
+    const id = EventBus.addEventListener(LISTNER_SYNC_STAGE_NAME, (s) => stages.push(s as SyncStage));
+    const r = await tp.clock.runUntil(SyncManager.performSync());
+    EventBus.removeEventListener(id);
+    server.faults.clear();
+    expect(r).toMatchObject({ success: false, code: -201 });
+    const tries = stages.filter((s) => s.stage === 'retrying');
+    expect(tries.length).toBeGreaterThanOrEqual(3);
+    expect(tries.map((s) => (s as { attempt: number }).attempt)).toEqual(tries.map((_, i) => i + 2));
+    expect((await syncRows()).find((s) => s.type === 'pull')?.time).toBe(before);
+    expect(await hasNotification(change)).toBe(false);
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(await hasNotification(change)).toBe(true);
+  });
+
   it.each([
-    ['cut', -201],
+    ['pull' as const, 'cut' as const],
+    ['push' as const, 'cut' as const],
+  ])('a %s answer %s once is tried again within the same cycle, which succeeds', async (route, body) => {
+    await signIn();
+    await SyncManager.performSync();
+    await saveResponse(`R-retried-${route}`);
+    server.inject({ route, body });
+    const stages: SyncStage[] = [];
+    const id = EventBus.addEventListener(LISTNER_SYNC_STAGE_NAME, (s) => stages.push(s as SyncStage));
+    const r = await tp.clock.runUntil(SyncManager.performSync());
+    EventBus.removeEventListener(id);
+    expect([r.success, r.code, r.message]).toEqual([true, '200', '']);
+    expect(stages.filter((s) => s.stage === 'retrying')).toEqual([{ stage: 'retrying', attempt: 2 }]);
+    // the push answer lost after the server's commit: the second push is taken once, not twice
+    expect(pushedCodes(`R-retried-${route}`)).toHaveLength(1);
+    expect((await syncRows()).map((s) => s.type)).toEqual(['pull', 'push']);
+  });
+
+  it('a refusal is never tried again', async () => {
+    await signIn();
+    server.inject({ route: 'push', status: 422, message: 'no' });
+    const stages: SyncStage[] = [];
+    const id = EventBus.addEventListener(LISTNER_SYNC_STAGE_NAME, (s) => stages.push(s as SyncStage));
+    const r = await SyncManager.performSync();
+    EventBus.removeEventListener(id);
+    expect(r).toMatchObject({ success: false, code: 422 });
+    expect(stages.some((s) => s.stage === 'retrying')).toBe(false);
+  });
+
+  it.each([
     ['truncate', -203],
     ['corrupt', -203],
   ] as const)('a pull body that is %s changes nothing, pull time included', async (body, code) => {
@@ -388,7 +439,7 @@ describe('what a cycle says it does', () => {
     await signIn();
     await saveResponse('R-offline');
     tp.platform.config.serverUrl = 'http://127.0.0.1:9';
-    const r = await SyncManager.performSync(SyncManager.handleSyncResult);
+    const r = await tp.clock.runUntil(SyncManager.performSync(SyncManager.handleSyncResult));
     expect(r.code).toBe(-201);
     await tp.clock.advanceAsync(100);
     expect(tp.dialogs.last?.message).toBe(

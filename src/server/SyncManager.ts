@@ -28,6 +28,7 @@ import { mediaOutcomeText } from './mediaWaiting';
 import { cutOffFor, pushChecks, selectChanges, type PushRecord, type Selection } from './pushSelection';
 import { logError, logWarn, swallow } from '../platform/log';
 import { summaryText, type CycleSummary, type SyncStage } from './syncStages';
+import { RetryBudget } from './retry';
 
 export type { PushRecord } from './pushSelection';
 
@@ -172,20 +173,30 @@ async function runCycle(onSelected: () => void): Promise<CycleReport> {
     return report(null, false, ServerEndpoints.EMPTY_ACCESS_TOKEN_CODE, ServerEndpoints.EMPTY_ACCESS_TOKEN_MASSAGE);
   }
   const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('sync.pushTime', null))) ?? 0;
-  const pushed = await pushCycle(user.token, pushTime, onSelected);
+  // one budget for the whole cycle, so a dead link ends it in bounded time
+  const retries = new RetryBudget((attempt) => emitStage({ stage: 'retrying', attempt }));
+  const pushed = await pushCycle(user.token, pushTime, onSelected, retries);
   // what the responses list shows as the reason a record was not sent
   await recordPushOutcome(pushed.report.success, pushed.report.message, pushed.report.code);
   if (!pushed.report.success) return pushed.report;
   const userId = user.id ?? 0;
   const pullTime = await syncStore.syncTime(SYNC_TYPE_PULL, userId).catch(swallow('sync.pullTime', null));
-  const pulled = await SyncManager.pullData(user.token, pullTime ?? 0, userId, undefined, pullTime === null, {
-    pullTime: pushed.serverTime,
-    keepEditsSince: unixSecondsToDateTime(pushed.selectedAt),
-  });
+  const token = user.token;
+  const pulled = await retries.run(() =>
+    SyncManager.pullData(token, pullTime ?? 0, userId, undefined, pullTime === null, {
+      pullTime: pushed.serverTime,
+      keepEditsSince: unixSecondsToDateTime(pushed.selectedAt),
+    }),
+  );
   return pulled.success ? { ...pulled, summary: { ...pushed.sent, received: pulled.summary?.received ?? 0 } } : pulled;
 }
 
-async function pushCycle(token: string, pushTime: number, onSelected: () => void): Promise<PushOutcome> {
+async function pushCycle(
+  token: string,
+  pushTime: number,
+  onSelected: () => void,
+  retries: RetryBudget = new RetryBudget(),
+): Promise<PushOutcome> {
   const deviceSeconds = nowSeconds();
   let selection: Selection;
   try {
@@ -203,9 +214,15 @@ async function pushCycle(token: string, pushTime: number, onSelected: () => void
     entityObjects: sending.EntityObject.length,
     readMarks: sending.Notification.length,
   };
-  emitStage({ stage: 'sending', changes: sent.responses + sent.reviews + sent.entityObjects + sent.readMarks });
   let serverTime: number | null = null;
-  const pushed = await SyncManager.requestPushApi(selection.record, token, undefined, async (data) => {
+  // the same records again: the server takes each once, so an answer lost after its commit is harmless
+  const pushed = await retries.run(() => {
+    emitStage({ stage: 'sending', changes: sent.responses + sent.reviews + sent.entityObjects + sent.readMarks });
+    return SyncManager.requestPushApi(selection.record, token, undefined, onPushed);
+  });
+  return { report: pushed, serverTime, selectedAt: deviceSeconds, sent };
+
+  async function onPushed(data: unknown): Promise<void> {
     serverTime = pushTimeOf(data);
     // The smaller of both clocks: a device clock behind the server's, or a record saved while
     // this push was in flight, is offered again rather than lost.
@@ -220,8 +237,7 @@ async function pushCycle(token: string, pushTime: number, onSelected: () => void
         params: [String(o.integration_code), (o.updated_at ?? null) as string | null],
       })),
     ]);
-  });
-  return { report: pushed, serverTime, selectedAt: deviceSeconds, sent };
+  }
 }
 
 export class SyncManager {

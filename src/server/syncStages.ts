@@ -7,6 +7,8 @@ export type SyncStage =
   | { stage: 'receiving' }
   | { stage: 'storing'; records: number }
   | { stage: 'done' }
+  /** A network failure: the step is tried again after a pause. */
+  | { stage: 'retrying'; attempt: number }
   /** Media uploads run beside the cycle: how many of this cycle's files have ended. */
   | MediaProgress;
 
@@ -25,7 +27,7 @@ export interface CycleSummary {
   received: number;
 }
 
-const STAGES = new Set(['sending', 'receiving', 'storing', 'done', 'media']);
+const STAGES = new Set(['sending', 'receiving', 'storing', 'done', 'retrying', 'media']);
 
 export function isSyncStage(x: unknown): x is SyncStage {
   return typeof x === 'object' && x !== null && STAGES.has((x as { stage?: unknown }).stage as string);
@@ -47,6 +49,8 @@ export function stageText(stage: SyncStage | null): string {
       return counted(stage.records, 'sync_stage_storing_one', 'sync_stage_storing_many');
     case 'done':
       return AppStrings.getString('sync_stage_done');
+    case 'retrying':
+      return AppStrings.getString('sync_stage_retrying');
     case 'media':
       return mediaText(stage);
     default:

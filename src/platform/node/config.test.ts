@@ -33,6 +33,11 @@ describe('nodeConfig', () => {
         s3: { bucket: 'b', region: 'r', accessKeyId: 'k', secretAccessKey: 's' },
       },
     ],
+    [
+      { serverUrl: 'http://a:1' },
+      { VELMAR_RETRY_SECONDS: '0' },
+      { serverUrl: 'http://a:1', timeZone: 'Africa/Blantyre', mediaUpload: 'LOCAL', retrySeconds: 0 },
+    ],
   ])('flags %j with environment %j give %j', (flags, env, expected) => {
     expect(nodeConfig(flags, env)).toEqual(expected);
   });
@@ -43,6 +48,7 @@ describe('nodeConfig', () => {
     [{ serverUrl: 'ftp://x' }, {}, /http or https/],
     [{ serverUrl: 'http://x', timeZone: 'Mars/Olympus' }, {}, /Unknown time zone/],
     [{ serverUrl: 'http://x', mediaUpload: 'FTP' }, {}, /LOCAL or S3/],
+    [{ serverUrl: 'http://x' }, { VELMAR_RETRY_SECONDS: '-1' }, /VELMAR_RETRY_SECONDS must be a number of seconds/],
     [{ serverUrl: 'http://x', mediaUpload: 'S3' }, { S3_BUCKET_NAME: 'b' }, /S3_REGION, S3_KEY, S3_SECRET/],
   ])('refuses flags %j with environment %j', (flags, env, message) => {
     expect(() => nodeConfig(flags, env)).toThrow(message);

@@ -15,7 +15,7 @@ export interface NodeConfigFlags {
 /**
  * Settings of the headless client from flags and the environment: VELMAR_SERVER_URL, VELMAR_TIME_ZONE
  * (or TIME_ZONE),
- * MEDIA_UPLOAD, VELMAR_IDLE_TIMEOUT_SECONDS and VELMAR_MAX_PULL_MB, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY and S3_SECRET.
+ * MEDIA_UPLOAD, VELMAR_IDLE_TIMEOUT_SECONDS, VELMAR_MAX_PULL_MB and VELMAR_RETRY_SECONDS, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY and S3_SECRET.
  * There is no built-in server address.
  */
 export function nodeConfig(
@@ -43,6 +43,8 @@ export function nodeConfig(
   if (idle !== undefined) config.idleTimeoutSeconds = idle;
   const maxPull = positiveNumber(env.VELMAR_MAX_PULL_MB, 'VELMAR_MAX_PULL_MB');
   if (maxPull !== undefined) config.maxPullMegabytes = maxPull;
+  const retry = nonNegativeNumber(env.VELMAR_RETRY_SECONDS, 'VELMAR_RETRY_SECONDS');
+  if (retry !== undefined) config.retrySeconds = retry;
   if (mode === 'S3') {
     const s3 = {
       bucket: env.S3_BUCKET_NAME,
@@ -86,6 +88,14 @@ function positiveNumber(v: string | undefined, name: string): number | undefined
   if (t === undefined) return undefined;
   const n = Number(t);
   if (!Number.isFinite(n) || n <= 0) throw new NodeConfigError(`${name} must be a positive number, not ${t}`);
+  return n;
+}
+
+function nonNegativeNumber(v: string | undefined, name: string): number | undefined {
+  const t = nonEmpty(v);
+  if (t === undefined) return undefined;
+  const n = Number(t);
+  if (!Number.isFinite(n) || n < 0) throw new NodeConfigError(`${name} must be a number of seconds, not ${t}`);
   return n;
 }
 

@@ -87,6 +87,26 @@ export class FakeClock implements Clock {
     this.current = target;
   }
 
+  /**
+   * Waits for `work` while real I/O runs, firing the next timer only when nothing else has moved for a
+   * moment: pauses on this clock (a retry's wait) pass without the test knowing how many there are.
+   */
+  async runUntil<T>(work: Promise<T>, limit = 10_000): Promise<T> {
+    let done = false;
+    const settled = work.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; i < limit && !done; i++) {
+      await settle();
+      if (done) break;
+      await Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 5))]);
+      if (!done) this.runNext();
+    }
+    if (!done) throw new Error(`FakeClock.runUntil: not done after ${limit} rounds`);
+    return work;
+  }
+
   /** Fires the next timer, moving the clock to its due time; false when none waits. */
   runNext(): boolean {
     const next = this.peek();

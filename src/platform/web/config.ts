@@ -20,6 +20,8 @@ export function parseConfig(raw: unknown, base: string): AppConfig {
   if (idle !== undefined) config.idleTimeoutSeconds = idle;
   const maxPull = positive(r.maxPullMegabytes);
   if (maxPull !== undefined) config.maxPullMegabytes = maxPull;
+  if (typeof r.retrySeconds === 'number' && Number.isFinite(r.retrySeconds) && r.retrySeconds >= 0)
+    config.retrySeconds = r.retrySeconds;
   const s3 = r.s3 as Record<string, unknown> | undefined;
   if (mediaUpload === 'S3' && s3 && typeof s3 === 'object') {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
