@@ -168,7 +168,9 @@ async function main(link: NetLink): Promise<{ figures: Record<string, unknown>; 
       for (let i = 1; i <= condition.cycles; i++) {
         await fill(`Net ${seed} ${condition.name} ${i}`, rnd() < 0.6);
         // a seeded third of the cycles lose the link for 3–8 s, starting within the first 2 s
-        const cutAt = rnd() < 1 / 3 ? Math.floor(rnd() * 2000) : null;
+        // (the short run cuts every other cycle of a shaped condition, so it always meets a cut)
+        const cutHere = rnd() < 1 / 3 || (values.short === true && condition.shape.delay !== undefined && i % 2 === 1);
+        const cutAt = cutHere ? Math.floor(rnd() * 2000) : null;
         const cutFor = 3000 + Math.floor(rnd() * 5000);
         const timers: NodeJS.Timeout[] = [];
         if (cutAt !== null) {
