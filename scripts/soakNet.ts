@@ -29,7 +29,7 @@ const { values } = parseArgs({
   },
 });
 const seed = Number(values.seed ?? '1');
-const cyclesPerCondition = Number(values.cycles ?? (values.short ? '4' : '30'));
+const cyclesPerCondition = Number(values.cycles ?? (values.short ? '6' : '30'));
 if (!Number.isInteger(seed) || !Number.isInteger(cyclesPerCondition) || cyclesPerCondition < 1) {
   process.stderr.write('usage: npm run soak:net -- --seed N --cycles N [--large] [--short]\n');
   process.exit(2);
@@ -67,6 +67,7 @@ const CONDITIONS: Condition[] = values.short
   ? [
       { name: 'none', shape: {}, cycles: 2 },
       { name: '300 ± 100 ms, 5 % loss', shape: { delay: '300+100', loss: 5 }, cycles: cyclesPerCondition },
+      { name: '2,000 ms', shape: { delay: '2000' }, cycles: 2 },
     ]
   : [
       { name: 'none', shape: {}, cycles: cyclesPerCondition },
