@@ -76,6 +76,16 @@ function quiet(...args: string[]): void {
   }
 }
 
+/** An id no other link on this machine uses now (two soaks may run at once). */
+function freeId(): number {
+  const used = execFileSync('ip', ['netns', 'list']).toString();
+  for (let i = 0; i < 200; i++) {
+    const id = (process.pid + i) % 200;
+    if (!new RegExp(`\\bvnh${id}\\b`).test(used)) return id;
+  }
+  throw new Error('no free network namespace id');
+}
+
 export class NetLink {
   readonly hub: string;
   readonly client: string;
@@ -92,7 +102,7 @@ export class NetLink {
     process.exit(130);
   };
 
-  constructor(id = process.pid % 200) {
+  constructor(id = freeId()) {
     this.hub = `vnh${id}`;
     this.client = `vnc${id}`;
     this.rootVeth = `vnr${id}`;
@@ -105,7 +115,6 @@ export class NetLink {
     process.once('exit', this.onExit);
     process.once('SIGINT', this.onSignal);
     process.once('SIGTERM', this.onSignal);
-    this.down(); // a run killed earlier with the same id
     this.built = true;
     const { hub, client } = this;
     const inHub = (...a: string[]) => run('ip', '-n', hub, ...a);
