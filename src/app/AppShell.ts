@@ -6,6 +6,7 @@ import { NotificationCenter } from '../server/NotificationCenter';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
 import { Model } from './Model';
+import { careForUnsentWork, watchStorage } from './storageCare';
 import { logWarn, swallow } from '../platform/log';
 
 export const SYNC_NOTIFICATION_ID = 'quarn_sync_data';
@@ -67,6 +68,7 @@ export class AppShell extends Model {
   private _isAuthenticated = false;
   private _failure: StartupFailure | null = null;
   private intervalId: TimerHandle | null = null;
+  private stopStorage: (() => void) | null = null;
   private started: Promise<void> | null = null;
 
   get isReady(): boolean {
@@ -157,6 +159,10 @@ export class AppShell extends Model {
     void p.background
       .schedule(SYNC_NOTIFICATION_ID, SyncManager.SYNC_NOTIFICATION_JOB_TIMER_MINUTES, checkForSync)
       .catch(swallow('background.schedule', false));
+    if (!this.stopStorage) {
+      this.stopStorage = watchStorage();
+      if (this._isAuthenticated) void careForUnsentWork();
+    }
     if (this.intervalId) return;
     this.intervalId = p.clock.setInterval(
       () => void this.checkForSync(),
@@ -177,6 +183,8 @@ export class AppShell extends Model {
 
   close(): void {
     NotificationCenter.unregisterAppListener();
+    this.stopStorage?.();
+    this.stopStorage = null;
     if (this.intervalId) platform().clock.clearInterval(this.intervalId);
     this.intervalId = null;
   }

@@ -1,10 +1,11 @@
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { logWarn } from '../platform/log';
-import type { LogEntry } from '../platform/ports';
+import type { LogEntry, StorageState } from '../platform/ports';
 import { DataStore } from '../store/DataStore';
 import { formatDateTime } from '../store/time';
 import { Model } from './Model';
+import { bytesText } from './storageCare';
 
 export interface DiagnosticsRow {
   at: string;
@@ -23,12 +24,38 @@ export interface SetAsideRow {
 
 export type CopyState = 'idle' | 'copied' | 'failed';
 
+/** The app's storage as the platform reports it, in the worker's words. */
+export interface StorageSummary {
+  kept: string;
+  /** "6.4 MB of 10 GB used (0%)"; null when the platform does not tell. */
+  used: string | null;
+}
+
+function storageSummary(state: StorageState): StorageSummary {
+  const kept =
+    state.persisted === true
+      ? AppStrings.getString('diagnostics_storage_kept')
+      : state.persisted === false
+        ? AppStrings.getString('diagnostics_storage_not_kept')
+        : AppStrings.getString('diagnostics_storage_unknown');
+  const used =
+    state.usage !== null && state.quota !== null && state.quota > 0
+      ? AppStrings.formatString('diagnostics_storage_used', {
+          used: bytesText(state.usage),
+          quota: bytesText(state.quota),
+          share: Math.round((state.usage / state.quota) * 100),
+        })
+      : null;
+  return { kept, used };
+}
+
 /** The log ring for a supervisor: the newest entries first, and the same as one text to copy. */
 export class DiagnosticsDialog extends Model {
   private _isOpen = false;
   private _rows: DiagnosticsRow[] = [];
   private _setAside: SetAsideRow[] = [];
   private _copy: CopyState = 'idle';
+  private _storage: StorageSummary | null = null;
 
   get isOpen(): boolean {
     return this._isOpen;
@@ -42,6 +69,11 @@ export class DiagnosticsDialog extends Model {
   /** Records the sync set aside, newest first. */
   get setAside(): readonly SetAsideRow[] {
     return this._setAside;
+  }
+
+  /** Whether the browser keeps the app's data, and how much of its storage is used; null until read. */
+  get storage(): StorageSummary | null {
+    return this._storage;
   }
 
   get copyState(): CopyState {
@@ -59,6 +91,12 @@ export class DiagnosticsDialog extends Model {
     this._copy = 'idle';
     this.changed();
     let entries: LogEntry[] = [];
+    try {
+      this._storage = storageSummary(await platform().storage.state());
+    } catch (e) {
+      this._storage = null;
+      logWarn('diagnostics.storage', e);
+    }
     try {
       entries = await platform().log.entries();
     } catch (e) {

@@ -58,6 +58,19 @@ export function DiagnosticsDialogView({ dialog }: { dialog: DiagnosticsDialog })
         <p role="status" className="velmar-diagnostics-note" data-testid="diagnostics-note">
           {dialog.copyNote}
         </p>
+        {dialog.storage && (
+          <IonList data-testid="diagnostics-storage">
+            <IonListHeader>
+              <IonLabel>{s('diagnostics_storage')}</IonLabel>
+            </IonListHeader>
+            <IonItem lines="full">
+              <IonLabel className="ion-text-wrap">
+                <p data-testid="diagnostics-storage-kept">{dialog.storage.kept}</p>
+                {dialog.storage.used && <p data-testid="diagnostics-storage-used">{dialog.storage.used}</p>}
+              </IonLabel>
+            </IonItem>
+          </IonList>
+        )}
         {dialog.setAside.length > 0 && (
           <IonList data-testid="diagnostics-set-aside">
             <IonListHeader>

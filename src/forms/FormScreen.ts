@@ -1,3 +1,4 @@
+import { storeFailureText } from '../app/storageCare';
 import { Model } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import { platform } from '../platform/index';
@@ -708,7 +709,7 @@ export class FormScreen extends Model {
       void this.dropKeptAnswers();
       return true;
     } catch (error) {
-      this.errorMessage = error instanceof Error ? error.message : String(error);
+      this.errorMessage = storeFailureText(error);
       void this.exit.failed(this.errorMessage);
       return false;
     } finally {

@@ -125,6 +125,17 @@ const addedTexts = {
   storage_refused_message:
     'This browser did not let the app keep its data on this device, so it cannot start.\nPrivate windows, blocked site storage, a full disk or the app open in another tab can cause this. Close other tabs of the app, open it in a normal window and try again.',
   storage_open_failed_message: 'The local database could not be opened.',
+  storage_low_title: 'Storage almost full',
+  storage_low_message:
+    'The app uses {used} of the {quota} this browser lets it keep. Sync to send your work soon: once the storage is full, answers cannot be saved.',
+  storage_full_message:
+    'There is no room left on this device to save the answers. Nothing was lost: they are still in the form. Free some space on the device (or sync to send earlier work), then save again.',
+  diagnostics_storage: 'Storage',
+  diagnostics_storage_kept: 'Kept by the browser (persistent)',
+  diagnostics_storage_not_kept: 'Not persistent: the browser may clear it when space runs low',
+  diagnostics_storage_unknown: 'Persistence unknown',
+  diagnostics_storage_used: '{used} of {quota} used ({share}%)',
+  diagnostics_version: 'Version {version}',
   start_failed_title: 'The app could not start',
   start_failed_message: 'Something went wrong while starting.',
   scene_unavailable: 'This part of the app is not available in this version.',

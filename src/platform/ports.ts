@@ -34,6 +34,12 @@ export interface SqlDriver {
   close(): Promise<void>;
 }
 
+/**
+ * SQLite's own text for a full disk: a driver whose write is refused for want of room (a full disk,
+ * the browser's storage quota) fails with a message holding it.
+ */
+export const STORAGE_FULL_MARK = 'database or disk is full';
+
 export interface SqlDriverFactory {
   /** Opens (creating when absent) the named database file of this installation. */
   open(name: string): Promise<SqlDriver>;
@@ -257,6 +263,21 @@ export interface AppControl {
   onHidden?(listener: () => void): () => void;
 }
 
+/** What the platform tells about the app's own storage; null where it cannot tell. */
+export interface StorageState {
+  /** True when the data is kept under storage pressure, false when it may be evicted. */
+  persisted: boolean | null;
+  /** Bytes the app uses, and bytes it may use in all. */
+  usage: number | null;
+  quota: number | null;
+}
+
+export interface StoragePort {
+  state(): Promise<StorageState>;
+  /** Asks to keep the app's data under storage pressure; resolves with whether it is kept. */
+  persist(): Promise<boolean>;
+}
+
 export type LogLevel = 'warn' | 'error';
 
 export interface LogEntry {
@@ -396,6 +417,7 @@ export interface Platform {
   recorder: AudioRecorder;
   player: AudioPlayer;
   mediaFiles: MediaFiles;
+  storage: StoragePort;
   /** Settings: server address, TIME_ZONE, MEDIA_UPLOAD and the object-storage keys. */
   config: AppConfig;
 }

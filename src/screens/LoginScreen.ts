@@ -1,3 +1,4 @@
+import { careAfterSignIn } from '../app/storageCare';
 import { wirePushToken } from '../app/AppShell';
 import { offerAfterFirstPull } from '../app/backupOffer';
 import { Model } from '../app/Model';
@@ -114,6 +115,7 @@ export class LoginScreen extends Model {
     // this worker's work kept at an earlier switch of workers is offered once a pull is in
     offerAfterFirstPull();
     void SyncManager.performSync(SyncManager.handleSyncResult);
+    void careAfterSignIn();
   }
 
   /** "Forgot password": the server's reset page in the system browser, when it can be opened. */

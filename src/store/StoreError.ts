@@ -1,3 +1,5 @@
+import { STORAGE_FULL_MARK } from '../platform/ports';
+
 /** A store failure: the driver's message unchanged, or a fixed text such as "no User". */
 export class StoreError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -10,4 +12,9 @@ export class StoreError extends Error {
     if (reason instanceof Error) return new StoreError(reason.message, { cause: reason });
     return new StoreError(String(reason));
   }
+}
+
+/** A write refused because the disk or the storage quota is full. */
+export function isStorageFull(reason: unknown): boolean {
+  return reason instanceof Error && reason.message.includes(STORAGE_FULL_MARK);
 }

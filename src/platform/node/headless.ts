@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import type {
   AppControl,
+  StoragePort,
+  StorageState,
   BackgroundSchedule,
   DialogRequest,
   Dialogs,
@@ -88,6 +90,17 @@ export class HeadlessBrowser implements SystemBrowser {
 }
 
 /** A restart is handed to the host process (the CLI), which may start its work again. */
+/** A data folder on disk: nothing evicts it, and its room is the disk's (a write that finds none fails as full). */
+export class HeadlessStorage implements StoragePort {
+  state(): Promise<StorageState> {
+    return Promise.resolve({ persisted: true, usage: null, quota: null });
+  }
+
+  persist(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}
+
 export class HeadlessAppControl implements AppControl {
   restarts = 0;
 

@@ -10,6 +10,7 @@ import {
   HeadlessNetwork,
   HeadlessNotifier,
   HeadlessPush,
+  HeadlessStorage,
 } from './headless';
 import { NodeClock } from './NodeClock';
 import { NodeDevice } from './NodeDevice';
@@ -36,6 +37,7 @@ export {
   HeadlessNetwork,
   HeadlessNotifier,
   HeadlessPush,
+  HeadlessStorage,
 } from './headless';
 
 export interface NodePlatformOptions {
@@ -90,6 +92,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     recorder: new HeadlessRecorder(),
     player: new HeadlessPlayer(),
     mediaFiles: new NodeMediaFiles(files),
+    storage: new HeadlessStorage(),
     config: options.config,
   };
 }

@@ -1,5 +1,7 @@
 import type {
   AppControl,
+  StoragePort,
+  StorageState,
   BackgroundSchedule,
   DeviceInfo,
   GeoCoordinates,
@@ -181,6 +183,23 @@ export class FakeBrowser implements SystemBrowser {
     if (this.failWith !== null) return Promise.reject(new Error(this.failWith));
     this.opened.push(url);
     return Promise.resolve();
+  }
+}
+
+/** Storage whose state the test sets; `persist` answers `grants` and counts the requests. */
+export class FakeStorage implements StoragePort {
+  current: StorageState = { persisted: false, usage: 1_000_000, quota: 1_000_000_000 };
+  grants = false;
+  persistRequests = 0;
+
+  state(): Promise<StorageState> {
+    return Promise.resolve({ ...this.current });
+  }
+
+  persist(): Promise<boolean> {
+    this.persistRequests++;
+    if (this.grants) this.current = { ...this.current, persisted: true };
+    return Promise.resolve(this.grants);
   }
 }
 

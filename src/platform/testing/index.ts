@@ -20,6 +20,7 @@ import {
   FakeNetwork,
   FakeNotifier,
   FakePushMessaging,
+  FakeStorage,
 } from './fakes';
 import { FakeCamera, FakeMediaFiles, FakeMediaPicker, FakePlayer, FakeRecorder } from './FakeMedia';
 
@@ -36,6 +37,7 @@ export {
   FakeNetwork,
   FakeNotifier,
   FakePushMessaging,
+  FakeStorage,
 } from './fakes';
 export {
   FakeCamera,
@@ -82,6 +84,7 @@ export interface TestPlatform {
   background: FakeBackground;
   browser: FakeBrowser;
   app: FakeAppControl;
+  storage: FakeStorage;
   geolocation: FakeGeolocation;
   files: NodeFileSystem;
   picker: FakeMediaPicker;
@@ -123,6 +126,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const background = new FakeBackground();
   const browser = new FakeBrowser();
   const app = new FakeAppControl();
+  const storage = new FakeStorage();
   const geolocation = new FakeGeolocation();
   const files = new NodeFileSystem(documentsDir);
   const picker = new FakeMediaPicker();
@@ -162,6 +166,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     recorder,
     player,
     mediaFiles,
+    storage,
     config,
   };
 
@@ -179,6 +184,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     background,
     browser,
     app,
+    storage,
     geolocation,
     files,
     picker,

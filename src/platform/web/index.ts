@@ -13,6 +13,7 @@ import { WebNotifier } from './notifier';
 import { WebAudioPlayer, WebAudioRecorder, WebCamera, WebMediaFiles, WebMediaPicker } from './media';
 import { WebPushMessaging } from './push';
 import { WebSqlDriverFactory } from './sqlite';
+import { WebStorage } from './storage';
 
 export interface WebPlatform extends Platform {
   dialogs: DialogQueue;
@@ -66,6 +67,7 @@ export function createWebPlatform(
     recorder: new WebAudioRecorder(),
     player: new WebAudioPlayer(mediaFiles),
     mediaFiles,
+    storage: new WebStorage(),
     config,
   };
 }

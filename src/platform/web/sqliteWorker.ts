@@ -2,7 +2,7 @@
 // Dedicated worker that owns SQLite on the OPFS SAHPool VFS. Requests are handled strictly one at a
 // time in arrival order, so every answer comes back in issue order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlStatement, SqlValue } from '../ports';
+import { STORAGE_FULL_MARK, type SqlStatement, type SqlValue } from '../ports';
 import type { PackedOutcome, PackedResult, WorkerAnswer, WorkerRequest } from './sqliteProtocol';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -28,10 +28,47 @@ function init(): Promise<{ sqlite3: Sqlite; pool: Pool }> {
   return ready;
 }
 
+/**
+ * Set when the browser refused a file write of the current request for want of room: by a
+ * QuotaExceededError, or (Chromium) by a write that returns another count than it was given, the
+ * file error code in its place. The VFS tells SQLite only "disk I/O error", so the handle says it first.
+ */
+let roomRefused = false;
+type Handle = { write(buffer: ArrayBufferView, options?: unknown): number; truncate(size: number): void };
+const handleProto = (scope as unknown as { FileSystemSyncAccessHandle?: { prototype: Handle } })
+  .FileSystemSyncAccessHandle?.prototype;
+if (handleProto) {
+  const write = Object.getOwnPropertyDescriptor(handleProto, 'write')?.value as Handle['write'];
+  const truncate = Object.getOwnPropertyDescriptor(handleProto, 'truncate')?.value as Handle['truncate'];
+  const refused = (e: unknown) => {
+    if (e instanceof DOMException && e.name === 'QuotaExceededError') roomRefused = true;
+    return e;
+  };
+  handleProto.write = function (this: Handle, buffer: ArrayBufferView, options?: unknown): number {
+    try {
+      const written = write.call(this, buffer, options);
+      if (written !== buffer.byteLength) roomRefused = true;
+      return written;
+    } catch (e) {
+      throw refused(e);
+    }
+  };
+  handleProto.truncate = function (this: Handle, size: number): void {
+    try {
+      truncate.call(this, size);
+    } catch (e) {
+      throw refused(e);
+    }
+  };
+}
+
 function messageOf(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e);
   // "SQLITE_ERROR: sqlite3 result code 1: no such table: x" -> the driver's own message
-  return text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+  const own = text.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+  return roomRefused && !own.includes(STORAGE_FULL_MARK)
+    ? `${STORAGE_FULL_MARK}: the browser refused the write (${own})`
+    : own;
 }
 
 const inserts = /^\s*(insert|replace)\b/i;
@@ -392,6 +429,7 @@ function rollback(conn: Conn): void {
 scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   tail = tail.then(async () => {
+    roomRefused = false;
     let answer: Answer;
     try {
       answer = await handle(req);
