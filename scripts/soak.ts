@@ -162,8 +162,7 @@ interface KillPlan {
   at: 'request' | 'answer' | 'relayed';
 }
 
-function killPlan(kind: Kind, uploadsWaiting: boolean): KillPlan | null {
-  const upload = uploadsWaiting ? 'upload' : 'push';
+function killPlan(kind: Kind): KillPlan | null {
   switch (kind) {
     case 'kill-at-push-request':
       return { route: 'push', at: 'request' };
@@ -172,9 +171,9 @@ function killPlan(kind: Kind, uploadsWaiting: boolean): KillPlan | null {
     case 'kill-while-storing-pull':
       return { route: 'pull', at: 'relayed' };
     case 'kill-at-upload':
-      return { route: upload, at: 'request' };
+      return { route: 'upload', at: 'request' };
     case 'kill-at-upload-answer':
-      return { route: upload, at: 'answer' };
+      return { route: 'upload', at: 'answer' };
     default:
       return null;
   }
@@ -534,8 +533,12 @@ async function soak(server: DemoServer, proxy: SoakProxy, dir: string): Promise<
     for (const f of faultsFor(kind)) server.inject({ ...f, route: f.route! });
     if (kind === 'clock-ahead-a-day') server.clock.shiftSeconds = DAY;
     if (kind === 'clock-behind-a-day') server.clock.shiftSeconds = -DAY;
-    const waiting = [...ledger.files.keys()].some((n) => deviceFile(dir, n) !== null);
-    const plan = killPlan(kind, waiting);
+    const plan = killPlan(kind);
+    // an upload kill needs a file waiting: a photographed interview gives one
+    if (plan?.route === 'upload' && ![...ledger.files.keys()].some((n) => deviceFile(dir, n) !== null)) {
+      await fill(interview(`Photographed ${seed}-${cycle}`, 1), true);
+      count('interviews photographed for an upload kill');
+    }
     const kill = plan ? armKill(proxy, plan) : null;
     const r = await velmar(dir, ['sync'], (running) => {
       if (kill) kill.running = running;
@@ -543,9 +546,10 @@ async function soak(server: DemoServer, proxy: SoakProxy, dir: string): Promise<
     proxy.listener = {};
     server.faults.clear();
     server.clock.shiftSeconds = 0;
-    if (kill) {
+    if (kill && plan) {
       kills.planned++;
       if (kill.landed) kills.landed++;
+      count(`kill ${kill.landed ? 'landed' : 'missed'}: ${plan.route} ${plan.at}`);
     }
     const outcome = r.signal ? 'killed' : lastJson(r).success === true ? 'ok' : `failed ${String(lastJson(r).code)}`;
     count(`sync ${outcome}`);
