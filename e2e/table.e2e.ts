@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectAlert, pressAlertButton, test } from './fixtures';
+import { col, row, tableQuestion } from '../src/table/testing/tableBuilders';
+import { expect, expectAccessible, expectAlert, pressAlertButton, syncFromMenu, test } from './fixtures';
+import type { DemoServer } from '../demo-server/index';
 
 const formScene = (page: Page) => page.getByTestId('scene-form');
 const tableScene = (page: Page) => page.getByTestId('scene-table');
@@ -174,6 +176,95 @@ test.describe('table questions', () => {
     await openTable(page, 31);
     await expect(cell(page, 'v1Tg1TadTtr')).toHaveValue('3');
     await expect(cell(page, 'v1Tg1TadTst')).toHaveValue('');
+  });
+
+  // A field typed into is kept by the grid until it has handed its text over, however far it scrolls.
+  test.describe('a long table at phone size', () => {
+    test.use({ hasTouch: true });
+
+    /** Assigns a table of 40 rows (two numbers and their total) and a total row, and opens it. */
+    async function openLongTable(page: Page, server: DemoServer): Promise<void> {
+      const columns = [col('a', 'numeric'), col('b', 'numeric'), col('t', 'table-total')];
+      const rows = Array.from({ length: 40 }, (_, i) => row(`p${i + 1}`, columns));
+      rows.push(row('pt', columns, 'table-total'));
+      server.reviewer.assign({
+        worker: server.workers[0]!.id,
+        form: {
+          id: 70,
+          name: JSON.stringify({ en: 'Stock count' }),
+          sections: [
+            {
+              id: 71,
+              name: { en: 'Stock' },
+              rows: [{ questions: [[tableQuestion(700, columns, rows, { tableTotal: true })]] }],
+            },
+          ],
+        },
+      });
+      await syncFromMenu(page);
+      await page.getByTestId('tab-page-Serveys').getByRole('button', { name: 'Stock count' }).click();
+      await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+      await openTable(page, 700);
+    }
+
+    const grid = (page: Page) => page.getByTestId('table-grid');
+
+    /** The first cell and its totals, seen after scrolling to each. */
+    async function expectFirstCell(page: Page, value: string): Promise<void> {
+      await grid(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(cell(page, 'ptTa')).toHaveValue(value);
+      await grid(page).evaluate((el) => (el.scrollTop = 0));
+      await expect(cell(page, 'p1Ta')).toHaveValue(value);
+      await expect(cell(page, 'p1Tt')).toHaveValue(value);
+    }
+
+    for (const [keyboard, enter] of [
+      ['keystrokes', (page: Page) => page.keyboard.type('3')],
+      [
+        'a keyboard that reports its text only when it commits',
+        (page: Page) =>
+          page.evaluate(() => {
+            const field = document.activeElement as HTMLInputElement;
+            Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '3');
+          }),
+      ],
+    ] as const) {
+      test(`a value typed just before a tap that scrolls the grid far down is kept and counted (${keyboard})`, async ({
+        signedInPage: page,
+        server,
+      }) => {
+        await openLongTable(page, server);
+        await cell(page, 'p1Ta').tap();
+        await enter(page);
+        // The last row drawn lies below the screen: tapping it scrolls the first row out of the window.
+        const last = Math.max(
+          ...(await tableScene(page)
+            .locator('[data-row]')
+            .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-row'))))),
+        );
+        await cell(page, `p${last + 1}Tb`).tap();
+        await expect(cell(page, `p${last + 1}Tb`)).toBeFocused();
+        await expect(tableScene(page).locator('[data-row="0"]')).toHaveCount(0);
+        await expectFirstCell(page, '3');
+      });
+    }
+
+    test('the field being typed into stays while the grid scrolls it away, so the next keystrokes reach it', async ({
+      signedInPage: page,
+      server,
+    }) => {
+      await openLongTable(page, server);
+      await cell(page, 'p1Ta').tap();
+      await page.keyboard.type('3');
+      await grid(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect(cell(page, 'ptTa')).toHaveValue('3');
+      await expect(cell(page, 'p1Ta')).toBeFocused();
+      await shot(page, 'table-long-scrolled');
+      // The browser brings the field back into view as it takes the keystroke.
+      await page.keyboard.type('4');
+      await expect(cell(page, 'p1Ta')).toHaveValue('34');
+      await expectFirstCell(page, '34');
+    });
   });
 
   test('the date, drop-down and text pickers: Cancel keeps, Ok and a choice set, a tap outside closes', async ({

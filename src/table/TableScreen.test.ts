@@ -115,6 +115,11 @@ describe('editing, saving and leaving', () => {
     screen.setCell('r2Ta', '5');
     expect([0, 1, 2, 3].map((i) => screen.rowVersion(i))).toEqual([0, 1, 0, 1]);
     expect([screen.text('r2Tt'), screen.text('rtTa'), screen.text('rtTt')]).toEqual(['5', '5', '5']);
+    // A field handing over on blur the text the cell already holds redraws nothing; another text is stored.
+    screen.commitText('r2Ta', '5');
+    expect(screen.rowVersion(1)).toBe(1);
+    screen.commitText('r1Tb', '2');
+    expect([screen.rowVersion(0), screen.text('rtTt')]).toEqual([1, '7']);
   });
 
   it('Save hands the answer to the launcher and closes; reopening shows it', async () => {

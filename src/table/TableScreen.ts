@@ -257,6 +257,11 @@ export class TableScreen extends Model implements ScreenModel {
     this.applied(this.grid.setValue(id, value));
   }
 
+  /** A field's text handed over when it loses the focus: stored only when it differs from the cell's. */
+  commitText(id: string, text: string): void {
+    if (this.grid.text(id) !== text) this.setCell(id, text);
+  }
+
   toggleOption(id: string, option: unknown): void {
     if (!this.editable) return;
     this.applied(this.grid.toggleOption(id, option));

@@ -60,9 +60,15 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
     setPicker(null);
     return true;
   });
+  // The row of the cell being edited stays drawn while it has the focus, wherever the grid scrolls:
+  // its field then commits (on blur at the latest) before it can leave the screen.
+  const [editingRow, setEditingRow] = useState<number | null>(null);
   const rows: ReactNode[] = [];
-  for (let i = range.first; i < range.last; i++)
+  const drawRow = (i: number) =>
     rows.push(<DataRow key={i} screen={screen} index={i} version={screen.rowVersion(i)} onPicker={openPicker} />);
+  if (editingRow !== null && editingRow < range.first) drawRow(editingRow);
+  for (let i = range.first; i < range.last; i++) drawRow(i);
+  if (editingRow !== null && editingRow >= range.last) drawRow(editingRow);
 
   return (
     <>
@@ -87,7 +93,14 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
           </div>
           <div className="velmar-table-body" style={{ height: screen.rowCount * screen.rowHeight }}>
             <RowHeaders screen={screen} first={range.first} last={range.last} />
-            <div className="velmar-table-data" style={{ width: screen.dataWidth }}>
+            <div
+              className="velmar-table-data"
+              style={{ width: screen.dataWidth }}
+              onFocus={(e) => setEditingRow(rowOf(e.target))}
+              onBlur={(e) => {
+                if (!e.currentTarget.contains(e.relatedTarget)) setEditingRow(null);
+              }}
+            >
               {rows}
             </div>
           </div>
@@ -97,6 +110,23 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
       {picker && <PickerView screen={screen} picker={picker} onClose={() => setPicker(null)} />}
     </>
   );
+}
+
+/** The grid row an element of the data block lies in. */
+function rowOf(target: EventTarget | null): number | null {
+  const row = target instanceof Element ? target.closest('[data-row]') : null;
+  return row ? Number(row.getAttribute('data-row')) : null;
+}
+
+/**
+ * What a field shows, handed to the screen when it loses the focus: a keyboard that reports its
+ * text late still has it stored before the cell can go.
+ */
+function commitHandlers(screen: TableScreen, id: string) {
+  return {
+    onBlur: (e: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) =>
+      screen.commitText(id, e.currentTarget.value),
+  };
 }
 
 /** The first and one-past-last grid rows to draw for the current scroll position and height. */
@@ -342,6 +372,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
           readOnly={!editable}
           value={screen.text(id)}
           onChange={(e) => screen.setCell(id, e.target.value)}
+          {...commitHandlers(screen, id)}
         />
       );
     }
@@ -355,6 +386,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
             readOnly={!editable}
             value={text}
             onChange={(e) => screen.setCell(id, e.target.value)}
+            {...commitHandlers(screen, id)}
           />
           {text !== '' && (
             <button
@@ -398,6 +430,7 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
           readOnly={!screen.editable}
           value={screen.text(id)}
           onChange={(e) => screen.setCell(id, e.target.value)}
+          {...commitHandlers(screen, id)}
         />
       </div>
     );
