@@ -205,6 +205,22 @@ describe('velmar command line', () => {
     expect(pushed).toHaveLength(1);
   });
 
+  it('logout without a server signs out and says what it left unsent, which stays on the device', async () => {
+    const dir = freshDir();
+    const w = server.workers[0]!;
+    expect((await runVelmar(dir, 'login', '--server', server.url, w.email, w.password)).status).toBe(0);
+    const answers = path.join(dir, 'answers.json');
+    writeFileSync(answers, JSON.stringify({ '1': 'Offline Logout', '2': 30, '3': '0991234567', '5': '5.00' }));
+    expect(json(await runVelmar(dir, 'fill', '201', answers)).ok).toBe(true);
+    // nothing listens there: the server's part of the logout fails
+    const settings = path.join(dir, 'velmar-cli.json');
+    writeFileSync(settings, JSON.stringify({ serverUrl: 'http://127.0.0.1:9' }));
+    const r = await runVelmar(dir, 'logout');
+    expect([r.status, json(r)]).toEqual([0, { success: true, signedOut: true, user: w.id, waiting: 1 }]);
+    const status = json(await runVelmar(dir, 'status'));
+    expect([status.user, status.pending]).toEqual([null, true]);
+  });
+
   it('a wrong password reports "Unauthorized" and exits 1', async () => {
     const r = await runVelmar(freshDir(), 'login', '--server', server.url, server.workers[0]!.email, 'wrong');
     expect(r.status).toBe(1);
