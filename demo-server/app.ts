@@ -62,13 +62,35 @@ declare module 'fastify' {
   }
 }
 
+/** The one pushed record a refusal is about: its member, its place in that member's list and its key. */
+export interface RefusedRecord {
+  member: string;
+  index: number;
+  key: string | null;
+}
+
 class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** A refused push names the record it refuses, so the client can set it aside and send the rest. */
+    readonly record?: RefusedRecord,
   ) {
     super(message);
   }
+}
+
+const PUSH_MEMBERS = ['Response', 'ResponseReview', 'EntityObject', 'Notification'];
+
+/** The pushed record a check's first problem lies in, when it lies in one. */
+function recordOf(body: unknown, issue: v.BaseIssue<unknown>): RefusedRecord | undefined {
+  const [data, member, index] = (issue.path ?? []).map((p) => p.key);
+  if (data !== 'data' || typeof member !== 'string' || !PUSH_MEMBERS.includes(member) || typeof index !== 'number')
+    return undefined;
+  const list = (body as { data?: Record<string, unknown> }).data?.[member];
+  const record = Array.isArray(list) ? (list[index] as Record<string, unknown> | undefined) : undefined;
+  const key = record?.integration_code ?? record?.id;
+  return { member, index, key: typeof key === 'string' || typeof key === 'number' ? String(key) : null };
 }
 
 const MIME: Record<string, string> = {
@@ -165,7 +187,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     if (error instanceof AdminError) return reply.code(error.status).send({ message: error.message });
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    if (status >= 400 && status < 500)
+      return reply
+        .code(status)
+        .send(
+          error instanceof HttpError && error.record
+            ? { message: error.message, record: error.record }
+            : { message: error.message },
+        );
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
@@ -325,7 +354,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.post('/api/admin/syncs/push', { config: { name: 'push' } }, async (request) => {
-    const body = checked(PushBody, request.body ?? null);
+    const parsed = v.safeParse(PushBody, request.body ?? null);
+    if (!parsed.success) throw new HttpError(422, problem(parsed.issues), recordOf(request.body, parsed.issues[0]));
+    const body = parsed.output;
     const user = worker(request);
     applyPush(store, user.id, body, stamp);
     const time = now();
@@ -486,7 +517,8 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
   } = body.data;
   // every check before any write, so a refused push leaves nothing behind
   const pushedCodes = new Set<string>();
-  for (const r of responses) {
+  const named = (member: string, index: number, key: string): RefusedRecord => ({ member, index, key });
+  for (const [i, r] of responses.entries()) {
     const prev = store.get('Response', r.integration_code);
     if (prev && prev.audience !== userId)
       throw new HttpError(403, `Response ${r.integration_code} belongs to another worker`);
@@ -495,20 +527,30 @@ function applyPush(store: DemoStore, userId: number, body: PushBodyT, stamp: () 
       throw new HttpError(
         422,
         `Response ${r.integration_code} names assignment ${String(r.assignment_id)}, which is not assigned to you`,
+        named('Response', i, r.integration_code),
       );
     pushedCodes.add(r.integration_code);
   }
-  for (const rv of reviews) {
+  for (const [i, rv] of reviews.entries()) {
     const prevReview = store.get('ResponseReview', rv.integration_code);
     if (prevReview && prevReview.audience !== userId)
       throw new HttpError(403, `Review ${rv.integration_code} belongs to another worker`);
     const resp = store.get('Response', rv.response_integration_code);
     if (!pushedCodes.has(rv.response_integration_code) && (!resp || resp.audience !== userId))
-      throw new HttpError(422, `Review ${rv.integration_code} names an unknown response`);
+      throw new HttpError(
+        422,
+        `Review ${rv.integration_code} names an unknown response`,
+        named('ResponseReview', i, rv.integration_code),
+      );
   }
-  for (const o of objects) {
+  for (const [i, o] of objects.entries()) {
     const e = store.get('Entity', String(o.entity_id));
-    if (!e || e.deleted) throw new HttpError(422, `Entity object ${o.integration_code} names an unknown entity`);
+    if (!e || e.deleted)
+      throw new HttpError(
+        422,
+        `Entity object ${o.integration_code} names an unknown entity`,
+        named('EntityObject', i, o.integration_code),
+      );
   }
 
   // A push sent again (its answer was lost) must not undo what happened on the server since: a copy

@@ -109,6 +109,55 @@ describe('stamps as the wire carries them', () => {
   });
 });
 
+describe('a refused push names the record it refuses', () => {
+  it.each<[string, Record<string, unknown[]>, { member: string; index: number; key: string | null }]>([
+    [
+      'a stamp that is no date',
+      { Response: [response('name-R-1'), response('name-R-2', { updated_at: 'not a date' })] },
+      { member: 'Response', index: 1, key: 'name-R-2' },
+    ],
+    [
+      'an assignment of someone else',
+      { Response: [response('name-R-3'), response('name-R-4', { assignment_id: 205 })] },
+      { member: 'Response', index: 1, key: 'name-R-4' },
+    ],
+    [
+      'a review of an unknown response',
+      {
+        ResponseReview: [
+          { integration_code: 'name-V-1', response_integration_code: 'nowhere', question_id: 1, status: 'new' },
+        ],
+      },
+      { member: 'ResponseReview', index: 0, key: 'name-V-1' },
+    ],
+    [
+      'an object of an unknown entity',
+      { EntityObject: [{ integration_code: 'name-E-1', entity_id: 999_999, body: {} }] },
+      { member: 'EntityObject', index: 0, key: 'name-E-1' },
+    ],
+    [
+      'a record without a usable key',
+      { Response: [response('name-R-5', { integration_code: 5 })] },
+      { member: 'Response', index: 0, key: '5' },
+    ],
+  ])('%s: a 422 whose record gives member, place and key; nothing is stored', async (_label, data, record) => {
+    const r = await push(amina, data);
+    expect(r.status).toBe(422);
+    expect(r.json.record).toEqual(record);
+    expect(r.json.message).toMatch(/./);
+    for (const code of ['name-R-1', 'name-R-3']) expect(server.reviewer.record('Response', code)).toBeUndefined();
+  });
+
+  it('a refusal of the whole body names no record', async () => {
+    const r = await call(server, 'POST', '/api/admin/syncs/push', {
+      token: amina,
+      body: { adapter: 'other', data: {} },
+    });
+    expect(r.status).toBe(422);
+    expect(r.json.record).toBeUndefined();
+  });
+});
+
 describe('deep and large bodies', () => {
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   it.each([600, 5_000, 100_000])('a push nested %i levels deep is a 400 with a message', async (depth) => {

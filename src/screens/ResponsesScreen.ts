@@ -278,8 +278,8 @@ export class ResponseList extends Model {
       nameLine: tied.trim() === '' ? name : '',
       note,
       viewStatus: this.tab.viewStatus,
-      syncState: this.syncStates?.stateOf(response.updated_at) ?? 'waiting',
-      syncText: this.syncStates?.textOf(response.updated_at) ?? '',
+      syncState: this.syncStates?.stateOf(response.updated_at, response.integration_code) ?? 'waiting',
+      syncText: this.syncStates?.textOf(response.updated_at, response.integration_code) ?? '',
       mediaText: this.syncStates?.mediaTextOf(response.body) ?? '',
     };
   }

@@ -13,6 +13,8 @@ export interface RequestReport<T = unknown> {
   success: boolean;
   message: string;
   code: ReportCode;
+  /** A failure's answer when it says more than its message (a refused push names the record). */
+  body?: unknown;
 }
 
 export type Completion = (data: unknown, success: boolean, message: string, code: ReportCode) => void;
@@ -21,6 +23,7 @@ export class RequestError extends Error {
   constructor(
     message: string,
     readonly code?: number,
+    readonly body?: unknown,
   ) {
     super(message);
   }
@@ -281,7 +284,8 @@ export class ApiUtils {
     const text = await boundedBody(response, maxBytes);
     if (isUpload && text.trim() === '') throw new RequestError(statusText(status), status);
     const body = parseJson(text);
-    throw new RequestError(errorMessageOf(body) ?? statusText(status), status);
+    const more = typeof body === 'object' && body !== null && Object.keys(body).some((k) => k !== 'message');
+    throw new RequestError(errorMessageOf(body) ?? statusText(status), status, more ? body : undefined);
   }
 
   static handleSuccessResponse<T>(data: T, completion?: Completion): RequestReport<T> {
@@ -292,7 +296,9 @@ export class ApiUtils {
   static handleFailedResponse(error: RequestError | Error, completion?: Completion): RequestReport<never> {
     const code = error instanceof RequestError ? error.code : undefined;
     completion?.('', false, error.message, code);
-    return failure(error.message, code);
+    const report = failure(error.message, code);
+    if (error instanceof RequestError && error.body !== undefined) report.body = error.body;
+    return report;
   }
 }
 

@@ -20,6 +20,7 @@ import { mediaWaiting } from './mediaWaiting';
 import { DataStore } from '../store/DataStore';
 import { cutOffFor, selectChanges } from './pushSelection';
 import { SyncManager } from './SyncManager';
+import { SyncStateReader } from './syncState';
 import { syncStore } from './syncStore';
 import type { SyncStage } from './syncStages';
 
@@ -378,6 +379,8 @@ describe('pulled records', () => {
       'rejected',
     );
     expect(await offered()).toEqual({ responses: [], reviews: 0 });
+    const [pulled] = await rows('SELECT [updated_at] FROM [Response] WHERE [integration_code] = ?', [code]);
+    expect((await SyncStateReader.read()).stateOf(pulled!.updated_at, code)).toBe('sent');
     expect((await SyncManager.performSync()).success).toBe(true);
     expect(await offered()).toEqual({ responses: [], reviews: 0 });
     // reworked by the worker: a stamp of its own, so it goes out
@@ -389,6 +392,73 @@ describe('pulled records', () => {
       },
     ]);
     expect((await offered()).responses).toEqual([code]);
+  });
+});
+
+describe('a push refused because of one record', () => {
+  beforeEach(() => install());
+
+  it('sets that record aside with the server’s reason, sends the rest, and sends it once the worker changed it', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    tp.clock.advance(2000);
+    await saveResponse('R-refused-good');
+    await saveResponse('R-refused-bad');
+    // an assignment of another worker: the server refuses the whole push with 422 and names this record
+    await syncStore.atomic([
+      { sql: 'UPDATE [Response] SET [assignment_id] = 205 WHERE [integration_code] = ?', params: ['R-refused-bad'] },
+    ]);
+    const r = await SyncManager.performSync();
+    expect(r).toMatchObject({ success: true, code: '200' });
+    expect(r.message).toContain('The server refused 1 of your records');
+    expect(pushedCodes('R-refused-good')).toHaveLength(1);
+    expect(pushedCodes('R-refused-bad')).toEqual([]);
+    expect(await rows('SELECT [member],[record_key],[reason] FROM [Quarantine]')).toEqual([
+      {
+        member: 'Response',
+        record_key: 'R-refused-bad',
+        reason: 'Response R-refused-bad names assignment 205, which is not assigned to you',
+      },
+    ]);
+    // kept on the device and in the unsent work, but not offered again while unchanged
+    expect(await count('Response')).toBeGreaterThan(0);
+    const offered = async (keepRefused: boolean) => {
+      const pushTime = (await syncStore.syncTime('push', 0)) ?? 0;
+      const cutOff = cutOffFor(pushTime, Math.floor(tp.clock.now() / 1000));
+      return (await selectChanges(cutOff, { keepRefused })).record.data.Response.map((x) => x.integration_code);
+    };
+    expect(await offered(false)).not.toContain('R-refused-bad');
+    expect(await offered(true)).toContain('R-refused-bad');
+    // the responses list says why it was not sent
+    const [bad] = await rows('SELECT [updated_at] FROM [Response] WHERE [integration_code] = ?', ['R-refused-bad']);
+    const states = await SyncStateReader.read();
+    expect(states.textOf(bad!.updated_at, 'R-refused-bad')).toBe(
+      'Not sent: Response R-refused-bad names assignment 205, which is not assigned to you',
+    );
+    expect((await SyncManager.performSync()).message).toBe('');
+
+    tp.clock.advance(2000);
+    await saveResponse('R-refused-bad', 'fixed');
+    expect(await offered(false)).toContain('R-refused-bad');
+    expect((await SyncManager.performSync()).message).toBe('');
+    expect(pushedCodes('R-refused-bad')).toHaveLength(1);
+    expect(await count('Quarantine')).toBe(0);
+  });
+
+  it('of a kind it cannot leave out, or without a name, fails the cycle as the server said', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    tp.clock.advance(2000);
+    await saveResponse('R-refused-unnamed');
+    server.inject({ route: 'push', status: 422, message: 'The push is refused' });
+    expect(await SyncManager.performSync()).toMatchObject({
+      success: false,
+      code: 422,
+      message: 'The push is refused',
+    });
+    expect(pushedCodes('R-refused-unnamed')).toEqual([]);
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(pushedCodes('R-refused-unnamed')).toHaveLength(1);
   });
 });
 
@@ -869,7 +939,8 @@ describe('media upload', () => {
     const realUrl = server.url;
     const http = tp.platform.http;
     const upload = http.upload.bind(http);
-    http.upload = (req) => upload({ ...req, url: req.url.replace(realUrl, `http://127.0.0.1:${(holding.address() as AddressInfo).port}`) });
+    http.upload = (req) =>
+      upload({ ...req, url: req.url.replace(realUrl, `http://127.0.0.1:${(holding.address() as AddressInfo).port}`) });
     try {
       await SyncManager.performSync(SyncManager.handleSyncResult);
       await vi.waitFor(() => expect(held).toHaveLength(1));

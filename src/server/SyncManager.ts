@@ -26,6 +26,7 @@ import { serverText } from './texts';
 import { MediaUploader } from './MediaUploader';
 import { mediaOutcomeText } from './mediaWaiting';
 import { cutOffFor, pushChecks, selectChanges, type PushRecord, type Selection } from './pushSelection';
+import { clearedRefusals, refusedRecordOf, setAsideStatements, withoutRefused } from './pushRefusal';
 import { logError, logWarn, swallow } from '../platform/log';
 import { summaryText, type CycleSummary, type SyncStage } from './syncStages';
 import { RetryBudget } from './retry';
@@ -58,7 +59,12 @@ interface PushOutcome {
   selectedAt: number;
   /** What the push sent, by kind. */
   sent: Omit<CycleSummary, 'received'>;
+  /** Records the server refused by name, set aside. */
+  setAside: number;
 }
+
+/** Records one cycle sets aside on the server's word before it gives up and fails as the server said. */
+export const MAX_REFUSED_PER_PUSH = 10;
 
 const NOTHING_SENT: Omit<CycleSummary, 'received'> = { responses: 0, reviews: 0, entityObjects: 0, readMarks: 0 };
 
@@ -188,7 +194,14 @@ async function runCycle(onSelected: () => void): Promise<CycleReport> {
       keepEditsSince: unixSecondsToDateTime(pushed.selectedAt),
     }),
   );
-  return pulled.success ? { ...pulled, summary: { ...pushed.sent, received: pulled.summary?.received ?? 0 } } : pulled;
+  if (!pulled.success) return pulled;
+  const summary = { ...pushed.sent, received: pulled.summary?.received ?? 0 };
+  if (pushed.setAside === 0) return { ...pulled, summary };
+  const refused =
+    pushed.setAside === 1
+      ? serverText('sync_refused_one')
+      : AppStrings.formatString('sync_refused_many', { count: pushed.setAside });
+  return { ...pulled, message: pulled.message ? `${refused}\n${pulled.message}` : refused, summary };
 }
 
 async function pushCycle(
@@ -204,25 +217,12 @@ async function pushCycle(
   } catch (e) {
     logError('sync.selectChanges', e);
     onSelected();
-    return { report: storeFailure(), serverTime: null, selectedAt: deviceSeconds, sent: NOTHING_SENT };
+    return { report: storeFailure(), serverTime: null, selectedAt: deviceSeconds, sent: NOTHING_SENT, setAside: 0 };
   }
   onSelected();
-  const { data: sending } = selection.record;
-  const sent = {
-    responses: sending.Response.length,
-    reviews: sending.ResponseReview.length,
-    entityObjects: sending.EntityObject.length,
-    readMarks: sending.Notification.length,
-  };
+  let record = selection.record;
   let serverTime: number | null = null;
-  // the same records again: the server takes each once, so an answer lost after its commit is harmless
-  const pushed = await retries.run(() => {
-    emitStage({ stage: 'sending', changes: sent.responses + sent.reviews + sent.entityObjects + sent.readMarks });
-    return SyncManager.requestPushApi(selection.record, token, undefined, onPushed);
-  });
-  return { report: pushed, serverTime, selectedAt: deviceSeconds, sent };
-
-  async function onPushed(data: unknown): Promise<void> {
+  const onPushed = async (data: unknown): Promise<void> => {
     serverTime = pushTimeOf(data);
     // The smaller of both clocks: a device clock behind the server's, or a record saved while
     // this push was in flight, is offered again rather than lost.
@@ -236,8 +236,45 @@ async function pushCycle(
         sql: `UPDATE [${ENTITY_OBJECT_TABLE_NAME}] SET [is_synced] = NULL WHERE [integration_code] = ? AND [updated_at] IS ?;`,
         params: [String(o.integration_code), (o.updated_at ?? null) as string | null],
       })),
+      ...clearedRefusals(record),
     ]);
+  };
+  // the same records again: the server takes each once, so an answer lost after its commit is harmless
+  const send = () =>
+    retries.run(() => {
+      emitStage({ stage: 'sending', changes: changesIn(record) });
+      return SyncManager.requestPushApi(record, token, undefined, onPushed);
+    });
+  let pushed = await send();
+  let setAside = 0;
+  // A refusal that names one record: that record is set aside with the server's reason, the rest goes again.
+  while (!pushed.success && Number(pushed.code) === 422 && setAside < MAX_REFUSED_PER_PUSH) {
+    const refused = refusedRecordOf(pushed.data, pushed.message, record);
+    if (!refused) break;
+    try {
+      await syncStore.atomic(setAsideStatements(refused, formatDateTime(platform().clock.now())));
+    } catch (e) {
+      logError('sync.setAsideRefused', e);
+      break;
+    }
+    logWarn('sync.push.setAside', new Error(`${refused.member} ${refused.key}: ${refused.reason}`));
+    setAside++;
+    record = withoutRefused(record, refused);
+    pushed = await send();
   }
+  const sending = record.data;
+  const sent = {
+    responses: sending.Response.length,
+    reviews: sending.ResponseReview.length,
+    entityObjects: sending.EntityObject.length,
+    readMarks: sending.Notification.length,
+  };
+  return { report: pushed, serverTime, selectedAt: deviceSeconds, sent, setAside };
+}
+
+function changesIn(record: PushRecord): number {
+  const d = record.data;
+  return d.Response.length + d.ResponseReview.length + d.EntityObject.length + d.Notification.length;
 }
 
 export class SyncManager {
@@ -285,7 +322,8 @@ export class SyncManager {
     );
     let result: CycleReport;
     if (!r.success) {
-      result = report(r.data, false, r.code, r.message);
+      // a refusal's answer (naming the record refused) is the report's data
+      result = report(r.body ?? r.data, false, r.code, r.message);
     } else if (pushTimeOf(r.data) === null) {
       // a captive portal or a proxy answering 200: the server may hold nothing, so nothing counts as sent
       logWarn('sync.pushReply', new Error('The push answer carries no push time'));

@@ -71,7 +71,7 @@ export async function backupUnsentWork(workerId: number | null): Promise<string 
   const { files, clock } = platform();
   const deviceSeconds = Math.floor(clock.now() / 1000);
   const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('backup.pushTime', null))) ?? 0;
-  const { record } = await selectChanges(cutOffFor(pushTime, deviceSeconds));
+  const { record } = await selectChanges(cutOffFor(pushTime, deviceSeconds), { keepRefused: true });
   if (recordCount(record.data) === 0) return null;
   const name = `velmar-backup-worker-${workerId ?? 'unknown'}-${stampForFile(clock.now())}.json`;
   const text = JSON.stringify({ worker_id: workerId, created_at: formatDateTime(clock.now()), ...record });

@@ -49,16 +49,28 @@ export interface Selection {
 }
 
 /** What each push selection asks of its table, in the order the push and the reminder test ask them. */
-function pushFilters(cutOff: number): { table: string; where: string; params: SqlValue[]; order: string }[] {
+function pushFilters(
+  cutOff: number,
+  keepRefused = false,
+): { table: string; where: string; params: SqlValue[]; order: string }[] {
   const since = unixSecondsToDateTime(cutOff);
   // A row whose stamp is still that of the server's copy as pulled, or of a version the server
-  // refused, stays: only what the worker changed goes out.
-  const bySince = (table: string) => ({
-    table,
-    where: `[updated_at]>=? AND NOT EXISTS (SELECT 1 FROM [${PUSH_SKIP_TABLE_NAME}] WHERE [${PUSH_SKIP_TABLE_NAME}].[id] = ? || [${table}].[${describeTable(table).primaryKey}] AND [${PUSH_SKIP_TABLE_NAME}].[updated_at] IS [${table}].[updated_at])`,
-    params: [since, pushSkipId(table, '')],
-    order: '[updated_at]',
-  });
+  // refused, stays: only what the worker changed goes out. Unsent work kept aside (a backup, the
+  // export) takes the refused versions too, whatever their stamps.
+  const bySince = (table: string) => {
+    const s = `[${PUSH_SKIP_TABLE_NAME}]`;
+    const entry = (which: string) =>
+      `EXISTS (SELECT 1 FROM ${s} WHERE ${s}.[id] = ? || [${table}].[${describeTable(table).primaryKey}] AND ${s}.[updated_at] IS [${table}].[updated_at]${which})`;
+    const prefix = pushSkipId(table, '');
+    return keepRefused
+      ? {
+          table,
+          where: `([updated_at]>=? AND NOT ${entry(` AND ${s}.[reason] IS NULL`)}) OR ${entry(` AND ${s}.[reason] IS NOT NULL`)}`,
+          params: [since, prefix, prefix],
+          order: '[updated_at]',
+        }
+      : { table, where: `[updated_at]>=? AND NOT ${entry('')}`, params: [since, prefix], order: '[updated_at]' };
+  };
   return [
     bySince(RESPONSE_TABLE_NAME),
     bySince(NOTIFCATIONS_TABLE_NAME),
@@ -68,8 +80,8 @@ function pushFilters(cutOff: number): { table: string; where: string; params: Sq
 }
 
 /** The four push selections, in the order the push and the reminder test ask them. */
-export function pushSelections(cutOff: number): SqlStatement[] {
-  return pushFilters(cutOff).map((f) => ({
+export function pushSelections(cutOff: number, keepRefused = false): SqlStatement[] {
+  return pushFilters(cutOff, keepRefused).map((f) => ({
     sql: `SELECT * FROM [${f.table}] WHERE ${f.where} ORDER BY ${f.order} DESC ;`,
     params: f.params,
   }));
@@ -94,9 +106,10 @@ export function pushCounts(cutOff: number): SqlStatement[] {
   }));
 }
 
-export async function selectChanges(cutOff: number): Promise<Selection> {
+/** What the next push sends; `keepRefused`: with the versions the server refused (unsent work kept aside). */
+export async function selectChanges(cutOff: number, options: { keepRefused?: boolean } = {}): Promise<Selection> {
   const rows: SqlRow[][] = [];
-  for (const s of pushSelections(cutOff)) rows.push(await syncStore.select(s.sql, [...s.params]));
+  for (const s of pushSelections(cutOff, options.keepRefused)) rows.push(await syncStore.select(s.sql, [...s.params]));
   const [responses = [], notifications = [], reviews = [], objects = []] = rows;
   const record: PushRecord = {
     device_id: await platform().device.getUniqueId(),

@@ -3,7 +3,8 @@
 import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { logWarn, swallow } from '../platform/log';
-import { SYNC_TYPE_PULL, SYNC_TYPE_PUSH } from '../store/constants';
+import { PUSH_SKIP_TABLE_NAME, RESPONSE_TABLE_NAME, SYNC_TYPE_PULL, SYNC_TYPE_PUSH } from '../store/constants';
+import { pushSkipId } from './pullStatements';
 import { formatDateTime, unixSecondsToDateTime } from '../store/time';
 import { mediaWaiting, waitingMediaText, type WaitingMedia } from './mediaWaiting';
 import { cutOffFor, pushCounts, selectChanges } from './pushSelection';
@@ -60,6 +61,8 @@ export class SyncStateReader {
     private readonly since: string | null,
     private readonly failure: PushFailure | null,
     private readonly media: readonly WaitingMedia[] = [],
+    /** Responses the push leaves out, by skip-list id: the server's copies (reason null) and refusals. */
+    private readonly skipped: ReadonlyMap<string, { updatedAt: unknown; reason: string | null }> = new Map(),
   ) {}
 
   static async read(): Promise<SyncStateReader> {
@@ -67,8 +70,29 @@ export class SyncStateReader {
     const now = Math.floor(platform().clock.now() / 1000);
     // no push yet, or a clock set back before it: the next push offers everything
     const cutOff = pushTime === null ? 0 : cutOffFor(pushTime, now);
+    const since = cutOff === 0 ? null : unixSecondsToDateTime(cutOff);
     const media = await mediaWaiting().catch(swallow('syncState.media', []));
-    return new SyncStateReader(cutOff === 0 ? null : unixSecondsToDateTime(cutOff), await lastPushFailure(), media);
+    // only entries the cut-off alone would call waiting matter
+    const skipped = await syncStore
+      .select(
+        `SELECT [id],[updated_at],[reason] FROM [${PUSH_SKIP_TABLE_NAME}] WHERE [id] LIKE ? AND [updated_at]>=?`,
+        [`${pushSkipId(RESPONSE_TABLE_NAME, '')}%`, since ?? ''],
+      )
+      .catch(swallow('syncState.skipped', []));
+    const byId = new Map(
+      skipped.map((r) => [
+        String(r.id),
+        { updatedAt: r.updated_at, reason: typeof r.reason === 'string' ? r.reason : null },
+      ]),
+    );
+    return new SyncStateReader(since, await lastPushFailure(), media, byId);
+  }
+
+  /** The skip-list entry that still holds for this response version. */
+  private skipOf(code: unknown, updatedAt: unknown): { reason: string | null } | undefined {
+    if (code === undefined || code === null) return undefined;
+    const entry = this.skipped.get(pushSkipId(RESPONSE_TABLE_NAME, code));
+    return entry && entry.updatedAt === updatedAt ? entry : undefined;
   }
 
   /** One line per media file of this response body still on the device, with why; '' when none is. */
@@ -81,16 +105,23 @@ export class SyncStateReader {
       .join('\n');
   }
 
-  /** The state of a record by its `updated_at`, as the push selection decides. */
-  stateOf(updatedAt: unknown): RecordSyncState {
+  /**
+   * The state of a record by its `updated_at`, as the push selection decides; a response (`code`)
+   * whose version is the server's own copy is sent, one the server refused failed.
+   */
+  stateOf(updatedAt: unknown, code?: unknown): RecordSyncState {
+    const skip = this.skipOf(code, updatedAt);
+    if (skip) return skip.reason === null ? 'sent' : 'failed';
     const waiting = this.since === null || (typeof updatedAt === 'string' && updatedAt >= this.since);
     if (!waiting) return 'sent';
     return this.failure ? 'failed' : 'waiting';
   }
 
   /** The line a list shows for that state. */
-  textOf(updatedAt: unknown): string {
-    switch (this.stateOf(updatedAt)) {
+  textOf(updatedAt: unknown, code?: unknown): string {
+    const refused = this.skipOf(code, updatedAt)?.reason;
+    if (refused) return AppStrings.formatString('sync_state_failed', { reason: refused });
+    switch (this.stateOf(updatedAt, code)) {
       case 'sent':
         return AppStrings.getString('sync_state_sent');
       case 'waiting':
@@ -147,7 +178,7 @@ export interface UnsentExport {
 export async function unsentWork(): Promise<UnsentExport> {
   const { clock } = platform();
   const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('export.pushTime', null))) ?? 0;
-  const { record } = await selectChanges(cutOffFor(pushTime, Math.floor(clock.now() / 1000)));
+  const { record } = await selectChanges(cutOffFor(pushTime, Math.floor(clock.now() / 1000)), { keepRefused: true });
   const user = await syncStore.authToken();
   const media = await pendingMedia();
   const withMedia = (r: Record<string, unknown>) => {

@@ -33,7 +33,7 @@ const CREATE: readonly string[] = [
   // added with the answers kept while a form is open
   'CREATE TABLE IF NOT EXISTS [Draft] ([id] text NOT NULL PRIMARY KEY, [user_id] Integer, [assignment_id] Integer, [response_code] text, [entity_object] text, [section_id] Integer, [answers] text, [updated_at] TEXT);',
   // added with the pulled copies the push leaves out
-  'CREATE TABLE IF NOT EXISTS [PushSkip] ([id] text NOT NULL PRIMARY KEY, [updated_at] TEXT);',
+  'CREATE TABLE IF NOT EXISTS [PushSkip] ([id] text NOT NULL PRIMARY KEY, [updated_at] TEXT, [reason] text);',
 ];
 
 const RECORD_WRITES = [

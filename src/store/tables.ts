@@ -337,10 +337,11 @@ const described = [
     dropOrder: 13,
   },
   {
-    // `id` is TABLE:KEY; a row is left out of the push while its `updated_at` is still this one
+    // `id` is TABLE:KEY; a row is left out of the push while its `updated_at` is still this one.
+    // `reason`: null for the server's copy as pulled, else why the server refused this version
     name: C.PUSH_SKIP_TABLE_NAME,
     primaryKey: 'id',
-    columns: { id: 'text', updated_at: 'TEXT' },
+    columns: { id: 'text', updated_at: 'TEXT', reason: 'text' },
     perUser: true,
     dropOrder: 14,
   },
