@@ -76,6 +76,26 @@ describe('adding photos and videos', () => {
     expect(await readFile(imagePath(names[1]!))).toEqual(Buffer.from(fakeBytes('b.jpg', 'second')));
   });
 
+  it('lists files in the order they were picked, whichever copy ends first', async () => {
+    const { model } = await openMedia();
+    const releaseFirst = test.mediaFiles.holdCopyOf('a.jpg');
+    test.picker.results.push({ status: 'done', file: fakeSource('a.jpg', 'first') });
+    test.dialogs.answerNext('Open library');
+    const first = model.add('image');
+    test.picker.results.push({ status: 'done', file: fakeSource('b.jpg', 'second') });
+    test.dialogs.answerNext('Open library');
+    const second = model.add('image');
+    // the second copy runs beside the first, held back, and ends before it
+    await test.mediaFiles.copyStarted('b.jpg');
+    releaseFirst();
+    await Promise.all([first, second, model.settle()]);
+    const names = model.value.map((e) => e.url.split('/').pop()!);
+    expect(await Promise.all(names.map((n) => readFile(imagePath(n), 'utf8')))).toEqual([
+      expect.stringContaining('first'),
+      expect.stringContaining('second'),
+    ]);
+  });
+
   it.each([
     ['a text file', 'image', 'notes.txt', ''],
     ['a video in a photo-only question', 'video', 'clip.mp4', 'video/mp4'],

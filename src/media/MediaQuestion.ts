@@ -255,14 +255,23 @@ export class MediaQuestion extends QuestionBase {
     return this.saveMedia(result.file);
   }
 
-  /** Copies one file into its kind's folder under a new name and adds its entry once the copy is done. */
+  /**
+   * Copies one file into its kind's folder under a new name and adds its entry once the copy is
+   * done. Copies may run side by side, but entries join the answer in the order the files were given.
+   */
   saveMedia(source: MediaSource): Promise<boolean> {
-    const job = this.copyIn(source);
+    const turn = this.appendTurn;
+    let done!: () => void;
+    this.appendTurn = new Promise((resolve) => (done = resolve));
+    const job = this.copyIn(source, turn).finally(done);
     this.track(job);
     return job;
   }
 
-  private async copyIn(source: MediaSource): Promise<boolean> {
+  /** Settles once every file given before has joined the answer or been refused. */
+  private appendTurn: Promise<void> = Promise.resolve();
+
+  private async copyIn(source: MediaSource, turn: Promise<void>): Promise<boolean> {
     const kind = mediaKindOf(source);
     if (!kind || !this.mediaTypes.includes(kind)) {
       await this.tell('media_not_accepted', baseName(source.path));
@@ -292,6 +301,7 @@ export class MediaQuestion extends QuestionBase {
       await this.tell('media_copy_failed', error instanceof Error ? error.message : String(error));
       return false;
     }
+    await turn;
     if (this.disposed) {
       // the form closed while copying: nothing can save this entry any more
       await this.deleteLocal(path);

@@ -216,6 +216,10 @@ export class FakePlayer implements AudioPlayer {
 export class FakeMediaFiles implements MediaFiles {
   private readonly real: NodeMediaFiles;
   private gate: Promise<void> | null = null;
+  private readonly held = new Map<string, Promise<void>>();
+  private readonly begun = new Set<string>();
+  private readonly waiting = new Map<string, () => void>();
+  private readonly running = new Set<Promise<void>>();
   /** When set, the next copy fails with this message. */
   failNext: string | null = null;
   copies = 0;
@@ -235,7 +239,41 @@ export class FakeMediaFiles implements MediaFiles {
     };
   }
 
-  async copyIn(source: MediaSource, targetPath: string): Promise<void> {
+  /**
+   * The copy of the source named `name` waits until the returned function is called, and then until
+   * every copy running by then has ended: a slow copy that later ones overtake.
+   */
+  holdCopyOf(name: string): () => void {
+    let release!: () => void;
+    this.held.set(name, new Promise((r) => (release = r)));
+    return () => release();
+  }
+
+  /** Resolves once a copy of the source named `name` has begun. */
+  copyStarted(name: string): Promise<void> {
+    if (this.begun.has(name)) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.set(name, resolve));
+  }
+
+  copyIn(source: MediaSource, targetPath: string): Promise<void> {
+    const name = source.path.slice(source.path.lastIndexOf('/') + 1);
+    this.begun.add(name);
+    this.waiting.get(name)?.();
+    const held = this.held.get(name);
+    this.held.delete(name);
+    const job = (async () => {
+      if (held) {
+        await held;
+        await Promise.allSettled([...this.running].filter((j) => j !== job));
+      }
+      await this.copy(source, targetPath);
+    })();
+    this.running.add(job);
+    void job.finally(() => this.running.delete(job)).catch(() => undefined);
+    return job;
+  }
+
+  private async copy(source: MediaSource, targetPath: string): Promise<void> {
     this.copies++;
     if (this.gate) await this.gate;
     if (this.failNext !== null) {
