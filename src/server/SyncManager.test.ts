@@ -445,6 +445,28 @@ describe('a push refused because of one record', () => {
     expect(await count('Quarantine')).toBe(0);
   });
 
+  it('sets at most ten aside in one cycle, then fails as the server said; the next cycle goes on', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    tp.clock.advance(2000);
+    const codes = Array.from({ length: 12 }, (_, i) => `R-refused-many-${i}`);
+    for (const c of codes) await saveResponse(c);
+    await syncStore.atomic([
+      {
+        sql: "UPDATE [Response] SET [assignment_id] = 205 WHERE [integration_code] LIKE 'R-refused-many-%'",
+        params: [],
+      },
+    ]);
+    const first = await SyncManager.performSync();
+    expect(first).toMatchObject({ success: false, code: 422 });
+    expect(await count('Quarantine')).toBe(10);
+    const second = await SyncManager.performSync();
+    expect(second.success).toBe(true);
+    expect(second.message).toContain('The server refused 2 of your records');
+    expect(await count('Quarantine')).toBe(12);
+    expect(codes.flatMap((c) => pushedCodes(c))).toEqual([]);
+  });
+
   it('of a kind it cannot leave out, or without a name, fails the cycle as the server said', async () => {
     await signIn();
     await SyncManager.performSync();
