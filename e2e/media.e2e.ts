@@ -229,3 +229,52 @@ test('a video from the camera scene plays in a player sized to the screen; remov
   await pressAlertButton(page, 'No');
   await expect.poll(() => opfsFolder(page, 'mobileVelmarVideo')).toEqual({});
 });
+
+test('a photo removed from a saved response is deleted with the next save, and nothing is swallowed', async ({
+  signedInPage: page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  server.reviewer.assign({ worker: server.workers[0]!.id, form: mediaForm });
+  // the photo stays on the phone: uploads are refused for this test
+  server.inject({ route: 'upload', status: 503, count: 20 });
+  await sync(page);
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Site visit media/ })
+    .click();
+  await responses(page).getByTestId('responses-start').click();
+  await question(page).getByTestId('media-add-image-1').click();
+  await pressAlertButton(page, 'Open camera');
+  await page.getByTestId('scene-camera').getByTestId('camera-capture').click();
+  const thumb = question(page).locator('.velmar-media-thumb');
+  await expect
+    .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await formScene(page).getByTestId('form-save').click();
+  await pressAlertButton(page, 'No');
+  await expect(router(page)).toHaveAttribute('data-scene', 'responses');
+  expect(Object.keys(await opfsFolder(page, 'mobileVelmarImages'))).toHaveLength(1);
+
+  // reopened, the photo shows from its local copy; removed and saved, its file goes
+  await openStoredResponse(page);
+  await expect
+    .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await question(page).locator('.velmar-media-thumb .velmar-media-remove').click();
+  await expect(thumb).toHaveCount(0);
+  await formScene(page).getByTestId('form-save').click();
+  await pressAlertButton(page, 'No');
+  await expect(router(page)).toHaveAttribute('data-scene', 'responses');
+  await expect.poll(() => opfsFolder(page, 'mobileVelmarImages')).toEqual({});
+  const swallowed = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const text = await (await (await root.getFileHandle('velmar-log.json')).getFile()).text();
+      return (JSON.parse(text) as { context: string; message: string }[]).filter((e) => e.context.startsWith('media.'));
+    } catch {
+      return [];
+    }
+  });
+  expect(swallowed).toEqual([]);
+});

@@ -3,6 +3,12 @@ import type { FileSystem } from '../ports';
 /** The origin-private file system; `documentsDir` maps to one OPFS folder so the SQLite pool stays apart. */
 export class OpfsFileSystem implements FileSystem {
   readonly documentsDir = '/documents';
+  // Writables this adapter has open, by path: an open one locks its file against removal
+  // (NoModificationAllowedError), so a delete of that path ends it first.
+  private readonly writing = new Map<string, FileSystemWritableFileStream>();
+  /** Paths a `writeBlob` is copying now, and those of them deleted meanwhile (never renamed into place). */
+  private readonly copying = new Set<string>();
+  private readonly dropped = new Set<string>();
 
   private async root(): Promise<FileSystemDirectoryHandle> {
     return (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
@@ -62,11 +68,25 @@ export class OpfsFileSystem implements FileSystem {
     return new TextDecoder().decode(await this.readFile(path));
   }
 
+  private key(path: string): string {
+    return this.parts(path).join('/');
+  }
+
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     const handle = await this.file(path, true);
+    const key = this.key(path);
     const w = await handle.createWritable();
-    await w.write(typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
-    await w.close(); // resolves once the data is in the file
+    this.writing.set(key, w);
+    try {
+      await w.write(typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+      await w.close(); // resolves once the data is in the file
+    } catch (error) {
+      // a failed write must not leave the file locked
+      await w.abort().catch(() => undefined);
+      throw error;
+    } finally {
+      if (this.writing.get(key) === w) this.writing.delete(key);
+    }
   }
 
   /** Streams a Blob (a picked File, a recording) into the file without reading it into memory. */
@@ -75,35 +95,68 @@ export class OpfsFileSystem implements FileSystem {
     const name = parts.pop();
     if (!name) throw new Error(`Not a file: ${path}`);
     const dir = await this.dir(parts, true);
+    const key = [...parts, name].join('/');
+    this.dropped.delete(key);
+    this.copying.add(key);
+    const removed = () => new DOMException(`${path} was removed while it was written`, 'AbortError');
     // Written under a hidden name and renamed once complete: a folder listing (the sync's upload)
     // never sees a file that is still being written.
     const temp = await dir.getFileHandle(`.${name}.part`, { create: true });
     const w = await temp.createWritable();
+    this.writing.set(key, w);
     try {
-      await blob.stream().pipeTo(w); // closes the file once every chunk is written
-    } catch (error) {
-      await w.abort().catch(() => undefined);
-      await dir.removeEntry(temp.name).catch(() => undefined);
-      throw error;
+      try {
+        await blob.stream().pipeTo(w); // closes the file once every chunk is written
+        if (this.dropped.has(key)) throw removed();
+      } catch (error) {
+        await w.abort().catch(() => undefined);
+        await dir.removeEntry(temp.name).catch(() => undefined);
+        throw error;
+      } finally {
+        if (this.writing.get(key) === w) this.writing.delete(key);
+      }
+      const movable = temp as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+      if (typeof movable.move === 'function') {
+        await movable.move(name);
+      } else {
+        // no rename in this browser: copy the finished file under its name
+        const finished = await temp.getFile();
+        const target = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await finished.stream().pipeTo(target);
+        await dir.removeEntry(temp.name).catch(() => undefined);
+      }
+      // removed between the last chunk and the rename: the name goes again
+      if (this.dropped.has(key)) {
+        await dir.removeEntry(name).catch(() => undefined);
+        throw removed();
+      }
+    } finally {
+      this.copying.delete(key);
+      this.dropped.delete(key);
     }
-    const movable = temp as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
-    if (typeof movable.move === 'function') {
-      await movable.move(name);
-      return;
-    }
-    // no rename in this browser: copy the finished file under its name
-    const finished = await temp.getFile();
-    const target = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await finished.stream().pipeTo(target);
-    await dir.removeEntry(temp.name).catch(() => undefined);
   }
 
+  /** Also ends a write of this path still under way: its copy never appears under the name. */
   async deleteFile(path: string): Promise<void> {
     const parts = this.parts(path);
     const name = parts.pop();
     if (!name) throw new Error(`Not a file: ${path}`);
+    const key = [...parts, name].join('/');
+    const copying = this.copying.has(key);
+    if (copying) this.dropped.add(key);
+    const open = this.writing.get(key);
+    if (open) {
+      this.writing.delete(key);
+      await open.abort().catch(() => undefined);
+    }
     const d = await this.dir(parts, false);
-    await d.removeEntry(name);
+    try {
+      await d.removeEntry(name);
+    } catch (error) {
+      // a copy still being written has no file under its name yet: ending it was the removal
+      if (copying && error instanceof DOMException && error.name === 'NotFoundError') return;
+      throw error;
+    }
   }
 
   async listDir(path: string): Promise<string[]> {

@@ -94,6 +94,29 @@ describe('OPFS file system', () => {
     });
   });
 
+  it('a file deleted while its copy is still being written is removed, and no copy appears after', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.velmarPlatform.files;
+      const dir = fs.documentsDir + '/mobileVelmarVideo';
+      await fs.mkdir(dir);
+      const copy = fs.writeBlob(dir + '/big.mp4', new Blob([new Uint8Array(96 * 1024 * 1024)])).then(
+        () => 'copied',
+        (e: Error) => e.name,
+      );
+      // the copy has begun once its hidden part file is there
+      for (let i = 0; i < 2000 && !(await fs.listDir(dir)).includes('.big.mp4.part'); i++)
+        await new Promise((done) => setTimeout(done, 5));
+      let deleted = 'deleted';
+      try {
+        await fs.deleteFile(dir + '/big.mp4');
+      } catch (e) {
+        deleted = (e as Error).name;
+      }
+      return { deleted, copy: await copy, left: await fs.listDir(dir) };
+    });
+    expect(result).toEqual({ deleted: 'deleted', copy: 'AbortError', left: [] });
+  });
+
   it('refuses a path that climbs out of the documents folder', async () => {
     const message = await page.evaluate(async () => {
       try {
