@@ -70,8 +70,14 @@ function launchFirst(): Plugin {
   };
 }
 
+// The version Diagnostics shows: VELMAR_VERSION names a build (the update test makes two), else the package's.
+const appVersion =
+  process.env.VELMAR_VERSION ??
+  (JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
+
 export default defineConfig({
   base: './',
+  define: { __VELMAR_VERSION__: JSON.stringify(appVersion) },
   plugins: [
     react(),
     VitePWA({

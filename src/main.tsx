@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/client" />
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -33,12 +32,6 @@ function fail(title: string, message: string, detail?: string): void {
       <StartupFailure title={title} message={message} detail={detail} />
     </IonApp>,
   );
-}
-
-async function registerServiceWorker(): Promise<void> {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  const { registerSW } = await import('virtual:pwa-register');
-  registerSW({ immediate: true });
 }
 
 async function boot(): Promise<void> {
@@ -90,7 +83,7 @@ async function boot(): Promise<void> {
       </ErrorBoundary>
     </IonApp>,
   );
-  void registerServiceWorker().catch(swallow('app.serviceWorker', undefined));
+  void web.updates.register().catch(swallow('app.serviceWorker', undefined));
 }
 
 void boot().catch((e: unknown) =>

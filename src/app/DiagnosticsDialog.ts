@@ -71,6 +71,11 @@ export class DiagnosticsDialog extends Model {
     return this._setAside;
   }
 
+  /** The version running now. */
+  get appVersion(): string {
+    return AppStrings.formatString('diagnostics_version', { version: platform().updates.version });
+  }
+
   /** Whether the browser keeps the app's data, and how much of its storage is used; null until read. */
   get storage(): StorageSummary | null {
     return this._storage;

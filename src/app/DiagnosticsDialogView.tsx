@@ -58,6 +58,9 @@ export function DiagnosticsDialogView({ dialog }: { dialog: DiagnosticsDialog })
         <p role="status" className="velmar-diagnostics-note" data-testid="diagnostics-note">
           {dialog.copyNote}
         </p>
+        <p className="velmar-diagnostics-note" data-testid="diagnostics-version">
+          {dialog.appVersion}
+        </p>
         {dialog.storage && (
           <IonList data-testid="diagnostics-storage">
             <IonListHeader>

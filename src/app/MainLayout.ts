@@ -8,6 +8,7 @@ import { SyncProgressDialog } from './SyncProgressDialog';
 import { ConnectionState } from './ConnectionState';
 import { FormLanguageSelector } from './FormLanguageSelector';
 import { logWarn } from '../platform/log';
+import { UpdateOffer } from './UpdateOffer';
 
 /** The signed-in frame: drawer with the side menu, the scene router, and the progress dialog above all. */
 export class MainLayout extends Model {
@@ -18,6 +19,7 @@ export class MainLayout extends Model {
   /** On line or not, for the offline banner; started by the view. */
   readonly connection = new ConnectionState();
   private _drawerOpen = false;
+  readonly updates: UpdateOffer;
 
   constructor(isAuthenticated: boolean, canShow?: (scene: SceneKey) => boolean) {
     super();
@@ -31,6 +33,7 @@ export class MainLayout extends Model {
       updateStage: (stage) => this.progress.updateStage(stage),
     });
     this.sideMenu = new SideMenu(this.router, () => this.closeDrawer());
+    this.updates = new UpdateOffer(this.router);
     // A 401 to a JSON request: the request client has deleted the user row that held the refused
     // token; the login scene shows unless another session is stored by now (a late answer).
     RequestClient.setUnauthorizedHandler(() => void this.onUnauthorized());
@@ -111,6 +114,7 @@ export class MainLayout extends Model {
 
   close(): void {
     RequestClient.setUnauthorizedHandler(null);
+    this.updates.close();
     this.router.close();
     this.sideMenu.close();
     this.languageSelector.close();

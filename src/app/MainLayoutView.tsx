@@ -28,6 +28,7 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
     document.getElementById('launch')?.remove(); // the launch screen goes once the first scene is up
     layout.connection.start();
     void layout.offerKeptAnswers();
+    layout.updates.start();
     const removeBackKey = installBackKey(() => {
       if (layout.drawerOpen) {
         layout.closeDrawer();

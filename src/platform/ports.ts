@@ -278,6 +278,20 @@ export interface StoragePort {
   persist(): Promise<boolean>;
 }
 
+/** New versions of the app itself (in the browser, its service worker). */
+export interface AppUpdates {
+  /** The version running now. */
+  readonly version: string;
+  /** Whether a new version is installed and waits for a restart. */
+  readonly waiting: boolean;
+  /** `listener` runs when a new version starts to wait; returns the unsubscribe. */
+  onWaiting(listener: () => void): () => void;
+  /** Asks whether a new version is there; it installs in the background, then waits. */
+  check(): Promise<void>;
+  /** Restarts into the waiting version. */
+  apply(): Promise<void>;
+}
+
 export type LogLevel = 'warn' | 'error';
 
 export interface LogEntry {
@@ -418,6 +432,7 @@ export interface Platform {
   player: AudioPlayer;
   mediaFiles: MediaFiles;
   storage: StoragePort;
+  updates: AppUpdates;
   /** Settings: server address, TIME_ZONE, MEDIA_UPLOAD and the object-storage keys. */
   config: AppConfig;
 }

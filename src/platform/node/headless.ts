@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import type {
   AppControl,
+  AppUpdates,
   StoragePort,
   StorageState,
   BackgroundSchedule,
@@ -98,6 +99,25 @@ export class HeadlessStorage implements StoragePort {
 
   persist(): Promise<boolean> {
     return Promise.resolve(true);
+  }
+}
+
+/** The command line runs the version it was started as: nothing waits. */
+export class HeadlessUpdates implements AppUpdates {
+  readonly waiting = false;
+
+  constructor(readonly version: string) {}
+
+  onWaiting(): () => void {
+    return () => undefined;
+  }
+
+  check(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  apply(): Promise<void> {
+    return Promise.resolve();
   }
 }
 

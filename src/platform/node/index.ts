@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 import type { AppConfig, DialogRequest, GeoCoordinates, LocalNotification, Platform } from '../ports';
 import {
@@ -11,6 +11,7 @@ import {
   HeadlessNotifier,
   HeadlessPush,
   HeadlessStorage,
+  HeadlessUpdates,
 } from './headless';
 import { NodeClock } from './NodeClock';
 import { NodeDevice } from './NodeDevice';
@@ -38,6 +39,7 @@ export {
   HeadlessNotifier,
   HeadlessPush,
   HeadlessStorage,
+  HeadlessUpdates,
 } from './headless';
 
 export interface NodePlatformOptions {
@@ -61,6 +63,18 @@ export interface NodePlatform extends Platform {
   files: NodeFileSystem;
   /** The folder holding everything of this installation. */
   dataDir: string;
+}
+
+/** The version in the package file beside the sources ("unknown" where it cannot be read). */
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(import.meta.dirname, '..', '..', '..', 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === 'string' ? pkg.version : 'unknown';
+  } catch {
+    return 'unknown';
+  }
 }
 
 /** The platform of the headless client and the benchmarks. */
@@ -93,6 +107,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     player: new HeadlessPlayer(),
     mediaFiles: new NodeMediaFiles(files),
     storage: new HeadlessStorage(),
+    updates: new HeadlessUpdates(packageVersion()),
     config: options.config,
   };
 }

@@ -1,5 +1,6 @@
 import type {
   AppControl,
+  AppUpdates,
   StoragePort,
   StorageState,
   BackgroundSchedule,
@@ -182,6 +183,36 @@ export class FakeBrowser implements SystemBrowser {
   openUrl(url: string): Promise<void> {
     if (this.failWith !== null) return Promise.reject(new Error(this.failWith));
     this.opened.push(url);
+    return Promise.resolve();
+  }
+}
+
+/** Versions the test makes wait; `apply` counts the restarts into one. */
+export class FakeUpdates implements AppUpdates {
+  version = 'test-1';
+  waiting = false;
+  checks = 0;
+  applied = 0;
+  private readonly listeners = new Set<() => void>();
+
+  onWaiting(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A new version has installed. */
+  becomeWaiting(): void {
+    this.waiting = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  check(): Promise<void> {
+    this.checks++;
+    return Promise.resolve();
+  }
+
+  apply(): Promise<void> {
+    this.applied++;
     return Promise.resolve();
   }
 }

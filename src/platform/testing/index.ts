@@ -21,6 +21,7 @@ import {
   FakeNotifier,
   FakePushMessaging,
   FakeStorage,
+  FakeUpdates,
 } from './fakes';
 import { FakeCamera, FakeMediaFiles, FakeMediaPicker, FakePlayer, FakeRecorder } from './FakeMedia';
 
@@ -85,6 +86,7 @@ export interface TestPlatform {
   browser: FakeBrowser;
   app: FakeAppControl;
   storage: FakeStorage;
+  updates: FakeUpdates;
   geolocation: FakeGeolocation;
   files: NodeFileSystem;
   picker: FakeMediaPicker;
@@ -127,6 +129,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const browser = new FakeBrowser();
   const app = new FakeAppControl();
   const storage = new FakeStorage();
+  const updates = new FakeUpdates();
   const geolocation = new FakeGeolocation();
   const files = new NodeFileSystem(documentsDir);
   const picker = new FakeMediaPicker();
@@ -167,6 +170,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     player,
     mediaFiles,
     storage,
+    updates,
     config,
   };
 
@@ -185,6 +189,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     browser,
     app,
     storage,
+    updates,
     geolocation,
     files,
     picker,

@@ -14,9 +14,11 @@ import { WebAudioPlayer, WebAudioRecorder, WebCamera, WebMediaFiles, WebMediaPic
 import { WebPushMessaging } from './push';
 import { WebSqlDriverFactory } from './sqlite';
 import { WebStorage } from './storage';
+import { WebUpdates } from './updates';
 
 export interface WebPlatform extends Platform {
   dialogs: DialogQueue;
+  updates: WebUpdates;
   push: WebPushMessaging;
 }
 
@@ -68,6 +70,7 @@ export function createWebPlatform(
     player: new WebAudioPlayer(mediaFiles),
     mediaFiles,
     storage: new WebStorage(),
+    updates: new WebUpdates(),
     config,
   };
 }
