@@ -81,7 +81,9 @@ export class DateQuestion extends QuestionBase {
   override init(): void {
     this.branchState(false, undefined);
     const v = this.ctx.stored?.value;
-    this.stored = typeof v === 'string' ? v : '';
+    // only a day (a time after it is kept as it came): a question re-typed to a date keeps
+    // nothing of its earlier answer
+    this.stored = typeof v === 'string' && parseIsoDay(v.trim().slice(0, 10)) ? v : '';
     // The answer is there at once, so a save made before the user record is read keeps it.
     this.value = this.stored !== '' ? this.stored : this.defaultDate;
     this.loading = this.load();

@@ -212,3 +212,17 @@ describe('the day picked is the day stored, in any time zone', () => {
     }
   });
 });
+
+describe('a stored answer that names no day', () => {
+  // what a question re-typed to a date holds from its earlier kind
+  it.each([
+    ['a text', 'twelve', ''],
+    ['another day format', '15/01/2026', ''],
+    ['a day with its time', '2026-01-15 08:00:00', '2026-01-15 08:00:00'],
+    ['a day', '2026-01-15', '2026-01-15'],
+  ])('%s: the answer keeps only a day', async (_name, value, kept) => {
+    await worker(null);
+    const m = await date({ required: true }, { stored: stored(value) });
+    expect([m.buildAnswer().value, m.isRequiredMissing()]).toEqual([kept, kept === '']);
+  });
+});
