@@ -7,7 +7,7 @@ import {
   SYNC_TABLE_NAME,
   SYNC_TYPE_PULL,
 } from '../store/constants';
-import { PULLED_TABLES, writeColumns, type Encoding, type PullMember } from '../store/tables';
+import { PULLED_TABLES, pushSkipId, writeColumns, type Encoding, type PullMember } from '../store/tables';
 import { RawJson } from './pullParser';
 import { keyText, type PullData, type PullRecord, type SetAside } from './schemas';
 import { writeStatements } from '../store/records';
@@ -47,10 +47,7 @@ const groups: { member: PullMember; write: TableWrite }[] = PULLED_TABLES.map((t
   },
 }));
 
-/** The id of a row's entry in the push's skip list. */
-export function pushSkipId(table: string, key: unknown): string {
-  return `${table}:${String(key)}`;
-}
+export { pushSkipId } from '../store/tables';
 
 /**
  * The server's copies of these records, by their stamps: the push leaves a row out while its stamp is

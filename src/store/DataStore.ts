@@ -56,6 +56,7 @@ import {
 import { statements as S, type OperationConditions, type SqlInput, type ValueRecord } from './statements';
 import { StoreError } from './StoreError';
 import { formatDateTime, unixSecondsToDateTime } from './time';
+import { describeTable, pushSkipId } from './tables';
 import { logError, logWarn } from '../platform/log';
 
 export type { InputRecord } from './records';
@@ -207,9 +208,17 @@ export class DataStore {
           updated_at: { operation: '>=', value: unixSecondsToDateTime(pushTime) },
         }),
       );
-    const responses = await changedSincePush(C.RESPONSE_TABLE_NAME);
-    const reviews = await changedSincePush(C.REVIEW_TABLE_NAME);
-    const notifications = await changedSincePush(C.NOTIFCATIONS_TABLE_NAME);
+    // and the versions the server refused, kept aside however old their stamps (an install made
+    // before the skip list has none)
+    const refused = (table: string) =>
+      read({
+        sql: `SELECT t.* FROM [${table}] t JOIN [${C.PUSH_SKIP_TABLE_NAME}] s ON s.[id] = ? || t.[${describeTable(table).primaryKey}] AND s.[updated_at] IS t.[updated_at] WHERE s.[reason] IS NOT NULL AND (t.[updated_at] IS NULL OR t.[updated_at] < ?)`,
+        params: [pushSkipId(table, ''), unixSecondsToDateTime(pushTime)],
+      });
+    const unsent = async (table: string) => [...(await changedSincePush(table)), ...(await refused(table))];
+    const responses = await unsent(C.RESPONSE_TABLE_NAME);
+    const reviews = await unsent(C.REVIEW_TABLE_NAME);
+    const notifications = await unsent(C.NOTIFCATIONS_TABLE_NAME);
     const objects = await read(
       S.dbGetRecordWhereWithOperation(C.ENTITY_OBJECT_TABLE_NAME, { is_synced: { operation: '=', value: 0 } }),
     );

@@ -105,6 +105,21 @@ describe('schema version check', () => {
     expect(await count('User')).toBe(1);
   });
 
+  it('carries a response the server refused through a rebuild, however old its stamp; not a pulled copy', async () => {
+    await fillEveryTable('1.0');
+    await exec("INSERT INTO [Sync] VALUES ('dataCollection', 'push', 1706745600, 0)");
+    await exec(
+      "INSERT INTO [Response] (integration_code, status, updated_at) VALUES ('refused', 'submitted', '2024-01-05 09:00:00')",
+    );
+    await exec(
+      "INSERT INTO [PushSkip] (id, updated_at, reason) VALUES ('Response:refused', '2024-01-05 09:00:00', 'names assignment 9')",
+    );
+    await DataStore.checkDatabaseVersion();
+    expect((await exec('SELECT integration_code, status FROM [Response]')).rows).toEqual([
+      { integration_code: 'refused', status: 'submitted' },
+    ]);
+  });
+
   it('continues without a reset when the version read fails', async () => {
     await fillEveryTable('1.0');
     await exec('DROP TABLE [Version]');

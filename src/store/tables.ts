@@ -422,6 +422,11 @@ export function pullFields(t: TableDescription & { pull: PullDescription }): Pul
   return fields.sort((a, b) => rank(a) - rank(b));
 }
 
+/** The id of a row's entry in the push's skip list (table PushSkip). */
+export function pushSkipId(table: string, key: unknown): string {
+  return `${table}:${String(key)}`;
+}
+
 /** The pulled tables in the pull's write order. */
 export const PULLED_TABLES: readonly (TableDescription & { pull: PullDescription })[] = all
   .filter((t): t is TableDescription & { pull: PullDescription } => t.pull !== undefined)
