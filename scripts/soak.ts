@@ -45,6 +45,10 @@ const HOUSEHOLDS = 1;
 const VILLAGES = ['seed-EO-V1', 'seed-EO-V2', 'seed-EO-V3'];
 /** The client gives up on a silent server after this long; the delays below go past it. */
 const IDLE_SECONDS = 2;
+/** How long a cycle tries again after a network failure: a one-off fault is ridden out, a lasting one ends the cycle. */
+const RETRY_SECONDS = 4;
+/** A fault that lasts: more tries than the retry budget allows. */
+const LASTING = 10;
 const DAY = 86_400;
 /** Answers whose stored value is the given one as it is (text, number, phone, currency, paragraph). */
 const VERBATIM = new Set(['1', '2', '3', '5', '7']);
@@ -81,7 +85,12 @@ function velmar(dir: string, args: string[], onStart?: (r: Running) => void): Pr
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', clientMain, '--data', dir, ...args], {
       cwd: root,
-      env: { ...process.env, TZ: 'UTC', VELMAR_IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS) },
+      env: {
+        ...process.env,
+        TZ: 'UTC',
+        VELMAR_IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS),
+        VELMAR_RETRY_SECONDS: String(RETRY_SECONDS),
+      },
     });
     let stdout = '';
     let stderr = '';
@@ -115,6 +124,10 @@ const KINDS = [
   'pull-corrupt',
   'pull-delayed-past-idle',
   'pull-duplicated',
+  'push-cut-every-try',
+  'pull-cut-every-try',
+  'upload-500-every-try',
+  'upload-answer-cut-every-try',
   'clock-ahead-a-day',
   'clock-behind-a-day',
   'kill-at-push-request',
@@ -147,6 +160,14 @@ function faultsFor(kind: Kind): Partial<Fault>[] {
       return [{ route: 'pull', delayMs: (IDLE_SECONDS + 1) * 1000 }];
     case 'pull-duplicated':
       return [{ route: 'pull', body: 'duplicate' }];
+    case 'push-cut-every-try':
+      return [{ route: 'push', body: 'cut', count: LASTING }];
+    case 'pull-cut-every-try':
+      return [{ route: 'pull', body: 'cut', count: LASTING }];
+    case 'upload-500-every-try':
+      return [{ route: 'upload', status: 500, count: LASTING }];
+    case 'upload-answer-cut-every-try':
+      return [{ route: 'upload', body: 'cut', count: LASTING }];
     default:
       return [];
   }
@@ -530,15 +551,16 @@ async function soak(server: DemoServer, proxy: SoakProxy, dir: string): Promise<
     // one sync under one fault
     const kind = pick(KINDS);
     count(`fault: ${kind}`);
+    const plan = killPlan(kind);
+    // an upload kill or fault needs a file waiting: a photographed interview gives one
+    const atUpload = plan?.route === 'upload' || faultsFor(kind).some((f) => f.route === 'upload');
+    if (atUpload && ![...ledger.files.keys()].some((n) => deviceFile(dir, n) !== null)) {
+      await fill(interview(`Photographed ${seed}-${cycle}`, 1), true);
+      count('interviews photographed for an upload fault');
+    }
     for (const f of faultsFor(kind)) server.inject({ ...f, route: f.route! });
     if (kind === 'clock-ahead-a-day') server.clock.shiftSeconds = DAY;
     if (kind === 'clock-behind-a-day') server.clock.shiftSeconds = -DAY;
-    const plan = killPlan(kind);
-    // an upload kill needs a file waiting: a photographed interview gives one
-    if (plan?.route === 'upload' && ![...ledger.files.keys()].some((n) => deviceFile(dir, n) !== null)) {
-      await fill(interview(`Photographed ${seed}-${cycle}`, 1), true);
-      count('interviews photographed for an upload kill');
-    }
     const kill = plan ? armKill(proxy, plan) : null;
     const r = await velmar(dir, ['sync'], (running) => {
       if (kill) kill.running = running;
