@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium';
-import { expect, expectAlert, pressAlertButton, test } from './fixtures';
+import { alertBox, expect, expectAlert, pressAlertButton, test } from './fixtures';
 
 // A worker takes a photo with the camera and records a voice note (Chromium's fake camera and
 // microphone), saves, reloads, syncs: the demo server holds both files byte for byte, and the
@@ -277,4 +277,54 @@ test('a photo removed from a saved response is deleted with the next save, and n
     }
   });
   expect(swallowed).toEqual([]);
+});
+
+test('a photo the server refuses stays on the phone, and the sync result, the side menu and the response row say which and why', async ({
+  signedInPage: page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  server.reviewer.assign({ worker: server.workers[0]!.id, form: mediaForm });
+  await sync(page);
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Site visit media/ })
+    .click();
+  await responses(page).getByTestId('responses-start').click();
+  await question(page).getByTestId('media-add-image-1').click();
+  await pressAlertButton(page, 'Open camera');
+  await page.getByTestId('scene-camera').getByTestId('camera-capture').click();
+  await expect(question(page).locator('.velmar-media-thumb')).toHaveCount(1);
+  await formScene(page).getByTestId('form-save').click();
+  await pressAlertButton(page, 'No');
+  await expect(router(page)).toHaveAttribute('data-scene', 'responses');
+  const [photoName] = Object.keys(await opfsFolder(page, 'mobileVelmarImages'));
+
+  server.inject({ route: 'upload', status: 413, message: 'The file is too large', count: 5 });
+  await responses(page).getByTestId('back-button').click();
+  await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
+  await page.getByTestId('menu-sync').click();
+  await expectAlert(page, 'Sync was successfully completed');
+  await expect(alertBox(page)).toContainText('1 media file is not yet sent');
+  await pressAlertButton(page, 'Ok');
+  expect(Object.keys(await opfsFolder(page, 'mobileVelmarImages'))).toEqual([photoName]);
+
+  await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
+  const drawer = page.locator('ion-menu.velmar-drawer');
+  await expect(drawer).toHaveClass(/show-menu/);
+  const listed = page.getByTestId('menu-media-waiting');
+  await expect(listed).toContainText('Media files not yet sent: 1');
+  await expect(listed).toContainText(`${photoName!}: refused by the server: The file is too large: 413`);
+  await expect(page.getByTestId('menu-user-name')).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'test-results/screens/media-refused-menu.png' });
+  await page.keyboard.press('Escape');
+  await expect(drawer).not.toHaveClass(/show-menu/);
+
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Site visit media/ })
+    .click();
+  const row = responses(page).getByTestId('media-state').first();
+  await expect(row).toContainText(`${photoName!}: refused by the server: The file is too large: 413`);
+  await page.screenshot({ path: 'test-results/screens/media-refused-row.png' });
 });
