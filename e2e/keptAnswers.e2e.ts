@@ -28,8 +28,7 @@ test('a form closed without saving is restored with its answers on the next star
   await formScene(page).getByTestId('pager-next').click();
   await expect(title(page)).toHaveText('Second');
   await formScene(page).getByTestId('question-2').fill('half way');
-  // the copy is written a moment after the typing stops
-  await page.waitForTimeout(2500);
+  // no wait: closing the page writes the copy
   const context = page.context();
   await page.close();
 
@@ -101,6 +100,7 @@ test('typing is kept when the page is reloaded right after the last key', async 
   await page.clock.resume();
   await restoreOnStart(page);
   await expect(formScene(page).getByTestId('question-1')).toHaveValue('Chikondi');
+  await page.screenshot({ path: 'test-results/screens/kept-after-reload.png' });
 });
 
 /** The main process of the Chromium running on `profile` (its helpers carry a --type). */
