@@ -99,6 +99,19 @@ describe('velmar command line', () => {
     expect(r.stderr).toMatch(pattern);
   });
 
+  it('a failed sync prints the alert text the app shows: the failure, what happened, where the work is', async () => {
+    const dir = freshDir();
+    const w = server.workers[0]!;
+    expect((await runVelmar(dir, 'login', '--server', server.url, w.email, w.password)).status).toBe(0);
+    await admin(server, 'POST', '/_admin/faults', { route: 'push', status: 422, message: 'Bad stamp' });
+    const r = await runVelmar(dir, 'sync');
+    await admin(server, 'DELETE', '/_admin/faults');
+    const text = 'Bad stamp: 422\nThe server refused this sync.\nYour work is kept on this phone.';
+    expect(r.status).toBe(1);
+    expect(json(r)).toMatchObject({ success: false, code: 422, message: 'Bad stamp', text });
+    expect(r.stderr.trim()).toBe(`velmar: sync failed: ${text.replace(/\n/g, ' ')}`);
+  });
+
   it('export writes the unsent work to FILE: a filled draft before the sync, nothing after it', async () => {
     const dir = freshDir();
     const w = server.workers[0]!;

@@ -8,7 +8,16 @@ export interface CommandReport {
 }
 
 /** The one-line reason printed to stderr when a networked step failed. */
-export function failureLine(step: string, r: { code: ReportCode | null; message: string }, serverUrl: string): string {
+export function failureLine(
+  step: string,
+  r: { code: ReportCode | null; message: string; text?: unknown },
+  serverUrl: string,
+): string {
+  // the app's own alert text, on one line
+  if (typeof r.text === 'string' && r.text !== '') {
+    const at = r.code === NETWORK_FAILURE_CODE ? ` (server ${serverUrl})` : '';
+    return `${step} failed: ${r.text.replace(/\n/g, ' ')}${at}`;
+  }
   if (r.code === NETWORK_FAILURE_CODE)
     return `${step} failed: server unreachable at ${serverUrl} (${r.message}: ${r.code})`;
   const code = r.code === null || r.code === undefined || r.code === '' ? '' : `: ${r.code}`;

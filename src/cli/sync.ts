@@ -2,6 +2,7 @@ import { SyncManager } from '../server/SyncManager';
 import { mediaWaiting, waitingMediaCountText } from '../server/mediaWaiting';
 import { closeStore, requireServer, UsageError, type CliCommand, type CliContext } from './context';
 import { failureLine, type CommandReport } from './report';
+import { failureText } from '../server/failureText';
 
 /** One cycle, then the media uploads it started; the report of the cycle. */
 export async function runCycle(): Promise<CommandReport> {
@@ -10,7 +11,10 @@ export async function runCycle(): Promise<CommandReport> {
   // files the uploads left on the device: a cycle that succeeded still says they are not sent
   const waiting = (await mediaWaiting()).length;
   const message = r.success ? [r.message, waitingMediaCountText(waiting)].filter((t) => t !== '').join(' ') : r.message;
-  return { success: r.success, code: r.code ?? null, message, mediaWaiting: waiting };
+  const report: CommandReport = { success: r.success, code: r.code ?? null, message, mediaWaiting: waiting };
+  // a failure as the app's alert reads it: what happened and that the work stays on the phone
+  if (!r.success) report.text = failureText(r.message, r.code ?? null, r.cause);
+  return report;
 }
 
 export const syncCommand: CliCommand = {

@@ -104,7 +104,7 @@ describe('completion codes of JSON requests against the demo server', () => {
     const token = await serverLogin(server);
     server.inject({ route: 'push', body: 'cut' });
     const r = await RequestClient.request(pushUrl(), 'POST', emptyPush, token);
-    expect(r).toEqual({ data: '', success: false, message: 'Network request timeout', code: -201 });
+    expect(r).toEqual({ data: '', success: false, message: 'Network request timeout', code: -201, reason: 'lost' });
   });
 
   it('an unreachable server is -201 "Network request timeout"; for an upload "Network error"', async () => {
@@ -190,8 +190,8 @@ describe('download', () => {
   it.each([
     ['truncate', -203, 'Internal server error'],
     ['corrupt', -203, 'Internal server error'],
-    ['cut', -201, 'Network request timeout'],
-  ] as const)('a %s body gives %d', async (body, code, message) => {
+    ['cut', -201, 'Network request timeout', 'lost'],
+  ] as const)('a %s body gives %d', async (body, code, message, reason?: string) => {
     const token = await serverLogin(server);
     server.inject({ route: 'pull', body });
     expect(await RequestClient.requestFile(pullUrl(), 'GET', null, token)).toEqual({
@@ -199,6 +199,7 @@ describe('download', () => {
       success: false,
       message,
       code,
+      ...(reason ? { reason } : {}),
     });
   });
 

@@ -4,6 +4,7 @@ import { syncStore } from './syncStore';
 import { appLanguageCode, serverText } from './texts';
 import { AppStrings } from '../i18n/AppStrings';
 import { logError, logWarn, rememberSecret, swallow } from '../platform/log';
+import { networkFailureReason, type NetworkFailureReason } from '../platform/networkFailure';
 
 export type ReportCode = string | number | undefined;
 
@@ -15,6 +16,8 @@ export interface RequestReport<T = unknown> {
   code: ReportCode;
   /** A failure's answer when it says more than its message (a refused push names the record). */
   body?: unknown;
+  /** Of a network failure (-201): what the transport could tell of it. */
+  reason?: NetworkFailureReason;
 }
 
 export type Completion = (data: unknown, success: boolean, message: string, code: ReportCode) => void;
@@ -24,9 +27,19 @@ export class RequestError extends Error {
     message: string,
     readonly code?: number,
     readonly body?: unknown,
+    readonly reason?: NetworkFailureReason,
   ) {
     super(message);
   }
+}
+
+/** A -201 with what the transport told of it; a fault that says nothing counts as a broken connection. */
+function networkError(
+  key: 'network_error' | 'network_error_timeout',
+  cause: unknown,
+  fallback: NetworkFailureReason = 'lost',
+): RequestError {
+  return new RequestError(serverText(key), NETWORK_FAILURE_CODE, undefined, networkFailureReason(cause) ?? fallback);
 }
 
 export type HttpMethod = 'POST' | 'GET' | 'PUT' | 'DELETE';
@@ -298,6 +311,7 @@ export class ApiUtils {
     completion?.('', false, error.message, code);
     const report = failure(error.message, code);
     if (error instanceof RequestError && error.body !== undefined) report.body = error.body;
+    if (error instanceof RequestError && error.reason) report.reason = error.reason;
     return report;
   }
 }
@@ -419,7 +433,7 @@ async function jsonRequest(
     });
   } catch (e) {
     logWarn('http.request', e);
-    throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
+    throw networkError('network_error_timeout', e, 'unreachable');
   }
   try {
     return await ApiUtils.checkStatus(response, false, token, options.maxAnswerBytes);
@@ -431,7 +445,7 @@ async function jsonRequest(
 // A body cut mid-way is a network failure; parser and status faults keep their own message.
 function classifyBodyFault(e: unknown, networkKey: 'network_error' | 'network_error_timeout'): Error {
   if (e instanceof RequestError || e instanceof SyntaxError) return e;
-  return new RequestError(serverText(networkKey), NETWORK_FAILURE_CODE);
+  return networkError(networkKey, e);
 }
 
 async function upload(
@@ -454,7 +468,7 @@ async function upload(
     });
   } catch (e) {
     logWarn('http.upload', e);
-    throw new RequestError(serverText('network_error'), NETWORK_FAILURE_CODE);
+    throw networkError('network_error', e, 'unreachable');
   }
   try {
     return await ApiUtils.checkStatus(response, true, token, options.maxAnswerBytes);
@@ -500,7 +514,7 @@ async function download(
       });
     } catch (e) {
       logWarn('http.download', e);
-      throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
+      throw networkError('network_error_timeout', e, 'unreachable');
     }
     refuseRedirect(response);
     const length = Number(response.headers['content-length']);
@@ -529,11 +543,11 @@ async function download(
     } catch (e) {
       if (e instanceof TooLarge) throw tooLarge();
       logWarn('http.download.body', e);
-      throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
+      throw networkError('network_error_timeout', e);
     }
     // A body shorter than announced was cut off; compressed bodies are not comparable by length.
     if (!response.headers['content-encoding'] && Number.isFinite(expected) && received < expected) {
-      throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE);
+      throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE, undefined, 'lost');
     }
     if (text.trim() === '') throw new RequestError(serverText('network_error'), EMPTY_BODY_CODE);
     try {

@@ -94,6 +94,15 @@ function serverChange(): string {
 const hasNotification = async (id: string) =>
   (await rows('SELECT [id] FROM [Notications] WHERE [id] = ?', [id])).length === 1;
 
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
+}
+
 const pushedCodes = (code: string) => server.reviewer.pushed({ kind: 'Response' }).filter((p) => p.key === code);
 
 function recordEvents(): unknown[][] {
@@ -518,26 +527,58 @@ describe('what a cycle says it does', () => {
     );
   });
 
-  it('a failed cycle has no summary and its alert stays the failure text', async () => {
-    await signIn();
-    server.inject({ route: 'push', status: 503, message: 'busy' });
-    const r = await SyncManager.performSync(SyncManager.handleSyncResult);
-    expect([r.success, r.summary]).toEqual([false, undefined]);
-    await tp.clock.advanceAsync(100);
-    expect(tp.dialogs.last?.message).toBe('busy: 503');
-  });
+  it.each([
+    [503, 'busy', 'busy: 503\nYour work is kept on this phone.'],
+    [422, 'bad record', 'bad record: 422\nThe server refused this sync.\nYour work is kept on this phone.'],
+  ])(
+    'a cycle failed with %i has no summary; its alert is the failure text and where the work is',
+    async (status, message, text) => {
+      await signIn();
+      server.inject({ route: 'push', status, message });
+      const r = await SyncManager.performSync(SyncManager.handleSyncResult);
+      expect([r.success, r.summary]).toEqual([false, undefined]);
+      await tp.clock.advanceAsync(100);
+      expect(tp.dialogs.last?.message).toBe(text);
+    },
+  );
 
-  it('a cycle without a network says, under its text and code, that the work stays on the phone', async () => {
+  const kept = 'Your work is kept on this phone and will be sent when a network is back.';
+  it.each([
+    [
+      'a server that cannot be reached',
+      true,
+      `Network request timeout: -201\nThe server could not be reached.\n${kept}`,
+    ],
+    [
+      'a phone without a network',
+      false,
+      `Network request timeout: -201\nThis phone has no network connection.\n${kept}`,
+    ],
+  ])('a cycle against %s says so under its text and code, and that the work stays', async (_name, connected, text) => {
     await signIn();
     await saveResponse('R-offline');
-    tp.platform.config.serverUrl = 'http://127.0.0.1:9';
+    tp.platform.config.serverUrl = `http://127.0.0.1:${await closedPort()}`;
+    tp.network.connected = connected;
     const r = await tp.clock.runUntil(SyncManager.performSync(SyncManager.handleSyncResult));
-    expect(r.code).toBe(-201);
+    expect(r).toMatchObject({ code: -201, reason: 'unreachable', cause: connected ? 'unreachable' : 'offline' });
     await tp.clock.advanceAsync(100);
-    expect(tp.dialogs.last?.message).toBe(
-      `${r.message}: -201\nYour work is kept on this phone and will be sent when a network is back.`,
-    );
+    expect(tp.dialogs.last?.message).toBe(text);
     expect(await SyncManager.checkForSync()).toBe(true);
+  });
+
+  it('a push whose answer is lost after the server took it says it will be confirmed at the next sync', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    await saveResponse('R-answer-lost');
+    tp.platform.config.retrySeconds = 0;
+    server.inject({ route: 'push', body: 'cut' });
+    const r = await SyncManager.performSync(SyncManager.handleSyncResult);
+    expect(r).toMatchObject({ code: -201, cause: 'answer-lost' });
+    await tp.clock.advanceAsync(100);
+    expect(tp.dialogs.last?.message).toContain('its answer was lost; the next sync will confirm it.');
+    expect(pushedCodes('R-answer-lost')).toHaveLength(1);
+    expect((await SyncManager.performSync()).success).toBe(true);
+    expect(pushedCodes('R-answer-lost')).toHaveLength(1);
   });
 });
 
@@ -593,7 +634,7 @@ describe('events and alerts', () => {
     await settle();
     expect(tp.dialogs.last?.request).toEqual({
       title: 'Error',
-      message: 'Something went wrong! Please try to sync data again: 500',
+      message: 'Something went wrong! Please try to sync data again: 500\nYour work is kept on this phone.',
       buttons: [{ text: 'Ok' }],
     });
   });
@@ -602,15 +643,28 @@ describe('events and alerts', () => {
     [
       'Network request timeout',
       -201,
+      undefined,
       'Network request timeout: -201\nYour work is kept on this phone and will be sent when a network is back.',
     ],
-    ['Internal Error', '-1001', 'Internal Error: -1001'],
-    ['Not Authorized', -1000, 'Not Authorized: -1000'],
-    ['Unexpected end of JSON input', undefined, 'Unexpected end of JSON input'],
-    ['Unexpected end of JSON input', '', 'Unexpected end of JSON input'],
-  ] as const)('a failure "%s" with code %j reads "%s"', async (message, code, text) => {
+    [
+      'Network request timeout',
+      -201,
+      'timeout',
+      'Network request timeout: -201\nThe server did not answer in time.\nYour work is kept on this phone and will be sent when a network is back.',
+    ],
+    [
+      'Network request timeout',
+      -201,
+      'lost',
+      'Network request timeout: -201\nThe connection was lost while the answer was arriving.\nYour work is kept on this phone and will be sent when a network is back.',
+    ],
+    ['Internal Error', '-1001', undefined, 'Internal Error: -1001'],
+    ['Not Authorized', -1000, undefined, 'Not Authorized: -1000'],
+    ['Unexpected end of JSON input', undefined, undefined, 'Unexpected end of JSON input'],
+    ['Unexpected end of JSON input', '', undefined, 'Unexpected end of JSON input'],
+  ] as const)('a failure "%s" with code %j and cause %j reads "%s"', async (message, code, cause, text) => {
     install();
-    SyncManager.handleSyncResult(null, false, code, message);
+    SyncManager.handleSyncResult(null, false, code, message, undefined, cause);
     tp.clock.advance(100);
     await settle();
     expect(tp.dialogs.last?.request).toEqual({ title: 'Error', message: text, buttons: [{ text: 'Ok' }] });

@@ -30,6 +30,8 @@ import { clearedRefusals, refusedRecordOf, setAsideStatements, withoutRefused } 
 import { logError, logWarn, swallow } from '../platform/log';
 import { summaryText, type CycleSummary, type SyncStage } from './syncStages';
 import { RetryBudget } from './retry';
+import { failureCause, failureText, type FailureCause } from './failureText';
+import type { NetworkFailureReason } from '../platform/networkFailure';
 
 export type { PushRecord } from './pushSelection';
 
@@ -41,6 +43,10 @@ export interface CycleReport {
   message: string;
   /** What a successful cycle sent and received. */
   summary?: CycleSummary;
+  /** Of a network failure: what the transport told of it. */
+  reason?: NetworkFailureReason;
+  /** Of a failed cycle: what happened, in the worker's words (see failureText). */
+  cause?: FailureCause;
 }
 export type CycleCompletion = (
   data: unknown,
@@ -48,6 +54,7 @@ export type CycleCompletion = (
   code: ReportCode,
   message: string,
   summary?: CycleSummary,
+  cause?: FailureCause,
 ) => void;
 
 /** What a successful push leaves for the pull of the same cycle. */
@@ -145,7 +152,7 @@ function startCycle(after: Promise<unknown> | null): RunningCycle {
     }
     for (const done of cycle.completions) {
       try {
-        done(result.data, result.success, result.code, result.message, result.summary);
+        done(result.data, result.success, result.code, result.message, result.summary, result.cause);
       } catch (e) {
         logError('sync.completion', e);
         // a completion's fault stays with it
@@ -184,7 +191,7 @@ async function runCycle(onSelected: () => void): Promise<CycleReport> {
   const pushed = await pushCycle(user.token, pushTime, onSelected, retries);
   // what the responses list shows as the reason a record was not sent
   await recordPushOutcome(pushed.report.success, pushed.report.message, pushed.report.code);
-  if (!pushed.report.success) return pushed.report;
+  if (!pushed.report.success) return withCause('push', pushed.report);
   const userId = user.id ?? 0;
   const pullTime = await syncStore.syncTime(SYNC_TYPE_PULL, userId).catch(swallow('sync.pullTime', null));
   const token = user.token;
@@ -194,7 +201,7 @@ async function runCycle(onSelected: () => void): Promise<CycleReport> {
       keepEditsSince: unixSecondsToDateTime(pushed.selectedAt),
     }),
   );
-  if (!pulled.success) return pulled;
+  if (!pulled.success) return withCause('pull', pulled);
   const summary = { ...pushed.sent, received: pulled.summary?.received ?? 0 };
   if (pushed.setAside === 0) return { ...pulled, summary };
   const refused =
@@ -202,6 +209,21 @@ async function runCycle(onSelected: () => void): Promise<CycleReport> {
       ? serverText('sync_refused_one')
       : AppStrings.formatString('sync_refused_many', { count: pushed.setAside });
   return { ...pulled, message: pulled.message ? `${refused}\n${pulled.message}` : refused, summary };
+}
+
+async function withCause(step: 'push' | 'pull', r: CycleReport): Promise<CycleReport> {
+  const connected = Number(r.code) === NETWORK_FAILURE_CODE ? await isConnected() : true;
+  const cause = failureCause(step, r, connected);
+  return cause ? { ...r, cause } : r;
+}
+
+async function isConnected(): Promise<boolean> {
+  try {
+    return await platform().network.isConnected();
+  } catch (e) {
+    logWarn('sync.networkState', e);
+    return true; // unknown: the transport's own reason stands
+  }
 }
 
 async function pushCycle(
@@ -323,7 +345,7 @@ export class SyncManager {
     let result: CycleReport;
     if (!r.success) {
       // a refusal's answer (naming the record refused) is the report's data
-      result = report(r.body ?? r.data, false, r.code, r.message);
+      result = { ...report(r.body ?? r.data, false, r.code, r.message), ...(r.reason ? { reason: r.reason } : {}) };
     } else if (pushTimeOf(r.data) === null) {
       // a captive portal or a proxy answering 200: the server may hold nothing, so nothing counts as sent
       logWarn('sync.pushReply', new Error('The push answer carries no push time'));
@@ -372,7 +394,8 @@ export class SyncManager {
       (value) => emit(LISTNER_SYNC_PROGRESS, value),
       parsePullBody,
     );
-    if (!r.success) return finish(report(r.data, false, r.code, r.message));
+    if (!r.success)
+      return finish({ ...report(r.data, false, r.code, r.message), ...(r.reason ? { reason: r.reason } : {}) });
     const split = splitPull(r.data);
     if (!split) return finish(report(null, false, BAD_BODY_CODE, serverText('network_internal_error')));
     const now = platform().clock.now();
@@ -409,6 +432,7 @@ export class SyncManager {
     code: ReportCode,
     message: string,
     summary?: CycleSummary,
+    cause?: FailureCause,
   ): void {
     emit(LISTNER_SYNC_FINISH_NAME, success);
     const { clock, dialogs } = platform();
@@ -435,9 +459,8 @@ export class SyncManager {
           .catch(swallow('sync.resultAlert', undefined, 'error'));
       }, 1000);
     } else {
-      const coded = code !== undefined && code !== null && code !== '' ? `${message}: ${code}` : message;
-      // no network: the usual text and code, then where the work is
-      const text = Number(code) === NETWORK_FAILURE_CODE ? `${coded}\n${serverText('offline_sync_note')}` : coded;
+      // the usual text and code, then what happened and where the work is
+      const text = failureText(message, code, cause);
       clock.setTimeout(() => {
         void dialogs
           .alert({ title: serverText('error'), message: text, buttons: ok })

@@ -162,9 +162,15 @@ export interface MediaOutcome {
 
 /** The result alert's line about media; '' when every file found was sent. */
 export function mediaOutcomeText(o: MediaOutcome): string {
-  const counted = (n: number, one: 'media_uploading_one' | 'media_waiting_one', many: 'media_uploading_many' | 'media_waiting_many') =>
-    n === 0 ? '' : n === 1 ? AppStrings.getString(one) : AppStrings.formatString(many, { count: n });
-  return [counted(o.uploading, 'media_uploading_one', 'media_uploading_many'), counted(o.notSent, 'media_waiting_one', 'media_waiting_many')]
+  const counted = (
+    n: number,
+    one: 'media_uploading_one' | 'media_waiting_one',
+    many: 'media_uploading_many' | 'media_waiting_many',
+  ) => (n === 0 ? '' : n === 1 ? AppStrings.getString(one) : AppStrings.formatString(many, { count: n }));
+  return [
+    counted(o.uploading, 'media_uploading_one', 'media_uploading_many'),
+    counted(o.notSent, 'media_waiting_one', 'media_waiting_many'),
+  ]
     .filter((t) => t !== '')
     .join('\n');
 }
@@ -172,5 +178,7 @@ export function mediaOutcomeText(o: MediaOutcome): string {
 /** "2 media files not yet sent" for a cycle's result; '' when none waits. */
 export function waitingMediaCountText(n: number): string {
   if (n === 0) return '';
-  return n === 1 ? AppStrings.getString('media_waiting_one') : AppStrings.formatString('media_waiting_many', { count: n });
+  return n === 1
+    ? AppStrings.getString('media_waiting_one')
+    : AppStrings.formatString('media_waiting_many', { count: n });
 }

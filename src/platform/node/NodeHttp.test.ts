@@ -7,6 +7,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttp } from './NodeHttp';
+import { networkFailureReason } from '../networkFailure';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 const routes = new Map<string, Handler>();
@@ -124,6 +125,33 @@ describe('NodeHttp request', () => {
     });
     const res = await http.request({ url: `${base}/cut`, method: 'GET', headers: {} });
     await expect(readAll(res.body)).rejects.toThrow('Network request failed');
+  });
+
+  it('tells what it could of a failure: never reached, silent past the idle time, or broken once answering', async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const closed = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+    await new Promise<void>((r) => probe.close(() => r()));
+    routes.set('/silent', () => {}); // never answers
+    routes.set('/reset', (req) => req.socket.destroy());
+    routes.set('/cut-body', (_req, res) => {
+      res.writeHead(200, { 'Content-Length': '1000' });
+      res.write('partial');
+      setImmediate(() => res.socket?.destroy());
+    });
+    const reasonOf = async (url: string, method = 'GET', body?: string) => {
+      try {
+        const res = await http.request({ url, method, headers: {}, body, idleTimeoutMs: 300 });
+        await readAll(res.body);
+        return 'answered';
+      } catch (e) {
+        return networkFailureReason(e);
+      }
+    };
+    expect(await reasonOf(`${closed}/x`)).toBe('unreachable');
+    expect(await reasonOf(`${base}/silent`, 'POST', '{}')).toBe('timeout');
+    expect(await reasonOf(`${base}/reset`, 'POST', '{}')).toBe('lost');
+    expect(await reasonOf(`${base}/cut-body`)).toBe('lost');
   });
 });
 

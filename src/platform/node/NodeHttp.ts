@@ -2,19 +2,27 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import type { HttpPort, HttpRequest, HttpResponse, HttpUpload } from '../ports';
 import type { NodeFileSystem } from './NodeFileSystem';
-
-const NETWORK_FAILED = 'Network request failed';
+import { NetworkFailure, type NetworkFailureReason } from '../networkFailure';
 
 /** Every transport fault reaches the core as the one message it knows; the original stays as the cause. */
-function networkFailure(cause: unknown): Error {
-  return new Error(NETWORK_FAILED, { cause });
+function networkFailure(cause: unknown, reason: NetworkFailureReason): Error {
+  return new NetworkFailure(reason, { cause });
+}
+
+// undici's codes for a connection that was made and then broke; anything else never reached the server
+const BROKEN = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
+
+function codeOf(error: unknown): string {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  return typeof cause?.code === 'string' ? cause.code : '';
 }
 
 /** fetch rejects with "fetch failed" for the network and with AbortError/TimeoutError on a time-out; anything else is a bad request. */
 function fetchFailure(error: unknown): Error {
   const name = error instanceof Error ? error.name : '';
   const message = error instanceof Error ? error.message : '';
-  if (name === 'AbortError' || name === 'TimeoutError' || message === 'fetch failed') return networkFailure(error);
+  if (name === 'AbortError' || name === 'TimeoutError') return networkFailure(error, 'timeout');
+  if (message === 'fetch failed') return networkFailure(error, BROKEN.has(codeOf(error)) ? 'lost' : 'unreachable');
   return error instanceof Error ? error : new Error(String(error));
 }
 
@@ -62,7 +70,7 @@ async function* streamBody(body: ReadableStream<Uint8Array> | null, watchdog: Wa
       try {
         chunk = await reader.read();
       } catch (error) {
-        throw networkFailure(error);
+        throw networkFailure(error, watchdog.signal.aborted ? 'timeout' : 'lost');
       }
       if (chunk.done) return;
       watchdog.touch();
@@ -178,7 +186,7 @@ export class NodeHttp implements HttpPort {
       res = await fetch(url, { ...init, ...streamed, redirect: 'manual', signal: watchdog.signal });
     } catch (error) {
       watchdog.stop();
-      throw watchdog.signal.aborted ? networkFailure(error) : fetchFailure(error);
+      throw watchdog.signal.aborted ? networkFailure(error, 'timeout') : fetchFailure(error);
     }
     return toResponse(res, watchdog);
   }

@@ -1,5 +1,6 @@
 import type { HttpPort, HttpRequest, HttpResponse, HttpUpload } from '../ports';
 import type { OpfsFileSystem } from './files';
+import { NetworkFailure } from '../networkFailure';
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {};
@@ -9,9 +10,12 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
-const NETWORK_FAILED = 'Network request failed';
-
-async function* streamOf(res: Response, touch: () => void, done: () => void): AsyncIterable<Uint8Array> {
+async function* streamOf(
+  res: Response,
+  touch: () => void,
+  done: () => void,
+  timedOut: () => boolean = () => false,
+): AsyncIterable<Uint8Array> {
   try {
     if (!res.body) return;
     const reader = res.body.getReader();
@@ -20,7 +24,7 @@ async function* streamOf(res: Response, touch: () => void, done: () => void): As
       try {
         chunk = await reader.read();
       } catch {
-        throw new Error(NETWORK_FAILED); // cut connection or time-out part-way
+        throw new NetworkFailure(timedOut() ? 'timeout' : 'lost'); // cut connection or time-out part-way
       }
       if (chunk.done) return;
       touch();
@@ -42,13 +46,15 @@ async function exchange(
   idleMs?: number,
 ): Promise<HttpResponse> {
   const abort = new AbortController();
-  const timer = timeoutMs ? window.setTimeout(() => abort.abort(new Error(NETWORK_FAILED)), timeoutMs) : undefined;
+  const timeOut = () => abort.abort(new NetworkFailure('timeout'));
+  const timer = timeoutMs ? window.setTimeout(timeOut, timeoutMs) : undefined;
   let idle: number | undefined;
   const touch = () => {
     if (!idleMs) return;
     window.clearTimeout(idle);
-    idle = window.setTimeout(() => abort.abort(new Error(NETWORK_FAILED)), idleMs);
+    idle = window.setTimeout(timeOut, idleMs);
   };
+  const timedOut = () => abort.signal.aborted;
   const done = () => {
     window.clearTimeout(timer);
     window.clearTimeout(idle);
@@ -62,10 +68,11 @@ async function exchange(
       done();
       return { status: 302, headers: {}, body: streamOf(new Response(null), touch, done), redirectTo: '' };
     }
-    return { status: res.status, headers: headersOf(res), body: streamOf(res, touch, done) };
+    return { status: res.status, headers: headersOf(res), body: streamOf(res, touch, done, timedOut) };
   } catch {
     done();
-    throw new Error(NETWORK_FAILED);
+    // the browser tells no more than that the request failed
+    throw new NetworkFailure(timedOut() ? 'timeout' : 'unreachable');
   }
 }
 
@@ -110,23 +117,30 @@ function xhrUpload(
       window.clearTimeout(idle);
       window.clearTimeout(timer);
     };
-    const fail = () => {
+    let answering = false;
+    const fail = (reason: 'timeout' | 'unreachable' | 'lost') => {
       done();
       xhr.abort();
-      reject(new Error(NETWORK_FAILED));
+      reject(new NetworkFailure(reason));
     };
     const touch = () => {
       if (!idleMs) return;
       window.clearTimeout(idle);
-      idle = window.setTimeout(fail, idleMs);
+      idle = window.setTimeout(() => fail('timeout'), idleMs);
     };
     xhr.open('POST', url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = touch;
-    xhr.onprogress = touch;
-    xhr.onerror = fail;
-    xhr.onabort = fail;
+    xhr.onprogress = () => {
+      answering = true;
+      touch();
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) answering = true;
+    };
+    xhr.onerror = () => fail(answering ? 'lost' : 'unreachable');
+    xhr.onabort = () => fail('lost');
     xhr.onload = () => {
       done();
       // XMLHttpRequest follows redirects by itself: an answer from elsewhere is reported as the redirect it was
@@ -135,7 +149,7 @@ function xhrUpload(
       const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
       resolve({ status: xhr.status, headers: xhrHeaders(xhr), body: once(bytes) });
     };
-    if (timeoutMs) timer = window.setTimeout(fail, timeoutMs);
+    if (timeoutMs) timer = window.setTimeout(() => fail('timeout'), timeoutMs);
     touch();
     xhr.send(form);
   });
