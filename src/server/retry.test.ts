@@ -73,6 +73,16 @@ describe('RetryBudget', () => {
     expect(isRetryable(report)).toBe(expected);
   });
 
+  it('a phone without any network does not wait to try again', async () => {
+    tp.network.connected = false;
+    let tries = 0;
+    await new RetryBudget().run(() => {
+      tries++;
+      return Promise.resolve(fails(-201));
+    });
+    expect(tries).toBe(1);
+  });
+
   it('a configured budget of 0 never tries again', async () => {
     tp.platform.config.retrySeconds = 0;
     let tries = 0;

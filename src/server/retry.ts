@@ -14,6 +14,14 @@ export function isRetryable(r: { success: boolean; code: ReportCode }): boolean 
   return !r.success && Number(r.code) === NETWORK_FAILURE_CODE;
 }
 
+async function connected(): Promise<boolean> {
+  try {
+    return await platform().network.isConnected();
+  } catch {
+    return true; // unknown: the budget alone decides
+  }
+}
+
 function budgetMs(): number {
   const s = platform().config.retrySeconds;
   return (s !== undefined && s >= 0 ? s : RETRY_SECONDS) * 1000;
@@ -34,6 +42,8 @@ export class RetryBudget {
     for (;;) {
       const result = await attempt();
       if (!isRetryable(result)) return result;
+      // a phone without any network gains nothing by waiting within the cycle
+      if (!(await connected())) return result;
       const pause = this.nextPause();
       if (pause === null) return result;
       this.onRetry(this.tries + 1, pause);
