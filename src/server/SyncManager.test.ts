@@ -967,10 +967,13 @@ describe('media upload', () => {
     ['refused by the server', { status: 413, message: 'The file is too large' }, true, 'The file is too large: 413'],
     ['lost to a server fault', { status: 500 }, false, expect.stringMatching(/: 500$/) as string],
     ['cut on its way back', { body: 'cut' }, false, expect.stringMatching(/: -201$/) as string],
+    // the answer never comes: the upload ends at the idle limit (1 s here) instead of hanging the sync
+    ['stalled past the idle limit', { delayMs: 4000 }, false, expect.stringMatching(/: -201$/) as string],
   ] as const)(
     'a file %s stays, the sync result says it is not sent, and the next good sync clears it',
     async (_label, fault, refused, reason) => {
       install();
+      tp.platform.config.idleTimeoutSeconds = 1;
       await signIn();
       await SyncManager.performSync();
       const file = await capture('photo-4.jpg');
