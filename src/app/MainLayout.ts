@@ -7,7 +7,7 @@ import { SideMenu } from './SideMenu';
 import { SyncProgressDialog } from './SyncProgressDialog';
 import { ConnectionState } from './ConnectionState';
 import { FormLanguageSelector } from './FormLanguageSelector';
-import { logWarn } from '../platform/log';
+import { logWarn, swallow } from '../platform/log';
 import { UpdateOffer } from './UpdateOffer';
 
 /** The signed-in frame: drawer with the side menu, the scene router, and the progress dialog above all. */
@@ -40,6 +40,15 @@ export class MainLayout extends Model {
   }
 
   private offered = false;
+
+  /**
+   * Once the first scene is up: the restore offer, then the watch for a new version, so that a
+   * form the restore opens holds the update offer back instead of being covered by it.
+   */
+  async offerAtStart(): Promise<void> {
+    await this.offerKeptAnswers().catch(swallow('shell.kept.offer', false));
+    this.updates.start();
+  }
 
   /** Once, after the first scene is up: a signed-in worker's unsaved form is offered back. */
   async offerKeptAnswers(): Promise<boolean> {

@@ -27,8 +27,7 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
   useEffect(() => {
     document.getElementById('launch')?.remove(); // the launch screen goes once the first scene is up
     layout.connection.start();
-    void layout.offerKeptAnswers();
-    layout.updates.start();
+    void layout.offerAtStart();
     const removeBackKey = installBackKey(() => {
       if (layout.drawerOpen) {
         layout.closeDrawer();

@@ -12,6 +12,10 @@ import { AppRouter } from './AppRouter';
 import type { SceneKey } from './navigation';
 import { DiagnosticsDialog } from './DiagnosticsDialog';
 import { UpdateOffer } from './UpdateOffer';
+import { MainLayout } from './MainLayout';
+import { DataStore } from '../store/DataStore';
+import { USER_ID } from '../forms/testing/formHarness';
+import { form, q, section } from '../forms/testing/formBuilders';
 
 let test: TestPlatform;
 let router: AppRouter;
@@ -122,6 +126,36 @@ describe('a new version waiting', () => {
     await settle();
     expect(test.updates.checks).toBe(1);
     expect(offers()).toBe(0);
+  });
+});
+
+describe('at the start', () => {
+  it('comes after the restore offer, and waits while the form it restored is open', async () => {
+    const kept = form(5, [section(100, q.text(1))]);
+    await DataStore.insertAssignment({ id: 11, form_id: 5, data: kept, user_id: USER_ID, status: 'active' });
+    await DataStore.keepDraft({
+      id: '11:',
+      user_id: USER_ID,
+      assignment_id: 11,
+      response_code: '',
+      entity_object: null,
+      section_id: null,
+      answers: JSON.stringify({ question_1: { value: 'north field', question_id: 1 } }),
+      updated_at: '2026-03-01 08:00:00',
+    });
+    test.updates.waiting = true;
+    const layout = new MainLayout(true);
+    try {
+      await layout.offerAtStart();
+      await settle();
+      expect(test.dialogs.titles()).toEqual(['Unsaved form']);
+      expect(layout.router.currentScene()).toBe('form');
+      layout.router.pop();
+      await settle();
+      expect(offers()).toBe(1);
+    } finally {
+      layout.close();
+    }
   });
 });
 

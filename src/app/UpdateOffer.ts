@@ -18,11 +18,13 @@ const WORK_SCENES: ReadonlySet<SceneKey> = new Set(['form', 'entityRender', 'tab
 export class UpdateOffer {
   private offering = false;
   private declined = false;
+  private closed = false;
   private readonly stops: (() => void)[] = [];
 
   constructor(private readonly router: AppRouter) {}
 
   start(): void {
+    if (this.closed) return;
     const updates = platform().updates;
     this.stops.push(updates.onWaiting(() => void this.offer()));
     this.stops.push(this.router.subscribe(() => void this.offer()));
@@ -61,6 +63,7 @@ export class UpdateOffer {
   }
 
   close(): void {
+    this.closed = true;
     for (const stop of this.stops.splice(0)) stop();
   }
 }
