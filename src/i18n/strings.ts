@@ -209,9 +209,9 @@ const addedTexts = {
     'Sync completed, but {count} records from the server could not be stored on this device and were set aside (see Diagnostics).',
   diagnostics_set_aside: 'Records set aside',
   sync_refused_one:
-    'The server refused 1 of your records; it stays on this device, set aside with the reason (see Diagnostics), until you change it. Everything else was sent.',
+    'The server refused 1 of your records; it stays on this device, set aside with the reason (see Diagnostics), until you change it.',
   sync_refused_many:
-    'The server refused {count} of your records; they stay on this device, set aside with the reasons (see Diagnostics), until you change them. Everything else was sent.',
+    'The server refused {count} of your records; they stay on this device, set aside with the reasons (see Diagnostics), until you change them.',
   push_not_acknowledged:
     'The server did not confirm that it received your work, so nothing was marked as sent. It stays on this device for the next sync.',
   table_invalid_number:
