@@ -49,7 +49,7 @@ const api = {
       mimeType: 'image/jpeg',
       idleTimeoutMs,
     });
-    return { status: res.status, ...(await collect(res.body)) };
+    return { status: res.status, redirectTo: res.redirectTo, ...(await collect(res.body)) };
   },
 };
 

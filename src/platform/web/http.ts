@@ -100,7 +100,8 @@ export class WebHttp implements HttpPort {
 
 /**
  * An upload over XMLHttpRequest, the one browser client that reports a body's progress as it goes
- * out: each report starts the idle time again, so a link that dies mid-file ends the upload.
+ * out: each report starts the idle time again, so a link that dies mid-file ends the upload. The
+ * answer is handed on as it arrives, so a reader that stops at its bound ends the transfer.
  */
 function xhrUpload(
   url: string,
@@ -111,43 +112,88 @@ function xhrUpload(
 ): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    const encoder = new TextEncoder();
     let idle: number | undefined;
     let timer: number | undefined;
+    let answered = false;
+    let taken = 0; // characters of the answer handed on
+    let ended = false;
+    let failed: Error | null = null;
+    let wake: (() => void) | null = null;
+    const notify = () => {
+      wake?.();
+      wake = null;
+    };
     const done = () => {
       window.clearTimeout(idle);
       window.clearTimeout(timer);
     };
-    let answering = false;
     const fail = (reason: 'timeout' | 'unreachable' | 'lost') => {
+      if (ended) return;
       done();
+      ended = true;
+      failed = new NetworkFailure(reason);
+      xhr.onabort = null;
       xhr.abort();
-      reject(new NetworkFailure(reason));
+      if (!answered) reject(failed);
+      notify();
     };
     const touch = () => {
-      if (!idleMs) return;
+      if (!idleMs || ended) return;
       window.clearTimeout(idle);
       idle = window.setTimeout(() => fail('timeout'), idleMs);
     };
+    async function* body(): AsyncGenerator<Uint8Array> {
+      try {
+        for (;;) {
+          const text = xhr.responseText;
+          if (text.length > taken) {
+            const piece = text.slice(taken);
+            taken = text.length;
+            yield encoder.encode(piece);
+            continue;
+          }
+          if (failed) throw failed;
+          if (ended) return;
+          await new Promise<void>((r) => (wake = r));
+        }
+      } finally {
+        // a reader that stops early ends the transfer
+        if (!ended) {
+          ended = true;
+          done();
+          xhr.onabort = null;
+          xhr.abort();
+        }
+      }
+    }
     xhr.open('POST', url);
-    xhr.responseType = 'arraybuffer';
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = touch;
     xhr.onprogress = () => {
-      answering = true;
       touch();
+      notify();
     };
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) answering = true;
-    };
-    xhr.onerror = () => fail(answering ? 'lost' : 'unreachable');
+    xhr.onerror = () => fail(answered ? 'lost' : 'unreachable');
     xhr.onabort = () => fail('lost');
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED || answered) return;
+      answered = true;
+      // XMLHttpRequest follows redirects by itself: an answer from elsewhere is reported as the redirect it was
+      const at = xhr.responseURL;
+      if (at && at !== url) {
+        ended = true;
+        done();
+        xhr.onabort = null;
+        xhr.abort();
+        return resolve({ status: 302, headers: {}, body: body(), redirectTo: at });
+      }
+      resolve({ status: xhr.status, headers: xhrHeaders(xhr), body: body() });
+    };
     xhr.onload = () => {
       done();
-      // XMLHttpRequest follows redirects by itself: an answer from elsewhere is reported as the redirect it was
-      if (xhr.responseURL && xhr.responseURL !== url)
-        return resolve({ status: 302, headers: {}, body: once(new Uint8Array(0)), redirectTo: xhr.responseURL });
-      const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
-      resolve({ status: xhr.status, headers: xhrHeaders(xhr), body: once(bytes) });
+      ended = true;
+      notify();
     };
     if (timeoutMs) timer = window.setTimeout(() => fail('timeout'), timeoutMs);
     touch();
@@ -165,12 +211,4 @@ function xhrHeaders(xhr: XMLHttpRequest): Record<string, string> {
     if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
   }
   return out;
-}
-
-function once(bytes: Uint8Array): AsyncIterable<Uint8Array> {
-  return {
-    async *[Symbol.asyncIterator]() {
-      if (bytes.length > 0) yield await Promise.resolve(bytes);
-    },
-  };
 }

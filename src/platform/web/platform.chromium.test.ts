@@ -197,6 +197,37 @@ describe('fetch adapter redirects', () => {
     // the page hides the redirect's status and address; followed, the login would have answered
     expect(res).toMatchObject({ status: 302, redirectTo: '', text: '' });
   });
+
+  it('reports an upload that was redirected as the redirect, without the answer from there', async () => {
+    const token = await login(server, 0);
+    server.inject({ route: 'upload', status: 307, location: '/api/auth/login' });
+    const res = await page.evaluate(async (token) => {
+      const p = window.velmarPlatform;
+      const path = p.files.documentsDir + '/mobileVelmarImages/moved.jpg';
+      await p.files.mkdir(p.files.documentsDir + '/mobileVelmarImages');
+      await p.files.writeFile(path, new Uint8Array([255, 216, 2]));
+      return p.upload(path, 'moved.jpg', token);
+    }, token);
+    expect(res).toMatchObject({
+      status: 302,
+      text: '',
+      redirectTo: expect.stringContaining('/api/auth/login') as string,
+    });
+  });
+
+  it('hands an upload answer on as it arrives', async () => {
+    const token = await login(server, 0);
+    const answer = JSON.stringify({ name: 'a.jpg', url: 'x', pad: 'é'.repeat(300_000) });
+    server.inject({ route: 'upload', answer });
+    const res = await page.evaluate(async (token) => {
+      const p = window.velmarPlatform;
+      const path = p.files.documentsDir + '/mobileVelmarImages/long.jpg';
+      await p.files.mkdir(p.files.documentsDir + '/mobileVelmarImages');
+      await p.files.writeFile(path, new Uint8Array([255, 216, 3]));
+      return p.upload(path, 'long.jpg', token);
+    }, token);
+    expect(res).toMatchObject({ status: 200, text: answer });
+  });
 });
 
 describe('fetch adapter idle limit', () => {
