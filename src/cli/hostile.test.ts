@@ -33,6 +33,8 @@ const dirs: string[] = [];
  */
 const HOSTILE_ENV = {
   VELMAR_IDLE_TIMEOUT_SECONDS: '1',
+  // the case answers every try, so a short retry budget is enough to see the tries fail too
+  VELMAR_RETRY_SECONDS: '2',
   VELMAR_MAX_PULL_MB: '32',
   NODE_OPTIONS: '--max-old-space-size=192',
 };
@@ -127,6 +129,7 @@ describe('hostile answers through the command line', () => {
       expect(photoName).toBeDefined();
       if (route === 'login') expect((await velmar('logout')).status).toBe(0);
       const onServer = () => server.reviewer.responses(w.id).filter((r) => r.integration_code === code_).length;
+      const pushes = () => server.reviewer.pushed({ kind: 'Response' }).filter((p) => p.key === code_).length;
 
       const hitsBefore = elsewhere.hits;
       hostile.arm({ route, kind });
@@ -166,6 +169,8 @@ describe('hostile answers through the command line', () => {
       expect([again.status, json(again).success]).toEqual([0, true]);
       // had the hostile run marked it sent, this sync would not offer it and the server would lack it
       expect(onServer()).toBe(1);
+      // taken once by the server, whether this sync or the hostile run brought it
+      expect(pushes()).toBe(1);
       expect(readdirSync(imagesDir)).toEqual([]);
       expect(readFileSync(path.join(server.mediaDir, photoName!))).toEqual(PHOTO);
     },
