@@ -130,6 +130,8 @@ const addedTexts = {
     'The app uses {used} of the {quota} this browser lets it keep. Sync to send your work soon: once the storage is full, answers cannot be saved.',
   storage_full_message:
     'There is no room left on this device to save the answers. Nothing was lost: they are still in the form. Free some space on the device (or sync to send earlier work), then save again.',
+  storage_full_sync:
+    'There is no room left on this device to store what the sync brought. Your work stays on this device: free some space on it, then sync again.',
   diagnostics_storage: 'Storage',
   diagnostics_storage_kept: 'Kept by the browser (persistent)',
   diagnostics_storage_not_kept: 'Not persistent: the browser may clear it when space runs low',

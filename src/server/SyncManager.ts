@@ -23,6 +23,7 @@ import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
 import { recordPushOutcome } from './syncState';
 import { serverText } from './texts';
+import { isStorageFull } from '../store/StoreError';
 import { MediaUploader } from './MediaUploader';
 import { mediaOutcomeText } from './mediaWaiting';
 import { cutOffFor, pushChecks, selectChanges, type PushRecord, type Selection } from './pushSelection';
@@ -92,8 +93,10 @@ function report(data: unknown, success: boolean, code: ReportCode, message: stri
   return { data, success, code, message };
 }
 
-function storeFailure(): CycleReport {
-  return report(null, false, ERROR_DB_RESPONSES_C0DE, ERROR_DB_RESPONSES_MASSAGE);
+/** A full storage says so; any other store fault stays the protocol's "Internal Error". */
+function storeFailure(error?: unknown): CycleReport {
+  const message = isStorageFull(error) ? serverText('storage_full_sync') : ERROR_DB_RESPONSES_MASSAGE;
+  return report(null, false, ERROR_DB_RESPONSES_C0DE, message);
 }
 
 /** A listener's fault must not stop or wedge the cycle. */
@@ -146,7 +149,7 @@ function startCycle(after: Promise<unknown> | null): RunningCycle {
       });
     } catch (e) {
       logError('sync.cycle', e);
-      result = storeFailure();
+      result = storeFailure(e);
     } finally {
       if (running === cycle) running = null;
     }
@@ -239,7 +242,7 @@ async function pushCycle(
   } catch (e) {
     logError('sync.selectChanges', e);
     onSelected();
-    return { report: storeFailure(), serverTime: null, selectedAt: deviceSeconds, sent: NOTHING_SENT, setAside: 0 };
+    return { report: storeFailure(e), serverTime: null, selectedAt: deviceSeconds, sent: NOTHING_SENT, setAside: 0 };
   }
   onSelected();
   let record = selection.record;
@@ -356,7 +359,7 @@ export class SyncManager {
         result = report(r.data, true, '200', '');
       } catch (e) {
         logError('sync.afterPush', e);
-        result = storeFailure();
+        result = storeFailure(e);
       }
     }
     completion?.(result.data, result.success, result.code, result.message);
@@ -411,7 +414,7 @@ export class SyncManager {
       await syncStore.atomic(plan.statements);
     } catch (e) {
       logError('sync.storePull', e);
-      return finish(storeFailure());
+      return finish(storeFailure(e));
     }
     syncStore.announce(plan.tables);
     const n = split.setAside.length;
