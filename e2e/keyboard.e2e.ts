@@ -127,10 +127,16 @@ test('a form is filled, refused, corrected, saved and submitted with the keyboar
   });
   await syncFromMenu(page);
 
-  // the tab bar and the list are reached with Tab; Enter opens
+  // the tab bar is one Tab stop, the shown tab; the arrows move to a tab and show it
   await page.getByTestId('router').focus();
-  await tabTo(page, 'the Entities tab', byId('tab-Entities'));
   await tabTo(page, 'the Forms tab', byId('tab-Serveys'));
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('tab-Entities')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(async () => (await focused(page)).id).toBe('tab-Entities');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('tab-Serveys')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(async () => (await focused(page)).id).toBe('tab-Serveys');
+  // the list is reached with Tab; Enter opens
   await tabTo(page, 'the new form', (f) => f.tag === 'button' && f.text.includes('Keyboard check'));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
@@ -153,11 +159,23 @@ test('a form is filled, refused, corrected, saved and submitted with the keyboar
   await page.keyboard.type('Tamala Banda');
   await tabTo(page, 'the age', byId('question-2'));
   await page.keyboard.type('41');
+  // the radio rows are one Tab stop; the arrows choose, Space chooses the row with the focus
   await tabTo(page, '"Yes"', (f) => f.tag === 'button' && f.text === 'Yes');
+  const consent = page.getByTestId('question-3');
+  await page.keyboard.press('ArrowDown');
+  await expect(consent.getByRole('radio', { name: 'No' })).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(async () => (await focused(page)).text).toBe('No');
+  await page.keyboard.press('ArrowDown'); // round to the first
+  await expect(consent.getByRole('radio', { name: 'Yes' })).toHaveAttribute('aria-checked', 'true');
   await page.keyboard.press('Space');
+  await expect(consent.getByRole('radio', { name: 'Yes' })).toHaveAttribute('aria-checked', 'false');
+  await page.keyboard.press('Space');
+  await expect(consent.getByRole('radio', { name: 'Yes' })).toHaveAttribute('aria-checked', 'true');
   await tabTo(page, 'Next', byId('pager-next'));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('section-title')).toHaveText('Crops');
+  // the new section's name has the focus, so it is read out, and Tab goes on from the section's top
+  await expect.poll(async () => (await focused(page)).id).toBe('section-title');
   // a question that shows no label still gives its input the question's text as its name
   await expect(page.getByTestId('scene-form').getByRole('textbox', { name: 'Village' })).toHaveCount(1);
   const hiddenLabel = await page.getByTestId('scene-form').getByText('Village').boundingBox();

@@ -3,7 +3,8 @@ import { grid, notifications, person, pieChart, type IconShape } from '../ui/ico
 import { Icon } from '../ui/Icon';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { AppStrings } from '../i18n/AppStrings';
-import type { StringKey } from '../i18n/strings';
+import { fillText, type StringKey } from '../i18n/strings';
+import { isRtl, rovingTarget } from '../ui/rovingKeys';
 import { useModel } from '../ui/useModel';
 import { TAB_KEYS, type AppRouter, type SceneRecord, type SceneVisit } from './AppRouter';
 import type { SceneKey, TabKey } from './navigation';
@@ -51,10 +52,8 @@ function TabBody({ router, tab }: { router: AppRouter; tab: TabKey }) {
   );
 }
 
-function NotificationTabIcon() {
-  const [badge] = useState(() => new NotificationBadge());
+function NotificationTabIcon({ badge }: { badge: NotificationBadge }) {
   useModel(badge);
-  useEffect(() => () => badge.close(), [badge]);
   return (
     <>
       <Icon icon={notifications} />
@@ -77,9 +76,28 @@ const TAB_TITLES: Record<TabKey, StringKey> = {
 /** The bottom tabs as real buttons in a tab list: each takes focus, has its screen's name, says which is shown. */
 function TabBar({ router }: { router: AppRouter }) {
   useModel(router);
+  const [badge] = useState(() => new NotificationBadge());
+  useModel(badge);
+  useEffect(() => () => badge.close(), [badge]);
+  const bar = useRef<HTMLDivElement>(null);
+  // one Tab stop, the shown tab; the arrows, Home and End move to a tab and show it
+  const onKeyDown = (e: React.KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const next = rovingTarget(e.key, index, TAB_KEYS.length, { rtl: isRtl(bar.current) });
+    const tab = next === null ? undefined : TAB_KEYS[next];
+    if (tab === undefined) return;
+    e.preventDefault();
+    bar.current?.querySelectorAll<HTMLButtonElement>('[role="tab"]')[next!]?.focus();
+    router.selectTab(tab);
+  };
+  const name = (tab: TabKey) => {
+    const title = AppStrings.getString(TAB_TITLES[tab]);
+    // the badge is drawn, not read: its count goes into the tab's name
+    if (tab !== 'Notifications' || badge.count === 0) return title;
+    return fillText(AppStrings.getString('tab_unread_name'), { title, count: badge.count });
+  };
   return (
-    <div slot="bottom" role="tablist" className="velmar-tabbar">
-      {TAB_KEYS.map((tab) => {
+    <div slot="bottom" role="tablist" className="velmar-tabbar" ref={bar}>
+      {TAB_KEYS.map((tab, index) => {
         const selected = router.activeTab === tab;
         return (
           <button
@@ -88,12 +106,14 @@ function TabBar({ router }: { router: AppRouter }) {
             role="tab"
             id={`tab-button-${tab}`}
             aria-selected={selected}
-            aria-label={AppStrings.getString(TAB_TITLES[tab])}
+            aria-label={name(tab)}
+            tabIndex={selected ? 0 : -1}
+            onKeyDown={(e) => onKeyDown(e, index)}
             className={`velmar-tab${selected ? ' velmar-tab-selected' : ''}`}
             data-testid={`tab-${tab}`}
             onClick={() => router.selectTab(tab)}
           >
-            {tab === 'Notifications' ? <NotificationTabIcon /> : <Icon icon={TAB_ICONS[tab]} />}
+            {tab === 'Notifications' ? <NotificationTabIcon badge={badge} /> : <Icon icon={TAB_ICONS[tab]} />}
           </button>
         );
       })}

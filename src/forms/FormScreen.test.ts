@@ -797,6 +797,24 @@ describe('what a worker sees when a check fails', () => {
     expect((await test.dialogs.nextAlert()).message).toBe(REQUIRED);
   });
 
+  it('the refused question reads invalid until it is answered, and a later refusal moves the mark', async () => {
+    const f = form(5, [section(100, q.radio(1, [opt('y'), opt('n')], required), q.text(2, required)), section(200)]);
+    const { screen } = await openForm(f);
+    const invalid = () => [1, 2].map((id) => model<TypedQuestion>(screen, id).invalid);
+    expect(invalid()).toEqual([false, false]);
+    expect(screen.handleNext()).toBe(false);
+    await test.dialogs.nextAlert();
+    expect(invalid()).toEqual([true, false]);
+    pick(screen, 1, 'y');
+    expect(invalid()).toEqual([false, false]);
+    pick(screen, 1);
+    expect(invalid()).toEqual([true, false]);
+    pick(screen, 1, 'n');
+    expect(screen.handleNext()).toBe(false);
+    await test.dialogs.nextAlert();
+    expect(invalid()).toEqual([false, true]);
+  });
+
   it('an "other" answer with an empty box is refused, with a reason under the box', async () => {
     const f = form(5, [
       section(100, q.single(1, [opt('a'), opt('o', 'Other', true)], { specificOther: true })),

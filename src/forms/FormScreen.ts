@@ -628,9 +628,16 @@ export class FormScreen extends Model {
   }
 
   private refuse(failure: ValidationFailure): void {
-    this.lastFailure = failure;
+    this.markRefused(failure);
     this.changed();
     void this.exit.refused(failure.message);
+  }
+
+  /** The failure becomes the last one, and its question the only one marked refused. */
+  private markRefused(failure: ValidationFailure): void {
+    this.lastFailure = failure;
+    for (const section of this.sections)
+      for (const model of section.drawn) model.setRefused(model.id === failure.questionId);
   }
 
   /** Validates the current section and stores the whole response; resolves true once it is stored. */
@@ -760,7 +767,7 @@ export class FormScreen extends Model {
       const failure = this.findFailure(section, true);
       if (!failure) continue;
       this.pager?.scrollBy(index - this.currentIndex, true);
-      this.lastFailure = failure;
+      this.markRefused(failure);
       this.changed();
       await this.exit.refused(failure.message);
       return false;

@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { alertCircle } from '../ui/icons';
 import { Icon } from '../ui/Icon';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 import type { Navigator, SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useBackKey } from '../ui/useBackKey';
@@ -42,9 +42,7 @@ export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
           ) : undefined
         }
       />
-      <div className="velmar-section-title" data-testid="section-title">
-        {screen.title}
-      </div>
+      <SectionTitle screen={screen} />
       {screen.responseReviews.length > 0 && (
         <button
           type="button"
@@ -79,6 +77,35 @@ export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
         ) : null}
       </IonContent>
     </>
+  );
+}
+
+/**
+ * The section's name under the header. A page turn puts the focus on it, so a screen reader says
+ * which section shows and the keyboard goes on from its top (the pressed Next may be gone or disabled).
+ */
+function SectionTitle({ screen }: { screen: FormScreen }) {
+  useModel(screen);
+  const title = useRef<HTMLDivElement>(null);
+  const index = screen.pager ? screen.currentIndex : null;
+  const shown = useRef(index);
+  useLayoutEffect(() => {
+    if (shown.current === index) return;
+    const first = shown.current === null;
+    shown.current = index;
+    if (!first) title.current?.focus({ preventScroll: true });
+  }, [index]);
+  return (
+    <div
+      className="velmar-section-title"
+      data-testid="section-title"
+      role="heading"
+      aria-level={2}
+      tabIndex={-1}
+      ref={title}
+    >
+      {screen.title}
+    </div>
   );
 }
 

@@ -10,6 +10,7 @@ import {
   type QuestionRecord,
   type ReviewRecord,
 } from './model';
+import { questionFailure } from './questionCheck';
 
 export interface DisplayItem {
   value: unknown;
@@ -161,6 +162,23 @@ export abstract class QuestionBase extends Model {
   /** A short reason shown under the question while its input fails its rule; null while it passes. */
   get invalidReason(): string | null {
     return null;
+  }
+
+  /** Set by the form on the question a Next, Save or submit was refused at. */
+  refused = false;
+
+  setRefused(refused: boolean): void {
+    if (this.refused === refused) return;
+    this.refused = refused;
+    this.changed();
+  }
+
+  /**
+   * Whether the question reads as invalid: its input fails its rule, or a refusal named it and it
+   * still fails (a required one stays invalid until it is answered).
+   */
+  get invalid(): boolean {
+    return this.invalidReason !== null || (this.refused && questionFailure(this) !== null);
   }
 
   /** The answer entry record in member order extra, value, options, question_id. */

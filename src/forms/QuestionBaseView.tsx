@@ -5,10 +5,34 @@ import type { Navigator } from '../app/navigation';
 import { DISABLED_BRANCH_COLOR } from './model';
 import type { QuestionBase } from './QuestionBase';
 import { AppStrings } from '../i18n/AppStrings';
+import { fillText } from '../i18n/strings';
 
 export interface QuestionViewProps<M extends QuestionBase = QuestionBase> {
   model: M;
   navigator: Navigator;
+}
+
+/** The id of the question's label, for a group or a button that names itself after the question. */
+export function labelId(model: QuestionBase): string {
+  return `label-${model.id}`;
+}
+
+function reasonId(model: QuestionBase): string {
+  return `reason-q-${model.id}`;
+}
+
+/** The name of a button that acts for a question: what it does, and for which question. */
+export function questionAction(model: QuestionBase, action: string): string {
+  return model.label ? fillText(AppStrings.getString('question_action'), { action, question: model.label }) : action;
+}
+
+/** What a screen reader tells of a question's field: required, invalid, and the reason why. */
+export function fieldState(model: QuestionBase) {
+  return {
+    'aria-required': model.required,
+    'aria-invalid': model.invalid,
+    'aria-describedby': model.invalidReason !== null ? reasonId(model) : undefined,
+  };
 }
 
 /** The label row: review marker, label and required mark; grey for calculated or hidden questions. */
@@ -19,7 +43,7 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
       fill="clear"
       size="small"
       className="velmar-review-marker"
-      aria-label={AppStrings.getString('reviews_title')}
+      aria-label={questionAction(model, AppStrings.getString('reviews_title'))}
       data-testid={`review-${model.id}`}
       // a build without the reviews screen would open a blank page
       disabled={!navigator.canShow('review')}
@@ -37,7 +61,7 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
   ) : null;
   // a question that hides its label still names its input for screen readers
   const hidden = model.label ? (
-    <label className="velmar-sr-only" htmlFor={`q-${model.id}`}>
+    <label className="velmar-sr-only" htmlFor={`q-${model.id}`} id={labelId(model)}>
       {model.label}
     </label>
   ) : null;
@@ -53,9 +77,15 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
   return (
     <div className="velmar-label-row" style={background ? { background } : undefined}>
       {marker}
-      <label className="velmar-label" htmlFor={`q-${model.id}`}>
+      <label className="velmar-label" htmlFor={`q-${model.id}`} id={labelId(model)}>
         {model.label}
-        {model.required && <span className="velmar-required"> *</span>}
+        {/* the field itself says "required" (aria-required); the star is for the eye */}
+        {model.required && (
+          <span className="velmar-required" aria-hidden="true">
+            {' '}
+            *
+          </span>
+        )}
       </label>
     </div>
   );
@@ -66,7 +96,7 @@ export function InvalidReason({ model }: { model: QuestionBase }) {
   const reason = model.invalidReason;
   if (reason === null) return null;
   return (
-    <div className="velmar-reason" data-testid={`reason-${model.id}`} role="alert">
+    <div className="velmar-reason" data-testid={`reason-${model.id}`} id={reasonId(model)} role="alert">
       {reason}
     </div>
   );

@@ -52,6 +52,7 @@ export function SectionPagerView({ pager, nextLabel, backLabel, onNext, onBack, 
           className="velmar-pager-button"
           onClick={onBack}
           disabled={pager.isFirst}
+          aria-label={AppStrings.getString('section_back_name')}
           data-testid="pager-back"
         >
           {backLabel}
@@ -74,6 +75,7 @@ export function SectionPagerView({ pager, nextLabel, backLabel, onNext, onBack, 
           className="velmar-pager-button"
           onClick={onNext}
           disabled={pager.isLast}
+          aria-label={AppStrings.getString('section_next_name')}
           data-testid="pager-next"
         >
           {nextLabel}

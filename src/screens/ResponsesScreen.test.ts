@@ -106,7 +106,8 @@ describe('responses list', () => {
     await screen.selectTab(1);
     const rows = Object.fromEntries(screen.lists[1]!.rows.map((r) => [r.response.integration_code, r.mediaText]));
     expect(rows).toEqual({
-      'R-both': 'dev1773136800.jpg: refused by the server: The file is too large: 413\ndev1773136801.jpg: waiting to be sent',
+      'R-both':
+        'dev1773136800.jpg: refused by the server: The file is too large: 413\ndev1773136801.jpg: waiting to be sent',
       'R-sent': '',
     });
     screen.close();

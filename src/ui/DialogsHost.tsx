@@ -22,7 +22,7 @@ function fallbackButton(request: DialogRequest): number {
 }
 
 /**
- * Shows the waiting alerts one at a time; tapping outside never closes one, only a button does.
+ * Shows the waiting alerts one at a time; tapping outside never closes one, only a button or Escape does.
  * The pressed button is reported once the alert has fully closed, so an alert opened in answer to
  * another (a validation message after "Yes") is shown after it, never swallowed while it fades.
  */
@@ -63,6 +63,12 @@ async function present(open: OpenDialog): Promise<void> {
           pressed ??= index;
         },
       })),
+    });
+    // Escape closes it as the cancel button would (a tap outside still does not: it is too easy by mistake)
+    alert.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      void alert.dismiss(undefined, 'cancel');
     });
     void alert.onDidDismiss().then(() => open.answer(pressed ?? fallbackButton(request)));
     await alert.present();

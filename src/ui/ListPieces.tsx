@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { closeSharp, searchSharp } from './icons';
 import { Icon } from './Icon';
+import { isRtl, rovingTarget } from './rovingKeys';
 import { AppStrings } from '../i18n/AppStrings';
 import { logWarn } from '../platform/log';
 import './listPieces.css';
@@ -113,27 +114,9 @@ export function SegmentedTabs(props: {
     if (index !== selected) onSelect(index);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>, index: number) => {
-    const rtl = list.current !== null && getComputedStyle(list.current).direction === 'rtl';
-    const last = tabs.length - 1;
-    let next: number;
-    switch (e.key) {
-      case 'ArrowRight':
-        next = rtl ? index - 1 : index + 1;
-        break;
-      case 'ArrowLeft':
-        next = rtl ? index + 1 : index - 1;
-        break;
-      case 'Home':
-        next = 0;
-        break;
-      case 'End':
-        next = last;
-        break;
-      default:
-        return;
-    }
+    const next = rovingTarget(e.key, index, tabs.length, { rtl: isRtl(list.current) });
+    if (next === null) return;
     e.preventDefault();
-    next = next < 0 ? last : next > last ? 0 : next;
     list.current?.querySelectorAll<HTMLButtonElement>('[role="tab"]')[next]?.focus();
     choose(next);
   };

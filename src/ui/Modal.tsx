@@ -34,6 +34,8 @@ export interface ModalProps {
   className?: string;
   'aria-label'?: string;
   'data-testid'?: string;
+  /** The element (a selector inside the dialog) that takes the focus once it shows; else the dialog does. */
+  initialFocus?: string;
   children?: ReactNode;
 }
 
@@ -43,7 +45,7 @@ export interface ModalProps {
  * opens, so the modal is drawn there (a portal) around a wrapper that stays ours, and Preact keeps
  * track of every node. The content is drawn while open and until the closing animation ends.
  */
-export function Modal({ isOpen, onDidDismiss, className, children, ...attrs }: ModalProps) {
+export function Modal({ isOpen, onDidDismiss, className, initialFocus, children, ...attrs }: ModalProps) {
   const [defined, setDefined] = useState(modalCode.isLoaded);
   const [shown, setShown] = useState(false);
   const ref = useRef<HTMLElement>(null);
@@ -84,17 +86,22 @@ export function Modal({ isOpen, onDidDismiss, className, children, ...attrs }: M
     const el = ref.current;
     if (!el) return;
     const willPresent = () => setShown(true);
+    const didPresent = () => {
+      if (initialFocus) el.querySelector<HTMLElement>(initialFocus)?.focus();
+    };
     const didDismiss = () => {
       setShown(false);
       dismissed.current();
     };
     el.addEventListener('willPresent', willPresent);
     el.addEventListener('didDismiss', didDismiss);
+    el.addEventListener('didPresent', didPresent);
     return () => {
+      el.removeEventListener('didPresent', didPresent);
       el.removeEventListener('willPresent', willPresent);
       el.removeEventListener('didDismiss', didDismiss);
     };
-  }, [defined]);
+  }, [defined, initialFocus]);
 
   if (!defined) return null;
   const host = document.querySelector('ion-app') ?? document.body;

@@ -1,9 +1,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
+import { useLayoutEffect, useRef } from 'react';
 import { locateOutline } from '../../ui/icons';
 import { Icon } from '../../ui/Icon';
 import { coordinateText } from '../../screens/MapScreen';
 import { useModel } from '../../ui/useModel';
-import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { LabelRow, questionAction, type QuestionViewProps } from '../QuestionBaseView';
 import { formText } from '../strings';
 import type { GpsQuestion } from './GpsQuestion';
 import './places.css';
@@ -11,12 +12,30 @@ import './places.css';
 /** Location point (11): latitude and longitude on two lines; the locate icon, or a spinner while it reads. */
 export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuestion>) {
   useModel(model);
+  const row = useRef<HTMLDivElement>(null);
+  // the locate button gives way to a spinner while it reads: the row holds the focus meanwhile,
+  // and the button takes it back, so the keyboard is not thrown to the top of the page
+  const hadFocus = useRef(false);
+  const animating = model.animating;
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el || !hadFocus.current) return;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (animating) {
+      if (lost) el.focus({ preventScroll: true });
+      return;
+    }
+    hadFocus.current = false;
+    if (!lost && document.activeElement !== el) return;
+    const button = el.querySelector<HTMLElement>(`[data-testid="locate-${model.id}"]`);
+    (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus({ preventScroll: true });
+  }, [animating, model.id]);
   if (!model.enableQuestionBranch) return null;
   const point = model.point;
   return (
     <div className="velmar-question" data-question={model.id}>
       <LabelRow model={model} navigator={navigator} />
-      <div className={`velmar-gps-row ${point ? 'velmar-correct' : ''}`}>
+      <div className={`velmar-gps-row ${point ? 'velmar-correct' : ''}`} ref={row} tabIndex={-1} aria-busy={animating}>
         <div className="velmar-gps-text" data-testid={`gps-${model.id}`}>
           {point && (
             <>
@@ -33,10 +52,16 @@ export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuest
             <IonButton
               fill="clear"
               size="large"
-              aria-label={model.autoLocationDetection ? formText('map_centre_button') : formText('map_title')}
+              aria-label={questionAction(
+                model,
+                model.autoLocationDetection ? formText('map_centre_button') : formText('map_title'),
+              )}
               data-testid={`locate-${model.id}`}
               disabled={!model.autoLocationDetection && !navigator.canShow('locationView')}
-              onClick={() => model.locate(navigator)}
+              onClick={() => {
+                hadFocus.current = model.autoLocationDetection;
+                model.locate(navigator);
+              }}
             >
               <Icon slot="icon-only" icon={locateOutline} />
             </IonButton>

@@ -3,6 +3,7 @@ import { SearchablePicker } from '../../ui/SearchablePicker';
 import { useModel } from '../../ui/useModel';
 import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
 import { formText } from '../strings';
+import { fillText } from '../../i18n/strings';
 import type { LocationQuestion } from './LocationQuestion';
 import './places.css';
 
@@ -31,7 +32,13 @@ export function LocationQuestionView({ model, navigator }: QuestionViewProps<Loc
             onChange={(ids) => model.onSelectLocation(ids, level.level)}
             disabled={!model.acceptsInput}
             testId={`location-${model.id}-${level.level}`}
-            label={level.name}
+            label={
+              model.label
+                ? fillText(formText('location_level_name'), { question: model.label, level: level.name })
+                : level.name
+            }
+            required={model.required}
+            invalid={model.invalid}
             rtl={direction}
           />
         ))}

@@ -17,6 +17,8 @@ export function PickOneQuestionView({ model, navigator }: QuestionViewProps<Pick
         disabled={!model.acceptsInput}
         testId={`question-${model.id}`}
         label={model.label}
+        required={model.required}
+        invalid={model.invalid}
       />
     </div>
   );

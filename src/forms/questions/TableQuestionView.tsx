@@ -3,7 +3,7 @@ import { Icon } from '../../ui/Icon';
 import { useEffect } from 'react';
 import { preloadSceneViews } from '../../app/sceneViews';
 import { useModel } from '../../ui/useModel';
-import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { LabelRow, questionAction, type QuestionViewProps } from '../QuestionBaseView';
 import type { TableQuestion } from './TableQuestion';
 
 /** The one-line launcher: grey text and an add icon that open the table scene. */
@@ -23,6 +23,7 @@ export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQ
         type="button"
         className="velmar-table-launcher"
         data-testid={`question-${model.id}`}
+        aria-label={questionAction(model, model.launcherText)}
         aria-describedby={filled ? filledId : undefined}
         disabled={!navigator.canShow('table')}
         onClick={() => model.open(navigator)}

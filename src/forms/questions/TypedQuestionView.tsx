@@ -1,5 +1,5 @@
 import { useModel } from '../../ui/useModel';
-import { InvalidReason, LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { fieldState, InvalidReason, LabelRow, type QuestionViewProps } from '../QuestionBaseView';
 import type { TypedQuestion } from './TypedQuestion';
 import type { CurrencyQuestion } from './CurrencyQuestion';
 
@@ -39,7 +39,7 @@ function TypedInput({ model, navigator, left, right }: QuestionViewProps<TypedQu
     autoCorrect: 'off',
     autoCapitalize: 'off',
     spellCheck: false,
-    'aria-invalid': mark === 'wrong',
+    ...fieldState(model),
   };
   return (
     <div className="velmar-question" data-question={model.id}>
