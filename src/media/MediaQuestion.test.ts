@@ -251,6 +251,25 @@ describe('deferred deletion', () => {
     expect((await storedAnswer()).value).toEqual([]);
   });
 
+  it('a photo taken and removed before the first save is deleted once at the save, not twice at once', async () => {
+    const { screen, model } = await openMedia();
+    await pickFromLibrary(model, 'image', 'a.jpg');
+    await pickFromLibrary(model, 'image', 'b.jpg');
+    const [first, second] = model.images.map((i) => imagePath(i.name!));
+    const deletes: string[] = [];
+    const files = test.files;
+    const deleteFile = files.deleteFile.bind(files);
+    files.deleteFile = (p: string) => {
+      deletes.push(p);
+      return deleteFile(p);
+    };
+    model.remove(model.images[0]!);
+    expect(await screen.saveResponses()).toBe(true);
+    // two deletes of one file at once: the browser's second fails while the first holds the file
+    expect(deletes).toEqual([first]);
+    expect([existsSync(first!), existsSync(second!)]).toEqual([false, true]);
+  });
+
   it('a copy made and never saved is deleted when the worker leaves without saving', async () => {
     const { screen, model } = await openMedia();
     await pickFromLibrary(model, 'image', 'a.jpg');

@@ -521,7 +521,8 @@ export class MediaQuestion extends QuestionBase {
   /** The response is stored with the current answer: files it no longer names go now. */
   override async saved(): Promise<void> {
     const named = new Set(this.localPaths());
-    const gone = [...this.dropped, ...this.unsaved].filter((p) => !named.has(p));
+    // a copy made and removed since the last save is in both sets: it is deleted once
+    const gone = [...new Set([...this.dropped, ...this.unsaved])].filter((p) => !named.has(p));
     this.dropped.clear();
     this.unsaved.clear();
     await Promise.all(gone.map((p) => this.deleteLocal(p)));

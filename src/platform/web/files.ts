@@ -9,6 +9,8 @@ export class OpfsFileSystem implements FileSystem {
   /** Paths a `writeBlob` is copying now, and those of them deleted meanwhile (never renamed into place). */
   private readonly copying = new Set<string>();
   private readonly dropped = new Set<string>();
+  /** Deletes under way, by path. */
+  private readonly deleting = new Map<string, Promise<void>>();
 
   private async root(): Promise<FileSystemDirectoryHandle> {
     return (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
@@ -136,25 +138,41 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** Also ends a write of this path still under way: its copy never appears under the name. */
-  async deleteFile(path: string): Promise<void> {
+  /**
+   * Deleting a file already gone succeeds (as in Node), and a second delete of a path while the first
+   * runs joins it: the browser refuses a removal while another holds the file
+   * (NoModificationAllowedError). Also ends a write of this path still under way: its copy never
+   * appears under the name.
+   */
+  deleteFile(path: string): Promise<void> {
+    let key: string;
+    try {
+      key = this.key(path);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const running = this.deleting.get(key);
+    if (running) return running;
+    const done = this.remove(path, key).finally(() => this.deleting.delete(key));
+    this.deleting.set(key, done);
+    return done;
+  }
+
+  private async remove(path: string, key: string): Promise<void> {
     const parts = this.parts(path);
     const name = parts.pop();
     if (!name) throw new Error(`Not a file: ${path}`);
-    const key = [...parts, name].join('/');
-    const copying = this.copying.has(key);
-    if (copying) this.dropped.add(key);
+    if (this.copying.has(key)) this.dropped.add(key);
     const open = this.writing.get(key);
     if (open) {
       this.writing.delete(key);
       await open.abort().catch(() => undefined);
     }
-    const d = await this.dir(parts, false);
     try {
+      const d = await this.dir(parts, false);
       await d.removeEntry(name);
     } catch (error) {
-      // a copy still being written has no file under its name yet: ending it was the removal
-      if (copying && error instanceof DOMException && error.name === 'NotFoundError') return;
+      if (error instanceof DOMException && error.name === 'NotFoundError') return;
       throw error;
     }
   }

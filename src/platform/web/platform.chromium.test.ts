@@ -117,6 +117,26 @@ describe('OPFS file system', () => {
     expect(result).toEqual({ deleted: 'deleted', copy: 'AbortError', left: [] });
   });
 
+  it('two deletes of one file at once both succeed, and deleting a file already gone succeeds', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.velmarPlatform.files;
+      const dir = fs.documentsDir + '/mobileVelmarImages';
+      await fs.mkdir(dir);
+      const outcomes: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await fs.writeFile(dir + '/twice.jpg', new Uint8Array([255, 216, 255, 224]));
+        const both = await Promise.allSettled([fs.deleteFile(dir + '/twice.jpg'), fs.deleteFile(dir + '/twice.jpg')]);
+        outcomes.push(both.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as Error).name)).join(','));
+      }
+      const again = await fs.deleteFile(dir + '/twice.jpg').then(
+        () => 'ok',
+        (e: Error) => e.name,
+      );
+      return { outcomes, again, left: (await fs.listDir(dir)).includes('twice.jpg') };
+    });
+    expect(result).toEqual({ outcomes: ['ok,ok', 'ok,ok', 'ok,ok'], again: 'ok', left: false });
+  });
+
   it('refuses a path that climbs out of the documents folder', async () => {
     const message = await page.evaluate(async () => {
       try {
