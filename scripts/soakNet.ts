@@ -233,16 +233,14 @@ async function main(link: NetLink): Promise<{ figures: Record<string, unknown>; 
       code: deadOut.code,
       message: deadOut.message,
       fileKept: waitingFiles() > 0,
-      statusNamesIt: mediaWaiting > 0 || deadStatus.pending === true,
+      statusNamesIt: mediaWaiting > 0,
     };
     if (!deadLink.endedInTime) bad.push('the dead link held the cycle too long');
     if (!deadLink.fileKept) bad.push('the photo left the device without reaching the server');
-    if (
-      deadLink.success === true &&
-      !deadLink.statusNamesIt &&
-      !/not (yet )?sent|waiting/i.test(String(deadOut.message))
-    )
+    // the upload runs beside the cycle, so the cycle may succeed; what it says must not read as all sent
+    if (deadLink.success === true && !/not yet sent/i.test(String(deadOut.message)))
       bad.push('the dead link was reported as all sent');
+    if (!deadLink.statusNamesIt) bad.push('status did not name the photo left on the device');
 
     // faults off: the link clean, three cycles must succeed and settle everything
     link.shape({});
