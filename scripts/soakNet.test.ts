@@ -42,6 +42,7 @@ describe('the network-fault soak', () => {
       expect(figures.deadLinkDuringUpload).toMatchObject({
         endedInTime: true,
         fileKept: true,
+        statusNamesIt: true,
         photoUploadedAfter: true,
       });
       // the run cut the link at least once while a sync was running
