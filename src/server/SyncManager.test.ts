@@ -371,6 +371,32 @@ describe('push cut-off', () => {
 describe('pulled records', () => {
   beforeEach(() => install());
 
+  it('an entity object the server sends marked as unsent is stored as the server’s and never pushed back', async () => {
+    // an object no push could deliver (its entity is unknown), wrongly marked as made on a device
+    server.store.put('EntityObject', 'E-marked', {
+      id: 990_002,
+      entity_id: 999_999,
+      integration_code: 'E-marked',
+      body: {},
+      status: 'active',
+      created_at: null,
+      updated_at: null,
+      deleted_at: null,
+      created_by: 7,
+      updated_by: 7,
+      is_synced: 0,
+    });
+    try {
+      await signIn();
+      expect((await SyncManager.performSync()).success).toBe(true);
+      const [stored] = await rows('SELECT [is_synced] FROM [EntityObject] WHERE [integration_code] = ?', ['E-marked']);
+      expect(stored).toEqual({ is_synced: null });
+      expect((await SyncManager.performSync()).success).toBe(true);
+    } finally {
+      server.store.remove('EntityObject', 'E-marked', '2026-12-24 10:00:00');
+    }
+  });
+
   it('are not offered back by the push, however late their stamps, until the worker changes them', async () => {
     await signIn();
     await SyncManager.performSync();

@@ -29,6 +29,8 @@ interface TableWrite {
   localEdits?: boolean;
   /** The push selects this table's rows by stamp: each pulled copy is noted so that it is not offered back. */
   notesServerCopy: boolean;
+  /** The column of the table's own mark of what waits to be pushed, which a pulled copy never sets. */
+  pushMark: string | null;
 }
 
 /** Rows per multi-row INSERT: keeps each statement well under SQLite's parameter limit. */
@@ -44,6 +46,8 @@ const groups: { member: PullMember; write: TableWrite }[] = PULLED_TABLES.map((t
     localEdits: t.pull.localEdits ?? false,
     // entity objects carry their own mark of what waits (is_synced)
     notesServerCopy: t.push !== undefined && !('is_synced' in t.columns),
+    // a pulled copy is the server's own, whatever its mark says: never offered back unchanged
+    pushMark: t.push !== undefined && 'is_synced' in t.columns ? 'is_synced' : null,
   },
 }));
 
@@ -106,9 +110,10 @@ function insertRows(write: TableWrite, records: PullRecord[], keepEditsSince: st
   const width = cols.length;
   const params: SqlValue[] = new Array<SqlValue>(records.length * width);
   let p = 0;
+  const mark = write.pushMark === null ? -1 : cols.indexOf(write.pushMark);
   for (let i = 0; i < records.length; i++) {
     const r = records[i]!;
-    for (let k = 0; k < width; k++) params[p++] = encode(r[cols[k]!], hows[k]);
+    for (let k = 0; k < width; k++) params[p++] = k === mark ? null : encode(r[cols[k]!], hows[k]);
   }
   const values = records.map(() => one).join(',');
   if (keepEditsSince === null || !write.localEdits || write.deleteKey === null) {
