@@ -230,7 +230,7 @@ test('a video from the camera scene plays in a player sized to the screen; remov
   await expect.poll(() => opfsFolder(page, 'mobileVelmarVideo')).toEqual({});
 });
 
-test('a photo removed from a saved response is deleted with the next save, and nothing is swallowed', async ({
+test('photos removed from a saved response are deleted with the next save, and nothing is swallowed', async ({
   signedInPage: page,
   server,
 }) => {
@@ -261,6 +261,13 @@ test('a photo removed from a saved response is deleted with the next save, and n
   await expect
     .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
+  await question(page).locator('.velmar-media-thumb .velmar-media-remove').click();
+  await expect(thumb).toHaveCount(0);
+  // and one taken and removed again before the save, which the save once deleted twice at once
+  await question(page).getByTestId('media-add-image-1').click();
+  await pressAlertButton(page, 'Open camera');
+  await page.getByTestId('scene-camera').getByTestId('camera-capture').click();
+  await expect(thumb).toHaveCount(1);
   await question(page).locator('.velmar-media-thumb .velmar-media-remove').click();
   await expect(thumb).toHaveCount(0);
   await formScene(page).getByTestId('form-save').click();
