@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { expectAccessible } from './a11y';
 import { chromiumPath } from './chromium';
 import { alertBox, expect, expectAlert, pressAlertButton, test } from './fixtures';
 
@@ -324,6 +325,7 @@ test('a photo the server refuses stays on the phone, and the sync result, the si
   await expect(listed).toContainText(`${photoName!}: refused by the server: The file is too large: 413`);
   await expect(page.getByTestId('menu-user-name')).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: 'test-results/screens/media-refused-menu.png' });
+  await expectAccessible(page, 'side menu with media not yet sent');
   await page.keyboard.press('Escape');
   await expect(drawer).not.toHaveClass(/show-menu/);
 
@@ -334,4 +336,5 @@ test('a photo the server refuses stays on the phone, and the sync result, the si
   const row = responses(page).getByTestId('media-state').first();
   await expect(row).toContainText(`${photoName!}: refused by the server: The file is too large: 413`);
   await page.screenshot({ path: 'test-results/screens/media-refused-row.png' });
+  await expectAccessible(page, 'responses list with a refused photo');
 });
