@@ -87,6 +87,7 @@ const CASES: [HostileCase['route'], HostileCase['kind'], number | null, string |
   ['pull', 'stall', -201, NETWORK],
   ['pull', 'stall-body', -201, NETWORK],
   ['pull', 'redirect', 302, REDIRECT],
+  ['upload', 'not-own', null, null],
   ['upload', 'page', null, null],
   ['upload', 'oversize', null, null],
   ['upload', 'bomb', null, null],
@@ -143,15 +144,16 @@ describe('hostile answers through the command line', () => {
         expect(json(run)).toMatchObject({ success: false, code });
         expect(String(json(run).message)).toContain(message);
       } else {
-        // the upload's file stays for the next cycle, and the server has none of it
-        expect(run.status).not.toBeNull();
+        // the file stays for the next cycle, the report says one is not sent, the server has none of it
+        expect(json(run)).toMatchObject({ mediaWaiting: 1 });
         expect(readdirSync(imagesDir)).toEqual([photoName]);
         expect(existsSync(path.join(server.mediaDir, photoName!))).toBe(false);
       }
       // nothing marked sent that the server lacks
       const status = json(await velmar('status'));
       const held = onServer();
-      if (route === 'push' || route === 'login') expect(status.pending).toBe(true);
+      // after a failed pull the push went through: whether anything waits depends on the seconds
+      if (route !== 'pull') expect(status.pending).toBe(true);
       if (route === 'login' || (route === 'push' && kind !== 'lost')) expect(held).toBe(0);
       expect(elsewhere.hits - hitsBefore).toBe(0);
       const db = new Database(path.join(dir, 'velmar.db'), { readonly: true });
@@ -167,6 +169,7 @@ describe('hostile answers through the command line', () => {
       // the next sync against the real server sends everything, once
       const again = await velmar(...(route === 'login' ? login : ['sync']));
       expect([again.status, json(again).success]).toEqual([0, true]);
+      if (route !== 'login') expect(json(again).mediaWaiting).toBe(0);
       // had the hostile run marked it sent, this sync would not offer it and the server would lack it
       expect(onServer()).toBe(1);
       // taken once by the server, whether this sync or the hostile run brought it
