@@ -502,7 +502,40 @@ describe('a push refused because of one record', () => {
     expect(codes.flatMap((c) => pushedCodes(c))).toEqual([]);
   });
 
-  it('of a kind it cannot leave out, or without a name, fails the cycle as the server said', async () => {
+  it('sets a refused entity object aside unsent: the rest goes, and it goes once the worker changed it', async () => {
+    await signIn();
+    await SyncManager.performSync();
+    tp.clock.advance(2000);
+    await saveResponse('R-beside-object');
+    const object = (entity: number) => ({
+      sql: 'INSERT OR REPLACE INTO [EntityObject] ([entity_id],[integration_code],[body],[status],[created_at],[updated_at],[is_synced]) VALUES (?,?,?,?,?,?,?)',
+      params: [entity, 'E-refused', '{}', 'active', formatDateTime(tp.clock.now()), formatDateTime(tp.clock.now()), 0],
+    });
+    // an entity the server does not know: it refuses the whole push with 422 and names the object
+    await syncStore.atomic([object(999_999)]);
+    const r = await SyncManager.performSync();
+    expect(r.success).toBe(true);
+    expect(r.message).toContain('The server refused 1 of your records');
+    expect(pushedCodes('R-beside-object')).toHaveLength(1);
+    const mark = async () =>
+      (await rows('SELECT [is_synced] FROM [EntityObject] WHERE [integration_code] = ?', ['E-refused']))[0]?.is_synced;
+    expect(await mark()).toBe(0);
+    expect(await rows('SELECT [member],[record_key] FROM [Quarantine]')).toEqual([
+      { member: 'EntityObject', record_key: 'E-refused' },
+    ]);
+    expect((await SyncManager.performSync()).message).toBe('');
+    expect(await mark()).toBe(0);
+
+    tp.clock.advance(2000);
+    const entity = Number((await rows('SELECT [id] FROM [Entity] LIMIT 1'))[0]?.id);
+    await syncStore.atomic([object(entity)]);
+    expect((await SyncManager.performSync()).message).toBe('');
+    expect(await mark()).toBeNull();
+    expect(server.reviewer.pushed({ kind: 'EntityObject' }).filter((p) => p.key === 'E-refused')).toHaveLength(1);
+    expect(await count('Quarantine')).toBe(0);
+  });
+
+  it('without a name fails the cycle as the server said', async () => {
     await signIn();
     await SyncManager.performSync();
     tp.clock.advance(2000);

@@ -257,7 +257,8 @@ async function pushCycle(
         sql: `INSERT OR REPLACE INTO [${SYNC_TABLE_NAME}] ([user_id],[adapter_name],[type],[time]) VALUES (?,?,?,?)`,
         params: [0, SYNC_DATACOLLECTOR_ADAPTER_NAME, SYNC_TYPE_PUSH, cutOff],
       },
-      ...selection.sentObjects.map((o) => ({
+      // the objects this push carried: one set aside on the server's word stays unsent
+      ...record.data.EntityObject.map((o) => ({
         sql: `UPDATE [${ENTITY_OBJECT_TABLE_NAME}] SET [is_synced] = NULL WHERE [integration_code] = ? AND [updated_at] IS ?;`,
         params: [String(o.integration_code), (o.updated_at ?? null) as string | null],
       })),

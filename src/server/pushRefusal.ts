@@ -29,12 +29,11 @@ export function refusalEntryId(member: string, key: string): string {
   return `push:${member}:${key}`;
 }
 
-// Entity objects carry their own mark of what waits (is_synced), so the push cannot leave one out.
-const settable = PUSHED_TABLES.filter((t) => !('is_synced' in t.columns));
+const settable = PUSHED_TABLES;
 
 /**
  * The record a refused push's answer names (`record`: member, place, key), as it was sent; null when
- * it names none, one this device cannot leave out, or one whose key is not the one sent there.
+ * it names none, or one whose key is not the one sent there.
  */
 export function refusedRecordOf(body: unknown, reason: string, sent: PushRecord): RefusedPush | null {
   if (typeof body !== 'object' || body === null) return null;

@@ -71,11 +71,20 @@ function pushFilters(
         }
       : { table, where: `[updated_at]>=? AND NOT ${entry('')}`, params: [since, prefix], order: '[updated_at]' };
   };
+  // Objects made here wait by their mark; a version the server refused waits for the worker's change.
+  const o = `[${ENTITY_OBJECT_TABLE_NAME}]`;
+  const s = `[${PUSH_SKIP_TABLE_NAME}]`;
+  const unsentObjects = keepRefused
+    ? { where: '[is_synced]=?', params: [0] }
+    : {
+        where: `[is_synced]=? AND NOT EXISTS (SELECT 1 FROM ${s} WHERE ${s}.[id] = ? || ${o}.[integration_code] AND ${s}.[updated_at] IS ${o}.[updated_at])`,
+        params: [0, pushSkipId(ENTITY_OBJECT_TABLE_NAME, '')],
+      };
   return [
     bySince(RESPONSE_TABLE_NAME),
     bySince(NOTIFCATIONS_TABLE_NAME),
     bySince(REVIEW_TABLE_NAME),
-    { table: ENTITY_OBJECT_TABLE_NAME, where: '[is_synced]=?', params: [0], order: '[updated_at]' },
+    { table: ENTITY_OBJECT_TABLE_NAME, ...unsentObjects, order: '[updated_at]' },
   ];
 }
 

@@ -315,26 +315,19 @@ describe('after a pull', () => {
     ],
   ])('finds %s through an index', async (_what, statement, detail) => {
     await DataStore.checkDatabaseVersion();
-    const stamped = statement === notificationsPushed || statement === reviewsPushed;
-    expect(await explain(statement!)).toEqual(stamped ? [detail, ...skipLookup] : [detail]);
+    const pushed = [notificationsPushed, reviewsPushed, objectsPushed].includes(statement);
+    expect(await explain(statement!)).toEqual(pushed ? [detail, ...skipLookup] : [detail]);
   });
 
-  // The reminder's test and the menu's count answer from the index alone, never reading a row.
-  it('tests and counts what waits in EntityObject from EntityObjectUnsyncedIndex alone', async () => {
-    await DataStore.checkDatabaseVersion();
-    const covered = 'SEARCH EntityObject USING COVERING INDEX EntityObjectUnsyncedIndex (is_synced=?)';
-    expect(await explain(pushChecks(1_700_000_000)[3]!)).toEqual(['SCAN CONSTANT ROW', 'SCALAR SUBQUERY 1', covered]);
-    expect(await explain(pushCounts(1_700_000_000)[3]!)).toEqual([covered]);
-  });
-
-  // Rows selected by stamp are read only when changed since the cut-off, each to look up its skip entry.
+  // Rows are read only when changed since the cut-off (or made here), each to look up its skip entry.
   it.each([
     ['Response', 'ResponseChangedIndex', 0],
     ['Notications', 'NoticationsChangedIndex', 1],
     ['Review', 'ReviewChangedIndex', 2],
+    ['EntityObject', 'EntityObjectUnsyncedIndex', 3],
   ])('tests and counts what waits in %s through %s, reading only the changed rows', async (table, index, i) => {
     await DataStore.checkDatabaseVersion();
-    const search = `SEARCH ${table} USING INDEX ${index} (updated_at>?)`;
+    const search = `SEARCH ${table} USING INDEX ${index} (${table === 'EntityObject' ? 'is_synced=?' : 'updated_at>?'})`;
     expect(await explain(pushChecks(1_700_000_000)[i]!)).toEqual([
       'SCAN CONSTANT ROW',
       'SCALAR SUBQUERY 2',
