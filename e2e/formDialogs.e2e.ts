@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { alertBox, expect, expectAlert, openTwoSectionForm, pressAlertButton, test } from './fixtures';
+import { alertBox, expect, expectAlert, openTwoSectionForm, pressAlertButton, screenshot, test } from './fixtures';
 
 // Every dialog of the form screen, each answered with a section that passes and one that does not:
 // each path must end on a screen that still answers (a message shown, then Next, Back and Save work).
@@ -71,6 +71,14 @@ test('every dialog of the form screen ends on a usable screen with its message',
   await leave(page, 'header');
   await refusedAfter(page, 'Yes', REQUIRED);
   await type(page, 1, 'Chikondi');
+  await expectUsable(page, 'First', 'next', 'Second');
+
+  // Leave, "Cancel": the form stays open with what was typed.
+  await leave(page, 'header');
+  await screenshot(page, 'leave-form-cancel');
+  await pressAlertButton(page, 'Cancel');
+  await expect(alertBox(page)).toBeHidden();
+  await expect(formScene(page).getByTestId('question-1')).toHaveValue('Chikondi');
   await expectUsable(page, 'First', 'next', 'Second');
 
   // Save on an earlier section: refused while it fails, then saved and closed.

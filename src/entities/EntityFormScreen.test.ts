@@ -168,6 +168,10 @@ describe('EntityFormScreen', () => {
     expect(test.dialogs.last?.message).toBe('Please make sure you answered all required questions before continue');
     expect(await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: 1 } })).toEqual([]);
     expect(navigator.scenes).toEqual(['responses', 'form']); // still open
+    expect(test.dialogs.shown[0]!.buttons).toEqual(['Yes', 'No', 'Cancel']);
+    test.dialogs.answerNext('Cancel');
+    await screen.handleBackButton();
+    expect(navigator.scenes).toEqual(['responses', 'form']);
   });
 
   it.each([

@@ -252,7 +252,9 @@ export class EntityFormScreen extends Model implements ScreenModel {
       this.leave();
       return;
     }
-    const answer = await this.exit.askToSave(formText('form_save_or_exit_entity_confirmation_message'));
+    const answer = await this.exit.askToSave(formText('form_save_or_exit_entity_confirmation_message'), {
+      canStay: true,
+    });
     if (answer === 'save') {
       if ((await this.save()) !== null) this.leave();
     } else if (answer === 'discard') this.leave();

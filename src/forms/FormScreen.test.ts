@@ -402,14 +402,21 @@ describe('save button, submit and leaving', () => {
     expect(test.dialogs.toasts).toEqual(['Saved', 'Saved']);
   });
 
-  it('leaving asks to save; "Yes" with an empty required question keeps the form open', async () => {
+  it('leaving asks to save; "Yes" with an empty required question keeps the form open, "Cancel" stays', async () => {
     const { screen, navigator } = await openForm(two);
+    type(screen, 1, 'kept');
     screen.handleNext();
     screen.handleSwipe(1);
     test.dialogs.answerNext('Yes', 'Ok');
     await screen.handleBackButton();
     expect(test.dialogs.titles()).toEqual(['Confirm', 'Validation Error']);
+    expect(test.dialogs.shown[0]!.buttons).toEqual(['Yes', 'No', 'Cancel']);
     expect(navigator.currentScene()).toBe('form');
+    test.dialogs.answerNext('Cancel');
+    await screen.handleBackButton();
+    expect(navigator.currentScene()).toBe('form');
+    expect(model<TypedQuestion>(screen, 1).text).toBe('kept');
+    expect(await storedResponses()).toEqual([]);
     test.dialogs.answerNext('No');
     await screen.handleBackButton();
     expect(navigator.currentScene()).toBe('responses');

@@ -810,7 +810,7 @@ export class FormScreen extends Model {
   /** Header arrow and hardware back key. */
   async handleBackButton(): Promise<void> {
     if (this.entityStep === 'none' && this.editable && this.hasStructure && this.navigator.currentScene() === 'form') {
-      const answer = await this.exit.askToSave(formText('form_save_or_exit_confirmation_message'));
+      const answer = await this.exit.askToSave(formText('form_save_or_exit_confirmation_message'), { canStay: true });
       if (answer === 'save') {
         if (await this.saveResponses()) {
           this.confirmSaved();
