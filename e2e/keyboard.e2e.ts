@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { householdSurvey } from '../demo-server/seed/forms';
+import { formWithout } from '../demo-server/testing';
+import { UNBUILT_TYPE_CODES } from '../src/forms/testing/unbuiltKinds';
 import { alertBox, assignInterview, expect, expectAccessible, pressAlertButton, syncFromMenu, test } from './fixtures';
 
 // A worker who cannot use the touch screen: every step below is a key press, no pointer at all.
@@ -25,6 +28,35 @@ async function tabTo(page: Page, what: string, wanted: (f: { id: string; text: s
 }
 
 const byId = (id: string) => (f: { id: string }) => f.id === id;
+
+/**
+ * The focus is on something a sighted keyboard user can see and a screen reader can reach: not the
+ * page body, inside the viewport, not under a covering dialog or hidden, and drawn with a ring.
+ */
+async function expectFocusSensible(page: Page, step: string): Promise<void> {
+  const problem = () =>
+    page.evaluate(() => {
+      let el: Element | null = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      if (!el || el === document.body || el === document.documentElement) return 'the focus is on the page body';
+      const host = (el.getRootNode() as ShadowRoot).host ?? el;
+      if (host.closest('[inert], [aria-hidden="true"], [hidden]'))
+        return 'the focus is inside a covered or hidden part';
+      const box = el.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) return 'the focused element has no size';
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
+        return 'the focused element is outside the viewport';
+      // a ring on the element, its host or a near ancestor (a field draws it around its row)
+      const carriers: Element[] = [el, host];
+      for (let p = host.parentElement, i = 0; p && i < 3; p = p.parentElement, i++) carriers.push(p);
+      const ringed = carriers.some((c) => {
+        const cs = getComputedStyle(c);
+        return (cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 1) || /0px 0px 0px 4px/.test(cs.boxShadow);
+      });
+      return ringed ? '' : `no focus ring on ${el.tagName.toLowerCase()} ${el.className}`;
+    });
+  await expect.poll(problem, { message: `focus after ${step}` }).toBe('');
+}
 
 test('a form is filled, refused, corrected, saved and submitted with the keyboard alone', async ({
   signedInPage: page,
@@ -271,4 +303,166 @@ test('a field taken right after a refusal keeps the focus: the refused question 
   await page.waitForTimeout(500); // the refused question would take the focus within a few frames
   await expect(other).toHaveValue('1200');
   expect(await other.evaluate((el) => el === document.activeElement)).toBe(true);
+});
+
+test('the whole route by keys alone: sign-in, every question kind with the map point, submit and sync', async ({
+  page,
+  server,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -15.7861, longitude: 35.0058 });
+  const worker = server.workers[0]!;
+  const doc = server.reviewer.assign({
+    worker: worker.id,
+    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, 902, 'Keyboard household'),
+  });
+  await page.goto(server.url);
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
+
+  // sign-in
+  await tabTo(page, 'the e-mail', byId('login-email'));
+  await expectFocusSensible(page, 'Tab to the e-mail');
+  await page.keyboard.type(worker.email);
+  await tabTo(page, 'the password', byId('login-password'));
+  await page.keyboard.type(worker.password);
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Sync was successfully completed', { timeout: 30_000 });
+  await expectFocusSensible(page, 'the sign-in');
+  await page.keyboard.press('Escape');
+  await expect(alertBox(page)).toHaveCount(0);
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
+  await expectFocusSensible(page, 'closing the alert with Escape');
+
+  // the new form: its responses, "Start"
+  await tabTo(page, 'the new form', (f) => f.tag === 'button' && f.text.includes('Keyboard household'));
+  await expectFocusSensible(page, 'Tab to the form');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  await expectFocusSensible(page, 'opening the responses');
+  await tabTo(page, '"Start"', byId('responses-start'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  await expectFocusSensible(page, 'opening the form');
+
+  // section 1: text, number, phone, e-mail, currency, date
+  for (const [id, text] of [
+    [1, 'Chikondi Phiri'],
+    [2, '34'],
+    [3, '0991234567'],
+    [4, 'chikondi@example.org'],
+    [5, '1200.50'],
+  ] as const) {
+    await tabTo(page, `question ${id}`, byId(`question-${id}`));
+    await expectFocusSensible(page, `Tab to question ${id}`);
+    await page.keyboard.type(text);
+  }
+  await tabTo(page, 'the date', byId('question-6'));
+  await expectFocusSensible(page, 'Tab to the date');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('date-picker-6')).toBeVisible();
+  await tabTo(page, "the date's Ok", byId('date-ok-6'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('date-picker-6')).toBeHidden();
+  await expectFocusSensible(page, "the date picker's Ok");
+  await tabTo(page, 'Next', byId('pager-next'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('section-title')).toHaveText('Livelihood');
+  await expectFocusSensible(page, 'Next onto Livelihood');
+
+  // section 2: radio rows by arrows, check boxes by Space, the "other" box
+  await tabTo(page, 'the livestock question', (f) => f.id === 'question-10' && f.text === 'Yes');
+  await page.keyboard.press('Space');
+  await expectFocusSensible(page, 'choosing "Yes"');
+  await tabTo(page, '"Cattle"', (f) => f.id === 'question-11' && f.text === 'Cattle');
+  await page.keyboard.press('Space');
+  await tabTo(page, 'the number of cattle', byId('question-12'));
+  await page.keyboard.type('6');
+  await tabTo(page, 'the water source', (f) => f.id === 'question-13' && f.text === 'Borehole');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('question-13').getByRole('radio', { name: 'River' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await tabTo(page, '"No" of the treated water', (f) => f.id === 'question-14' && f.text === 'Yes');
+  await page.keyboard.press('ArrowRight');
+  await expectFocusSensible(page, 'the arrows in a radio group');
+  await tabTo(page, 'Next', byId('pager-next'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('section-title')).toHaveText('Place and media');
+  await expectFocusSensible(page, 'Next onto the last section');
+
+  // the device position, kept focus while it reads
+  await tabTo(page, 'the locate button', byId('locate-15'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('gps-15')).toContainText('-15.7861');
+  await expect.poll(async () => (await focused(page)).id).toBe('locate-15');
+  await expectFocusSensible(page, 'the device position');
+
+  // the map point: arrows move the map, Enter puts the point at its middle, Save brings the focus back
+  await tabTo(page, 'the map button', byId('locate-16'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'locationView');
+  await tabTo(page, 'the map', byId('map'));
+  await expectFocusSensible(page, 'Tab to the map');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('map-point')).toContainText('latitude:');
+  await tabTo(page, "the map's Save", byId('map-save'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  await expect(page.getByTestId('gps-16')).toContainText('latitude:');
+  await expect.poll(async () => (await focused(page)).id).toBe('locate-16');
+  await expectFocusSensible(page, "the map's Save");
+
+  // pickers: open on their search field, Down into the list, Enter chooses
+  for (const [testId, wanted] of [
+    ['location-17-0', 'Blantyre'],
+    ['location-17-1', ''],
+    ['question-19', ''],
+  ] as const) {
+    await tabTo(page, `the picker ${testId}`, byId(testId));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(`${testId}-list`).getByRole('listbox')).toBeVisible();
+    await expect.poll(async () => (await focused(page)).tag).toBe('input');
+    await expectFocusSensible(page, `opening ${testId}`);
+    if (wanted) await page.keyboard.type(wanted);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await focused(page)).tag).toBe('button');
+    await expectFocusSensible(page, `Down into the list of ${testId}`);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(`${testId}-list`).getByRole('listbox')).toHaveCount(0);
+    await expect(page.getByTestId(testId)).not.toContainText('Please select');
+    await expectFocusSensible(page, `choosing in ${testId}`);
+  }
+
+  // Save on the last section asks to submit; "Yes" submits and the responses list takes the focus
+  await tabTo(page, 'Save', byId('form-save'));
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Do you want to submit the form');
+  await expectFocusSensible(page, 'the submit question');
+  await tabTo(page, '"Yes" of the submit question', (f) => f.text === 'Yes' && f.tag === 'button');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  await expectFocusSensible(page, 'the submit');
+
+  // back on the forms list, and a sync from the side menu
+  await tabTo(page, 'back', byId('back-button'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
+  await expectFocusSensible(page, 'back to the forms list');
+  await tabTo(page, 'the menu button', byId('menu-button'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+  await tabTo(page, '"Sync"', byId('menu-sync'));
+  await expectFocusSensible(page, 'Tab to "Sync"');
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Sync was successfully completed', { timeout: 30_000 });
+  await expectFocusSensible(page, 'the sync');
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toHaveCount(0);
+  await expectFocusSensible(page, 'closing the sync alert');
+  const sent = server.reviewer.responses(worker.id).filter((r) => r.assignment_id === doc.id);
+  expect(sent.map((r) => r.status)).toEqual(['submitted']);
 });

@@ -182,13 +182,17 @@ function useSceneFocus(host: React.RefObject<HTMLDivElement | null>, ids: readon
   const kept = useRef(new Map<number, Element>());
   const last = useRef<readonly number[]>([]);
   const top = ids.at(-1);
+  // read while drawing, before the commit hides the covered scene and the browser drops its focus
+  const focusedAt = useRef<{ top: number | undefined; element: Element | null }>({ top, element: null });
+  if (focusedAt.current.top !== top) focusedAt.current = { top, element: document.activeElement };
   useEffect(() => {
     const before = last.current;
     last.current = ids;
     const previousTop = before.at(-1);
     if (top === undefined || top === previousTop) return;
-    if (previousTop !== undefined && ids.includes(previousTop) && document.activeElement)
-      kept.current.set(previousTop, document.activeElement);
+    const had = focusedAt.current.element;
+    if (previousTop !== undefined && ids.includes(previousTop) && had && had !== document.body)
+      kept.current.set(previousTop, had);
     for (const id of kept.current.keys()) if (!ids.includes(id)) kept.current.delete(id);
     const back = kept.current.get(top);
     kept.current.delete(top);

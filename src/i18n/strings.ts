@@ -121,6 +121,8 @@ const addedTexts = {
   location_level_name: '{question}, {level}',
   tab_unread_name: '{title}, {count} unread',
   required_field: 'Required',
+  map_keyboard_name:
+    'Map. The arrow keys move it, plus and minus zoom, Enter puts the point at the cross in its middle',
   app_name: 'Velmar',
   menu: 'Menu',
   try_again: 'Try again',

@@ -100,12 +100,22 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
       layer.addTo(m);
     }
     m.on('click', (e: L.LeafletMouseEvent) => model.tap(e.latlng.lat, e.latlng.lng));
+    // by keyboard the arrows move the map under the cross in its middle, and Enter or Space puts the point there
+    const container = m.getContainer();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.target !== container || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      const at = m.getCenter().wrap();
+      model.tap(at.lat, at.lng);
+    };
+    container.addEventListener('keydown', onKey);
     const start = model.center;
     if (start) {
       m.setView([start.latitude, start.longitude], zoomForDelta(REGION_DELTA));
       centred.current = true;
     } else m.setView([0, 0], 2);
     return () => {
+      container.removeEventListener('keydown', onKey);
       m.remove();
       map.current = null;
       marker.current = null;
@@ -159,9 +169,17 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
         }
       />
       <div className="velmar-map-page">
-        <div className="velmar-map" ref={box} data-testid="map" />
+        <div
+          className="velmar-map"
+          ref={box}
+          data-testid="map"
+          role="application"
+          aria-label={s('map_keyboard_name')}
+          aria-describedby="velmar-map-point"
+        />
+        <div className="velmar-map-cross" aria-hidden="true" />
         <div className="velmar-map-overlay">
-          <div className="velmar-map-point" data-testid="map-point" aria-live="polite">
+          <div className="velmar-map-point" id="velmar-map-point" data-testid="map-point" aria-live="polite">
             {chosen ? (
               <>
                 {s('latitude_label')} {coordinateText(chosen.latitude)}

@@ -27,8 +27,18 @@ export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuest
     }
     hadFocus.current = false;
     if (!lost && document.activeElement !== el) return;
-    const button = el.querySelector<HTMLElement>(`[data-testid="locate-${model.id}"]`);
-    (button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button)?.focus({ preventScroll: true });
+    // the UI kit's button draws its inner button a little after it is in the page
+    let frames = 0;
+    let handle = 0;
+    const place = () => {
+      const button = el.querySelector<HTMLElement>(`[data-testid="locate-${model.id}"]`);
+      const inner = button?.shadowRoot?.querySelector<HTMLElement>('button');
+      if (document.activeElement !== el && document.activeElement !== document.body) return;
+      if (inner) inner.focus({ preventScroll: true });
+      else if (++frames < 60) handle = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(handle);
   }, [animating, model.id]);
   if (!model.enableQuestionBranch) return null;
   const point = model.point;
