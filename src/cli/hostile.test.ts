@@ -60,7 +60,7 @@ afterAll(async () => {
 });
 
 const NETWORK = 'Network request timeout';
-const PAGE = 'The network showed a web page instead of the server';
+const PAGE = 'Internal server error (the network showed a web page instead of the server';
 const LARGE = 'larger than this request can take';
 const PULL_LARGE = 'The download from the server is larger than this device takes';
 const REDIRECT = 'sent this request on to another address';

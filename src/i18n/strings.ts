@@ -233,7 +233,7 @@ const addedTexts = {
   redirect_refused:
     'The server address sent this request on to another address, which the app does not follow: nothing was sent there or taken from there. Check the server address, or the network this device is on.',
   web_page_answer:
-    'The network showed a web page instead of the server; it may ask you to sign in to the network in the browser first.',
+    'the network showed a web page instead of the server; it may ask you to sign in to the network in the browser first',
   answer_too_large:
     'The answer from the server is larger than this request can take ({limit}), so it was not read and nothing in it was taken. Try again later, or ask your supervisor.',
   table_save_or_exit_confirmation_message: 'Do you want to save the table before leaving it?',

@@ -402,7 +402,7 @@ describe('answers that are not the server’s own', () => {
         success: false,
         code: -203,
         message:
-          'Internal server error. The network showed a web page instead of the server; it may ask you to sign in to the network in the browser first.',
+          'Internal server error (the network showed a web page instead of the server; it may ask you to sign in to the network in the browser first)',
       });
     },
   );

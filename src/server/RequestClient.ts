@@ -226,7 +226,7 @@ function isWebPage(response: HttpResponse, text: string): boolean {
 }
 
 function webPageError(): RequestError {
-  return new RequestError(`${serverText('network_internal_error')}. ${serverText('web_page_answer')}`, BAD_BODY_CODE);
+  return new RequestError(`${serverText('network_internal_error')} (${serverText('web_page_answer')})`, BAD_BODY_CODE);
 }
 
 /** A success body as JSON; a web page in its place is told apart from a broken server. */
