@@ -19,6 +19,8 @@ Commands:
                                             send a notification (KIND: FormAssignmentNotification,
                                             ResponseRejectionNotification, AssignmentCompletionNotification,
                                             NewAPKNotification, or any other type text)
+  push W TITLE BODY [--status S]            send a Web Push message to the worker's subscribed phones
+                                            (an empty TITLE and BODY send a data-only message)
   assign W FORM_ID [--expires "YYYY-MM-DD HH:mm:ss"]
                                             assign a form to a worker
   add-objects ENTITY_ID JSON                add entity objects: JSON is a list of {"body": {...}, "in_group"?, "pulled"?}
@@ -45,6 +47,7 @@ const { values, positionals } = parseArgs({
     object: { type: 'string' },
     link: { type: 'string' },
     expires: { type: 'string' },
+    status: { type: 'string' },
     help: { type: 'boolean' },
   },
 });
@@ -128,6 +131,9 @@ function request(): [string, string, unknown?] {
         '/_admin/notifications',
         { worker: args[0], kind: args[1], text: args[2], object_id: values.object, url: values.link },
       ];
+    case 'push':
+      need(3);
+      return ['POST', '/_admin/push', { worker: args[0], title: args[1], body: args[2], status: values.status }];
     case 'assign':
       need(2);
       return ['POST', '/_admin/assignments', { worker: args[0], form_id: Number(args[1]), expires: values.expires }];

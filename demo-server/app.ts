@@ -18,6 +18,7 @@ import { formatStamp, type ServerClock } from './time';
 import { badMediaName, DeviceTokenBody, LoginBody, problem, PushBody, type PushBodyT } from './wire';
 import { securityHeaders } from './security';
 import { compress, MIN_COMPRESSED_BYTES, negotiateEncoding } from './compression';
+import type { PushPayload, PushSender } from './webPush';
 
 export interface AppDeps {
   store: DemoStore;
@@ -41,6 +42,8 @@ export interface AppDeps {
   uploadIdleMs?: number;
   /** false: large answers go out uncompressed whatever the client accepts (to measure the difference) */
   compression?: boolean;
+  /** Web Push to the workers' subscriptions; its public key goes to the app in /config.json. */
+  push?: PushSender;
 }
 
 /** Uploads are written under this prefix until complete; such a name is never served or listed. */
@@ -472,7 +475,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   // ---- the reviewer's side
 
-  registerAdmin(app, reviewer, faults, clock, store);
+  registerAdmin(app, reviewer, faults, clock, store, deps.push);
 
   // ---- the web client on the same origin
 
@@ -480,6 +483,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     serverUrl: publicUrl(),
     timeZone,
     mediaUpload: 'LOCAL',
+    ...(deps.push ? { vapidPublicKey: deps.push.keys.publicKey } : {}),
     ...(deps.mapTiles ? { mapTiles: deps.mapTiles } : {}),
   }));
   const staticDir = deps.staticDir;
@@ -682,6 +686,7 @@ function registerAdmin(
   faults: FaultPlan,
   clock: ServerClock,
   store: DemoStore,
+  push: PushSender | undefined,
 ): void {
   const admin = { config: { admin: true } };
   const body = (request: FastifyRequest): Record<string, unknown> => {
@@ -769,6 +774,18 @@ function registerAdmin(
     const id = int((request.params as { id: string }).id);
     if (id === undefined) throw new HttpError(422, 'The entity id must be a number');
     return { data: reviewer.addEntityObjects(id, b.objects as never) };
+  });
+  app.post('/_admin/push', admin, async (request) => {
+    const b = body(request);
+    if (!push) throw new HttpError(503, 'This server sends no pushes');
+    const user = reviewer.worker(b.worker as number | string);
+    if (typeof b.title !== 'string' || typeof b.body !== 'string')
+      throw new HttpError(422, 'A push needs a title and a body');
+    // an empty title and body make a data-only message
+    const payload: PushPayload =
+      b.title === '' && b.body === '' ? {} : { notification: { title: b.title, body: b.body } };
+    if (typeof b.status === 'string') payload.status = b.status;
+    return { data: await push.sendToWorker(user.id, payload) };
   });
   app.get('/_admin/device-tokens', admin, async (request) => {
     const q = request.query as Record<string, string | undefined>;

@@ -13,6 +13,7 @@ import { seedHuge, seedLarge } from './seed/large';
 import { DemoStore } from './store';
 import { ServerClock } from './time';
 import { badMediaName } from './wire';
+import { loadVapidKeys, PushSender } from './webPush';
 
 export interface DemoServerOptions {
   /** 0 (the default) takes any free port */
@@ -41,6 +42,8 @@ export interface DemoServerOptions {
   uploadIdleMs?: number;
   /** false: the pull goes out uncompressed whatever the client accepts (to measure the difference) */
   compression?: boolean;
+  /** The VAPID subject push services may contact ("mailto:…" or "https://…"). */
+  pushSubject?: string;
 }
 
 export interface DemoWorker {
@@ -62,6 +65,8 @@ export interface DemoServer {
   reviewer: Reviewer;
   clock: ServerClock;
   faults: FaultPlan;
+  /** Web Push to the workers' subscriptions */
+  push: PushSender;
   /** queue a fault in process (the same as POST /_admin/faults) */
   inject(fault: Partial<Fault> & Pick<Fault, 'route'>): void;
   close(): Promise<void>;
@@ -116,6 +121,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return null;
       }
     });
+    const push = new PushSender(store, loadVapidKeys(dataDir), options.pushSubject, (line) =>
+      process.stderr.write(line + '\n'),
+    );
+    // every notification record the reviewer's side makes also alerts the worker's phones
+    reviewer.onNotified = (userId, message) => {
+      void push.sendToWorker(userId, message);
+    };
     const host = options.host ?? '127.0.0.1';
     // the port is known only once listening: the address is read through this holder
     const address = { url: options.publicUrl ?? '' };
@@ -135,6 +147,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       mapTiles: options.mapTiles,
       uploadIdleMs: options.uploadIdleMs,
       compression: options.compression,
+      push,
     });
     await app.listen({ port: options.port ?? 0, host });
     const bound = app.server.address();
@@ -154,6 +167,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       reviewer,
       clock,
       faults,
+      push,
       inject: (f) => faults.add({ count: 1, ...f }),
       close: async () => {
         if (closed) return;

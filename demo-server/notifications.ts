@@ -13,6 +13,18 @@ export function notificationType(kind: string): string {
   return Object.hasOwn(NOTIFICATION_TYPES, kind) ? NOTIFICATION_TYPES[kind as keyof typeof NOTIFICATION_TYPES] : kind;
 }
 
+const PUSH_TITLES: Record<string, string> = {
+  FormAssignmentNotification: 'New form assigned',
+  ResponseRejectionNotification: 'Response rejected',
+  AssignmentCompletionNotification: 'Assignment completed',
+  NewAPKNotification: 'New version available',
+};
+
+/** The title of the push alert for a notification of this kind. */
+export function pushTitle(kind: string): string {
+  return PUSH_TITLES[kind] ?? 'New notification';
+}
+
 export function notificationDoc(n: {
   id: string;
   type: string;

@@ -237,7 +237,12 @@ describe('the web client on the same origin', () => {
 
   it('answers config.json pointing at its own address, whatever the built one says', async () => {
     const res = await fetch(web.url + '/config.json');
-    expect(await res.json()).toEqual({ serverUrl: web.url, timeZone: 'Africa/Blantyre', mediaUpload: 'LOCAL' });
+    expect(await res.json()).toEqual({
+      serverUrl: web.url,
+      timeZone: 'Africa/Blantyre',
+      mediaUpload: 'LOCAL',
+      vapidPublicKey: web.push.keys.publicKey,
+    });
   });
 
   it('keeps API misses as JSON 404s rather than the app page', async () => {

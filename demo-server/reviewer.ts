@@ -1,6 +1,7 @@
 // The reviewer's side: what a supervisor does on the server, for demos and end-to-end tests.
 import { randomUUID } from 'node:crypto';
-import { notificationDoc, notificationType } from './notifications';
+import { notificationDoc, notificationType, pushTitle } from './notifications';
+import type { PushPayload } from './webPush';
 import {
   EVERYONE,
   GROUPS,
@@ -58,6 +59,9 @@ export class Reviewer {
     /** Sizes of uploaded files by name (null when absent); the media folder is the server's. */
     private readonly mediaSize: (name: string) => number | null = () => null,
   ) {}
+
+  /** Told of each notification record made here, with the alert for the worker's phones. */
+  onNotified?: (userId: number, message: PushPayload) => void;
 
   private stamp(): string {
     return formatStamp(this.clock.nowSeconds(), this.timeZone);
@@ -228,6 +232,7 @@ export class Reviewer {
       createdAt: this.stamp(),
     });
     this.store.put('Notification', id, doc, { audience: user.id });
+    this.onNotified?.(user.id, { notification: { title: pushTitle(n.kind), body: n.text } });
     return doc;
   }
 
