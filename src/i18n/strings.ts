@@ -161,6 +161,8 @@ const addedTexts = {
   location_point_kept: 'The point already recorded is kept.',
   latitude_label: 'latitude:',
   longitude_label: 'longitude:',
+  gps_accuracy: 'accuracy: {metres} m',
+  gps_locating: 'Locating…',
   map_centre_button: 'Centre on my position',
   map_no_tiles: 'Map pictures are not available; the grid shows latitude and longitude.',
   map_no_point: 'Tap the map to place a point.',

@@ -452,4 +452,6 @@ export interface AppConfig {
   maxPullMegabytes?: number;
   /** Seconds a cycle may spend trying again after network failures (45 when absent; 0: never). */
   retrySeconds?: number;
+  /** A position request stops once its fix is this precise, in metres (10 when absent). */
+  gpsAccuracyMetres?: number;
 }

@@ -1,14 +1,19 @@
 import type { Navigator } from '../../app/navigation';
-import { isCoordinates, positionFailureReason, requestPosition } from '../../platform/geolocation';
+import { accuracyGoalMetres, accuracyOf, locateBestFix } from '../../platform/bestFix';
+import { isCoordinates, positionFailureReason } from '../../platform/geolocation';
 import { platform } from '../../platform/index';
 import type { GeoCoordinates, PositionFailureReason } from '../../platform/ports';
 import type { StringKey } from '../../i18n/AppStrings';
 import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
 import { isRecord, type AnswerRecord } from '../model';
 import { formText } from '../strings';
+import { fillText } from '../../i18n/strings';
 import type { LocationViewParams } from '../../screens/MapScreen';
 
-/** The question's own position request: any accuracy, 25 s, a cached fix up to an hour old. */
+/**
+ * The question's own position request: the first fix, then better ones until the accuracy goal,
+ * all within 25 s; a cached fix up to an hour old may start it.
+ */
 export const GPS_QUESTION_REQUEST = { enableHighAccuracy: false, timeout: 25_000, maximumAge: 3_600_000 } as const;
 
 export const POSITION_FAILURE_TEXT: Record<PositionFailureReason, StringKey> = {
@@ -16,6 +21,11 @@ export const POSITION_FAILURE_TEXT: Record<PositionFailureReason, StringKey> = {
   timeout: 'location_timeout',
   unavailable: 'location_unavailable',
 };
+
+/** An accuracy radius as shown, in whole metres rounded up: never more precise than reported. */
+export function accuracyText(metres: number): string {
+  return fillText(formText('gps_accuracy'), { metres: Math.max(1, Math.ceil(metres)) });
+}
 
 // The device position needs no scene.
 const NO_SCENES: Navigator = {
@@ -38,6 +48,8 @@ export class GpsQuestion extends QuestionBase {
   animating = false;
   /** Why the last position request failed, until the next one. */
   failure: PositionFailureReason | null = null;
+  /** The best fix of the running request so far, shown while it improves. */
+  locating: GeoCoordinates | null = null;
   private pending: Promise<void> = Promise.resolve();
 
   get emptyValue(): unknown {
@@ -51,6 +63,17 @@ export class GpsQuestion extends QuestionBase {
   /** The recorded point, when the value holds a usable one. */
   get point(): GeoCoordinates | null {
     return isCoordinates(this.value) ? this.value : null;
+  }
+
+  /** The accuracy radius of the recorded point in metres, when the service reported one. */
+  get pointAccuracy(): number | null {
+    const point = this.point;
+    return point ? accuracyOf(point) : null;
+  }
+
+  /** The accuracy of the best fix so far while locating, in metres. */
+  get locatingAccuracy(): number | null {
+    return this.locating ? accuracyOf(this.locating) : null;
   }
 
   /** The locate icon is there while the form takes input and no request runs. */
@@ -83,13 +106,20 @@ export class GpsQuestion extends QuestionBase {
     }
     this.animating = true;
     this.failure = null;
+    this.locating = null;
     this.changed();
     this.pending = this.readPosition();
   }
 
   private async readPosition(): Promise<void> {
     try {
-      const position = await requestPosition(GPS_QUESTION_REQUEST);
+      const position = await locateBestFix(GPS_QUESTION_REQUEST, {
+        goalMetres: accuracyGoalMetres(),
+        onFix: (best) => {
+          this.locating = best;
+          this.changed();
+        },
+      });
       // Hidden by branching meanwhile: the answer was cleared and stays so.
       if (this.acceptsInput) this.value = position;
     } catch (error) {
@@ -110,6 +140,7 @@ export class GpsQuestion extends QuestionBase {
         .catch(() => -1);
     } finally {
       this.animating = false;
+      this.locating = null;
       this.changed();
     }
   }

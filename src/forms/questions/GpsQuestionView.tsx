@@ -6,7 +6,7 @@ import { coordinateText } from '../../screens/MapScreen';
 import { useModel } from '../../ui/useModel';
 import { LabelRow, questionAction, type QuestionViewProps } from '../QuestionBaseView';
 import { formText } from '../strings';
-import type { GpsQuestion } from './GpsQuestion';
+import { accuracyText, type GpsQuestion } from './GpsQuestion';
 import './places.css';
 
 /** Location point (11): latitude and longitude on two lines; the locate icon, or a spinner while it reads. */
@@ -42,6 +42,8 @@ export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuest
   }, [animating, model.id]);
   if (!model.enableQuestionBranch) return null;
   const point = model.point;
+  const pointAccuracy = model.pointAccuracy;
+  const progress = model.locatingAccuracy;
   return (
     <div className="velmar-question" data-question={model.id}>
       <LabelRow model={model} navigator={navigator} />
@@ -52,11 +54,29 @@ export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuest
               {formText('latitude_label')} {coordinateText(point.latitude)}
               <br />
               {formText('longitude_label')} {coordinateText(point.longitude)}
+              {pointAccuracy !== null && (
+                <>
+                  <br />
+                  <span data-testid={`gps-accuracy-${model.id}`}>{accuracyText(pointAccuracy)}</span>
+                </>
+              )}
             </>
+          )}
+          {animating && (
+            <div className="velmar-gps-progress" role="status" data-testid={`gps-progress-${model.id}`}>
+              {formText('gps_locating')}
+              {progress !== null && ` ${accuracyText(progress)}`}
+            </div>
           )}
         </div>
         {model.animating ? (
-          <IonSpinner name="crescent" className="velmar-gps-spinner" data-testid={`gps-busy-${model.id}`} />
+          // the status line beside it says what runs
+          <IonSpinner
+            name="crescent"
+            className="velmar-gps-spinner"
+            aria-hidden="true"
+            data-testid={`gps-busy-${model.id}`}
+          />
         ) : (
           model.showsLocate && (
             <IonButton

@@ -5,7 +5,7 @@ import { MapScreen, type LocationViewParams } from '../../screens/MapScreen';
 import { q, questionModel } from '../testing/formBuilders';
 import { RecordingNavigator, setupStore } from '../testing/formHarness';
 import type { AnswerRecord } from '../model';
-import { GPS_QUESTION_REQUEST, GpsQuestion } from './GpsQuestion';
+import { accuracyText, GPS_QUESTION_REQUEST, GpsQuestion } from './GpsQuestion';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -25,14 +25,20 @@ const gps = (auto: boolean, options: { stored?: AnswerRecord | null; editable?: 
 
 describe('location point with the device position', () => {
   it('shows the busy state until the position arrives, then answers the whole coordinate record', async () => {
-    test.geolocation.queue({ position: { ...HOME, altitude: 1040 } });
+    // within the accuracy goal at once, so no watch follows
+    test.geolocation.queue({ position: { ...HOME, accuracy: 6, altitude: 1040 } });
     const m = gps(true);
     m.locate(new RecordingNavigator());
     expect([m.animating, m.showsLocate]).toEqual([true, false]);
     await m.whenReady();
     expect([m.animating, m.showsLocate]).toEqual([false, true]);
     expect(test.geolocation.requests).toEqual([GPS_QUESTION_REQUEST]);
-    expect(m.buildAnswer()).toEqual({ extra: [], value: { ...HOME, altitude: 1040 }, options: [], question_id: 1 });
+    expect(m.buildAnswer()).toEqual({
+      extra: [],
+      value: { ...HOME, accuracy: 6, altitude: 1040 },
+      options: [],
+      question_id: 1,
+    });
   });
 
   it.each([
@@ -67,6 +73,98 @@ describe('location point with the device position', () => {
     const m = gps(true, { stored: stored(HOME), editable: false });
     m.locate(new RecordingNavigator());
     expect([m.showsLocate, test.geolocation.requests.length]).toEqual([false, 0]);
+  });
+});
+
+describe('the best fix while it improves', () => {
+  const fix = (accuracy: number | null, latitude = -15.79) => ({ latitude, longitude: 35.01, accuracy });
+
+  /** Starts locating with a first fix of `first` metres; each further fix comes through the watch. */
+  async function locating(first: number | null, options: { stored?: AnswerRecord } = {}) {
+    test.geolocation.queue({ position: fix(first, -15.0) });
+    const m = gps(true, options);
+    m.locate(new RecordingNavigator());
+    await settle();
+    return m;
+  }
+
+  it('keeps only a more precise fix, shows its accuracy meanwhile, and stops at the 10 m goal', async () => {
+    const m = await locating(40);
+    expect([m.animating, m.locatingAccuracy, test.geolocation.watching]).toEqual([true, 40, 1]);
+    const shown: (number | null)[] = [];
+    for (const [accuracy, latitude] of [
+      [25, -15.1],
+      [30, -15.2], // less precise: ignored
+      [25, -15.3], // no better: ignored
+      [9.5, -15.4],
+      [3, -15.5], // after the end: ignored
+    ] as const) {
+      test.geolocation.move(fix(accuracy, latitude));
+      shown.push(m.locatingAccuracy);
+    }
+    await m.whenReady();
+    expect(shown).toEqual([25, 25, 25, 9.5, 9.5]);
+    expect([m.animating, m.value, test.geolocation.watching]).toEqual([false, fix(9.5, -15.4), 0]);
+    expect(test.geolocation.requests).toEqual([GPS_QUESTION_REQUEST, GPS_QUESTION_REQUEST]);
+    expect(m.pointAccuracy).toBe(9.5);
+    expect(test.dialogs.shown).toEqual([]);
+  });
+
+  it('at the 25 s time limit takes the best fix so far without an alert', async () => {
+    const m = await locating(40);
+    test.geolocation.move(fix(18, -15.1));
+    await test.clock.advanceAsync(24_999);
+    expect(m.animating).toBe(true);
+    await test.clock.advanceAsync(1);
+    await m.whenReady();
+    expect([m.animating, m.value, m.failure, test.geolocation.watching]).toEqual([false, fix(18, -15.1), null, 0]);
+    expect(test.dialogs.shown).toEqual([]);
+  });
+
+  it('a refusal after a fix ends it with the best fix', async () => {
+    const m = await locating(40);
+    test.geolocation.move(fix(20, -15.1));
+    test.geolocation.failWatch('denied');
+    await m.whenReady();
+    expect([m.value, m.failure, test.geolocation.watching]).toEqual([fix(20, -15.1), null, 0]);
+    expect(test.dialogs.shown).toEqual([]);
+  });
+
+  it('a lost signal during the watch keeps watching: a better fix after it still counts', async () => {
+    const m = await locating(40);
+    test.geolocation.failWatch('unavailable');
+    test.geolocation.failWatch('timeout');
+    expect([m.animating, m.locatingAccuracy, test.geolocation.watching]).toEqual([true, 40, 1]);
+    test.geolocation.move(fix(7, -15.1));
+    await m.whenReady();
+    expect([m.value, m.failure]).toEqual([fix(7, -15.1), null]);
+  });
+
+  it.each([
+    ['within a goal of 50 m from the settings', 40, 50],
+    ['without an accuracy (nothing to compare)', null, undefined],
+  ])('a first fix %s ends it with no watch', async (_name, accuracy, goal) => {
+    if (goal !== undefined) test.platform.config.gpsAccuracyMetres = goal;
+    const m = await locating(accuracy);
+    await m.whenReady();
+    expect([m.animating, m.value, test.geolocation.requests.length]).toEqual([false, fix(accuracy, -15.0), 1]);
+  });
+
+  it('a smaller goal from the settings keeps watching past a 10 m fix', async () => {
+    test.platform.config.gpsAccuracyMetres = 5;
+    const m = await locating(8);
+    expect([m.animating, test.geolocation.watching]).toEqual([true, 1]);
+    test.geolocation.move(fix(4));
+    await m.whenReady();
+    expect(m.value).toEqual(fix(4));
+  });
+
+  it.each([
+    [12, 'accuracy: 12 m'],
+    [8.2, 'accuracy: 9 m'],
+    [0.3, 'accuracy: 1 m'],
+  ])('%d m reads "%s", never more precise than reported', (metres, text) => {
+    expect(accuracyText(metres)).toBe(text);
   });
 });
 

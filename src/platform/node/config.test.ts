@@ -38,6 +38,11 @@ describe('nodeConfig', () => {
       { VELMAR_RETRY_SECONDS: '0' },
       { serverUrl: 'http://a:1', timeZone: 'Africa/Blantyre', mediaUpload: 'LOCAL', retrySeconds: 0 },
     ],
+    [
+      { serverUrl: 'http://a:1' },
+      { VELMAR_GPS_ACCURACY_METRES: '4.5' },
+      { serverUrl: 'http://a:1', timeZone: 'Africa/Blantyre', mediaUpload: 'LOCAL', gpsAccuracyMetres: 4.5 },
+    ],
   ])('flags %j with environment %j give %j', (flags, env, expected) => {
     expect(nodeConfig(flags, env)).toEqual(expected);
   });
@@ -49,6 +54,7 @@ describe('nodeConfig', () => {
     [{ serverUrl: 'http://x', timeZone: 'Mars/Olympus' }, {}, /Unknown time zone/],
     [{ serverUrl: 'http://x', mediaUpload: 'FTP' }, {}, /LOCAL or S3/],
     [{ serverUrl: 'http://x' }, { VELMAR_RETRY_SECONDS: '-1' }, /VELMAR_RETRY_SECONDS must be a number of seconds/],
+    [{ serverUrl: 'http://x' }, { VELMAR_GPS_ACCURACY_METRES: '0' }, /VELMAR_GPS_ACCURACY_METRES must be a positive/],
     [{ serverUrl: 'http://x', mediaUpload: 'S3' }, { S3_BUCKET_NAME: 'b' }, /S3_REGION, S3_KEY, S3_SECRET/],
   ])('refuses flags %j with environment %j', (flags, env, message) => {
     expect(() => nodeConfig(flags, env)).toThrow(message);

@@ -15,7 +15,8 @@ export interface NodeConfigFlags {
 /**
  * Settings of the headless client from flags and the environment: VELMAR_SERVER_URL, VELMAR_TIME_ZONE
  * (or TIME_ZONE),
- * MEDIA_UPLOAD, VELMAR_IDLE_TIMEOUT_SECONDS, VELMAR_MAX_PULL_MB and VELMAR_RETRY_SECONDS, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY and S3_SECRET.
+ * MEDIA_UPLOAD, VELMAR_IDLE_TIMEOUT_SECONDS, VELMAR_MAX_PULL_MB, VELMAR_RETRY_SECONDS and
+ * VELMAR_GPS_ACCURACY_METRES, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY and S3_SECRET.
  * There is no built-in server address.
  */
 export function nodeConfig(
@@ -45,6 +46,8 @@ export function nodeConfig(
   if (maxPull !== undefined) config.maxPullMegabytes = maxPull;
   const retry = nonNegativeNumber(env.VELMAR_RETRY_SECONDS, 'VELMAR_RETRY_SECONDS');
   if (retry !== undefined) config.retrySeconds = retry;
+  const accuracy = positiveNumber(env.VELMAR_GPS_ACCURACY_METRES, 'VELMAR_GPS_ACCURACY_METRES');
+  if (accuracy !== undefined) config.gpsAccuracyMetres = accuracy;
   if (mode === 'S3') {
     const s3 = {
       bucket: env.S3_BUCKET_NAME,

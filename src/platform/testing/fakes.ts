@@ -302,4 +302,9 @@ export class FakeGeolocation implements Geolocation {
   move(position: GeoCoordinates): void {
     for (const w of [...this.watchers]) w.onPosition({ ...position });
   }
+
+  /** The service failed: every watcher hears why. */
+  failWatch(reason: PositionFailureReason): void {
+    for (const w of [...this.watchers]) w.onError(reason);
+  }
 }

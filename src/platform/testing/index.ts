@@ -57,6 +57,7 @@ export interface TestPlatformOptions {
   /** config.json's request settings */
   idleTimeoutSeconds?: number;
   maxPullMegabytes?: number;
+  gpsAccuracyMetres?: number;
   timeZone?: string;
   mediaUpload?: AppConfig['mediaUpload'];
   s3?: AppConfig['s3'];
@@ -145,6 +146,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     ...(options.s3 ? { s3: options.s3 } : {}),
     ...(options.idleTimeoutSeconds ? { idleTimeoutSeconds: options.idleTimeoutSeconds } : {}),
     ...(options.maxPullMegabytes ? { maxPullMegabytes: options.maxPullMegabytes } : {}),
+    ...(options.gpsAccuracyMetres ? { gpsAccuracyMetres: options.gpsAccuracyMetres } : {}),
   };
 
   const platform: Platform = {

@@ -20,6 +20,8 @@ export function parseConfig(raw: unknown, base: string): AppConfig {
   if (idle !== undefined) config.idleTimeoutSeconds = idle;
   const maxPull = positive(r.maxPullMegabytes);
   if (maxPull !== undefined) config.maxPullMegabytes = maxPull;
+  const accuracy = positive(r.gpsAccuracyMetres);
+  if (accuracy !== undefined) config.gpsAccuracyMetres = accuracy;
   if (typeof r.retrySeconds === 'number' && Number.isFinite(r.retrySeconds) && r.retrySeconds >= 0)
     config.retrySeconds = r.retrySeconds;
   const s3 = r.s3 as Record<string, unknown> | undefined;

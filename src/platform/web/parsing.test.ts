@@ -38,6 +38,14 @@ describe('config.json', () => {
     expect(parseConfig({ serverUrl: '/', mapTiles }, base).mapTiles).toBe(expected);
   });
 
+  it.each<[string, unknown, number | undefined]>([
+    ['a positive number of metres', 4.5, 4.5],
+    ['zero', 0, undefined],
+    ['a text', '5', undefined],
+  ])('GPS accuracy goal: %s', (_name, gpsAccuracyMetres, expected) => {
+    expect(parseConfig({ serverUrl: '/', gpsAccuracyMetres }, base).gpsAccuracyMetres).toBe(expected);
+  });
+
   it.each<[string, unknown]>([
     ['no object', 'http://x'],
     ['no server address', { timeZone: 'UTC' }],
