@@ -12,9 +12,9 @@ import {
   PREFERENCE_FORM_LANGUAGE_ID,
   SYNC_TABLE_NAME,
   SYNC_TYPE_PULL,
-  USER_TABLE_NAME,
 } from '../store/constants';
 import { EventBus } from '../store/EventBus';
+import { writeStatements } from '../store/records';
 import { NotificationCenter } from './NotificationCenter';
 import { backupUnsentWork } from './backups';
 import { BAD_BODY_CODE, RequestClient, type Completion, type RequestReport } from './RequestClient';
@@ -84,11 +84,14 @@ export class AuthService {
     const name = user.name ?? '';
     try {
       await syncStore.atomic([
-        { sql: `DELETE FROM [${USER_TABLE_NAME}]`, params: [] },
-        {
-          sql: `INSERT INTO [${USER_TABLE_NAME}] ([id],[Name],[Email],[AccessToken],[Calendar]) VALUES (?,?,?,?,?)`,
-          params: [user.id, name, user.email ?? null, token, user.calendar ?? null],
-        },
+        writeStatements.deleteUser(),
+        writeStatements.insertUser({
+          id: user.id,
+          Name: name,
+          Email: user.email ?? null,
+          AccessToken: token,
+          calendar: user.calendar ?? null,
+        }),
         ...(reset ? [...dropUserTablesStatements(), ...createTablesStatements()] : []),
       ]);
     } catch (e) {
@@ -146,7 +149,7 @@ export class AuthService {
   /** Each part on its own, so a store that refuses one still gets the other. */
   private static async signOutLocally(): Promise<void> {
     await syncStore
-      .atomic([{ sql: `DELETE FROM [${USER_TABLE_NAME}]`, params: [] }])
+      .atomic([writeStatements.deleteUser()])
       .catch(swallow('signOut.deleteUser', undefined, 'error'));
     await syncStore
       .atomic([
@@ -207,9 +210,7 @@ export class AuthService {
     try {
       const user = await syncStore.authToken();
       if (user.id === null) return;
-      await syncStore.atomic([
-        { sql: `UPDATE [${USER_TABLE_NAME}] SET [PushToken] = ? WHERE [id] = ?;`, params: [pushToken, user.id] },
-      ]);
+      await syncStore.atomic([writeStatements.insertPushTokenToUser(pushToken, user.id)]);
     } catch (e) {
       logWarn('push.storeToken', e);
       // a lost push token is registered again at the next start

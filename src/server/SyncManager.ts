@@ -8,11 +8,11 @@ import {
   LISTNER_SYNC_STAGE_NAME,
   LISTNER_SYNC_START_NAME,
   SYNC_DATACOLLECTOR_ADAPTER_NAME,
-  SYNC_TABLE_NAME,
   SYNC_TYPE_PULL,
   SYNC_TYPE_PUSH,
 } from '../store/constants';
 import { EventBus } from '../store/EventBus';
+import { writeStatements } from '../store/records';
 import { formatDateTime, unixSecondsToDateTime } from '../store/time';
 import { BAD_BODY_CODE, NETWORK_FAILURE_CODE, RequestClient, type ReportCode } from './RequestClient';
 import { pushTimeOf, splitPull } from './schemas';
@@ -253,10 +253,12 @@ async function pushCycle(
     // this push was in flight, is offered again rather than lost.
     const cutOff = Math.min(serverTime ?? 0, deviceSeconds);
     await syncStore.atomic([
-      {
-        sql: `INSERT OR REPLACE INTO [${SYNC_TABLE_NAME}] ([user_id],[adapter_name],[type],[time]) VALUES (?,?,?,?)`,
-        params: [0, SYNC_DATACOLLECTOR_ADAPTER_NAME, SYNC_TYPE_PUSH, cutOff],
-      },
+      writeStatements.insertSyncInfo({
+        user_id: 0,
+        adapter_name: SYNC_DATACOLLECTOR_ADAPTER_NAME,
+        type: SYNC_TYPE_PUSH,
+        time: cutOff,
+      }),
       // the objects this push carried: one set aside on the server's word stays unsent
       ...record.data.EntityObject.map((o) => ({
         sql: `UPDATE [${ENTITY_OBJECT_TABLE_NAME}] SET [is_synced] = NULL WHERE [integration_code] = ? AND [updated_at] IS ?;`,

@@ -4,13 +4,13 @@ import {
   PUSH_SKIP_TABLE_NAME,
   QUARANTINE_TABLE_NAME,
   SYNC_DATACOLLECTOR_ADAPTER_NAME,
-  SYNC_TABLE_NAME,
   SYNC_TYPE_PULL,
 } from '../store/constants';
 import { PULLED_TABLES, pushSkipId, writeColumns, type Encoding, type PullMember } from '../store/tables';
 import { RawJson } from './pullParser';
 import { keyText, type PullData, type PullRecord, type SetAside } from './schemas';
 import { writeStatements } from '../store/records';
+import { encodeValue } from '../store/encodings';
 import { createTableStatement, tableDefinition } from '../store/schema';
 import { logWarn } from '../platform/log';
 import { syncStore } from './syncStore';
@@ -68,33 +68,13 @@ function serverCopyStatements(write: TableWrite, records: PullRecord[], out: Sql
   }
 }
 
-/** A value SQLite can bind: nested values become their JSON text, booleans 1 or 0. */
-function bindable(value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  return jsonText(value);
-}
-
 /** A nested value's JSON text; a member the pull reader kept as text is stored as it came. */
-function jsonText(value: unknown): string {
+function jsonText(value: object): string {
   return value instanceof RawJson ? value.text : JSON.stringify(value);
 }
 
 function encode(value: unknown, how: Encoding = 'value'): SqlValue {
-  switch (how) {
-    case 'json':
-      return value ? jsonText(value) : null;
-    case 'text':
-      if (!value) return null;
-      return typeof value === 'object' ? jsonText(value) : `${value as string | number}`;
-    case 'zeroIfEmpty':
-      return value ? bindable(value) : 0;
-    case 'emptyIfEmpty':
-      return value ? bindable(value) : '';
-    default:
-      return bindable(value);
-  }
+  return encodeValue(value, how, jsonText);
 }
 
 export function isDeleted(record: PullRecord): boolean {
@@ -291,9 +271,13 @@ export function pullStatements(
     setAside.records.forEach((q, i) => statements.push(quarantineStatement(q, i, setAside.at)));
     tables.add(QUARANTINE_TABLE_NAME);
   }
-  statements.push({
-    sql: `INSERT OR REPLACE INTO [${SYNC_TABLE_NAME}] ([user_id],[adapter_name],[type],[time]) VALUES (?,?,?,?)`,
-    params: [userId, SYNC_DATACOLLECTOR_ADAPTER_NAME, SYNC_TYPE_PULL, pullTime],
-  });
+  statements.push(
+    writeStatements.insertSyncInfo({
+      user_id: userId,
+      adapter_name: SYNC_DATACOLLECTOR_ADAPTER_NAME,
+      type: SYNC_TYPE_PULL,
+      time: pullTime,
+    }),
+  );
   return { statements, tables, rows };
 }

@@ -1,21 +1,11 @@
 // Nested values are kept as JSON text in one column. Readers parse them back with a fallback, so a
 // damaged column gives the reader's empty result instead of an exception.
-import type { SqlInput } from './statements';
 import { logWarn } from '../platform/log';
 
 /** JSON text of a truthy value; NULL for absent, null, 0, false or the empty text. */
 export function jsonEncode(value: unknown): string | null {
   if (!value) return null;
   return JSON.stringify(value) ?? null;
-}
-
-/** The value as text; NULL when falsy. */
-export function textOrNull(value: SqlInput): string | null {
-  if (!value) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  if (value instanceof Uint8Array) return new TextDecoder().decode(value);
-  return JSON.stringify(value);
 }
 
 /**

@@ -2,42 +2,23 @@
 // its encoding. The same rows feed the single inserts, the bulk inserts and atomic batches.
 import type { SqlStatement } from '../platform/index';
 import * as C from './constants';
-import { jsonEncode, textOrNull } from './json';
+import { encodeValue } from './encodings';
 import { statements, type SqlInput, type ValueRecord } from './statements';
-import { describeTable, writeColumns, type Encoding } from './tables';
+import { describeTable, writeColumns } from './tables';
 
 /** A record as received from the server or built by a screen. */
 export type InputRecord = Readonly<Record<string, unknown>>;
 
 const v = (value: unknown): SqlInput => value as SqlInput;
 
-function pick(
-  record: InputRecord,
-  columns: readonly string[],
-  encode: Record<string, (x: unknown) => SqlInput>,
-): ValueRecord {
-  const out: ValueRecord = {};
-  for (const c of columns) {
-    const f = encode[c];
-    out[c] = f ? f(record[c]) : v(record[c]);
-  }
-  return out;
-}
-
-const encoders: Record<Encoding, (x: unknown) => SqlInput> = {
-  value: v,
-  json: (x) => jsonEncode(x),
-  text: (x) => textOrNull(v(x)),
-  zeroIfEmpty: (x) => (x ? v(x) : 0),
-  emptyIfEmpty: (x) => (x ? v(x) : ''),
-};
-
 /** The value record of one table's write: every column in write order, each with its encoding. */
 function rowOf(table: string): (record: InputRecord) => ValueRecord {
   const columns = writeColumns(describeTable(table));
-  const names = columns.map(([c]) => c);
-  const encode = Object.fromEntries(columns.map(([c, how]) => [c, encoders[how]]));
-  return (record) => pick(record, names, encode);
+  return (record) => {
+    const out: ValueRecord = {};
+    for (const [c, how] of columns) out[c] = encodeValue(record[c], how);
+    return out;
+  };
 }
 
 export const settingRow = rowOf(C.SETTINGS_TABLE_NAME);
