@@ -158,8 +158,8 @@ async function openScreen(a: FillArgs, navigator: Navigator): Promise<FormScreen
     throw new CliFailure(
       `response ${a.responseCode ?? ''} is ${params.data?.status ?? 'closed'} and cannot be changed`,
     );
-  if (screen.entityStep === 'missing') throw new CliFailure(formText('entity_missing_message'));
-  if (screen.entityStep !== 'none') {
+  if (screen.entity.step === 'missing') throw new CliFailure(formText('entity_missing_message'));
+  if (screen.entity.step !== 'none') {
     if (!a.entityObject)
       throw new CliFailure('this form is tied to an entity: give the object with --entity-object CODE');
     await tieToObject(screen, a.entityObject);
@@ -181,7 +181,7 @@ async function tieToObject(screen: FormScreen, code: string): Promise<void> {
         .map((e) => `entity ${e.id}`)
         .join(' or ')} on this device`,
     );
-  if (screen.entityStep === 'entities') screen.onEntityPick(entity);
+  if (screen.entity.step === 'entities') screen.onEntityPick(entity);
   screen.onEntityObjectPick({ integration_code: code });
 }
 

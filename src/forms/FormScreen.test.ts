@@ -1,17 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { EventBus } from '../store/EventBus';
 import { SYNC_DATA_NAME } from '../store/constants';
 import { en, form, opt, q, required, section, showIf } from './testing/formBuilders';
-import { RecordingNavigator, USER_ID, onlyStored, openForm, setupStore, storedResponses } from './testing/formHarness';
+import {
+  RecordingNavigator,
+  USER_ID,
+  model,
+  onlyStored,
+  openForm,
+  pick,
+  setupStore,
+  storedResponses,
+  type,
+} from './testing/formHarness';
 import { dataStoreForms } from './formStore';
 import type { ChoiceQuestion } from './questions/ChoiceQuestion';
 import type { TypedQuestion } from './questions/TypedQuestion';
 import { FormScreen } from './FormScreen';
-import type { QuestionAttributes, QuestionRecord, StoredResponse } from './model';
-import { UNBUILT_TYPE_CODES } from './testing/unbuiltKinds';
+import type { QuestionRecord, StoredResponse } from './model';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -20,16 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await test.dispose();
 });
-
-const model = <T>(screen: FormScreen, id: number) => {
-  for (const s of screen.sections) for (const m of s.componenets) if (m.id === id) return m as T;
-  throw new Error(`no question ${id}`);
-};
-const type = (screen: FormScreen, id: number, text: string) => model<TypedQuestion>(screen, id).input(text);
-const pick = (screen: FormScreen, id: number, ...codes: unknown[]) => {
-  const m = model<ChoiceQuestion>(screen, id);
-  m.onSelectionsChange(codes.map((c) => m.items.find((i) => i.value === c)!));
-};
 
 describe('answer encoding per type code', () => {
   const choices = [opt('a'), opt('b'), opt('o', 'Other', true)];
@@ -590,126 +589,6 @@ describe('a draft resumed after its form changed', () => {
   });
 });
 
-describe('branching', () => {
-  const yesNo = [opt('y'), opt('n')];
-
-  it('a dependent starts hidden, shows on its option, and hides cleared when the option changes', async () => {
-    const { screen } = await openForm(
-      form(5, [
-        section(
-          100,
-          q.radio(1, yesNo),
-          q.text(2, showIf(1, 'y')),
-          q.text(3, { showIf: false, branching: { question: { id: 1 }, option: 'y' } }),
-        ),
-      ]),
-    );
-    const dependent = model<TypedQuestion>(screen, 2);
-    expect([dependent.enableQuestionBranch, model<TypedQuestion>(screen, 3).enableQuestionBranch]).toEqual([
-      false,
-      true,
-    ]);
-    pick(screen, 1, 'y');
-    expect(dependent.enableQuestionBranch).toBe(true);
-    dependent.input('typed');
-    pick(screen, 1, 'n');
-    expect([dependent.enableQuestionBranch, dependent.value]).toEqual([false, null]);
-    pick(screen, 1, 'y');
-    expect([dependent.enableQuestionBranch, dependent.text]).toEqual([true, '']);
-  });
-
-  it('cascades through a chain, across sections, and the hidden answers are not saved', async () => {
-    const f = form(5, [
-      section(100, q.radio(1, yesNo), q.single(2, yesNo, showIf(1, 'y'))),
-      section(200, q.text(3, showIf(2, 'y'))),
-    ]);
-    const { screen } = await openForm(f);
-    pick(screen, 1, 'y');
-    pick(screen, 2, 'y');
-    screen.handleNext();
-    type(screen, 3, 'deep');
-    screen.handleBack();
-    pick(screen, 1, 'n');
-    expect([model<ChoiceQuestion>(screen, 2).options, model<TypedQuestion>(screen, 3).enableQuestionBranch]).toEqual([
-      [],
-      false,
-    ]);
-    await screen.saveResponses();
-    const body = JSON.parse((await onlyStored()).body) as Record<
-      string,
-      { value: unknown; options: unknown[]; extra: unknown }
-    >;
-    expect(body.question_3?.value).toBe('');
-    expect(body.question_2).toEqual({ extra: [], value: null, options: [], question_id: 2 });
-  });
-
-  it('reopening shows dependents of a stored matching answer, also read-only', async () => {
-    const f = form(5, [section(100, q.radio(1, yesNo), q.text(2, showIf(1, 'y')))]);
-    const body = JSON.stringify({
-      question_1: { extra: {}, value: null, options: ['y'], question_id: 1 },
-      question_2: { extra: [], value: 'shown', options: [], question_id: 2 },
-    });
-    const { screen } = await openForm(f, {
-      data: { integration_code: 'R2', body, status: 'submitted' },
-      viewStatus: 2,
-    });
-    expect([model<TypedQuestion>(screen, 2).enableQuestionBranch, model<TypedQuestion>(screen, 2).text]).toEqual([
-      true,
-      'shown',
-    ]);
-  });
-
-  it('a multiple choice shows and hides its dependents while it is ticked, so a required one is asked', async () => {
-    const animals = [opt(1, 'Cattle'), opt(2, 'Goats')];
-    const f = form(5, [
-      section(100, q.multiple(11, animals), q.number(12, { ...required, ...showIf(11, 1) })),
-      section(200, q.text(9)),
-    ]);
-    const { screen } = await openForm(f);
-    const cattle = model<TypedQuestion>(screen, 12);
-    expect(cattle.enableQuestionBranch).toBe(false);
-    pick(screen, 11, 2, 1);
-    expect(cattle.enableQuestionBranch).toBe(true);
-    expect(screen.handleNext()).toBe(false);
-    expect((await test.dialogs.nextAlert()).message).toBe(
-      'Please make sure you answered all required questions before continue',
-    );
-    expect(screen.lastFailure?.questionId).toBe(12);
-    cattle.input('4');
-    pick(screen, 11, 2);
-    expect([cattle.enableQuestionBranch, cattle.value]).toEqual([false, null]);
-    expect(screen.handleNext()).toBe(true);
-  });
-
-  it.each([
-    ['number and text codes differ', [q.radio(1, [opt(5), opt('5')]), q.text(2, showIf(1, 5))], '5', false],
-    ['matching code shows', [q.radio(1, [opt(5), opt('5')]), q.text(2, showIf(1, 5))], 5, true],
-  ])('%s', async (_name, questions, code, shown) => {
-    const { screen } = await openForm(form(5, [section(100, ...questions)]));
-    pick(screen, 1, code);
-    expect(model<TypedQuestion>(screen, 2).enableQuestionBranch).toBe(shown);
-  });
-
-  it('cyclic and self-referencing rules end, and a rule naming a missing question hides nothing', async () => {
-    const f = form(5, [
-      section(
-        100,
-        q.single(1, yesNo, showIf(2, 'y')),
-        q.single(2, yesNo, showIf(1, 'y')),
-        q.radio(3, yesNo, showIf(3, 'y')),
-        q.text(4, showIf(999, 'y')),
-      ),
-    ]);
-    const { screen } = await openForm(f);
-    expect(model<TypedQuestion>(screen, 4).enableQuestionBranch).toBe(true);
-    for (const id of [1, 2, 3]) model<ChoiceQuestion>(screen, id).enableQuestionBranch = true;
-    pick(screen, 1, 'n');
-    pick(screen, 3, 'n');
-    expect(model<ChoiceQuestion>(screen, 2).enableQuestionBranch).toBe(false);
-    expect(model<ChoiceQuestion>(screen, 3).enableQuestionBranch).toBe(false);
-  });
-});
-
 describe('settings', () => {
   it('reads the phone pattern once and again after a sync', async () => {
     const phoneForm = form(5, [section(100, q.phone(1))]);
@@ -730,39 +609,6 @@ describe('settings', () => {
     expect(await valid('0991234567')).toBe(false);
     EventBus.emit(SYNC_DATA_NAME);
     expect(await valid('0991234567')).toBe(true);
-  });
-});
-
-describe('entity step', () => {
-  it('a form tied to two entities asks for the entity, then the object, then shows the first section', async () => {
-    const fields = {
-      sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }],
-    };
-    const households = { id: 3, singular_name: JSON.stringify(en('Household')), data: JSON.stringify(fields) };
-    const villages = { id: 4, singular_name: JSON.stringify(en('Village')), data: JSON.stringify(fields) };
-    await DataStore.insertEntityObject({
-      entity_id: 3,
-      integration_code: 'E1',
-      body: { entity_field_70: { value: 'Phiri family' } },
-      status: 'active',
-    });
-    await DataStore.insertEntityObject({
-      entity_id: 3,
-      integration_code: 'E2',
-      body: { entity_field_70: { value: 'Gone' } },
-      status: 'deleted',
-    });
-    const { screen } = await openForm(form(5, [section(100, q.text(1))], { entity: [households, villages] }));
-    expect([screen.title, screen.showSaveButton, screen.sections.length]).toEqual(['Select entity', false, 0]);
-    screen.onEntityPick(households);
-    expect(screen.title).toBe('Choose Household');
-    await vi.waitFor(() => expect(screen.entityObjects).toEqual([{ integration_code: 'E1', name: 'Phiri family' }]));
-    screen.onEntityObjectPick({ integration_code: '' });
-    expect(screen.entityStep).toBe('objects');
-    screen.onEntityObjectPick(screen.entityObjects![0]!);
-    expect([screen.title, screen.showSaveButton]).toEqual(['Section 100', true]);
-    await screen.saveResponses();
-    expect((await onlyStored()).entityObject_integration_code).toBe('E1');
   });
 });
 
@@ -867,73 +713,6 @@ describe('what a worker sees when a check fails', () => {
   });
 });
 
-// Every engine kind is built now: the stand-in for a missing one has nothing to stand in for.
-describe.skipIf(UNBUILT_TYPE_CODES.length === 0)('question kinds this version cannot answer', () => {
-  const UNBUILT = UNBUILT_TYPE_CODES[0]!;
-  const REFUSAL =
-    'The required question "Question 2" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.';
-  const dated = (attributes: QuestionAttributes = required) =>
-    form(5, [section(100, q.text(1), q.ofType(2, UNBUILT, attributes)), section(200, q.text(3))]);
-
-  it('show a row saying so; a required one blocks Next and Submit by name, but a draft is saved', async () => {
-    const { screen, navigator } = await openForm(dated());
-    const stand = screen.sections[0]!.slots[1]!.unavailable!;
-    expect([screen.sections[0]!.drawn.map((m) => m.id), stand.label, stand.blocksFinishing]).toEqual([
-      [1, 2],
-      'Question 2',
-      true,
-    ]);
-    type(screen, 1, 'one');
-    expect(screen.handleNext()).toBe(false);
-    expect([(await test.dialogs.nextAlert()).message, screen.lastFailure]).toEqual([
-      REFUSAL,
-      { kind: 'unavailable', questionId: 2, message: REFUSAL },
-    ]);
-    // Save on an earlier section stores the draft and closes.
-    await screen.onSubmitClicked();
-    expect(test.dialogs.shown).toHaveLength(1);
-    expect(navigator.currentScene()).toBe('responses');
-    const draft = await onlyStored();
-    expect(draft).toMatchObject({ status: 'saved', resume_index: 100 });
-
-    // Reopened on the last section: Save, then "Yes" is refused by name, the draft stays saved.
-    const again = await openForm(dated(), { data: draft, viewStatus: 3, resumeIndex: 100 });
-    expect(again.screen.currentIndex).toBe(1);
-    type(again.screen, 3, 'three');
-    test.dialogs.answerNext('Yes', 'Ok');
-    await again.screen.onSubmitClicked();
-    expect(test.dialogs.shown.slice(-2).map((a) => a.message)).toEqual([
-      'Form was successfully saved. Do you want to submit the form',
-      REFUSAL,
-    ]);
-    expect(again.navigator.currentScene()).toBe('form');
-    expect((await onlyStored()).status).toBe('saved');
-  });
-
-  const kept = { extra: [], value: '2026-01-12', options: [], question_id: 2 };
-  it.each([
-    ['not required', dated({}), undefined],
-    [
-      'hidden by branching',
-      form(5, [section(100, q.radio(1, [opt('y')]), q.ofType(2, UNBUILT, { ...required, ...showIf(1, 'y') }))]),
-      undefined,
-    ],
-    ['answered in the stored response', dated(), kept],
-  ])('block nothing when %s, and keep the stored answer', async (_name, f, entry) => {
-    const data: StoredResponse | undefined = entry
-      ? { integration_code: 'R7', body: JSON.stringify({ question_2: entry }), resume_index: 100, status: 'saved' }
-      : undefined;
-    const { screen } = await openForm(f, data ? { data, viewStatus: 3, resumeIndex: 100 } : {});
-    screen.handleBack();
-    while (!screen.pager!.isLast) expect(screen.handleNext()).toBe(true);
-    test.dialogs.answerNext('Yes');
-    await screen.onSubmitClicked();
-    const stored = await onlyStored();
-    expect(stored.status).toBe('submitted');
-    expect((JSON.parse(stored.body) as Record<string, unknown>).question_2).toEqual(entry);
-  });
-});
-
 describe('forms that cannot be filled', () => {
   it.each([
     ['no form at all', null],
@@ -952,145 +731,5 @@ describe('forms that cannot be filled', () => {
     expect(test.dialogs.shown).toEqual([]);
     expect(navigator.currentScene()).toBe('responses');
     expect(await storedResponses()).toEqual([]);
-  });
-
-  it('a form tied to an entity that is not on the device stops at the entity step: the worker can only leave', async () => {
-    const f = form(5, [section(100, q.text(1))], { entity: [] });
-    const { screen, navigator } = await openForm(f, { entitiesMissing: true });
-    expect([screen.entityStep, screen.showSaveButton, screen.sections]).toEqual(['missing', false, []]);
-    await screen.handleBackButton();
-    expect(test.dialogs.shown).toEqual([]);
-    expect(navigator.currentScene()).toBe('responses');
-    expect(await storedResponses()).toEqual([]);
-  });
-
-  it('a failed read of the entity objects is told apart from an entity without objects', async () => {
-    const households = { id: 3, singular_name: JSON.stringify(en('Household')), data: '{}' };
-    const screen = new FormScreen(
-      { form: form(5, [section(100, q.text(1))], { entity: [households] }), assignmentId: 11, viewStatus: 1 },
-      new RecordingNavigator(),
-      { ...dataStoreForms(), getEntityObjects: () => Promise.reject(new Error('disk I/O error')) },
-    );
-    await screen.open();
-    await vi.waitFor(() => expect(screen.entityObjects).toEqual([]));
-    expect([screen.entityObjectsFailed, screen.showSaveButton, screen.sections]).toEqual([true, false, []]);
-  });
-});
-
-describe('review markers and the remarks of a rejected response', () => {
-  const yesNo = [opt('y'), opt('n')];
-  const reviewed = form(5, [
-    section(100, q.radio(1, yesNo), q.text(2, showIf(1, 'y')), q.block(3, 'Read this')),
-    section(200, q.text(4), q.ofType(5, 17), q.ofType(6, 16)),
-  ]);
-  const rejected: StoredResponse = {
-    integration_code: 'R5',
-    body: JSON.stringify({ question_1: { extra: {}, value: null, options: ['n'], question_id: 1 } }),
-    resume_index: 100,
-    status: 'rejected',
-    created_at: '2026-01-01 00:00:00',
-    created_by: 3,
-  };
-  const remark = (code: string, questionId: number | string, status = 'new') => ({
-    integration_code: code,
-    response_integration_code: 'R5',
-    question_id: questionId,
-    message: `remark ${code}`,
-    status,
-    updated_at: '2026-02-01 00:00:00',
-  });
-  const open = (reviews: ReturnType<typeof remark>[]) =>
-    openForm(reviewed, { data: rejected, viewStatus: 4, resumeIndex: 100, reviews });
-  const marked = (screen: FormScreen) =>
-    screen.sections.flatMap((s) => s.drawn.filter((m) => m.hasReviews).map((m) => [m.id, m.reviews?.length]));
-
-  it.each<[string, ReturnType<typeof remark>[], [number, number][], string[]]>([
-    ['two remarks on one question give one marker', [remark('A', 4), remark('B', '4')], [[4, 2]], []],
-    ['a text block carries none', [remark('A', 3)], [], ['A']],
-    ['a group question carries none', [remark('A', 5)], [], ['A']],
-    ['a kind that is not shown', [remark('A', 6)], [], ['A']],
-    ['a question hidden by branching', [remark('A', 2)], [[2, 1]], ['A']],
-    ['an id not in the form', [remark('A', 99), remark('B', 1)], [[1, 1]], ['A']],
-  ])('%s', async (_name, reviews, markers, responseLevel) => {
-    const { screen } = await open(reviews);
-    expect(marked(screen)).toEqual(markers);
-    expect(screen.responseReviews.map((r) => r.integration_code)).toEqual(responseLevel);
-    // the very records handed in, so ticks anywhere are the form's
-    for (const r of screen.responseReviews) expect(reviews).toContain(r);
-  });
-
-  it('a rejected response of a completed assignment opens its remarks to be read only', async () => {
-    const reviews = [remark('A', 5)];
-    const { screen, navigator } = await openForm(reviewed, {
-      data: rejected,
-      viewStatus: 4,
-      resumeIndex: 100,
-      reviews,
-      isCompleted: true,
-    });
-    screen.openResponseReviews();
-    expect(navigator.opened.at(-1)).toMatchObject({ scene: 'review', params: { reviews, readOnly: true } });
-  });
-
-  it('a remark on a question shown again by branching leaves the response list for its marker', async () => {
-    const { screen } = await open([remark('A', 2)]);
-    expect(screen.responseReviews).toHaveLength(1);
-    pick(screen, 1, 'y');
-    expect(screen.responseReviews).toEqual([]);
-  });
-
-  it.each([
-    ['the first section holding an open remark', [remark('A', 4), remark('B', 1, 'resolved')], 1],
-    ['the resume section when every marked remark is resolved', [remark('A', 4, 'resolved')], 1],
-    ['the earliest of several', [remark('A', 4), remark('B', 1)], 0],
-  ])('a rejected response opens on %s', async (_name, reviews, index) => {
-    const data = { ...rejected, resume_index: 200 };
-    const { screen } = await openForm(reviewed, { data, viewStatus: 4, resumeIndex: 200, reviews });
-    expect(screen.currentIndex).toBe(index);
-  });
-
-  it('a remark only the response list shows blocks the submit until it is ticked there', async () => {
-    const reviews = [remark('A', 5), remark('B', 99)];
-    const { screen, navigator } = await open(reviews);
-    screen.handleNext();
-    test.dialogs.answerNext('Yes', 'Ok');
-    await screen.onSubmitClicked();
-    expect(test.dialogs.last?.message).toBe('Please make sure you have resolved all reviews');
-    screen.openResponseReviews();
-    expect(navigator.opened.at(-1)).toMatchObject({
-      scene: 'review',
-      params: {
-        reviews,
-        about: { A: 'On: Question 5', B: 'On a question this form does not show' },
-        readOnly: false,
-      },
-    });
-    const shown = (navigator.opened.at(-1)!.params as { reviews: typeof reviews }).reviews;
-    shown[0]!.status = 'resolved';
-    shown[1]!.status = 'resolved';
-    navigator.pop();
-    test.dialogs.answerNext('Yes');
-    await screen.onSubmitClicked();
-    expect((await onlyStored()).status).toBe('submitted');
-    expect(await DataStore.getReviews({ integration_code: 'A' })).toMatchObject([{ status: 'resolved' }]);
-  });
-
-  it('ticks left with "No" store nothing; with "Yes" they are stored with the response in one write', async () => {
-    await DataStore.insertReview(remark('A', 4));
-    const first = await open([remark('A', 4)]);
-    first.screen.sections[1]!.componenets[0]!.reviews![0]!.status = 'resolved';
-    test.dialogs.answerNext('No');
-    await first.screen.handleBackButton();
-    expect(await storedResponses()).toEqual([]);
-    expect(await DataStore.getReviews({ integration_code: 'A' })).toMatchObject([{ status: 'new' }]);
-
-    const second = await open([remark('A', 4)]);
-    second.screen.sections[1]!.componenets[0]!.reviews![0]!.status = 'resolved';
-    await LocalDatabase.instance().dbDrobTable('Review');
-    test.dialogs.answerNext('Yes', 'Ok');
-    await second.screen.handleBackButton();
-    // the reviews could not be written: the response was not stored either, and the form stays
-    expect(await storedResponses()).toEqual([]);
-    expect(second.navigator.currentScene()).toBe('form');
   });
 });

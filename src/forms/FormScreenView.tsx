@@ -54,16 +54,16 @@ export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
           <span>{`${formText('response_reviews')} (${screen.responseReviews.length})`}</span>
         </button>
       )}
-      <IonContent className="velmar-form-content" scrollY={screen.entityStep !== 'none'}>
+      <IonContent className="velmar-form-content" scrollY={screen.entity.step !== 'none'}>
         {screen.ready && !screen.hasStructure ? (
           <p className="velmar-form-message" data-testid="form-message">
             {formText('form_no_structure')}
           </p>
-        ) : screen.entityStep === 'missing' ? (
+        ) : screen.entity.step === 'missing' ? (
           <p className="velmar-form-message" data-testid="form-message">
             {formText('entity_missing_message')}
           </p>
-        ) : screen.entityStep !== 'none' ? (
+        ) : screen.entity.step !== 'none' ? (
           <EntityStepList screen={screen} navigator={navigator} />
         ) : screen.pager ? (
           <SectionPagerView
@@ -116,7 +116,7 @@ function SectionView({ screen, index, navigator }: { screen: FormScreen; index: 
     <div className="velmar-section" data-section-id={section.id}>
       {/* after a refused Next or Save the failing question is brought into view */}
       <SectionQuestionsView
-        models={section.drawn}
+        models={section.componenets}
         navigator={navigator}
         reveal={index === screen.pager?.getIndex() ? screen.lastFailure : null}
       />
@@ -127,14 +127,14 @@ function SectionView({ screen, index, navigator }: { screen: FormScreen; index: 
 /** Picks the entity (when several) and then the entity object the new response belongs to. */
 function EntityStepList({ screen, navigator }: EntityStepViewProps) {
   useModel(screen);
-  if (screen.entityStep === 'entities')
+  if (screen.entity.step === 'entities')
     return (
       <Suspense fallback={null}>
         <LinkedEntityPickerView entities={screen.entityList()} onPick={(entity) => screen.onEntityPick(entity)} />
       </Suspense>
     );
-  const entity = screen.chosenEntity;
-  if (screen.entityStep === 'objects' && entity && !screen.entityObjectsFailed)
+  const entity = screen.entity.chosen;
+  if (screen.entity.step === 'objects' && entity && !screen.entity.failed)
     return (
       <Suspense fallback={null}>
         <LinkedEntityObjectPickerView
@@ -145,7 +145,7 @@ function EntityStepList({ screen, navigator }: EntityStepViewProps) {
         />
       </Suspense>
     );
-  const objects = screen.entityObjects;
+  const objects = screen.entity.objects;
   return (
     <div className="velmar-rows">
       {objects?.map((o) => (
@@ -161,7 +161,7 @@ function EntityStepList({ screen, navigator }: EntityStepViewProps) {
       ))}
       {objects && objects.length === 0 && (
         <div className="velmar-empty" data-testid="entity-objects-empty">
-          {formText(screen.entityObjectsFailed ? 'failed_retrieve_entity_objects' : 'no_item')}
+          {formText(screen.entity.failed ? 'failed_retrieve_entity_objects' : 'no_item')}
         </div>
       )}
     </div>

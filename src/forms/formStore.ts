@@ -4,7 +4,9 @@ import { ENTITY_STATUS_ACTIVE, LISTNER_RESPONSE_NAME, SYNC_DATA_NAME } from '../
 import { jsonEncode } from '../store/json';
 import { EventBus } from '../store/EventBus';
 import { onPlatformInstalled } from '../platform/index';
-import type { EntityObjectChoice, FormStore } from './FormScreen';
+import type { EntityObjectChoice } from './FormEntityStep';
+import type { KeptCopyStore } from './KeptCopy';
+import type { ResponseStore } from './ResponseWriter';
 import type { FormSettings } from './QuestionBase';
 import { isRecord, type EntityRecord } from './model';
 import { logWarn } from '../platform/log';
@@ -57,6 +59,15 @@ export function loadFormSettings(): Promise<FormSettings> {
   return settings;
 }
 
+/** What the form screen needs from the store; `dataStoreForms` serves it from `DataStore`. */
+export interface FormStore extends KeptCopyStore, ResponseStore {
+  /** The signed-in user's id; 0 when the user record cannot be read. */
+  getUserId(): Promise<number>;
+  getSettings(): Promise<FormSettings>;
+  /** Active objects of an entity with their display names, for the entity step. */
+  getEntityObjects(entity: EntityRecord): Promise<EntityObjectChoice[]>;
+}
+
 /** The form screen's store: `DataStore`. */
 export function dataStoreForms(): FormStore {
   return {
@@ -73,7 +84,6 @@ export function dataStoreForms(): FormStore {
     getSettings: loadFormSettings,
     generateId: (userId, kind) => DataStore.generateId(userId, kind),
     insertResponse: (record) => DataStore.insertResponse(record as unknown as Record<string, unknown>),
-    insertReview: (review) => DataStore.insertReview(review),
     async insertResponseWithReviews(record, reviews) {
       await DataStore.runAtomic([
         DataStore.statements.insertResponse(record as unknown as Record<string, unknown>),

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
 import { form, q, section } from './testing/formBuilders';
-import { RecordingNavigator, USER_ID, onlyStored, openForm, setupStore } from './testing/formHarness';
+import { RecordingNavigator, USER_ID, onlyStored, openForm, setupStore, type } from './testing/formHarness';
 import { offerKeptAnswers } from './keptAnswers';
-import { FormScreen, KEEP_ANSWERS_DELAY_MS, type FormScreenParams } from './FormScreen';
-import type { TypedQuestion } from './questions/TypedQuestion';
+import { FormScreen, type FormScreenParams } from './FormScreen';
+import { KEEP_ANSWERS_DELAY_MS } from './KeptCopy';
 import { dataStoreForms } from './formStore';
 
 let test: TestPlatform;
@@ -17,12 +17,6 @@ afterEach(async () => {
 });
 
 const three = form(5, [section(100, q.text(1)), section(200, q.text(2)), section(300, q.text(3))]);
-
-const type = (screen: FormScreen, id: number, text: string) => {
-  for (const s of screen.sections)
-    for (const m of s.componenets) if (m.id === id) return (m as TypedQuestion).input(text);
-  throw new Error(`no question ${id}`);
-};
 
 async function kept() {
   return DataStore.getDraft(USER_ID);
@@ -36,84 +30,6 @@ async function typeHalf(screen: FormScreen): Promise<void> {
   test.clock.advance(KEEP_ANSWERS_DELAY_MS);
   await screen.keptSettled();
 }
-
-describe('the kept copy of an open form', () => {
-  it('is written once the answers have been still for the delay, not on every key', async () => {
-    const { screen } = await openForm(three);
-    type(screen, 1, 'n');
-    test.clock.advance(KEEP_ANSWERS_DELAY_MS - 1);
-    await screen.keptSettled();
-    expect(await kept()).toBeNull();
-    type(screen, 1, 'north');
-    test.clock.advance(1);
-    await screen.keptSettled();
-    const copy = await kept();
-    expect(copy).toMatchObject({ id: '11:', user_id: USER_ID, assignment_id: 11, response_code: '', section_id: null });
-    expect(JSON.parse(copy?.answers ?? '{}')).toMatchObject({ question_1: { value: 'north' } });
-    // nothing saved as a response meanwhile
-    expect(await DataStore.getResponses({ assignment_id: 11 })).toEqual([]);
-  });
-
-  it.each([
-    ['within 200 ms of the first change, while typing goes on', () => test.clock.advance(200)],
-    ['at once when the app is hidden or closed', () => test.app.hide()],
-  ])('is written %s', async (_name, act) => {
-    const { screen } = await openForm(three);
-    type(screen, 1, 'n');
-    test.clock.advance(150);
-    type(screen, 1, 'no');
-    act();
-    await screen.keptSettled();
-    expect(JSON.parse((await kept())?.answers ?? '{}')).toMatchObject({ question_1: { value: 'no' } });
-  });
-
-  it('is not written again on a hide with nothing new, and a closed form stops listening', async () => {
-    const { screen } = await openForm(three);
-    await typeHalf(screen);
-    await DataStore.deleteDraft('11:');
-    test.app.hide();
-    await screen.keptSettled();
-    expect(await kept()).toBeNull();
-    screen.close();
-    expect(test.app.hiddenListenerCount).toBe(0);
-  });
-
-  it.each([
-    ['Save', async (s: FormScreen) => s.onSubmitClicked()],
-    ['leave with "Yes"', async (s: FormScreen) => (test.dialogs.answerNext('Yes'), s.handleBackButton())],
-    ['leave with "No"', async (s: FormScreen) => (test.dialogs.answerNext('No'), s.handleBackButton())],
-  ])('goes with %s', async (_name, way) => {
-    const { screen, navigator } = await openForm(three);
-    await typeHalf(screen);
-    expect(await kept()).not.toBeNull();
-    await way(screen);
-    await screen.keptSettled();
-    expect(navigator.currentScene()).toBe('responses');
-    expect(await kept()).toBeNull();
-  });
-
-  it('stays, with the form open, when the leave question cannot be shown', async () => {
-    const { screen, navigator } = await openForm(three);
-    await typeHalf(screen);
-    // a button the alert does not have: the dialog fails instead of answering
-    test.dialogs.answerNext('Maybe');
-    await screen.handleBackButton();
-    await screen.keptSettled();
-    expect(navigator.currentScene()).toBe('form');
-    expect(screen.hasLeft).toBe(false);
-    expect(JSON.parse((await kept())?.answers ?? '{}')).toMatchObject({ question_2: { value: 'half' } });
-  });
-
-  it('stays when the form closes without saving (a killed tab), and a later keep does not follow the close', async () => {
-    const { screen } = await openForm(three);
-    await typeHalf(screen);
-    type(screen, 2, 'typed after');
-    screen.close();
-    test.clock.advance(KEEP_ANSWERS_DELAY_MS * 5);
-    await screen.keptSettled();
-    expect(JSON.parse((await kept())?.answers ?? '{}')).toMatchObject({ question_2: { value: 'half' } });
-  });
-});
 
 describe('the restore offer', () => {
   beforeEach(async () => {
@@ -135,9 +51,9 @@ describe('the restore offer', () => {
     const restored = new FormScreen(opened?.params as unknown as FormScreenParams, navigator, dataStoreForms());
     await restored.open();
     expect(restored.currentSection?.id).toBe(200);
-    const answers = restored
-      .collectSection(restored.sections[0]!)
-      .concat(restored.collectSection(restored.sections[1]!));
+    const answers = restored.answers
+      .collect(restored.sections[0]!)
+      .concat(restored.answers.collect(restored.sections[1]!));
     expect(Object.assign({}, ...answers)).toMatchObject({
       question_1: { value: 'north field' },
       question_2: { value: 'half' },

@@ -165,6 +165,12 @@ export function localTextFromJson(json: unknown): string {
   }
 }
 
+/** The object entries of a form's list (its sections, its entities); none for a form missing or damaged. */
+export function recordsIn<T>(form: FormStructure | null, key: 'sections' | 'entity'): T[] {
+  const list: unknown = isRecord(form) ? form[key] : undefined;
+  return Array.isArray(list) ? (list.filter((x) => isRecord(x)) as T[]) : [];
+}
+
 /** Questions of a section in visiting order: row by row, column by column, question by question. */
 export function sectionQuestions(section: SectionRecord): QuestionRecord[] {
   const out: QuestionRecord[] = [];

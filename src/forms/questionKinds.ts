@@ -1,6 +1,7 @@
 // The question kinds: one entry per type code. Adding a kind is its model file, its view file, one
 // entry here and one in `questionViews` (which the type check holds to this list).
-import { QuestionType } from './model';
+import { QuestionType, sectionQuestions, type SectionRecord } from './model';
+import { swallow } from '../platform/log';
 import type { AnswerFileContext, QuestionBase, QuestionContext } from './QuestionBase';
 import { EntityQuestion } from '../entities/EntityQuestion';
 import { MultipleChoiceQuestion, SingleChoiceQuestion } from './questions/ChoiceQuestion';
@@ -32,6 +33,8 @@ export interface QuestionKind<M extends QuestionBase = QuestionBase> {
   readonly fill: ((model: M, given: unknown, context: AnswerFileContext) => void | Promise<void>) | null;
   /** Code its models need that is fetched on demand: a form holding one waits for it before building. */
   readonly code?: () => Promise<unknown>;
+  /** It draws no remark marker: remarks on it are listed under the form's own marker. */
+  readonly noMarker?: true;
 }
 
 function kind<M extends QuestionBase>(k: QuestionKind<M>): QuestionKind<M> {
@@ -123,6 +126,7 @@ export const questionKinds = {
     typeId: QuestionType.Group,
     create: (ctx) => new GroupQuestion(ctx),
     drivesBranching: false,
+    noMarker: true,
     fill: (m, given) => m.fillFrom(given),
   }),
   textBlock: kind({
@@ -130,6 +134,7 @@ export const questionKinds = {
     // A text block is never answered: it is built read-only whatever the form.
     create: (ctx) => new TextBlockQuestion({ ...ctx, editable: false }),
     drivesBranching: false,
+    noMarker: true,
     fill: null,
   }),
   media: kind({
@@ -167,6 +172,20 @@ export function questionKind(typeId: number): QuestionKind | null {
   const name = questionKindName(typeId);
   // Each entry's model extends QuestionBase; the union of entries is read through the base type.
   return name ? (questionKinds[name] as unknown as QuestionKind) : null;
+}
+
+/**
+ * The on-demand code of the kinds these sections hold (a table's grid). Code that fails to arrive
+ * is logged; its questions carry on without it as they can.
+ */
+export function loadKindCode(sections: readonly SectionRecord[]): Promise<unknown> {
+  const loaders = new Set<() => Promise<unknown>>();
+  for (const section of sections)
+    for (const q of sectionQuestions(section)) {
+      const load = questionKind(q.type_id)?.code;
+      if (load) loaders.add(load);
+    }
+  return Promise.all([...loaders].map((load) => load().catch(swallow('form.kindCode', undefined, 'error'))));
 }
 
 /** Builds and initialises the question's model, or returns null when no kind serves its code. */

@@ -4,8 +4,6 @@ import type { ComponentType } from 'react';
 import { EntityQuestionView } from '../entities/EntityQuestionView';
 import { questionKindName, type KindModel, type QuestionKindName } from './questionKinds';
 import type { QuestionViewProps } from './QuestionBaseView';
-import { UnavailableQuestion } from './UnavailableQuestion';
-import { UnavailableQuestionView } from './UnavailableQuestionView';
 import { ChoiceQuestionView } from './questions/ChoiceQuestionView';
 import { DateQuestionView } from './questions/DateQuestionView';
 import { GpsQuestionView } from './questions/GpsQuestionView';
@@ -40,7 +38,6 @@ export const questionViews: QuestionViewMap = {
 
 /** Draws a question with its kind's view; the kind is the one that built the model. */
 export function QuestionView({ model, navigator }: QuestionViewProps) {
-  if (model instanceof UnavailableQuestion) return <UnavailableQuestionView model={model} navigator={navigator} />;
   const name = questionKindName(model.type);
   if (!name) return null;
   // The model was built by this very kind, so its view takes it.

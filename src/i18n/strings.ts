@@ -243,9 +243,6 @@ const addedTexts = {
   table_cells_filled_many: '{count} cells filled',
   pull_too_large:
     'The download from the server is larger than this device takes at once ({limit} MB). Ask your supervisor to check what was assigned to you.',
-  question_unavailable: 'This question cannot be answered in this version of the app.',
-  required_question_unavailable:
-    'The required question "{question}" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.',
   form_no_structure:
     'This form has no questions on this device. Sync again, or ask your supervisor to check the assignment.',
   entity_missing_message:

@@ -5,6 +5,8 @@ import { DataStore } from '../../store/DataStore';
 import { FormScreen, type FormScreenParams } from '../FormScreen';
 import { dataStoreForms } from '../formStore';
 import type { FormStructure, StoredResponse } from '../model';
+import type { ChoiceQuestion } from '../questions/ChoiceQuestion';
+import type { TypedQuestion } from '../questions/TypedQuestion';
 
 export const USER_ID = 7;
 
@@ -64,3 +66,16 @@ export async function onlyStored(): Promise<StoredResponse & { body: string }> {
   if (rows.length !== 1) throw new Error(`expected one stored response, found ${rows.length}`);
   return rows[0] as StoredResponse & { body: string };
 }
+
+/** The model of question `id`, as the kind a test knows it is. */
+export const model = <T>(screen: FormScreen, id: number) => {
+  for (const s of screen.sections) for (const m of s.componenets) if (m.id === id) return m as T;
+  throw new Error(`no question ${id}`);
+};
+/** Types into a typed question as a worker would. */
+export const type = (screen: FormScreen, id: number, text: string) => model<TypedQuestion>(screen, id).input(text);
+/** Picks options of a choice question by their codes. */
+export const pick = (screen: FormScreen, id: number, ...codes: unknown[]) => {
+  const m = model<ChoiceQuestion>(screen, id);
+  m.onSelectionsChange(codes.map((c) => m.items.find((i) => i.value === c)!));
+};
