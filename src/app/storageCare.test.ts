@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../platform/testing/index';
 import { RecordingNavigator, setupStore, USER_ID } from '../forms/testing/formHarness';
 import { form, q, section } from '../forms/testing/formBuilders';
-import type { FormStore } from '../forms/FormScreen';
+import type { FormStore } from '../forms/formStore';
 import { FormScreen } from '../forms/FormScreen';
 import { dataStoreForms } from '../forms/formStore';
 import type { TypedQuestion } from '../forms/questions/TypedQuestion';

@@ -1,5 +1,14 @@
 import type { QuestionBase } from './QuestionBase';
-import { answerKey, idKey, isRecord, sectionQuestions, type ResponseBody, type SectionRecord } from './model';
+import { questionKind } from './questionKinds';
+import {
+  answerKey,
+  idKey,
+  isRecord,
+  sectionQuestions,
+  type QuestionRecord,
+  type ResponseBody,
+  type SectionRecord,
+} from './model';
 
 /** A built question model and the index of the section it is in. */
 export interface PlacedQuestion {
@@ -47,6 +56,11 @@ export class BranchingRegistry {
   /** Whether some question's rule names this one. */
   controls(questionId: number): boolean {
     return this.dependents.has(String(questionId));
+  }
+
+  /** Whether a change of this question's answer re-decides others while the form is filled. */
+  drives(question: QuestionRecord): boolean {
+    return (questionKind(question.type_id)?.drivesBranching ?? false) && this.controls(question.id);
   }
 
   place(model: QuestionBase, section: number): void {

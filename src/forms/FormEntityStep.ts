@@ -23,7 +23,7 @@ export class FormEntityStep {
   failed = false;
 
   constructor(
-    private readonly read: (entity: EntityRecord) => Promise<EntityObjectChoice[]>,
+    private readonly store: { getEntityObjects(entity: EntityRecord): Promise<EntityObjectChoice[]> },
     private readonly changed: () => void,
   ) {}
 
@@ -70,7 +70,7 @@ export class FormEntityStep {
     let objects: EntityObjectChoice[] = [];
     let failed = false;
     try {
-      objects = await this.read(entity);
+      objects = await this.store.getEntityObjects(entity);
     } catch (error) {
       logWarn('form.readEntityObjects', error);
       failed = true;

@@ -68,6 +68,18 @@ export class FormExit {
     return choice === 0 ? 'save' : choice === 1 ? 'discard' : 'stay';
   }
 
+  /** Waits for what the questions still write (a running recording, a file copy); a failure there is logged. */
+  settleQuestions(questions: readonly QuestionBase[]): Promise<unknown> {
+    return Promise.all(
+      questions.map((q) => q.settle().catch(swallow(`${this.logContext}.settle`, undefined, 'error'))),
+    );
+  }
+
+  /** Tells the questions their answers are stored (their files are kept); a failure there is logged. */
+  savedQuestions(questions: readonly QuestionBase[]): Promise<unknown> {
+    return Promise.all(questions.map((q) => q.saved().catch(swallow(`${this.logContext}.saved`, undefined, 'error'))));
+  }
+
   /** Ends what the questions still run (a recording, playback, unsaved copies); resolves once all are done. */
   disposeQuestions(questions: readonly QuestionBase[]): Promise<void> {
     return Promise.all(

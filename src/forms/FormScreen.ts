@@ -8,10 +8,10 @@ import { BranchingRegistry } from './BranchingRegistry';
 import { FormEntityStep } from './FormEntityStep';
 import { FormExit } from './FormExit';
 import type { FormStore } from './formStore';
-import { ViewStatus, type FormScreenParams } from './formParams';
+import { isEditable, resumeSection, ViewStatus, type FormScreenParams } from './formParams';
 import { KeptCopy, keptAnswersId } from './KeptCopy';
 import { questionFailure, type QuestionFailure } from './questionCheck';
-import { buildQuestion, loadKindCode, questionKind } from './questionKinds';
+import { buildQuestion, loadKindCode } from './questionKinds';
 import type { FormSettings } from './QuestionBase';
 import { RemarkRouting } from './RemarkRouting';
 import { buildFormSection, SectionAnswers, type FormSection } from './SectionAnswers';
@@ -20,12 +20,10 @@ import { SectionPager } from './SectionPager';
 import { formText } from './strings';
 import {
   answerKey,
-  isEmpty,
   isRecord,
   localTextFromJson,
   parseStoredBody,
   recordsIn,
-  sameId,
   type EntityRecord,
   type FormStructure,
   type ResponseBody,
@@ -35,7 +33,6 @@ import {
 } from './model';
 
 export { ViewStatus, type FormScreenParams } from './formParams';
-export type { FormStore } from './formStore';
 
 export type ValidationFailure = QuestionFailure;
 
@@ -88,41 +85,23 @@ export class FormScreen extends Model {
     this.reviews = params.reviews ?? null;
     this.resumeIndex = params.resumeIndex;
     this.entitiesMissing = params.entitiesMissing === true;
-    this.editable = !(
-      params.viewStatus === ViewStatus.Submitted ||
-      params.viewStatus === ViewStatus.Accepted ||
-      params.isCompleted === true
-    );
+    this.editable = isEditable(params);
     this.formName = isRecord(this.form) ? localTextFromJson(this.form.name) : '';
     this.storedBody = parseStoredBody(this.stored?.body);
     this.entityObjectCode = this.stored?.entityObject_integration_code
       ? String(this.stored.entityObject_integration_code)
       : null;
     this.userId = store.getUserId().catch(swallow('form.readUser', 0));
-    const rejected = this.stored !== null && this.viewStatus === ViewStatus.Rejected;
-    this.writer = new ResponseWriter(store, {
-      assignmentId: this.assignmentId,
-      formId: this.form?.id ?? 0,
-      stored: this.stored,
-      rejectedWith: rejected ? (this.reviews ?? []) : null,
-      userId: this.userId,
-    });
-    const kept = {
+    this.writer = new ResponseWriter(store, params, this.userId);
+    this.kept = new KeptCopy(store, {
       id: keptAnswersId(this.assignmentId, this.writer.code),
       assignment_id: this.assignmentId,
       response_code: this.stored?.integration_code ?? '',
       user: this.userId,
-    };
-    this.kept = new KeptCopy(
-      store,
-      kept,
-      () => this.keptCopy(),
-      () => this.exit.hasLeft,
-    );
-    this.entity = new FormEntityStep(
-      (e) => store.getEntityObjects(e),
-      () => this.changed(),
-    );
+      snapshot: () => this.keptCopy(),
+      left: () => this.exit.hasLeft,
+    });
+    this.entity = new FormEntityStep(store, () => this.changed());
     this.branching = new BranchingRegistry(this.sectionsList, this.storedBody);
     this.remarks = new RemarkRouting(this.reviews, this.branching);
     this.answers = new SectionAnswers(this.storedBody, (id) => this.branching.has(id));
@@ -206,9 +185,10 @@ export class FormScreen extends Model {
         stored: this.storedBody[answerKey(question.id)] ?? null,
         reviews: this.remarks.forQuestion(question),
         settings: this.settings,
-        checkBranching: (id, option, live, values) => this.checkBranching(id, option, live, values),
-        causeBranch: (questionKind(question.type_id)?.drivesBranching ?? false) && this.branching.controls(question.id),
-        updateBranchingQuestions: (id, codes) => this.updateBranchingQuestions(id, codes),
+        checkBranching: (id, option, live, values) => this.branching.check(id, option, live, values),
+        causeBranch: this.branching.drives(question),
+        // remarks of a question just hidden or shown move to or from the form's own list
+        updateBranchingQuestions: (id, codes) => this.branching.update(id, codes) && this.remarks.any && this.changed(),
       });
       if (model) this.branching.place(model, index);
       return model;
@@ -245,22 +225,7 @@ export class FormScreen extends Model {
 
   /** Where the pager starts: after the section last saved on, or on it when it is the last. */
   startingSection(): number {
-    if (isEmpty(this.resumeIndex) || !this.editable) return 0;
-    const position = this.sectionsList.findIndex((s) => sameId(s.id, this.resumeIndex));
-    if (position < 0) return 0;
-    return position === this.sectionsList.length - 1 ? position : position + 1;
-  }
-
-  // Branching
-
-  checkBranching(controllingId: unknown, option: unknown, live: boolean, values: unknown[] | undefined): boolean {
-    return this.branching.check(controllingId, option, live, values);
-  }
-
-  /** A controlling question changed: re-decide only its dependents. Cycles stop at the first repeat. */
-  updateBranchingQuestions(questionId: number, codes: unknown[]): void {
-    // remarks of a question just hidden or shown move to or from the form's own list
-    if (this.branching.update(questionId, codes) && this.remarks.any) this.changed();
+    return this.editable ? resumeSection(this.sectionsList, this.resumeIndex) : 0;
   }
 
   // Paging
@@ -320,24 +285,16 @@ export class FormScreen extends Model {
       for (const model of section.componenets) model.setRefused(model.id === failure.questionId);
   }
 
-  /** Waits for what the questions still write (a running recording, a file copy); a failure there is logged. */
-  private async settleQuestions(): Promise<void> {
-    const models = this.sections.flatMap((s) => s.componenets);
-    if (models.length === 0) return;
-    this.busy = true;
-    this.changed();
-    try {
-      await Promise.all(models.map((q) => q.settle().catch(swallow('form.settleQuestion', undefined, 'error'))));
-    } finally {
-      this.busy = false;
-    }
-  }
-
   /** Validates the current section and stores the whole response; resolves true once it is stored. */
   async saveResponses(): Promise<boolean> {
     if (this.busy) return false;
     // a running recording or a file copy still in progress belongs to this save
-    await this.settleQuestions();
+    const models = this.sections.flatMap((s) => s.componenets);
+    if (models.length > 0) {
+      this.busy = true;
+      this.changed();
+      await this.exit.settleQuestions(models).finally(() => (this.busy = false));
+    }
     if (!this.validateAndSave()) return false;
     // Sections visited since opening may hold edits, and branching may have cleared answers in
     // sections already in the cache: collect them again, an entry that now fails keeping its last passed value.
@@ -356,7 +313,7 @@ export class FormScreen extends Model {
     this.changed();
     try {
       await this.writer.write(body, resumeIndex, this.entityObjectCode);
-      await Promise.all(models.map((q) => q.saved().catch(swallow('form.questionSaved', undefined, 'error'))));
+      await this.exit.savedQuestions(models);
       this.errorMessage = null;
       void this.kept.drop();
       return true;
@@ -412,22 +369,16 @@ export class FormScreen extends Model {
       await this.exit.refused(failure.message);
       return false;
     }
-    if (!this.responseId || !(await this.storeWholeForm())) return false;
-    if (!(await this.updateResponseStatus())) return false;
-    this.leave();
-    return true;
-  }
-
-  /**
-   * A submitted response holds every section as the form now is: sections not collected since the
-   * form opened (before a draft's resume point) are collected now, and stored when that changes the body.
-   */
-  private async storeWholeForm(): Promise<boolean> {
+    if (!this.responseId) return false;
+    // It holds every section as the form now is: sections not collected since the form opened
+    // (before a draft's resume point) are collected now, and stored when that changes the body.
     const current = this.currentSection;
     this.answers.putAll(this.sections, current);
     const body = this.answers.body();
-    if (this.writer.holds(body)) return true;
-    return this.writeResponse(body, current?.id ?? 0);
+    if (!this.writer.holds(body) && !(await this.writeResponse(body, current?.id ?? 0))) return false;
+    if (!(await this.updateResponseStatus())) return false;
+    this.leave();
+    return true;
   }
 
   async updateResponseStatus(): Promise<boolean> {
@@ -452,7 +403,9 @@ export class FormScreen extends Model {
   /** Header arrow and hardware back key. */
   async handleBackButton(): Promise<void> {
     if (this.entity.step === 'none' && this.editable && this.hasStructure && this.navigator.currentScene() === 'form') {
-      const answer = await this.exit.askToSave(formText('form_save_or_exit_confirmation_message'), { canStay: true });
+      const answer = await this.exit.askToSave(formText('form_save_or_exit_confirmation_message'), {
+        canStay: true,
+      });
       if (answer === 'save') {
         if (await this.saveResponses()) {
           this.confirmSaved();

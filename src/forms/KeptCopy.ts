@@ -44,12 +44,17 @@ export class KeptCopy {
 
   constructor(
     private readonly store: KeptCopyStore,
-    /** Which form the copy is of, as it opened (a first save gives the response its code). */
-    private readonly of: { id: string; assignment_id: number; response_code: string; user: Promise<number> },
-    /** The answers as they stand now, with the resume point and the entity object. */
-    private readonly snapshot: () => Pick<KeptAnswers, 'answers' | 'section_id' | 'entity_object'>,
-    /** Whether the form has been left: a change after that is not kept. */
-    private readonly left: () => boolean,
+    private readonly of: {
+      /** Which form the copy is of, as it opened (a first save gives the response its code). */
+      id: string;
+      assignment_id: number;
+      response_code: string;
+      user: Promise<number>;
+      /** The answers as they stand now, with the resume point and the entity object. */
+      snapshot: () => Pick<KeptAnswers, 'answers' | 'section_id' | 'entity_object'>;
+      /** Whether the form has been left: a change after that is not kept. */
+      left: () => boolean;
+    },
   ) {}
 
   /** Starts keeping at once when the app is hidden or goes. */
@@ -59,7 +64,7 @@ export class KeptCopy {
 
   /** An answer changed: the copy is written once they have been still for the delay. */
   readonly changed = (): void => {
-    if (this.left() || this.timer !== null) return;
+    if (this.of.left() || this.timer !== null) return;
     this.timer = platform().clock.setTimeout(() => {
       this.timer = null;
       this.write();
@@ -75,10 +80,10 @@ export class KeptCopy {
 
   private write(): void {
     this.writes = this.writes.then(async () => {
-      if (this.left()) return;
+      if (this.of.left()) return;
       const { id, assignment_id, response_code } = this.of;
       try {
-        const copy = { id, assignment_id, response_code, ...this.snapshot() };
+        const copy = { id, assignment_id, response_code, ...this.of.snapshot() };
         await this.store.keepAnswers({ ...copy, user_id: await this.of.user, updated_at: nowDateTime() });
       } catch (error) {
         logWarn('form.keepAnswers', error);

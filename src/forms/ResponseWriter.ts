@@ -1,5 +1,6 @@
 import { COMPLETED_STATUS_STRING, REJECTED_STATUS_STRING, SAVED_STATUS_STRING } from '../store/constants';
 import { nowDateTime } from '../store/time';
+import { ViewStatus, type FormScreenParams } from './formParams';
 import type { ResponseBody, ResponseRecord, ReviewRecord, StoredResponse } from './model';
 
 /** The writes of one open form's response; the form screen's store serves them. */
@@ -21,19 +22,23 @@ export class ResponseWriter {
   private firstSave: { created_at: string; created_by: number } | null = null;
   /** The body last stored, as JSON text. */
   private written: string | null = null;
+  private readonly stored: StoredResponse | null;
+  private readonly assignmentId: number;
+  private readonly formId: number;
+  /** The reviews a rejected response is stored with; null for any other. */
+  private readonly rejectedWith: readonly ReviewRecord[] | null;
 
   constructor(
     private readonly store: ResponseStore,
-    private readonly response: {
-      assignmentId: number;
-      formId: number;
-      stored: StoredResponse | null;
-      /** The reviews a rejected response is stored with; null for any other. */
-      rejectedWith: readonly ReviewRecord[] | null;
-      userId: Promise<number>;
-    },
+    params: FormScreenParams,
+    private readonly userId: Promise<number>,
   ) {
-    this.code = response.stored?.integration_code || null;
+    this.stored = params.data ?? null;
+    this.code = this.stored?.integration_code || null;
+    this.assignmentId = params.assignmentId;
+    this.formId = params.form?.id ?? 0;
+    const rejected = this.stored !== null && params.viewStatus === ViewStatus.Rejected;
+    this.rejectedWith = rejected ? (params.reviews ?? []) : null;
   }
 
   /** Whether this body is the one last stored. */
@@ -43,18 +48,18 @@ export class ResponseWriter {
 
   /** Stores the record with this body; rejects with the store's failure. */
   async write(body: ResponseBody, resumeIndex: number, entityObject: string | null): Promise<void> {
-    const { stored, rejectedWith } = this.response;
-    const userId = await this.response.userId;
+    const { stored, rejectedWith } = this;
+    const userId = await this.userId;
     const now = nowDateTime();
     const code = this.code ?? (await this.store.generateId(userId, 'R'));
     const record: ResponseRecord = {
       entityObject_integration_code: entityObject,
-      assignment_id: this.response.assignmentId,
+      assignment_id: this.assignmentId,
       body,
       integration_code: code,
       resume_index: resumeIndex,
       status: rejectedWith ? REJECTED_STATUS_STRING : SAVED_STATUS_STRING,
-      form_id: this.response.formId,
+      form_id: this.formId,
       created_at: stored?.created_at ?? this.firstSave?.created_at ?? now,
       updated_at: now,
       deleted_at: null,
