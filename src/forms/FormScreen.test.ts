@@ -348,6 +348,21 @@ describe('starting section and saving', () => {
     expect(test.dialogs.last?.title).toBe('Error');
     expect(navigator.currentScene()).toBe('form');
   });
+
+  it.each([
+    ['a save', 'insertResponse', 'form.writeResponse'],
+    ['a submit', 'updateResponseStatus', 'form.submit'],
+  ] as const)('a store failure of %s is shown and kept in the log for support', async (_name, write, context) => {
+    const store = { ...dataStoreForms(), [write]: () => Promise.reject(new Error('disk I/O error')) };
+    const screen = new FormScreen({ form: three, assignmentId: 11, viewStatus: 1 }, new RecordingNavigator(), store);
+    await screen.open();
+    screen.handleNext();
+    screen.handleNext();
+    test.dialogs.setDefault(0);
+    await screen.onSubmitClicked();
+    expect([screen.errorMessage, test.dialogs.last?.title]).toEqual([expect.stringContaining('disk I/O'), 'Error']);
+    expect(test.log.recorded.filter((e) => e.context === context).map((e) => e.message)).toEqual(['disk I/O error']);
+  });
 });
 
 describe('save button, submit and leaving', () => {
