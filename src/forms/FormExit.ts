@@ -52,6 +52,16 @@ export class FormExit {
     return this.alert({ title: formText('error'), message, buttons: [{ text: formText('ok') }] });
   }
 
+  /** Asks, after a save on the last section, whether to submit; true for "Yes". */
+  async askToSubmit(): Promise<boolean> {
+    const choice = await this.alert({
+      title: formText('submit_message_title'),
+      message: formText('form_submit_confirmation_message'),
+      buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
+    });
+    return choice === 0;
+  }
+
   /**
    * Asks whether to save before leaving. An alert that could not be shown answers `stay`: leaving
    * then would drop the answers without the worker having said so. With `canStay` a third button,

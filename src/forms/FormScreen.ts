@@ -114,13 +114,8 @@ export class FormScreen extends Model {
       .getSettings()
       .catch(swallow('form.readSettings', { phoneRegex: null, currencies: null }));
     await code;
-    if (
-      this.hasStructure &&
-      this.editable &&
-      !this.stored &&
-      this.entity.start(this.entityList(), this.entitiesMissing)
-    )
-      this.title = this.entity.title;
+    const isNew = this.hasStructure && this.editable && !this.stored;
+    if (isNew && this.entity.start(this.entityList(), this.entitiesMissing)) this.title = this.entity.title;
     else if (this.hasStructure) return this.buildSections();
     this.ready = true;
     this.changed();
@@ -340,12 +335,7 @@ export class FormScreen extends Model {
       this.leave();
       return;
     }
-    const choice = await this.exit.alert({
-      title: formText('submit_message_title'),
-      message: formText('form_submit_confirmation_message'),
-      buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
-    });
-    if (choice === 0) await this.submitResposne();
+    if (await this.exit.askToSubmit()) await this.submitResposne();
     else this.leave();
   }
 
@@ -403,9 +393,8 @@ export class FormScreen extends Model {
   /** Header arrow and hardware back key. */
   async handleBackButton(): Promise<void> {
     if (this.entity.step === 'none' && this.editable && this.hasStructure && this.navigator.currentScene() === 'form') {
-      const answer = await this.exit.askToSave(formText('form_save_or_exit_confirmation_message'), {
-        canStay: true,
-      });
+      const message = formText('form_save_or_exit_confirmation_message');
+      const answer = await this.exit.askToSave(message, { canStay: true });
       if (answer === 'save') {
         if (await this.saveResponses()) {
           this.confirmSaved();
