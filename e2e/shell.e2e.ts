@@ -140,7 +140,10 @@ test.describe('side menu', () => {
 });
 
 test.describe('diagnostics', () => {
-  test('"Diagnostics" shows the stored log newest first, copies it, and closes by its button and by back', async ({
+  // a device zone apart from the store's (Blantyre, +02:00): the menu and Diagnostics show the device's, like the lists
+  test.use({ timezoneId: 'Asia/Kabul' });
+
+  test('"Diagnostics" shows the stored log newest first in the device zone, copies it, and closes by its button and by back', async ({
     signedInPage: page,
     context,
     server,
@@ -162,7 +165,14 @@ test.describe('diagnostics', () => {
     await expectAlert(page, 'Sync was successfully completed');
     await pressAlertButton(page, 'Ok');
 
-    await openMenuItem(page, 'menu-diagnostics');
+    await page.getByTestId('menu-button').first().click();
+    await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+    const syncState = page.getByTestId('menu-sync-state');
+    await expect(syncState).toContainText(/Last sent: \w+day \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \+04:30/);
+    await expect(syncState).toContainText(/Last received: \w+day \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \+04:30/);
+    await page.waitForTimeout(600); // let the opening animation end before the picture
+    await page.screenshot({ path: 'test-results/screens/menu-sync-device-zone.png' });
+    await page.getByTestId('menu-diagnostics').click();
     await expect(page.locator('ion-menu.velmar-drawer')).not.toHaveClass(/show-menu/);
     const dialog = page.getByTestId('diagnostics');
     await expect(dialog.getByText('Diagnostics')).toBeVisible();
@@ -176,7 +186,7 @@ test.describe('diagnostics', () => {
     await dialog.getByTestId('diagnostics-copy').click();
     await expect(dialog.getByTestId('diagnostics-note')).toHaveText('Copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      '2026-02-01 10:01:00 error form.save: database is locked\n2026-02-01 10:00:00 warn sync.pushTime: disk I/O error',
+      'Sunday 2026-02-01 12:31:00 +04:30 error form.save: database is locked\nSunday 2026-02-01 12:30:00 +04:30 warn sync.pushTime: disk I/O error',
     );
     await dialog.getByTestId('diagnostics-close').click();
     await expect(dialog).toBeHidden();

@@ -3,7 +3,8 @@ import { platform } from '../platform';
 import { logWarn } from '../platform/log';
 import type { LogEntry, StorageState } from '../platform/ports';
 import { DataStore } from '../store/DataStore';
-import { formatDateTime } from '../store/time';
+import { movedStampText, formatInstant } from '../entities/timeNote';
+import { storeTimeZone } from '../store/time';
 import { Model } from './Model';
 import { bytesText } from './storageCare';
 
@@ -96,6 +97,8 @@ export class DiagnosticsDialog extends Model {
     this._copy = 'idle';
     this.changed();
     let entries: LogEntry[] = [];
+    // the device's zone, as the lists show their times
+    const zone = platform().device.getTimeZone();
     try {
       this._storage = storageSummary(await platform().storage.state());
     } catch (e) {
@@ -109,7 +112,7 @@ export class DiagnosticsDialog extends Model {
     }
     try {
       this._setAside = (await DataStore.getQuarantine()).map((q) => ({
-        at: q.at,
+        at: movedStampText(q.at, storeTimeZone(), zone) || q.at,
         member: q.member,
         key: q.record_key,
         reason: q.reason,
@@ -121,7 +124,7 @@ export class DiagnosticsDialog extends Model {
     this._rows = entries
       .slice()
       .reverse()
-      .map((e) => ({ at: formatDateTime(e.at), level: e.level, context: e.context, message: e.message }));
+      .map((e) => ({ at: formatInstant(e.at, zone), level: e.level, context: e.context, message: e.message }));
     this.changed();
   }
 

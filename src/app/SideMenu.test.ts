@@ -17,6 +17,9 @@ import { AppRouter } from './AppRouter';
 import { SideMenu } from './SideMenu';
 import { backupUnsentWork } from '../server/backups';
 import { saveTestResponse } from '../store/testing/responses';
+import { syncStore } from '../server/syncStore';
+import { SYNC_TYPE_PUSH } from '../store/constants';
+import { formatInstant } from '../entities/timeNote';
 
 let server: DemoServer;
 let tp: TestPlatform;
@@ -143,7 +146,9 @@ describe('SideMenu', () => {
 });
 
 describe('side menu: Diagnostics', () => {
-  it('closes the drawer and shows the log newest first, with the same lines to copy', async () => {
+  it('closes the drawer and shows the log newest first in the device zone, with the same lines to copy', async () => {
+    // the store's zone is two hours ahead of this device's: the lists' clock, not the store's, is shown
+    tp.device.timeZone = 'UTC';
     const at = Date.parse('2026-02-01T08:00:00Z');
     tp.log.record({ at, level: 'warn', context: 'sync.pushTime', message: 'disk I/O error' });
     tp.log.record({ at: at + 60_000, level: 'error', context: 'form.save', message: 'database is locked' });
@@ -152,11 +157,11 @@ describe('side menu: Diagnostics', () => {
     const d = menu.diagnostics;
     expect(d.isOpen).toBe(true);
     expect(d.rows.map((r) => [r.at, r.level, r.context, r.message])).toEqual([
-      ['2026-02-01 10:01:00', 'error', 'form.save', 'database is locked'],
-      ['2026-02-01 10:00:00', 'warn', 'sync.pushTime', 'disk I/O error'],
+      ['Sunday 2026-02-01 08:01:00 +00:00', 'error', 'form.save', 'database is locked'],
+      ['Sunday 2026-02-01 08:00:00 +00:00', 'warn', 'sync.pushTime', 'disk I/O error'],
     ]);
     expect(d.text()).toBe(
-      '2026-02-01 10:01:00 error form.save: database is locked\n2026-02-01 10:00:00 warn sync.pushTime: disk I/O error',
+      'Sunday 2026-02-01 08:01:00 +00:00 error form.save: database is locked\nSunday 2026-02-01 08:00:00 +00:00 warn sync.pushTime: disk I/O error',
     );
     d.copied(false);
     expect(d.copyNote).toBe(AppStrings.getString('diagnostics_copy_failed'));
@@ -168,7 +173,8 @@ describe('side menu: Diagnostics', () => {
     expect([d.rows.length, d.copyNote]).toEqual([3, '']);
   });
 
-  it('lists the records a pull set aside, newest first, and copies them after the log', async () => {
+  it('lists the records a pull set aside, newest first in the device zone, and copies them after the log', async () => {
+    tp.device.timeZone = 'Asia/Kabul';
     await DataStore.runAtomic([
       DataStore.statements.insertQuarantine({
         id: 'EntityObject:E1',
@@ -189,17 +195,23 @@ describe('side menu: Diagnostics', () => {
     ]);
     await menu.showDiagnostics();
     const d = menu.diagnostics;
+    // stored at 10:00 Blantyre time (08:00 UTC), shown at 12:30 in Kabul
     expect(d.setAside).toEqual([
-      { at: '2026-02-01 10:00:00', member: 'Response', key: null, reason: 'no `integration_code`' },
-      { at: '2026-02-01 09:00:00', member: 'EntityObject', key: 'E1', reason: '`body` nested deeper than 64 levels' },
+      { at: 'Sunday 2026-02-01 12:30:00 +04:30', member: 'Response', key: null, reason: 'no `integration_code`' },
+      {
+        at: 'Sunday 2026-02-01 11:30:00 +04:30',
+        member: 'EntityObject',
+        key: 'E1',
+        reason: '`body` nested deeper than 64 levels',
+      },
     ]);
     expect(d.text()).toBe(
       [
         'No errors recorded',
         '',
         'Records set aside:',
-        '2026-02-01 10:00:00 Response -: no `integration_code`',
-        '2026-02-01 09:00:00 EntityObject E1: `body` nested deeper than 64 levels',
+        'Sunday 2026-02-01 12:30:00 +04:30 Response -: no `integration_code`',
+        'Sunday 2026-02-01 11:30:00 +04:30 EntityObject E1: `body` nested deeper than 64 levels',
       ].join('\n'),
     );
   });
@@ -218,9 +230,12 @@ describe('side menu: sync state and export', () => {
     await signInFirstWorker();
     expect((await SyncManager.performSync()).success).toBe(true);
     await menu.refreshSync();
-    const stamp = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
-    expect(menu.syncLines[0]!.replace('Last sent: ', '')).toMatch(stamp);
-    expect(menu.syncLines[1]!.replace('Last received: ', '')).toMatch(stamp);
+    // shown as the lists show times: in the device's zone, with its offset
+    tp.device.timeZone = 'Asia/Kabul';
+    const pushed = await syncStore.syncTime(SYNC_TYPE_PUSH, 0);
+    expect(menu.syncLines[0]).toBe(`Last sent: ${formatInstant(pushed! * 1000, 'Asia/Kabul')}`);
+    expect(menu.syncLines[0]).toMatch(/^Last sent: \w+day \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \+04:30$/);
+    expect(menu.syncLines[1]).toMatch(/^Last received: \w+day \d{4}-\d\d-\d\d \d\d:\d\d:\d\d \+04:30$/);
     expect(menu.syncLines[2]).toMatch(/^Waiting to be sent: \d+$/);
   });
 

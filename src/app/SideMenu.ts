@@ -4,6 +4,8 @@ import { AuthService } from '../server/AuthService';
 import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
+import { storeTimeZone } from '../store/time';
+import { movedStampText } from '../entities/timeNote';
 import { LISTNER_USER_NAME } from '../store/constants';
 import { DiagnosticsDialog } from './DiagnosticsDialog';
 import { Model } from './Model';
@@ -41,9 +43,12 @@ export class SideMenu extends Model {
     const s = this._summary;
     if (!s) return [];
     const never = AppStrings.getString('menu_never');
+    // in the device's zone, as the lists show their times
+    const zone = platform().device.getTimeZone();
+    const shown = (stamp: string | null) => (stamp ? movedStampText(stamp, storeTimeZone(), zone) || stamp : never);
     return [
-      AppStrings.formatString('menu_last_push', { time: s.lastPush ?? never }),
-      AppStrings.formatString('menu_last_pull', { time: s.lastPull ?? never }),
+      AppStrings.formatString('menu_last_push', { time: shown(s.lastPush) }),
+      AppStrings.formatString('menu_last_pull', { time: shown(s.lastPull) }),
       AppStrings.formatString('menu_waiting', { count: s.waiting }),
     ];
   }
