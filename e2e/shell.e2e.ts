@@ -5,6 +5,7 @@ import {
   expect,
   expectAlert,
   pressAlertButton,
+  screenshot,
   signIn,
   test,
   waitForServiceWorker,
@@ -196,6 +197,21 @@ test.describe('diagnostics', () => {
     await page.goBack();
     await expect(dialog).toBeHidden();
     expect(await currentScene(page)).toBe('_Serveys');
+  });
+});
+
+test.describe('export', () => {
+  test('"Export unsent work" with nothing waiting says so and downloads nothing', async ({ signedInPage: page }) => {
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.getByTestId('menu-button').first().click();
+    await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+    await page.getByTestId('menu-export').click();
+    await expectAlert(page, 'Nothing to export: everything on this device has been sent.');
+    await screenshot(page, 'export-nothing');
+    await pressAlertButton(page, 'Ok');
+    await expect(alertBox(page)).toBeHidden();
+    expect(downloads).toEqual([]);
   });
 });
 

@@ -268,14 +268,28 @@ describe('side menu: sync state and export', () => {
   it('"Export unsent work" closes the drawer and hands the view one named JSON file of the unsent work', async () => {
     const worker = server.workers[0]!;
     await signInFirstWorker();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    await saveResponse('menu-export-R');
     const file = await menu.exportUnsent();
     expect(drawerClosed).toBe(1);
+    expect(tp.dialogs.shown).toEqual([]);
     expect(file?.name).toMatch(/^velmar-unsent-\d{8}-\d{6}\.json$/);
     const work = JSON.parse(file!.text) as Record<string, unknown>;
     expect(work.worker).toEqual({ id: worker.id, name: worker.name, email: worker.email });
     for (const member of ['Response', 'ResponseReview', 'Notification', 'EntityObject'])
       expect(Array.isArray(work[member])).toBe(true);
+    expect((work.Response as { integration_code: string }[]).map((r) => r.integration_code)).toEqual(['menu-export-R']);
     expect(work.media).toEqual([]);
+  });
+
+  it('"Export unsent work" with nothing waiting says so and offers no empty file', async () => {
+    await signInFirstWorker();
+    expect((await SyncManager.performSync()).success).toBe(true);
+    const file = await menu.exportUnsent();
+    expect(file).toBeNull();
+    expect(tp.dialogs.shown.map((d) => [d.title, d.message])).toEqual([
+      ['Export unsent work', 'Nothing to export: everything on this device has been sent.'],
+    ]);
   });
 });
 

@@ -11,7 +11,7 @@ import { DiagnosticsDialog } from './DiagnosticsDialog';
 import { Model } from './Model';
 import type { Navigator } from './navigation';
 import { logError, logWarn, swallow } from '../platform/log';
-import { exportFileName, syncSummary, unsentWork, type SyncSummary } from '../server/syncState';
+import { exportFileName, syncSummary, unsentWork, type SyncSummary, type UnsentExport } from '../server/syncState';
 import { backupText, listBackups, type BackupInfo } from '../server/backups';
 import { mediaWaiting, waitingMediaText, type WaitingMedia } from '../server/mediaWaiting';
 
@@ -114,6 +114,16 @@ export class SideMenu extends Model {
         throw new Error('The backup is gone');
       }
       const work = await unsentWork();
+      if (nothingIn(work)) {
+        await dialogs
+          .alert({
+            title: AppStrings.getString('export_unsent'),
+            message: AppStrings.getString('export_nothing'),
+            buttons: [{ text: AppStrings.getString('ok') }],
+          })
+          .catch(swallow('menu.exportAlert', undefined));
+        return null;
+      }
       return { name: exportFileName(clock.now()), text: JSON.stringify(work, null, 2) + '\n' };
     } catch (e) {
       logError('menu.exportUnsent', e);
@@ -214,4 +224,12 @@ export class SideMenu extends Model {
     this.diagnostics.close();
     EventBus.removeEventListener(this.listenerId);
   }
+}
+
+/** An export with no record and no media file would be an empty download. */
+function nothingIn(work: UnsentExport): boolean {
+  return (
+    work.Response.length + work.ResponseReview.length + work.Notification.length + work.EntityObject.length === 0 &&
+    work.media.length === 0
+  );
 }
