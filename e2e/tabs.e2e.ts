@@ -35,6 +35,24 @@ test.describe('the four tabs', () => {
     }
   });
 
+  test('each tab button shows its name under its icon, whole at phone width', async ({ signedInPage: page }) => {
+    for (const [tab, title] of [
+      ['Dashboard', 'Dashboard'],
+      ['Serveys', 'Forms'],
+      ['Entities', 'Entities'],
+      ['Notifications', 'Notifications'],
+    ] as const) {
+      const label = page.getByTestId(`tab-label-${tab}`);
+      await expect(label).toBeVisible();
+      await expect(label).toHaveText(title);
+      const icon = (await page.getByTestId(`tab-${tab}`).locator('svg').first().boundingBox())!;
+      const text = (await label.boundingBox())!;
+      expect(text.y, `${tab}: label under the icon`).toBeGreaterThanOrEqual(icon.y + icon.height);
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth), `${tab}: label not cut`).toBe(true);
+    }
+    await page.screenshot({ path: 'test-results/screens/tab-labels.png' });
+  });
+
   test('dashboard shows the summary and the response charts of the synced worker', async ({ signedInPage: page }) => {
     await openTab(page, 'Dashboard');
     const tab = page.getByTestId('tab-page-Dashboard');

@@ -114,6 +114,10 @@ function TabBar({ router }: { router: AppRouter }) {
             onClick={() => router.selectTab(tab)}
           >
             {tab === 'Notifications' ? <NotificationTabIcon badge={badge} /> : <Icon icon={TAB_ICONS[tab]} />}
+            {/* the tab's name is its aria-label; the label is for the eye */}
+            <span className="velmar-tab-label" aria-hidden="true" data-testid={`tab-label-${tab}`}>
+              {AppStrings.getString(TAB_TITLES[tab])}
+            </span>
           </button>
         );
       })}
