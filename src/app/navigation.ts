@@ -1,13 +1,15 @@
 // How screens move between scenes. The router implements `Navigator`; screen models receive it.
-import type { EntityFormParams } from '../entities/EntityFormScreen';
-import type { EntityObjectsParams } from '../entities/EntityObjectsScreen';
-import type { DownloadParams } from '../entities/EntityObjectsDownloadScreen';
-import type { FormScreenParams } from '../forms/FormScreen';
+import type { FormScreenParams } from '../forms/formParams';
 import type { ReviewRecord } from '../forms/model';
-import type { CameraScreenParams } from '../media/CameraScreen';
-import type { LocationViewParams } from '../screens/MapScreen';
-import type { ResponsesScreenParams } from '../screens/ResponsesScreen';
-import type { TableSceneParams } from '../forms/questions/TableQuestion';
+import type {
+  CameraScreenParams,
+  DownloadParams,
+  EntityFormParams,
+  EntityObjectsParams,
+  LocationViewParams,
+  ResponsesScreenParams,
+  TableSceneParams,
+} from './sceneParams';
 
 export type TabKey = 'Dashboard' | 'Serveys' | 'Entities' | 'Notifications';
 

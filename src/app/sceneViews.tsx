@@ -1,6 +1,7 @@
 // Which view draws each scene and each tab. Adding a screen is one line here.
 import { useEffect, useState, type ComponentType } from 'react';
 import { OnDemand } from './onDemand';
+import { setScenePreloader } from './scenePreload';
 import { SceneLoading } from './SceneLoading';
 import { logWarn } from '../platform/log';
 import { LoginScreenView } from '../screens/LoginScreenView';
@@ -74,3 +75,6 @@ export const sceneViews: { [K in SceneKey]?: SceneView<K> } = {
   review: screen(() => import('../screens/ReviewsScreenView'), 'ReviewsScreenView'),
   locationView: screen(() => import('../screens/MapScreenView'), 'MapScreenView'),
 };
+
+// views that fetch a scene ahead reach this loader through the leaf module
+setScenePreloader(preloadSceneViews);

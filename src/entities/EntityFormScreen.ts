@@ -14,20 +14,10 @@ import { nowDateTime } from '../store/time';
 import { shownName } from './EntitiesScreen';
 import { EntityLinkField, storedMember } from './EntityLinkField';
 import { EntityNaming, fieldsOf, parseMaybeJson } from './EntityNaming';
-import type { EntityObjectRecord } from './EntityObjectsScreen';
+import type { EntityObjectRecord } from '../app/sceneParams';
+import type { EntityFormParams } from '../app/sceneParams';
 
-/** The values of the "entityRender" scene. */
-export interface EntityFormParams {
-  /** The parsed entity structure. */
-  form: unknown;
-  entityId: number;
-  /** JSON text of the entity's localised singular name. */
-  singular_name: unknown;
-  /** The object being edited (its `body` as JSON text), or nothing for a new one. */
-  data?: EntityObjectRecord | null;
-  /** Called after a successful submit instead of closing. */
-  onAdd?: (added: { integration_code: string }) => void;
-}
+export type { EntityFormParams };
 
 export const ENTITY_LINK_TYPE = 18;
 const TABLE_TYPE = 10;

@@ -7,13 +7,9 @@ import { ENTITY_STATUS_ACTIVE, LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME } from '..
 import { idText, lastUpdateText, shownName } from './EntitiesScreen';
 import { EntityObjectListBase, type NamedObject } from './EntityObjectListBase';
 import { EntityObjectsApi, type ServerEntityObject } from './EntityObjectsApi';
+import type { DownloadParams } from '../app/sceneParams';
 
-export interface DownloadParams {
-  entityIdHashed: string;
-  form: unknown;
-  entityId: number;
-  singular_name: unknown;
-}
+export type { DownloadParams };
 
 export function downloadParams(params: Partial<DownloadParams>): DownloadParams {
   return {

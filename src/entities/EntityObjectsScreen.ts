@@ -1,25 +1,13 @@
 import type { Navigator } from '../app/navigation';
-import type { EntityFormParams } from './EntityFormScreen';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { ENTITY_STATUS_ACTIVE, LISTNER_ENTITY_OBJECTS_NAME } from '../store/constants';
 import { idText, lastUpdateText, shownName } from './EntitiesScreen';
 import { EntityObjectListBase, PAGE_SIZE, type NamedObject } from './EntityObjectListBase';
 import { logWarn } from '../platform/log';
+import type { EntityFormParams, EntityObjectRecord, EntityObjectsParams } from '../app/sceneParams';
 
-export type EntityObjectRecord = Record<string, unknown>;
-
-export interface EntityObjectsParams {
-  form: unknown;
-  entityId: number;
-  entityIdHashed: string;
-  plural_name: unknown;
-  singular_name: unknown;
-  isLinked?: boolean;
-  insideForm?: boolean;
-  onClick?: (picked: { name: string; integration_code: string }) => void;
-  onAdd?: EntityFormParams['onAdd'];
-}
+export type { EntityObjectRecord, EntityObjectsParams };
 
 /** Reads the scene's named values; odd values fall back to harmless ones. */
 export function entityObjectsParams(params: Partial<EntityObjectsParams>): EntityObjectsParams {

@@ -5,13 +5,9 @@ import type { StringKey } from '../i18n/AppStrings';
 import { platform } from '../platform/index';
 import { logWarn, swallow } from '../platform/log';
 import type { CameraSession, CaptureResult, MediaFailureReason, MediaSource } from '../platform/ports';
+import type { CameraScreenParams } from '../app/sceneParams';
 
-export interface CameraScreenParams {
-  /** True for a video, false or absent for a photo. */
-  video?: boolean;
-  /** Receives the capture: a record whose `path` is the captured file. */
-  onCapture?: (result: MediaSource) => unknown;
-}
+export type { CameraScreenParams };
 
 const OPEN_REFUSALS: Record<MediaFailureReason, StringKey> = {
   denied: 'camera_denied',

@@ -4,6 +4,7 @@ import { isCoordinates, positionFailureReason, requestPosition } from '../platfo
 import { platform } from '../platform/index';
 import type { GeoCoordinates, PositionFailureReason } from '../platform/ports';
 import { AppStrings } from '../i18n/AppStrings';
+import type { LocationViewParams } from '../app/sceneParams';
 
 /** The map's own position request: low accuracy, 25 s, a cached fix up to an hour old. */
 export const MAP_POSITION_REQUEST = { enableHighAccuracy: false, timeout: 25_000, maximumAge: 3_600_000 } as const;
@@ -11,11 +12,7 @@ export const MAP_POSITION_REQUEST = { enableHighAccuracy: false, timeout: 25_000
 /** The region shown around a point given or found: 5 degrees each way. */
 export const REGION_DELTA = 5;
 
-/** What the location-point question hands the map: its current value, and where the point goes back. */
-export interface LocationViewParams {
-  data: unknown;
-  onLocationChange: (point: GeoCoordinates | null) => void;
-}
+export type { LocationViewParams };
 
 export interface MapRegion extends GeoCoordinates {
   latitudeDelta: number;

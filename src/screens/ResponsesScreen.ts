@@ -20,6 +20,7 @@ import { firstTextQuestionId, oneLine, ownName, responseNames } from './response
 import { loadFormSettings } from '../forms/formStore';
 import { logError, logWarn } from '../platform/log';
 import { newResponseParams, storedResponseParams } from './openResponse';
+import type { ResponsesScreenParams } from '../app/sceneParams';
 
 export interface ResponseTab {
   titleKey: StringKey;
@@ -285,11 +286,7 @@ export class ResponseList extends Model {
   }
 }
 
-export interface ResponsesScreenParams {
-  form: FormStructure | null;
-  assignmentId: number;
-  isCompleted?: boolean;
-}
+export type { ResponsesScreenParams };
 
 /** The "responses" scene of one assignment: four tabs by status and "Start". */
 export class ResponsesScreen extends Model {

@@ -1,11 +1,11 @@
 import type { Navigator } from '../../app/navigation';
 import { OnDemand } from '../../app/onDemand';
 import type * as TableGridModule from '../../table/TableGrid';
-import type { TableAnswer } from '../../table/TableGrid';
 import { AnswerFileError, QuestionBase } from '../QuestionBase';
 import { formText } from '../strings';
 import { AppStrings } from '../../i18n/AppStrings';
-import { isRecord, type QuestionRecord } from '../model';
+import { isRecord } from '../model';
+import type { TableSceneParams } from '../../app/sceneParams';
 
 type TableCode = typeof TableGridModule;
 
@@ -17,14 +17,7 @@ export function loadTableCode(): Promise<TableCode> {
   return tableCode.load();
 }
 
-/** What the table scene is opened with. */
-export interface TableSceneParams {
-  question: QuestionRecord;
-  /** The launcher's current table answer, or null. */
-  value: unknown;
-  editable: boolean;
-  save: (answer: TableAnswer) => void;
-}
+export type { TableSceneParams };
 
 /** The launcher of a table question: one line that opens the table scene, which hands back the answer. */
 export class TableQuestion extends QuestionBase {

@@ -1,7 +1,7 @@
 import { addCircleOutline } from '../../ui/icons';
 import { Icon } from '../../ui/Icon';
 import { useEffect } from 'react';
-import { preloadSceneViews } from '../../app/sceneViews';
+import { preloadScenes } from '../../app/scenePreload';
 import { useModel } from '../../ui/useModel';
 import { LabelRow, questionAction, type QuestionViewProps } from '../QuestionBaseView';
 import type { TableQuestion } from './TableQuestion';
@@ -11,7 +11,7 @@ export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQ
   useModel(model);
   // Fetch the table screen while the worker reads the form, so the first open does not wait for it.
   useEffect(() => {
-    void preloadSceneViews(['table']);
+    void preloadScenes(['table']);
   }, []);
   if (!model.enableQuestionBranch) return null;
   const filled = model.filledText;
