@@ -7,27 +7,16 @@ import { SyncManager } from '../server/SyncManager';
 import { DataStore } from '../store/DataStore';
 import { Model } from './Model';
 import { careForUnsentWork, watchStorage } from './storageCare';
+import { SYNC_NOTIFICATION_CHANNEL, SYNC_NOTIFICATION_ID, syncReminder } from './syncReminder';
+import { watchBackgroundReminder } from './backgroundReminder';
 import { logWarn, swallow } from '../platform/log';
 
-export const SYNC_NOTIFICATION_ID = 'quarn_sync_data';
-export const SYNC_NOTIFICATION_CHANNEL = 'sync_notification';
+export { SYNC_NOTIFICATION_CHANNEL, SYNC_NOTIFICATION_ID } from './syncReminder';
 export const SERVER_NOTIFICATION_CHANNEL = 'server_notification';
 
 /** The sync reminder, the same from the in-app timer and from the background task. */
 export async function presentSyncReminder(): Promise<void> {
-  await platform().notifier.show({
-    channelId: SYNC_NOTIFICATION_CHANNEL,
-    id: SYNC_NOTIFICATION_ID,
-    title: SyncManager.SYNC_NOTIFICATION_TITLE,
-    body: SyncManager.SYNC_NOTIFICATION_BODY,
-    bigText: SyncManager.SYNC_NOTIFICATION_BODY,
-    priority: 'high',
-    sound: 'default',
-    vibrationPattern: null,
-    smallIcon: 'ic_launcher',
-    largeIcon: 'ic_launcher',
-    showInForeground: true,
-  });
+  await platform().notifier.show(syncReminder());
 }
 
 /** The background variant: no network test first. */
@@ -160,7 +149,12 @@ export class AppShell extends Model {
       .schedule(SYNC_NOTIFICATION_ID, SyncManager.SYNC_NOTIFICATION_JOB_TIMER_MINUTES, checkForSync)
       .catch(swallow('background.schedule', false));
     if (!this.stopStorage) {
-      this.stopStorage = watchStorage();
+      const stopStorage = watchStorage();
+      const stopReminder = watchBackgroundReminder();
+      this.stopStorage = () => {
+        stopStorage();
+        stopReminder();
+      };
       if (this._isAuthenticated) void careForUnsentWork();
     }
     if (this.intervalId) return;

@@ -192,11 +192,21 @@ export interface PushMessaging {
   acknowledge?(message: PushMessage): Promise<void>;
   /** Turns on the direct channel; resolves with whether it is established. */
   connectDirectChannel?(): Promise<boolean>;
+  /**
+   * Where the platform shows server messages without the app (a browser's service worker): how to
+   * show them, title and body taken from each message.
+   */
+  setDisplay?(template: LocalNotification): Promise<void>;
 }
 
 export interface BackgroundSchedule {
   /** Registers a task the platform may run without the app; the interval is a lower bound. */
   schedule(taskId: string, minimumIntervalMinutes: number, task: () => Promise<void>): Promise<boolean>;
+  /**
+   * Where a background run cannot reach the store (a browser's service worker): what it shows with
+   * the app closed (null: nothing waits), and when the last push went out (epoch seconds).
+   */
+  keepReminder?(reminder: LocalNotification | null, lastPushAt: number | null): Promise<void>;
 }
 
 export interface DialogButton {
@@ -454,4 +464,6 @@ export interface AppConfig {
   retrySeconds?: number;
   /** A position request stops once its fix is this precise, in metres (10 when absent). */
   gpsAccuracyMetres?: number;
+  /** The server's VAPID public key (base64url): the browser subscribes to Web Push with it. */
+  vapidPublicKey?: string;
 }

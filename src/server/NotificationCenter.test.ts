@@ -24,6 +24,12 @@ describe('NotificationCenter', () => {
         channelId: SERVER_NOTIFICATION_CHANNEL,
         title: 'Rejected',
         body: 'Your response was rejected',
+        bigText: 'Your response was rejected',
+        priority: 'high',
+        sound: 'default',
+        smallIcon: 'ic_launcher',
+        largeIcon: 'ic_launcher',
+        showInForeground: true,
         data: { status: 'new' },
       },
     ]);

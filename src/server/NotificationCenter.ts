@@ -1,5 +1,5 @@
 import { platform, onPlatformInstalled } from '../platform';
-import type { PushMessage } from '../platform';
+import type { LocalNotification, PushMessage } from '../platform';
 import { LAST_NOTIFICATION_KEY } from '../store/constants';
 import { AppStrings } from '../i18n/AppStrings';
 import { logWarn, swallow } from '../platform/log';
@@ -27,6 +27,23 @@ function turnOnDirectChannel(): void {
   clock.setTimeout(() => {
     void push.connectDirectChannel?.().catch(swallow('push.directChannel', false));
   }, DIRECT_CHANNEL_CHECK_MS);
+}
+
+/** How a server message is shown: the message's title, body and status, the rest the same for all. */
+export function serverNotification(message: PushMessage): LocalNotification {
+  const body = message.notification?.body ?? '';
+  return {
+    channelId: SERVER_NOTIFICATION_CHANNEL,
+    title: message.notification?.title ?? '',
+    body,
+    bigText: body,
+    priority: 'high',
+    sound: 'default',
+    smallIcon: 'ic_launcher',
+    largeIcon: 'ic_launcher',
+    showInForeground: true,
+    ...(message.status !== undefined ? { data: { status: message.status } } : {}),
+  };
 }
 
 /** Push messages from the server, shown as local notifications while the application runs. */
@@ -60,15 +77,12 @@ export class NotificationCenter {
         name: AppStrings.getString('server_notifications_channel_name'),
       })
       .catch(swallow('push.createChannel', undefined));
+    // where messages are shown without the app, they look the same
+    void push.setDisplay?.(serverNotification({})).catch(swallow('push.setDisplay', undefined));
     appListener = push.onMessage((message) => {
       if (isVisible(message)) {
         void notifier
-          .show({
-            channelId: SERVER_NOTIFICATION_CHANNEL,
-            title: message.notification?.title ?? '',
-            body: message.notification?.body ?? '',
-            ...(message.status !== undefined ? { data: { status: message.status } } : {}),
-          })
+          .show(serverNotification(message))
           .catch(swallow('push.showNotification', undefined, 'error'));
       }
       if (push.acknowledge && !message.isLocal && !message.openedFromTray) {

@@ -160,6 +160,13 @@ export class FakeBackground implements BackgroundSchedule {
   /** Whether the platform accepts scheduling. */
   available = true;
   readonly scheduled = new Map<string, { minimumIntervalMinutes: number; task: () => Promise<void> }>();
+  /** Each reminder left for a background run without the app, in order. */
+  readonly keptReminders: { reminder: LocalNotification | null; lastPushAt: number | null }[] = [];
+
+  keepReminder(reminder: LocalNotification | null, lastPushAt: number | null): Promise<void> {
+    this.keptReminders.push({ reminder: structuredClone(reminder), lastPushAt });
+    return Promise.resolve();
+  }
 
   schedule(taskId: string, minimumIntervalMinutes: number, task: () => Promise<void>): Promise<boolean> {
     if (!this.available) return Promise.resolve(false);

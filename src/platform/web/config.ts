@@ -24,6 +24,8 @@ export function parseConfig(raw: unknown, base: string): AppConfig {
   if (accuracy !== undefined) config.gpsAccuracyMetres = accuracy;
   if (typeof r.retrySeconds === 'number' && Number.isFinite(r.retrySeconds) && r.retrySeconds >= 0)
     config.retrySeconds = r.retrySeconds;
+  if (typeof r.vapidPublicKey === 'string' && /^[A-Za-z0-9_-]+$/.test(r.vapidPublicKey))
+    config.vapidPublicKey = r.vapidPublicKey;
   const s3 = r.s3 as Record<string, unknown> | undefined;
   if (mediaUpload === 'S3' && s3 && typeof s3 === 'object') {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -53,7 +53,7 @@ export function createWebPlatform(
       },
     },
     notifier: new WebNotifier(),
-    push: new WebPushMessaging(),
+    push: new WebPushMessaging(() => config.vapidPublicKey),
     background: new WebBackgroundSchedule(),
     dialogs: new DialogQueue(),
     geolocation: new WebGeolocation(),
