@@ -46,6 +46,15 @@ describe('config.json', () => {
     expect(parseConfig({ serverUrl: '/', gpsAccuracyMetres }, base).gpsAccuracyMetres).toBe(expected);
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['a base64url key', 'BHx-_9a', 'BHx-_9a'],
+    ['plain padded base64, not the url-safe form keys travel in', 'BHx+/9a=', undefined],
+    ['an empty text', '', undefined],
+    ['a number', 42, undefined],
+  ])('Web Push key: %s', (_name, vapidPublicKey, expected) => {
+    expect(parseConfig({ serverUrl: '/', vapidPublicKey }, base).vapidPublicKey).toBe(expected);
+  });
+
   it.each<[string, unknown]>([
     ['no object', 'http://x'],
     ['no server address', { timeZone: 'UTC' }],
