@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
+import { LocalDatabase } from '../store/LocalDatabase';
 import type { TypedQuestion } from '../forms/questions/TypedQuestion';
 import { form, q, section } from '../forms/testing/formBuilders';
 import { onlyStored, openForm, setupStore } from '../forms/testing/formHarness';
@@ -93,5 +94,15 @@ describe('EntityQuestion', () => {
     await question.remove('V-OLD');
     await question.remove('V-GONE');
     expect(question.buildAnswer()).toEqual({ extra: [], value: [], options: [], question_id: 41 });
+  });
+
+  it('a file naming an object the store cannot read says so, and the log keeps why', async () => {
+    await village('V1', 'Nkhata Bay', '2026-01-02 00:00:00');
+    const { question } = await openVisit();
+    await LocalDatabase.instance().dbDrobTable('EntityObject');
+    await expect(question.fillFrom([{ code: 'V1' }], {})).rejects.toThrow(
+      /^question 41: the entity objects could not be read \(.*EntityObject.*\)$/,
+    );
+    expect(test.log.recorded.map((e) => e.context)).toContain('entity.fill.read');
   });
 });

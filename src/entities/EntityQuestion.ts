@@ -188,7 +188,13 @@ export class EntityQuestion extends QuestionBase {
     const codes: string[] = [];
     for (const item of given as unknown[]) {
       if (isRecord(item) && typeof item.code === 'string') {
-        const found = await DataStore.getEnitiesObjectsCustom([ENTITY_STATUS_ACTIVE, item.code], '?').catch(() => []);
+        const found = await DataStore.getEnitiesObjectsCustom([ENTITY_STATUS_ACTIVE, item.code], '?').catch(
+          (error: unknown) => {
+            logWarn('entity.fill.read', error);
+            const why = error instanceof Error ? error.message : String(error);
+            throw new AnswerFileError(`question ${this.id}: the entity objects could not be read (${why})`, this.id);
+          },
+        );
         if (!found.some((o) => Number(o.entity_id) === this.entityId))
           throw new AnswerFileError(
             `question ${this.id}: ${item.code} is not an active object of entity ${this.entityId}`,

@@ -47,7 +47,10 @@ export class CameraScreen extends Model {
   async open(): Promise<void> {
     const result = await platform()
       .camera.open({ video: this.video })
-      .catch((e: unknown) => ({ ok: false as const, reason: 'failed' as const, message: String(e) }));
+      .catch((e: unknown) => {
+        logWarn('camera.open', e);
+        return { ok: false as const, reason: 'failed' as const, message: String(e) };
+      });
     if (this.closed) {
       if (result.ok) result.session.close();
       return;
@@ -86,7 +89,8 @@ export class CameraScreen extends Model {
     this.recordingStarted = true;
     try {
       await session.startVideo();
-    } catch {
+    } catch (error) {
+      logWarn('camera.startVideo', error);
       await this.showError('camera_error');
       return;
     }
@@ -149,5 +153,6 @@ export class CameraScreen extends Model {
 }
 
 function failed(e: unknown): CaptureResult {
+  logWarn('camera.capture', e);
   return { status: 'error', reason: 'failed', message: e instanceof Error ? e.message : String(e) };
 }

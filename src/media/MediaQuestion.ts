@@ -222,7 +222,7 @@ export class MediaQuestion extends QuestionBase {
           { text: formText('cancel'), style: 'cancel' },
         ],
       })
-      .catch(() => 2);
+      .catch(swallow('media.sourceAlert', 2, 'error'));
     if (choice !== 0 && choice !== 1) return;
     await this.stopAll();
     const { picker } = platform();

@@ -5,6 +5,7 @@ import { platform } from '../platform/index';
 import type { GeoCoordinates, PositionFailureReason } from '../platform/ports';
 import { AppStrings } from '../i18n/AppStrings';
 import type { LocationViewParams } from '../app/sceneParams';
+import { swallow } from '../platform/log';
 
 /** The map's own position request: low accuracy, 25 s, a cached fix up to an hour old. */
 export const MAP_POSITION_REQUEST = { enableHighAccuracy: false, timeout: 25_000, maximumAge: 3_600_000 } as const;
@@ -108,7 +109,7 @@ export class MapScreen extends Model {
           message: AppStrings.getString('location'),
           buttons: [{ text: AppStrings.getString('ok') }],
         })
-        .catch(() => -1);
+        .catch(swallow('map.alert', -1, 'error'));
     } finally {
       this.locating = false;
       if (!this.closed) this.changed();

@@ -133,8 +133,9 @@ export class MediaUploader {
     const tell = () => {
       try {
         EventBus.emit(LISTNER_SYNC_STAGE_NAME, { stage: 'media', done, total: uploads.length } satisfies MediaProgress);
-      } catch {
-        // a listener's fault is its own
+      } catch (error) {
+        // a listener's fault is its own: the uploads go on
+        logWarn('media.progressListener', error);
       }
     };
     tell();

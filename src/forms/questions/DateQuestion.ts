@@ -7,6 +7,7 @@ import { compareDays, dayInZone, formatIsoDay, outOfRange, parseIsoDay, type Cal
 import type { AnswerRecord } from '../model';
 import { toSolarHijri } from '../solarHijri';
 import { SolarHijriCalendar } from './SolarHijriCalendar';
+import { logWarn } from '../../platform/log';
 
 /** The user record's calendar that selects the Solar Hijri calendar. */
 export const AFGHANI_CALENDAR = 'Afghani';
@@ -18,6 +19,7 @@ export function deviceToday(): CalendarDay {
   try {
     zone = p.device.getTimeZone() || storeTimeZone();
   } catch {
+    // a probe: a device that cannot tell its zone counts in the configured one
     zone = storeTimeZone();
   }
   return dayInZone(p.clock.now(), zone);
@@ -106,7 +108,9 @@ export class DateQuestion extends QuestionBase {
     let readable = true;
     try {
       calendar = (await DataStore.getUser()).calendar;
-    } catch {
+    } catch (error) {
+      // the day is still asked, on the Gregorian calendar; support sees why
+      logWarn('date.readUser', error);
       readable = false;
     }
     if (readable && calendar === AFGHANI_CALENDAR) {

@@ -9,6 +9,7 @@ import { isRecord, type AnswerRecord } from '../model';
 import { formText } from '../strings';
 import { fillText } from '../../i18n/strings';
 import type { LocationViewParams } from '../../screens/MapScreen';
+import { swallow } from '../../platform/log';
 
 /**
  * The question's own position request: the first fix, then better ones until the accuracy goal,
@@ -137,7 +138,7 @@ export class GpsQuestion extends QuestionBase {
             .join('\n'),
           buttons: [{ text: formText('ok') }],
         })
-        .catch(() => -1);
+        .catch(swallow('gps.alert', -1, 'error'));
     } finally {
       this.animating = false;
       this.locating = null;

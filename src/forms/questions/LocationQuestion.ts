@@ -3,6 +3,7 @@ import { DataStore } from '../../store/DataStore';
 import type { PickItem } from '../pickItems';
 import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
 import { isEmpty, isRecord, localTextFromJson, sameId } from '../model';
+import { logWarn } from '../../platform/log';
 
 export interface LocationItem extends PickItem {
   type: unknown;
@@ -21,6 +22,7 @@ function parseAttributes(text: unknown): Record<string, unknown> | null {
     const parsed: unknown = JSON.parse(text);
     return isRecord(parsed) ? parsed : null;
   } catch {
+    // a probe of the text's shape: attributes that are not JSON are none
     return null;
   }
 }
@@ -118,7 +120,8 @@ export class LocationQuestion extends QuestionBase {
     let rows: Awaited<ReturnType<typeof DataStore.getLocation>>;
     try {
       rows = await DataStore.getLocation({ parent_id: asInteger(parentId) as number });
-    } catch {
+    } catch (error) {
+      logWarn('location.readOptions', error);
       return [];
     }
     const disabled = !(this.editable && enabled);

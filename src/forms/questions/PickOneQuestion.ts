@@ -1,6 +1,7 @@
 import type { PickItem } from '../pickItems';
 import { AnswerFileError, QuestionBase } from '../QuestionBase';
 import { sameId } from '../model';
+import { logWarn } from '../../platform/log';
 
 /** Form set (15) and group (17): one searchable picker over stored rows; the answer is the chosen id in `options`. */
 export abstract class PickOneQuestion extends QuestionBase {
@@ -38,7 +39,8 @@ export abstract class PickOneQuestion extends QuestionBase {
     let items: PickItem[];
     try {
       items = await this.readItems();
-    } catch {
+    } catch (error) {
+      logWarn('pickOne.readItems', error);
       items = [];
     }
     this.items = items;

@@ -143,6 +143,15 @@ describe('date question on the Gregorian picker', () => {
     expect([m.isReady, m.isParsianCalender, m.calendar, m.value]).toEqual([true, false, null, expected]);
   });
 
+  it('a worker whose record cannot be read gets the Gregorian picker, and the log says why', async () => {
+    await worker(null);
+    const m = await date();
+    expect([m.isParsianCalender, m.calendar]).toEqual([false, null]);
+    expect(test!.log.recorded.filter((e) => e.context === 'date.readUser').map((e) => e.message)).toEqual([
+      'StoreError: no User',
+    ]);
+  });
+
   it('takes the picked day in Latin digits, and refuses days outside the limits or not days at all', async () => {
     await worker('Gregorian');
     const m = await date({ min_date: '2026-01-01', max_date: '2026-12-31' });

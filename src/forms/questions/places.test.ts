@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../platform/testing/index';
 import { DataStore } from '../../store/DataStore';
+import { LocalDatabase } from '../../store/LocalDatabase';
 import { filterPickItems } from '../pickItems';
 import { form, q, required, section, showIf, questionModel } from '../testing/formBuilders';
 import { onlyStored, openForm, setupStore } from '../testing/formHarness';
@@ -61,6 +62,13 @@ const shown = (m: LocationQuestion) => m.levels.map((l) => l.items.map((i) => i.
 const chosen = (m: LocationQuestion) => m.levels.map((l) => l.chosen);
 
 describe('location question', () => {
+  it('a place list the store cannot read shows no places, and the log says why', async () => {
+    await LocalDatabase.instance().dbDrobTable('Location');
+    const m = await location();
+    expect(shown(m)).toEqual([[]]);
+    expect(test.log.recorded.map((e) => e.context)).toContain('location.readOptions');
+  });
+
   it('walks district then zone; valid and answered only with the whole path', async () => {
     const m = await location();
     expect(shown(m)).toEqual([['Blantyre', 'Zomba', 'Likoma']]);
