@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { assignInterview, expect, expectAccessible, pressAlertButton, test } from './fixtures';
+import { assignInterview, expect, expectAccessible, pressAlertButton, screenshot, signIn, test } from './fixtures';
+import { layoutProblems } from './textLayout';
 
 // A phone set to large text: the browser's default size doubles (what Chromium's text-size setting does).
 
@@ -53,4 +54,86 @@ test('text at 200 % grows in labels, inputs, rows and titles, and nothing is cut
   expect(large.titleFits).toBe(true);
   expect(large.pageWidth).toBe(390);
   await expectAccessible(page, 'form at 200 % text');
+});
+
+/** Screenshot of the scene (for a person to look at) and the layout faults of the part `root` selects. */
+async function check(page: Page, name: string, root: string): Promise<string[]> {
+  await screenshot(page, name);
+  return (await layoutProblems(page, root)).map((p) => `${name}: ${p}`);
+}
+
+test('text at 200 %: on the lists and every section of a form no word is broken, nothing cut, every control in reach', async ({
+  signedInPage: page,
+  server,
+}) => {
+  await assignInterview(page, server);
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const problems: string[] = [];
+  problems.push(...(await check(page, 'text200-forms', '[data-testid=tab-page-Serveys]')));
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Household survey/ })
+    .click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  problems.push(...(await check(page, 'text200-responses', '[data-testid=scene-responses]')));
+  await page.getByTestId('scene-responses').getByTestId('back-button').click();
+
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Household interview/ })
+    .click();
+  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  const form = page.getByTestId('scene-form');
+  problems.push(...(await check(page, 'text200-form-1', '[data-testid=scene-form]')));
+  for (const [id, text] of [
+    [1, 'Chikondi Phiri'],
+    [2, '34'],
+    [3, '0991234567'],
+    [5, '1200'],
+  ] as const)
+    await form.getByTestId(`question-${id}`).fill(text);
+  await form.getByTestId('pager-next').click();
+  await expect(page.getByTestId('section-title')).toHaveText('Livelihood');
+  problems.push(...(await check(page, 'text200-form-2', '[data-testid=scene-form]')));
+  await form.getByTestId('question-10').getByRole('radio', { name: 'No' }).click();
+  await form.getByTestId('question-13').getByRole('radio', { name: 'River' }).click();
+  await form.getByTestId('pager-next').click();
+  await expect(page.getByTestId('section-title')).toHaveText('Place and media');
+  problems.push(...(await check(page, 'text200-form-3', '[data-testid=scene-form]')));
+  expect(problems).toEqual([]);
+});
+
+// The grid sizes its columns and rows in pixels for its windowed drawing: large text does not widen them yet.
+test.fixme('text at 200 %: the table keeps its header words whole', async ({ signedInPage: page }) => {
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Market prices/ })
+    .click();
+  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await page.getByTestId('scene-form').locator('.velmar-table-launcher').first().click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'table');
+  expect(await check(page, 'text200-table', '[data-testid=scene-table]')).toEqual([]);
+});
+
+test('at 320 × 256 (a 1280 px window zoomed to 400 %) the login, the lists and a form reflow into one scrolling column', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 320, height: 256 });
+  await page.goto(server.url);
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');
+  const problems = await check(page, 'reflow-login', 'body');
+  await signIn(page, server.workers[0]!);
+  await pressAlertButton(page, 'Ok');
+  problems.push(...(await check(page, 'reflow-forms', '[data-testid=tab-page-Serveys]')));
+  await assignInterview(page, server);
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Household interview/ })
+    .click();
+  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  problems.push(...(await check(page, 'reflow-form', '[data-testid=scene-form]')));
+  expect(problems).toEqual([]);
 });

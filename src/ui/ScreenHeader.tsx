@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, menu } from './icons';
 import { Icon } from './Icon';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ConnectionBanner } from './ConnectionBanner';
 import { StatusBarSpacer } from './StatusBarSpacer';
 import { AppStrings } from '../i18n/AppStrings';
@@ -17,10 +17,35 @@ export interface ScreenHeaderProps {
   end?: ReactNode;
 }
 
+/** Below this width, in characters of the header's text, the title takes a row of its own. */
+const STACK_BELOW_EM = 22;
+
 /** The header every screen draws itself: status-bar spacer, then a toolbar in the theme colour. */
 export function ScreenHeader({ title, onMenu, onBack, backMirrored, end }: ScreenHeaderProps) {
+  const header = useRef<HTMLIonHeaderElement>(null);
+  const [stacked, setStacked] = useState(false);
+  // large text: a header narrower than about twenty characters of its text puts the title on a
+  // row of its own under the buttons, so its words wrap whole instead of breaking inside
+  useLayoutEffect(() => {
+    const el = header.current;
+    if (!el) return;
+    const measure = () => {
+      const width = el.clientWidth;
+      const em = parseFloat(getComputedStyle(el).fontSize) || 16;
+      if (width > 0) setStacked(width < STACK_BELOW_EM * em);
+    };
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  const titleElement = (
+    <IonTitle>
+      <span className="velmar-title-text">{title}</span>
+    </IonTitle>
+  );
   return (
-    <IonHeader className="ion-no-border">
+    <IonHeader className="ion-no-border" ref={header}>
       <StatusBarSpacer />
       <IonToolbar color="primary">
         <IonButtons slot="start">
@@ -35,12 +60,10 @@ export function ScreenHeader({ title, onMenu, onBack, backMirrored, end }: Scree
             </IonButton>
           )}
         </IonButtons>
-        <IonTitle>
-          {/* wraps rather than cutting the title short when the text is enlarged */}
-          <span className="velmar-title-text">{title}</span>
-        </IonTitle>
+        {!stacked && titleElement}
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
+      {stacked && <IonToolbar color="primary">{titleElement}</IonToolbar>}
       <ConnectionBanner />
     </IonHeader>
   );
