@@ -107,3 +107,40 @@ test('a form names every field after its question and says which are required an
   node(tree, 'button', 'Savings group: Please select');
   expect(repeatedNames(tree)).toEqual([]);
 });
+
+test('the lists and the tab bar: rows are buttons named by their form, tabs say which shows and the unread count', async ({
+  signedInPage: page,
+}) => {
+  const tree = await axTree(page, '[data-testid=router]');
+  expect(
+    tree.filter((n) => n.role === 'tab').map((n) => n.name),
+    JSON.stringify(tree),
+  ).toEqual([
+    'My Forms',
+    'Completed Forms',
+    'Dashboard',
+    'Forms',
+    'Entities',
+    expect.stringMatching(/^Notifications, \d+ unread$/),
+  ]);
+  node(tree, 'button', 'Household survey Number of sections: 3');
+  node(tree, 'searchbox', 'Search');
+  node(tree, 'button', 'Menu');
+  expect(repeatedNames(tree)).toEqual([]);
+
+  // a form's responses: counted tabs over the list, the rejected one among them
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Household survey/ })
+    .click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  const responses = await axTree(page, '[data-testid=scene-responses]');
+  expect(responses.filter((n) => n.role === 'tab').map((n) => n.name)).toEqual([
+    'Saved 0',
+    'submitted 0',
+    'Rejected 1',
+    'Accepted 1',
+  ]);
+  node(responses, 'button', 'Start');
+  expect(repeatedNames(responses)).toEqual([]);
+});
