@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { unsentWork } from '../server/syncState';
+import { PUSH_BODY_ORDER } from '../store/tables';
 import { closeStore, CliFailure, UsageError, type CliCommand, type CliContext } from './context';
 
 /** `export FILE`: every unsent response, review, read mark and entity object, as one JSON file. */
@@ -19,10 +20,7 @@ export const exportCommand: CliCommand = {
         success: true,
         file,
         counts: {
-          Response: work.Response.length,
-          ResponseReview: work.ResponseReview.length,
-          Notification: work.Notification.length,
-          EntityObject: work.EntityObject.length,
+          ...Object.fromEntries(PUSH_BODY_ORDER.map((t) => [t.push, work[t.push].length])),
           media: work.media.length,
         },
       });

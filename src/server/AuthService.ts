@@ -148,9 +148,7 @@ export class AuthService {
 
   /** Each part on its own, so a store that refuses one still gets the other. */
   private static async signOutLocally(): Promise<void> {
-    await syncStore
-      .atomic([writeStatements.deleteUser()])
-      .catch(swallow('signOut.deleteUser', undefined, 'error'));
+    await syncStore.atomic([writeStatements.deleteUser()]).catch(swallow('signOut.deleteUser', undefined, 'error'));
     await syncStore
       .atomic([
         { sql: `DELETE FROM [${APP_PREFERENCES_TABLE_NAME}] WHERE [id] = ?;`, params: [PREFERENCE_FORM_LANGUAGE_ID] },

@@ -1,6 +1,5 @@
 import { onPlatformInstalled, platform } from '../platform';
 import {
-  ENTITY_OBJECT_TABLE_NAME,
   ERROR_DB_RESPONSES_C0DE,
   ERROR_DB_RESPONSES_MASSAGE,
   LISTNER_SYNC_FINISH_NAME,
@@ -26,7 +25,17 @@ import { serverText } from './texts';
 import { isStorageFull } from '../store/StoreError';
 import { MediaUploader } from './MediaUploader';
 import { mediaOutcomeText } from './mediaWaiting';
-import { cutOffFor, pushChecks, selectChanges, type PushRecord, type Selection } from './pushSelection';
+import {
+  cutOffFor,
+  pushChecks,
+  recordCount,
+  selectChanges,
+  sentCounts,
+  sentStatements,
+  type PushRecord,
+  type Selection,
+} from './pushSelection';
+import { PUSHED_TABLES } from '../store/tables';
 import { clearedRefusals, refusedRecordOf, setAsideStatements, withoutRefused } from './pushRefusal';
 import { logError, logWarn, swallow } from '../platform/log';
 import { summaryText, type CycleSummary, type SyncStage } from './syncStages';
@@ -74,7 +83,9 @@ interface PushOutcome {
 /** Records one cycle sets aside on the server's word before it gives up and fails as the server said. */
 export const MAX_REFUSED_PER_PUSH = 10;
 
-const NOTHING_SENT: Omit<CycleSummary, 'received'> = { responses: 0, reviews: 0, entityObjects: 0, readMarks: 0 };
+const NOTHING_SENT: Omit<CycleSummary, 'received'> = Object.fromEntries(
+  PUSHED_TABLES.map((t) => [t.pushSelection.counted, 0]),
+) as Omit<CycleSummary, 'received'>;
 
 function emitStage(stage: SyncStage): void {
   emit(LISTNER_SYNC_STAGE_NAME, stage);
@@ -259,11 +270,8 @@ async function pushCycle(
         type: SYNC_TYPE_PUSH,
         time: cutOff,
       }),
-      // the objects this push carried: one set aside on the server's word stays unsent
-      ...record.data.EntityObject.map((o) => ({
-        sql: `UPDATE [${ENTITY_OBJECT_TABLE_NAME}] SET [is_synced] = NULL WHERE [integration_code] = ? AND [updated_at] IS ?;`,
-        params: [String(o.integration_code), (o.updated_at ?? null) as string | null],
-      })),
+      // the records this push carried: one set aside on the server's word stays unsent
+      ...sentStatements(record),
       ...clearedRefusals(record),
     ]);
   };
@@ -290,19 +298,12 @@ async function pushCycle(
     record = withoutRefused(record, refused);
     pushed = await send();
   }
-  const sending = record.data;
-  const sent = {
-    responses: sending.Response.length,
-    reviews: sending.ResponseReview.length,
-    entityObjects: sending.EntityObject.length,
-    readMarks: sending.Notification.length,
-  };
+  const sent = sentCounts(record);
   return { report: pushed, serverTime, selectedAt: deviceSeconds, sent, setAside };
 }
 
 function changesIn(record: PushRecord): number {
-  const d = record.data;
-  return d.Response.length + d.ResponseReview.length + d.EntityObject.length + d.Notification.length;
+  return recordCount(record.data);
 }
 
 export class SyncManager {

@@ -14,7 +14,8 @@ import {
 import { columnsOf } from '../store/schema';
 import { formatDateTime } from '../store/time';
 import { logWarn, swallow } from '../platform/log';
-import { cutOffFor, selectChanges, type PushRecord } from './pushSelection';
+import { cutOffFor, recordCount, selectChanges, type PushRecord } from './pushSelection';
+import { PUSHED_TABLES } from '../store/tables';
 import { syncStore } from './syncStore';
 
 const NAME_PATTERN = /^velmar-backup-worker-(\d+|unknown)-\d{8}-\d{6}\.json$/;
@@ -55,10 +56,6 @@ function stampForFile(ms: number): string {
     .replace(/^(\d{8})/, '$1-');
 }
 
-function recordCount(d: PushRecord['data']): number {
-  return d.Response.length + d.ResponseReview.length + d.EntityObject.length + d.Notification.length;
-}
-
 function pathOf(name: string): string {
   return `${platform().files.documentsDir}/${name}`;
 }
@@ -84,8 +81,7 @@ function parseBackup(text: string): BackupFile | null {
   const b = JSON.parse(text) as Partial<BackupFile> | null;
   const d = b?.data;
   if (!b || typeof b !== 'object' || !d || typeof d !== 'object') return null;
-  for (const k of ['Response', 'ResponseReview', 'EntityObject', 'Notification'] as const)
-    if (!Array.isArray(d[k])) return null;
+  for (const t of PUSHED_TABLES) if (!Array.isArray(d[t.push])) return null;
   return b as BackupFile;
 }
 

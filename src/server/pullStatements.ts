@@ -44,10 +44,10 @@ const groups: { member: PullMember; write: TableWrite }[] = PULLED_TABLES.map((t
     columns: writeColumns(t),
     deleteKey: t.pull.replacedWhole ? null : t.pull.key,
     localEdits: t.pull.localEdits ?? false,
-    // entity objects carry their own mark of what waits (is_synced)
-    notesServerCopy: t.push !== undefined && !('is_synced' in t.columns),
+    // a table that waits by its own mark needs no skip entry for the server's copy
+    notesServerCopy: t.pushSelection !== undefined && t.pushSelection.mark === undefined,
     // a pulled copy is the server's own, whatever its mark says: never offered back unchanged
-    pushMark: t.push !== undefined && 'is_synced' in t.columns ? 'is_synced' : null,
+    pushMark: t.pushSelection?.mark ?? null,
   },
 }));
 

@@ -5,11 +5,9 @@ import type { SqlStatement } from '../platform';
 import { PUSH_SKIP_TABLE_NAME, QUARANTINE_TABLE_NAME } from '../store/constants';
 import { writeStatements } from '../store/records';
 import { createTableStatement, tableDefinition } from '../store/schema';
-import { PUSHED_TABLES } from '../store/tables';
+import { PUSHED_TABLES, type PushMember } from '../store/tables';
 import { pushSkipId, ROWS_PER_INSERT } from './pullStatements';
 import type { PushRecord } from './pushSelection';
-
-type PushMember = keyof PushRecord['data'];
 
 export interface RefusedPush {
   member: PushMember;
@@ -42,12 +40,12 @@ export function refusedRecordOf(body: unknown, reason: string, sent: PushRecord)
   const { member, index, key } = said as Record<string, unknown>;
   const table = settable.find((t) => t.push === member);
   if (!table || typeof index !== 'number' || !Number.isInteger(index)) return null;
-  const record = sent.data[member as PushMember][index];
+  const record = sent.data[table.push][index];
   const own = record?.[table.primaryKey];
   if (!record || (typeof own !== 'string' && typeof own !== 'number') || own === '') return null;
   const named = typeof key === 'string' || typeof key === 'number' ? String(key) : key;
   if (named !== undefined && named !== null && named !== String(own)) return null;
-  return { member: member as PushMember, table: table.name, index, key: String(own), reason, record };
+  return { member: table.push, table: table.name, index, key: String(own), reason, record };
 }
 
 /** The push record without the refused one. */
@@ -78,9 +76,7 @@ export function setAsideStatements(r: RefusedPush, at: string): SqlStatement[] {
 
 /** After a push the server took: the entries of records it carried (changed since a refusal) go. */
 export function clearedRefusals(sent: PushRecord): SqlStatement[] {
-  const ids = settable.flatMap((t) =>
-    sent.data[t.push as PushMember].map((r) => refusalEntryId(t.push as string, String(r[t.primaryKey]))),
-  );
+  const ids = settable.flatMap((t) => sent.data[t.push].map((r) => refusalEntryId(t.push, String(r[t.primaryKey]))));
   if (ids.length === 0) return [];
   const out: SqlStatement[] = [createTableStatement(tableDefinition(QUARANTINE_TABLE_NAME))];
   for (let i = 0; i < ids.length; i += ROWS_PER_INSERT) {

@@ -1,6 +1,7 @@
 // What a cycle is doing, as the progress dialog's text line says it, and what it did, as its result
 // alert says it.
 import { AppStrings, type StringKey } from '../i18n/AppStrings';
+import { PUSH_BODY_ORDER, type SentCount } from '../store/tables';
 
 export type SyncStage =
   | { stage: 'sending'; changes: number }
@@ -18,14 +19,8 @@ export interface MediaProgress {
   total: number;
 }
 
-/** What a successful cycle sent and received. */
-export interface CycleSummary {
-  responses: number;
-  reviews: number;
-  entityObjects: number;
-  readMarks: number;
-  received: number;
-}
+/** What a successful cycle sent, by kind, and received. */
+export type CycleSummary = Record<SentCount, number> & { received: number };
 
 const STAGES = new Set(['sending', 'receiving', 'storing', 'done', 'retrying', 'media']);
 
@@ -65,12 +60,10 @@ export function mediaText(media: MediaProgress | null): string {
 
 /** "3 responses sent, 120 records received"; kinds with nothing sent are left out. */
 export function summaryText(s: CycleSummary): string {
-  const sent = [
-    s.responses > 0 ? counted(s.responses, 'sync_sent_responses_one', 'sync_sent_responses_many') : '',
-    s.reviews > 0 ? counted(s.reviews, 'sync_sent_reviews_one', 'sync_sent_reviews_many') : '',
-    s.entityObjects > 0 ? counted(s.entityObjects, 'sync_sent_objects_one', 'sync_sent_objects_many') : '',
-    s.readMarks > 0 ? counted(s.readMarks, 'sync_sent_read_marks_one', 'sync_sent_read_marks_many') : '',
-  ].filter((t) => t !== '');
+  const sent = PUSH_BODY_ORDER.flatMap(({ pushSelection: { counted: kind, sentText } }) => {
+    const n = s[kind as SentCount];
+    return n > 0 ? [counted(n, `${sentText}_one` as StringKey, `${sentText}_many` as StringKey)] : [];
+  });
   const sentText = sent.length === 0 ? AppStrings.getString('sync_sent_nothing') : sent.join(', ');
   return `${sentText}, ${counted(s.received, 'sync_received_one', 'sync_received_many')}`;
 }

@@ -8,6 +8,7 @@ import { pushSkipId } from './pullStatements';
 import { formatDateTime, unixSecondsToDateTime } from '../store/time';
 import { mediaWaiting, waitingMediaText, type WaitingMedia } from './mediaWaiting';
 import { cutOffFor, pushCounts, selectChanges } from './pushSelection';
+import { PUSH_BODY_ORDER, type PushedTable, type PushMember } from '../store/tables';
 import { syncStore } from './syncStore';
 
 /** Key-value entry of the last push that failed: cleared by the next one that succeeds. */
@@ -162,17 +163,13 @@ async function pendingMedia(): Promise<string[]> {
   return (await mediaWaiting()).map((m) => m.name).sort();
 }
 
-export interface UnsentExport {
+/** The records of every pushed table under its push member (notifications: their read marks alone). */
+export type UnsentExport = Record<PushMember, Record<string, unknown>[]> & {
   exported_at: string;
   worker: { id: number | null; name: string | null; email: string | null };
-  Response: Record<string, unknown>[];
-  ResponseReview: Record<string, unknown>[];
-  /** Notification read marks. */
-  Notification: Record<string, unknown>[];
-  EntityObject: Record<string, unknown>[];
   /** Every media file not yet uploaded; each record also names those it refers to. */
   media: string[];
-}
+};
 
 /** Everything the next push would send, with the media files each record names, as one object. */
 export async function unsentWork(): Promise<UnsentExport> {
@@ -185,14 +182,18 @@ export async function unsentWork(): Promise<UnsentExport> {
     const text = JSON.stringify(r);
     return { ...r, media: media.filter((name) => text.includes(name)) };
   };
-  const d = record.data;
+  const exported = (t: PushedTable) => {
+    const only = t.pushSelection.exported;
+    const rows = record.data[t.push];
+    return only ? rows.map((r) => Object.fromEntries(only.map((c) => [c, r[c]]))) : rows.map(withMedia);
+  };
   return {
     exported_at: formatDateTime(clock.now()),
     worker: { id: user.id, name: user.name, email: user.email },
-    Response: d.Response.map(withMedia),
-    ResponseReview: d.ResponseReview.map(withMedia),
-    Notification: d.Notification.map((n) => ({ id: n.id, read_at: n.read_at, updated_at: n.updated_at })),
-    EntityObject: d.EntityObject.map(withMedia),
+    ...(Object.fromEntries(PUSH_BODY_ORDER.map((t) => [t.push, exported(t)])) as Record<
+      PushMember,
+      Record<string, unknown>[]
+    >),
     media,
   };
 }

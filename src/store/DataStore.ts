@@ -56,7 +56,7 @@ import {
 import { statements as S, type OperationConditions, type SqlInput, type ValueRecord } from './statements';
 import { StoreError } from './StoreError';
 import { formatDateTime, unixSecondsToDateTime } from './time';
-import { describeTable, pushSkipId } from './tables';
+import { describeTable, PUSHED_TABLES, pushSkipId, type PushedTable } from './tables';
 import { logError, logWarn } from '../platform/log';
 
 export type { InputRecord } from './records';
@@ -215,24 +215,20 @@ export class DataStore {
         sql: `SELECT t.* FROM [${table}] t JOIN [${C.PUSH_SKIP_TABLE_NAME}] s ON s.[id] = ? || t.[${describeTable(table).primaryKey}] AND s.[updated_at] IS t.[updated_at] WHERE s.[reason] IS NOT NULL AND (t.[updated_at] IS NULL OR t.[updated_at] < ?)`,
         params: [pushSkipId(table, ''), unixSecondsToDateTime(pushTime)],
       });
-    const unsent = async (table: string) => [...(await changedSincePush(table)), ...(await refused(table))];
-    const responses = await unsent(C.RESPONSE_TABLE_NAME);
-    const reviews = await unsent(C.REVIEW_TABLE_NAME);
-    const notifications = await unsent(C.NOTIFCATIONS_TABLE_NAME);
-    const objects = await read(
-      S.dbGetRecordWhereWithOperation(C.ENTITY_OBJECT_TABLE_NAME, { is_synced: { operation: '=', value: 0 } }),
-    );
+    // a table waiting by its mark keeps every marked row, refused or not
+    const unsent = async (t: PushedTable) =>
+      t.pushSelection.mark
+        ? read(S.dbGetRecordWhereWithOperation(t.name, { [t.pushSelection.mark]: { operation: '=', value: 0 } }))
+        : [...(await changedSincePush(t.name)), ...(await refused(t.name))];
     const keep = (table: string, row: Record<string, unknown>): SqlStatement => {
       const values: ValueRecord = {};
       for (const c of columnsOf(table)) values[c] = row[c] as SqlInput;
       return S.dbInsertOrReplaceRecord(table, values);
     };
-    return [
-      ...responses.map((r) => keep(C.RESPONSE_TABLE_NAME, r)),
-      ...objects.map((o) => keep(C.ENTITY_OBJECT_TABLE_NAME, o)),
-      ...reviews.map((r) => keep(C.REVIEW_TABLE_NAME, r)),
-      ...notifications.map((n) => keep(C.NOTIFCATIONS_TABLE_NAME, n)),
-    ];
+    // in creation order: a row comes after the rows it refers to
+    const out: SqlStatement[] = [];
+    for (const t of PUSHED_TABLES) for (const row of await unsent(t)) out.push(keep(t.name, row));
+    return out;
   }
 
   /** Drops and recreates the per-user tables (another worker signed in), in one transaction. */

@@ -8,7 +8,9 @@ import { DataStore } from './DataStore';
 import { EventBus } from './EventBus';
 import { LocalDatabase } from './LocalDatabase';
 import { createTablesStatements, dropAllTablesStatements, dropUserTablesStatements } from './schema';
-import { PUSHED_TABLES, TABLE_DESCRIPTIONS } from './tables';
+import { en } from '../i18n/strings';
+import { summaryText } from '../server/syncStages';
+import { checkDescriptions, describeTable, PUSHED_TABLES, TABLE_DESCRIPTIONS, type TableDescription } from './tables';
 
 // What is derived from the table descriptions, pinned to the texts the store has always used: a
 // description that would change a stored file or a statement fails here.
@@ -264,6 +266,53 @@ describe('the table descriptions', () => {
       ['Response', 'Response'],
       ['Review', 'ResponseReview'],
     ]);
+  });
+
+  // Every place that counts or says what was sent reads these; a new pushed table needs its texts.
+  it('says every kind a cycle sent with its own texts, in the push body order', () => {
+    for (const t of PUSHED_TABLES)
+      for (const n of ['_one', '_many']) expect(en).toHaveProperty(t.pushSelection.sentText + n);
+    const summary = { responses: 3, reviews: 1, entityObjects: 2, readMarks: 1, received: 0 };
+    expect(summaryText(summary)).toBe(
+      '3 responses sent, 1 review sent, 2 entity objects sent, 1 read mark sent, 0 records received',
+    );
+    expect(summaryText({ ...summary, responses: 0, entityObjects: 0 })).toBe(
+      '1 review sent, 1 read mark sent, 0 records received',
+    );
+  });
+
+  const response = describeTable('Response');
+  const objects = describeTable('EntityObject');
+  it.each<[string, TableDescription, RegExp]>([
+    ['a push member without its selection', { ...response, pushSelection: undefined }, /needs its selection/],
+    ['a selection without a push member', { ...response, push: undefined }, /needs its selection/],
+    [
+      'a table waiting by a mark it does not name',
+      { ...response, pushSelection: { ...response.pushSelection!, waits: 'marked' } },
+      /waits by its mark/,
+    ],
+    [
+      'a mark the table lacks',
+      { ...objects, pushSelection: { ...objects.pushSelection!, mark: 'sent' } },
+      /unknown column sent/,
+    ],
+    [
+      'an exported column the table lacks',
+      { ...response, pushSelection: { ...response.pushSelection!, exported: ['id'] } },
+      /unknown column id/,
+    ],
+    [
+      'two tables asked in one place',
+      { ...response, pushSelection: { ...response.pushSelection!, order: objects.pushSelection!.order } },
+      /push place/,
+    ],
+    [
+      'two tables counted as one kind',
+      { ...response, pushSelection: { ...response.pushSelection!, counted: objects.pushSelection!.counted } },
+      /push count/,
+    ],
+  ])('refuses %s', (_what, slip, error) => {
+    expect(() => checkDescriptions(TABLE_DESCRIPTIONS.map((t) => (t.name === slip.name ? slip : t)))).toThrow(error);
   });
 });
 

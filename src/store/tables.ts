@@ -32,6 +32,29 @@ export interface PullDescription {
   readonly localEdits?: boolean;
 }
 
+/**
+ * What the push takes from a pushed table. Every selection orders by `orderBy`, newest first, and
+ * leaves out a row whose stamp its entry in the skip list (table PushSkip) still holds.
+ * - `waits`: `changed`: rows stamped at or after the last push's cut-off (the cut-off is what counts
+ *   as sent); `marked`: rows whose `mark` column is 0 (the mark of each version sent is cleared).
+ * The body carries every column but the mark, nested (`json`) columns as their values.
+ */
+export interface PushDescription {
+  /** Place in the order the push, the count and the reminder test ask the selections. */
+  readonly order: number;
+  /** Place of the member in the push body and of its count in a cycle's result. */
+  readonly place: number;
+  readonly waits: 'changed' | 'marked';
+  /** The unsent mark of a `marked` table. */
+  readonly mark?: string;
+  readonly orderBy: string;
+  /** Its count in a cycle's summary, and the texts `<sentText>_one`, `<sentText>_many` that say it. */
+  readonly counted: string;
+  readonly sentText: string;
+  /** Columns the unsent-work export keeps; absent: every column, with the media files a record names. */
+  readonly exported?: readonly string[];
+}
+
 export interface TableDescription {
   readonly name: string;
   /** In creation order (the bulk inserts rely on it). */
@@ -51,6 +74,7 @@ export interface TableDescription {
   readonly pull?: PullDescription;
   /** Local changes go out with the push (the member of the push body). */
   readonly push?: string;
+  readonly pushSelection?: PushDescription;
 }
 
 const times = (type: string) => ({ created_at: type, updated_at: type, deleted_at: type });
@@ -112,6 +136,16 @@ const described = [
     event: C.LISTNER_NOTIFCATION_NAME,
     pull: { member: 'Notification', order: 4, key: 'id', localEdits: true },
     push: 'Notification',
+    // read marks: the server's own notifications, of which only the mark is the worker's
+    pushSelection: {
+      order: 1,
+      place: 3,
+      waits: 'changed',
+      orderBy: 'updated_at',
+      counted: 'readMarks',
+      sentText: 'sync_sent_read_marks',
+      exported: ['id', 'read_at', 'updated_at'],
+    },
   },
   {
     name: C.LOCATION_TABLE_NAME,
@@ -217,6 +251,16 @@ const described = [
       localEdits: true,
     },
     push: 'EntityObject',
+    // made here: waits by its mark until the server took it
+    pushSelection: {
+      order: 3,
+      place: 2,
+      waits: 'marked',
+      mark: 'is_synced',
+      orderBy: 'updated_at',
+      counted: 'entityObjects',
+      sentText: 'sync_sent_objects',
+    },
   },
   {
     name: C.RESPONSE_TABLE_NAME,
@@ -258,6 +302,14 @@ const described = [
     event: C.LISTNER_RESPONSE_NAME,
     pull: { member: 'Response', order: 8, key: 'integration_code', localEdits: true },
     push: 'Response',
+    pushSelection: {
+      order: 0,
+      place: 0,
+      waits: 'changed',
+      orderBy: 'updated_at',
+      counted: 'responses',
+      sentText: 'sync_sent_responses',
+    },
   },
   {
     name: C.REVIEW_TABLE_NAME,
@@ -280,6 +332,14 @@ const described = [
     event: C.LISTNER_RESPONSE_NAME,
     pull: { member: 'ResponseReview', order: 9, key: 'integration_code', localEdits: true },
     push: 'ResponseReview',
+    pushSelection: {
+      order: 2,
+      place: 1,
+      waits: 'changed',
+      orderBy: 'updated_at',
+      counted: 'reviews',
+      sentText: 'sync_sent_reviews',
+    },
   },
   {
     name: C.FORM_SET_TABLE_NAME,
@@ -350,6 +410,13 @@ const described = [
 type Pulled = Extract<(typeof described)[number], { pull: PullDescription }>;
 /** The members of a pull body's `data`. */
 export type PullMember = Pulled['pull']['member'];
+
+type Pushed = Extract<(typeof described)[number], { push: string }>;
+/** The members of a push body's `data`. */
+export type PushMember = Pushed['push'];
+/** The counts of what a cycle sent. */
+export type SentCount = Pushed['pushSelection']['counted'];
+export type PushedTable = TableDescription & { push: PushMember; pushSelection: PushDescription };
 
 /** Every table, in creation order. */
 export const TABLE_DESCRIPTIONS: readonly TableDescription[] = described;
@@ -446,11 +513,21 @@ export const TABLE_EVENTS: Readonly<Record<string, string>> = Object.fromEntries
   all.flatMap((t) => (t.event ? [[t.name, t.event]] : [])),
 );
 
-/** The tables whose local changes are pushed. */
-export const PUSHED_TABLES: readonly TableDescription[] = all.filter((t) => t.push !== undefined);
+/** The tables whose local changes are pushed, in creation order. */
+export const PUSHED_TABLES: readonly PushedTable[] = all.filter((t): t is PushedTable => t.push !== undefined);
+
+/** The pushed tables in the order the selections are asked. */
+export const PUSH_SELECTION_ORDER: readonly PushedTable[] = [...PUSHED_TABLES].sort(
+  (a, b) => a.pushSelection.order - b.pushSelection.order,
+);
+
+/** The pushed tables in the order of the push body's members and of a cycle's counts. */
+export const PUSH_BODY_ORDER: readonly PushedTable[] = [...PUSHED_TABLES].sort(
+  (a, b) => a.pushSelection.place - b.pushSelection.place,
+);
 
 // A slip in the entries above is a programming error: found at load, by every test.
-function checkDescriptions(list: readonly TableDescription[]): void {
+export function checkDescriptions(list: readonly TableDescription[]): void {
   const unique = (what: string, values: (number | string)[]): void => {
     if (new Set(values).size !== values.length) throw new Error(`Two tables share one ${what}`);
   };
@@ -470,6 +547,19 @@ function checkDescriptions(list: readonly TableDescription[]): void {
     'pull member',
     list.flatMap((t) => (t.pull ? [t.pull.member] : [])),
   );
+  const pushed = list.flatMap((t) => (t.pushSelection ? [t.pushSelection] : []));
+  unique(
+    'push place',
+    pushed.map((p) => p.order),
+  );
+  unique(
+    'push body place',
+    pushed.map((p) => p.place),
+  );
+  unique(
+    'push count',
+    pushed.map((p) => p.counted),
+  );
   for (const t of list) {
     const names = Object.keys(t.columns);
     const order = t.writeOrder ?? names;
@@ -478,6 +568,15 @@ function checkDescriptions(list: readonly TableDescription[]): void {
     if (t.perUser && t.dropOrder === null) throw new Error(`${t.name}: a per-user table must be dropped`);
     for (const c of [...(t.pull ? [t.pull.key] : []), ...(t.pull?.required ?? [])])
       if (!(c in t.columns)) throw new Error(`${t.name}: the pull names an unknown column ${c}`);
+    const p = t.pushSelection;
+    if ((t.push === undefined) !== (p === undefined)) throw new Error(`${t.name}: a push member needs its selection`);
+    if (p) {
+      if (!t.primaryKey) throw new Error(`${t.name}: a pushed table needs a single key`);
+      if ((p.waits === 'marked') !== (p.mark !== undefined))
+        throw new Error(`${t.name}: a table waits by its mark exactly when it names one`);
+      for (const c of [p.orderBy, 'updated_at', ...(p.mark ? [p.mark] : []), ...(p.exported ?? [])])
+        if (!(c in t.columns)) throw new Error(`${t.name}: the push names an unknown column ${c}`);
+    }
   }
 }
 checkDescriptions(all);
