@@ -71,6 +71,21 @@ test.describe('forms, responses and the form screen', () => {
     await expect(responsesScene(page).getByTestId('responses-start')).toHaveCount(0);
   });
 
+  test('a calculated field says it is filled in by the form and takes no typing', async ({ signedInPage: page, server }) => {
+    await assignInterview(page, server);
+    await openForm(page, 'Household interview');
+    const score = formScene(page).getByTestId('question-9');
+    await score.scrollIntoViewIfNeeded();
+    const note = formScene(page).getByTestId('calculated-9');
+    await expect(note).toHaveText('Calculated: filled in by the form');
+    await expect(score).toBeDisabled();
+    await expect(score).toHaveAttribute('aria-describedby', (await note.getAttribute('id'))!);
+    await expect(score).toHaveAccessibleDescription('Calculated: filled in by the form');
+    // a typed question has no such note
+    await expect(formScene(page).getByTestId('calculated-22')).toHaveCount(0);
+    await screenshot(page, 'form-calculated-field');
+  });
+
   test('a worker fills and submits a seeded form, and the sync delivers the exact answers', async ({
     signedInPage: page,
     server,

@@ -310,6 +310,7 @@ const addedTexts = {
   media_answer_not_file: 'The answer to the upload did not name the file sent',
   export_unsent: 'Export unsent work',
   export_unsent_failed: 'The unsent work could not be exported',
+  calculated_note: 'Calculated: filled in by the form',
   export_nothing: 'Nothing to export: everything on this device has been sent.',
   reviews_hint: 'Tick a remark once the answer is fixed. The ticks are kept when you save the response.',
   reviews_hint_read_only: 'This response can no longer be changed: its remarks are shown as they stand.',

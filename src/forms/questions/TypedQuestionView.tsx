@@ -1,6 +1,7 @@
 import { useModel } from '../../ui/useModel';
 import { fieldState, InvalidReason, LabelRow, type QuestionViewProps } from '../QuestionBaseView';
 import type { TypedQuestion } from './TypedQuestion';
+import { formText } from '../strings';
 import type { CurrencyQuestion } from './CurrencyQuestion';
 
 const inputMode = { default: 'text', numeric: 'decimal', phone: 'tel', email: 'email' } as const;
@@ -40,6 +41,8 @@ function TypedInput({ model, navigator, left, right }: QuestionViewProps<TypedQu
     autoCapitalize: 'off',
     spellCheck: false,
     ...fieldState(model),
+    // a calculated value is never typed (so never refused): the note says where it comes from
+    ...(model.isCalculated ? { 'aria-describedby': calculatedNoteId(model) } : {}),
   };
   return (
     <div className="velmar-question" data-question={model.id}>
@@ -60,7 +63,14 @@ function TypedInput({ model, navigator, left, right }: QuestionViewProps<TypedQu
         )}
         {right !== null && <span className="velmar-feed"> {right}</span>}
       </div>
+      {model.isCalculated && (
+        <div className="velmar-calculated-note" id={calculatedNoteId(model)} data-testid={`calculated-${model.id}`}>
+          {formText('calculated_note')}
+        </div>
+      )}
       <InvalidReason model={model} />
     </div>
   );
 }
+
+const calculatedNoteId = (model: TypedQuestion) => `q-${model.id}-calculated`;
