@@ -104,7 +104,7 @@ function SectionTitle({ screen }: { screen: FormScreen }) {
       tabIndex={-1}
       ref={title}
     >
-      {screen.title}
+      <bdi>{screen.title}</bdi>
     </div>
   );
 }
@@ -156,7 +156,7 @@ function EntityStepList({ screen, navigator }: EntityStepViewProps) {
           data-testid={`entity-object-${o.integration_code}`}
           onClick={() => screen.onEntityObjectPick(o)}
         >
-          <span className="velmar-row-title">{o.name}</span>
+          <bdi className="velmar-row-title">{o.name}</bdi>
         </button>
       ))}
       {objects && objects.length === 0 && (

@@ -62,7 +62,7 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
   // a question that hides its label still names its input for screen readers
   const hidden = model.label ? (
     <label className="velmar-sr-only" htmlFor={`q-${model.id}`} id={labelId(model)}>
-      {model.label}
+      <bdi>{model.label}</bdi>
     </label>
   ) : null;
   if (!model.displayLabel)
@@ -78,7 +78,8 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
     <div className="velmar-label-row" style={background ? { background } : undefined}>
       {marker}
       <label className="velmar-label" htmlFor={`q-${model.id}`} id={labelId(model)}>
-        {model.label}
+        {/* the server's text keeps its own direction ("…livestock?" in a right-to-left layout) */}
+        <bdi>{model.label}</bdi>
         {/* the field itself says "required" (aria-required); the star is for the eye */}
         {model.required && (
           <span className="velmar-required" aria-hidden="true">

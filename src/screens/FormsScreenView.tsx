@@ -73,7 +73,7 @@ function AssignmentListView({
             onClick={() => onOpen(row)}
           >
             <span className="velmar-row-text">
-              <span className="velmar-row-title">{row.name}</span>
+              <bdi className="velmar-row-title">{row.name}</bdi>
               <span className="velmar-row-note">{row.note}</span>
             </span>
             {row.expired ? (

@@ -93,7 +93,7 @@ function ResponseListView({
             onClick={() => onOpen(row)}
           >
             <span className="velmar-row-text">
-              <span className="velmar-row-title">{row.title}</span>
+              <bdi className="velmar-row-title">{row.title}</bdi>
               {row.nameLine !== '' && (
                 <span className="velmar-row-name" data-testid="own-name">
                   {row.nameLine}

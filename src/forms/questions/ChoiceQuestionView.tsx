@@ -56,7 +56,7 @@ export function ChoiceQuestionView({ model, navigator }: QuestionViewProps<Choic
               onClick={() => model.toggle(item)}
             >
               <span className={`velmar-choice-mark velmar-choice-${role}`} aria-hidden="true" />
-              <span>{item.label}</span>
+              <bdi>{item.label}</bdi>
             </button>
           );
         })}

@@ -50,7 +50,7 @@ function TypedInput({ model, navigator, left, right }: QuestionViewProps<TypedQu
       <div
         className={`velmar-input-row ${mark ? `velmar-${mark}` : ''} ${model.isCalculated ? 'velmar-calculated' : ''}`}
       >
-        {left !== null && <span className="velmar-feed">{left} </span>}
+        {left !== null && <bdi className="velmar-feed">{left} </bdi>}
         {model.multiline ? (
           <textarea {...common} rows={3} onChange={(e) => model.input(e.target.value)} />
         ) : (
@@ -61,7 +61,7 @@ function TypedInput({ model, navigator, left, right }: QuestionViewProps<TypedQu
             onChange={(e) => model.input(e.target.value)}
           />
         )}
-        {right !== null && <span className="velmar-feed"> {right}</span>}
+        {right !== null && <bdi className="velmar-feed"> {right}</bdi>}
       </div>
       {model.isCalculated && (
         <div className="velmar-calculated-note" id={calculatedNoteId(model)} data-testid={`calculated-${model.id}`}>
