@@ -221,14 +221,109 @@ test('a video from the camera scene plays in a player sized to the screen; remov
   const videos = await opfsFolder(page, 'mobileVelmarVideo');
   expect(Object.keys(videos)).toEqual([expect.stringMatching(/\.(webm|mp4)$/)]);
 
-  // Remove, then save: the file goes with the save.
+  // The recorded video says its length (a recorder's WebM names none until its end was read).
+  await expect(question(page).getByTestId('media-video-length')).toHaveText(/^Length 0:0[1-3]$/);
+  await page.screenshot({ path: 'test-results/screens/media-video-length.png' });
+
+  // Remove (asked first), then save: the file goes with the save.
   await question(page).locator('.velmar-media-video .velmar-media-remove').click();
+  await expectAlert(page, 'Remove this video?');
+  await pressAlertButton(page, 'Remove');
   await expect(player).toHaveCount(0);
   expect(Object.keys(await opfsFolder(page, 'mobileVelmarVideo'))).toHaveLength(1); // only marked so far
   await formScene(page).getByTestId('form-save').click();
   await expectAlert(page, 'Do you want to submit the form');
   await pressAlertButton(page, 'No');
   await expect.poll(() => opfsFolder(page, 'mobileVelmarVideo')).toEqual({});
+});
+
+/** A photo of `width` × `height` in one colour, as PNG bytes drawn by the page. */
+async function photo(page: Page, colour: string, width = 640, height = 480): Promise<Buffer> {
+  const url = await page.evaluate(
+    ([c, w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = c;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#fff';
+      g.fillRect(w / 4, h / 4, w / 2, h / 2);
+      return canvas.toDataURL('image/png');
+    },
+    [colour, width, height] as const,
+  );
+  return Buffer.from(url.split(',')[1]!, 'base64');
+}
+
+test('several photos from the library at once; a thumbnail opens full screen; removing asks first', async ({
+  signedInPage: page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  server.reviewer.assign({ worker: server.workers[0]!.id, form: mediaForm });
+  await sync(page);
+  await page
+    .getByTestId('tab-page-Serveys')
+    .getByRole('button', { name: /Site visit media/ })
+    .click();
+  await responses(page).getByTestId('responses-start').click();
+
+  const files = [
+    { name: 'IMG_1.png', mimeType: 'image/png', buffer: await photo(page, '#c0392b') },
+    { name: 'IMG_2.png', mimeType: 'image/png', buffer: await photo(page, '#2471a3', 480, 640) },
+    { name: 'IMG_3.png', mimeType: 'image/png', buffer: await photo(page, '#1e8449') },
+  ];
+  await question(page).getByTestId('media-add-image-1').click();
+  const chooser = page.waitForEvent('filechooser');
+  await pressAlertButton(page, 'Open library');
+  const picked = await chooser;
+  expect(picked.isMultiple()).toBe(true);
+  await picked.setFiles(files);
+  const thumb = question(page).locator('.velmar-media-thumb');
+  await expect(thumb).toHaveCount(3);
+  await expect
+    .poll(() =>
+      thumb.locator('img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.naturalHeight > i.naturalWidth)),
+    )
+    .toEqual([false, true, false]); // in the order chosen
+  expect(Object.keys(await opfsFolder(page, 'mobileVelmarImages'))).toHaveLength(3);
+  await page.screenshot({ path: 'test-results/screens/media-three-photos.png' });
+
+  // the second thumbnail full screen; Escape and the close button both leave it
+  await question(page).getByTestId('media-open-1').click();
+  const viewer = page.getByTestId('media-viewer');
+  await expect(viewer.locator('img')).toBeVisible();
+  expect(await viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalHeight > img.naturalWidth)).toBe(
+    true,
+  );
+  const box = (await viewer.locator('.velmar-media-viewer-body').boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([390, 844]);
+  await expectAccessible(page, 'a photo full screen');
+  await page.screenshot({ path: 'test-results/screens/media-photo-full-screen.png' });
+  await page.keyboard.press('Escape');
+  await expect(viewer.locator('img')).toHaveCount(0);
+  await expect(router(page)).toHaveAttribute('data-scene', 'form');
+  await question(page).getByTestId('media-open-0').click();
+  await viewer.getByTestId('media-viewer-close').click();
+  await expect(viewer.locator('img')).toHaveCount(0);
+  // the back action closes the photo, not the form
+  await question(page).getByTestId('media-open-0').click();
+  await expect(viewer.locator('img')).toBeVisible();
+  await page.goBack();
+  await expect(viewer.locator('img')).toHaveCount(0);
+  await expect(router(page)).toHaveAttribute('data-scene', 'form');
+
+  // removing asks first: "Cancel" keeps the photo, "Remove" takes it out
+  await thumb.nth(2).locator('.velmar-media-remove').click();
+  await expectAlert(page, 'Remove this photo?');
+  await page.waitForTimeout(350); // the alert's entrance settles for the picture
+  await page.screenshot({ path: 'test-results/screens/media-remove-asks.png' });
+  await pressAlertButton(page, 'Cancel');
+  await expect(thumb).toHaveCount(3);
+  await thumb.nth(2).locator('.velmar-media-remove').click();
+  await pressAlertButton(page, 'Remove');
+  await expect(thumb).toHaveCount(2);
 });
 
 test('photos removed from a saved response are deleted with the next save, and nothing is swallowed', async ({
@@ -263,6 +358,7 @@ test('photos removed from a saved response are deleted with the next save, and n
     .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
   await question(page).locator('.velmar-media-thumb .velmar-media-remove').click();
+  await pressAlertButton(page, 'Remove');
   await expect(thumb).toHaveCount(0);
   // and one taken and removed again before the save, which the save once deleted twice at once
   await question(page).getByTestId('media-add-image-1').click();
@@ -270,6 +366,7 @@ test('photos removed from a saved response are deleted with the next save, and n
   await page.getByTestId('scene-camera').getByTestId('camera-capture').click();
   await expect(thumb).toHaveCount(1);
   await question(page).locator('.velmar-media-thumb .velmar-media-remove').click();
+  await pressAlertButton(page, 'Remove');
   await expect(thumb).toHaveCount(0);
   await formScene(page).getByTestId('form-save').click();
   await pressAlertButton(page, 'No');

@@ -216,6 +216,12 @@ const addedTexts = {
   media_audio: 'Audio recordings',
   media_recording_name: 'Recording',
   media_none: 'Nothing attached',
+  media_remove_image: 'Remove this photo?',
+  media_remove_video: 'Remove this video?',
+  media_remove_audio: 'Remove this recording?',
+  media_view_close: 'Close',
+  media_photo: 'Photo',
+  media_video_length: 'Length {length}',
   sync_set_aside_one:
     'Sync completed, but 1 record from the server could not be stored on this device and was set aside (see Diagnostics).',
   sync_set_aside_many:

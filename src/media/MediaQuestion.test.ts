@@ -6,7 +6,7 @@ import { onlyStored, openForm, setupStore } from '../forms/testing/formHarness';
 import { answerKey, type AnswerRecord, type QuestionRecord } from '../forms/model';
 import type { FormScreen } from '../forms/FormScreen';
 import { fakeBytes, fakeSource, settle, type TestPlatform } from '../platform/testing/index';
-import { MediaQuestion } from './MediaQuestion';
+import { durationText, MediaQuestion } from './MediaQuestion';
 import { kindFolder, type MediaEntry } from './mediaFiles';
 
 const NOW = '2026-03-01T08:00:00Z';
@@ -57,7 +57,7 @@ describe('adding photos and videos', () => {
     const name = `test-device-0001${SECONDS}.jpg`;
     expect(test.dialogs.shown[0]!.title).toBe('Select media');
     expect(test.dialogs.shown[0]!.buttons).toEqual(['Open camera', 'Open library', 'Cancel']);
-    expect(test.picker.requests).toEqual([{ kind: 'image', source: 'library' }]);
+    expect(test.picker.requests).toEqual([{ kind: 'image', source: 'library', multiple: true }]);
     expect(model.value).toEqual([{ url: SERVER + name, mime_type: 'image/jpg', caption: '' }]);
     expect(await readFile(imagePath(name))).toEqual(Buffer.from(fakeBytes('IMG_0001.JPG', 'jpeg bytes', 'image/jpeg')));
     expect(model.images).toMatchObject([{ name, local: true, address: { local: imagePath(name) } }]);
@@ -198,6 +198,34 @@ describe('adding photos and videos', () => {
     expect(model.canAdd).toBe(true);
   });
 
+  it('a multi-file question takes several files from the library at once, in the order chosen, refusing only the wrong one', async () => {
+    const { screen, model } = await openMedia();
+    const files = [fakeSource('a.jpg', 'first'), fakeSource('notes.txt', 'text'), fakeSource('b.png', 'second')];
+    test.picker.results.push({ status: 'done', file: files[0]!, files });
+    test.dialogs.answerNext('Open library');
+    await model.add('image');
+    await model.settle();
+    const names = model.value.map((e) => e.url.split('/').pop()!);
+    expect(names).toEqual([`test-device-0001${SECONDS}.jpg`, `test-device-0001${SECONDS}.png`]);
+    expect(await Promise.all(names.map((n) => readFile(imagePath(n), 'utf8')))).toEqual([
+      expect.stringContaining('first'),
+      expect.stringContaining('second'),
+    ]);
+    expect(test.dialogs.last!.message).toBe('This question does not take this kind of file: notes.txt');
+    expect(await screen.saveResponses()).toBe(true);
+    expect((await storedAnswer()).value).toHaveLength(2);
+  });
+
+  it.each([
+    ['a single-file question from the library', false, 'Open library', { kind: 'image', source: 'library' }],
+    ['the camera', true, 'Open camera', { kind: 'image', source: 'camera' }],
+  ])('%s asks for one file', async (_name, multiple, button, request) => {
+    const { model } = await openMedia(q.media(1, ['image'], multiple));
+    test.dialogs.answerNext(button);
+    await model.add('image');
+    expect(test.picker.requests).toEqual([request]);
+  });
+
   it('opens the camera scene where the picker has no camera behind it', async () => {
     const { model, navigator } = await openMedia();
     test.picker.nativeCamera = false;
@@ -210,6 +238,64 @@ describe('adding photos and videos', () => {
     expect(await onCapture({ path: '/tmp/capture.webm', mimeType: 'video/webm', blob: webm })).toBe(true);
     expect(model.videos).toMatchObject([{ name: `test-device-0001${SECONDS}.webm`, local: true }]);
     expect(model.value[0]!.mime_type).toBe('video/quicktime');
+  });
+});
+
+describe('removing asks first', () => {
+  it.each([
+    ['image', 'a.jpg', 'Remove this photo?'],
+    ['video', 'a.mp4', 'Remove this video?'],
+  ] as const)('a %s: "Cancel" keeps it, "Remove" takes it out', async (kind, name, title) => {
+    const { model } = await openMedia();
+    await pickFromLibrary(model, kind, name);
+    const item = () => model.itemsOf(kind)[0]!;
+    test.dialogs.answerNext('Cancel');
+    await model.askRemove(item());
+    expect(test.dialogs.last).toMatchObject({ title, buttons: ['Cancel', 'Remove'] });
+    expect(model.value).toHaveLength(1);
+    test.dialogs.answerNext('Remove');
+    await model.askRemove(item());
+    expect(model.value).toEqual([]);
+  });
+});
+
+describe('viewing', () => {
+  it('a photo opens full screen once it can be shown, closes, and leaves the viewer when removed', async () => {
+    const { model } = await openMedia();
+    await pickFromLibrary(model, 'image', 'a.jpg');
+    await model.displayed;
+    const photo = model.images[0]!;
+    expect(photo.src).not.toBeNull();
+    model.openViewer(photo);
+    expect(model.viewing).toBe(photo);
+    model.closeViewer();
+    expect(model.viewing).toBeNull();
+    model.openViewer(photo);
+    model.remove(photo);
+    await model.displayed;
+    expect(model.viewing).toBeNull();
+  });
+
+  it('a video shows the length its player read; an unknown length shows nothing', async () => {
+    const { model } = await openMedia();
+    await pickFromLibrary(model, 'video', 'a.mp4');
+    const video = model.videos[0]!;
+    model.setVideoLength(video, Number.POSITIVE_INFINITY);
+    expect(model.videoLengthText(video)).toBeNull();
+    model.setVideoLength(video, 12.4);
+    expect(model.videoLengthText(video)).toBe('Length 0:12');
+  });
+
+  it.each([
+    [0, '0:00'],
+    [12.4, '0:12'],
+    [59.6, '1:00'],
+    [61, '1:01'],
+    [3725, '1:02:05'],
+    [Number.NaN, null],
+    [-1, null],
+  ])('%d s reads %s', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
   });
 });
 

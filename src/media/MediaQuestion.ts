@@ -1,6 +1,7 @@
 import type { Navigator } from '../app/navigation';
 import { AnswerFileError, QuestionBase, type QuestionContext } from '../forms/QuestionBase';
 import { formText } from '../forms/strings';
+import { fillText } from '../i18n/strings';
 import { isRecord, type AnswerRecord } from '../forms/model';
 import type { StringKey } from '../i18n/AppStrings';
 import { platform } from '../platform/index';
@@ -52,6 +53,12 @@ const REFUSALS: Record<'camera' | 'microphone', Record<MediaFailureReason, Strin
   microphone: { denied: 'microphone_denied', unavailable: 'microphone_unavailable', failed: 'recording_failed' },
 };
 
+const REMOVE_QUESTION: Record<MediaKind, StringKey> = {
+  image: 'media_remove_image',
+  video: 'media_remove_video',
+  audio: 'media_remove_audio',
+};
+
 const NOT_OF_KIND: Record<MediaKind, StringKey> = {
   image: 'media_not_image',
   video: 'media_not_video',
@@ -60,6 +67,16 @@ const NOT_OF_KIND: Record<MediaKind, StringKey> = {
 
 function isEntry(x: unknown): x is MediaEntry {
   return isRecord(x) && typeof x.url === 'string';
+}
+
+/** A length as a player shows it: "m:ss", or "h:mm:ss" from an hour; null when it is not known. */
+export function durationText(seconds: number): string | null {
+  if (!Number.isFinite(seconds) || seconds < 0) return null;
+  const whole = Math.round(seconds);
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const ss = String(whole % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${ss}` : `${m}:${ss}`;
 }
 
 /** Question type 12: photos, videos and audio recordings, copied into the media folders until the sync uploads them. */
@@ -73,6 +90,11 @@ export class MediaQuestion extends QuestionBase {
   currentTime = 0;
   isLoading = false;
   isMounted = false;
+
+  /** The photo shown full screen. */
+  viewing: MediaItem | null = null;
+  /** Video lengths in seconds, by entry URL, as the player read them. */
+  private readonly videoSeconds = new Map<string, number>();
 
   private token: Promise<string | null> = Promise.resolve(null);
   private recording: AudioRecording | null = null;
@@ -168,6 +190,7 @@ export class MediaQuestion extends QuestionBase {
     if (ticket !== this.displayTicket || this.disposed) return;
     const shown = items.filter((i): i is MediaItem => i !== null);
     this.images = shown.filter((i) => i.kind === 'image');
+    if (this.viewing && !this.images.some((i) => i.entry.url === this.viewing!.entry.url)) this.viewing = null;
     this.videos = shown.filter((i) => i.kind === 'video');
     this.audios = shown.filter((i) => i.kind === 'audio');
     this.stopPlayback();
@@ -234,8 +257,9 @@ export class MediaQuestion extends QuestionBase {
       });
       return;
     }
+    const source = choice === 0 ? 'camera' : 'library';
     const result = await picker
-      .pick({ kind, source: choice === 0 ? 'camera' : 'library' })
+      .pick({ kind, source, ...(source === 'library' && this.multiple ? { multiple: true } : {}) })
       .catch((e: unknown): CaptureResult => ({ status: 'error', reason: 'failed', message: String(e) }));
     await this.takeResult(result, 'camera');
   }
@@ -252,7 +276,10 @@ export class MediaQuestion extends QuestionBase {
       await this.tell(REFUSALS[facility][result.reason], result.reason === 'failed' ? result.message : undefined);
       return false;
     }
-    return this.saveMedia(result.file);
+    const files = result.files && result.files.length > 0 ? result.files : [result.file];
+    // each is copied and checked on its own; they join the answer in the order chosen
+    const saved = await Promise.all(files.map((file) => this.saveMedia(file)));
+    return saved.some(Boolean);
   }
 
   /**
@@ -263,7 +290,13 @@ export class MediaQuestion extends QuestionBase {
     const turn = this.appendTurn;
     let done!: () => void;
     this.appendTurn = new Promise((resolve) => (done = resolve));
-    const job = this.copyIn(source, turn).finally(done);
+    const job = this.copyIn(source, turn);
+    // the next file waits for this one's turn as well: a file refused early must not let it pass
+    // the files before
+    void job
+      .catch(() => false) // the job's own failure reaches its caller; here only the turn passes
+      .then(() => turn)
+      .then(done);
     this.track(job);
     return job;
   }
@@ -454,6 +487,47 @@ export class MediaQuestion extends QuestionBase {
 
   // Removing and hiding
 
+  // Viewing
+
+  /** A thumbnail's press: the photo full screen, once it can be shown. */
+  openViewer(item: MediaItem): void {
+    if (item.kind !== 'image' || !item.src) return;
+    this.viewing = item;
+    this.changed();
+  }
+
+  closeViewer(): void {
+    if (!this.viewing) return;
+    this.viewing = null;
+    this.changed();
+  }
+
+  /** The player read a video's length. */
+  setVideoLength(item: MediaItem, seconds: number): void {
+    if (!Number.isFinite(seconds) || seconds < 0 || this.videoSeconds.get(item.entry.url) === seconds) return;
+    this.videoSeconds.set(item.entry.url, seconds);
+    this.changed();
+  }
+
+  /** "Length 0:12" under a video, once its length is known. */
+  videoLengthText(item: MediaItem): string | null {
+    const seconds = this.videoSeconds.get(item.entry.url);
+    const text = seconds === undefined ? null : durationText(seconds);
+    return text === null ? null : fillText(formText('media_video_length'), { length: text });
+  }
+
+  /** The remove button: asks first, then removes. */
+  async askRemove(item: MediaItem): Promise<void> {
+    if (!this.canRemove) return;
+    const choice = await platform()
+      .dialogs.alert({
+        title: formText(REMOVE_QUESTION[item.kind]),
+        buttons: [{ text: formText('cancel'), style: 'cancel' }, { text: formText('media_remove') }],
+      })
+      .catch(swallow('media.removeAlert', 0, 'error'));
+    if (choice === 1) this.remove(item);
+  }
+
   /** Takes the entry out of the answer; its file is only marked, and goes when a save without it happens. */
   remove(item: MediaItem): void {
     if (!this.canRemove) return;
@@ -475,6 +549,7 @@ export class MediaQuestion extends QuestionBase {
     // from the answer itself: the display lists may not be built yet
     for (const path of this.localPaths()) this.dropped.add(path);
     this.images = [];
+    this.viewing = null;
     this.videos = [];
     this.audios = [];
     this.playingAudio = [];

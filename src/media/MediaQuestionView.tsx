@@ -1,6 +1,7 @@
-import { camera, checkmark, closeCircle, imageOutline, mic, pause, play, videocam } from '../ui/icons';
+import { camera, checkmark, closeCircle, closeSharp, imageOutline, mic, pause, play, videocam } from '../ui/icons';
 import { Icon } from '../ui/Icon';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type SyntheticEvent } from 'react';
+import { Modal } from '../ui/Modal';
 import { LabelRow, type QuestionViewProps } from '../forms/QuestionBaseView';
 import { formText } from '../forms/strings';
 import { useModel } from '../ui/useModel';
@@ -29,11 +30,56 @@ function RemoveButton({ model, item }: { model: MediaQuestion; item: MediaItem }
       className="velmar-media-remove"
       aria-label={formText('media_remove')}
       data-testid={`media-remove-${item.name ?? item.entry.url}`}
-      onClick={() => model.remove(item)}
+      onClick={() => void model.askRemove(item)}
     >
       <Icon icon={closeCircle} />
     </button>
   );
+}
+
+/** The photo full screen, in the app's dialog (the back key and Escape close it). */
+function PhotoViewer({ model }: { model: MediaQuestion }) {
+  const item = model.viewing;
+  return (
+    <Modal
+      isOpen={item !== null}
+      onDidDismiss={() => model.closeViewer()}
+      className="velmar-media-viewer"
+      aria-label={formText('media_photo')}
+      data-testid="media-viewer"
+      initialFocus="[data-testid=media-viewer-close]"
+    >
+      <div className="velmar-media-viewer-body">
+        {item?.src && <img src={item.src} alt={formText('media_photo')} />}
+        <button
+          type="button"
+          className="velmar-media-viewer-close"
+          aria-label={formText('media_view_close')}
+          data-testid="media-viewer-close"
+          onClick={() => model.closeViewer()}
+        >
+          <Icon icon={closeSharp} />
+        </button>
+      </div>
+    </Modal>
+  );
+}
+
+/** A recorder's WebM names no length until the player has looked at its end. */
+function readVideoLength(model: MediaQuestion, item: MediaItem, e: SyntheticEvent<HTMLVideoElement>): void {
+  const video = e.currentTarget;
+  if (Number.isFinite(video.duration)) {
+    model.setVideoLength(item, video.duration);
+    return;
+  }
+  const onChange = () => {
+    if (!Number.isFinite(video.duration)) return;
+    video.removeEventListener('durationchange', onChange);
+    model.setVideoLength(item, video.duration);
+    video.currentTime = 0;
+  };
+  video.addEventListener('durationchange', onChange);
+  video.currentTime = Number.MAX_SAFE_INTEGER;
 }
 
 /** Photos, videos and recordings of one answer: a section per offered kind, each with its add control. */
@@ -45,6 +91,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
   return (
     <div className="velmar-question velmar-media" data-question={model.id} data-testid={`question-${model.id}`}>
       <LabelRow model={model} navigator={navigator} />
+      <PhotoViewer model={model} />
       {!model.canAdd && model.images.length + model.videos.length + model.audios.length === 0 && (
         <div className="velmar-media-none">{formText('media_none')}</div>
       )}
@@ -54,10 +101,18 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
           return (
             <section key={kind} className="velmar-media-section" aria-label={formText('media_images')}>
               <div className="velmar-media-thumbs">
-                {model.images.map((item) => (
+                {model.images.map((item, index) => (
                   <div className="velmar-media-thumb" key={item.entry.url} data-local={item.local}>
                     {item.src ? (
-                      <img src={item.src} alt="" decoding="async" data-testid="media-image" />
+                      <button
+                        type="button"
+                        className="velmar-media-open"
+                        aria-label={`${formText('media_photo')} ${index + 1}`}
+                        data-testid={`media-open-${index}`}
+                        onClick={() => model.openViewer(item)}
+                      >
+                        <img src={item.src} alt="" decoding="async" data-testid="media-image" />
+                      </button>
                     ) : (
                       <Icon icon={imageOutline} className="velmar-media-placeholder" />
                     )}
@@ -94,11 +149,17 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                       width={videoWidth}
                       height={videoWidth / 0.8}
                       data-testid="media-video"
+                      onLoadedMetadata={(e) => readVideoLength(model, item, e)}
                     />
                   ) : (
                     <div className="velmar-media-novideo" style={{ width: videoWidth, height: videoWidth / 0.8 }} />
                   )}
                   <RemoveButton model={model} item={item} />
+                  {model.videoLengthText(item) !== null && (
+                    <div className="velmar-media-video-length" data-testid="media-video-length">
+                      {model.videoLengthText(item)}
+                    </div>
+                  )}
                 </div>
               ))}
               {model.canAdd && (

@@ -342,7 +342,8 @@ export interface MediaSource {
 export type MediaFailureReason = 'denied' | 'unavailable' | 'failed';
 
 export type CaptureResult =
-  | { status: 'done'; file: MediaSource }
+  /** `files`: every file chosen, in order, where several were asked for (`file` is the first). */
+  | { status: 'done'; file: MediaSource; files?: MediaSource[] }
   | { status: 'cancelled' }
   | { status: 'error'; reason: MediaFailureReason; message: string };
 
@@ -350,6 +351,8 @@ export interface PickRequest {
   kind: 'image' | 'video';
   /** The camera (capture) or the library. */
   source: 'camera' | 'library';
+  /** Several files from the library at once. */
+  multiple?: boolean;
 }
 
 /** The image and video picker with camera capture. */

@@ -91,18 +91,20 @@ export class WebMediaPicker implements MediaPicker {
       input.type = 'file';
       input.accept = request.kind === 'image' ? 'image/*' : 'video/*';
       if (request.source === 'camera') input.setAttribute('capture', 'environment');
+      if (request.multiple && request.source === 'library') input.multiple = true;
       input.style.display = 'none';
       const done = (result: CaptureResult) => {
         input.remove();
         resolve(result);
       };
       input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        done(
-          file
-            ? { status: 'done', file: { path: file.name, mimeType: file.type, size: file.size, blob: file } }
-            : { status: 'cancelled' },
-        );
+        const files = [...(input.files ?? [])].map((file) => ({
+          path: file.name,
+          mimeType: file.type,
+          size: file.size,
+          blob: file,
+        }));
+        done(files[0] ? { status: 'done', file: files[0], files } : { status: 'cancelled' });
       });
       input.addEventListener('cancel', () => done({ status: 'cancelled' }));
       document.body.append(input);
