@@ -132,6 +132,12 @@ test('a push from the reviewer reaches the service worker and shows on the serve
     },
   ]);
 
+  // the next start forgets it, as it forgets the page's copy
+  await page.reload();
+  await expectAlert(page, 'Sync was successfully completed');
+  await pressAlertButton(page, 'Ok');
+  await expect.poll(() => sharedValue(page, 'lastNotification')).toBeNull();
+
   // sign-out removes the device token from the server
   await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
   await page.getByTestId('menu-logout').click();

@@ -197,6 +197,8 @@ export interface PushMessaging {
    * show them, title and body taken from each message.
    */
   setDisplay?(template: LocalNotification): Promise<void>;
+  /** Forgets the last message where the platform keeps it apart from the key-value store. */
+  forgetLastMessage?(): Promise<void>;
 }
 
 export interface BackgroundSchedule {

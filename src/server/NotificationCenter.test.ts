@@ -15,8 +15,10 @@ afterEach(async () => {
 
 describe('NotificationCenter', () => {
   it('initNotifications clears the last message and shows a message with a body on the server channel', async () => {
+    tp.push.keptLastMessage = { notification: { title: 'Old', body: 'kept by the service' } };
     await NotificationCenter.initNotifications();
     expect(tp.keyValue.snapshot()[LAST_NOTIFICATION_KEY]).toBeUndefined();
+    expect(tp.push.keptLastMessage).toBeNull();
     tp.push.deliver({ notification: { title: 'Rejected', body: 'Your response was rejected' }, status: 'new' });
     await Promise.resolve();
     expect(tp.notifier.onChannel(SERVER_NOTIFICATION_CHANNEL)).toEqual([

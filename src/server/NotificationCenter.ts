@@ -55,6 +55,9 @@ export class NotificationCenter {
       logWarn('push.clearLastNotification', e);
       // a failing key-value store does not keep messages from being shown
     }
+    await platform()
+      .push.forgetLastMessage?.()
+      .catch(swallow('push.clearLastNotification', undefined));
     NotificationCenter.registerKilledListener();
     NotificationCenter.registerAppListener();
   }

@@ -105,6 +105,8 @@ export class FakePushMessaging implements PushMessaging {
   tokenError: string | null = null;
   readonly acknowledged: PushMessage[] = [];
   directChannelRequests = 0;
+  /** The last message as the service keeps it apart from the key-value store; null once forgotten. */
+  keptLastMessage: PushMessage | null = null;
   private messageHandlers = new Set<(message: PushMessage) => void>();
   private tokenHandlers = new Set<(token: string) => void>();
 
@@ -132,6 +134,11 @@ export class FakePushMessaging implements PushMessaging {
 
   acknowledge(message: PushMessage): Promise<void> {
     this.acknowledged.push(message);
+    return Promise.resolve();
+  }
+
+  forgetLastMessage(): Promise<void> {
+    this.keptLastMessage = null;
     return Promise.resolve();
   }
 

@@ -48,6 +48,11 @@ export class WebPushMessaging implements PushMessaging {
     await putShared({ pushDisplay: notificationOptions(template, await workerScope()) });
   }
 
+  /** The service worker keeps the last message it received beside the page's values. */
+  async forgetLastMessage(): Promise<void> {
+    await putShared({ lastNotification: null });
+  }
+
   onMessage(handler: (message: PushMessage) => void): () => void {
     this.handlers.add(handler);
     return () => {
