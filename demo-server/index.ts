@@ -121,12 +121,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         return null;
       }
     });
-    const push = new PushSender(store, loadVapidKeys(dataDir), options.pushSubject, (line) =>
-      process.stderr.write(line + '\n'),
-    );
+    const logPush = (line: string) => void process.stderr.write(line + '\n');
+    const push = new PushSender(store, loadVapidKeys(dataDir), options.pushSubject, logPush);
     // every notification record the reviewer's side makes also alerts the worker's phones
     reviewer.onNotified = (userId, message) => {
-      void push.sendToWorker(userId, message);
+      // after the record is made; a push that fails is logged, the record stays
+      void push.sendToWorker(userId, message).catch((e: unknown) => logPush(`push not sent: ${String(e)}`));
     };
     const host = options.host ?? '127.0.0.1';
     // the port is known only once listening: the address is read through this holder
