@@ -1,6 +1,6 @@
 // The headless client: `npm run -s velmar -- --data DIR <command> [args]`.
 import { hasPlatform, platform } from '../platform/index';
-import { CliFailure, createContext, UsageError, type CliCommand } from './context';
+import { createContext, UsageError, type CliCommand } from './context';
 import { loginCommand } from './login';
 import { logoutCommand } from './logout';
 import { statusCommand } from './status';
@@ -85,7 +85,6 @@ export async function main(argv: readonly string[]): Promise<number> {
     const message = e instanceof Error ? e.message : String(e);
     process.stderr.write(`velmar: ${message.split('\n')[0]}\n`);
     if (e instanceof UsageError) return 2;
-    if (e instanceof CliFailure) return 1;
     return 1;
   }
 }

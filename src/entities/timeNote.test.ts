@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { movedStampText, stampOf, stampToInstant, unmovedStampText } from './timeNote';
+import { movedStampText, stampOf, stampToInstant } from './timeNote';
 
 describe('row time notes', () => {
   it.each([
@@ -17,10 +17,6 @@ describe('row time notes', () => {
     ['no stamp', null, 'UTC', ''],
   ])('%s', (_label, stamp, deviceZone, expected) => {
     expect(movedStampText(stamp, 'Africa/Blantyre', deviceZone)).toBe(expected);
-  });
-
-  it('shows the server time unmoved with the device offset', () => {
-    expect(unmovedStampText('2024-07-01 10:00:00', 'Europe/Berlin')).toBe('Monday 2024-07-01 10:00:00 +02:00');
   });
 
   it('reads and writes stamps across a change of offset', () => {

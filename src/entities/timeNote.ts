@@ -42,12 +42,6 @@ export function movedStampText(stamp: unknown, storeZone: string, deviceZone: st
   return instant === undefined ? '' : formatInstant(instant, deviceZone);
 }
 
-/** A stamp shown as written (not moved), with the device's offset at that time. */
-export function unmovedStampText(stamp: unknown, deviceZone: string): string {
-  const instant = stampToInstant(stamp, deviceZone);
-  return instant === undefined ? '' : formatInstant(instant, deviceZone);
-}
-
 /** "YYYY-MM-DD HH:mm:ss" of an instant in the zone. */
 export function stampOf(instant: number, zone: string): string {
   const w = wallClock(instant, zone);

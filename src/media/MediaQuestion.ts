@@ -651,5 +651,3 @@ export class MediaQuestion extends QuestionBase {
       .catch(swallow('media.alert', -1, 'error'));
   }
 }
-
-export const createMediaQuestion = (ctx: QuestionContext) => new MediaQuestion(ctx);

@@ -192,5 +192,3 @@ function isCalendarDay(x: unknown): x is CalendarDay {
   const d = x as Record<string, unknown>;
   return typeof d.year === 'number' && typeof d.month === 'number' && typeof d.day === 'number';
 }
-
-export const createDateQuestion = (ctx: QuestionContext) => new DateQuestion(ctx);

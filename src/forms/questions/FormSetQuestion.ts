@@ -1,6 +1,5 @@
 import { DataStore } from '../../store/DataStore';
 import type { PickItem } from '../pickItems';
-import type { QuestionContext } from '../QuestionBase';
 import { isEmpty } from '../model';
 import { PickOneQuestion } from './PickOneQuestion';
 
@@ -26,5 +25,3 @@ export class FormSetQuestion extends PickOneQuestion {
     return isEmpty(preset) ? [] : [preset];
   }
 }
-
-export const createFormSetQuestion = (ctx: QuestionContext) => new FormSetQuestion(ctx);

@@ -4,7 +4,7 @@ import { isCoordinates, positionFailureReason } from '../../platform/geolocation
 import { platform } from '../../platform/index';
 import type { GeoCoordinates, PositionFailureReason } from '../../platform/ports';
 import type { StringKey } from '../../i18n/AppStrings';
-import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
+import { AnswerFileError, QuestionBase } from '../QuestionBase';
 import { isRecord, type AnswerRecord } from '../model';
 import { formText } from '../strings';
 import { fillText } from '../../i18n/strings';
@@ -178,5 +178,3 @@ export class GpsQuestion extends QuestionBase {
     this.changed();
   }
 }
-
-export const createGpsQuestion = (ctx: QuestionContext) => new GpsQuestion(ctx);

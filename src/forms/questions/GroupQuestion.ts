@@ -1,7 +1,6 @@
 import { GROUP_STATUS_ACTIVE } from '../../store/constants';
 import { DataStore } from '../../store/DataStore';
 import type { PickItem } from '../pickItems';
-import type { QuestionContext } from '../QuestionBase';
 import { localTextFromJson } from '../model';
 import { PickOneQuestion } from './PickOneQuestion';
 
@@ -26,5 +25,3 @@ export class GroupQuestion extends PickOneQuestion {
     return [];
   }
 }
-
-export const createGroupQuestion = (ctx: QuestionContext) => new GroupQuestion(ctx);

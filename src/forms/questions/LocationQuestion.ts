@@ -1,7 +1,7 @@
 import { LOCATION_HIERARCHY } from '../../store/constants';
 import { DataStore } from '../../store/DataStore';
 import type { PickItem } from '../pickItems';
-import { AnswerFileError, QuestionBase, type QuestionContext } from '../QuestionBase';
+import { AnswerFileError, QuestionBase } from '../QuestionBase';
 import { isEmpty, isRecord, localTextFromJson, sameId } from '../model';
 import { logWarn } from '../../platform/log';
 
@@ -303,5 +303,3 @@ export class LocationQuestion extends QuestionBase {
     return out;
   }
 }
-
-export const createLocationQuestion = (ctx: QuestionContext) => new LocationQuestion(ctx);
