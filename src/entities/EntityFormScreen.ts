@@ -2,7 +2,7 @@ import { Model, type ScreenModel } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import { FormExit } from '../forms/FormExit';
 import { loadFormSettings } from '../forms/formStore';
-import { buildQuestion } from '../forms/questionKinds';
+import { buildQuestion, questionKind } from '../forms/questionKinds';
 import type { FormSettings, QuestionBase } from '../forms/QuestionBase';
 import { isRecord, type QuestionRecord } from '../forms/model';
 import { questionFailure, type QuestionFailure } from '../forms/questionCheck';
@@ -20,7 +20,6 @@ import type { EntityFormParams } from '../app/sceneParams';
 export type { EntityFormParams };
 
 export const ENTITY_LINK_TYPE = 18;
-const TABLE_TYPE = 10;
 
 /** What the entity form needs from the store; `dataStoreEntityForm` serves it from `DataStore`. */
 export interface EntityFormStore {
@@ -127,7 +126,7 @@ export class EntityFormScreen extends Model implements ScreenModel {
 
   private buildField(field: QuestionRecord, settings: FormSettings): QuestionBase | null {
     const typeId = Number(field.type_id);
-    if (typeId === TABLE_TYPE) return null;
+    if (questionKind(typeId)?.notInEntityForm) return null;
     if (typeId === ENTITY_LINK_TYPE && field.attributes.hidden === true) return null;
     const ctx = {
       question: field,

@@ -35,6 +35,8 @@ export interface QuestionKind<M extends QuestionBase = QuestionBase> {
   readonly code?: () => Promise<unknown>;
   /** It draws no remark marker: remarks on it are listed under the form's own marker. */
   readonly noMarker?: true;
+  /** An entity object's form leaves it out (its scene belongs to a response's form). */
+  readonly notInEntityForm?: true;
 }
 
 function kind<M extends QuestionBase>(k: QuestionKind<M>): QuestionKind<M> {
@@ -97,6 +99,7 @@ export const questionKinds = {
     drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
     code: loadTableCode,
+    notInEntityForm: true,
   }),
   date: kind({
     typeId: QuestionType.Date,
