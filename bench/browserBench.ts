@@ -111,6 +111,24 @@ export async function signedInOnLargeData(
 }
 
 /**
+ * Runs `act` in the page; resolves with the ms until the first frame in which `done` holds. Checked
+ * once per frame: a check on every DOM change would itself cost a large page time.
+ */
+export function timeToFrame(page: Page, act: string, done: string): Promise<number> {
+  const script = `new Promise((resolve, reject) => {
+    const start = performance.now();
+    const timer = setTimeout(() => reject(new Error('not done after 60 s')), 60000);
+    const frame = () => {
+      if (${done}) { clearTimeout(timer); resolve(performance.now() - start); }
+      else requestAnimationFrame(frame);
+    };
+    ${act}
+    requestAnimationFrame(frame);
+  })`;
+  return page.evaluate<number>(script);
+}
+
+/**
  * Runs `act` in the page and resolves with the milliseconds until `done` first holds, checked on
  * every DOM change (and every frame), measured with the page's own clock.
  */

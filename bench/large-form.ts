@@ -5,7 +5,7 @@
 // Prints figures; asserts nothing.
 //   npx tsx bench/large-form.ts
 import type { Page } from '@playwright/test';
-import { clientDist, fmt, median, p95, signedInOnLargeData, visibleAlert } from './browserBench';
+import { clientDist, fmt, median, p95, signedInOnLargeData, timeToFrame, visibleAlert } from './browserBench';
 import { BENCH_FORMS, LARGE_ASSIGNMENT } from '../demo-server/seed/large';
 
 const dist = clientDist();
@@ -14,22 +14,6 @@ const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const KEYSTROKES = Number(process.env.KEYSTROKES ?? 60);
 const CHOICE_SAMPLES = Number(process.env.CHOICE_SAMPLES ?? 7);
 const out = (line: string) => process.stdout.write(line + '\n');
-
-/** Runs `act` in the page; resolves with the ms until the first frame in which `done` holds. */
-function timeInPage(page: Page, act: string, done: string): Promise<number> {
-  // Checked once per frame: a check on every DOM change would itself cost the page time.
-  const script = `new Promise((resolve, reject) => {
-    const start = performance.now();
-    const timer = setTimeout(() => reject(new Error('not done after 60 s')), 60000);
-    const frame = () => {
-      if (${done}) { clearTimeout(timer); resolve(performance.now() - start); }
-      else requestAnimationFrame(frame);
-    };
-    ${act}
-    requestAnimationFrame(frame);
-  })`;
-  return page.evaluate<number>(script);
-}
 
 interface Typing {
   delays: number[];
@@ -170,7 +154,10 @@ async function choiceMethodFloor(page: Page, samples: number): Promise<number[]>
  * on screen, each followed by a pause, and the renderer's tasks summed per key (script, style, layout,
  * paint). Unlike the frame figure above, this does not include waiting for the next frame.
  */
-async function keystrokeWork(page: Page, keys = Number(process.env.WORK_KEYS ?? 30)): Promise<{ p50: number; p95: number }> {
+async function keystrokeWork(
+  page: Page,
+  keys = Number(process.env.WORK_KEYS ?? 30),
+): Promise<{ p50: number; p95: number }> {
   await page.locator('[data-testid=scene-form] [data-testid=current-section] input').first().click();
   await page.waitForTimeout(300);
   const cdp = await page.context().newCDPSession(page);
@@ -226,7 +213,7 @@ try {
     // A worker reads the list before tapping "Start": let it finish loading.
     await page.waitForTimeout(Number(process.env.PAUSE_MS ?? 1000));
     openTimes.push(
-      await timeInPage(
+      await timeToFrame(
         page,
         `document.querySelector('[data-testid=scene-responses] [data-testid=responses-start]').click();`,
         `${CURRENT} !== null && ${CURRENT}.querySelectorAll('input').length > 0`,
@@ -234,7 +221,7 @@ try {
     );
     for (let s = 1; s < 10; s++) {
       switchTimes.push(
-        await timeInPage(
+        await timeToFrame(
           page,
           `document.querySelector('[data-testid=scene-form] [data-testid=pager-next]').click();`,
           `${CURRENT}?.getAttribute('data-section-index') === '${s}' && ${CURRENT}.querySelectorAll('input').length > 0`,
@@ -263,7 +250,9 @@ try {
   );
   // the kept copy of the answers is written while the worker types: its work counts here
   const typingWork = await keystrokeWork(page);
-  out(`main-thread work per keystroke (trace) p50 ${typingWork.p50.toFixed(1)} ms, p95 ${typingWork.p95.toFixed(1)} ms`);
+  out(
+    `main-thread work per keystroke (trace) p50 ${typingWork.p50.toFixed(1)} ms, p95 ${typingWork.p95.toFixed(1)} ms`,
+  );
 
   await leaveForm(page);
   // The bench-shaped forms, beside the best peer's figures (Enketo Core 9.0.1, 1280×800; ours are
@@ -281,7 +270,7 @@ try {
       await page.getByTestId('scene-responses').getByTestId('responses-start').waitFor();
       await page.waitForTimeout(Number(process.env.PAUSE_MS ?? 1000));
       opens.push(
-        await timeInPage(
+        await timeToFrame(
           page,
           `document.querySelector('[data-testid=scene-responses] [data-testid=responses-start]').click();`,
           `${CURRENT} !== null && ${CURRENT}.querySelectorAll('input').length > 0`,

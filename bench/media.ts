@@ -11,6 +11,7 @@ import { chromium, type Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/index';
 import { chromiumPath } from '../e2e/chromium';
 import { clientDist, median, p95, visibleAlert } from './browserBench';
+import { mediaForm as formOfMedia } from '../src/forms/testing/mediaForm';
 
 const PHOTOS = 20;
 const print = (line: string) => process.stdout.write(line + '\n');
@@ -19,30 +20,13 @@ const step = (what: string) => {
 };
 const TARGET_BYTES = 3 * 2 ** 20;
 
-const mediaForm = {
+const mediaForm = formOfMedia({
   id: 993,
-  name: JSON.stringify({ en: 'Media bench' }),
-  sections: [
-    {
-      id: 1,
-      name: { en: 'Photos' },
-      rows: [
-        {
-          questions: [
-            [
-              {
-                id: 1,
-                type_id: 12,
-                text: { en: 'Photos' },
-                attributes: { displayLabel: true, media: { types: ['image'], multiple: true } },
-              },
-            ],
-          ],
-        },
-      ],
-    },
-  ],
-};
+  name: 'Media bench',
+  section: 'Photos',
+  question: 'Photos',
+  types: ['image'],
+});
 
 async function pressAlert(page: Page, text: string): Promise<void> {
   const alert = visibleAlert(page);

@@ -4,7 +4,7 @@
 // Also the core alone in Node: building the grid and one recomputation. Prints figures; asserts nothing.
 //   npx tsx bench/table.ts
 import type { Page } from '@playwright/test';
-import { clientDist, fmt, median, p95, signedInOnLargeData, visibleAlert } from './browserBench';
+import { clientDist, fmt, median, p95, signedInOnLargeData, timeToFrame, visibleAlert } from './browserBench';
 import { LARGE_TABLE, LARGE_TABLE_QUESTION, LARGE_TABLE_ROWS, largeTableForm } from '../demo-server/seed/large';
 import type { QuestionRecord } from '../src/forms/model';
 import { TableGrid } from '../src/table/TableGrid';
@@ -36,21 +36,6 @@ const out = (line: string) => process.stdout.write(line + '\n');
   out(
     `core: one edit with its totals (${touched} cells touched): median ${(median(steps) * 1000).toFixed(0)} µs, p95 ${(p95(steps) * 1000).toFixed(0)} µs`,
   );
-}
-
-/** Runs `act` in the page; resolves with the ms until the first frame in which `done` holds. */
-function timeInPage(page: Page, act: string, done: string): Promise<number> {
-  const script = `new Promise((resolve, reject) => {
-    const start = performance.now();
-    const timer = setTimeout(() => reject(new Error('not done after 60 s')), 60000);
-    const frame = () => {
-      if (${done}) { clearTimeout(timer); resolve(performance.now() - start); }
-      else requestAnimationFrame(frame);
-    };
-    ${act}
-    requestAnimationFrame(frame);
-  })`;
-  return page.evaluate<number>(script);
 }
 
 interface Typing {
@@ -121,7 +106,7 @@ try {
   const FIRST = `document.querySelector('[data-testid=scene-table] [data-cell="p1Tg1Tq1"]')`;
   const opens: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    opens.push(await timeInPage(page, `${launcher}.click();`, `${FIRST} !== null`));
+    opens.push(await timeToFrame(page, `${launcher}.click();`, `${FIRST} !== null`));
     const drawn = await page.evaluate(() => document.querySelectorAll('[data-testid=scene-table] [data-cell]').length);
     if (round === 0) out(`cells drawn at open: ${drawn} of ${(LARGE_TABLE_ROWS + 1) * 15}`);
     await page.getByTestId('scene-table').getByTestId('back-button').click();
@@ -147,13 +132,13 @@ try {
     `long tasks (over 50 ms) while typing: ${typing.longTasks}${typing.longTasks ? `, longest ${typing.longest.toFixed(0)} ms` : ''}; totals shown at the end: ${typing.totals.join(', ')}`,
   );
 
-  const toForm = await timeInPage(
+  const toForm = await timeToFrame(
     page,
     `document.querySelector('[data-testid=scene-table] [data-testid=table-save]').click();`,
     `document.querySelector('[data-testid=router]').getAttribute('data-scene') === 'form'`,
   );
   out(`Save in the table scene to the form shown again: ${toForm.toFixed(0)} ms`);
-  const stored = await timeInPage(
+  const stored = await timeToFrame(
     page,
     `document.querySelector('[data-testid=scene-form] [data-testid=form-save]').click();`,
     `[...document.querySelectorAll('ion-alert.velmar-alert:not(.overlay-hidden)')].some((a) => a.textContent.includes('Form was successfully saved'))`,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expectAccessible } from './a11y';
 import { chromiumPath } from './chromium';
 import { alertBox, expect, expectAlert, pressAlertButton, test } from './fixtures';
+import { mediaForm as formOfMedia } from '../src/forms/testing/mediaForm';
 
 // A worker takes a photo with the camera and records a voice note (Chromium's fake camera and
 // microphone), saves, reloads, syncs: the demo server holds both files byte for byte, and the
@@ -18,30 +19,13 @@ test.use({
   actionTimeout: 15_000,
 });
 
-const mediaForm = {
+const mediaForm = formOfMedia({
   id: 992,
-  name: JSON.stringify({ en: 'Site visit media' }),
-  sections: [
-    {
-      id: 1,
-      name: { en: 'Evidence' },
-      rows: [
-        {
-          questions: [
-            [
-              {
-                id: 1,
-                type_id: 12,
-                text: { en: 'Photos and voice notes' },
-                attributes: { displayLabel: true, media: { types: ['image', 'video', 'audio'], multiple: true } },
-              },
-            ],
-          ],
-        },
-      ],
-    },
-  ],
-};
+  name: 'Site visit media',
+  section: 'Evidence',
+  question: 'Photos and voice notes',
+  types: ['image', 'video', 'audio'],
+});
 
 const router = (page: Page) => page.getByTestId('router');
 const formScene = (page: Page) => page.getByTestId('scene-form');
