@@ -15,6 +15,7 @@ import {
 } from '../store/constants';
 import { EventBus } from '../store/EventBus';
 import { writeStatements } from '../store/records';
+import { statements } from '../store/statements';
 import { NotificationCenter } from './NotificationCenter';
 import { backupUnsentWork } from './backups';
 import { BAD_BODY_CODE, RequestClient, type Completion, type RequestReport } from './RequestClient';
@@ -35,10 +36,12 @@ function fail(message: string, code: string | number): RequestReport<never> {
 
 /** The worker whose data the per-user tables hold, when the key-value store cannot tell. */
 async function workerOfStoredData(): Promise<number | null> {
-  const rows = await syncStore.select(
-    `SELECT [user_id] FROM [${SYNC_TABLE_NAME}] WHERE [type] = ? AND [user_id] != 0 ORDER BY [time] DESC`,
-    [SYNC_TYPE_PULL],
+  const s = statements.dbGetRecordWhereWithOperation(
+    SYNC_TABLE_NAME,
+    { type: SYNC_TYPE_PULL, user_id: { operation: '!=', value: 0 } },
+    'time',
   );
+  const rows = await syncStore.select(s.sql, [...s.params]);
   const id = rows[0]?.user_id;
   return id === undefined || id === null ? null : Number(id);
 }

@@ -2,6 +2,7 @@ import type { SqlStatement, SqlValue, SqlRow } from '../platform';
 import { SYNC_TABLE_NAME, USER_TABLE_NAME } from '../store/constants';
 import { EventBus } from '../store/EventBus';
 import { LocalDatabase } from '../store/LocalDatabase';
+import { statements } from '../store/statements';
 import { TABLE_EVENTS } from '../store/tables';
 import { logError } from '../platform/log';
 
@@ -47,9 +48,8 @@ export const syncStore = {
 
   /** The stored time, or null when none is stored. Push times are read without a user filter. */
   async syncTime(type: string, userId: number): Promise<number | null> {
-    const rows = userId
-      ? await syncStore.select(`SELECT * FROM [${SYNC_TABLE_NAME}] WHERE [type] = ? AND [user_id] = ?;`, [type, userId])
-      : await syncStore.select(`SELECT * FROM [${SYNC_TABLE_NAME}] WHERE [type] = ?;`, [type]);
+    const s = statements.dbGetRecordWhere(SYNC_TABLE_NAME, userId ? { type, user_id: userId } : { type });
+    const rows = await syncStore.select(s.sql, [...s.params]);
     const t = rows[0]?.time;
     if (t === undefined || t === null || t === '') return null;
     const n = Number(t);
