@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/index';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
-import type { SqlRow } from '../platform';
+import { platform, type SqlRow } from '../platform';
+import { SYNC_TYPE_PULL } from '../store/constants';
+import { DataStore } from '../store/DataStore';
+import { writeStatements } from '../store/records';
+import { formatDateTime } from '../store/time';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { demoServerForSuite } from '../store/testing/demoSession';
 import { saveTestResponse } from '../store/testing/responses';
@@ -120,5 +124,46 @@ describe('unsent work kept at a switch of workers', () => {
     // nothing restored blocks the push
     await sync();
     expect(pushes('bk-fine')).toBe(1);
+  });
+});
+
+describe('a backup brought back by what each record needs', () => {
+  it('restores a review with the response it reviews and an object of a known entity, and leaves the rest in the file', async () => {
+    tp = installTestPlatform({ now: Date.parse('2027-01-03T10:00:00Z') });
+    await DataStore.checkDatabaseVersion();
+    await syncStore.atomic([
+      writeStatements.insertSyncInfo({ user_id: 7, adapter_name: 'test', type: SYNC_TYPE_PULL, time: 1 }),
+      writeStatements.insertAssignment({ id: 1, form_id: 1 }),
+      writeStatements.insertEntity({ id: 2, name: 'Households' }),
+    ]);
+    const old = '2026-12-01 08:00:00';
+    const data = {
+      Response: [{ integration_code: 'r1', assignment_id: 1, form_id: 1, body: {}, updated_at: old }],
+      ResponseReview: [
+        { integration_code: 'v1', response_integration_code: 'r1', message: 'checked', updated_at: old },
+        { integration_code: 'v2', response_integration_code: 'not-here', message: 'orphan', updated_at: old },
+      ],
+      EntityObject: [
+        { integration_code: 'o1', entity_id: 2, body: {}, updated_at: old },
+        { integration_code: 'o2', entity_id: 99, body: {}, updated_at: old },
+      ],
+      Notification: [{ id: 'n1', read_at: old, updated_at: old }],
+    };
+    const name = 'velmar-backup-worker-7-20270103-100000.json';
+    const { files } = platform();
+    await files.writeFile(`${files.documentsDir}/${name}`, JSON.stringify({ worker_id: 7, created_at: old, data }));
+
+    expect(await restoreBackup(name, 7)).toMatchObject({ restored: 3, kept: 1, notSendable: 2 });
+    const now = formatDateTime(tp.clock.now());
+    expect(await rows('SELECT [integration_code], [updated_at] FROM [Review]')).toEqual([
+      { integration_code: 'v1', updated_at: now },
+    ]);
+    // an object goes out by its mark and keeps its stamp
+    expect(await rows('SELECT [integration_code], [is_synced], [updated_at] FROM [EntityObject]')).toEqual([
+      { integration_code: 'o1', is_synced: 0, updated_at: old },
+    ]);
+    expect(await rows('SELECT [integration_code], [updated_at] FROM [Response]')).toEqual([
+      { integration_code: 'r1', updated_at: now },
+    ]);
   });
 });

@@ -2,20 +2,12 @@
 // file before the per-user tables are reset, offered back to that worker at their next sign-in,
 // and offered as a download.
 import { platform, type SqlStatement, type SqlValue } from '../platform';
-import {
-  ASSIGNMENTS_TABLE_NAME,
-  ENTITY_OBJECT_TABLE_NAME,
-  ENTITY_TABLE_NAME,
-  RESPONSE_TABLE_NAME,
-  REVIEW_TABLE_NAME,
-  SYNC_TYPE_PULL,
-  SYNC_TYPE_PUSH,
-} from '../store/constants';
+import { SYNC_TYPE_PULL, SYNC_TYPE_PUSH } from '../store/constants';
 import { columnsOf } from '../store/schema';
 import { formatDateTime } from '../store/time';
 import { logWarn, swallow } from '../platform/log';
 import { cutOffFor, recordCount, selectChanges, type PushRecord } from './pushSelection';
-import { PUSHED_TABLES } from '../store/tables';
+import { describeTable, PUSH_BODY_ORDER, PUSHED_TABLES } from '../store/tables';
 import { syncStore } from './syncStore';
 
 const NAME_PATTERN = /^velmar-backup-worker-(\d+|unknown)-\d{8}-\d{6}\.json$/;
@@ -172,53 +164,48 @@ export async function restoreBackup(name: string, workerId: number): Promise<Res
   if ((await syncStore.syncTime(SYNC_TYPE_PULL, workerId)) === null) return 'needs-pull';
   const { clock, files } = platform();
   const now = formatDateTime(clock.now());
-  const d = b.data;
-  const code = (r: Record<string, unknown>) => String(r.integration_code);
-  const heldResponses = await existing(RESPONSE_TABLE_NAME, 'integration_code', d.Response.map(code));
-  const heldReviews = await existing(REVIEW_TABLE_NAME, 'integration_code', d.ResponseReview.map(code));
-  const heldObjects = await existing(ENTITY_OBJECT_TABLE_NAME, 'integration_code', d.EntityObject.map(code));
-  const assignments = await existing(
-    ASSIGNMENTS_TABLE_NAME,
-    'id',
-    d.Response.map((r) => r.assignment_id as SqlValue),
-  );
-  const entities = await existing(
-    ENTITY_TABLE_NAME,
-    'id',
-    d.EntityObject.map((o) => o.entity_id as SqlValue),
-  );
-  const reviewed = await existing(
-    RESPONSE_TABLE_NAME,
-    'integration_code',
-    d.ResponseReview.map((r) => String(r.response_integration_code)),
-  );
-
   const statements: SqlStatement[] = [];
-  let kept = d.Notification.length;
+  let kept = 0;
   let notSendable = 0;
-  const restoredResponses = new Set<string>();
-  for (const r of d.Response) {
-    if (heldResponses.has(code(r))) kept++;
-    else if (!assignments.has(String(r.assignment_id))) notSendable++;
-    else {
-      restoredResponses.add(code(r));
-      statements.push(insertOrIgnore(RESPONSE_TABLE_NAME, { ...r, updated_at: now }));
+  // keys restored by this run, by table: a record may need one that comes back with it
+  const restored = new Map<string, Set<string>>();
+  // in body order: a record comes after the ones it needs
+  for (const t of PUSH_BODY_ORDER) {
+    const rows = b.data[t.push];
+    const how = t.pushSelection.restore;
+    if (!how) {
+      kept += rows.length;
+      continue;
     }
-  }
-  for (const o of d.EntityObject) {
-    if (heldObjects.has(code(o))) kept++;
-    else if (!entities.has(String(o.entity_id))) notSendable++;
-    else statements.push(insertOrIgnore(ENTITY_OBJECT_TABLE_NAME, { ...o, is_synced: 0 }));
-  }
-  for (const r of d.ResponseReview) {
-    const response = String(r.response_integration_code);
-    if (heldReviews.has(code(r))) kept++;
-    else if (!reviewed.has(response) && !restoredResponses.has(response)) notSendable++;
-    else statements.push(insertOrIgnore(REVIEW_TABLE_NAME, { ...r, updated_at: now }));
+    const keyOf = (r: Record<string, unknown>) => String(r[t.primaryKey]);
+    const held = await existing(t.name, t.primaryKey, rows.map(keyOf));
+    const present = await Promise.all(
+      how.needs.map(async ([column, table]) => {
+        const found = await existing(
+          table,
+          describeTable(table).primaryKey,
+          rows.map((r) => r[column] as SqlValue),
+        );
+        return (r: Record<string, unknown>) =>
+          found.has(String(r[column])) || !!restored.get(table)?.has(String(r[column]));
+      }),
+    );
+    const mine = new Set<string>();
+    const { mark } = t.pushSelection;
+    for (const r of rows) {
+      if (held.has(keyOf(r))) kept++;
+      else if (!present.every((has) => has(r))) notSendable++;
+      else {
+        mine.add(keyOf(r));
+        // marked: it goes out by its mark and keeps its stamp; else stamped now so the next push offers it
+        statements.push(insertOrIgnore(t.name, mark ? { ...r, [mark]: 0 } : { ...r, updated_at: now }));
+      }
+    }
+    restored.set(t.name, mine);
   }
   if (statements.length > 0) {
     await syncStore.atomic(statements);
-    syncStore.announce([RESPONSE_TABLE_NAME, ENTITY_OBJECT_TABLE_NAME, REVIEW_TABLE_NAME]);
+    syncStore.announce(PUSH_BODY_ORDER.filter((t) => t.pushSelection.restore).map((t) => t.name));
   }
   // The mark keeps it from being offered again; the file stays for the export.
   await files

@@ -311,6 +311,21 @@ describe('the table descriptions', () => {
       { ...response, pushSelection: { ...response.pushSelection!, counted: objects.pushSelection!.counted } },
       /push count/,
     ],
+    [
+      'a restore needing a record that comes back after it',
+      { ...response, pushSelection: { ...response.pushSelection!, restore: { needs: [['form_id', 'Review']] } } },
+      /earlier in the push body/,
+    ],
+    [
+      'a restore needing a table without a single key',
+      { ...response, pushSelection: { ...response.pushSelection!, restore: { needs: [['form_id', 'Sync']] } } },
+      /single key/,
+    ],
+    [
+      'a restore needing a column the table lacks',
+      { ...response, pushSelection: { ...response.pushSelection!, restore: { needs: [['entity_id', 'Entity']] } } },
+      /unknown column entity_id/,
+    ],
   ])('refuses %s', (_what, slip, error) => {
     expect(() => checkDescriptions(TABLE_DESCRIPTIONS.map((t) => (t.name === slip.name ? slip : t)))).toThrow(error);
   });

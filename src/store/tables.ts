@@ -53,6 +53,11 @@ export interface PushDescription {
   readonly sentText: string;
   /** Columns the unsent-work export keeps; absent: every column, with the media files a record names. */
   readonly exported?: readonly string[];
+  /**
+   * How a backup brings a record back (absent: it is not, being the server's): the records it names
+   * (column, table) must be on the device or come back with it, else the server would refuse it.
+   */
+  readonly restore?: { readonly needs: readonly (readonly [column: string, table: string])[] };
 }
 
 export interface TableDescription {
@@ -260,6 +265,7 @@ const described = [
       orderBy: 'updated_at',
       counted: 'entityObjects',
       sentText: 'sync_sent_objects',
+      restore: { needs: [['entity_id', C.ENTITY_TABLE_NAME]] },
     },
   },
   {
@@ -309,6 +315,7 @@ const described = [
       orderBy: 'updated_at',
       counted: 'responses',
       sentText: 'sync_sent_responses',
+      restore: { needs: [['assignment_id', C.ASSIGNMENTS_TABLE_NAME]] },
     },
   },
   {
@@ -339,6 +346,7 @@ const described = [
       orderBy: 'updated_at',
       counted: 'reviews',
       sentText: 'sync_sent_reviews',
+      restore: { needs: [['response_integration_code', C.RESPONSE_TABLE_NAME]] },
     },
   },
   {
@@ -574,8 +582,22 @@ export function checkDescriptions(list: readonly TableDescription[]): void {
       if (!t.primaryKey) throw new Error(`${t.name}: a pushed table needs a single key`);
       if ((p.waits === 'marked') !== (p.mark !== undefined))
         throw new Error(`${t.name}: a table waits by its mark exactly when it names one`);
-      for (const c of [p.orderBy, 'updated_at', ...(p.mark ? [p.mark] : []), ...(p.exported ?? [])])
+      const needs = p.restore?.needs ?? [];
+      for (const c of [
+        p.orderBy,
+        'updated_at',
+        ...(p.mark ? [p.mark] : []),
+        ...(p.exported ?? []),
+        ...needs.map(([c]) => c),
+      ])
         if (!(c in t.columns)) throw new Error(`${t.name}: the push names an unknown column ${c}`);
+      // a record comes back after the ones it needs: those of a pushed table earlier in the body
+      for (const [, table] of needs) {
+        const named = list.find((n) => n.name === table);
+        if (!named?.primaryKey) throw new Error(`${t.name}: a restore needs a table with a single key, not ${table}`);
+        if (named.pushSelection && named.pushSelection.place >= p.place)
+          throw new Error(`${t.name}: a restore needs ${table} earlier in the push body`);
+      }
     }
   }
 }
