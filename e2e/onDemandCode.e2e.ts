@@ -43,7 +43,7 @@ test('the date picker fetches the dialog code when first opened, and closes by E
   await opener.click();
   await expect(ok).toBeVisible();
   expect(scripts.some((s) => DIALOG_CODE.test(s))).toBe(true);
-  // named after its question (the calendar inside is the UI kit's own, with its own findings)
+  // named after its question
   await expect(dialog.getByRole('dialog', { name: 'Interview date' })).toBeVisible();
 
   await page.keyboard.press('Escape');
@@ -61,7 +61,7 @@ test('the date picker fetches the dialog code when first opened, and closes by E
 
   // a day picked after all that still lands
   await opener.click();
-  await dialog.locator('ion-datetime').locator('button[data-day="20"][data-month="1"]').click();
+  await dialog.locator('button[data-day="20"][data-month="1"]').click();
   await ok.click();
   await expect(ok).toBeHidden();
   await expect(opener).toContainText('2026-01-20');

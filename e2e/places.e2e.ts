@@ -79,13 +79,13 @@ test.describe('date, point, place and list questions', () => {
       await expect(form.getByTestId('question-6')).toContainText('2026-01-15');
       await form.getByTestId('question-6').click();
       const picker = page.getByTestId('date-picker-6');
-      await picker.locator('ion-datetime').locator('button[data-day="20"][data-month="1"]').click();
+      await picker.locator('button[data-day="20"][data-month="1"]').click();
       await shot(page, 'date-gregorian-picker');
       await picker.getByTestId('date-ok-6').click();
       await expect(form.getByTestId('question-6')).toContainText('2026-01-20');
       // "Cancel" leaves the day as it was.
       await form.getByTestId('question-6').click();
-      await picker.locator('ion-datetime').locator('button[data-day="22"][data-month="1"]').click();
+      await picker.locator('button[data-day="22"][data-month="1"]').click();
       await picker.getByTestId('date-cancel-6').click();
       await expect(form.getByTestId('question-6')).toContainText('2026-01-20');
 
@@ -211,11 +211,11 @@ test.describe('date, point, place and list questions', () => {
     // Before min_date (21 March 2025) every day is grey; paging is never limited.
     for (let i = 0; i < 12; i++) await visit.getByTestId('calendar-61-previous').click();
     await expect(visit.getByTestId('calendar-61-month')).toHaveText('حوت 1403');
-    await expect(visit.getByRole('gridcell')).toHaveCount(0);
+    await expect(visit.getByRole('grid').getByRole('button')).toHaveCount(0);
     for (let i = 0; i < 13; i++) await visit.getByTestId('calendar-61-next').click();
     await expect(visit.getByTestId('calendar-61-month')).toHaveText('حمل 1405');
     await visit.getByTestId('calendar-61-day-1').click();
-    await expect(visit.getByTestId('calendar-61-day-1')).toHaveAttribute('aria-selected', 'true');
+    await expect(visit.getByRole('gridcell', { selected: true })).toHaveText('1');
     // The default of the birth date opens its month with nothing selected.
     await expect(form.getByTestId('calendar-62-month')).toHaveText('جوزا 1369');
     await expect(form.getByTestId('calendar-62').locator('[aria-selected="true"]')).toHaveCount(0);

@@ -67,3 +67,25 @@ export function dayInZone(ms: number, zone: string): CalendarDay {
 export function outOfRange(d: CalendarDay, min: CalendarDay | null, max: CalendarDay | null): boolean {
   return (min !== null && compareDays(d, min) < 0) || (max !== null && compareDays(d, max) > 0);
 }
+
+/** A month of the Gregorian calendar; `month` runs from 1 to 12. */
+export interface CalendarMonth {
+  year: number;
+  month: number;
+}
+
+/** The month `by` months after (before, when negative) the one given. */
+export function shiftMonth({ year, month }: CalendarMonth, by: number): CalendarMonth {
+  const index = year * 12 + (month - 1) + by;
+  return { year: Math.floor(index / 12), month: (((index % 12) + 12) % 12) + 1 };
+}
+
+/** The weeks of a Gregorian month from Sunday, seven cells each: the day, or null where none stands. */
+export function gregorianWeeks({ year, month }: CalendarMonth): (number | null)[][] {
+  const lead = weekdayOf({ year, month, day: 1 });
+  const count = daysInGregorianMonth(year, month);
+  const weeks: (number | null)[][] = [];
+  for (let start = 1 - lead; start <= count; start += 7)
+    weeks.push(Array.from({ length: 7 }, (_, i) => (start + i >= 1 && start + i <= count ? start + i : null)));
+  return weeks;
+}

@@ -2,21 +2,21 @@ import { IonButton } from '@ionic/react';
 import { calendarOutline } from '../../ui/icons';
 import { Icon } from '../../ui/Icon';
 import { Modal, warmModal } from '../../ui/Modal';
-import { lazy, Suspense, useState } from 'react';
-import { AppStrings } from '../../i18n/AppStrings';
+import { useState } from 'react';
 import { useModel } from '../../ui/useModel';
+import { formatIsoDay, parseIsoDay, type CalendarDay, type CalendarMonth } from '../calendarDays';
 import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
 import { formText } from '../strings';
-import { deviceTodayText, type DateQuestion } from './DateQuestion';
+import { deviceToday, deviceTodayText, type DateQuestion } from './DateQuestion';
+import { GregorianMonthView } from './GregorianMonthView';
 import { SolarHijriCalendarView } from './SolarHijriCalendarView';
 import './places.css';
 
-const IonDatetime = lazy(() => import('./DatetimeElement').then((m) => ({ default: m.IonDatetime })));
-
-/** The platform's Gregorian picker: the value with a calendar icon; "Ok" takes the day, "Cancel" leaves it. */
+/** The Gregorian picker: the value with a calendar icon; "Ok" takes the day, "Cancel" leaves it. */
 function GregorianPicker({ model }: { model: DateQuestion }) {
   const [open, setOpen] = useState(false);
-  const [picked, setPicked] = useState('');
+  const [picked, setPicked] = useState<CalendarDay>(deviceToday);
+  const [shown, setShown] = useState<CalendarMonth>(() => ({ year: picked.year, month: picked.month }));
   const placeholder = model.placeholder || ' ';
   return (
     <>
@@ -28,7 +28,9 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
         disabled={!model.acceptsInput}
         onPointerDown={warmModal}
         onClick={() => {
-          setPicked(model.text || deviceTodayText(model));
+          const day = parseIsoDay(model.text || deviceTodayText(model)) ?? deviceToday();
+          setPicked(day);
+          setShown({ year: day.year, month: day.month });
           setOpen(true);
         }}
       >
@@ -42,19 +44,16 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
         aria-label={model.label}
         data-testid={`date-picker-${model.id}`}
       >
-        <Suspense fallback={null}>
-          <IonDatetime
-            presentation="date"
-            locale={AppStrings.getInstance().getAppLanguage()}
-            value={picked}
-            min={model.minText ?? undefined}
-            max={model.maxText ?? undefined}
-            onIonChange={(e) => {
-              const v = e.detail.value;
-              if (typeof v === 'string') setPicked(v.slice(0, 10));
-            }}
-          />
-        </Suspense>
+        <GregorianMonthView
+          shown={shown}
+          picked={picked}
+          today={deviceToday()}
+          min={model.minDate}
+          max={model.maxDate}
+          onShow={setShown}
+          onPick={setPicked}
+          testId={`date-picker-${model.id}`}
+        />
         <div className="velmar-date-buttons">
           <IonButton fill="clear" data-testid={`date-cancel-${model.id}`} onClick={() => setOpen(false)}>
             {formText('cancel')}
@@ -63,7 +62,7 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
             fill="clear"
             data-testid={`date-ok-${model.id}`}
             onClick={() => {
-              model.pick(picked);
+              model.pick(formatIsoDay(picked));
               setOpen(false);
             }}
           >

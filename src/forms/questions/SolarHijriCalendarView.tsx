@@ -1,6 +1,10 @@
 import { useRef } from 'react';
+import { AppStrings } from '../../i18n/AppStrings';
 import { useModel } from '../../ui/useModel';
 import { calendarStyles, TODAY_COLOR, SELECTED_TEXT_COLOR, type SolarHijriCalendar } from './SolarHijriCalendar';
+
+// The month and weekday names are Dari.
+const DARI = 'fa-AF';
 
 // The window as measured when the app starts, as the calendar's sizes are.
 const START_WIDTH = typeof window !== 'undefined' ? window.innerWidth - 50 : 325;
@@ -34,6 +38,7 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
           type="button"
           className="velmar-shc-page"
           data-testid={`${testId}-previous`}
+          aria-label={`${calendar.previousTitle}: ${AppStrings.getString('table_previous_month')}`}
           onClick={() => calendar.previous()}
         >
           {calendar.previousTitle}
@@ -43,6 +48,7 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
           data-testid={`${testId}-month`}
           style={{ width: st.monthLabelWidth, fontSize: st.monthLabelFont }}
           aria-live="polite"
+          lang={DARI}
         >
           {calendar.monthLabel}
         </div>
@@ -50,33 +56,37 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
           type="button"
           className="velmar-shc-page"
           data-testid={`${testId}-next`}
+          aria-label={`${calendar.nextTitle}: ${AppStrings.getString('table_next_month')}`}
           onClick={() => calendar.next()}
         >
           {calendar.nextTitle}
         </button>
       </div>
-      <div className="velmar-shc-row" role="row">
-        {calendar.weekdayNames.map((name) => (
-          <div
-            key={name}
-            className="velmar-shc-weekday"
-            role="columnheader"
-            style={{ width: st.weekdayWidth, fontSize: st.weekdayFont }}
-          >
-            {name}
-          </div>
-        ))}
-      </div>
-      <div role="grid" aria-label={calendar.monthLabel}>
+      {/* one grid: the weekday row and every week row, each cell a gridcell (an empty one too) */}
+      <div role="grid" aria-label={calendar.monthLabel} lang={DARI}>
+        <div className="velmar-shc-row" role="row">
+          {calendar.weekdayNames.map((name) => (
+            <div
+              key={name}
+              className="velmar-shc-weekday"
+              role="columnheader"
+              style={{ width: st.weekdayWidth, fontSize: st.weekdayFont }}
+            >
+              {name}
+            </div>
+          ))}
+        </div>
         {calendar.rows.map((row, r) => (
           <div key={r} className="velmar-shc-row" role="row">
             {row.map((cell, c) => {
               const size = { width: st.cellWidth, height: st.cellHeight };
-              if (!cell) return <div key={c} className="velmar-shc-cell" style={size} />;
+              if (!cell) return <div key={c} role="gridcell" className="velmar-shc-cell" style={size} />;
               if (cell.disabled)
                 return (
                   <div
                     key={c}
+                    role="gridcell"
+                    aria-disabled="true"
                     className="velmar-shc-cell velmar-shc-out"
                     style={{ ...size, fontSize: st.dayFont }}
                     data-day={cell.day}
@@ -90,25 +100,24 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
                   ? { background: TODAY_COLOR }
                   : {};
               return (
-                <button
-                  key={c}
-                  type="button"
-                  role="gridcell"
-                  aria-selected={cell.selected}
-                  aria-current={cell.today ? 'date' : undefined}
-                  className="velmar-shc-cell velmar-shc-day"
-                  style={size}
-                  data-day={cell.day}
-                  data-testid={`${testId}-day-${cell.day}`}
-                  onClick={() => calendar.pressDay(cell.day)}
-                >
-                  <span
-                    className="velmar-shc-circle"
-                    style={{ width: st.selectedCircle, height: st.selectedCircle, fontSize: st.dayFont, ...circle }}
+                <div key={c} role="gridcell" aria-selected={cell.selected} className="velmar-shc-cell" style={size}>
+                  <button
+                    type="button"
+                    aria-current={cell.today ? 'date' : undefined}
+                    className="velmar-shc-cell velmar-shc-day"
+                    style={size}
+                    data-day={cell.day}
+                    data-testid={`${testId}-day-${cell.day}`}
+                    onClick={() => calendar.pressDay(cell.day)}
                   >
-                    {cell.day}
-                  </span>
-                </button>
+                    <span
+                      className="velmar-shc-circle"
+                      style={{ width: st.selectedCircle, height: st.selectedCircle, fontSize: st.dayFont, ...circle }}
+                    >
+                      {cell.day}
+                    </span>
+                  </button>
+                </div>
               );
             })}
           </div>
