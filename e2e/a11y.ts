@@ -1,5 +1,6 @@
-// One accessibility check for every scene a browser test opens: axe-core on the page as it is, and
-// the suite fails on any serious or critical violation. Call it once the scene shows.
+// One accessibility check for every scene a browser test opens: axe-core on the page as it is, at the
+// phone and the desktop size, and the suite fails on any violation of any impact. Call it once the
+// scene shows.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -12,14 +13,18 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/** The serious and critical findings of axe on the current page (or the part `include` selects). */
+/** The sizes every scene is checked at: a phone and a desktop window. */
+export const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** Every finding of axe, any impact, on the current page (or the part `include` selects). */
 export async function axeFindings(page: Page, include?: string): Promise<AxeFinding[]> {
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   if (include) builder = builder.include(include);
   const results = await builder.analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
+  return results.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
@@ -42,10 +47,25 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Fails the test when the scene has a serious or critical accessibility violation. */
+/** Fails the test when the scene has an accessibility violation at either size; the page is left at
+ * the size it had. Soft: a test walking many scenes goes on and reports every scene's findings. */
 export async function expectAccessible(page: Page, scene: string): Promise<void> {
-  await settled(page);
-  expect(await axeFindings(page), `accessibility of ${scene}`).toEqual([]);
+  const start = page.viewportSize();
+  // the current size first, so the scene is read as the test left it before a resize can move it
+  const isStart = (s: { width: number; height: number }) => s.width === start?.width && s.height === start.height;
+  const sizes = [...SIZES].sort((a, b) => Number(isStart(b)) - Number(isStart(a)));
+  const findings: Record<string, AxeFinding[]> = {};
+  try {
+    for (const size of sizes) {
+      if (page.viewportSize()?.width !== size.width || page.viewportSize()?.height !== size.height)
+        await page.setViewportSize(size);
+      await settled(page);
+      findings[`${size.width}x${size.height}`] = await axeFindings(page);
+    }
+  } finally {
+    if (start) await page.setViewportSize(start);
+  }
+  expect.soft(findings, `accessibility of ${scene}`).toEqual({ '390x844': [], '1280x800': [] });
 }
 
 /** A screenshot of the page in test-results/screens/ once running animations have ended. */

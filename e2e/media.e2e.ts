@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expectAccessible } from './a11y';
 import { chromiumPath } from './chromium';
-import { alertBox, expect, expectAlert, pressAlertButton, test } from './fixtures';
+import { alertBox, expect, expectAccessible, expectAlert, pressAlertButton, test } from './fixtures';
 import { mediaForm as formOfMedia } from '../src/forms/testing/mediaForm';
 
 // A worker takes a photo with the camera and records a voice note (Chromium's fake camera and
@@ -78,12 +77,14 @@ test('a photo and a voice note survive a reload, upload byte for byte, and are t
   // The photo: "Open camera" opens the app's camera scene on a desktop browser.
   await question(page).getByTestId('media-add-image-1').click();
   await expectAlert(page, 'Select media');
+  await expectAccessible(page, 'the media source question');
   await pressAlertButton(page, 'Open camera');
   await expect(router(page)).toHaveAttribute('data-scene', 'camera');
   const camera = page.getByTestId('scene-camera');
   await expect(camera.locator('ion-title')).toHaveText('Image capture');
   await expect(camera.getByTestId('camera-capture')).toBeEnabled();
   await page.screenshot({ path: 'test-results/screens/media-camera.png' });
+  await expectAccessible(page, 'the camera');
   await camera.getByTestId('camera-capture').click();
   await expect(router(page)).toHaveAttribute('data-scene', 'form');
   const thumb = question(page).locator('.velmar-media-thumb');
@@ -100,6 +101,7 @@ test('a photo and a voice note survive a reload, upload byte for byte, and are t
   await question(page).getByTestId('media-record-1').click();
   await expect(question(page).getByTestId('media-audio')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/screens/media-question.png' });
+  await expectAccessible(page, 'the media question with a photo and a recording');
 
   // Save (the last section asks whether to submit: "No" keeps the draft).
   await formScene(page).getByTestId('form-save').click();

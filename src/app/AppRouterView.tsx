@@ -96,7 +96,7 @@ function TabBar({ router }: { router: AppRouter }) {
     return fillText(AppStrings.getString('tab_unread_name'), { title, count: badge.count });
   };
   return (
-    <div slot="bottom" role="tablist" className="velmar-tabbar" ref={bar}>
+    <div role="tablist" className="velmar-tabbar" ref={bar}>
       {TAB_KEYS.map((tab, index) => {
         const selected = router.activeTab === tab;
         return (
@@ -104,7 +104,6 @@ function TabBar({ router }: { router: AppRouter }) {
             key={tab}
             type="button"
             role="tab"
-            id={`tab-button-${tab}`}
             aria-selected={selected}
             aria-label={name(tab)}
             tabIndex={selected ? 0 : -1}
@@ -116,6 +115,11 @@ function TabBar({ router }: { router: AppRouter }) {
             {tab === 'Notifications' ? <NotificationTabIcon badge={badge} /> : <Icon icon={TAB_ICONS[tab]} />}
             {/* the tab's name is its aria-label; the label is for the eye */}
             <span className="velmar-tab-label" aria-hidden="true" data-testid={`tab-label-${tab}`}>
+              {AppStrings.getString(TAB_TITLES[tab])}
+            </span>
+            {/* the UI kit labels each tab panel by "tab-button-<tab>": a name read, not shown, so the
+                panel's label is no text on the screen outside a landmark */}
+            <span className="velmar-sr-only" id={`tab-button-${tab}`}>
               {AppStrings.getString(TAB_TITLES[tab])}
             </span>
           </button>
@@ -156,7 +160,10 @@ function Tabs({ router, covered }: { router: AppRouter; covered: boolean }) {
             </div>
           </IonTab>
         ))}
-        <TabBar router={router} />
+        {/* a landmark round the tab list, so no part of the screen is outside one */}
+        <nav slot="bottom" className="velmar-tabnav" aria-label={AppStrings.getString('tab_bar')}>
+          <TabBar router={router} />
+        </nav>
       </IonTabs>
     </div>
   );

@@ -75,34 +75,38 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
 
   return (
     <ConnectionContext.Provider value={layout.connection}>
-      <IonMenu
-        ref={menuRef}
-        menuId="velmar-drawer"
-        contentId="velmar-main"
-        type="overlay"
-        swipeGesture={false}
-        className="velmar-drawer"
-        onIonDidOpen={() => {
-          // a close asked for while it was still opening (Escape, back) wins once it is open
-          if (!layout.drawerOpen) void menuRef.current?.close(true);
-          else layout.drawerMoved(true);
-        }}
-        onIonDidClose={() => {
-          layout.drawerMoved(false);
-          const back = opener.current;
-          opener.current = null;
-          // not when what the menu opened (an alert, the diagnostics) has taken the focus
-          const now = document.activeElement;
-          const taken = now instanceof Element && now.closest('ion-modal, ion-alert, ion-action-sheet') !== null;
-          // a UI-kit button takes the focus on the native button inside it
-          const inner = back?.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]');
-          if (back?.isConnected && !taken) (inner ?? back).focus();
-        }}
-      >
-        <SideMenuView menu={layout.sideMenu} selector={layout.languageSelector} opened={opened} />
-      </IonMenu>
-      <div id="velmar-main" className="ion-page">
-        <AppRouterView router={layout.router} />
+      {/* The page under any dialog: Ionic hides this root from screen readers while one of its
+          overlays (an alert, a dialog, a sheet) is open, and the progress dialog makes it inert. */}
+      <div id="ion-view-container-root" className="velmar-view-root" inert={layout.progress.visible}>
+        <IonMenu
+          ref={menuRef}
+          menuId="velmar-drawer"
+          contentId="velmar-main"
+          type="overlay"
+          swipeGesture={false}
+          className="velmar-drawer"
+          onIonDidOpen={() => {
+            // a close asked for while it was still opening (Escape, back) wins once it is open
+            if (!layout.drawerOpen) void menuRef.current?.close(true);
+            else layout.drawerMoved(true);
+          }}
+          onIonDidClose={() => {
+            layout.drawerMoved(false);
+            const back = opener.current;
+            opener.current = null;
+            // not when what the menu opened (an alert, the diagnostics) has taken the focus
+            const now = document.activeElement;
+            const taken = now instanceof Element && now.closest('ion-modal, ion-alert, ion-action-sheet') !== null;
+            // a UI-kit button takes the focus on the native button inside it
+            const inner = back?.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]');
+            if (back?.isConnected && !taken) (inner ?? back).focus();
+          }}
+        >
+          <SideMenuView menu={layout.sideMenu} selector={layout.languageSelector} opened={opened} />
+        </IonMenu>
+        <div id="velmar-main" className="ion-page">
+          <AppRouterView router={layout.router} />
+        </div>
       </div>
       <SyncProgressDialogView dialog={layout.progress} />
       <DiagnosticsDialogView dialog={layout.sideMenu.diagnostics} />

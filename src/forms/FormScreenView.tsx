@@ -41,19 +41,20 @@ export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
             </IonButton>
           ) : undefined
         }
-      />
-      <SectionTitle screen={screen} />
-      {screen.responseReviews.length > 0 && (
-        <button
-          type="button"
-          className="velmar-response-reviews"
-          data-testid="response-reviews"
-          onClick={() => screen.openResponseReviews()}
-        >
-          <Icon icon={alertCircle} color="danger" />
-          <span>{`${formText('response_reviews')} (${screen.responseReviews.length})`}</span>
-        </button>
-      )}
+      >
+        <SectionTitle screen={screen} />
+        {screen.responseReviews.length > 0 && (
+          <button
+            type="button"
+            className="velmar-response-reviews"
+            data-testid="response-reviews"
+            onClick={() => screen.openResponseReviews()}
+          >
+            <Icon icon={alertCircle} color="danger" />
+            <span>{`${formText('response_reviews')} (${screen.responseReviews.length})`}</span>
+          </button>
+        )}
+      </ScreenHeader>
       <IonContent className="velmar-form-content" scrollY={screen.entity.step !== 'none'}>
         {screen.ready && !screen.hasStructure ? (
           <p className="velmar-form-message" data-testid="form-message">

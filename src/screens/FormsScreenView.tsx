@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { useId } from 'react';
 import { chevronForward } from '../ui/icons';
 import { Icon } from '../ui/Icon';
@@ -8,7 +7,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useScreenModel } from '../ui/useScreenModel';
 import { FormsScreen, type AssignmentList } from './FormsScreen';
-import { SearchField, SegmentedTabs, segmentTabId } from '../ui/ListPieces';
+import { SearchField, SegmentedTabs, segmentTabId, TabPanelContent } from '../ui/ListPieces';
 import './lists.css';
 
 export function FormsScreenView({ navigator }: SceneViewProps<'Serveys'>) {
@@ -17,17 +16,18 @@ export function FormsScreenView({ navigator }: SceneViewProps<'Serveys'>) {
   const panel = useId();
   return (
     <>
-      <ScreenHeader title={screen.title} onMenu={() => screen.openMenu()} />
-      <SegmentedTabs
-        selected={screen.tabIndex}
-        onSelect={(i) => screen.selectTab(i)}
-        panelId={panel}
-        tabs={screen.lists.map((l, i) => ({
-          key: String(l.tab.tab),
-          testId: `forms-tab-${i}`,
-          content: <span className="velmar-segment-label">{l.title}</span>,
-        }))}
-      />
+      <ScreenHeader title={screen.title} onMenu={() => screen.openMenu()}>
+        <SegmentedTabs
+          selected={screen.tabIndex}
+          onSelect={(i) => screen.selectTab(i)}
+          panelId={panel}
+          tabs={screen.lists.map((l, i) => ({
+            key: String(l.tab.tab),
+            testId: `forms-tab-${i}`,
+            content: <span className="velmar-segment-label">{l.title}</span>,
+          }))}
+        />
+      </ScreenHeader>
       {list && (
         <AssignmentListView
           key={list.tab.tab}
@@ -55,7 +55,7 @@ function AssignmentListView({
 }) {
   useModel(list);
   return (
-    <IonContent className="velmar-list-content" id={panel} role="tabpanel" aria-labelledby={tabId}>
+    <TabPanelContent id={panel} labelledBy={tabId}>
       <SearchField
         className="velmar-search"
         value={list.searchText}
@@ -87,6 +87,6 @@ function AssignmentListView({
           <div className="velmar-empty">{AppStrings.getString('no_item')}</div>
         )}
       </div>
-    </IonContent>
+    </TabPanelContent>
   );
 }

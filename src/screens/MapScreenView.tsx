@@ -168,7 +168,8 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
           </IonButton>
         }
       />
-      <div className="velmar-map-page">
+      {/* the map and its overlays are the scene's main landmark */}
+      <main className="velmar-map-page">
         <div
           className="velmar-map"
           ref={box}
@@ -209,7 +210,7 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
         >
           <Icon slot="icon-only" icon={locateOutline} />
         </IonButton>
-      </div>
+      </main>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useId } from 'react';
 import { chevronForward } from '../ui/icons';
 import { Icon } from '../ui/Icon';
@@ -8,7 +8,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useScreenModel } from '../ui/useScreenModel';
 import { ResponsesScreen, type ResponseList } from './ResponsesScreen';
-import { SearchField, SegmentedTabs, segmentTabId, ShowMoreScroll } from '../ui/ListPieces';
+import { SearchField, SegmentedTabs, segmentTabId, TabPanelContent, ShowMoreScroll } from '../ui/ListPieces';
 import './lists.css';
 
 export function ResponsesScreenView({ navigator, params }: SceneViewProps<'responses'>) {
@@ -27,26 +27,27 @@ export function ResponsesScreenView({ navigator, params }: SceneViewProps<'respo
             </IonButton>
           ) : undefined
         }
-      />
-      <SegmentedTabs
-        className="velmar-segment-counted"
-        selected={screen.tabIndex}
-        onSelect={(i) => void screen.selectTab(i)}
-        panelId={panel}
-        tabs={screen.lists.map((l, i) => ({
-          key: l.tab.status,
-          testId: `responses-tab-${l.tab.status}`,
-          content: (
-            <>
-              <span className="velmar-segment-label">{l.title}</span>
-              {/* the count on its own line under the title, so four tabs fit a phone's width */}
-              <span className="velmar-tab-count" data-testid={`responses-count-${l.tab.status}`}>
-                {screen.counts[i] ?? ''}
-              </span>
-            </>
-          ),
-        }))}
-      />
+      >
+        <SegmentedTabs
+          className="velmar-segment-counted"
+          selected={screen.tabIndex}
+          onSelect={(i) => void screen.selectTab(i)}
+          panelId={panel}
+          tabs={screen.lists.map((l, i) => ({
+            key: l.tab.status,
+            testId: `responses-tab-${l.tab.status}`,
+            content: (
+              <>
+                <span className="velmar-segment-label">{l.title}</span>
+                {/* the count on its own line under the title, so four tabs fit a phone's width */}
+                <span className="velmar-tab-count" data-testid={`responses-count-${l.tab.status}`}>
+                  {screen.counts[i] ?? ''}
+                </span>
+              </>
+            ),
+          }))}
+        />
+      </ScreenHeader>
       {list && (
         <ResponseListView
           key={list.tab.status}
@@ -74,7 +75,7 @@ function ResponseListView({
 }) {
   useModel(list);
   return (
-    <IonContent className="velmar-list-content" id={panel} role="tabpanel" aria-labelledby={tabId}>
+    <TabPanelContent id={panel} labelledBy={tabId}>
       <SearchField
         className="velmar-search"
         value={list.searchText}
@@ -117,6 +118,6 @@ function ResponseListView({
         {list.loaded && list.rows.length === 0 && <div className="velmar-empty">{AppStrings.getString('no_item')}</div>}
       </div>
       <ShowMoreScroll hasMore={list.hasMore} onMore={() => list.showMore()} />
-    </IonContent>
+    </TabPanelContent>
   );
 }

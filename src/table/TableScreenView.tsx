@@ -26,7 +26,7 @@ type Picker =
 export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) {
   const screen = useScreenModel(() => new TableScreen(params, navigator));
   const [picker, setPicker] = useState<Picker | null>(null);
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const headHeight = screen.topHeight * screen.modifiedTopHeaders.length;
   const range = useVisibleRows(scroller, headHeight, screen.rowHeight, screen.rowCount);
 
@@ -83,7 +83,8 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
           ) : undefined
         }
       />
-      <div className="velmar-table-scroller" ref={scroller} data-testid="table-grid">
+      {/* the scrolled grid is the scene's main landmark, as a list's content is */}
+      <main className="velmar-table-scroller" ref={scroller} data-testid="table-grid">
         <div className="velmar-table-inner" style={{ width: LEADING_WIDTH + screen.dataWidth }}>
           <div className="velmar-table-head" style={{ height: headHeight }}>
             <div className="velmar-table-corner" style={{ width: LEADING_WIDTH, height: headHeight }}>
@@ -106,7 +107,7 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
           </div>
           <div style={{ height: BOTTOM_ROOM }} />
         </div>
-      </div>
+      </main>
       {picker && <PickerView screen={screen} picker={picker} onClose={() => setPicker(null)} />}
     </>
   );
@@ -131,7 +132,7 @@ function commitHandlers(screen: TableScreen, id: string) {
 
 /** The first and one-past-last grid rows to draw for the current scroll position and height. */
 function useVisibleRows(
-  scroller: RefObject<HTMLDivElement | null>,
+  scroller: RefObject<HTMLElement | null>,
   headHeight: number,
   rowHeight: number,
   rowCount: number,
@@ -421,7 +422,12 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
   let box: ReactNode;
   if (picker.kind === 'text') {
     box = (
-      <div className="velmar-table-pop" style={{ ...placeNear(picker.anchor, 200, 150), width: 200, height: 150 }}>
+      <div
+        className="velmar-table-pop"
+        role="dialog"
+        aria-label={screen.cellLabel(picker.def)}
+        style={{ ...placeNear(picker.anchor, 200, 150), width: 200, height: 150 }}
+      >
         <textarea
           autoFocus
           className="velmar-table-pop-input"
@@ -436,28 +442,31 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
     );
   } else if (picker.kind === 'dropdown') {
     const items = screen.getOptionsFromIds(picker.def);
+    // a dialog round the list, as the other pickers are: nothing on the screen is outside a landmark
     box = (
-      <div
-        className="velmar-table-list"
-        role="listbox"
-        aria-label={screen.cellLabel(picker.def)}
-        style={{ ...placeNear(picker.anchor, 150, Math.min(items.length, 6) * 50), width: 150 }}
-      >
-        {items.map((item, i) => (
-          <button
-            type="button"
-            role="option"
-            aria-selected={screen.grid.value(id) === item.id}
-            key={i}
-            className="velmar-table-list-item"
-            onClick={() => {
-              screen.setCell(id, item.id);
-              onClose();
-            }}
-          >
-            {item.dropLabel}
-          </button>
-        ))}
+      <div role="dialog" aria-label={screen.cellLabel(picker.def)}>
+        <div
+          className="velmar-table-list"
+          role="listbox"
+          aria-label={screen.cellLabel(picker.def)}
+          style={{ ...placeNear(picker.anchor, 150, Math.min(items.length, 6) * 50), width: 150 }}
+        >
+          {items.map((item, i) => (
+            <button
+              type="button"
+              role="option"
+              aria-selected={screen.grid.value(id) === item.id}
+              key={i}
+              className="velmar-table-list-item"
+              onClick={() => {
+                screen.setCell(id, item.id);
+                onClose();
+              }}
+            >
+              {item.dropLabel}
+            </button>
+          ))}
+        </div>
       </div>
     );
   } else {

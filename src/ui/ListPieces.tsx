@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { closeSharp, searchSharp } from './icons';
 import { Icon } from './Icon';
@@ -143,6 +143,17 @@ export function SegmentedTabs(props: {
         );
       })}
     </div>
+  );
+}
+
+/** The scrolled list under sub-tabs: the content stays the page's main landmark, the tab panel inside it. */
+export function TabPanelContent({ id, labelledBy, children }: { id: string; labelledBy: string; children: ReactNode }) {
+  return (
+    <IonContent className="velmar-list-content">
+      <div id={id} role="tabpanel" aria-labelledby={labelledBy}>
+        {children}
+      </div>
+    </IonContent>
   );
 }
 

@@ -15,13 +15,15 @@ export interface ScreenHeaderProps {
   /** Mirrors the back arrow (right-to-left layouts). */
   backMirrored?: boolean;
   end?: ReactNode;
+  /** Bars fixed under the toolbar (sub-tabs, a section title): inside the banner, not loose on the page. */
+  children?: ReactNode;
 }
 
 /** Below this width, in characters of the header's text, the title takes a row of its own. */
 const STACK_BELOW_EM = 22;
 
 /** The header every screen draws itself: status-bar spacer, then a toolbar in the theme colour. */
-export function ScreenHeader({ title, onMenu, onBack, backMirrored, end }: ScreenHeaderProps) {
+export function ScreenHeader({ title, onMenu, onBack, backMirrored, end, children }: ScreenHeaderProps) {
   const header = useRef<HTMLIonHeaderElement>(null);
   const [stacked, setStacked] = useState(false);
   // large text: a header narrower than about twenty characters of its text puts the title on a
@@ -65,6 +67,7 @@ export function ScreenHeader({ title, onMenu, onBack, backMirrored, end }: Scree
       </IonToolbar>
       {stacked && <IonToolbar color="primary">{titleElement}</IonToolbar>}
       <ConnectionBanner />
+      {children}
     </IonHeader>
   );
 }
