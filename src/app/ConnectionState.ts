@@ -14,6 +14,7 @@ export class ConnectionState extends Model {
     void network
       .isConnected()
       .then((connected) => this.set(connected))
+      // a probe: the state stays as it was until the next change is reported
       .catch(() => undefined);
   }
 

@@ -60,6 +60,7 @@ export function parseMaybeJson(value: unknown): unknown {
   try {
     return JSON.parse(value) as unknown;
   } catch {
+    // a probe of the text's shape: text that is not JSON is read as no value
     return undefined;
   }
 }
@@ -216,6 +217,7 @@ export class EntityNaming {
     try {
       pattern = new RegExp(text, 'i');
     } catch {
+      // a probe: a search text that is not a pattern filters nothing
       return undefined;
     }
     return (name) => pattern.test(name);

@@ -8,6 +8,7 @@ import { idText, lastUpdateText, shownName } from './EntitiesScreen';
 import { EntityObjectListBase, type NamedObject } from './EntityObjectListBase';
 import { EntityObjectsApi, type ServerEntityObject } from './EntityObjectsApi';
 import type { DownloadParams } from '../app/sceneParams';
+import { logWarn } from '../platform/log';
 
 export type { DownloadParams };
 
@@ -174,6 +175,7 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
         result = { stored: records.length, keptLocal: [...kept], failed: false };
       }
     } catch (e) {
+      logWarn('entities.download.store', e);
       result = { stored: 0, keptLocal: [], failed: true };
       this.lastResult = result;
       this.busy = false;

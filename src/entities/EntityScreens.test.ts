@@ -445,6 +445,7 @@ describe('EntityObjectsDownloadScreen', () => {
       message: expect.stringContaining('The objects could not be stored on this device') as string,
     });
     expect(tp.dialogs.titles()).not.toContain('Download');
+    expect(tp.log.recorded.map((e) => e.context)).toContain('entities.download.store');
     // The selection stays so the worker can try again.
     expect(screen.shown.find((o) => o.item.integration_code === 'seed-EO-V4')?.item.isSelected).toBe(true);
   });

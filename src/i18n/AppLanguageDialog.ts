@@ -3,6 +3,7 @@ import { platform } from '../platform/index';
 import { AppStrings, APP_LANGUAGE_PREFERENCE_ID } from './AppStrings';
 import { storePreference } from './preferences';
 import { swallow } from '../platform/log';
+import { logWarn } from '../platform/log';
 
 /** The pause between the stored choice and the restart. */
 export const APP_LANGUAGE_RESTART_DELAY_MS = 100;
@@ -53,6 +54,7 @@ export class AppLanguageDialog extends Model {
     try {
       await storePreference(APP_LANGUAGE_PREFERENCE_ID, value);
     } catch (error) {
+      logWarn('language.store', error);
       this.saving = false;
       this.changed();
       // A failed store is said, not swallowed: the restart would otherwise come back in the old language.

@@ -19,6 +19,7 @@ export function CameraScreenView({ navigator, params }: SceneViewProps<'camera'>
     const v = preview.current;
     if (!v || !(stream instanceof MediaStream)) return;
     v.srcObject = stream;
+    // a preview that does not start shows nothing; the capture itself reports its own failure
     void v.play().catch(() => undefined);
   }, [stream]);
 

@@ -182,6 +182,7 @@ export class MediaQuestion extends QuestionBase {
         if (!kind) return null;
         const name = mediaNameFromUrl(entry.url);
         const path = name === null ? null : `${kindFolder(kind)}/${name}`;
+        // a probe: a file that cannot be looked at is fetched from the server
         const local = path !== null && (await files.exists(path).catch(() => false));
         const address: MediaAddress = local && path ? { local: path } : { url: entry.url, token };
         return { entry, kind, name, local, address, src: null };
@@ -610,6 +611,7 @@ export class MediaQuestion extends QuestionBase {
     this.isMounted = false;
     this.stopPlayback();
     this.closing = (async () => {
+      // a start that failed has told the worker already; the clean-up goes on
       if (this.starting) await this.starting.catch(() => undefined);
       await this.stopRecording();
       while (this.pending.size > 0) await Promise.allSettled([...this.pending]);

@@ -124,6 +124,7 @@ export function mediaNameFromUrl(url: unknown): string | null {
   try {
     decoded = decodeURIComponent(segment);
   } catch {
+    // a probe: a name that is not percent-encoded is taken as written
     decoded = segment;
   }
   const name = decoded.replace(/\s+/g, '');

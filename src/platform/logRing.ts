@@ -54,6 +54,7 @@ export class LogRing implements LogPort {
     if (this.kept.length > this.size) this.kept.splice(0, this.kept.length - this.size);
     if (!this.file) return;
     this.unwritten.push(copy);
+    // the log cannot log its own write failure; the entries stay in memory
     this.writing = this.writing.then(() => this.flush()).catch(() => undefined);
   }
 
@@ -77,6 +78,7 @@ export class LogRing implements LogPort {
   private load(): Promise<void> {
     this.loaded ??= (async () => {
       if (!this.file) return;
+      // a probe: no log file yet (or an unreadable one) is an empty log
       const stored = parseLogText(await this.file.read().catch(() => null));
       this.kept = [...stored, ...this.kept].slice(-this.size);
     })();

@@ -135,6 +135,7 @@ export class AssignmentList extends Model {
     try {
       pattern = new RegExp(trimmed, 'i');
     } catch {
+      // a probe: a search text that is not a pattern yet matches nothing until it is
       this.changed();
       return;
     }

@@ -6,6 +6,7 @@ import type { GeoCoordinates, PositionFailureReason } from '../platform/ports';
 import { AppStrings } from '../i18n/AppStrings';
 import type { LocationViewParams } from '../app/sceneParams';
 import { swallow } from '../platform/log';
+import { logWarn } from '../platform/log';
 
 /** The map's own position request: low accuracy, 25 s, a cached fix up to an hour old. */
 export const MAP_POSITION_REQUEST = { enableHighAccuracy: false, timeout: 25_000, maximumAge: 3_600_000 } as const;
@@ -62,6 +63,7 @@ export class MapScreen extends Model {
     try {
       return platform().config.mapTiles ?? null;
     } catch {
+      // a probe: without a tile setting the map draws no tiles
       return null;
     }
   }
@@ -75,6 +77,7 @@ export class MapScreen extends Model {
     try {
       return platform().device.isRTL();
     } catch {
+      // a probe: a device that cannot tell its direction is read left to right
       return false;
     }
   }
@@ -88,7 +91,8 @@ export class MapScreen extends Model {
         () => undefined,
         MAP_POSITION_REQUEST,
       );
-    } catch {
+    } catch (error) {
+      logWarn('map.watchPosition', error);
       this.stopWatch = null;
     }
     if (this.chosen) return;

@@ -226,6 +226,7 @@ export class ResponseList extends Model {
     try {
       pattern = new RegExp(trimmed, 'i');
     } catch {
+      // a probe: a search text that is not a pattern yet leaves the list as it is
       return undefined;
     }
     const names = await this.namesOf(responses);

@@ -11,6 +11,7 @@ function rtl(): boolean {
   try {
     return platform().device.isRTL();
   } catch {
+    // a probe: a device that cannot tell its direction is read left to right
     return false;
   }
 }
