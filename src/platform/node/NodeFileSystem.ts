@@ -61,6 +61,7 @@ export class NodeFileSystem implements FileSystem {
       await fsp.access(full);
       return true;
     } catch {
+      // a probe: a path that cannot be reached does not exist
       return false;
     }
   }
@@ -111,6 +112,7 @@ async function realpathOrSelf(p: string): Promise<string> {
   try {
     return await fsp.realpath(p);
   } catch {
+    // a probe: a path that does not exist yet is kept as given
     return p;
   }
 }
@@ -123,6 +125,7 @@ async function realpathOfNearest(p: string): Promise<string> {
     try {
       return path.join(await fsp.realpath(current), ...rest);
     } catch {
+      // a probe: walk up to the nearest folder that exists
       const parent = path.dirname(current);
       if (parent === current) return p;
       rest.unshift(path.basename(current));

@@ -38,6 +38,7 @@ export class NodeKeyValueStore implements KeyValueStore {
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op, op);
+    // the failure reaches the caller through `run`; the queue only orders the next write
     this.queue = run.catch(() => undefined);
     return run;
   }
@@ -79,6 +80,7 @@ function parseEntries(text: string): Map<string, string> | null {
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) if (typeof v === 'string') map.set(k, v);
     return map;
   } catch {
+    // a probe: a store file that is not a JSON object holds nothing
     return null;
   }
 }

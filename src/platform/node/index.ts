@@ -73,6 +73,7 @@ function packageVersion(): string {
     };
     return typeof pkg.version === 'string' ? pkg.version : 'unknown';
   } catch {
+    // a probe: without a readable package file the version is unknown
     return 'unknown';
   }
 }

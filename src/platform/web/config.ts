@@ -50,6 +50,7 @@ export function mapTilesOf(raw: unknown, base: string): string | null {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
     return url.href.replace(/%7B/gi, '{').replace(/%7D/gi, '}');
   } catch {
+    // a probe: an address that does not parse is no address
     return null;
   }
 }
@@ -72,6 +73,7 @@ export async function loadConfig(): Promise<AppConfig> {
     try {
       kept = localStorage.getItem(STORED_CONFIG_KEY);
     } catch {
+      // a probe: storage that cannot be read keeps no copy
       kept = null;
     }
     if (kept === null) throw e;

@@ -48,6 +48,7 @@ export class OpfsFileSystem implements FileSystem {
       for await (const key of d.keys()) if (key === name) return true;
       return false;
     } catch {
+      // a probe: a folder that cannot be opened holds no such file
       return false;
     }
   }
@@ -125,6 +126,7 @@ export class OpfsFileSystem implements FileSystem {
         const finished = await temp.getFile();
         const target = await (await dir.getFileHandle(name, { create: true })).createWritable();
         await finished.stream().pipeTo(target);
+        // a clean-up: the file is in place under its name; a temporary left behind is not read
         await dir.removeEntry(temp.name).catch(() => undefined);
       }
       // removed between the last chunk and the rename: the name goes again
@@ -166,6 +168,7 @@ export class OpfsFileSystem implements FileSystem {
     const open = this.writing.get(key);
     if (open) {
       this.writing.delete(key);
+      // a clean-up: the write is given up anyway, its file goes below
       await open.abort().catch(() => undefined);
     }
     try {
@@ -184,6 +187,7 @@ export class OpfsFileSystem implements FileSystem {
       for await (const key of d.keys()) names.push(key);
       return names.sort();
     } catch {
+      // a probe: a folder that does not exist lists nothing
       return [];
     }
   }
