@@ -2,7 +2,17 @@ import type { Page } from '@playwright/test';
 import { answer, body } from '../demo-server/seed/builders';
 import { FORM_HOUSEHOLD } from '../demo-server/seed/forms';
 import { responseDoc } from '../demo-server/seed/index';
-import { expect, expectAccessible, expectAlert, pressAlertButton, screenshot, signIn, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  expectAlert,
+  openTwoSectionForm,
+  pressAlertButton,
+  screenshot,
+  signIn,
+  syncFromMenu,
+  test,
+} from './fixtures';
 
 // The lists' own search field, tabs and paging, with the pointer and with the keys.
 
@@ -113,4 +123,39 @@ test('the responses list loads its next page near the end of the scroll, within 
   await expect(scene.getByTestId('responses-tab-saved')).toHaveAttribute('aria-selected', 'true');
   expect(await focusedTestId(page)).toBe('responses-tab-saved');
   await expect(scene.getByRole('searchbox')).toHaveValue('');
+});
+
+test('a draft never sent can be deleted from the responses list, after a confirmation', async ({
+  signedInPage: page,
+  server,
+}) => {
+  await openTwoSectionForm(page, server, 993, 'Delete survey');
+  const responses = page.getByTestId('scene-responses');
+  await responses.getByTestId('responses-start').click();
+  await page.getByTestId('scene-form').getByTestId('question-1').fill('Chikondi Banda');
+  await page.getByTestId('scene-form').getByTestId('form-save').click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  const row = responses.locator('[data-testid^="response-"]');
+  await expect(row).toHaveCount(1);
+  const code = (await row.getAttribute('data-testid'))!.replace(/^response-/, '');
+  const remove = responses.getByTestId(`delete-${code}`);
+  await expect(remove).toHaveAccessibleName(/^Delete draft: Created /);
+  await screenshot(page, 'responses-delete-draft');
+
+  await remove.click();
+  await expectAlert(page, 'Delete this draft?');
+  await screenshot(page, 'responses-delete-draft-confirm');
+  await pressAlertButton(page, 'Cancel');
+  await expect(row).toHaveCount(1);
+
+  await remove.click();
+  await expectAlert(page, 'Delete this draft?');
+  await pressAlertButton(page, 'Delete');
+  await expect(row).toHaveCount(0);
+  await expect(responses.getByText('No Item found')).toBeVisible();
+
+  // nothing of it is left to send
+  await page.getByTestId('back-button').click();
+  await syncFromMenu(page);
+  expect(server.reviewer.pushed({ kind: 'Response' }).filter((p) => p.key === code)).toEqual([]);
 });

@@ -320,6 +320,12 @@ const addedTexts = {
   export_unsent: 'Export unsent work',
   export_unsent_failed: 'The unsent work could not be exported',
   calculated_note: 'Calculated: filled in by the form',
+  delete_draft: 'Delete draft',
+  delete_draft_title: 'Delete draft',
+  delete_draft_message:
+    'Delete this draft? Its answers and its photos, videos and recordings are removed from this phone. It was never sent, so the server has no copy.',
+  delete_draft_button: 'Delete',
+  delete_draft_failed: 'The draft or some of its media files could not be deleted',
   export_nothing: 'Nothing to export: everything on this device has been sent.',
   reviews_hint: 'Tick a remark once the answer is fixed. The ticks are kept when you save the response.',
   reviews_hint_read_only: 'This response can no longer be changed: its remarks are shown as they stand.',

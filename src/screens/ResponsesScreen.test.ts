@@ -12,6 +12,8 @@ import type { FormStructure } from '../forms/model';
 import { RESPONSE_PAGE_SIZE, ResponsesScreen, relativeAge } from './ResponsesScreen';
 import { recordPushOutcome } from '../server/syncState';
 import { recordMediaFailure } from '../server/mediaWaiting';
+import { LocalDatabase } from '../store/LocalDatabase';
+import { pushSkipId } from '../store/tables';
 
 let test: TestPlatform;
 beforeEach(async () => {
@@ -466,5 +468,68 @@ describe('responses told apart', () => {
     await screen.reload();
     expect(screen.counts).toEqual([2, 0, 1, 1]);
     screen.close();
+  });
+});
+
+describe('deleting a draft', () => {
+  const folder = () => test.files.documentsDir + '/mobileVelmarImages';
+  const photo = (name: string) => ({
+    question_9: { value: [{ url: `http://s/mobile/${name}`, mime_type: 'image/jpg', caption: '' }] },
+  });
+  // the last push at 11:30 in the store's zone
+  const pushedAt = () =>
+    DataStore.insertSyncInfo({
+      user_id: 0,
+      adapter_name: 'dataCollection',
+      type: 'push',
+      time: Date.parse('2026-03-10T09:30:00Z') / 1000,
+    });
+  const codes = (screen: ResponsesScreen, tab = 0) => screen.lists[tab]!.rows.map((r) => r.response.integration_code);
+
+  it('offers it only for a saved draft the server never held', async () => {
+    await pushedAt();
+    await response('R-new', 'saved', { created_at: '2026-03-10 11:40:00', updated_at: '2026-03-10 11:40:00' });
+    // made before the last push: that push carried it
+    await response('R-sent', 'saved', { created_at: '2026-03-10 11:00:00', updated_at: '2026-03-10 11:50:00' });
+    // the server's copy, as a pull stores it
+    await response('R-pulled', 'saved', { created_at: '2026-03-10 11:45:00', updated_at: '2026-03-10 11:45:00' });
+    await LocalDatabase.instance().run({
+      sql: 'INSERT INTO [PushSkip] ([id],[updated_at]) VALUES (?,?)',
+      params: [pushSkipId('Response', 'R-pulled'), '2026-03-10 11:45:00'],
+    });
+    await response('R-done', 'submitted', { created_at: '2026-03-10 11:40:00', updated_at: '2026-03-10 11:40:00' });
+    const { screen } = await openScreen();
+    await screen.selectTab(1);
+    const deletable = Object.fromEntries(
+      [...screen.lists[0]!.rows, ...screen.lists[1]!.rows].map((r) => [r.response.integration_code, r.deletable]),
+    );
+    expect(deletable).toEqual({ 'R-new': true, 'R-sent': false, 'R-pulled': false, 'R-done': false });
+  });
+
+  it('asks first; "Delete" removes the draft and its media copies, "Cancel" keeps both', async () => {
+    await test.files.mkdir(folder());
+    await test.files.writeFile(`${folder()}/dev1773136800.jpg`, 'jpeg');
+    await test.files.writeFile(`${folder()}/dev1773136801.jpg`, 'jpeg');
+    await response('R-gone', 'saved', { body: photo('dev1773136800.jpg') });
+    await response('R-kept', 'saved', { body: photo('dev1773136801.jpg'), created_at: '2026-03-10 09:30:00' });
+    const { screen } = await openScreen();
+    const row = (code: string) => screen.lists[0]!.rows.find((r) => r.response.integration_code === code)!;
+
+    test.dialogs.answerNext('Cancel');
+    expect(await screen.deleteRow(row('R-gone'))).toBe(false);
+    expect(test.dialogs.shown[0]).toMatchObject({
+      title: 'Delete draft',
+      message:
+        'Delete this draft? Its answers and its photos, videos and recordings are removed from this phone. It was never sent, so the server has no copy.',
+      buttons: ['Cancel', 'Delete'],
+    });
+    expect(await test.files.exists(`${folder()}/dev1773136800.jpg`)).toBe(true);
+
+    test.dialogs.answerNext('Delete');
+    expect(await screen.deleteRow(row('R-gone'))).toBe(true);
+    await expect.poll(() => codes(screen)).toEqual(['R-kept']);
+    expect(await DataStore.getResponsesByCodes(['R-gone'])).toEqual([]);
+    expect(await test.files.listDir(folder())).toEqual(['dev1773136801.jpg']);
+    expect(screen.counts[0]).toBe(1);
   });
 });

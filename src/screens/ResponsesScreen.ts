@@ -20,6 +20,7 @@ import { firstTextQuestionId, oneLine, ownName, responseNames } from './response
 import { loadFormSettings } from '../forms/formStore';
 import { logError, logWarn } from '../platform/log';
 import { newResponseParams, storedResponseParams } from './openResponse';
+import { deleteDraft, isDeletableDraft } from './deleteDraft';
 import type { ResponsesScreenParams } from '../app/sceneParams';
 
 export interface ResponseTab {
@@ -85,6 +86,8 @@ export interface ResponseRowData {
   syncText: string;
   /** Its media files still on the device, one line each with why; '' when none is. */
   mediaText: string;
+  /** A saved draft the server never held: the row offers "Delete draft". */
+  deletable: boolean;
 }
 
 /** Rows drawn at first and added per step while the worker scrolls down. */
@@ -283,6 +286,7 @@ export class ResponseList extends Model {
       syncState: this.syncStates?.stateOf(response.updated_at, response.integration_code) ?? 'waiting',
       syncText: this.syncStates?.textOf(response.updated_at, response.integration_code) ?? '',
       mediaText: this.syncStates?.mediaTextOf(response.body) ?? '',
+      deletable: isDeletableDraft(response, this.syncStates),
     };
   }
 }
@@ -372,6 +376,12 @@ export class ResponsesScreen extends Model {
     const params = await newResponseParams(this.form, this.assignmentId);
     if (this.navigator.currentScene() !== 'responses') return;
     this.navigator.navigate('form', params);
+  }
+
+  /** "Delete draft" on a row: asks, then removes it and its media copies (the list reloads on the store's event). */
+  async deleteRow(row: ResponseRowData): Promise<boolean> {
+    if (!row.deletable || this.navigator.currentScene() !== 'responses') return false;
+    return deleteDraft(row.response);
   }
 
   /** Opens a response in the mode its status allows; a rejected one with its reviews. */

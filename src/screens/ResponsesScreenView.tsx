@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useId } from 'react';
-import { chevronForward } from '../ui/icons';
+import { chevronForward, trashOutline } from '../ui/icons';
 import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
@@ -55,6 +55,7 @@ export function ResponsesScreenView({ navigator, params }: SceneViewProps<'respo
           panel={panel}
           tabId={segmentTabId(panel, screen.tabIndex)}
           onOpen={(row) => void screen.openRow(row)}
+          onDelete={(row) => void screen.deleteRow(row)}
         />
       )}
     </>
@@ -66,12 +67,14 @@ function ResponseListView({
   panel,
   tabId,
   onOpen,
+  onDelete,
 }: {
   list: ResponseList;
   /** The list's id and its tab's, for screen readers. */
   panel: string;
   tabId: string;
   onOpen: (row: ResponseList['rows'][number]) => void;
+  onDelete: (row: ResponseList['rows'][number]) => void;
 }) {
   useModel(list);
   return (
@@ -86,34 +89,46 @@ function ResponseListView({
       />
       <div className="velmar-rows">
         {list.rows.map((row) => (
-          <button
-            type="button"
-            key={row.response.integration_code}
-            className="velmar-row"
-            data-testid={`response-${row.response.integration_code}`}
-            onClick={() => onOpen(row)}
-          >
-            <span className="velmar-row-text">
-              <bdi className="velmar-row-title">{row.title}</bdi>
-              {row.nameLine !== '' && (
-                <span className="velmar-row-name" data-testid="own-name">
-                  {row.nameLine}
-                </span>
-              )}
-              <span className="velmar-row-note">{row.note}</span>
-              {row.syncText !== '' && (
-                <span className={`velmar-row-sync velmar-sync-${row.syncState}`} data-testid="sync-state">
-                  {row.syncText}
-                </span>
-              )}
-              {row.mediaText !== '' && (
-                <span className="velmar-row-sync velmar-row-media" data-testid="media-state">
-                  {row.mediaText}
-                </span>
-              )}
-            </span>
-            <Icon icon={chevronForward} className="velmar-row-arrow" />
-          </button>
+          <div key={row.response.integration_code} className="velmar-row-wrap">
+            <button
+              type="button"
+              className="velmar-row"
+              data-testid={`response-${row.response.integration_code}`}
+              onClick={() => onOpen(row)}
+            >
+              <span className="velmar-row-text">
+                <bdi className="velmar-row-title">{row.title}</bdi>
+                {row.nameLine !== '' && (
+                  <span className="velmar-row-name" data-testid="own-name">
+                    {row.nameLine}
+                  </span>
+                )}
+                <span className="velmar-row-note">{row.note}</span>
+                {row.syncText !== '' && (
+                  <span className={`velmar-row-sync velmar-sync-${row.syncState}`} data-testid="sync-state">
+                    {row.syncText}
+                  </span>
+                )}
+                {row.mediaText !== '' && (
+                  <span className="velmar-row-sync velmar-row-media" data-testid="media-state">
+                    {row.mediaText}
+                  </span>
+                )}
+              </span>
+              <Icon icon={chevronForward} className="velmar-row-arrow" />
+            </button>
+            {row.deletable && (
+              <button
+                type="button"
+                className="velmar-row-delete"
+                aria-label={`${AppStrings.getString('delete_draft')}: ${row.title.replace(/\n/g, ', ')}`}
+                data-testid={`delete-${row.response.integration_code}`}
+                onClick={() => onDelete(row)}
+              >
+                <Icon icon={trashOutline} />
+              </button>
+            )}
+          </div>
         ))}
         {list.loaded && list.rows.length === 0 && <div className="velmar-empty">{AppStrings.getString('no_item')}</div>}
       </div>

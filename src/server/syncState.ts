@@ -64,10 +64,16 @@ export class SyncStateReader {
     private readonly media: readonly WaitingMedia[] = [],
     /** Responses the push leaves out, by skip-list id: the server's copies (reason null) and refusals. */
     private readonly skipped: ReadonlyMap<string, { updatedAt: unknown; reason: string | null }> = new Map(),
+    /** The last push's stamp; null before the first; undefined when it could not be read. */
+    private readonly lastPush: string | null | undefined = undefined,
   ) {}
 
   static async read(): Promise<SyncStateReader> {
-    const pushTime = await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('syncState.pushTime', null));
+    let readFailed = false;
+    const pushTime = await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch((e: unknown) => {
+      readFailed = true;
+      return swallow('syncState.pushTime', null)(e);
+    });
     const now = Math.floor(platform().clock.now() / 1000);
     // no push yet, or a clock set back before it: the next push offers everything
     const cutOff = pushTime === null ? 0 : cutOffFor(pushTime, now);
@@ -86,7 +92,8 @@ export class SyncStateReader {
         { updatedAt: r.updated_at, reason: typeof r.reason === 'string' ? r.reason : null },
       ]),
     );
-    return new SyncStateReader(since, await lastPushFailure(), media, byId);
+    const lastPush = readFailed ? undefined : pushTime === null ? null : unixSecondsToDateTime(pushTime);
+    return new SyncStateReader(since, await lastPushFailure(), media, byId, lastPush);
   }
 
   /** The skip-list entry that still holds for this response version. */
@@ -94,6 +101,16 @@ export class SyncStateReader {
     if (code === undefined || code === null) return undefined;
     const entry = this.skipped.get(pushSkipId(RESPONSE_TABLE_NAME, code));
     return entry && entry.updatedAt === updatedAt ? entry : undefined;
+  }
+
+  /**
+   * Whether no push can have carried this response: made after the last push (or before any push)
+   * and never a copy the server sent or refused. An unread push time answers no.
+   */
+  neverSent(createdAt: unknown, code: unknown): boolean {
+    if (this.lastPush === undefined || typeof createdAt !== 'string' || createdAt === '') return false;
+    if (code === undefined || code === null || this.skipped.has(pushSkipId(RESPONSE_TABLE_NAME, code))) return false;
+    return this.lastPush === null || createdAt >= this.lastPush;
   }
 
   /** One line per media file of this response body still on the device, with why; '' when none is. */
