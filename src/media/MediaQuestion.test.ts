@@ -170,6 +170,9 @@ describe('adding photos and videos', () => {
     await pickFromLibrary(model, 'image', 'a.jpg');
     expect(test.dialogs.last!.message).toBe('The file could not be stored on this device: QuotaExceededError');
     expect(model.value).toEqual([]);
+    expect(test.log.recorded.filter((e) => e.context === 'media.copy').map((e) => e.message)).toEqual([
+      'QuotaExceededError',
+    ]);
 
     await pickFromLibrary(model, 'image', 'b.jpg');
     expect(model.value).toHaveLength(1);

@@ -317,6 +317,7 @@ export class MediaQuestion extends QuestionBase {
     try {
       head = await mediaFiles.head(source, SIGNATURE_BYTES);
     } catch (error) {
+      logWarn('media.copy', error);
       await this.tell('media_copy_failed', error instanceof Error ? error.message : String(error));
       return false;
     }
@@ -332,6 +333,7 @@ export class MediaQuestion extends QuestionBase {
       await files.mkdir(folder);
       await mediaFiles.copyIn(source, path);
     } catch (error) {
+      logWarn('media.copy', error);
       await this.tell('media_copy_failed', error instanceof Error ? error.message : String(error));
       return false;
     }
