@@ -11,7 +11,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 
-test('locating shows the accuracy while it improves, stops at the 10 m goal and keeps it with the point', async ({
+test('locating shows the accuracy while it improves, stops at the 10 m goal, keeps it with the point, and "Use this point" takes a fix early', async ({
   page,
   context,
 }) => {
@@ -42,17 +42,27 @@ test('locating shows the accuracy while it improves, stops at the 10 m goal and 
     await form.getByTestId('pager-next').click();
     await expect(page.getByTestId('section-title')).toHaveText('Place and media');
 
+    // a worker who cannot wait takes the best fix so far
     await form.getByTestId('locate-15').click();
     const progress = form.getByTestId('gps-progress-15');
     await expect(progress).toHaveText('Locating… accuracy: 60 m');
     await expect(form.getByTestId('gps-busy-15')).toBeVisible();
     await shot(page, 'gps-locating-60m');
+    await form.getByTestId('gps-use-15').click();
+    await expect(progress).toHaveCount(0);
+    await expect(form.getByTestId('gps-15')).toHaveText(/longitude: 35\.005600\s*accuracy: 60 m/);
+
+    // again: the fixes improve until one meets the 10 m goal
+    await form.getByTestId('locate-15').click();
+    await expect(progress).toHaveText('Locating… accuracy: 60 m');
     await context.setGeolocation(at(25));
     await expect(progress).toHaveText('Locating… accuracy: 25 m');
     await expectAccessible(page, 'a point being located');
     await context.setGeolocation(at(6));
     await expect(progress).toHaveCount(0);
-    await expect(form.getByTestId('gps-15')).toHaveText(/latitude: -15\.786000\s*longitude: 35\.005060\s*accuracy: 6 m/);
+    await expect(form.getByTestId('gps-15')).toHaveText(
+      /latitude: -15\.786000\s*longitude: 35\.005060\s*accuracy: 6 m/,
+    );
     await expect(form.getByTestId('locate-15')).toBeVisible();
     await shot(page, 'gps-point-6m');
   } finally {

@@ -166,6 +166,7 @@ const addedTexts = {
   longitude_label: 'longitude:',
   gps_accuracy: 'accuracy: {metres} m',
   gps_locating: 'Locating…',
+  gps_use_fix: 'Use this point',
   map_centre_button: 'Centre on my position',
   map_no_tiles: 'Map pictures are not available; the grid shows latitude and longitude.',
   map_no_point: 'Tap the map to place a point.',

@@ -23,6 +23,8 @@ export interface BestFixOptions {
   goalMetres: number;
   /** Each fix that became the best so far. */
   onFix?: (best: GeoCoordinates) => void;
+  /** The worker takes the best fix so far: once it settles, a fix in hand ends the request. */
+  accept?: Promise<void>;
 }
 
 /**
@@ -90,6 +92,10 @@ export function locateBestFix(request: PositionRequest, options: BestFixOptions)
         stopWatch = null;
       }
     }
+
+    void options.accept?.then(() => {
+      if (best) end(null);
+    });
 
     let asked: Promise<GeoCoordinates>;
     try {

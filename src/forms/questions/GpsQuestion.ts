@@ -112,9 +112,22 @@ export class GpsQuestion extends QuestionBase {
     this.pending = this.readPosition();
   }
 
+  /** "Use this point" while locating: the best fix so far becomes the answer at once. */
+  useFix(): void {
+    if (this.canUseFix) this.acceptFix?.();
+  }
+
+  get canUseFix(): boolean {
+    return this.animating && this.locating !== null;
+  }
+
+  private acceptFix: (() => void) | null = null;
+
   private async readPosition(): Promise<void> {
+    const accept = new Promise<void>((resolve) => (this.acceptFix = resolve));
     try {
       const position = await locateBestFix(GPS_QUESTION_REQUEST, {
+        accept,
         goalMetres: accuracyGoalMetres(),
         onFix: (best) => {
           this.locating = best;
@@ -140,6 +153,7 @@ export class GpsQuestion extends QuestionBase {
         })
         .catch(swallow('gps.alert', -1, 'error'));
     } finally {
+      this.acceptFix = null;
       this.animating = false;
       this.locating = null;
       this.changed();

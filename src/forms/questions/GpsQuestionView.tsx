@@ -68,6 +68,17 @@ export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuest
               {progress !== null && ` ${accuracyText(progress)}`}
             </div>
           )}
+          {model.canUseFix && (
+            <button
+              type="button"
+              className="velmar-gps-use"
+              data-testid={`gps-use-${model.id}`}
+              aria-label={questionAction(model, formText('gps_use_fix'))}
+              onClick={() => model.useFix()}
+            >
+              {formText('gps_use_fix')}
+            </button>
+          )}
         </div>
         {model.animating ? (
           // the status line beside it says what runs

@@ -121,6 +121,22 @@ describe('the best fix while it improves', () => {
     expect(test.dialogs.shown).toEqual([]);
   });
 
+  it('"Use this point" is offered once a fix is in, and takes the best so far at once', async () => {
+    test.geolocation.queue('never');
+    const waiting = gps(true);
+    waiting.locate(new RecordingNavigator());
+    waiting.useFix();
+    expect([waiting.canUseFix, waiting.animating]).toEqual([false, true]);
+
+    const m = await locating(40);
+    test.geolocation.move(fix(18, -15.1));
+    expect(m.canUseFix).toBe(true);
+    m.useFix();
+    await m.whenReady();
+    expect([m.animating, m.value, m.canUseFix, test.geolocation.watching]).toEqual([false, fix(18, -15.1), false, 0]);
+    expect(test.dialogs.shown).toEqual([]);
+  });
+
   it('a refusal after a fix ends it with the best fix', async () => {
     const m = await locating(40);
     test.geolocation.move(fix(20, -15.1));
