@@ -166,4 +166,27 @@ describe('a backup brought back by what each record needs', () => {
       { integration_code: 'r1', updated_at: now },
     ]);
   });
+
+  // a kind pushed since the file was written is simply absent from it
+  it.each([
+    ['a file written before a kind was pushed', undefined, { restored: 1, kept: 0, notSendable: 0 }],
+    ['a file whose list is damaged', 'not a list', null],
+  ])('%s', async (_what, reviews, outcome) => {
+    tp = installTestPlatform({ now: Date.parse('2027-01-03T10:00:00Z') });
+    await DataStore.checkDatabaseVersion();
+    await syncStore.atomic([
+      writeStatements.insertSyncInfo({ user_id: 7, adapter_name: 'test', type: SYNC_TYPE_PULL, time: 1 }),
+      writeStatements.insertAssignment({ id: 1, form_id: 1 }),
+    ]);
+    const data = {
+      Response: [{ integration_code: 'r1', assignment_id: 1, form_id: 1, body: {}, updated_at: '2026-12-01 08:00:00' }],
+      EntityObject: [],
+      Notification: [],
+      ...(reviews === undefined ? {} : { ResponseReview: reviews }),
+    };
+    const name = 'velmar-backup-worker-7-20270103-100000.json';
+    const { files } = platform();
+    await files.writeFile(`${files.documentsDir}/${name}`, JSON.stringify({ worker_id: 7, created_at: 'x', data }));
+    expect(await restoreBackup(name, 7)).toEqual(outcome === null ? null : expect.objectContaining(outcome));
+  });
 });

@@ -73,8 +73,13 @@ function parseBackup(text: string): BackupFile | null {
   const b = JSON.parse(text) as Partial<BackupFile> | null;
   const d = b?.data;
   if (!b || typeof b !== 'object' || !d || typeof d !== 'object') return null;
-  for (const t of PUSHED_TABLES) if (!Array.isArray(d[t.push])) return null;
-  return b as BackupFile;
+  // a kind pushed since the file was written is absent from it: none of those
+  const data = { ...d } as Record<string, unknown>;
+  for (const t of PUSHED_TABLES) {
+    if (data[t.push] === undefined) data[t.push] = [];
+    else if (!Array.isArray(data[t.push])) return null;
+  }
+  return { ...b, data } as BackupFile;
 }
 
 async function readBackup(name: string): Promise<BackupFile | null> {
