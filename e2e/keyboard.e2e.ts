@@ -455,6 +455,12 @@ test('the whole route by keys alone: sign-in, every question kind with the map p
   await tabTo(page, 'the menu button', byId('menu-button'));
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+  // Tab goes round the drawer's items, never behind it
+  await tabTo(page, '"Diagnostics"', byId('menu-diagnostics'));
+  await page.keyboard.press('Tab');
+  await expect.poll(async () => (await focused(page)).id).toBe('menu-logout');
+  await page.keyboard.press('Shift+Tab');
+  await expect.poll(async () => (await focused(page)).id).toBe('menu-diagnostics');
   await tabTo(page, '"Sync"', byId('menu-sync'));
   await expectFocusSensible(page, 'Tab to "Sync"');
   await page.keyboard.press('Enter');

@@ -85,6 +85,19 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
           type="overlay"
           swipeGesture={false}
           className="velmar-drawer"
+          onKeyDown={(e) => {
+            // Tab goes round the drawer's items: from the last to the first and back
+            if (e.key !== 'Tab') return;
+            const items = [
+              ...e.currentTarget.querySelectorAll<HTMLElement>('.ion-focusable, button, a[href], input'),
+            ].filter((el) => el.getClientRects().length > 0 && !el.hasAttribute('disabled'));
+            const edge = e.shiftKey ? items[0] : items.at(-1);
+            const other = e.shiftKey ? items.at(-1) : items[0];
+            if (!edge || !other || document.activeElement !== edge) return;
+            e.preventDefault();
+            // a UI-kit item takes the focus on the native button inside it
+            (other.shadowRoot?.querySelector<HTMLElement>('button, a[href], [tabindex="0"]') ?? other).focus();
+          }}
           onIonDidOpen={() => {
             // a close asked for while it was still opening (Escape, back) wins once it is open
             if (!layout.drawerOpen) void menuRef.current?.close(true);
