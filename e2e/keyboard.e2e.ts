@@ -210,7 +210,8 @@ test('a form is filled, refused, corrected, saved and submitted with the keyboar
   await expect.poll(async () => (await focused(page)).id).toBe('section-title');
   // a question that shows no label still gives its input the question's text as its name
   await expect(page.getByTestId('scene-form').getByRole('textbox', { name: 'Village' })).toHaveCount(1);
-  const hiddenLabel = await page.getByTestId('scene-form').getByText('Village').boundingBox();
+  // the label itself (its text may sit in an inner element, whose box the label's clip does not shrink)
+  const hiddenLabel = await page.getByTestId('scene-form').locator('label', { hasText: 'Village' }).boundingBox();
   expect(hiddenLabel!.width * hiddenLabel!.height).toBeLessThanOrEqual(1);
 
   await tabTo(page, '"Beans"', (f) => f.tag === 'button' && f.text === 'Beans');
