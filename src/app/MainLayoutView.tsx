@@ -61,11 +61,34 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
   const open = layout.drawerOpen;
   const [opened, setOpened] = useState(false);
   if (open && !opened) setOpened(true);
+  // What the worker last pressed outside the drawer: by the time the drawer opens the page may
+  // already have moved the focus elsewhere, and the focus goes back to what opened it.
+  const pressed = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const note = (e: Event) => {
+      const target = e.type === 'keydown' ? document.activeElement : e.target;
+      const el = target instanceof Element ? target.closest<HTMLElement>('ion-button, button, a[href], [tabindex]') : null;
+      if (el && !menuRef.current?.contains(el)) pressed.current = el;
+    };
+    document.addEventListener('keydown', note, true);
+    document.addEventListener('pointerdown', note, true);
+    return () => {
+      document.removeEventListener('keydown', note, true);
+      document.removeEventListener('pointerdown', note, true);
+    };
+  }, []);
   useEffect(() => {
     const menu = menuRef.current;
     if (!menu) return;
-    if (open && document.activeElement instanceof HTMLElement && !menu.contains(document.activeElement))
-      opener.current = document.activeElement;
+    if (open) {
+      const focused = document.activeElement;
+      opener.current =
+        pressed.current?.isConnected === true
+          ? pressed.current
+          : focused instanceof HTMLElement && !menu.contains(focused)
+            ? focused
+            : null;
+    }
     void (async () => {
       const isOpen = await menu.isOpen();
       if (open && !isOpen) await menu.open(true);
