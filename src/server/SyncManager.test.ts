@@ -22,7 +22,7 @@ import { cutOffFor, selectChanges } from './pushSelection';
 import { SyncManager } from './SyncManager';
 import { SyncStateReader } from './syncState';
 import { syncStore } from './syncStore';
-import type { SyncStage } from './syncStages';
+import { summaryText, type SyncStage } from './syncStages';
 
 let server: DemoServer;
 let tp: TestPlatform;
@@ -153,6 +153,25 @@ describe('first and later cycles', () => {
       await rows('SELECT * FROM [Response] WHERE [integration_code] = ?', [String(first!.integration_code)]),
     ).toEqual([]);
     expect(await hasNotification(change)).toBe(true);
+  });
+
+  it('a cycle that brought nothing new counts no record received: the group list sent whole counts only its changes', async () => {
+    // each pull past the second of the seed and of the pull before, which the server sends again
+    server.clock.shiftSeconds = 5;
+    await signIn();
+    expect((await SyncManager.performSync()).summary?.received).toBeGreaterThan(0);
+    server.clock.shiftSeconds = 10;
+    const nothing = await SyncManager.performSync();
+    expect([nothing.success, nothing.summary?.received]).toEqual([true, 0]);
+    expect(summaryText(nothing.summary!)).toBe('Nothing to send, 0 records received');
+    // a group the server no longer sends is news, once
+    const group = server.store.list('Group', {})[0]!.doc as { id: number };
+    server.reviewer.remove('Group', String(group.id));
+    server.clock.shiftSeconds = 15;
+    expect((await SyncManager.performSync()).summary?.received).toBe(1);
+    server.clock.shiftSeconds = 20;
+    expect((await SyncManager.performSync()).summary?.received).toBe(0);
+    server.clock.shiftSeconds = 0;
   });
 
   it('without a token nothing is sent and the report is -1000 "Not Authorized"', async () => {

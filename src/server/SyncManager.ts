@@ -17,7 +17,7 @@ import { BAD_BODY_CODE, NETWORK_FAILURE_CODE, RequestClient, type ReportCode } f
 import { pushTimeOf, splitPull } from './schemas';
 import { AppStrings } from '../i18n/AppStrings';
 import { parsePullBody } from './pullParser';
-import { heldQuarantine, pullStatements } from './pullStatements';
+import { heldQuarantine, pullStatements, wholeListStamps } from './pullStatements';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
 import { recordPushOutcome } from './syncState';
@@ -408,11 +408,19 @@ export class SyncManager {
     const now = platform().clock.now();
     const weekAgo = formatDateTime(now - WEEK_MS);
     // Records that cannot be stored are set aside in the same transaction; the rest is stored.
-    const plan = pullStatements(split.data, userId, time, weekAgo, options.keepEditsSince ?? null, {
-      records: split.setAside,
-      at: formatDateTime(now),
-      held: await heldQuarantine(),
-    });
+    const plan = pullStatements(
+      split.data,
+      userId,
+      time,
+      weekAgo,
+      options.keepEditsSince ?? null,
+      {
+        records: split.setAside,
+        at: formatDateTime(now),
+        held: await heldQuarantine(),
+      },
+      await wholeListStamps(),
+    );
     emitStage({ stage: 'storing', records: plan.rows });
     try {
       await syncStore.atomic(plan.statements);

@@ -182,6 +182,46 @@ export interface PullQuarantine {
   held?: ReadonlySet<string>;
 }
 
+/** Per table replaced whole, the stamp of each row held before the pull, by key. */
+export type WholeListStamps = ReadonlyMap<string, ReadonlyMap<string, unknown>>;
+
+/** The rows of the lists the server sends whole every time, as held now; none when they cannot be read. */
+export async function wholeListStamps(): Promise<WholeListStamps> {
+  const out = new Map<string, Map<string, unknown>>();
+  for (const { write } of groups) {
+    if (write.deleteKey !== null) continue;
+    try {
+      const rows = await syncStore.select(`SELECT [${write.key}] AS k, [updated_at] FROM [${write.table}]`);
+      out.set(write.table, new Map(rows.map((r) => [String(r.k), r.updated_at ?? null])));
+    } catch (e) {
+      logWarn('sync.readWholeLists', e);
+    }
+  }
+  return out;
+}
+
+/**
+ * How many records of a list sent whole are news: new or changed rows and rows it no longer holds.
+ * Without what was held every record counts.
+ */
+function changedInWholeList(
+  records: PullRecord[],
+  key: string,
+  held: ReadonlyMap<string, unknown> | undefined,
+): number {
+  if (!held) return records.length;
+  let changed = 0;
+  const live = new Set<string>();
+  for (const r of records) {
+    if (isDeleted(r)) continue;
+    const k = String(r[key]);
+    live.add(k);
+    if (!held.has(k) || held.get(k) !== (r.updated_at ?? null)) changed++;
+  }
+  for (const k of held.keys()) if (!live.has(k)) changed++;
+  return changed;
+}
+
 /** The ids of the quarantine entries held now; none when the table cannot be read. */
 export async function heldQuarantine(): Promise<Set<string>> {
   try {
@@ -211,6 +251,8 @@ export function pullStatements(
   weekAgoStamp: string,
   keepEditsSince: string | null = null,
   setAside: PullQuarantine | null = null,
+  /** The lists sent whole as held before: only their news count as received. */
+  wholeLists: WholeListStamps | null = null,
 ): PullPlan {
   const statements: SqlStatement[] = [];
   const tables = new Set<string>();
@@ -249,7 +291,10 @@ export function pullStatements(
         tables.add(PUSH_SKIP_TABLE_NAME);
       }
       tables.add(write.table);
-      rows += records.length;
+      rows +=
+        write.deleteKey === null && wholeLists
+          ? changedInWholeList(records, write.key, wholeLists.get(write.table))
+          : records.length;
     }
     if (write.table === NOTIFCATIONS_TABLE_NAME) {
       statements.push({ sql: `DELETE FROM [${NOTIFCATIONS_TABLE_NAME}] WHERE [updated_at]<?`, params: [weekAgoStamp] });
