@@ -36,12 +36,12 @@ test('objects added from the Entities tab, the tied form and an entity question 
   await scene(page, 'entityObjectsList').locator('ion-fab-button').click();
   await onScene(page, 'entityRender');
   await expect(scene(page, 'entityRender').locator('ion-title')).toHaveText('New Household');
-  // A required field left empty is refused and the form stays.
+  // A required field left empty is refused before the submit question is asked, and the form stays.
   await scene(page, 'entityRender').getByTestId('entity-submit').click();
-  await expectAlert(page, 'Are you sure you want to submit new entity?');
-  await alertBox(page).locator('button', { hasText: 'Ok' }).click(); // the validation alert follows at once
   await expectAlert(page, 'Please make sure you answered all required questions before continue');
+  await expect(alertBox(page)).not.toContainText('Are you sure you want to submit new entity?');
   await pressAlertButton(page, 'Ok');
+  await expect(alertBox(page)).toHaveCount(0);
   await onScene(page, 'entityRender');
   await shot(page, 'entity-form');
   await submitEntity(page, 101, 'Esther Banda');

@@ -200,6 +200,21 @@ test.describe('diagnostics', () => {
   });
 });
 
+test.describe('sync summary', () => {
+  test('a sync that brought nothing new says so: the group list sent whole again is not counted', async ({
+    signedInPage: page,
+    server,
+  }) => {
+    // past the second of the sign-in's pull, which the server would send again
+    server.clock.shiftSeconds = 5;
+    await openMenuItem(page, 'menu-sync');
+    await expectAlert(page, 'Sync was successfully completed');
+    await expect(alertBox(page)).toContainText('Nothing to send, 0 records received');
+    await screenshot(page, 'sync-nothing-new');
+    await pressAlertButton(page, 'Ok');
+  });
+});
+
 test.describe('export', () => {
   test('"Export unsent work" with nothing waiting says so and downloads nothing', async ({ signedInPage: page }) => {
     const downloads: string[] = [];

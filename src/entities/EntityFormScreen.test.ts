@@ -160,6 +160,19 @@ describe('EntityFormScreen', () => {
     expect(field.optionCodes).toEqual(['V-2']);
   });
 
+  it('"Submit" with a required field empty says why before asking, and asks once it passes', async () => {
+    const { screen } = await openForm();
+    test.dialogs.answerNext('Ok');
+    await screen.onSubmitPressed();
+    expect(test.dialogs.titles()).toEqual(['Validation Error']);
+    expect(test.dialogs.last?.message).toBe('Please make sure you answered all required questions before continue');
+    expect(await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: 1 } })).toEqual([]);
+    typed(screen, 101).input('Ada Obi');
+    test.dialogs.answerNext('Cancel');
+    await screen.onSubmitPressed();
+    expect(test.dialogs.titles()).toEqual(['Validation Error', 'Submit New Entity ']);
+  });
+
   it('a required field refuses the save with the required message and stores nothing', async () => {
     const { screen, navigator } = await openForm();
     test.dialogs.answerNext('Yes', 'Ok');

@@ -220,9 +220,17 @@ export class EntityFormScreen extends Model implements ScreenModel {
     }
   }
 
-  /** "Submit": asks, then stores; the opener's `onAdd` takes over, else the form leaves. */
+  /** "Submit": checks, asks, then stores; the opener's `onAdd` takes over, else the form leaves. */
   async onSubmitPressed(): Promise<void> {
-    if (this.unavailable) return;
+    if (this.unavailable || this.busy) return;
+    // a form that cannot be stored says why before asking whether to submit it
+    const failure = this.findFailure();
+    if (failure) {
+      this.lastFailure = failure;
+      this.changed();
+      await this.exit.refused(failure.message);
+      return;
+    }
     const choice = await this.exit.alert({
       title: formText('submit_new_entity_title'),
       message: formText('entity_submit_confirmation_message'),
