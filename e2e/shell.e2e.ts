@@ -205,8 +205,13 @@ test.describe('sync summary', () => {
     signedInPage: page,
     server,
   }) => {
-    // past the second of the sign-in's pull, which the server would send again
+    // each pull past the second of the one before, which the server sends again
     server.clock.shiftSeconds = 5;
+    await openMenuItem(page, 'menu-sync');
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+    await expect(alertBox(page)).toHaveCount(0);
+    server.clock.shiftSeconds = 10;
     await openMenuItem(page, 'menu-sync');
     await expectAlert(page, 'Sync was successfully completed');
     await expect(alertBox(page)).toContainText('Nothing to send, 0 records received');
