@@ -43,6 +43,13 @@ test('objects added from the Entities tab, the tied form and an entity question 
   await pressAlertButton(page, 'Ok');
   await expect(alertBox(page)).toHaveCount(0);
   await onScene(page, 'entityRender');
+  // the link field's search is a search box, as the lists' are: its role, icon and clear button
+  const linkSearch = scene(page, 'entityRender').getByTestId('link-search-103');
+  await expect(linkSearch).toHaveAttribute('role', 'search');
+  await linkSearch.getByRole('searchbox').fill('Lim');
+  await expect(linkSearch.locator('.velmar-searchbar-icon')).toBeVisible();
+  await linkSearch.getByRole('button', { name: 'Clear search' }).click();
+  await expect(linkSearch.getByRole('searchbox')).toHaveValue('');
   await shot(page, 'entity-form');
   await submitEntity(page, 101, 'Esther Banda');
   await onScene(page, 'entityObjectsList');

@@ -6,6 +6,7 @@ import { AppStrings } from '../i18n/AppStrings';
 import { fillText } from '../i18n/strings';
 import { LabelRow } from '../forms/QuestionBaseView';
 import { useModel } from '../ui/useModel';
+import { SearchField } from '../ui/ListPieces';
 import type { EntityLinkField } from './EntityLinkField';
 
 /** Items drawn at once; the search narrows a large registry. */
@@ -53,12 +54,12 @@ export function EntityLinkFieldView({ model, navigator }: { model: EntityLinkFie
           </>
         )}
       </div>
-      <input
-        className="velmar-input velmar-link-search"
-        placeholder={AppStrings.getString('search_text')}
+      {/* the lists' own search field: a search box with its icon and clear button */}
+      <SearchField
+        className="velmar-link-search"
         value={model.search}
-        data-testid={`link-search-${model.id}`}
-        onChange={(e) => model.setSearch(e.target.value)}
+        testId={`link-search-${model.id}`}
+        onSearch={(text) => model.setSearch(text)}
       />
       <div className="velmar-choices" role={model.single ? 'radiogroup' : 'group'}>
         {shown.map((item) => {
