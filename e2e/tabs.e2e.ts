@@ -85,7 +85,7 @@ test.describe('the four tabs', () => {
     const list = page.getByTestId('scene-entityObjectsList');
     await expect(list.getByTestId('entity-object-row')).toHaveCount(3);
     await expect(
-      list.getByTestId('entity-object-row').filter({ hasText: 'Grace Phiri , Cassava, (Chikwawa' }),
+      list.getByTestId('entity-object-row').filter({ hasText: 'Grace Phiri, Cassava, (Chikwawa' }),
     ).toHaveCount(1);
     await shot(page, 'entity-objects');
     await list.getByRole('searchbox').fill('ada');

@@ -65,6 +65,8 @@ export function parseMaybeJson(value: unknown): unknown {
   }
 }
 
+const roundDegrees = (n: number): number => Math.round(n * 1e5) / 1e5;
+
 function textOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
@@ -157,7 +159,7 @@ export class EntityNaming {
       case 3: {
         if (!Array.isArray(member.options)) return undefined;
         const labels = (member.options as unknown[]).map(labelFor).filter((l): l is string => l !== undefined);
-        return labels.join(' , ');
+        return labels.join(', ');
       }
       case 4:
       case 9:
@@ -168,7 +170,8 @@ export class EntityNaming {
         const lng = asNumber(point.longitude);
         const lat = asNumber(point.latitude);
         if (lng === undefined || lat === undefined) return undefined;
-        return `( ${lng} , ${lat} )`;
+        // a tidy point: no space before the comma, degrees to 5 places (about a metre)
+        return `(${roundDegrees(lng)}, ${roundDegrees(lat)})`;
       }
       default:
         return undefined;
@@ -183,7 +186,7 @@ export class EntityNaming {
       const text = EntityNaming.getValueForQuestion(field, parsed);
       if (text !== undefined && text !== '') texts.push(text);
     }
-    return texts.length === 0 ? '-' : texts.join(' , ');
+    return texts.length === 0 ? '-' : texts.join(', ');
   }
 
   /** The codes of linked objects that decide an object's nested name: the first link field holding a list. */

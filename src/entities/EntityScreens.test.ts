@@ -144,8 +144,8 @@ describe('EntityObjectsScreen', () => {
     const screen = await objectsScreen(HOUSEHOLD);
     expect(names(screen.shown)).toEqual([
       'John Tembo',
-      'Grace Phiri , Cassava, (Chikwawa , Rural , ( 34.8 , -16.03 ) | Mulanje , Rural , ( 35.5 , -16.03 ))',
-      'Ada Obi , Maize , Beans, (Chikwawa , Rural , ( 34.8 , -16.03 ))',
+      'Grace Phiri, Cassava, (Chikwawa, Rural, (34.8, -16.03) | Mulanje, Rural, (35.5, -16.03))',
+      'Ada Obi, Maize, Beans, (Chikwawa, Rural, (34.8, -16.03))',
     ]);
     expect(screen.title).toBe('Households');
     screen.setSearch('mulanje');
@@ -518,13 +518,13 @@ describe('EntityNaming on the store', () => {
       households.map((h) => ({ body: h.body, nestedName: '' })),
     );
     expect(batched.map((b) => b.nestedName)).toEqual(oneByOne);
-    expect(oneByOne).toContain('Chikwawa , Rural , ( 34.8 , -16.03 ) | Mulanje , Rural , ( 35.5 , -16.03 )');
+    expect(oneByOne).toContain('Chikwawa, Rural, (34.8, -16.03) | Mulanje, Rural, (35.5, -16.03)');
     expect(await EntityNaming.getEntityObject('no-such-code')).toBeUndefined();
     expect(
       await EntityNaming.findNestedEntityObjects(
         { entity_field_103: { option_codes: ['no-such-code', 'seed-EO-V2'] } },
         links,
       ),
-    ).toBe('Mulanje , Rural , ( 35.5 , -16.03 )');
+    ).toBe('Mulanje, Rural, (35.5, -16.03)');
   });
 });
