@@ -16,6 +16,7 @@ import { formWithout } from '../demo-server/testing';
 import { UNBUILT_TYPE_CODES } from '../src/forms/testing/unbuiltKinds';
 import { asDoc, compare, type Doc, type Holding, type Ledger, type ResponseStatus } from './soak/compare';
 import { startProxy, type Route, type SoakProxy } from './soak/proxy';
+import { lastJson, seededRandom } from './soak/kit';
 
 const { values } = parseArgs({
   options: {
@@ -53,18 +54,7 @@ const DAY = 86_400;
 /** Answers whose stored value is the given one as it is (text, number, phone, currency, paragraph). */
 const VERBATIM = new Set(['1', '2', '3', '5', '7']);
 
-/** A small seeded generator (mulberry32): the same seed gives the same schedule. */
-function random(s: number): () => number {
-  let a = s >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rnd = random(seed);
+const rnd = seededRandom(seed);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
 const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 
@@ -101,15 +91,6 @@ function velmar(dir: string, args: string[], onStart?: (r: Running) => void): Pr
     child.on('close', (status, signal) => resolve({ status, signal, stdout, stderr }));
   });
 }
-
-const lastJson = (r: Run): Record<string, unknown> => {
-  const line = r.stdout.trim().split('\n').pop() ?? '';
-  try {
-    return JSON.parse(line) as Record<string, unknown>;
-  } catch {
-    return {};
-  }
-};
 
 /** Fault kinds of the schedule: demo-server faults, a server clock shift, or a kill timed to the sync. */
 const KINDS = [

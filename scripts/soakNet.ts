@@ -17,6 +17,7 @@ import { householdSurvey } from '../demo-server/seed/forms';
 import { formWithout } from '../demo-server/testing';
 import { UNBUILT_TYPE_CODES } from '../src/forms/testing/unbuiltKinds';
 import { linkUnavailable, NetLink, type LinkShape } from './netLink';
+import { lastJson, seededRandom } from './soak/kit';
 
 const { values } = parseArgs({
   options: {
@@ -45,17 +46,7 @@ const HUNG_MS = 180_000;
 /** The longest a dead link may hold a cycle before it must end with a message. */
 const DEAD_LINK_LIMIT_MS = 75_000;
 
-function random(s: number): () => number {
-  let a = s >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rnd = random(seed);
+const rnd = seededRandom(seed);
 
 interface Condition {
   name: string;
@@ -85,15 +76,6 @@ interface Run {
   stderr: string;
   ms: number;
 }
-
-const lastJson = (r: Run): Record<string, unknown> => {
-  const line = r.stdout.trim().split('\n').pop() ?? '';
-  try {
-    return JSON.parse(line) as Record<string, unknown>;
-  } catch {
-    return {};
-  }
-};
 
 function median(xs: number[]): number | null {
   if (!xs.length) return null;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
-import { form, q, section } from './testing/formBuilders';
-import { USER_ID, openForm, setupStore, type } from './testing/formHarness';
+import { USER_ID, openForm, setupStore, type, keptCopy, threeSections, typeHalf } from './testing/formHarness';
 import { FormScreen } from './FormScreen';
 import { KEEP_ANSWERS_DELAY_MS } from './KeptCopy';
 
@@ -14,20 +13,8 @@ afterEach(async () => {
   await test.dispose();
 });
 
-const three = form(5, [section(100, q.text(1)), section(200, q.text(2)), section(300, q.text(3))]);
-
-async function kept() {
-  return DataStore.getDraft(USER_ID);
-}
-
-/** Types on the first two sections and lets the debounce run. */
-async function typeHalf(screen: FormScreen): Promise<void> {
-  type(screen, 1, 'north field');
-  expect(screen.handleNext()).toBe(true);
-  type(screen, 2, 'half');
-  test.clock.advance(KEEP_ANSWERS_DELAY_MS);
-  await screen.keptSettled();
-}
+const three = threeSections;
+const kept = keptCopy;
 
 describe('the kept copy of an open form', () => {
   it('is written once the answers have been still for the delay, not on every key', async () => {
@@ -61,7 +48,7 @@ describe('the kept copy of an open form', () => {
 
   it('is not written again on a hide with nothing new, and a closed form stops listening', async () => {
     const { screen } = await openForm(three);
-    await typeHalf(screen);
+    await typeHalf(test, screen);
     await DataStore.deleteDraft('11:');
     test.app.hide();
     await screen.keptSettled();
@@ -76,7 +63,7 @@ describe('the kept copy of an open form', () => {
     ['leave with "No"', async (s: FormScreen) => (test.dialogs.answerNext('No'), s.handleBackButton())],
   ])('goes with %s', async (_name, way) => {
     const { screen, navigator } = await openForm(three);
-    await typeHalf(screen);
+    await typeHalf(test, screen);
     expect(await kept()).not.toBeNull();
     await way(screen);
     await screen.keptSettled();
@@ -86,7 +73,7 @@ describe('the kept copy of an open form', () => {
 
   it('stays, with the form open, when the leave question cannot be shown', async () => {
     const { screen, navigator } = await openForm(three);
-    await typeHalf(screen);
+    await typeHalf(test, screen);
     // a button the alert does not have: the dialog fails instead of answering
     test.dialogs.answerNext('Maybe');
     await screen.handleBackButton();
@@ -98,7 +85,7 @@ describe('the kept copy of an open form', () => {
 
   it('stays when the form closes without saving (a killed tab), and a later keep does not follow the close', async () => {
     const { screen } = await openForm(three);
-    await typeHalf(screen);
+    await typeHalf(test, screen);
     type(screen, 2, 'typed after');
     screen.close();
     test.clock.advance(KEEP_ANSWERS_DELAY_MS * 5);

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
-import { form, q, section } from './testing/formBuilders';
-import { RecordingNavigator, USER_ID, onlyStored, openForm, setupStore, type } from './testing/formHarness';
+import {
+  RecordingNavigator,
+  USER_ID,
+  onlyStored,
+  openForm,
+  setupStore,
+  type,
+  keptCopy,
+  threeSections,
+  typeHalf,
+} from './testing/formHarness';
 import { offerKeptAnswers } from './keptAnswers';
 import { FormScreen, type FormScreenParams } from './FormScreen';
-import { KEEP_ANSWERS_DELAY_MS } from './KeptCopy';
 import { dataStoreForms } from './formStore';
 
 let test: TestPlatform;
@@ -16,20 +24,8 @@ afterEach(async () => {
   await test.dispose();
 });
 
-const three = form(5, [section(100, q.text(1)), section(200, q.text(2)), section(300, q.text(3))]);
-
-async function kept() {
-  return DataStore.getDraft(USER_ID);
-}
-
-/** Types on the first two sections and lets the debounce run. */
-async function typeHalf(screen: FormScreen): Promise<void> {
-  type(screen, 1, 'north field');
-  expect(screen.handleNext()).toBe(true);
-  type(screen, 2, 'half');
-  test.clock.advance(KEEP_ANSWERS_DELAY_MS);
-  await screen.keptSettled();
-}
+const three = threeSections;
+const kept = keptCopy;
 
 describe('the restore offer', () => {
   beforeEach(async () => {
@@ -38,7 +34,7 @@ describe('the restore offer', () => {
 
   it('"Restore" reopens the form with every answer on the kept section, and a save stores them', async () => {
     const first = await openForm(three);
-    await typeHalf(first.screen);
+    await typeHalf(test, first.screen);
     first.screen.close();
 
     const navigator = new RecordingNavigator();
@@ -70,7 +66,7 @@ describe('the restore offer', () => {
 
   it('"Discard" drops the copy and opens nothing', async () => {
     const first = await openForm(three);
-    await typeHalf(first.screen);
+    await typeHalf(test, first.screen);
     const navigator = new RecordingNavigator();
     test.dialogs.answerNext('Discard');
     expect(await offerKeptAnswers(navigator, USER_ID)).toBe(false);
@@ -80,7 +76,7 @@ describe('the restore offer', () => {
 
   it("never offers another worker's copy", async () => {
     const first = await openForm(three);
-    await typeHalf(first.screen);
+    await typeHalf(test, first.screen);
     const shown = test.dialogs.shown.length;
     expect(await offerKeptAnswers(new RecordingNavigator(), USER_ID + 1)).toBe(false);
     expect(test.dialogs.shown.length).toBe(shown);

@@ -7,6 +7,8 @@ import { dataStoreForms } from '../formStore';
 import type { FormStructure, StoredResponse } from '../model';
 import type { ChoiceQuestion } from '../questions/ChoiceQuestion';
 import type { TypedQuestion } from '../questions/TypedQuestion';
+import { KEEP_ANSWERS_DELAY_MS } from '../KeptCopy';
+import { form, q, section } from './formBuilders';
 
 export const USER_ID = 7;
 
@@ -79,3 +81,20 @@ export const pick = (screen: FormScreen, id: number, ...codes: unknown[]) => {
   const m = model<ChoiceQuestion>(screen, id);
   m.onSelectionsChange(codes.map((c) => m.items.find((i) => i.value === c)!));
 };
+
+/** Three one-question sections, the form the kept-copy tests type into. */
+export const threeSections = form(5, [section(100, q.text(1)), section(200, q.text(2)), section(300, q.text(3))]);
+
+/** The kept copy of the form this worker has open, or null. */
+export function keptCopy() {
+  return DataStore.getDraft(USER_ID);
+}
+
+/** Types on the first two sections of `threeSections` and lets the kept copy's delay run. */
+export async function typeHalf(test: TestPlatform, screen: FormScreen): Promise<void> {
+  type(screen, 1, 'north field');
+  if (!screen.handleNext()) throw new Error('the first section did not page on');
+  type(screen, 2, 'half');
+  test.clock.advance(KEEP_ANSWERS_DELAY_MS);
+  await screen.keptSettled();
+}
