@@ -3,7 +3,7 @@ import type { DemoServer } from '../../demo-server/index';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
 import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
-import { formatDateTime } from '../store/time';
+import { formatDateTime, unixSecondsToDateTime } from '../store/time';
 import { demoServerForSuite, signInFirstWorkerAndSync } from '../store/testing/demoSession';
 import { cutOffFor, selectChanges } from './pushSelection';
 import { SyncManager } from './SyncManager';
@@ -88,6 +88,22 @@ describe('what a worker sees of the sync', () => {
     const sent = Object.values(record.data).map((list) => list.length);
     expect(sent.every((n) => n > 0)).toBe(true);
     expect((await syncSummary(worker.id)).waiting).toBe(sent.reduce((a, b) => a + b, 0));
+  });
+
+  it('a response the server refused by name reads "Not sent" with its reason, also once the push time has passed its stamp', async () => {
+    await signInFirstWorkerAndSync(server);
+    const stamp = await save('refused-R1');
+    // an assignment the server does not give this worker: it refuses the record by name
+    await syncStore.atomic([
+      { sql: 'UPDATE [Response] SET [assignment_id] = 1 WHERE [integration_code] = ?', params: ['refused-R1'] },
+    ]);
+    const r = await SyncManager.performSync();
+    expect(r.success).toBe(true);
+    // the push time is now past the stamp, which alone would read as sent
+    expect(unixSecondsToDateTime((await syncStore.syncTime('push', 0))!) > stamp).toBe(true);
+    const states = await SyncStateReader.read();
+    expect(states.stateOf(stamp, 'refused-R1')).toBe('failed');
+    expect(states.textOf(stamp, 'refused-R1')).toMatch(/^Not sent: .*not assigned to you/);
   });
 
   it('before any push everything waits', async () => {

@@ -79,10 +79,11 @@ export class SyncStateReader {
     const cutOff = pushTime === null ? 0 : cutOffFor(pushTime, now);
     const since = cutOff === 0 ? null : unixSecondsToDateTime(cutOff);
     const media = await mediaWaiting().catch(swallow('syncState.media', []));
-    // only entries the cut-off alone would call waiting matter
+    // a server copy matters only where the cut-off alone would call it waiting; a refusal always,
+    // since the push time soon passes its stamp and that alone would read as sent
     const skipped = await syncStore
       .select(
-        `SELECT [id],[updated_at],[reason] FROM [${PUSH_SKIP_TABLE_NAME}] WHERE [id] LIKE ? AND [updated_at]>=?`,
+        `SELECT [id],[updated_at],[reason] FROM [${PUSH_SKIP_TABLE_NAME}] WHERE [id] LIKE ? AND ([updated_at]>=? OR [reason] IS NOT NULL)`,
         [`${pushSkipId(RESPONSE_TABLE_NAME, '')}%`, since ?? ''],
       )
       .catch(swallow('syncState.skipped', []));
