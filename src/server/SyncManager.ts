@@ -39,7 +39,7 @@ import { PUSHED_TABLES } from '../store/tables';
 import { clearedRefusals, refusedRecordOf, setAsideStatements, withoutRefused } from './pushRefusal';
 import { logError, logWarn, swallow } from '../platform/log';
 import { summaryText, type CycleSummary, type SyncStage } from './syncStages';
-import { RetryBudget } from './retry';
+import { networkConnected, RetryBudget } from './retry';
 import { failureCause, failureText, type FailureCause } from './failureText';
 import type { NetworkFailureReason } from '../platform/networkFailure';
 
@@ -226,18 +226,9 @@ async function runCycle(onSelected: () => void): Promise<CycleReport> {
 }
 
 async function withCause(step: 'push' | 'pull', r: CycleReport): Promise<CycleReport> {
-  const connected = Number(r.code) === NETWORK_FAILURE_CODE ? await isConnected() : true;
+  const connected = Number(r.code) === NETWORK_FAILURE_CODE ? await networkConnected() : true;
   const cause = failureCause(step, r, connected);
   return cause ? { ...r, cause } : r;
-}
-
-async function isConnected(): Promise<boolean> {
-  try {
-    return await platform().network.isConnected();
-  } catch (e) {
-    logWarn('sync.networkState', e);
-    return true; // unknown: the transport's own reason stands
-  }
 }
 
 async function pushCycle(

@@ -3,6 +3,7 @@
 // ends the cycle in bounded time. Only failures where nothing came back are tried again; the pull and
 // the push are safe to repeat (the server takes each pushed record once), a refusal is never repeated.
 import { platform } from '../platform';
+import { logWarn } from '../platform/log';
 import { NETWORK_FAILURE_CODE, type ReportCode } from './RequestClient';
 
 /** Seconds a cycle may spend trying again, unless the configuration sets another (0: never). */
@@ -14,11 +15,13 @@ export function isRetryable(r: { success: boolean; code: ReportCode }): boolean 
   return !r.success && Number(r.code) === NETWORK_FAILURE_CODE;
 }
 
-async function connected(): Promise<boolean> {
+/** Whether the phone has a network; unknown counts as yes, so the failure's own reason stands. */
+export async function networkConnected(): Promise<boolean> {
   try {
     return await platform().network.isConnected();
-  } catch {
-    return true; // unknown: the budget alone decides
+  } catch (e) {
+    logWarn('sync.networkState', e);
+    return true;
   }
 }
 
@@ -43,7 +46,7 @@ export class RetryBudget {
       const result = await attempt();
       if (!isRetryable(result)) return result;
       // a phone without any network gains nothing by waiting within the cycle
-      if (!(await connected())) return result;
+      if (!(await networkConnected())) return result;
       const pause = this.nextPause();
       if (pause === null) return result;
       this.onRetry(this.tries + 1, pause);
