@@ -55,19 +55,7 @@ export function admin(server: DemoServer, method: string, path: string, body?: u
   return call(server, method, path, { token: server.adminToken, body });
 }
 
-/**
- * A copy of a seed form without the questions of the given type codes, under another id and name:
- * flows of a client that does not offer those kinds yet walk the rest of the form.
- */
-export function formWithout(form: Doc, typeIds: readonly number[], id: number, name: string): Doc {
-  const sections = (form.sections as Doc[]).map((section) => ({
-    ...section,
-    rows: (section.rows as Doc[]).map((row) => ({
-      ...row,
-      questions: (row.questions as Doc[][]).map((column) =>
-        column.filter((q) => !typeIds.includes(q.type_id as number)),
-      ),
-    })),
-  }));
-  return { ...form, id, name: JSON.stringify({ en: name }), sections };
+/** A seed form under another id and name, so a test's assignment has a form of its own. */
+export function formCopy(form: Doc, id: number, name: string): Doc {
+  return { ...structuredClone(form), id, name: JSON.stringify({ en: name }) };
 }

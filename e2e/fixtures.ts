@@ -4,8 +4,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer, type DemoWorker } from '../demo-server/index';
 import { householdSurvey } from '../demo-server/seed/forms';
-import { formWithout } from '../demo-server/testing';
-import { UNBUILT_TYPE_CODES } from '../src/forms/testing/unbuiltKinds';
+import { formCopy } from '../demo-server/testing';
 
 export const distDir = join(import.meta.dirname, '..', 'dist');
 
@@ -122,7 +121,7 @@ export async function syncFromMenu(page: Page): Promise<void> {
 export async function assignInterview(page: Page, server: DemoServer): Promise<number> {
   const doc = server.reviewer.assign({
     worker: server.workers[0]!.id,
-    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, 901, 'Household interview'),
+    form: formCopy(householdSurvey(), 901, 'Household interview'),
   });
   await syncFromMenu(page);
   return doc.id as number;

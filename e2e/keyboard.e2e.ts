@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { householdSurvey } from '../demo-server/seed/forms';
-import { formWithout } from '../demo-server/testing';
-import { UNBUILT_TYPE_CODES } from '../src/forms/testing/unbuiltKinds';
+import { formCopy } from '../demo-server/testing';
 import { alertBox, assignInterview, expect, expectAccessible, pressAlertButton, syncFromMenu, test } from './fixtures';
 
 // A worker who cannot use the touch screen: every step below is a key press, no pointer at all.
@@ -317,7 +316,7 @@ test('the whole route by keys alone: sign-in, every question kind with the map p
   const worker = server.workers[0]!;
   const doc = server.reviewer.assign({
     worker: worker.id,
-    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, 902, 'Keyboard household'),
+    form: formCopy(householdSurvey(), 902, 'Keyboard household'),
   });
   await page.goto(server.url);
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'login');

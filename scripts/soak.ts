@@ -12,8 +12,7 @@ import Database from 'better-sqlite3';
 import { startDemoServer, type DemoServer } from '../demo-server/index';
 import type { Fault } from '../demo-server/faults';
 import { householdSurvey } from '../demo-server/seed/forms';
-import { formWithout } from '../demo-server/testing';
-import { UNBUILT_TYPE_CODES } from '../src/forms/testing/unbuiltKinds';
+import { formCopy } from '../demo-server/testing';
 import { asDoc, compare, type Doc, type Holding, type Ledger, type ResponseStatus } from './soak/compare';
 import { startProxy, type Route, type SoakProxy } from './soak/proxy';
 import { lastJson, seededRandom } from './soak/kit';
@@ -294,7 +293,7 @@ async function soak(server: DemoServer, proxy: SoakProxy, dir: string): Promise<
   const w = server.workers[0]!;
   const HOUSEHOLD = server.reviewer.assign({
     worker: w.id,
-    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, SOAK_FORM_ID, 'Soak interview'),
+    form: formCopy(householdSurvey(), SOAK_FORM_ID, 'Soak interview'),
   }).id as number;
   const login = await velmar(dir, ['login', '--server', proxy.url, w.email, w.password]);
   if (login.status !== 0) throw new Error(`login failed: ${login.stdout} ${login.stderr}`);

@@ -14,8 +14,7 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { startDemoServer } from '../demo-server/index';
 import { householdSurvey } from '../demo-server/seed/forms';
-import { formWithout } from '../demo-server/testing';
-import { UNBUILT_TYPE_CODES } from '../src/forms/testing/unbuiltKinds';
+import { formCopy } from '../demo-server/testing';
 import { linkUnavailable, NetLink, type LinkShape } from './netLink';
 import { lastJson, seededRandom } from './soak/kit';
 
@@ -121,7 +120,7 @@ async function main(link: NetLink): Promise<{ figures: Record<string, unknown>; 
     const w = server.workers[0]!;
     const form = server.reviewer.assign({
       worker: w.id,
-      form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, FORM_ID, 'Network soak interview'),
+      form: formCopy(householdSurvey(), FORM_ID, 'Network soak interview'),
     }).id as number;
     const device = path.join(work, 'device');
     const login = await velmar(device, ['login', '--server', server.url, w.email, w.password]);

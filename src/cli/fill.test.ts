@@ -5,8 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { householdSurvey } from '../../demo-server/seed/forms';
-import { formWithout } from '../../demo-server/testing';
-import { UNBUILT_TYPE_CODES } from '../forms/testing/unbuiltKinds';
+import { formCopy } from '../../demo-server/testing';
 import { runVelmar } from './testing/runVelmar';
 
 // `fill` as integrators run it: separate processes on one data folder, against the demo server.
@@ -14,17 +13,16 @@ import { runVelmar } from './testing/runVelmar';
 let server: DemoServer;
 let dir: string;
 const MARKET_ASSIGNMENT = 202;
-/** The household survey with its required date turned into a kind this version does not build. */
-let UNBUILT_HOUSEHOLD = 0;
+/** The household survey with its required date turned into a type code no kind serves (a newer server's). */
+let UNKNOWN_KIND_HOUSEHOLD = 0;
+const UNKNOWN_TYPE = 999;
 
-function withUnbuiltDate(form: ReturnType<typeof householdSurvey>): ReturnType<typeof householdSurvey> {
+function withUnknownDateKind(form: ReturnType<typeof householdSurvey>): ReturnType<typeof householdSurvey> {
   const copy = structuredClone(form);
   for (const section of copy.sections as { rows: { questions: { id: number; type_id: number }[][] }[] }[])
     for (const row of section.rows)
-      for (const column of row.questions)
-        for (const q of column)
-          if (q.id === 6 && UNBUILT_TYPE_CODES[0] !== undefined) q.type_id = UNBUILT_TYPE_CODES[0];
-  return { ...copy, id: 902, name: JSON.stringify({ en: 'Household with an unbuilt kind' }) };
+      for (const column of row.questions) for (const q of column) if (q.id === 6) q.type_id = UNKNOWN_TYPE;
+  return { ...copy, id: 902, name: JSON.stringify({ en: 'Household with an unknown kind' }) };
 }
 /** The same survey without the kinds not built yet, assigned for these tests. */
 let HOUSEHOLD_ASSIGNMENT = 0;
@@ -58,10 +56,11 @@ beforeAll(async () => {
   const w = server.workers[0]!;
   const assigned = server.reviewer.assign({
     worker: w.id,
-    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, HOUSEHOLD_FORM, 'Household interview'),
+    form: formCopy(householdSurvey(), HOUSEHOLD_FORM, 'Household interview'),
   });
   HOUSEHOLD_ASSIGNMENT = assigned.id as number;
-  UNBUILT_HOUSEHOLD = server.reviewer.assign({ worker: w.id, form: withUnbuiltDate(householdSurvey()) }).id as number;
+  UNKNOWN_KIND_HOUSEHOLD = server.reviewer.assign({ worker: w.id, form: withUnknownDateKind(householdSurvey()) })
+    .id as number;
   expect((await velmar('login', '--server', server.url, w.email, w.password)).status).toBe(0);
 }, 60_000);
 afterAll(async () => {
@@ -90,23 +89,40 @@ describe('fill', () => {
     expect(out(r)).toEqual({ ok: false, message, question_id: questionId });
   });
 
-  // Skipped once every engine kind is built: there is no such question left to refuse.
-  it.skipIf(UNBUILT_TYPE_CODES.length === 0)(
-    'refuses to go past a required question of a kind this version cannot answer, and names it',
-    async () => {
-      const r = await velmar('fill', String(UNBUILT_HOUSEHOLD), answers('seed', firstSection), '--submit');
-      expect(r.status).toBe(1);
-      expect(out(r)).toEqual({
-        ok: false,
-        message:
-          'The required question "Interview date" cannot be answered in this version of the app. Save the response as a draft and finish it after an update.',
-        question_id: 6,
-      });
-      // A draft of the section is still saved.
-      const draft = await velmar('fill', String(UNBUILT_HOUSEHOLD), answers('seed-draft', firstSection));
-      expect(out(draft)).toMatchObject({ ok: true, status: 'saved', resume_index: 11 });
-    },
-  );
+  // A newer server may send a kind this version lacks: the form is still filled and sent without it.
+  it('walks past a question of a type code no kind serves and refuses an answer to it', async () => {
+    const rest = {
+      '10': 1,
+      '11': [2],
+      '13': 2,
+      '14': 1,
+      '16': { latitude: -15.786, longitude: 35.005 },
+      '17': { path: [1, 19], other: 'Chilomoni' },
+      '18': 2,
+      '19': 1,
+    };
+    const refused = await velmar(
+      'fill',
+      String(UNKNOWN_KIND_HOUSEHOLD),
+      answers('unknown-given', { ...firstSection, ...rest, '6': '2026-12-01' }),
+    );
+    expect(out(refused)).toEqual({ ok: false, message: 'question 6 (type 999) is not available here', question_id: 6 });
+
+    const done = await velmar(
+      'fill',
+      String(UNKNOWN_KIND_HOUSEHOLD),
+      answers('unknown', { ...firstSection, ...rest }),
+      '--submit',
+    );
+    expect(out(done)).toMatchObject({ ok: true, status: 'submitted' });
+    expect((await velmar('sync')).status).toBe(0);
+    const pushed = server.reviewer
+      .responses(server.workers[0]!.id)
+      .find((r) => r.integration_code === out(done).integration_code)!;
+    const body = (typeof pushed.body === 'string' ? JSON.parse(pushed.body) : pushed.body) as Record<string, unknown>;
+    expect(body).toHaveProperty('question_1');
+    expect(body).not.toHaveProperty('question_6');
+  });
 
   it('refuses an expired assignment, as the app offers it read-only', async () => {
     const r = await velmar('fill', '204', answers('census', { '50': 'Banda' }));
@@ -187,7 +203,7 @@ describe('fill', () => {
     const w = server.workers[0]!;
     const assignment = server.reviewer.assign({
       worker: w.id,
-      form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, HOUSEHOLD_FORM, 'Household interview'),
+      form: formCopy(householdSurvey(), HOUSEHOLD_FORM, 'Household interview'),
     }).id as number;
     expect((await velmar('sync')).status).toBe(0);
     const draft = await velmar(

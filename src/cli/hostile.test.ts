@@ -5,8 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { householdSurvey } from '../../demo-server/seed/forms';
-import { formWithout } from '../../demo-server/testing';
-import { UNBUILT_TYPE_CODES } from '../forms/testing/unbuiltKinds';
+import { formCopy } from '../../demo-server/testing';
 import {
   ELSEWHERE_LOCATION_ID,
   startElsewhere,
@@ -49,7 +48,7 @@ beforeAll(async () => {
   const w = server.workers[0]!;
   household = server.reviewer.assign({
     worker: w.id,
-    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, 903, 'Household interview'),
+    form: formCopy(householdSurvey(), 903, 'Household interview'),
   }).id as number;
 }, 60_000);
 afterAll(async () => {

@@ -4,8 +4,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { householdSurvey } from '../../demo-server/seed/forms';
-import { formWithout } from '../../demo-server/testing';
-import { UNBUILT_TYPE_CODES } from '../forms/testing/unbuiltKinds';
+import { formCopy } from '../../demo-server/testing';
 import { runVelmar } from './testing/runVelmar';
 
 // The review loop from the command line: a response rejected with remarks, reworked, its remarks
@@ -30,7 +29,7 @@ beforeAll(async () => {
   const w = server.workers[0]!;
   const doc = server.reviewer.assign({
     worker: w.id,
-    form: formWithout(householdSurvey(), UNBUILT_TYPE_CODES, 901, 'Household interview'),
+    form: formCopy(householdSurvey(), 901, 'Household interview'),
   });
   assignment = doc.id as number;
   expect((await velmar('login', '--server', server.url, w.email, w.password)).status).toBe(0);
