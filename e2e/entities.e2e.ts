@@ -110,3 +110,33 @@ test('objects added from the Entities tab, the tied form and an entity question 
   expect(response).toMatchObject({ status: 'submitted' });
   expect((response!.body as Record<string, { extra: unknown }>).question_41!.extra).toEqual([nkhata!.integration_code]);
 });
+
+test('an object just downloaded stays in the download list, marked as on this phone, with no box to fetch it again', async ({
+  signedInPage: page,
+}) => {
+  await page.getByTestId('tab-Entities').click();
+  await page.getByTestId('tab-page-Entities').getByTestId('entity-row').filter({ hasText: 'Households' }).click();
+  await scene(page, 'entityObjectsList').getByTestId('open-download').click();
+  const download = scene(page, 'addEntityObjects');
+  const rows = download.getByTestId('download-row');
+  await expect(rows).toHaveCount(4);
+  const fresh = rows.filter({ hasNot: page.getByTestId('on-device') });
+  await expect(fresh).toHaveCount(1);
+  const name = (await fresh.locator('h2').innerText()).trim();
+  await fresh.click();
+  await download.getByTestId('download-selected').click();
+  await expectAlert(page, 'Objects downloaded successfully');
+  await pressAlertButton(page, 'Ok');
+
+  const fetched = rows.filter({ hasText: name });
+  await expect(rows).toHaveCount(4);
+  await expect(fetched.getByTestId('on-device')).toHaveText('On this phone');
+  await expect(fetched.locator('ion-checkbox')).toHaveCount(0);
+  await fetched.click();
+  await expect(download.getByText('1 selected')).toHaveCount(0);
+  await expect(download.getByTestId('download-selected')).toHaveCount(0);
+  await shot(page, 'download-fetched-on-phone');
+  // the objects list below has it too
+  await download.getByTestId('back-button').click();
+  await expect(scene(page, 'entityObjectsList').getByText(name)).toBeVisible();
+});

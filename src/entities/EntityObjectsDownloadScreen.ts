@@ -25,6 +25,8 @@ export type DownloadItem = ServerEntityObject & {
   isSelected: boolean;
   /** Already stored on the device: marked, and left out of "Select all". */
   onDevice: boolean;
+  /** Fetched (or kept as edited here) on this visit: stays listed, marked, and cannot be ticked again. */
+  fetchedNow: boolean;
 };
 
 /** What one press of the download icon did. */
@@ -94,6 +96,7 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
       ...o,
       isSelected: false,
       onDevice: held.has(String(o.integration_code)),
+      fetchedNow: false,
     }));
     const named = await this.nameAll(items, (o) => o.body);
     this.ready = true;
@@ -114,9 +117,14 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
     return note;
   }
 
-  /** A tap on a row or its box; rows the worker may not fetch ignore it. */
+  /** Whether the row has a box: the worker may fetch it and has not fetched it on this visit. */
+  canTick(row: NamedObject<DownloadItem>): boolean {
+    return row.item.in_group && !row.item.fetchedNow;
+  }
+
+  /** A tap on a row or its box; rows the worker may not fetch, or just fetched, ignore it. */
   toggle(row: NamedObject<DownloadItem>): void {
-    if (!row.item.in_group || this.busy) return;
+    if (!this.canTick(row) || this.busy) return;
     const target = this.allEntityObjects.find((o) => o.item.id === row.item.id) ?? row;
     target.item.isSelected = !target.item.isSelected;
     if (target.item.isSelected) this.selectionMode = true;
@@ -170,8 +178,8 @@ export class EntityObjectsDownloadScreen extends EntityObjectListBase<DownloadIt
         const kept = new Set(ticked.map((o) => o.item.integration_code).filter((c) => unsynced.has(c)));
         const records = ticked.filter((o) => !kept.has(o.item.integration_code)).map((o) => this.recordOf(o.item));
         if (records.length > 0) await DataStore.insertObjects(records);
-        const handled = new Set(ticked.map((o) => o.item));
-        this.allEntityObjects = this.allEntityObjects.filter((o) => !handled.has(o.item));
+        // they stay listed, marked as on the phone, so the worker sees what came; no second fetch
+        for (const o of ticked) Object.assign(o.item, { isSelected: false, onDevice: true, fetchedNow: true });
         result = { stored: records.length, keptLocal: [...kept], failed: false };
       }
     } catch (e) {

@@ -21,11 +21,12 @@ function DownloadObjectRow(props: {
   row: NamedObject<DownloadItem>;
   note: string;
   mark: string;
+  tickable: boolean;
   onToggle: () => void;
 }) {
   const { item } = props.row;
   return (
-    <IonItem detail={false} onClick={item.in_group ? props.onToggle : undefined} data-testid="download-row">
+    <IonItem detail={false} onClick={props.tickable ? props.onToggle : undefined} data-testid="download-row">
       <IonLabel>
         <h2 style={{ color: '#000' }}>{props.row.name}</h2>
         <IonNote>{props.note}</IonNote>
@@ -35,7 +36,7 @@ function DownloadObjectRow(props: {
           </p>
         )}
       </IonLabel>
-      {item.in_group && (
+      {props.tickable && (
         // a tap anywhere on the row flips the box; the box is the row's one control for the keys
         <IonCheckbox
           slot="end"
@@ -92,6 +93,7 @@ export function EntityObjectsDownloadScreenView({ navigator, params }: SceneView
                   row={row}
                   note={model.noteOf(row)}
                   mark={model.markOf(row)}
+                  tickable={model.canTick(row)}
                   onToggle={() => model.toggle(row)}
                 />
               ))}

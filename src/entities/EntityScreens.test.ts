@@ -314,7 +314,7 @@ describe('EntityObjectsScreen', () => {
 });
 
 describe('EntityObjectsDownloadScreen', () => {
-  it('stores the ticked objects, removes them from the list, and only then says so', async () => {
+  it('stores the ticked objects, keeps them listed as on this phone, and only then says so', async () => {
     const downloaded: number[] = [];
     EventBus.addEventListener(LISTNER_DOWNLOADED_ENTITY_OBJECTS_NAME, () => downloaded.push(1));
     const screen = await downloadScreen(VILLAGE);
@@ -332,10 +332,35 @@ describe('EntityObjectsDownloadScreen', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]!.is_synced).toBeNull();
     expect(JSON.parse(String(stored[0]!.body))).toMatchObject({ entity_field_201: { value: 'Nsanje' } });
-    expect(names(screen.shown).some((n) => n.startsWith('Nsanje') || n.startsWith('Chikwawa'))).toBe(false);
+    for (const fetched of [byName('Nsanje'), byName('Chikwawa')])
+      expect([fetched.item.isSelected, screen.markOf(fetched), screen.canTick(fetched)]).toEqual([
+        false,
+        'On this phone',
+        false,
+      ]);
     expect(screen.selectionMode).toBe(false);
     expect(tp.dialogs.last).toMatchObject({ title: 'Download', message: 'Objects downloaded successfully' });
     expect(downloaded).toHaveLength(1);
+  });
+
+  it('an object fetched on this visit cannot be ticked or fetched a second time', async () => {
+    const screen = await downloadScreen(VILLAGE);
+    const nsanje = screen.shown.find((o) => o.item.integration_code === 'seed-EO-V4')!;
+    screen.toggle(nsanje);
+    expect((await screen.download()).stored).toBe(1);
+
+    const rowCount = screen.shown.length;
+    expect(screen.shown).toContain(nsanje);
+    for (let tap = 0; tap < 2; tap++) {
+      screen.toggle(nsanje);
+      expect([nsanje.item.isSelected, screen.selectionMode]).toEqual([false, false]);
+    }
+    screen.selectAll();
+    const ticked = screen.shown.filter((o) => o.item.isSelected).map((o) => o.item.integration_code);
+    expect(ticked).not.toContain('seed-EO-V4');
+    expect((await screen.download()).stored).toBe(ticked.length);
+    expect(screen.shown).toHaveLength(rowCount);
+    expect(await DataStore.getEnitiesObjectsCustom(['active', 'seed-EO-V4'], '?')).toHaveLength(1);
   });
 
   it('ignores taps on objects the worker may not fetch, and "Select all" ticks only the others', async () => {
