@@ -1,15 +1,17 @@
 // The browser-suite harness: a fresh demo server per test serving the built client, and helpers
 // to sign in and to answer the app's alerts. Suites import `test` and `expect` from here.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { join } from 'node:path';
 import { startDemoServer, type DemoServer, type DemoWorker } from '../demo-server/index';
 import { householdSurvey } from '../demo-server/seed/forms';
 import { formCopy } from '../demo-server/testing';
 
-export const distDir = join(import.meta.dirname, '..', 'dist');
+import { testDistDir } from './testBuild';
+
+/** The tests' build of the client (dist-test/, not the dist/ that `npm start` serves). */
+export const distDir = testDistDir;
 
 export interface VelmarFixtures {
-  /** The demo server of this test, serving dist/ on its own origin. */
+  /** The demo server of this test, serving the tests' build on its own origin. */
   server: DemoServer;
   /** The first demo worker, signed in, first sync finished and its alert closed, on the forms tab. */
   signedInPage: Page;

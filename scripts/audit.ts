@@ -2,17 +2,17 @@
 // Chromium) for performance, accessibility and best practices, and the installable-app checks
 // (Lighthouse 12 dropped its PWA category, so those are checked here in the same browser: manifest,
 // service worker, offline start). Exits 1 when accessibility or best practices score below 90.
-// Run after `vite build`: `node --import tsx scripts/audit.ts [--json FILE]`.
+// Audits the tests' build in dist-test/ (built first when missing):
+// `node --import tsx scripts/audit.ts [--json FILE]`.
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startDemoServer } from '../demo-server/index';
 import { chromiumPath } from '../e2e/chromium';
+import { buildTestClient, testClientBuilt, testDistDir } from '../e2e/testBuild';
 
 const MIN = { accessibility: 90, 'best-practices': 90 } as const;
-const root = join(import.meta.dirname, '..');
 
 interface PwaChecks {
   manifest: boolean;
@@ -66,7 +66,8 @@ async function pwaChecks(url: string): Promise<PwaChecks> {
 
 async function main(): Promise<number> {
   const jsonAt = process.argv.indexOf('--json');
-  const server = await startDemoServer({ port: 0, staticDir: join(root, 'dist') });
+  if (!testClientBuilt()) buildTestClient();
+  const server = await startDemoServer({ port: 0, staticDir: testDistDir });
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],

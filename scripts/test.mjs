@@ -38,8 +38,13 @@ if (existsSync(vitestReport)) {
 const e2eDir = join(root, 'e2e');
 const hasBrowserTests = existsSync(e2eDir) && readdirSync(e2eDir).some((f) => f.endsWith('.e2e.ts'));
 if (hasBrowserTests) {
-  // the browser suites run against the built client
-  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });
+  // the browser suites and the audit run against the tests' own build (e2e/testBuild.ts), never the
+  // dist/ that `npm start` serves
+  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', 'dist-test', '--emptyOutDir'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) failedRun = true;
   const e2e = spawnSync(bin('playwright'), ['test'], {
     cwd: root,
