@@ -48,7 +48,10 @@ export interface AppDeps {
 
 /** Uploads are written under this prefix until complete; such a name is never served or listed. */
 export const UPLOAD_TEMP_PREFIX = '.upload-';
-const UPLOAD_IDLE_MS = 120_000;
+/** The largest JSON body and media file taken unless the options say otherwise (a proxy in front must let them through). */
+export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+export const DEFAULT_FILE_LIMIT = 64 * 1024 * 1024;
+export const UPLOAD_IDLE_MS = 120_000;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -164,8 +167,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { store, clock, faults, reviewer, timeZone, mediaDir } = deps;
   const publicUrl = (): string => deps.publicUrl().replace(/\/+$/, '');
   const corsOrigins = deps.corsOrigins ?? [];
-  const bodyLimit = deps.bodyLimit ?? 32 * 1024 * 1024;
-  const fileLimit = deps.fileLimit ?? 64 * 1024 * 1024;
+  const bodyLimit = deps.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const fileLimit = deps.fileLimit ?? DEFAULT_FILE_LIMIT;
   const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
 
   // An empty JSON body (a POST without body, such as logout) is allowed; malformed JSON is a 400.
@@ -505,7 +508,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // a missing file (a name with an extension) is missing; other paths are the app's own pages
     const isFile = /\.[A-Za-z0-9]+$/.test(path);
     if (staticDir && request.method === 'GET' && !isApi && !isFile && existsSync(join(staticDir, 'index.html')))
-      return reply.type('text/html; charset=utf-8').send(createReadStream(join(staticDir, 'index.html')));
+      // the app's index.html under another name: checked again on each load, as index.html itself
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(createReadStream(join(staticDir, 'index.html')));
     return reply.code(404).send({ message: 'Not found' });
   });
 
