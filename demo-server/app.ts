@@ -86,7 +86,7 @@ class HttpError extends Error {
   }
 }
 
-const PUSH_MEMBERS = ['Response', 'ResponseReview', 'EntityObject', 'Notification'];
+const PUSH_MEMBERS = Object.keys(PushBody.entries.data.entries);
 
 /** The pushed record a check's first problem lies in, when it lies in one. */
 function recordOf(body: unknown, issue: v.BaseIssue<unknown>): RefusedRecord | undefined {
