@@ -22,7 +22,12 @@ import { cutOffFor, selectChanges } from './pushSelection';
 import { SyncManager } from './SyncManager';
 import { SyncStateReader } from './syncState';
 import { syncStore } from './syncStore';
+import { MAKE_WAITING, NOTHING_WAITING } from '../store/testing/tableSamples';
+import { PUSH_BODY_ORDER } from '../store/tables';
 import { summaryText, type SyncStage } from './syncStages';
+
+/** A cycle's counts with nothing sent. */
+const NONE_SENT = Object.fromEntries(PUSH_BODY_ORDER.map((t) => [t.pushSelection.counted, 0]));
 
 let server: DemoServer;
 let tp: TestPlatform;
@@ -578,13 +583,7 @@ describe('what a cycle says it does', () => {
     await signIn();
     expect((await SyncManager.performSync()).success).toBe(true);
     // Earlier cases leave server rows stamped ahead; start from a store with nothing waiting.
-    await syncStore.atomic([
-      ...['Response', 'Notications', 'Review'].map((t) => ({
-        sql: `UPDATE [${t}] SET [updated_at] = ?`,
-        params: ['2000-01-01 00:00:00'],
-      })),
-      { sql: 'UPDATE [EntityObject] SET [is_synced] = NULL', params: [] },
-    ]);
+    await syncStore.atomic(Object.values(NOTHING_WAITING));
     tp.clock.advance(5000);
     await saveResponse('R-told-1');
     await saveResponse('R-told-2');
@@ -598,7 +597,7 @@ describe('what a cycle says it does', () => {
       { stage: 'receiving' },
       { stage: 'storing', records: stored.records },
     ]);
-    expect(r.summary).toEqual({ responses: 2, reviews: 0, entityObjects: 0, readMarks: 0, received: stored.records });
+    expect(r.summary).toEqual({ ...NONE_SENT, responses: 2, received: stored.records });
     await tp.clock.advanceAsync(1000);
     expect(tp.dialogs.last?.message).toBe(
       `Sync was successfully completed\n2 responses sent, ${stored.records === 1 ? '1 record' : `${stored.records} records`} received`,
@@ -1219,18 +1218,12 @@ describe('push content and the reminder check', () => {
       return send(req);
     };
     // nothing waiting, whatever earlier cases left stamped ahead on the server
-    await syncStore.atomic([
-      ...['Response', 'Notications', 'Review'].map((t) => ({
-        sql: `UPDATE [${t}] SET [updated_at] = ?`,
-        params: ['2000-01-01 00:00:00'],
-      })),
-      { sql: 'UPDATE [EntityObject] SET [is_synced] = NULL', params: [] },
-    ]);
+    await syncStore.atomic(Object.values(NOTHING_WAITING));
     expect((await SyncManager.performSync()).success).toBe(true);
     const record = JSON.parse(bodies.at(-1)!) as { data: Record<string, unknown[]> };
     expect(Object.keys(record)).toEqual(['device_id', 'adapter', 'data']);
-    expect(Object.keys(record.data)).toEqual(['Response', 'ResponseReview', 'EntityObject', 'Notification']);
-    expect(Object.values(record.data)).toEqual([[], [], [], []]);
+    expect(Object.keys(record.data)).toEqual(PUSH_BODY_ORDER.map((t) => t.push));
+    expect(Object.values(record.data).every((list) => Array.isArray(list) && list.length === 0)).toBe(true);
   });
 
   it('a notification marked read goes out with its read mark', async () => {
@@ -1250,30 +1243,18 @@ describe('push content and the reminder check', () => {
     expect(sent.at(-1)?.record).toMatchObject({ read_at: now });
   });
 
-  const first = (table: string) => `WHERE rowid = (SELECT MIN(rowid) FROM [${table}])`;
   it.each([
-    ['a response edited', `UPDATE [Response] SET [updated_at] = ? ${first('Response')}`],
-    ['a notification marked read', `UPDATE [Notications] SET [read_at] = ?, [updated_at] = ? ${first('Notications')}`],
-    ['a review answered', `UPDATE [Review] SET [updated_at] = ? ${first('Review')}`],
-    ['an entity object made on the phone', `UPDATE [EntityObject] SET [is_synced] = 0 ${first('EntityObject')}`],
-    ['nothing, but the device clock set back before the push', null],
-  ])('checkForSync after a push: %s is waiting', async (_what, sql) => {
+    ...Object.entries(MAKE_WAITING).map(([member, waiting]) => [`a ${member} changed`, waiting] as const),
+    ['nothing, but the device clock set back before the push', null] as const,
+  ])('checkForSync after a push: %s is waiting', async (_what, waiting) => {
     await signIn();
     expect((await SyncManager.performSync()).success).toBe(true);
     // Earlier cases leave server rows stamped ahead; start from a store with nothing waiting.
-    const old = '2000-01-01 00:00:00';
-    await syncStore.atomic([
-      ...['Response', 'Notications', 'Review'].map((t) => ({
-        sql: `UPDATE [${t}] SET [updated_at] = ?`,
-        params: [old],
-      })),
-      { sql: 'UPDATE [EntityObject] SET [is_synced] = NULL', params: [] },
-    ]);
+    await syncStore.atomic(Object.values(NOTHING_WAITING));
     expect(await SyncManager.checkForSync()).toBe(false);
-    if (sql) {
+    if (waiting) {
       tp.clock.advance(5000);
-      const now = formatDateTime(tp.clock.now());
-      await syncStore.atomic([{ sql, params: (sql.match(/\?/g) ?? []).map(() => now) }]);
+      await syncStore.atomic([waiting(formatDateTime(tp.clock.now()))]);
     } else {
       tp.clock.setNow(tp.clock.now() - DAY);
     }

@@ -4,9 +4,10 @@ import { DataStore } from '../store/DataStore';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { pullStatements, ROWS_PER_INSERT } from './pullStatements';
 import { parsePullBody } from './pullParser';
-import { checkPull, type PullData } from './schemas';
+import { checkPull } from './schemas';
 import { syncStore } from './syncStore';
-import { PULLED_TABLES } from '../store/tables';
+import { PULLED_TABLES, type PullMember } from '../store/tables';
+import { PULL_SAMPLES } from '../store/testing/tableSamples';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -18,152 +19,12 @@ afterEach(async () => {
 });
 
 const at = '2024-01-10 08:00:00';
-const samples: [keyof PullData, string, keyof typeof DataStore.statements, Record<string, unknown>][] = [
-  [
-    'Assignment',
-    'Assignment',
-    'insertAssignment',
-    {
-      id: 1,
-      form_id: 2,
-      created_at: at,
-      status: 'Active',
-      form_status: 'published',
-      responses_number: 3,
-      data: { sections: [{ id: 1 }] },
-      user_id: 7,
-      expiration_date: null,
-      updated_at: at,
-      deleted_at: null,
-      extra: 'not stored',
-    },
-  ],
-  [
-    'Setting',
-    'Setting',
-    'insertSetting',
-    { id: 1, code: 'phone_regex', type: 'text', label: 'L', value: 0, hidden: false },
-  ],
-  [
-    'FormSet',
-    'FormSet',
-    'insertFomSet',
-    { id: 1, hashed_id: 'h1', name: 'Set', created_by: 1, created_at: at, deleted_at: null, unique_response: true },
-  ],
-  [
-    'Group',
-    'Group',
-    'insertGroup',
-    {
-      id: 1,
-      description: { en: 'd' },
-      name: { en: 'n' },
-      status: 'Active',
-      created_by: 1,
-      created_at: at,
-      updated_at: at,
-      deleted_at: null,
-    },
-  ],
-  [
-    'Notification',
-    'Notications',
-    'insertNotification',
-    {
-      id: 'n-1',
-      type: 'T',
-      notifiable_id: 7,
-      notifiable_type: 'User',
-      data: '{"a":1}',
-      read_at: null,
-      created_at: at,
-      updated_at: at,
-      deleted_at: null,
-    },
-  ],
-  [
-    'Location',
-    'Location',
-    'insertLocation',
-    { id: 5, parent_id: null, country_id: 1, name: { en: 'Kabul' }, type: 'district', attributes: null },
-  ],
-  [
-    'Entity',
-    'Entity',
-    'insertEntity',
-    {
-      id: 3,
-      hashed_id: 'h3',
-      name: 12,
-      plural_name: 'Ps',
-      singular_name: 'P',
-      status: 'active',
-      data: { fields: [] },
-      created_at: at,
-      updated_at: at,
-      deleted_at: null,
-    },
-  ],
-  [
-    'EntityObject',
-    'EntityObject',
-    'insertEntityObject',
-    {
-      entity_id: 3,
-      integration_code: 12345,
-      body: { entity_field_1: 'a' },
-      status: 'active',
-      created_at: at,
-      updated_at: at,
-      deleted_at: null,
-      updated_by: 7,
-      created_by: 7,
-      is_synced: null,
-    },
-  ],
-  [
-    'Response',
-    'Response',
-    'insertResponse',
-    {
-      entityObject_integration_code: 999,
-      assignment_id: 1,
-      body: { question_1: { value: 'x' } },
-      integration_code: 'R1',
-      resume_index: 2,
-      status: 'submitted',
-      form_id: 2,
-      created_at: at,
-      updated_at: at,
-      deleted_at: null,
-      updated_by: 7,
-      created_by: 7,
-    },
-  ],
-  [
-    'ResponseReview',
-    'Review',
-    'insertReview',
-    {
-      integration_code: 'V1',
-      response_integration_code: 'R1',
-      question_id: 4,
-      message: 'm',
-      status: 'new',
-      created_at: at,
-      updated_at: at,
-      deleted_at: null,
-      created_by: 9,
-      updated_by: 9,
-    },
-  ],
-];
+const samples = PULLED_TABLES.map((t) => {
+  const sample = PULL_SAMPLES[t.pull.member as PullMember];
+  return [t.pull.member, t.name, sample.insert, sample.record, sample.remove] as const;
+});
 
 describe('pull statements store each record as the store’s own insert does', () => {
-  it('with a sample for every pulled table', () => {
-    expect(samples.map(([, table]) => table).sort()).toEqual(PULLED_TABLES.map((t) => t.name).sort());
-  });
-
   it.each(samples)('%s', async (group, table, insert, record) => {
     const statement = (
       DataStore.statements[insert] as (r: Record<string, unknown>) => { sql: string; params: readonly unknown[] }
@@ -183,38 +44,29 @@ describe('pull statements store each record as the store’s own insert does', (
 });
 
 // A tombstone removes the row the store's own delete removes, and only that one.
-const deletes: Partial<Record<keyof PullData, keyof typeof DataStore.statements>> = {
-  Assignment: 'deleteAssignment',
-  Setting: 'deleteSetting',
-  FormSet: 'deleteFomSet',
-  Notification: 'deleteNotification',
-  Location: 'deleteLocation',
-  Entity: 'deleteEntity',
-  EntityObject: 'deleteEntityObject',
-  Response: 'deleteResponse',
-  ResponseReview: 'deleteReview',
-};
-
 describe('a pulled tombstone removes what the store’s own delete removes', () => {
-  it.each(samples.filter(([group]) => group !== 'Group'))('%s', async (group, table, insert, record) => {
-    const key = PULLED_TABLES.find((t) => t.pull.member === group)!.pull.key;
-    const other = { ...record, [key]: typeof record[key] === 'number' ? 999_999 : 'other' };
-    const run = (name: keyof typeof DataStore.statements, r: Record<string, unknown>) =>
-      syncStore.atomic([(DataStore.statements[name] as (r: Record<string, unknown>) => never)(r)]);
-    const start = async () => {
-      await syncStore.atomic([{ sql: `DELETE FROM [${table}]`, params: [] }]);
-      await run(insert, record);
-      await run(insert, other);
-    };
-    await start();
-    await run(deletes[group]!, record);
-    const viaStore = await syncStore.select(`SELECT * FROM [${table}]`);
-    expect(viaStore).toHaveLength(1);
-    await start();
-    const text = JSON.stringify({ data: { [group]: { data: [{ [key]: record[key], deleted_at: at }] } } });
-    await syncStore.atomic(pullStatements(checkPull(parsePullBody(text))!, 7, 100, '2000-01-01 00:00:00').statements);
-    expect(await syncStore.select(`SELECT * FROM [${table}]`)).toEqual(viaStore);
-  });
+  it.each(samples.filter(([, , , , remove]) => remove !== undefined))(
+    '%s',
+    async (group, table, insert, record, remove) => {
+      const key = PULLED_TABLES.find((t) => t.pull.member === group)!.pull.key;
+      const other = { ...record, [key]: typeof record[key] === 'number' ? 999_999 : 'other' };
+      const run = (name: keyof typeof DataStore.statements, r: Record<string, unknown>) =>
+        syncStore.atomic([(DataStore.statements[name] as (r: Record<string, unknown>) => never)(r)]);
+      const start = async () => {
+        await syncStore.atomic([{ sql: `DELETE FROM [${table}]`, params: [] }]);
+        await run(insert, record);
+        await run(insert, other);
+      };
+      await start();
+      await run(remove!, record);
+      const viaStore = await syncStore.select(`SELECT * FROM [${table}]`);
+      expect(viaStore).toHaveLength(1);
+      await start();
+      const text = JSON.stringify({ data: { [group]: { data: [{ [key]: record[key], deleted_at: at }] } } });
+      await syncStore.atomic(pullStatements(checkPull(parsePullBody(text))!, 7, 100, '2000-01-01 00:00:00').statements);
+      expect(await syncStore.select(`SELECT * FROM [${table}]`)).toEqual(viaStore);
+    },
+  );
 });
 
 describe('pull statements', () => {

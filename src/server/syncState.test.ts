@@ -9,6 +9,7 @@ import { cutOffFor, selectChanges } from './pushSelection';
 import { SyncManager } from './SyncManager';
 import { SyncStateReader, syncSummary, unsentWork } from './syncState';
 import { syncStore } from './syncStore';
+import { MAKE_WAITING } from '../store/testing/tableSamples';
 
 let server: DemoServer;
 let tp: TestPlatform;
@@ -74,15 +75,7 @@ describe('what a worker sees of the sync', () => {
   it('the menu counts every kind the next push sends, as many as it sends', async () => {
     const worker = await signInFirstWorkerAndSync(server);
     const stamp = await save('count-R1');
-    const first = (table: string) => `WHERE rowid = (SELECT MIN(rowid) FROM [${table}])`;
-    await syncStore.atomic([
-      { sql: `UPDATE [Review] SET [updated_at] = ? ${first('Review')}`, params: [stamp] },
-      {
-        sql: `UPDATE [Notications] SET [read_at] = ?, [updated_at] = ? ${first('Notications')}`,
-        params: [stamp, stamp],
-      },
-      { sql: `UPDATE [EntityObject] SET [is_synced] = 0 ${first('EntityObject')}`, params: [] },
-    ]);
+    await syncStore.atomic(Object.values(MAKE_WAITING).map((waiting) => waiting(stamp)));
     const pushTime = await syncStore.syncTime('push', 0);
     const { record } = await selectChanges(cutOffFor(pushTime!, Math.floor(tp.clock.now() / 1000)));
     const sent = Object.values(record.data).map((list) => list.length);

@@ -5,6 +5,7 @@ import { LISTNER_ENTITY_OBJECTS_NAME } from './constants';
 import { EventBus } from './EventBus';
 import { LocalDatabase } from './LocalDatabase';
 import { StoreError } from './StoreError';
+import { TABLE_DESCRIPTIONS } from './tables';
 import { installStoreTestPlatform, type StoreTestPlatform } from './testing/storeTestPlatform';
 
 let tp: StoreTestPlatform;
@@ -24,9 +25,9 @@ describe('LocalDatabase', () => {
     expect(LocalDatabase.instance()).toBe(a);
     await a.whenIdle();
     expect(tp.opens()).toBe(1);
-    expect(tp.sqlSince().filter((s) => s.startsWith('CREATE TABLE'))).toHaveLength(17);
+    expect(tp.sqlSince().filter((s) => s.startsWith('CREATE TABLE'))).toHaveLength(TABLE_DESCRIPTIONS.length);
     const raw = new Database(join(tp.dataDir, 'velmar.db'), { readonly: true });
-    expect(tableCount(raw)).toBe(17);
+    expect(tableCount(raw)).toBe(TABLE_DESCRIPTIONS.length);
     raw.close();
   });
 

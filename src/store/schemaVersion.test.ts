@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataStore } from './DataStore';
 import { LocalDatabase } from './LocalDatabase';
 import { installStoreTestPlatform, type StoreTestPlatform } from './testing/storeTestPlatform';
+import { TABLE_ROWS } from './testing/tableSamples';
 import { EVERY_TABLE, USER_TABLES } from './testing/tables';
 
 let tp: StoreTestPlatform;
@@ -16,22 +17,7 @@ const count = async (table: string) => Number((await exec(`SELECT count(*) AS n 
 /** One row in every table. */
 async function fillEveryTable(version: string): Promise<void> {
   await exec('INSERT OR REPLACE INTO [Version] (id, version) VALUES (1, ?)', [version]);
-  await exec("INSERT INTO [Preferences] VALUES (1, 'en')");
-  await exec("INSERT INTO [User] (id, Name) VALUES (5, 'Ana')");
-  await exec("INSERT INTO [Sync] VALUES ('dataCollection', 'pull', 100, 5)");
-  await exec("INSERT INTO [Setting] (id, code) VALUES (1, 'phone_regex')");
-  await exec("INSERT INTO [Notications] (id, read_at) VALUES ('n1', '')");
-  await exec('INSERT INTO [Location] (id) VALUES (1)');
-  await exec('INSERT INTO [Assignment] (id) VALUES (1)');
-  await exec('INSERT INTO [Entity] (id) VALUES (1)');
-  await exec("INSERT INTO [EntityObject] (integration_code, is_synced) VALUES ('pulled', NULL)");
-  await exec("INSERT INTO [Response] (integration_code, updated_at) VALUES ('old', '2024-01-01 00:00:00')");
-  await exec("INSERT INTO [Review] (integration_code) VALUES ('v1')");
-  await exec('INSERT INTO [FormSet] (id) VALUES (1)');
-  await exec('INSERT INTO [Group] (id) VALUES (1)');
-  await exec("INSERT INTO [Quarantine] (id, reason) VALUES ('Response:x', 'not an object')");
-  await exec("INSERT INTO [Draft] (id, user_id, answers) VALUES ('3:', 5, '{}')");
-  await exec("INSERT INTO [PushSkip] (id, updated_at) VALUES ('Response:old', '2024-01-01 00:00:00')");
+  for (const sql of Object.values(TABLE_ROWS)) await exec(sql);
 }
 
 describe('schema version check', () => {

@@ -3,6 +3,7 @@ import type { SqlStatement } from '../platform/index';
 import { createTablesStatements, dropAllTablesStatements, dropUserTablesStatements } from './schema';
 import { bulkInsertStatements, statements as S } from './statements';
 import { EVERY_TABLE, USER_TABLES } from './testing/tables';
+import { ALL_TABLES_DROP_ORDER } from './tables';
 
 describe('statement builders', () => {
   it.each<[string, SqlStatement, string, unknown[]]>([
@@ -152,23 +153,8 @@ describe('statement builders', () => {
 
   it('drops the two reset sets in their order', () => {
     const names = (list: SqlStatement[]) => list.map((s) => /\[(\w+)\]/.exec(s.sql)?.[1]);
-    expect(names(dropAllTablesStatements())).toEqual([
-      'Preferences',
-      'User',
-      'Assignment',
-      'Setting',
-      'Entity',
-      'EntityObject',
-      'Response',
-      'Review',
-      'Sync',
-      'Location',
-      'Version',
-      'Notications',
-      'Quarantine',
-      'Draft',
-      'PushSkip',
-    ]);
+    // the order itself is pinned with the table descriptions
+    expect(names(dropAllTablesStatements())).toEqual(ALL_TABLES_DROP_ORDER);
     expect(names(dropUserTablesStatements())).toEqual(USER_TABLES);
   });
 

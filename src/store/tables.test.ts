@@ -10,7 +10,14 @@ import { LocalDatabase } from './LocalDatabase';
 import { createTablesStatements, dropAllTablesStatements, dropUserTablesStatements } from './schema';
 import { en } from '../i18n/strings';
 import { summaryText } from '../server/syncStages';
-import { checkDescriptions, describeTable, PUSHED_TABLES, TABLE_DESCRIPTIONS, type TableDescription } from './tables';
+import {
+  checkDescriptions,
+  describeTable,
+  PUSH_BODY_ORDER,
+  PUSHED_TABLES,
+  TABLE_DESCRIPTIONS,
+  type TableDescription,
+} from './tables';
 
 // What is derived from the table descriptions, pinned to the texts the store has always used: a
 // description that would change a stored file or a statement fails here.
@@ -266,6 +273,7 @@ describe('the table descriptions', () => {
       ['Response', 'Response'],
       ['Review', 'ResponseReview'],
     ]);
+    expect(PUSH_BODY_ORDER.map((t) => t.push)).toEqual(['Response', 'ResponseReview', 'EntityObject', 'Notification']);
   });
 
   // Every place that counts or says what was sent reads these; a new pushed table needs its texts.

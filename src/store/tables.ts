@@ -415,6 +415,9 @@ const described = [
   },
 ] as const satisfies readonly TableDescription[];
 
+/** The name of each table. */
+export type TableName = (typeof described)[number]['name'];
+
 type Pulled = Extract<(typeof described)[number], { pull: PullDescription }>;
 /** The members of a pull body's `data`. */
 export type PullMember = Pulled['pull']['member'];
