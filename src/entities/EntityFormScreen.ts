@@ -19,8 +19,6 @@ import type { EntityFormParams } from '../app/sceneParams';
 
 export type { EntityFormParams };
 
-export const ENTITY_LINK_TYPE = 18;
-
 /** What the entity form needs from the store; `dataStoreEntityForm` serves it from `DataStore`. */
 export interface EntityFormStore {
   getUserId(): Promise<number>;
@@ -126,8 +124,7 @@ export class EntityFormScreen extends Model implements ScreenModel {
 
   private buildField(field: QuestionRecord, settings: FormSettings): QuestionBase | null {
     const typeId = Number(field.type_id);
-    if (questionKind(typeId)?.notInEntityForm) return null;
-    if (typeId === ENTITY_LINK_TYPE && field.attributes.hidden === true) return null;
+    if (questionKind(typeId)?.onlyInEntityForm && field.attributes.hidden === true) return null;
     const ctx = {
       question: field,
       editable: true,
@@ -139,12 +136,7 @@ export class EntityFormScreen extends Model implements ScreenModel {
       causeBranch: false,
       updateBranchingQuestions: () => undefined,
     };
-    if (typeId === ENTITY_LINK_TYPE) {
-      const link = new EntityLinkField(ctx);
-      link.init();
-      return link;
-    }
-    return buildQuestion(ctx);
+    return buildQuestion(ctx, 'entity');
   }
 
   /** The first failing field; none is ever hidden, as an entity form has no branching. */

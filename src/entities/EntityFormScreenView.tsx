@@ -7,8 +7,6 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { useBackKey } from '../ui/useBackKey';
 import { useScreenModel } from '../ui/useScreenModel';
 import { EntityFormScreen } from './EntityFormScreen';
-import { EntityLinkField } from './EntityLinkField';
-import { EntityLinkFieldView } from './EntityLinkFieldView';
 import '../forms/forms.css';
 import './entities.css';
 
@@ -45,13 +43,9 @@ export function EntityFormScreenView({ navigator, params }: SceneViewProps<'enti
           </p>
         ) : (
           <div className="velmar-section" data-testid="entity-form">
-            {screen.componenets.map((model) =>
-              model instanceof EntityLinkField ? (
-                <EntityLinkFieldView key={model.id} model={model} navigator={navigator} />
-              ) : (
-                <QuestionView key={model.id} model={model} navigator={navigator} />
-              ),
-            )}
+            {screen.componenets.map((model) => (
+              <QuestionView key={model.id} model={model} navigator={navigator} />
+            ))}
           </div>
         )}
       </IonContent>

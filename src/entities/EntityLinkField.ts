@@ -1,5 +1,5 @@
 import type { Navigator } from '../app/navigation';
-import { QuestionBase, type QuestionContext } from '../forms/QuestionBase';
+import { AnswerFileError, QuestionBase, type QuestionContext } from '../forms/QuestionBase';
 import { isRecord, type AnswerRecord } from '../forms/model';
 import { formText } from '../forms/strings';
 import { platform } from '../platform/index';
@@ -147,6 +147,15 @@ export class EntityLinkField extends QuestionBase {
     else
       this.optionCodes = this.isChosen(code) ? this.optionCodes.filter((c) => c !== code) : [...this.optionCodes, code];
     this.changed();
+  }
+
+  /** Takes the integration codes of an answers file's entry (one in single mode). */
+  fillFrom(given: unknown): void {
+    const codes = Array.isArray(given) ? given : [given];
+    if (!codes.every((c): c is string => typeof c === 'string' && c !== ''))
+      throw new AnswerFileError(`field ${this.id} takes integration codes of linked objects`, this.id);
+    if (this.single && codes.length > 1) throw new AnswerFileError(`field ${this.id} takes one object`, this.id);
+    this.setChosen(codes);
   }
 
   setChosen(codes: string[]): void {

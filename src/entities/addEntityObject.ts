@@ -4,7 +4,6 @@ import type { Navigator } from '../app/navigation';
 import { questionKind } from '../forms/questionKinds';
 import { AnswerFileError } from '../forms/QuestionBase';
 import { EntityFormScreen, type EntityFormStore } from './EntityFormScreen';
-import { EntityLinkField } from './EntityLinkField';
 
 /** A field value the form refuses, or a failed validation; `fieldId` names the field when there is one. */
 export class EntityAddFailure extends Error {
@@ -44,14 +43,6 @@ export async function addEntityObject(
           `field ${key} (type ${slot.field.type_id}) is not filled in this form`,
           slot.field.id,
         );
-      if (model instanceof EntityLinkField) {
-        const codes = Array.isArray(given) ? given : [given];
-        if (!codes.every((c): c is string => typeof c === 'string' && c !== ''))
-          throw new EntityAddFailure(`field ${key} takes integration codes of linked objects`, model.id);
-        if (model.single && codes.length > 1) throw new EntityAddFailure(`field ${key} takes one object`, model.id);
-        model.setChosen(codes);
-        continue;
-      }
       const fill = questionKind(model.type)?.fill;
       if (!fill) throw new EntityAddFailure(`field ${key} (type ${model.type}) cannot be given here`, model.id);
       try {

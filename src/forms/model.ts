@@ -137,6 +137,8 @@ export const QuestionType = {
   TextBlock: 14,
   FormSet: 15,
   Group: 17,
+  /** Only in an entity object's form. */
+  EntityLink: 18,
   EntityObjects: 20,
 } as const;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { QuestionRecord } from './model';
+import { EntityLinkField } from '../entities/EntityLinkField';
+import { QuestionType, type QuestionRecord } from './model';
 import { AnswerFileError } from './QuestionBase';
 import { buildQuestion, questionKind, questionKindName, questionKinds, type QuestionKindName } from './questionKinds';
 import { opt, q, questionModel } from './testing/formBuilders';
@@ -9,10 +10,27 @@ const OTHER = opt('o', 'Other', true);
 const withOther = { specificOther: true };
 
 describe('question kinds', () => {
-  it('each type code is served by one kind and codes without a kind build nothing', () => {
+  it('each type code is served by one kind; codes without a kind, or of the other form, build nothing', () => {
     for (const name of Object.keys(questionKinds) as QuestionKindName[])
       expect(questionKindName(questionKinds[name].typeId)).toBe(name);
-    for (const code of [16, 18, 19]) expect(buildQuestion({ question: q.ofType(1, code) } as never)).toBeNull();
+    for (const code of [16, 19]) expect(buildQuestion({ question: q.ofType(1, code) } as never)).toBeNull();
+    // an entity link is a field of an entity object's form only; a table belongs to a response's
+    const link = { question: q.ofType(1, QuestionType.EntityLink), editable: true, stored: null } as never;
+    expect(buildQuestion(link)).toBeNull();
+    expect(buildQuestion(link, 'entity')).toBeInstanceOf(EntityLinkField);
+    expect(buildQuestion({ question: q.ofType(1, QuestionType.Table) } as never, 'entity')).toBeNull();
+  });
+
+  it.each([
+    ['a number', 5, 'field 1 takes integration codes of linked objects'],
+    ['an empty code', [''], 'field 1 takes integration codes of linked objects'],
+    ['two codes for a single link', ['a', 'b'], 'field 1 takes one object'],
+  ])('an entity link refuses %s', (_name, given, message) => {
+    const question = q.ofType(1, QuestionType.EntityLink, { entityType: 'single' });
+    const model = buildQuestion({ question, editable: true, stored: null } as never, 'entity')!;
+    expect(() => questionKinds.entityLink.fill!(model as EntityLinkField, given, {})).toThrow(
+      new AnswerFileError(message, 1),
+    );
   });
 
   // The answers-file value each kind takes, and the entry it then builds.

@@ -3,6 +3,7 @@
 import { QuestionType, sectionQuestions, type SectionRecord } from './model';
 import { swallow } from '../platform/log';
 import type { AnswerFileContext, QuestionBase, QuestionContext } from './QuestionBase';
+import { EntityLinkField } from '../entities/EntityLinkField';
 import { EntityQuestion } from '../entities/EntityQuestion';
 import { MultipleChoiceQuestion, SingleChoiceQuestion } from './questions/ChoiceQuestion';
 import { CurrencyQuestion } from './questions/CurrencyQuestion';
@@ -37,6 +38,8 @@ export interface QuestionKind<M extends QuestionBase = QuestionBase> {
   readonly noMarker?: true;
   /** An entity object's form leaves it out (its scene belongs to a response's form). */
   readonly notInEntityForm?: true;
+  /** Only an entity object's form has it; there it is left out while its attributes say hidden. */
+  readonly onlyInEntityForm?: true;
 }
 
 function kind<M extends QuestionBase>(k: QuestionKind<M>): QuestionKind<M> {
@@ -152,6 +155,13 @@ export const questionKinds = {
     drivesBranching: false,
     fill: (m, given, context) => m.fillFrom(given, context),
   }),
+  entityLink: kind({
+    typeId: QuestionType.EntityLink,
+    create: (ctx) => new EntityLinkField(ctx),
+    drivesBranching: false,
+    fill: (m, given) => m.fillFrom(given),
+    onlyInEntityForm: true,
+  }),
 };
 
 export type QuestionKindName = keyof typeof questionKinds;
@@ -191,10 +201,13 @@ export function loadKindCode(sections: readonly SectionRecord[]): Promise<unknow
   return Promise.all([...loaders].map((load) => load().catch(swallow('form.kindCode', undefined, 'error'))));
 }
 
-/** Builds and initialises the question's model, or returns null when no kind serves its code. */
-export function buildQuestion(ctx: QuestionContext): QuestionBase | null {
+/**
+ * Builds and initialises the question's model, or returns null when no kind serves its code in this
+ * form (a response's, or an entity object's).
+ */
+export function buildQuestion(ctx: QuestionContext, form: 'response' | 'entity' = 'response'): QuestionBase | null {
   const k = questionKind(ctx.question.type_id);
-  if (!k) return null;
+  if (!k || (form === 'entity' ? k.notInEntityForm : k.onlyInEntityForm)) return null;
   const q = k.create(ctx);
   q.init();
   return q;

@@ -1,6 +1,7 @@
 // The view of each question kind. The type requires one entry per kind of `questionKinds`, drawing
 // that kind's model, so a kind listed without its view does not compile.
 import type { ComponentType } from 'react';
+import { EntityLinkFieldView } from '../entities/EntityLinkFieldView';
 import { EntityQuestionView } from '../entities/EntityQuestionView';
 import { questionKindName, type KindModel, type QuestionKindName } from './questionKinds';
 import type { QuestionViewProps } from './QuestionBaseView';
@@ -34,6 +35,7 @@ export const questionViews: QuestionViewMap = {
   textBlock: TextBlockQuestionView,
   media: MediaQuestionView,
   entityObjects: EntityQuestionView,
+  entityLink: EntityLinkFieldView,
 };
 
 /** Draws a question with its kind's view; the kind is the one that built the model. */
