@@ -39,7 +39,11 @@ export function layoutProblems(page: Page, root = 'body'): Promise<string[]> {
     }
     // reflow: nothing reaches past the window's sides (a tab row and a data grid may scroll sideways)
     for (const el of scope.querySelectorAll<HTMLElement>('button, input, textarea, label, p, h1, h2, [role=heading]')) {
-      if (srOnly(el) || !shown(el) || el.closest('[hidden], [inert], [role=tablist], [role=grid], .leaflet-container'))
+      if (
+        srOnly(el) ||
+        !shown(el) ||
+        el.closest('[hidden], [inert], [role=tablist], [role=grid], [data-testid=table-grid], .leaflet-container')
+      )
         continue;
       const box = el.getBoundingClientRect();
       if (box.right > innerWidth + 1 || box.left < -1)

@@ -103,8 +103,8 @@ test('text at 200 %: on the lists and every section of a form no word is broken,
   expect(problems).toEqual([]);
 });
 
-// The grid sizes its columns and rows in pixels for its windowed drawing: large text does not widen them yet.
-test.fixme('text at 200 %: the table keeps its header words whole', async ({ signedInPage: page }) => {
+// The grid's columns, rows and sticky headers grow with the text, so header words wrap between words.
+test('text at 200 %: the table keeps its header words whole', async ({ signedInPage: page }) => {
   await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
   await page
     .getByTestId('tab-page-Serveys')
@@ -113,7 +113,11 @@ test.fixme('text at 200 %: the table keeps its header words whole', async ({ sig
   await page.getByTestId('scene-responses').getByTestId('responses-start').click();
   await page.getByTestId('scene-form').locator('.velmar-table-launcher').first().click();
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'table');
-  expect(await check(page, 'text200-table', '[data-testid=scene-table]')).toEqual([]);
+  const problems = await check(page, 'text200-table', '[data-testid=scene-table]');
+  // the far columns, under their wide group labels, once scrolled to
+  await page.getByTestId('table-grid').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  problems.push(...(await check(page, 'text200-table-end', '[data-testid=scene-table]')));
+  expect(problems).toEqual([]);
 });
 
 test('at 320 × 256 (a 1280 px window zoomed to 400 %) the login, the lists and a form reflow into one scrolling column', async ({

@@ -10,6 +10,7 @@ import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useBackKey } from '../ui/useBackKey';
+import { useRemScale } from '../ui/useRemScale';
 import { useScreenModel } from '../ui/useScreenModel';
 import type { TableCellDef } from './structure';
 import { defaultWidth, LEADING_WIDTH, BOTTOM_ROOM, TableScreen, type DrawnSlot } from './TableScreen';
@@ -27,8 +28,14 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
   const screen = useScreenModel(() => new TableScreen(params, navigator));
   const [picker, setPicker] = useState<Picker | null>(null);
   const scroller = useRef<HTMLElement>(null);
-  const headHeight = screen.topHeight * screen.modifiedTopHeaders.length;
-  const range = useVisibleRows(scroller, headHeight, screen.rowHeight, screen.rowCount);
+  // The grid's sizes are design px at a 16 px root: they grow with the phone's text size, so large
+  // text keeps its words whole in headers and cells instead of breaking them inside.
+  const { scale: u, probe } = useRemScale();
+  const headHeight = screen.topHeight * screen.modifiedTopHeaders.length * u;
+  const rowHeight = screen.rowHeight * u;
+  const range = useVisibleRows(scroller, headHeight, rowHeight, screen.rowCount);
+  // the sticky row headers grow with the text too, but leave half a phone's width to the cells
+  const lead = Math.min(LEADING_WIDTH * u, Math.max(LEADING_WIDTH, range.width / 2));
 
   // A refused Save brings the first cell that is not a number into view, once per refusal.
   const request = screen.focusRequest;
@@ -39,7 +46,7 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
     const find = () => box.querySelector<HTMLElement>(`[data-cell="${CSS.escape(id)}"]`);
     if (!find()) {
       const index = screen.grid.layout.rowIndexOf(id) ?? 0;
-      box.scrollTop = headHeight + index * screen.rowHeight - box.clientHeight / 2;
+      box.scrollTop = headHeight + index * rowHeight - box.clientHeight / 2;
     }
     // The row is drawn a frame or two after the scroll.
     let frames = 0;
@@ -51,7 +58,7 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
     };
     reveal();
     return () => cancelAnimationFrame(handle);
-  }, [request, screen, headHeight]);
+  }, [request, screen, headHeight, rowHeight]);
 
   const openPicker = useCallback((p: Picker) => setPicker(p), []);
   // While a picker is open the back key closes it; otherwise the table asks before it goes.
@@ -65,7 +72,9 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
   const [editingRow, setEditingRow] = useState<number | null>(null);
   const rows: ReactNode[] = [];
   const drawRow = (i: number) =>
-    rows.push(<DataRow key={i} screen={screen} index={i} version={screen.rowVersion(i)} onPicker={openPicker} />);
+    rows.push(
+      <DataRow key={i} screen={screen} index={i} version={screen.rowVersion(i)} scale={u} onPicker={openPicker} />,
+    );
   if (editingRow !== null && editingRow < range.first) drawRow(editingRow);
   for (let i = range.first; i < range.last; i++) drawRow(i);
   if (editingRow !== null && editingRow >= range.last) drawRow(editingRow);
@@ -85,18 +94,19 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
       />
       {/* the scrolled grid is the scene's main landmark, as a list's content is */}
       <main className="velmar-table-scroller" ref={scroller} data-testid="table-grid">
-        <div className="velmar-table-inner" style={{ width: LEADING_WIDTH + screen.dataWidth }}>
+        <span className="velmar-table-remprobe" ref={probe} aria-hidden="true" />
+        <div className="velmar-table-inner" style={{ width: lead + screen.dataWidth * u }}>
           <div className="velmar-table-head" style={{ height: headHeight }}>
-            <div className="velmar-table-corner" style={{ width: LEADING_WIDTH, height: headHeight }}>
+            <div className="velmar-table-corner" style={{ width: lead, height: headHeight }}>
               {screen.cornerTitle}
             </div>
-            <ColumnHeaders screen={screen} />
+            <ColumnHeaders screen={screen} scale={u} lead={lead} />
           </div>
-          <div className="velmar-table-body" style={{ height: screen.rowCount * screen.rowHeight }}>
-            <RowHeaders screen={screen} first={range.first} last={range.last} />
+          <div className="velmar-table-body" style={{ height: screen.rowCount * rowHeight }}>
+            <RowHeaders screen={screen} scale={u} lead={lead} first={range.first} last={range.last} />
             <div
               className="velmar-table-data"
-              style={{ width: screen.dataWidth }}
+              style={{ width: screen.dataWidth * u }}
               onFocus={(e) => setEditingRow(rowOf(e.target))}
               onBlur={(e) => {
                 if (!e.currentTarget.contains(e.relatedTarget)) setEditingRow(null);
@@ -105,10 +115,10 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
               {rows}
             </div>
           </div>
-          <div style={{ height: BOTTOM_ROOM }} />
+          <div style={{ height: BOTTOM_ROOM * u }} />
         </div>
       </main>
-      {picker && <PickerView screen={screen} picker={picker} onClose={() => setPicker(null)} />}
+      {picker && <PickerView screen={screen} picker={picker} scale={u} onClose={() => setPicker(null)} />}
     </>
   );
 }
@@ -137,14 +147,19 @@ function useVisibleRows(
   rowHeight: number,
   rowCount: number,
 ) {
-  const [range, setRange] = useState({ first: 0, last: Math.min(rowCount, 24 + MARGIN_ROWS) });
+  const [range, setRange] = useState({
+    first: 0,
+    last: Math.min(rowCount, 24 + MARGIN_ROWS),
+    width: window.innerWidth,
+  });
   const measure = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     const top = el.scrollTop - headHeight;
     const first = Math.max(0, Math.floor(top / rowHeight) - MARGIN_ROWS);
     const last = Math.min(rowCount, Math.ceil((top + el.clientHeight) / rowHeight) + MARGIN_ROWS);
-    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+    const width = el.clientWidth;
+    setRange((r) => (r.first === first && r.last === last && r.width === width ? r : { first, last, width }));
   }, [scroller, headHeight, rowHeight, rowCount]);
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -162,20 +177,33 @@ function useVisibleRows(
 }
 
 /** Drawn once: the header rows never change while the screen is open. */
-const ColumnHeaders = memo(function ColumnHeaders({ screen }: { screen: TableScreen }) {
+const ColumnHeaders = memo(function ColumnHeaders({
+  screen,
+  scale,
+  lead,
+}: {
+  screen: TableScreen;
+  scale: number;
+  /** The row headers' width, which a wide group label stays clear of. */
+  lead: number;
+}) {
   return (
-    <div className="velmar-table-colheads" style={{ width: screen.dataWidth }}>
+    <div className="velmar-table-colheads" style={{ width: screen.dataWidth * scale }}>
       {screen.modifiedTopHeaders.map((row, r) => (
-        <div key={r} className="velmar-table-headrow" style={{ height: screen.topHeight }}>
+        <div key={r} className="velmar-table-headrow" style={{ height: screen.topHeight * scale }}>
           {row.map((slot, i) => (
             <div
               key={i}
               className={
                 slot.width > defaultWidth ? 'velmar-table-headslot velmar-table-wide' : 'velmar-table-headslot'
               }
-              style={{ width: slot.width }}
+              style={{ width: slot.width * scale }}
             >
-              {slot.label !== null && <span className="velmar-table-headlabel">{slot.label}</span>}
+              {slot.label !== null && (
+                <span className="velmar-table-headlabel" style={{ left: lead + 4 }}>
+                  {slot.label}
+                </span>
+              )}
             </div>
           ))}
         </div>
@@ -184,13 +212,26 @@ const ColumnHeaders = memo(function ColumnHeaders({ screen }: { screen: TableScr
   );
 });
 
-function RowHeaders({ screen, first, last }: { screen: TableScreen; first: number; last: number }) {
+function RowHeaders({
+  screen,
+  scale,
+  lead,
+  first,
+  last,
+}: {
+  screen: TableScreen;
+  scale: number;
+  lead: number;
+  first: number;
+  last: number;
+}) {
   const columns = screen.modifiedRowHeaders;
-  const width = LEADING_WIDTH / Math.max(1, columns.length);
+  const width = lead / Math.max(1, columns.length);
+  const rowHeight = screen.rowHeight * scale;
   // A row without sub-rows takes the whole block: the blank beside it is not drawn.
   const alone = new Set((columns[1] ?? []).filter((s) => s.label === null).map((s) => s.start));
   return (
-    <div className="velmar-table-rowheads" style={{ width: LEADING_WIDTH }}>
+    <div className="velmar-table-rowheads" style={{ width: lead }}>
       {columns.flatMap((column, c) =>
         column
           .filter((s) => s.start < last && s.start + s.span > first && !(c > 0 && s.label === null))
@@ -199,10 +240,10 @@ function RowHeaders({ screen, first, last }: { screen: TableScreen; first: numbe
               key={`${c}-${s.start}`}
               className="velmar-table-rowhead"
               style={{
-                top: s.start * screen.rowHeight,
-                height: s.span * screen.rowHeight,
+                top: s.start * rowHeight,
+                height: s.span * rowHeight,
                 left: c * width,
-                width: c === 0 && alone.has(s.start) ? LEADING_WIDTH : width,
+                width: c === 0 && alone.has(s.start) ? lead : width,
               }}
             >
               {s.label}
@@ -218,23 +259,25 @@ interface RowProps {
   index: number;
   /** Grows when a cell of this row changes; an unchanged row is not redrawn. */
   version: number;
+  /** CSS px per design px (the text size). */
+  scale: number;
   onPicker: (p: Picker) => void;
 }
 
-const DataRow = memo(function DataRow({ screen, index, onPicker }: RowProps) {
+const DataRow = memo(function DataRow({ screen, index, scale, onPicker }: RowProps) {
   const slots = screen.drawnRows[index] ?? [];
   return (
     <div
       className="velmar-table-row"
       data-row={index}
       style={{
-        top: index * screen.rowHeight,
-        height: screen.rowHeight,
+        top: index * screen.rowHeight * scale,
+        height: screen.rowHeight * scale,
         background: index % 2 === 0 ? '#D3D3D3' : '#ffffff',
       }}
     >
       {slots.map((slot, j) => (
-        <div key={j} className="velmar-table-cell" style={{ width: defaultWidth }}>
+        <div key={j} className="velmar-table-cell" style={{ width: defaultWidth * scale }}>
           <Cell screen={screen} slot={slot} onPicker={onPicker} />
         </div>
       ))}
@@ -416,8 +459,20 @@ function placeNear(anchor: DOMRect, width: number, height: number): { left: numb
   return { left, top };
 }
 
-function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: Picker; onClose: () => void }) {
+function PickerView({
+  screen,
+  picker,
+  scale,
+  onClose,
+}: {
+  screen: TableScreen;
+  picker: Picker;
+  scale: number;
+  onClose: () => void;
+}) {
   useModel(screen);
+  // as large as the text asks, and never wider than the window
+  const fit = (px: number) => Math.min(px * scale, window.innerWidth - 16);
   const id = picker.def.id;
   let box: ReactNode;
   if (picker.kind === 'text') {
@@ -426,7 +481,7 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
         className="velmar-table-pop"
         role="dialog"
         aria-label={screen.cellLabel(picker.def)}
-        style={{ ...placeNear(picker.anchor, 200, 150), width: 200, height: 150 }}
+        style={{ ...placeNear(picker.anchor, fit(200), 150 * scale), width: fit(200), height: 150 * scale }}
       >
         <textarea
           autoFocus
@@ -449,7 +504,7 @@ function PickerView({ screen, picker, onClose }: { screen: TableScreen; picker: 
           className="velmar-table-list"
           role="listbox"
           aria-label={screen.cellLabel(picker.def)}
-          style={{ ...placeNear(picker.anchor, 150, Math.min(items.length, 6) * 50), width: 150 }}
+          style={{ ...placeNear(picker.anchor, fit(150), Math.min(items.length, 6) * 50 * scale), width: fit(150) }}
         >
           {items.map((item, i) => (
             <button
