@@ -11,6 +11,7 @@ import {
   waitForServiceWorker,
 } from './fixtures';
 import type { Page } from '@playwright/test';
+import { axTree } from './axTree';
 
 async function openMenuItem(page: Page, item: 'menu-logout' | 'menu-sync' | 'menu-diagnostics'): Promise<void> {
   await page.getByTestId('menu-button').first().click();
@@ -125,6 +126,41 @@ test.describe('side menu', () => {
     await expect(page.getByTestId('sync-progress')).toHaveCount(0);
     await pressAlertButton(page, 'Ok');
   });
+
+  // a screen reader's cursor or a focus call must not wander onto the page the drawer covers
+  for (const [way, close] of [
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['a tap beside it', (page: Page) => page.mouse.click(380, 420)],
+  ] as const)
+    test(`the page behind the open drawer is out of reach, and back with the focus on the menu button after ${way}`, async ({
+      signedInPage: page,
+    }) => {
+      // by its tag, not its role: a role query finds no element the page has made inert
+      const behind = page.getByTestId('tab-page-Serveys').locator('button', { hasText: 'Household survey' });
+      const reachable = async () => ({
+        exposed: (await axTree(page, 'body')).some((n) => n.name.includes('Household survey')),
+        focusable: await behind.evaluate((el: HTMLElement) => {
+          el.focus();
+          const took = document.activeElement === el;
+          el.blur();
+          return took;
+        }),
+      });
+      expect(await reachable()).toEqual({ exposed: true, focusable: true });
+      await page.getByTestId('menu-button').first().click();
+      await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+      await expect.poll(reachable).toEqual({ exposed: false, focusable: false });
+      // once it has slid in: the drawer takes no tap beside it while it moves
+      await expect
+        .poll(() => page.locator('ion-menu.velmar-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
+        .toBe(true);
+      await close(page);
+      await expect(page.locator('ion-menu.velmar-drawer')).not.toHaveClass(/show-menu/);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')))
+        .toBe('menu-button');
+      expect(await reachable()).toEqual({ exposed: true, focusable: true });
+    });
 
   test('offers the form language with its heading and "Cancel"', async ({ signedInPage: page }) => {
     await page.getByTestId('menu-button').first().click();

@@ -1,5 +1,6 @@
 import { IonMenu } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { platform } from '../platform';
 import { installBackKey } from '../platform/web/backKey';
 import { DialogQueue } from '../platform/web/dialogs';
@@ -127,7 +128,8 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
             else layout.drawerMoved(true);
           }}
           onIonDidClose={() => {
-            layout.drawerMoved(false);
+            // the page stops being inert now, not at the next render: the focus goes back into it below
+            flushSync(() => layout.drawerMoved(false));
             const back = opener.current;
             opener.current = null;
             // not when what the menu opened (an alert, the diagnostics) has taken the focus
@@ -140,7 +142,8 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
         >
           <SideMenuView menu={layout.sideMenu} selector={layout.languageSelector} opened={opened} />
         </IonMenu>
-        <div id="velmar-main" className="ion-page">
+        {/* the page the open drawer covers is out of a screen reader's and the focus's reach */}
+        <div id="velmar-main" className="ion-page" inert={open}>
           <AppRouterView router={layout.router} />
         </div>
       </div>
