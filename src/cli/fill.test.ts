@@ -69,6 +69,17 @@ afterAll(async () => {
 });
 
 const firstSection = { '1': 'Chikondi Phiri', '2': 34, '3': '0991234567', '5': '1200.50' };
+/** Answers to the household survey's later sections, up to its submit. */
+const afterFirstSection = {
+  '10': 1,
+  '11': { options: [2, 4], other: 'Pigs' },
+  '13': 2,
+  '14': 1,
+  '16': { latitude: -15.786, longitude: 35.005 },
+  '17': { path: [1, 19], other: 'Chilomoni' },
+  '18': 2,
+  '19': 1,
+};
 
 describe('fill', () => {
   const INVALID = 'Please make sure you have entered a valid input value';
@@ -91,27 +102,17 @@ describe('fill', () => {
 
   // A newer server may send a kind this version lacks: the form is still filled and sent without it.
   it('walks past a question of a type code no kind serves and refuses an answer to it', async () => {
-    const rest = {
-      '10': 1,
-      '11': [2],
-      '13': 2,
-      '14': 1,
-      '16': { latitude: -15.786, longitude: 35.005 },
-      '17': { path: [1, 19], other: 'Chilomoni' },
-      '18': 2,
-      '19': 1,
-    };
     const refused = await velmar(
       'fill',
       String(UNKNOWN_KIND_HOUSEHOLD),
-      answers('unknown-given', { ...firstSection, ...rest, '6': '2026-12-01' }),
+      answers('unknown-given', { ...firstSection, ...afterFirstSection, '6': '2026-12-01' }),
     );
     expect(out(refused)).toEqual({ ok: false, message: 'question 6 (type 999) is not available here', question_id: 6 });
 
     const done = await velmar(
       'fill',
       String(UNKNOWN_KIND_HOUSEHOLD),
-      answers('unknown', { ...firstSection, ...rest }),
+      answers('unknown', { ...firstSection, ...afterFirstSection }),
       '--submit',
     );
     expect(out(done)).toMatchObject({ ok: true, status: 'submitted' });
@@ -145,20 +146,10 @@ describe('fill', () => {
     expect(saved).toMatchObject({ ok: true, status: 'saved', resume_index: 11 });
 
     const code = saved.integration_code as string;
-    const more = {
-      '10': 1,
-      '11': { options: [2, 4], other: 'Pigs' },
-      '13': 2,
-      '14': 1,
-      '16': { latitude: -15.786, longitude: 35.005 },
-      '17': { path: [1, 19], other: 'Chilomoni' },
-      '18': 2,
-      '19': 1,
-    };
     const done = await velmar(
       'fill',
       String(HOUSEHOLD_ASSIGNMENT),
-      answers('more', more),
+      answers('more', afterFirstSection),
       '--response',
       code,
       '--submit',
