@@ -163,6 +163,13 @@ then go back to the application and sign in with your e-mail address and the new
 </body></html>
 `;
 
+const ROUTES = new WeakMap<FastifyInstance, readonly string[]>();
+
+/** Every route the app answers, as "METHOD /path/:param" (a proxy in front must pass each on). */
+export function appRoutes(app: FastifyInstance): readonly string[] {
+  return ROUTES.get(app) ?? [];
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { store, clock, faults, reviewer, timeZone, mediaDir } = deps;
   const publicUrl = (): string => deps.publicUrl().replace(/\/+$/, '');
@@ -170,6 +177,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const bodyLimit = deps.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const fileLimit = deps.fileLimit ?? DEFAULT_FILE_LIMIT;
   const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
+  const routes: string[] = [];
+  ROUTES.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+  });
 
   // An empty JSON body (a POST without body, such as logout) is allowed; malformed JSON is a 400.
   app.removeContentTypeParser('application/json');

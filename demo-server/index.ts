@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, UPLOAD_TEMP_PREFIX } from './app';
+import { appRoutes, buildApp, UPLOAD_TEMP_PREFIX } from './app';
 import { FaultPlan, type Fault } from './faults';
 import { Reviewer } from './reviewer';
 import { readSeedSettings, SEED_PICTURE, SEED_PICTURE_RESPONSE, seedBase, type SeedSettings } from './seed/index';
@@ -67,6 +67,8 @@ export interface DemoServer {
   faults: FaultPlan;
   /** Web Push to the workers' subscriptions */
   push: PushSender;
+  /** every route it answers, as "METHOD /path/:param" */
+  routes: readonly string[];
   /** queue a fault in process (the same as POST /_admin/faults) */
   inject(fault: Partial<Fault> & Pick<Fault, 'route'>): void;
   close(): Promise<void>;
@@ -168,6 +170,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       clock,
       faults,
       push,
+      routes: appRoutes(running),
       inject: (f) => faults.add({ count: 1, ...f }),
       close: async () => {
         if (closed) return;

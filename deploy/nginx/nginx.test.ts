@@ -151,6 +151,22 @@ describe.skipIf(skip)('nginx in front of the demo server', () => {
     expect(proxied.body.length).toBeGreaterThan(1024);
   });
 
+  it("every route of the server but the static files and the reviewer's side answers through nginx as it does itself", async () => {
+    const served = server.routes.filter((r) => !/^\w+ \/(\*|_admin\/.*)?$/.test(r));
+    expect(served).toContain('POST /api/admin/syncs/push');
+    for (const route of served) {
+      const [method, pattern] = route.split(' ') as [string, string];
+      const path = pattern.replace(/:\w+/g, '7Pixel81766000000R_photo.jpg').replace('*', 'x');
+      const init = { method, headers: { Accept: 'application/json' } };
+      const [direct, proxied] = [await get(server.url, path, init), await get(nginx.url, path, init)];
+      expect({ route, status: proxied.status, body: proxied.body }).toEqual({
+        route,
+        status: direct.status,
+        body: direct.body,
+      });
+    }
+  });
+
   it("the reviewer's side is not served through nginx", async () => {
     const headers = { Authorization: `Bearer ${server.adminToken}` };
     expect((await fetch(`${server.url}/_admin/workers`, { headers })).status).toBe(200);
@@ -194,8 +210,12 @@ describe.skipIf(skip)('what nginx tells the server', () => {
   let echo: Server;
   let front: RunningNginx;
   beforeAll(async () => {
-    // a loopback listener that answers with the headers it was given
-    echo = createServer((req, res) => res.end(JSON.stringify(req.headers)));
+    // a loopback listener that answers with the headers it was given, and headers of its own
+    echo = createServer((req, res) => {
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+      res.setHeader('Content-Security-Policy', 'default-src *');
+      res.end(JSON.stringify(req.headers));
+    });
     await new Promise<void>((done) => echo.listen(0, '127.0.0.1', done));
     const address = echo.address();
     const port = typeof address === 'object' && address ? address.port : 0;
@@ -204,6 +224,16 @@ describe.skipIf(skip)('what nginx tells the server', () => {
   afterAll(async () => {
     await front?.close();
     await new Promise((done) => echo?.close(done));
+  });
+
+  it.each([
+    ['/api/auth/login', 'no-store'],
+    ['/config.json', 'no-store'],
+    ['/tiles/3/4/2.png', 'public, max-age=86400'],
+  ])("%s: nginx's policy and caching, or the server's for map tiles", async (path, cacheControl) => {
+    const res = await fetch(front.url + path);
+    expect(res.headers.get('cache-control')).toBe(cacheControl);
+    expect(res.headers.get('content-security-policy')).toContain(`connect-src 'self' ${front.url};`);
   });
 
   it('the address the worker used and where the request came from', async () => {
