@@ -1,17 +1,20 @@
-// Prints the web client's figures: initial JS gzip size, navigation to an interactive login screen
-// in headless Chromium (plain and with 4x CPU throttling), the SAHPool commit latency p50, and a
+// Prints the web client's figures: the installed app's weight piece by piece (every file the service
+// worker precaches, gzip and brotli), initial JS gzip size, navigation to an interactive login screen
+// in headless Chromium (plain and with 4x CPU throttling), the SAHPool commit latency p50, a
 // signed-in worker's cold start step by step on the large data set, tapping through to the first
-// question of the 1,000-question form.
+// question of the 1,000-question form, and the page's JS heap with a bench-shaped form open.
 // Run: npx tsx bench/web.ts   (builds dist/ when it is missing)
+//   WEB_PARTS=install,heap (any of install, login, commits, cold, heap) runs only those parts.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { createServer } from 'vite';
 import { startDemoServer } from '../demo-server/index';
 import { chromiumPath } from '../e2e/chromium';
-import { LARGE_ASSIGNMENT } from '../demo-server/seed/large';
+import { assignmentDoc } from '../demo-server/seed/index';
+import { benchForm, LARGE_ASSIGNMENT } from '../demo-server/seed/large';
 import { signedInOnLargeData } from './browserBench';
 import { trimSqliteWasm } from '../scripts/trimSqliteWasm';
 
@@ -19,6 +22,8 @@ const root = join(import.meta.dirname, '..');
 // VELMAR_DIST measures another build of the client (a private one while others rebuild dist/)
 const dist = process.env.VELMAR_DIST ?? join(root, 'dist');
 const RUNS = 7;
+const PARTS = new Set((process.env.WEB_PARTS ?? 'install,login,commits,cold,heap').split(','));
+const HEAP_RUNS = Number(process.env.HEAP_RUNS ?? 3);
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -157,6 +162,135 @@ async function loadedJsGzip(page: Page): Promise<{ bytes: number; files: number;
   return { bytes: [...files].reduce((sum, f) => sum + gz(f), 0), files: files.size, worker: gz(`assets/${worker}`) };
 }
 
+const kb = (n: number) => (n / 1024).toFixed(1);
+
+/**
+ * The installed app piece by piece: every file the service worker precaches (its list in sw.js), the
+ * service worker's own scripts, each gzipped at level 6 (as the peer bench and a web server's default
+ * do) and brotli 11 (the build's .br copies); the JS and the wasm summed apart and together.
+ */
+function installWeight(): string[] {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
+  // the service worker's scripts are installed with it, not through its precache
+  const own = ['sw.js', ...readdirSync(dist).filter((f) => /^workbox-.*\.js$/.test(f))];
+  const files = [...new Set([...own, ...precached])].filter((f) => /\.(js|mjs|wasm)$/.test(f));
+  const rows = files.map((f) => {
+    const body = readFileSync(join(dist, f));
+    return {
+      f,
+      raw: body.length,
+      gz: gzipSync(body, { level: 6 }).length,
+      br: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
+  });
+  rows.sort((a, b) => b.gz - a.gz);
+  const sum = (rs: typeof rows, k: 'raw' | 'gz' | 'br') => rs.reduce((t, r) => t + r[k], 0);
+  const js = rows.filter((r) => !r.f.endsWith('.wasm'));
+  const wasm = rows.filter((r) => r.f.endsWith('.wasm'));
+  // the peer bench's whole-build figure: every .js file in dist/ and dist/assets, precached or not
+  const everyJs = ['', 'assets/']
+    .flatMap((d) =>
+      readdirSync(join(dist, d))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => d + f),
+    )
+    .reduce((t, f) => t + gzipSync(readFileSync(join(dist, f)), { level: 6 }).length, 0);
+  const unlisted = precached.filter((f) => !/\.(js|mjs|wasm)$/.test(f)).length;
+  return [
+    `installed app, piece by piece (gzip -6 / brotli 11 / raw KB):`,
+    ...rows.map((r) => `  ${kb(r.gz).padStart(6)} ${kb(r.br).padStart(6)} ${kb(r.raw).padStart(7)}  ${r.f}`),
+    `installed JS: ${kb(sum(js, 'gz'))} KB gzip, ${kb(sum(js, 'br'))} KB brotli in ${js.length} files (${kb(sum(js, 'raw'))} KB raw)`,
+    `installed SQLite wasm: ${kb(sum(wasm, 'gz'))} KB gzip, ${kb(sum(wasm, 'br'))} KB brotli (${kb(sum(wasm, 'raw'))} KB raw)`,
+    `installed JS + wasm: ${kb(sum(rows, 'gz'))} KB gzip (aim 600), ${kb(sum(rows, 'br'))} KB brotli; every .js of the build as the peer bench counts it: ${kb(everyJs)} KB gzip; besides, ${unlisted} precached files that are not code`,
+  ];
+}
+
+/** The bench-shaped forms the heap is read with: as the peer bench's forms, 100 and 1,000 questions. */
+const HEAP_FORMS = [
+  { name: '100 questions, one section', id: 9701, total: 100, sections: 1 },
+  { name: '100 questions, ten sections', id: 9702, total: 100, sections: 10 },
+  { name: '1,000 questions, one section', id: 9703, total: 1000, sections: 1 },
+  { name: '1,000 questions, ten sections', id: 9704, total: 1000, sections: 10 },
+] as const;
+
+/**
+ * The page's JS heap with a form open, read as the peer bench reads it: a fresh browser context on the
+ * demo server's own seed, the worker signs in, the sync alert is dismissed, the page is left quiet for
+ * a second, the form's row and "Start" are tapped, and once its first input shows and no long task
+ * has run for a second, `performance.memory.usedJSHeapSize` (precise figures, no garbage collection
+ * asked for). The live heap after a forced collection is printed beside it.
+ */
+async function formHeap(): Promise<string[]> {
+  const server = await startDemoServer({ port: 0, staticDir: dist });
+  const worker = server.workers[0]!;
+  const now = server.clock.nowSeconds();
+  for (const f of HEAP_FORMS)
+    server.store.put(
+      'Assignment',
+      String(f.id),
+      assignmentDoc(
+        { store: server.store, now, timeZone: 'Africa/Blantyre' },
+        f.id,
+        benchForm(f.id, f.total, f.sections),
+        worker.id,
+      ),
+      { audience: worker.id },
+    );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
+  });
+  const quiet = `new Promise((resolve) => {
+    const ends = [];
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) ends.push(e.startTime + e.duration); }).observe({ type: 'longtask', buffered: true });
+    const t0 = performance.now();
+    const check = () => performance.now() - Math.max(t0, ...ends) < 1000 ? setTimeout(check, 200) : resolve();
+    check();
+  })`;
+  const lines: string[] = [];
+  try {
+    for (const f of HEAP_FORMS) {
+      const seen: number[] = [];
+      const live: number[] = [];
+      for (let run = 0; run < HEAP_RUNS; run++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, bypassCSP: true });
+        try {
+          const page = await context.newPage();
+          await page.goto(server.url);
+          await page.getByTestId('login-email').locator('input').fill(worker.email);
+          await page.getByTestId('login-password').locator('input').fill(worker.password);
+          await page.getByTestId('login-button').click();
+          const alert = page.locator('ion-alert.velmar-alert:not(.overlay-hidden)');
+          await alert.getByText('Sync was successfully completed').waitFor({ timeout: 120_000 });
+          await alert.locator('button', { hasText: 'Ok' }).click();
+          await page.evaluate(quiet);
+          await page.getByTestId('tab-page-Serveys').getByTestId(`assignment-${f.id}`).click();
+          await page.getByTestId('scene-responses').getByTestId('responses-start').waitFor();
+          await page.waitForTimeout(1000);
+          await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+          await page.locator('[data-testid=scene-form] [data-testid=current-section] input').first().waitFor();
+          await page.evaluate(quiet);
+          const used = `performance.memory.usedJSHeapSize / 2 ** 20`;
+          seen.push(await page.evaluate<number>(used));
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('HeapProfiler.collectGarbage');
+          live.push(await page.evaluate<number>(used));
+        } finally {
+          await context.close();
+        }
+      }
+      lines.push(
+        `JS heap (main thread), ${f.name} open, as the peer bench reads it: median of ${HEAP_RUNS} ${median(seen).toFixed(1)} MB (runs: ${seen.map((x) => x.toFixed(1)).join(', ')}); live after a forced GC ${median(live).toFixed(1)} MB`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return lines;
+}
+
 const STEPS = ['velmar:script', 'velmar:config', 'velmar:store-open', 'velmar:first-scene'] as const;
 
 /** A signed-in worker reloads the app and taps through to the first question of the large form. */
@@ -224,39 +358,54 @@ if (!existsSync(join(dist, 'index.html')))
     stdio: 'inherit',
   });
 
+const out = (lines: string[]) => process.stdout.write(lines.join('\n') + '\n');
+if (PARTS.has('install')) out(installWeight());
 const js = initialJsGzip();
 const formJs = formPathJsGzip(js.files);
-const server = await startDemoServer({ port: 0, staticDir: dist });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-try {
-  const plain = await loginInteractive(browser, server.url, 1);
-  const throttled = await loginInteractive(browser, server.url, 4);
-  const commits = await commitLatency(browser);
-  const lines = [
-    `initial JS (gzip): ${(js.bytes / 1024).toFixed(1)} KB in ${js.files.length} file(s)`,
-    `JS gzip to show a form: ${(formJs.bytes / 1024).toFixed(1)} KB in ${formJs.files.length} file(s) (start-up, forms list, responses list, form screen and their imports; SQLite worker and wasm apart; the build's import graph, gzip -9)`,
-    `navigation -> interactive login, median of ${RUNS}: ${plain.toFixed(0)} ms`,
-    `navigation -> interactive login, 4x CPU throttling, median of ${RUNS}: ${throttled.toFixed(0)} ms`,
-    `SAHPool one-row commit round-trip (page -> worker -> page), ${commits.n} commits: p50 ${commits.p50.toFixed(2)} ms, p95 ${commits.p95.toFixed(2)} ms`,
-    ...(['insert5000', 'insertMore5000', 'replace5000', 'read10000'] as const).map(
-      (k) =>
-        `SAHPool ${{ insert5000: 'insert 5,000 rows (one batch, 60 rows a statement)', insertMore5000: 'insert 5,000 more rows', replace5000: 'replace 5,000 existing rows', read10000: 'read 10,000 rows of 10 columns' }[k]}, median of 3: ${median(commits.bulk.map((b) => b[k])).toFixed(0)} ms`,
-    ),
-  ];
-  let loaded: Awaited<ReturnType<typeof loadedJsGzip>> | undefined;
-  const cold = await coldStart(1, async (page) => {
-    loaded = await loadedJsGzip(page);
-  });
-  if (loaded)
-    lines.splice(
-      2,
-      0,
-      `JS gzip to show a form, counted as the peer bench counts it: ${(loaded.bytes / 1024).toFixed(1)} KB in ${loaded.files} file(s) (every .js the page loaded by the first question of the 1,000-question form after a signed-in cold reload on the large data set, whose start-up sync alert and the form's HTML text bring their code too, plus the SQLite worker script ${(loaded.worker / 1024).toFixed(1)} KB; gzip -6; wasm apart)`,
-    );
-  lines.push(...coldStartLines('signed-in cold start', cold));
-  lines.push(...coldStartLines('signed-in cold start, 4x CPU', await coldStart(4)));
-  process.stdout.write(lines.join('\n') + '\n');
-} finally {
-  await browser.close();
-  await server.close();
+if (PARTS.has('login') || PARTS.has('commits') || PARTS.has('cold')) {
+  const server = await startDemoServer({ port: 0, staticDir: dist });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const lines = [
+      `initial JS (gzip): ${(js.bytes / 1024).toFixed(1)} KB in ${js.files.length} file(s)`,
+      `JS gzip to show a form: ${(formJs.bytes / 1024).toFixed(1)} KB in ${formJs.files.length} file(s) (start-up, forms list, responses list, form screen and their imports; SQLite worker and wasm apart; the build's import graph, gzip -9)`,
+    ];
+    if (PARTS.has('login')) {
+      const plain = await loginInteractive(browser, server.url, 1);
+      const throttled = await loginInteractive(browser, server.url, 4);
+      lines.push(
+        `navigation -> interactive login, median of ${RUNS}: ${plain.toFixed(0)} ms`,
+        `navigation -> interactive login, 4x CPU throttling, median of ${RUNS}: ${throttled.toFixed(0)} ms`,
+      );
+    }
+    if (PARTS.has('commits')) {
+      const commits = await commitLatency(browser);
+      lines.push(
+        `SAHPool one-row commit round-trip (page -> worker -> page), ${commits.n} commits: p50 ${commits.p50.toFixed(2)} ms, p95 ${commits.p95.toFixed(2)} ms`,
+        ...(['insert5000', 'insertMore5000', 'replace5000', 'read10000'] as const).map(
+          (k) =>
+            `SAHPool ${{ insert5000: 'insert 5,000 rows (one batch, 60 rows a statement)', insertMore5000: 'insert 5,000 more rows', replace5000: 'replace 5,000 existing rows', read10000: 'read 10,000 rows of 10 columns' }[k]}, median of 3: ${median(commits.bulk.map((b) => b[k])).toFixed(0)} ms`,
+        ),
+      );
+    }
+    if (PARTS.has('cold')) {
+      let loaded: Awaited<ReturnType<typeof loadedJsGzip>> | undefined;
+      const cold = await coldStart(1, async (page) => {
+        loaded = await loadedJsGzip(page);
+      });
+      if (loaded)
+        lines.splice(
+          2,
+          0,
+          `JS gzip to show a form, counted as the peer bench counts it: ${(loaded.bytes / 1024).toFixed(1)} KB in ${loaded.files} file(s) (every .js the page loaded by the first question of the 1,000-question form after a signed-in cold reload on the large data set, whose start-up sync alert and the form's HTML text bring their code too, plus the SQLite worker script ${(loaded.worker / 1024).toFixed(1)} KB; gzip -6; wasm apart)`,
+        );
+      lines.push(...coldStartLines('signed-in cold start', cold));
+      lines.push(...coldStartLines('signed-in cold start, 4x CPU', await coldStart(4)));
+    }
+    out(lines);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
+if (PARTS.has('heap')) out(await formHeap());
