@@ -65,7 +65,7 @@ describe('forms list', () => {
     const { screen, navigator } = await openScreen();
     const row = screen.lists[0]!.shown[0]!;
     expect(row.expired).toBe(expired);
-    screen.openRow(row);
+    await screen.openRow(row);
     expect(navigator.opened[0]).toMatchObject({
       scene: 'responses',
       params: { assignmentId: 1, isCompleted: expired },
@@ -95,11 +95,49 @@ describe('forms list', () => {
     expect(EventBus.listenerCount(SYNC_DATA_NAME)).toBe(0);
   });
 
+  it('keeps only what it shows: a tap reads the form as the store has it then', async () => {
+    await assignment(1, 'Water survey');
+    const { screen, navigator } = await openScreen();
+    const row = screen.lists[0]!.shown[0]!;
+    expect(Object.values(row).some((v) => v !== null && typeof v === 'object')).toBe(false);
+    // the stored form changes under the list (no sync event, so the list is not read again)
+    const renamed = { ...form(1001, [section(1, q.text(1))]), name: JSON.stringify(en('Water survey, second round')) };
+    await DataStore.insertAssignment({
+      id: 1,
+      form_id: 1001,
+      status: 'Active',
+      form_status: 'published',
+      user_id: USER_ID,
+      data: renamed,
+      updated_at: '2026-03-02 10:00:00',
+    });
+    await screen.openRow(row);
+    expect(navigator.opened[0]).toMatchObject({ scene: 'responses', params: { assignmentId: 1, form: renamed } });
+    screen.close();
+  });
+
+  it.each([
+    ['not JSON', '{"name": '],
+    ['a JSON array', '[1, 2]'],
+    ['JSON null', 'null'],
+    ['empty', ''],
+  ])('an assignment whose stored form is %s is listed without a name and opens with no form', async (_name, data) => {
+    await assignment(1, 'Census', { data });
+    await assignment(2, 'Water survey');
+    const { screen, navigator } = await openScreen();
+    expect(names(screen, 0)).toEqual(['Water survey', '']);
+    const broken = screen.lists[0]!.shown[1]!;
+    expect(broken.note).toBe('Number of sections: 0');
+    await screen.openRow(broken);
+    expect(navigator.opened[0]).toMatchObject({ scene: 'responses', params: { assignmentId: 1, form: null } });
+    screen.close();
+  });
+
   it('ignores taps while another scene is on top', async () => {
     await assignment(1, 'Water survey');
     const { screen, navigator } = await openScreen();
     navigator.scenes.push('responses');
-    screen.openRow(screen.lists[0]!.shown[0]!);
+    await screen.openRow(screen.lists[0]!.shown[0]!);
     expect(navigator.opened).toEqual([]);
     screen.close();
   });

@@ -45,7 +45,6 @@ export interface AssignmentRowData {
   assignmentId: number;
   name: string;
   note: string;
-  form: FormStructure | null;
   completed: boolean;
   expirationDate: string | null;
   expired: boolean;
@@ -53,7 +52,8 @@ export interface AssignmentRowData {
 
 type AssignmentRow = Record<string, unknown>;
 
-function parseForm(data: unknown): FormStructure | null {
+/** The stored form of an assignment; null when missing or not a JSON object. */
+export function parseForm(data: unknown): FormStructure | null {
   if (typeof data !== 'string' || data === '') return null;
   try {
     const parsed: unknown = JSON.parse(data);
@@ -64,9 +64,15 @@ function parseForm(data: unknown): FormStructure | null {
   }
 }
 
-/** Row data of one assignment; expired when its day is before today in the configured zone. */
+/**
+ * Row data of one assignment; expired when its day is before today in the configured zone. The
+ * form's name and section count come from the list's own columns (`form_name`, `section_count`) or,
+ * for a whole stored row, from its form; the row keeps neither the form nor its text.
+ */
 export function assignmentRow(row: AssignmentRow, today: string): AssignmentRowData {
-  const form = parseForm(row.data);
+  const form = 'data' in row ? parseForm(row.data) : null;
+  const formName = form ? form.name : row.form_name;
+  const sections = form ? (form.sections?.length ?? 0) : Number(row.section_count ?? 0);
   const completed =
     row.status === ASSIGNMENT_STATUS_COMPLETED &&
     (row.form_status === FORM_STATUS_COMPLETED || row.form_status === FORM_STATUS_PUBLISHED);
@@ -74,9 +80,8 @@ export function assignmentRow(row: AssignmentRow, today: string): AssignmentRowD
   const expirationDate = completed ? null : rawDate;
   return {
     assignmentId: Number(row.id),
-    name: form ? localTextFromJson(form.name) : '',
-    note: `${AppStrings.getString('number_of_sections')} ${form?.sections?.length ?? 0}`,
-    form,
+    name: formName === null || formName === undefined ? '' : localTextFromJson(formName),
+    note: `${AppStrings.getString('number_of_sections')} ${sections}`,
     completed,
     expirationDate,
     expired: expirationDate !== null && expirationDate.slice(0, 10) < today,
@@ -149,6 +154,8 @@ export class FormsScreen extends Model {
   readonly lists = ASSIGNMENT_TABS.map((t) => new AssignmentList(t));
   tabIndex = 0;
   private listenerIds: number[] = [];
+  /** A tap's form read is under way: a second tap meanwhile opens nothing more. */
+  private opening = false;
 
   constructor(private readonly navigator: Navigator) {
     super();
@@ -182,13 +189,27 @@ export class FormsScreen extends Model {
     this.navigator.openDrawer();
   }
 
-  /** Opens the form's responses; an expired assignment opens them read-only and says since when. */
-  openRow(row: AssignmentRowData): void {
+  /**
+   * Opens the form's responses; an expired assignment opens them read-only and says since when. The
+   * form is read from the store here, at the tap: the list keeps only what it shows.
+   */
+  async openRow(row: AssignmentRowData): Promise<void> {
+    if (this.navigator.currentScene() !== '_Serveys' || this.opening) return;
+    this.opening = true;
+    let form: FormStructure | null = null;
+    try {
+      const rows = await DataStore.getForms({ id: row.assignmentId });
+      form = parseForm(rows[0]?.data);
+    } catch (e) {
+      logWarn('forms.readForm', e); // opens as a missing form does
+    } finally {
+      this.opening = false;
+    }
     if (this.navigator.currentScene() !== '_Serveys') return;
     if (row.expired && row.expirationDate)
       platform().dialogs.toast?.(AppStrings.formatString('expired_on', { date: row.expirationDate.slice(0, 10) }));
     this.navigator.navigate('responses', {
-      form: row.form,
+      form,
       assignmentId: row.assignmentId,
       isCompleted: row.completed || row.expired,
     });

@@ -70,7 +70,7 @@ function AssignmentListView({
             key={row.assignmentId}
             className={`velmar-row ${row.expired ? 'velmar-row-expired' : ''}`}
             data-testid={`assignment-${row.assignmentId}`}
-            onClick={() => onOpen(row)}
+            onClick={() => void onOpen(row)}
           >
             <span className="velmar-row-text">
               <bdi className="velmar-row-title">{row.name}</bdi>

@@ -438,9 +438,18 @@ export class DataStore {
     );
   }
 
-  /** Members in order: status, first form status, second form status, user id. The order column is not used. */
+  /**
+   * Members in order: status, first form status, second form status, user id. The order column is not used.
+   * Each row carries its form's name (`form_name`, as stored) and `section_count` instead of the form
+   * itself: a list of large forms would otherwise bring every form across and keep it parsed. Both
+   * are null when `data` is not a JSON object.
+   */
   static async getFormList(conditions: OrderedConditions, _order?: string | null): Promise<AssignmentRow[]> {
-    const sql = `SELECT * FROM [${C.ASSIGNMENTS_TABLE_NAME}] WHERE [status]=? AND ([form_status]=? OR [form_status]=?) AND [user_id]=? ORDER BY [updated_at] DESC ;`;
+    // (a CASE evaluates its branch only when its test holds, so bad JSON is never read as JSON)
+    const sql = `SELECT [id], [status], [form_status], [expiration_date], [updated_at],
+      CASE WHEN json_valid([data]) THEN CASE WHEN json_type([data]) = 'object' THEN json_extract([data], '$.name') END END AS [form_name],
+      CASE WHEN json_valid([data]) THEN CASE WHEN json_type([data]) = 'object' THEN coalesce(json_array_length([data], '$.sections'), 0) END END AS [section_count]
+      FROM [${C.ASSIGNMENTS_TABLE_NAME}] WHERE [status]=? AND ([form_status]=? OR [form_status]=?) AND [user_id]=? ORDER BY [updated_at] DESC ;`;
     return rowsOf<AssignmentRow>(await db().dbGetCustomQueryWithAvals(valuesInOrder(conditions), sql));
   }
 
