@@ -131,6 +131,9 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      // a script with one character beyond Latin-1 is held by the browser at two bytes a character:
+      // escaped, the main chunk takes about 0.5 MB less of the page's memory
+      output: { charset: 'ascii' },
       treeshake: {
         // @ionic/core declares no sideEffects; its component modules only define elements when asked
         moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],

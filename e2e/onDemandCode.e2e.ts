@@ -80,6 +80,32 @@ test('a form holding a table fetches the table code as it opens', async ({ signe
   expect(scripts.some((s) => TABLE_CODE.test(s))).toBe(true);
 });
 
+test('every script the app runs is plain ASCII, so the browser holds its text at one byte a character', async ({
+  signedInPage: page,
+}) => {
+  const wide: string[] = [];
+  const read: Promise<void>[] = [];
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (!path.endsWith('.js')) return;
+    read.push(
+      r.body().then(
+        (body) => {
+          if (body.some((b) => b > 0x7f)) wide.push(path);
+        },
+        () => undefined, // a redirect has no body of its own
+      ),
+    );
+  });
+  await page.reload();
+  await openForm(page, 'Household survey');
+  await expect(formScene(page).getByTestId('question-6')).toContainText('2026-01-15');
+  await page.waitForLoadState('networkidle');
+  expect(read.length).toBeGreaterThan(3);
+  await Promise.all(read);
+  expect(wide).toEqual([]);
+});
+
 test.describe('dialog code that does not arrive', () => {
   // without the service worker's copy, so the page's own request is the one refused
   test.use({ serviceWorkers: 'block' });
