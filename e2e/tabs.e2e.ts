@@ -62,7 +62,12 @@ test.describe('the four tabs', () => {
     await expect(tab.getByTestId('summary-assigned')).toContainText(/Assigned forms\s*4$/);
     await expect(tab.getByTestId('summary-entities')).toContainText(/Entities\s*2$/);
     await expect(tab.getByTestId('summary-notifications')).toContainText(/Notifications\s*5$/);
-    await expect(tab.getByTestId('responses-chart').locator('canvas')).toBeVisible();
+    // drawn with its text alternative: the caption and each bar's count
+    await expect(
+      tab
+        .getByTestId('responses-chart')
+        .getByRole('img', { name: /^Responses Chart: Saved \d+, Submitted \d+, Accepted \d+, Rejected \d+$/ }),
+    ).toBeVisible();
     await expect(tab.getByText('Responses Chart')).toBeVisible();
     await shot(page, 'dashboard');
   });

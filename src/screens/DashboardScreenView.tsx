@@ -3,42 +3,20 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import {
-  BarElement,
-  CategoryScale,
-  Chart as ChartJS,
-  LinearScale,
-  LineElement,
-  PointElement,
-  Tooltip,
-  type ChartOptions,
-} from 'chart.js';
-import { Bar, Line } from 'react-chartjs-2';
 import type { SceneViewProps } from '../app/navigation';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useScreenModel } from '../ui/useScreenModel';
 import { DashboardScreen, RESPONSE_BARS, type MonthPoint } from './DashboardScreen';
 import { ionElement } from '../ui/ionElement';
+import { Chart } from '../ui/Chart';
 
 const IonCard = ionElement<object>('ion-card', defineCard);
 const IonCardHeader = ionElement<object>('ion-card-header', defineCardHeader);
 const IonCardTitle = ionElement<object>('ion-card-title', defineCardTitle);
 const IonCardContent = ionElement<object>('ion-card-content', defineCardContent);
 
-ChartJS.register(CategoryScale, LinearScale, BarElement, PointElement, LineElement, Tooltip);
-
 const THEME = '#3880ff';
 const BAR_COLOURS = ['#f4a300', '#3880ff', '#2dd36f', '#eb445a'];
-
-// Whole numbers only; taps on points do nothing.
-const wholeNumbers: ChartOptions<'bar' | 'line'> = {
-  responsive: true,
-  maintainAspectRatio: false,
-  animation: false,
-  events: [],
-  plugins: { legend: { display: false }, tooltip: { enabled: false } },
-  scales: { y: { beginAtZero: true, ticks: { precision: 0 } } },
-};
 
 /** The chart's text alternative: its caption and every bar or point with its value. */
 function chartText(caption: string, labels: readonly string[], values: readonly number[]): string {
@@ -61,19 +39,16 @@ function ChartBox(props: { caption: string; testId: string; children: React.Reac
 function MonthChart(props: { caption: string; testId: string; series: MonthPoint[] }) {
   return (
     <ChartBox caption={props.caption} testId={props.testId}>
-      <Line
-        aria-label={chartText(
+      <Chart
+        kind="line"
+        label={chartText(
           props.caption,
           props.series.map((p) => p['month-year']),
           props.series.map((p) => p.count),
         )}
-        options={wholeNumbers as ChartOptions<'line'>}
-        data={{
-          labels: props.series.map((p) => p['month-year']),
-          datasets: [
-            { data: props.series.map((p) => p.count), borderColor: THEME, backgroundColor: THEME, tension: 0 },
-          ],
-        }}
+        labels={props.series.map((p) => p['month-year'])}
+        values={props.series.map((p) => p.count)}
+        colours={[THEME]}
       />
     </ChartBox>
   );
@@ -103,13 +78,12 @@ export function DashboardScreenView({ navigator }: SceneViewProps<'Dashboard'>) 
           </IonCardContent>
         </IonCard>
         <ChartBox caption="Responses Chart" testId="responses-chart">
-          <Bar
-            aria-label={chartText('Responses Chart', RESPONSE_BARS, model.responseBars)}
-            options={wholeNumbers as ChartOptions<'bar'>}
-            data={{
-              labels: [...RESPONSE_BARS],
-              datasets: [{ data: model.responseBars, backgroundColor: BAR_COLOURS }],
-            }}
+          <Chart
+            kind="bar"
+            label={chartText('Responses Chart', RESPONSE_BARS, model.responseBars)}
+            labels={RESPONSE_BARS}
+            values={model.responseBars}
+            colours={BAR_COLOURS}
           />
         </ChartBox>
         {model.showResponsesPerMonth && (
