@@ -297,7 +297,7 @@ const STEPS = ['velmar:script', 'velmar:config', 'velmar:store-open', 'velmar:fi
 async function coldStart(
   throttle: number,
   afterFirstRun?: (page: Page) => Promise<void>,
-): Promise<{ steps: Record<string, number>; rowShown: number; firstQuestion: number }[]> {
+): Promise<{ steps: Record<string, number>; rowShown: number; firstQuestion: number; store: StoreStep[] }[]> {
   const session = await signedInOnLargeData(dist);
   try {
     const { page } = session;
@@ -335,7 +335,7 @@ async function coldStart(
         for (const n of names) at[n] = performance.getEntriesByName(n)[0]?.startTime ?? NaN;
         return at;
       }, STEPS);
-      runs.push({ steps, rowShown, firstQuestion });
+      runs.push({ steps, rowShown, firstQuestion, store: await storeOpening(page) });
       if (i === 0) await afterFirstRun?.(page);
     }
     return runs;
@@ -344,11 +344,50 @@ async function coldStart(
   }
 }
 
+const WORKER_STEPS = ['velmar:sqlite-ready', 'velmar:pool-ready', 'velmar:db-open', 'velmar:first-query'] as const;
+interface StoreStep {
+  name: string;
+  at: number;
+  async: number;
+  sync: number;
+}
+
+/** The database worker's own marks of the store's opening, with its file-system calls so far. */
+async function storeOpening(page: Page): Promise<StoreStep[]> {
+  const worker = page.workers().find((w) => /sqliteWorker/.test(w.url()));
+  if (!worker) return [];
+  const script = `new Promise((resolve) => {
+    const names = ${JSON.stringify(WORKER_STEPS)};
+    const read = () => {
+      const marks = names.map((n) => performance.getEntriesByName(n)[0]);
+      if (marks.some((m) => !m)) return setTimeout(read, 50);
+      resolve(marks.map((m) => ({ name: m.name, at: m.startTime, async: m.detail.async, sync: m.detail.sync })));
+    };
+    read();
+  })`;
+  return worker.evaluate<StoreStep[]>(script);
+}
+
+function storeLines(label: string, runs: { store: StoreStep[] }[]): string[] {
+  const withMarks = runs.filter((r) => r.store.length === WORKER_STEPS.length);
+  if (withMarks.length === 0) return [`${label}: the database worker left no marks`];
+  const step = (i: number, k: 'at' | 'async' | 'sync') => median(withMarks.map((r) => r.store[i]![k]));
+  const parts = WORKER_STEPS.slice(1).map(
+    (n, j) =>
+      `${n.replace('velmar:', '')} +${(step(j + 1, 'at') - step(j, 'at')).toFixed(1)} ms (${step(j + 1, 'async') - step(j, 'async')} async, ${step(j + 1, 'sync') - step(j, 'sync')} sync file calls)`,
+  );
+  const last = WORKER_STEPS.length - 1;
+  return [
+    `${label}, in the database worker, median of ${withMarks.length}: SQLite ready ${step(0, 'at').toFixed(0)} ms after the worker's start, then ${parts.join(', ')}; SQLite ready to the first query answered ${(step(last, 'at') - step(0, 'at')).toFixed(1)} ms, ${step(last, 'async') - step(0, 'async')} async and ${step(last, 'sync') - step(0, 'sync')} sync file calls (aim 15 ms)`,
+  ];
+}
+
 function coldStartLines(label: string, runs: Awaited<ReturnType<typeof coldStart>>): string[] {
   const names = Object.keys(runs[0]!.steps);
   return [
     `${label}: ${names.map((n) => `${n.replace('velmar:', '')} ${median(runs.map((r) => r.steps[n]!)).toFixed(0)}`).join(', ')}, forms list row ${median(runs.map((r) => r.rowShown)).toFixed(0)} ms after navigation start`,
     `${label}: page load to the first question of the 1,000-question form, tapping through: median of ${runs.length} ${median(runs.map((r) => r.firstQuestion)).toFixed(0)} ms`,
+    ...storeLines(label, runs),
   ];
 }
 

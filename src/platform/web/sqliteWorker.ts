@@ -4,25 +4,30 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { STORAGE_FULL_MARK, type SqlStatement, type SqlValue } from '../ports';
 import type { PackedOutcome, PackedResult, WorkerAnswer, WorkerRequest } from './sqliteProtocol';
+import { countFileCalls, markStep } from './fileCalls';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+countFileCalls(scope);
 let ready: Promise<{ sqlite3: Sqlite; pool: Pool }> | null = null;
 const open = new Map<string, Conn>();
 const users = new Map<string, number>(); // drivers per name: the file closes with the last one
 let tail: Promise<void> = Promise.resolve();
+let answered = false; // the first query after the open has been answered
 
 function init(): Promise<{ sqlite3: Sqlite; pool: Pool }> {
   ready ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
+    markStep('velmar:sqlite-ready');
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'velmar-sahpool',
       directory: '.velmar-sahpool',
       initialCapacity: 6,
     });
+    markStep('velmar:pool-ready');
     return { sqlite3, pool };
   })();
   return ready;
@@ -362,6 +367,7 @@ async function handle(req: WorkerRequest): Promise<Answer> {
         // a database and its journal each take a slot of the pool; grow it before it runs out
         if (pool.getFileCount() + 3 > pool.getCapacity()) await pool.addCapacity(4);
         open.set(req.name, openConn(pool, req.name));
+        markStep(`velmar:db-open`);
       }
       users.set(req.name, (users.get(req.name) ?? 0) + 1);
       return plain({ id: req.id, ok: true });
@@ -437,5 +443,9 @@ scope.onmessage = (ev: MessageEvent<WorkerRequest>) => {
       answer = { answer: { id: req.id, ok: false, kind: 'sql', error: messageOf(e) }, transfer: [] }; // every request gets its answer
     }
     scope.postMessage(answer.answer, answer.transfer);
+    if (!answered && req.op !== 'open') {
+      answered = true;
+      markStep('velmar:first-query');
+    }
   });
 };
