@@ -216,9 +216,10 @@ test.describe('date, point, place and list questions', () => {
     await expect(visit.getByTestId('calendar-61-month')).toHaveText('حمل 1405');
     await visit.getByTestId('calendar-61-day-1').click();
     await expect(visit.getByRole('gridcell', { selected: true })).toHaveText('1');
-    // The default of the birth date opens its month with nothing selected.
+    // The default of the birth date opens its month with its day selected and written out.
     await expect(form.getByTestId('calendar-62-month')).toHaveText('جوزا 1369');
-    await expect(form.getByTestId('calendar-62').locator('[aria-selected="true"]')).toHaveCount(0);
+    await expect(form.getByTestId('calendar-62').getByRole('gridcell', { selected: true })).toHaveText('11');
+    await expect(form.getByTestId('calendar-62-picked')).toHaveText('11 جوزا 1369 (1990-06-01)');
     await form.getByTestId('calendar-61').scrollIntoViewIfNeeded();
     await shot(page, 'date-solar-hijri');
 

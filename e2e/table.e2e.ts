@@ -288,12 +288,12 @@ test.describe('table questions', () => {
     await expect(picker).toHaveCount(0);
     await expect(scene(page)).toHaveAttribute('data-scene', 'table');
     await cell(page, 'r1Td').click();
-    const month = page.getByTestId('table-date-month');
-    const shownFirst = await month.innerText();
+    const month = page.getByTestId('table-date-month-list');
+    const shownFirst = await month.inputValue();
     await page.getByRole('button', { name: 'Next month' }).click();
-    await expect(month).not.toHaveText(shownFirst);
+    await expect(month).not.toHaveValue(shownFirst);
     await page.getByRole('button', { name: 'Previous month' }).click();
-    await expect(month).toHaveText(shownFirst);
+    await expect(month).toHaveValue(shownFirst);
     await page.getByTestId('table-date-ok').click();
     await expect(cell(page, 'r1Td')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gregorianWeeks, shiftMonth } from './calendarDays';
+import { gregorianGridTarget, gregorianWeeks, shiftMonth } from './calendarDays';
 
 describe('the Gregorian month grid', () => {
   it.each([
@@ -28,5 +28,23 @@ describe('the Gregorian month grid', () => {
     [{ year: 2026, month: 5 }, 0, { year: 2026, month: 5 }],
   ])('%o moved by %i is %o', (from, by, to) => {
     expect(shiftMonth(from, by)).toEqual(to);
+  });
+});
+
+describe('keys in the Gregorian month grid', () => {
+  const d = (year: number, month: number, day: number) => ({ year, month, day });
+  it.each([
+    ['ArrowRight', d(2026, 1, 31), false, d(2026, 2, 1)],
+    ['ArrowLeft', d(2026, 3, 1), false, d(2026, 2, 28)],
+    ['ArrowLeft', d(2026, 1, 31), true, d(2026, 2, 1)],
+    ['ArrowRight', d(2026, 3, 1), true, d(2026, 2, 28)],
+    ['ArrowDown', d(2025, 12, 28), false, d(2026, 1, 4)],
+    ['ArrowUp', d(2024, 3, 5), false, d(2024, 2, 27)],
+    ['PageDown', d(2026, 1, 31), false, d(2026, 2, 28)],
+    ['PageDown', d(2028, 1, 30), false, d(2028, 2, 29)],
+    ['PageUp', d(2026, 1, 15), false, d(2025, 12, 15)],
+    ['Enter', d(2026, 1, 15), false, null],
+  ])('%s from %o (right to left: %s) goes to %o', (key, from, rtl, to) => {
+    expect(gregorianGridTarget(key, from, rtl)).toEqual(to);
   });
 });

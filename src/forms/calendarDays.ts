@@ -89,3 +89,48 @@ export function gregorianWeeks({ year, month }: CalendarMonth): (number | null)[
     weeks.push(Array.from({ length: 7 }, (_, i) => (start + i >= 1 && start + i <= count ? start + i : null)));
   return weeks;
 }
+
+/** The day `n` days after (before, when negative) the one given. */
+export function addDays(d: CalendarDay, n: number): CalendarDay {
+  const t = new Date(Date.UTC(d.year, d.month - 1, d.day + n));
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() };
+}
+
+/** The same day `by` Gregorian months on, or the month's last day when it is shorter. */
+export function addGregorianMonths(d: CalendarDay, by: number): CalendarDay {
+  const m = shiftMonth(d, by);
+  return { ...m, day: Math.min(d.day, daysInGregorianMonth(m.year, m.month)) };
+}
+
+/** How a key moves the focus in a grid of days: by days (arrows, a week up or down) or by months. */
+export type DayGridMove = { days: number } | { months: number };
+
+/**
+ * The keys of a month grid: the arrows by a day or a week (left and right swap right to left),
+ * Page Up and Page Down by a month; any other key moves nothing.
+ */
+export function dayGridMove(key: string, rtl: boolean): DayGridMove | null {
+  switch (key) {
+    case 'ArrowLeft':
+      return { days: rtl ? 1 : -1 };
+    case 'ArrowRight':
+      return { days: rtl ? -1 : 1 };
+    case 'ArrowUp':
+      return { days: -7 };
+    case 'ArrowDown':
+      return { days: 7 };
+    case 'PageUp':
+      return { months: -1 };
+    case 'PageDown':
+      return { months: 1 };
+    default:
+      return null;
+  }
+}
+
+/** Where a key moves the focus from `from` on the Gregorian calendar, or null when it moves nothing. */
+export function gregorianGridTarget(key: string, from: CalendarDay, rtl: boolean): CalendarDay | null {
+  const move = dayGridMove(key, rtl);
+  if (!move) return null;
+  return 'days' in move ? addDays(from, move.days) : addGregorianMonths(from, move.months);
+}

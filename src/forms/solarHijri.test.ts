@@ -7,6 +7,7 @@ import {
   monthGrid,
   pageMonth,
   parseSolarHijriText,
+  solarHijriGridTarget,
   solarHijriMonthLength,
   toSolarHijri,
 } from './solarHijri';
@@ -184,5 +185,25 @@ describe('paging', () => {
   it('stops only past the years the conversion covers', () => {
     expect(pageMonth(3177, 11, 1)).toBeNull();
     expect(pageMonth(-61, 0, -1)).toBeNull();
+  });
+});
+
+describe('keys in the Solar Hijri month grid', () => {
+  // from and to as Solar Hijri year, month (1 to 12) and day
+  it.each([
+    ['ArrowLeft', [1404, 12, 29], true, [1405, 1, 1]],
+    ['ArrowRight', [1405, 1, 1], true, [1404, 12, 29]],
+    ['ArrowDown', [1404, 6, 28], false, [1404, 7, 4]],
+    ['ArrowUp', [1405, 1, 3], false, [1404, 12, 25]],
+    ['PageDown', [1404, 6, 31], false, [1404, 7, 30]],
+    ['PageDown', [1403, 11, 30], false, [1403, 12, 30]],
+    ['PageDown', [1404, 11, 30], false, [1404, 12, 29]],
+    ['PageUp', [1405, 1, 10], false, [1404, 12, 10]],
+  ])('%s from %j (right to left: %s) goes to %j', (key, [y, m, day], rtl, [ty, tm, td]) => {
+    expect(solarHijriGridTarget(key, fromSolarHijri(y!, m!, day!), rtl)).toEqual(fromSolarHijri(ty!, tm!, td!));
+  });
+
+  it('any other key moves nothing', () => {
+    expect(solarHijriGridTarget('Tab', fromSolarHijri(1404, 1, 1), false)).toBeNull();
   });
 });

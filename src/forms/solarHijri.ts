@@ -7,7 +7,7 @@ import {
   toGregorian,
   toJalaali,
 } from 'jalaali-js';
-import { weekdayOf, type CalendarDay } from './calendarDays';
+import { addDays, dayGridMove, weekdayOf, type CalendarDay } from './calendarDays';
 
 /** A Solar Hijri day; `monthIndex` runs from 0 (حمل) to 11 (حوت). */
 export interface SolarHijriDay {
@@ -109,4 +109,18 @@ export function pageMonth(
   const nextYear = Math.floor(total / 12);
   if (nextYear < SOLAR_HIJRI_YEARS.first || nextYear > SOLAR_HIJRI_YEARS.last) return null;
   return { year: nextYear, monthIndex: total - nextYear * 12 };
+}
+
+/**
+ * Where a key moves the focus from `from` on the Solar Hijri calendar: a day or a week by the
+ * arrows, a Solar Hijri month by Page Up and Page Down (the month's last day when it is shorter).
+ */
+export function solarHijriGridTarget(key: string, from: CalendarDay, rtl: boolean): CalendarDay | null {
+  const move = dayGridMove(key, rtl);
+  if (!move) return null;
+  if ('days' in move) return addDays(from, move.days);
+  const at = toSolarHijri(from);
+  const to = pageMonth(at.year, at.monthIndex, move.months);
+  if (!to) return null;
+  return fromSolarHijri(to.year, to.monthIndex + 1, Math.min(at.day, solarHijriMonthLength(to.year, to.monthIndex)));
 }

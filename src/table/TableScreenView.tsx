@@ -1,12 +1,13 @@
 import { IonButton } from '@ionic/react';
-import { caretDown, chevronBack, chevronForward, expandOutline } from '../ui/icons';
+import { caretDown, expandOutline } from '../ui/icons';
 import { Icon } from '../ui/Icon';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { SceneViewProps } from '../app/navigation';
-import { daysInGregorianMonth, formatIsoDay, parseIsoDay, weekdayOf, type CalendarDay } from '../forms/calendarDays';
+import { formatIsoDay, parseIsoDay, type CalendarDay, type CalendarMonth } from '../forms/calendarDays';
+import { GregorianMonthView } from '../forms/questions/GregorianMonthView';
+import { keepTabInside } from '../ui/focusLoop';
 import { deviceToday } from '../forms/questions/DateQuestion';
 import { formText } from '../forms/strings';
-import { AppStrings } from '../i18n/AppStrings';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useBackKey } from '../ui/useBackKey';
@@ -538,79 +539,38 @@ function PickerView({
   );
 }
 
-/** A month of the Gregorian calendar with "Cancel" and "Ok"; it opens on the cell's date or today. */
+/**
+ * The form's Gregorian month grid (paging, month and year lists) with "Cancel" and "Ok"; it opens
+ * on the cell's date or today. Tab goes round inside it.
+ */
 function DatePicker({ screen, id, onClose }: { screen: TableScreen; id: string; onClose: () => void }) {
   const [picked, setPicked] = useState<CalendarDay>(() => parseIsoDay(screen.text(id)) ?? deviceToday());
-  const [shown, setShown] = useState(() => ({ year: picked.year, month: picked.month }));
-  const locale = AppStrings.getInstance().getAppLanguage();
-  const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
-  const title = new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
-    utc(shown.year, shown.month, 1),
-  );
-  const narrow = new Intl.DateTimeFormat(locale, { weekday: 'narrow', timeZone: 'UTC' });
-  const long = new Intl.DateTimeFormat(locale, { dateStyle: 'long', timeZone: 'UTC' });
-  // 1 January 2023 was a Sunday: the week starts on Sunday
-  const weekdays = [0, 1, 2, 3, 4, 5, 6].map((d) => narrow.format(utc(2023, 1, 1 + d)));
-  const lead = weekdayOf({ year: shown.year, month: shown.month, day: 1 });
-  const days = Array.from({ length: daysInGregorianMonth(shown.year, shown.month) }, (_, i) => i + 1);
-  const move = (by: number) =>
-    setShown(({ year, month }) => {
-      const m = month + by;
-      return m < 1 ? { year: year - 1, month: 12 } : m > 12 ? { year: year + 1, month: 1 } : { year, month: m };
-    });
+  const [shown, setShown] = useState<CalendarMonth>(() => ({ year: picked.year, month: picked.month }));
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // the focus starts on the day, as it does in the form's picker
+    box.current?.querySelector<HTMLElement>('.velmar-month-grid button[tabindex="0"]')?.focus();
+  }, []);
   return (
     <div
+      ref={box}
       className="velmar-table-datebox"
       role="dialog"
+      aria-modal="true"
       aria-label={screen.cellLabel(screen.grid.cellDef(id)!)}
       data-testid="table-date-picker"
+      onKeyDown={(e) => keepTabInside(e, box.current)}
     >
-      <div className="velmar-table-month">
-        <button
-          type="button"
-          className="velmar-table-monthstep"
-          aria-label={formText('table_previous_month')}
-          onClick={() => move(-1)}
-        >
-          <Icon icon={chevronBack} />
-        </button>
-        <span className="velmar-table-monthname" data-testid="table-date-month">
-          {title}
-        </span>
-        <button
-          type="button"
-          className="velmar-table-monthstep"
-          aria-label={formText('table_next_month')}
-          onClick={() => move(1)}
-        >
-          <Icon icon={chevronForward} />
-        </button>
-      </div>
-      <div className="velmar-table-days">
-        {weekdays.map((w, i) => (
-          <span key={`w${i}`} className="velmar-table-weekday" aria-hidden="true">
-            {w}
-          </span>
-        ))}
-        {Array.from({ length: lead }, (_, i) => (
-          <span key={`b${i}`} />
-        ))}
-        {days.map((day) => {
-          const on = picked.year === shown.year && picked.month === shown.month && picked.day === day;
-          return (
-            <button
-              type="button"
-              key={day}
-              className={on ? 'velmar-table-day velmar-table-day-on' : 'velmar-table-day'}
-              aria-pressed={on}
-              aria-label={long.format(utc(shown.year, shown.month, day))}
-              onClick={() => setPicked({ year: shown.year, month: shown.month, day })}
-            >
-              {day}
-            </button>
-          );
-        })}
-      </div>
+      <GregorianMonthView
+        shown={shown}
+        picked={picked}
+        today={deviceToday()}
+        min={null}
+        max={null}
+        onShow={setShown}
+        onPick={setPicked}
+        testId="table-date"
+      />
       <div className="velmar-table-datebuttons">
         <IonButton fill="clear" onClick={onClose} data-testid="table-date-cancel">
           {formText('cancel')}

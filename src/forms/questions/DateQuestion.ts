@@ -116,10 +116,10 @@ export class DateQuestion extends QuestionBase {
     if (readable && calendar === AFGHANI_CALENDAR) {
       const stored = parseIsoDay(this.stored);
       const fallback = parseIsoDay(this.defaultDate);
-      // Only a stored answer is shown selected; a default only chooses the month shown first.
+      // The default is the answer until another day is picked, so it is shown selected as well.
       this.calendar = new SolarHijriCalendar({
         editable: () => this.acceptsInput,
-        date: stored,
+        date: stored ?? parseIsoDay(this.text),
         initialDate: stored ?? fallback ?? deviceToday(),
         previousTitle: formText('back'),
         nextTitle: formText('next'),

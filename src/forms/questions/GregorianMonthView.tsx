@@ -1,7 +1,10 @@
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { chevronBack, chevronForward } from '../../ui/icons';
+import { isRtl } from '../../ui/rovingKeys';
 import { Icon } from '../../ui/Icon';
 import { AppStrings } from '../../i18n/AppStrings';
 import {
+  gregorianGridTarget,
   gregorianWeeks,
   outOfRange,
   sameDay,
@@ -9,6 +12,7 @@ import {
   type CalendarDay,
   type CalendarMonth,
 } from '../calendarDays';
+import './places.css';
 
 export interface GregorianMonthProps {
   /** The month shown and the day picked in it (or in another month). */
@@ -45,6 +49,8 @@ export function GregorianMonthView(p: GregorianMonthProps) {
   const long = new Intl.DateTimeFormat(locale, { dateStyle: 'full', timeZone: 'UTC' });
   // 1 January 2023 was a Sunday: the week starts on Sunday
   const weekdays = [0, 1, 2, 3, 4, 5, 6].map((d) => weekday.format(utc(2023, 1, 1 + d)));
+  const grid = useRef<HTMLDivElement>(null);
+  const { stop, onKeyDown } = useDayGridFocus(grid, p);
   return (
     <div className="velmar-month" data-testid={`${testId}-month`}>
       <div className="velmar-month-head">
@@ -93,7 +99,13 @@ export function GregorianMonthView(p: GregorianMonthProps) {
           <Icon icon={chevronForward} />
         </button>
       </div>
-      <div role="grid" className="velmar-month-grid" aria-label={title.format(utc(shown.year, shown.month, 1))}>
+      <div
+        role="grid"
+        ref={grid}
+        className="velmar-month-grid"
+        aria-label={title.format(utc(shown.year, shown.month, 1))}
+        onKeyDown={onKeyDown}
+      >
         <div role="row" className="velmar-month-row">
           {weekdays.map((w) => (
             <div key={w} role="columnheader" className="velmar-month-weekday">
@@ -115,6 +127,7 @@ export function GregorianMonthView(p: GregorianMonthProps) {
                     aria-label={long.format(utc(shown.year, shown.month, day))}
                     aria-current={sameDay(date, p.today) ? 'date' : undefined}
                     disabled={outOfRange(date, p.min, p.max)}
+                    tabIndex={day === stop ? 0 : -1}
                     data-day={day}
                     data-month={shown.month}
                     onClick={() => p.onPick(date)}
@@ -129,4 +142,35 @@ export function GregorianMonthView(p: GregorianMonthProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * The day grid is one Tab stop (the picked day, else today, else the first day the limits allow),
+ * and the arrows and Page Up / Page Down move the focus in it, paging the month when they leave it.
+ */
+function useDayGridFocus(grid: RefObject<HTMLDivElement | null>, p: GregorianMonthProps) {
+  const [cursor, setCursor] = useState<CalendarDay | null>(null);
+  const moved = useRef(false);
+  const inShown = (d: CalendarDay | null) => d !== null && d.year === p.shown.year && d.month === p.shown.month;
+  const pressable = (d: CalendarDay) => !outOfRange(d, p.min, p.max);
+  const first = gregorianWeeks(p.shown)
+    .flat()
+    .find((day) => day !== null && pressable({ ...p.shown, day }));
+  const stop =
+    [cursor, p.picked, p.today].find((d): d is CalendarDay => inShown(d) && pressable(d!))?.day ?? first ?? 1;
+  useLayoutEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    grid.current?.querySelector<HTMLButtonElement>('button[tabindex="0"]')?.focus();
+  });
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const target = gregorianGridTarget(e.key, { ...p.shown, day: stop }, isRtl(grid.current));
+    if (!target) return;
+    e.preventDefault();
+    if (!pressable(target)) return;
+    moved.current = true;
+    setCursor(target);
+    if (!inShown(target)) p.onShow({ year: target.year, month: target.month });
+  };
+  return { stop, onKeyDown };
 }

@@ -1,6 +1,7 @@
 import { Model } from '../../app/Model';
-import { outOfRange, sameDay, type CalendarDay } from '../calendarDays';
+import { formatIsoDay, outOfRange, sameDay, type CalendarDay } from '../calendarDays';
 import {
+  SOLAR_HIJRI_YEARS,
   DEFAULT_NEXT_TITLE,
   DEFAULT_PREVIOUS_TITLE,
   SATURDAY_FIRST_WEEKDAYS,
@@ -58,6 +59,10 @@ export function calendarStyles(width: number, height: number = width): CalendarS
   return Object.fromEntries(Object.entries(BASE).map(([k, v]) => [k, v * scale])) as unknown as CalendarStyles;
 }
 
+/** How far the year list reaches without a limit: a lifetime back (birth dates), a decade on. */
+export const YEARS_BACK = 120;
+export const YEARS_ON = 10;
+
 /** Swipe recognition: a sideways velocity from this (px/ms) and a vertical drift within this offset. */
 export const SWIPE_VELOCITY = 0.3;
 export const SWIPE_OFFSET = 80;
@@ -93,6 +98,64 @@ export class SolarHijriCalendar extends Model {
   /** The header: month name, a space, the year. */
   get monthLabel(): string {
     return `${SOLAR_HIJRI_MONTH_NAMES[this.currentMonth] ?? ''} ${this.currentYear}`;
+  }
+
+  /** The month list: index and Dari name. */
+  get monthChoices(): { monthIndex: number; name: string }[] {
+    return SOLAR_HIJRI_MONTH_NAMES.map((name, monthIndex) => ({ monthIndex, name }));
+  }
+
+  /**
+   * The years the list offers: from the limit's year (else a lifetime before today) to the other
+   * limit's (else a decade after today), always with the year shown, within the years converted.
+   */
+  get yearChoices(): number[] {
+    const min = this.inputs.minDate ?? null;
+    const max = this.inputs.maxDate ?? null;
+    const today = toSolarHijri(this.inputs.today()).year;
+    const from = Math.max(
+      SOLAR_HIJRI_YEARS.first,
+      Math.min(min ? toSolarHijri(min).year : today - YEARS_BACK, this.currentYear),
+    );
+    const to = Math.min(
+      SOLAR_HIJRI_YEARS.last,
+      Math.max(max ? toSolarHijri(max).year : today + YEARS_ON, this.currentYear),
+    );
+    return Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
+  }
+
+  /** The selected day as text, in the Solar Hijri calendar and as the Gregorian answer; null when none. */
+  get selectedText(): { solarHijri: string; gregorian: string } | null {
+    const d = this.selectedStartDate;
+    if (!d) return null;
+    const sh = toSolarHijri(d);
+    return {
+      solarHijri: `${sh.day} ${SOLAR_HIJRI_MONTH_NAMES[sh.monthIndex] ?? ''} ${sh.year}`,
+      gregorian: formatIsoDay(d),
+    };
+  }
+
+  /** Whether a day lies within the limits, so it can be pressed. */
+  isPressable(date: CalendarDay): boolean {
+    return !outOfRange(date, this.inputs.minDate ?? null, this.inputs.maxDate ?? null);
+  }
+
+  /** Shows the month a day falls in (the keys' way across a month's end). */
+  showMonthOf(date: CalendarDay): void {
+    const at = toSolarHijri(date);
+    if (at.year !== this.currentYear || at.monthIndex !== this.currentMonth) this.showMonth(at.year, at.monthIndex);
+  }
+
+  /** The month list's choice: that month of the year shown. */
+  chooseMonth(monthIndex: number): void {
+    if (!Number.isInteger(monthIndex) || monthIndex < 0 || monthIndex > 11) return;
+    this.showMonth(this.currentYear, monthIndex);
+  }
+
+  /** The year list's choice: the month shown, in that year. */
+  chooseYear(year: number): void {
+    if (!Number.isInteger(year) || year < SOLAR_HIJRI_YEARS.first || year > SOLAR_HIJRI_YEARS.last) return;
+    this.showMonth(year, this.currentMonth);
   }
 
   /** Seven rows of seven cells; null where no day stands. */
@@ -155,7 +218,7 @@ export class SolarHijriCalendar extends Model {
     return 'previous';
   }
 
-  /** Shows a month (the command line's way to a day; the worker pages). */
+  /** Shows a month (the command line's way to a day; the worker pages or uses the lists). */
   showMonth(year: number, monthIndex: number): void {
     this.currentYear = year;
     this.currentMonth = monthIndex;

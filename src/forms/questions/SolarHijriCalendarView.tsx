@@ -1,6 +1,9 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { AppStrings } from '../../i18n/AppStrings';
+import { isRtl } from '../../ui/rovingKeys';
 import { useModel } from '../../ui/useModel';
+import { sameDay, type CalendarDay } from '../calendarDays';
+import { solarHijriGridTarget } from '../solarHijri';
 import { calendarStyles, TODAY_COLOR, SELECTED_TEXT_COLOR, type SolarHijriCalendar } from './SolarHijriCalendar';
 
 // The month and weekday names are Dari.
@@ -15,6 +18,9 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
   useModel(calendar);
   const st = calendarStyles(START_WIDTH, START_HEIGHT);
   const gesture = useRef<{ x: number; y: number; t: number } | null>(null);
+  const picked = calendar.selectedText;
+  const grid = useRef<HTMLDivElement>(null);
+  const { stop, onKeyDown } = useDayGridFocus(grid, calendar);
   return (
     <div
       className="velmar-shc"
@@ -43,15 +49,34 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
         >
           {calendar.previousTitle}
         </button>
-        <div
-          className="velmar-shc-month"
-          data-testid={`${testId}-month`}
-          style={{ width: st.monthLabelWidth, fontSize: st.monthLabelFont }}
-          aria-live="polite"
+        <select
+          className="velmar-month-select velmar-shc-select"
+          aria-label={AppStrings.getString('date_month')}
+          data-testid={`${testId}-month-list`}
           lang={DARI}
+          dir="rtl"
+          value={calendar.currentMonth}
+          onChange={(e) => calendar.chooseMonth(Number(e.target.value))}
         >
-          {calendar.monthLabel}
-        </div>
+          {calendar.monthChoices.map((m) => (
+            <option key={m.monthIndex} value={m.monthIndex}>
+              {m.name}
+            </option>
+          ))}
+        </select>
+        <select
+          className="velmar-month-select velmar-shc-select"
+          aria-label={AppStrings.getString('date_year')}
+          data-testid={`${testId}-year-list`}
+          value={calendar.currentYear}
+          onChange={(e) => calendar.chooseYear(Number(e.target.value))}
+        >
+          {calendar.yearChoices.map((y) => (
+            <option key={y} value={y}>
+              {y}
+            </option>
+          ))}
+        </select>
         <button
           type="button"
           className="velmar-shc-page"
@@ -62,8 +87,21 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
           {calendar.nextTitle}
         </button>
       </div>
+      {/* the month shown, told to screen readers as it changes; the lists show it on screen */}
+      <div className="velmar-sr-only" data-testid={`${testId}-month`} aria-live="polite" lang={DARI}>
+        {calendar.monthLabel}
+      </div>
+      <p className="velmar-shc-picked" data-testid={`${testId}-picked`}>
+        {picked ? (
+          <>
+            <span lang={DARI}>{picked.solarHijri}</span> <bdi>({picked.gregorian})</bdi>
+          </>
+        ) : (
+          '\u00a0'
+        )}
+      </p>
       {/* one grid: the weekday row and every week row, each cell a gridcell (an empty one too) */}
-      <div role="grid" aria-label={calendar.monthLabel} lang={DARI}>
+      <div role="grid" ref={grid} aria-label={calendar.monthLabel} lang={DARI} onKeyDown={onKeyDown}>
         <div className="velmar-shc-row" role="row">
           {calendar.weekdayNames.map((name) => (
             <div
@@ -104,6 +142,7 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
                   <button
                     type="button"
                     aria-current={cell.today ? 'date' : undefined}
+                    tabIndex={cell.day === stop ? 0 : -1}
                     className="velmar-shc-cell velmar-shc-day"
                     style={size}
                     data-day={cell.day}
@@ -125,4 +164,32 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
       </div>
     </div>
   );
+}
+
+/**
+ * The day grid is one Tab stop (the selected day, else today, else the first day the limits allow),
+ * and the arrows and Page Up / Page Down move the focus in it, showing the next month when they leave it.
+ */
+function useDayGridFocus(grid: RefObject<HTMLDivElement | null>, calendar: SolarHijriCalendar) {
+  const [cursor, setCursor] = useState<CalendarDay | null>(null);
+  const moved = useRef(false);
+  const cells = calendar.rows.flat().filter((c) => c !== null && !c.disabled);
+  const inShown = (d: CalendarDay | null) => cells.find((c) => sameDay(c!.date, d));
+  const stop = (inShown(cursor) ?? inShown(calendar.selectedStartDate) ?? cells.find((c) => c!.today) ?? cells[0])?.day;
+  useLayoutEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    grid.current?.querySelector<HTMLButtonElement>('button[tabindex="0"]')?.focus();
+  });
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const from = cells.find((c) => c!.day === stop)?.date;
+    const target = from ? solarHijriGridTarget(e.key, from, isRtl(grid.current)) : null;
+    if (!target) return;
+    e.preventDefault();
+    if (!calendar.isPressable(target)) return;
+    moved.current = true;
+    setCursor(target);
+    calendar.showMonthOf(target);
+  };
+  return { stop, onKeyDown };
 }

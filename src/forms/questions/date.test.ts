@@ -60,13 +60,57 @@ describe('date question on the Solar Hijri calendar', () => {
     expect(selectedDays(c)).toEqual([1]);
   });
 
-  it('with a default and no stored answer: opens on its month, selects nothing, answers the default', async () => {
+  it('with a default and no stored answer: opens on its month with its day selected and told, answers the default', async () => {
     await worker('Afghani');
     const m = await date({ default_date: '2025-09-23' });
     const c = cal(m);
     expect(c.monthLabel).toBe('میزان 1404');
-    expect(selectedDays(c)).toEqual([]);
+    expect(selectedDays(c)).toEqual([1]);
+    expect(c.selectedText).toEqual({ solarHijri: '1 میزان 1404', gregorian: '2025-09-23' });
     expect(m.buildAnswer().value).toBe('2025-09-23');
+  });
+
+  it('without a stored answer or a default nothing is selected or told', async () => {
+    await worker('Afghani');
+    const c = cal(await date());
+    expect([selectedDays(c), c.selectedText]).toEqual([[], null]);
+  });
+
+  it('a birth date in the 1340s is two list choices and a press away', async () => {
+    await worker('Afghani');
+    const m = await date({ default_date: '1990-06-01' });
+    const c = cal(m);
+    c.chooseYear(1342);
+    c.chooseMonth(11);
+    expect(c.monthLabel).toBe('حوت 1342');
+    c.pressDay(5);
+    expect(m.value).toBe('1964-02-24');
+    expect(c.selectedText).toEqual({ solarHijri: '5 حوت 1342', gregorian: '1964-02-24' });
+  });
+
+  it.each([
+    ['a month index past حوت', (c: SolarHijriCalendar) => c.chooseMonth(12)],
+    ['a month index that is not whole', (c: SolarHijriCalendar) => c.chooseMonth(1.5)],
+    ['a year the conversion does not cover', (c: SolarHijriCalendar) => c.chooseYear(5000)],
+    ['a year that is not a number', (c: SolarHijriCalendar) => c.chooseYear(Number('x'))],
+  ])('the lists ignore %s', async (_name, choose) => {
+    await worker('Afghani');
+    const c = cal(await date());
+    choose(c);
+    expect(c.monthLabel).toBe('حوت 1404');
+  });
+
+  // today, 1 March 2026, is in 1404
+  it.each([
+    ['no limits: a lifetime back and a decade on', {}, null, 1284, 1414],
+    ['limits: their years', { min_date: '2025-03-21', max_date: '2027-03-20' }, null, 1404, 1405],
+    ['a stored day before the lower limit: its year too', { min_date: '2025-03-21' }, '2020-01-01', 1398, 1414],
+  ])('the year list, %s', async (_name, attributes, storedValue, first, last) => {
+    await worker('Afghani');
+    const c = cal(await date(attributes, { stored: storedValue === null ? null : stored(storedValue) }));
+    const years = c.yearChoices;
+    expect([years[0], years.at(-1), years.length]).toEqual([first, last, last - first + 1]);
+    expect(years).toContain(c.currentYear);
   });
 
   it('a stored answer opens its month with its day selected, whatever the default', async () => {
