@@ -1,5 +1,6 @@
 // Debian's nginx with the rendered site, in front of the demo server: the same app and API as the
 // server answers directly, with the same headers.
+import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -262,6 +263,20 @@ describe('rendering the site', () => {
     ['a listen address with a directive in it', { listen: '80; include /etc/passwd' }, /listen/],
   ])('refuses %s', (_name, change, message) => {
     expect(() => renderSite({ ...good, ...change })).toThrow(message);
+  });
+
+  it('the command line writes the same site, and says how to call it when an argument is missing', () => {
+    const tsx = join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+    const script = join(import.meta.dirname, 'render.ts');
+    const args = ['--public-url', good.publicUrl, '--upstream', good.upstream, '--root', good.root];
+    const written = spawnSync(tsx, [script, ...args, '--no-brotli'], { encoding: 'utf8' });
+    expect([written.status, written.stdout]).toEqual([0, renderSite({ ...good, brotli: false })]);
+    const missing = spawnSync(tsx, [script, ...args.slice(0, 4)], { encoding: 'utf8' });
+    expect([missing.status, missing.stdout, missing.stderr]).toEqual([
+      2,
+      '',
+      expect.stringMatching(/^Usage: render\.ts /),
+    ]);
   });
 
   it('names the public origin in the policy and leaves no mark unfilled', () => {
