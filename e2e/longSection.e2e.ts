@@ -28,11 +28,16 @@ test('a section of 300 questions draws only what is near the screen and loses no
   const drawn = () => scene.locator('[data-question]').count();
   expect(await drawn()).toBeLessThan(COUNT / 2);
 
-  // The last question is required: the refused Save draws it and brings it into view.
+  // The last question is required: the refused Save names it, draws it, brings it into view and marks it.
   await scene.getByTestId('form-save').click();
-  await pressAlertButton(page, 'Ok').catch(() => undefined); // the submit question, when asked
+  await expectAlert(page, `Missing: Long question ${COUNT}`);
+  await pressAlertButton(page, 'Ok');
   const last = scene.getByTestId(`question-${qid(COUNT)}`);
   await expect(last).toBeInViewport({ timeout: 10_000 });
+  await expect(last).toHaveAttribute('aria-invalid', 'true');
+  await expect(last).toHaveAttribute('aria-describedby', `reason-q-${qid(COUNT)}`);
+  await expect(scene.locator(`#reason-q-${qid(COUNT)}`)).toHaveText('This question needs an answer.');
+  await expect(last).toBeFocused();
   await last.fill('last answer');
   // far from the first question now: its card is dropped, and its answer is kept
   await expect(scene.getByTestId(`question-${qid(1)}`)).toHaveCount(0);

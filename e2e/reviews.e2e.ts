@@ -113,6 +113,7 @@ test('a rejected response is reworked from its remarks, resubmitted and accepted
   await expectAlert(page, 'Do you want to submit the form');
   await page.locator('ion-alert.velmar-alert:not(.overlay-hidden) button', { hasText: 'Yes' }).click();
   await expectAlert(page, 'Please make sure you have resolved all reviews');
+  await expectAlert(page, 'Still open: Remarks on the whole response');
   await pressAlertButton(page, 'Ok');
   await formScene(page).getByTestId('response-reviews').click();
   await expect(reviewScene(page).getByTestId(`remark-${consent}`)).toContainText('Was the consent statement read?');

@@ -56,8 +56,11 @@ test.describe('table questions', () => {
     await shot(page, 'table-simple');
     await tableScene(page).getByTestId('table-save').click();
     await expectAlert(page, 'Some number cells hold something that is not a number');
+    await expectAlert(page, 'Not a number: Beans');
     await pressAlertButton(page, 'Ok');
     await expect(scene(page)).toHaveAttribute('data-scene', 'table');
+    await expect(cell(page, 'r2Ts2Tb')).toBeFocused();
+    await expect(cell(page, 'r2Ts2Tb')).toHaveAccessibleDescription('Not a number');
     await cell(page, 'r2Ts2Tb').fill('1.5');
     await expect(cell(page, 'rtTt')).toHaveValue('202.3');
 

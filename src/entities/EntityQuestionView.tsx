@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { addCircleOutline, trashOutline } from '../ui/icons';
 import { Icon } from '../ui/Icon';
 import { AppStrings } from '../i18n/AppStrings';
-import { LabelRow, type QuestionViewProps } from '../forms/QuestionBaseView';
+import { InvalidReason, LabelRow, noteRef, type QuestionViewProps } from '../forms/QuestionBaseView';
 import { useModel } from '../ui/useModel';
 import type { EntityQuestion } from './EntityQuestion';
 import './entities.css';
@@ -22,6 +22,7 @@ export function EntityQuestionView({ model, navigator }: QuestionViewProps<Entit
               size="small"
               aria-label={AppStrings.getString('entity_add')}
               data-testid={`entity-question-add-${model.id}`}
+              aria-describedby={noteRef(model)}
               disabled={!model.canAdd}
               onClick={() => model.add(navigator)}
             >
@@ -56,6 +57,7 @@ export function EntityQuestionView({ model, navigator }: QuestionViewProps<Entit
           </div>
         ))}
       </div>
+      <InvalidReason model={model} />
     </div>
   );
 }

@@ -95,7 +95,7 @@ describe('branching', () => {
     expect(cattle.enableQuestionBranch).toBe(true);
     expect(screen.handleNext()).toBe(false);
     expect((await test.dialogs.nextAlert()).message).toBe(
-      'Please make sure you answered all required questions before continue',
+      'Please make sure you answered all required questions before continue\nMissing: Question 12',
     );
     expect(screen.lastFailure?.questionId).toBe(12);
     cattle.input('4');

@@ -42,6 +42,11 @@ export class FormExit {
       .catch(swallow(`${this.logContext}.alert`, -1, 'error'));
   }
 
+  /** A draft save that closes the screen says so; the last section's save asks to submit instead. */
+  toastSaved(): void {
+    platform().dialogs.toast?.(formText('saved_toast'));
+  }
+
   /** Says why a save was refused (the failing question's message). */
   refused(message: string): Promise<number> {
     return this.alert({ title: formText('validation_error_title'), message, buttons: [{ text: formText('ok') }] });

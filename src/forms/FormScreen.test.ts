@@ -130,14 +130,14 @@ describe('validation', () => {
       'required empty text',
       [q.text(1, required)],
       () => {},
-      'Please make sure you answered all required questions before continue',
+      'Please make sure you answered all required questions before continue\nMissing: Question 1',
       1,
     ],
     [
       'required unselected choice',
       [q.radio(1, [opt(1)], required)],
       () => {},
-      'Please make sure you answered all required questions before continue',
+      'Please make sure you answered all required questions before continue\nMissing: Question 1',
       1,
     ],
     [
@@ -147,14 +147,14 @@ describe('validation', () => {
         type(s, 1, 'x');
         type(s, 2, '123');
       },
-      'Please make sure you have entered a valid input value',
+      'Please make sure you have entered a valid input value\nNot valid: Question 2',
       2,
     ],
     [
       'first failure in visiting order wins',
       [q.phone(1), q.text(2, required)],
       (s: FormScreen) => type(s, 1, '123'),
-      'Please make sure you have entered a valid input value',
+      'Please make sure you have entered a valid input value\nNot valid: Question 1\nMissing: Question 2',
       1,
     ],
     [
@@ -164,7 +164,7 @@ describe('validation', () => {
         type(s, 1, '0');
         type(s, 2, 'nope');
       },
-      'Please make sure you have entered a valid input value',
+      'Please make sure you have entered a valid input value\nNot valid: Question 2',
       2,
     ],
   ])('%s', async (_name, questions, act, message, questionId) => {
@@ -484,7 +484,7 @@ describe('save button, submit and leaving', () => {
     test.dialogs.answerNext('Yes', 'Ok');
     await screen.onSubmitClicked();
     expect(test.dialogs.titles()).toEqual(['Submit', 'Validation Error']);
-    expect(test.dialogs.last?.message).toBe('Please make sure you have resolved all reviews');
+    expect(test.dialogs.last?.message).toBe('Please make sure you have resolved all reviews\nStill open: Question 1');
     expect(await onlyStored()).toMatchObject({ status: 'rejected', created_by: 3, integration_code: 'R5' });
     expect((await DataStore.getReviews({ response_integration_code: 'R5' })).map((r) => r.status).sort()).toEqual([
       'new',
@@ -544,7 +544,9 @@ describe('a draft resumed after its form changed', () => {
     test.dialogs.answerNext('Yes', 'Ok');
     await screen.onSubmitClicked();
     // the new required question before the resume point is asked: the form turns back to it
-    expect(test.dialogs.last?.message).toBe('Please make sure you answered all required questions before continue');
+    expect(test.dialogs.last?.message).toBe(
+      'Please make sure you answered all required questions before continue\nMissing: Question 9\nNot valid: Question 3',
+    );
     expect([screen.currentIndex, screen.title, screen.lastFailure?.questionId]).toEqual([0, 'Section 100', 9]);
     expect(navigator.currentScene()).toBe('form');
     // the draft saved meanwhile keeps every answer, those of removed questions as they were
@@ -658,29 +660,35 @@ describe('what a worker sees when a check fails', () => {
     typed.input(text);
     expect(typed.invalidReason).toBe(reason);
     expect(screen.handleNext()).toBe(false);
-    expect((await test.dialogs.nextAlert()).message).toBe(INVALID);
+    expect((await test.dialogs.nextAlert()).message).toBe(`${INVALID}\nNot valid: Question 1`);
     typed.input('');
     expect(typed.invalidReason).toBeNull();
     expect(screen.handleNext()).toBe(false);
-    expect((await test.dialogs.nextAlert()).message).toBe(REQUIRED);
+    expect((await test.dialogs.nextAlert()).message).toBe(`${REQUIRED}\nMissing: Question 1`);
   });
 
-  it('the refused question reads invalid until it is answered, and a later refusal moves the mark', async () => {
-    const f = form(5, [section(100, q.radio(1, [opt('y'), opt('n')], required), q.text(2, required)), section(200)]);
+  it('the refused questions read invalid until they are answered, and a later refusal moves the marks', async () => {
+    const f = form(5, [
+      section(100, q.radio(1, [opt('y'), opt('n')], required), q.text(2, required), q.text(3, required)),
+      section(200),
+    ]);
     const { screen } = await openForm(f);
-    const invalid = () => [1, 2].map((id) => model<TypedQuestion>(screen, id).invalid);
-    expect(invalid()).toEqual([false, false]);
+    const invalid = () => [1, 2, 3].map((id) => model<TypedQuestion>(screen, id).invalid);
+    expect(invalid()).toEqual([false, false, false]);
+    type(screen, 3, 'given');
     expect(screen.handleNext()).toBe(false);
     await test.dialogs.nextAlert();
-    expect(invalid()).toEqual([true, false]);
+    expect(invalid()).toEqual([true, true, false]);
     pick(screen, 1, 'y');
-    expect(invalid()).toEqual([false, false]);
+    expect(invalid()).toEqual([false, true, false]);
     pick(screen, 1);
-    expect(invalid()).toEqual([true, false]);
+    expect(invalid()).toEqual([true, true, false]);
     pick(screen, 1, 'n');
+    type(screen, 2, 'given');
+    type(screen, 3, '');
     expect(screen.handleNext()).toBe(false);
     await test.dialogs.nextAlert();
-    expect(invalid()).toEqual([false, true]);
+    expect(invalid()).toEqual([false, false, true]);
   });
 
   it('an "other" answer with an empty box is refused, with a reason under the box', async () => {
@@ -694,7 +702,10 @@ describe('what a worker sees when a check fails', () => {
     choice.setOtherValue('  ');
     expect(choice.invalidReason).toBe('Write the other answer');
     expect(screen.handleNext()).toBe(false);
-    expect([(await test.dialogs.nextAlert()).message, screen.lastFailure?.questionId]).toEqual([INVALID, 1]);
+    expect([(await test.dialogs.nextAlert()).message, screen.lastFailure?.questionId]).toEqual([
+      `${INVALID}\nNot valid: Question 1`,
+      1,
+    ]);
     choice.setOtherValue('Rain tank');
     expect(screen.handleNext()).toBe(true);
     screen.handleBack();

@@ -1,7 +1,6 @@
 import { storeFailureText } from '../app/storageCare';
 import { Model } from '../app/Model';
 import type { Navigator } from '../app/navigation';
-import { platform } from '../platform/index';
 import { logWarn, swallow } from '../platform/log';
 import { REVIEW_STATUS_NEW } from '../store/constants';
 import { BranchingRegistry } from './BranchingRegistry';
@@ -10,7 +9,8 @@ import { FormExit } from './FormExit';
 import type { FormStore } from './formStore';
 import { isEditable, resumeSection, ViewStatus, type FormScreenParams } from './formParams';
 import { KeptCopy, keptAnswersId } from './KeptCopy';
-import { questionFailure, type QuestionFailure } from './questionCheck';
+import type { QuestionFailure } from './questionCheck';
+import { markRefused, refusalText, sectionFailures } from './refusal';
 import { buildQuestion, loadKindCode } from './questionKinds';
 import type { FormSettings } from './QuestionBase';
 import { RemarkRouting } from './RemarkRouting';
@@ -50,8 +50,10 @@ export class FormScreen extends Model {
   entityObjectCode: string | null;
   /** The entity and object a new response of a form tied to entities is made for. */
   readonly entity: FormEntityStep;
-  /** The last validation failure, for the view to point at and the command line to report. */
+  /** The last validation failure, for the command line to report. */
   lastFailure: ValidationFailure | null = null;
+  /** The question the view brings into view and focuses; a new object for each request, so a repeat scrolls again. */
+  revealed: { questionId: number } | null = null;
   /** A store failure the worker must see; the form stays open. */
   errorMessage: string | null = null;
   busy = false;
@@ -246,19 +248,15 @@ export class FormScreen extends Model {
 
   /** The first failing question of a section, in visiting order; hidden questions never block. */
   findFailure(section: FormSection): ValidationFailure | null {
-    for (const model of section.componenets) {
-      const failure = questionFailure(model);
-      if (failure) return failure;
-    }
-    return null;
+    return sectionFailures(section.componenets)[0] ?? null;
   }
 
   validateAndSave(): boolean {
     const section = this.currentSection;
     if (!section) return true;
-    const failure = this.findFailure(section);
-    if (failure) {
-      this.refuse(failure);
+    const failures = sectionFailures(section.componenets);
+    if (failures.length > 0) {
+      void this.refuse(failures);
       return false;
     }
     this.lastFailure = null;
@@ -267,17 +265,28 @@ export class FormScreen extends Model {
     return true;
   }
 
-  private refuse(failure: ValidationFailure): void {
-    this.markRefused(failure);
+  /** Names every failing question of the section, marks them and brings the first into view. */
+  private refuse(failures: QuestionFailure[]): Promise<number> {
+    const first = failures[0]!;
+    this.lastFailure = first;
+    this.revealed = { questionId: first.questionId };
+    markRefused(this.sections, failures);
     this.changed();
-    void this.exit.refused(failure.message);
+    return this.exit.refused(refusalText(failures));
   }
 
-  /** The failure becomes the last one, and its question the only one marked refused. */
-  private markRefused(failure: ValidationFailure): void {
-    this.lastFailure = failure;
-    for (const section of this.sections)
-      for (const model of section.componenets) model.setRefused(model.id === failure.questionId);
+  /**
+   * Goes to a question (the overview, an open remark): back without a check, forward only once
+   * the current section passes, as Next would.
+   */
+  goToQuestion(questionId: number): boolean {
+    const target = this.branching.find(questionId)?.section;
+    if (!this.pager || target === undefined) return false;
+    if (target > this.currentIndex && this.editable && !this.validateAndSave()) return false;
+    this.pager.scrollBy(target - this.currentIndex, true);
+    this.revealed = { questionId };
+    this.changed();
+    return true;
   }
 
   /** Validates the current section and stores the whole response; resolves true once it is stored. */
@@ -321,17 +330,12 @@ export class FormScreen extends Model {
     }
   }
 
-  /** A draft save that closes the form says so; the last section's save asks to submit instead. */
-  private confirmSaved(): void {
-    platform().dialogs.toast?.(formText('saved_toast'));
-  }
-
   /** Header "Save": on the last section save and offer to submit; elsewhere save and close. */
   async onSubmitClicked(): Promise<void> {
     const last = this.pager?.isLast ?? true;
     if (!(await this.saveResponses())) return;
     if (!last) {
-      this.confirmSaved();
+      this.exit.toastSaved();
       this.leave();
       return;
     }
@@ -346,17 +350,16 @@ export class FormScreen extends Model {
    * nothing is submitted.
    */
   async submitResposne(): Promise<boolean> {
-    if (this.viewStatus === ViewStatus.Rejected && (this.reviews ?? []).some((r) => r.status === REVIEW_STATUS_NEW)) {
-      await this.exit.refused(formText('form_review_validation_error'));
+    const open = (this.reviews ?? []).filter((r) => r.status === REVIEW_STATUS_NEW);
+    if (this.viewStatus === ViewStatus.Rejected && open.length > 0) {
+      await this.exit.refused(this.remarks.openRefusal(open).text);
       return false;
     }
     for (const [index, section] of this.sections.entries()) {
-      const failure = this.findFailure(section);
-      if (!failure) continue;
+      const failures = sectionFailures(section.componenets);
+      if (failures.length === 0) continue;
       this.pager?.scrollBy(index - this.currentIndex, true);
-      this.markRefused(failure);
-      this.changed();
-      await this.exit.refused(failure.message);
+      await this.refuse(failures);
       return false;
     }
     if (!this.responseId) return false;
@@ -397,7 +400,7 @@ export class FormScreen extends Model {
       const answer = await this.exit.askToSave(message, { canStay: true });
       if (answer === 'save') {
         if (await this.saveResponses()) {
-          this.confirmSaved();
+          this.exit.toastSaved();
           this.leave();
         }
       } else if (answer === 'discard') {

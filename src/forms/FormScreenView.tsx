@@ -115,11 +115,11 @@ function SectionView({ screen, index, navigator }: { screen: FormScreen; index: 
   if (!section) return null;
   return (
     <div className="velmar-section" data-section-id={section.id}>
-      {/* after a refused Next or Save the failing question is brought into view */}
+      {/* after a refused Next or Save, or a tap in the overview, the question is brought into view */}
       <SectionQuestionsView
         models={section.componenets}
         navigator={navigator}
-        reveal={index === screen.pager?.getIndex() ? screen.lastFailure : null}
+        reveal={index === screen.pager?.getIndex() ? screen.revealed : null}
       />
     </div>
   );

@@ -10,7 +10,8 @@ import {
   type QuestionRecord,
   type ReviewRecord,
 } from './model';
-import { questionFailure } from './questionCheck';
+import { questionFailure, type FailureCause } from './questionCheck';
+import { formText } from './strings';
 
 export interface DisplayItem {
   value: unknown;
@@ -179,6 +180,21 @@ export abstract class QuestionBase extends Model {
    */
   get invalid(): boolean {
     return this.invalidReason !== null || (this.refused && questionFailure(this) !== null);
+  }
+
+  /** The message under the question: why its input fails, or, once a refusal named it, why it still does. */
+  get note(): string | null {
+    const own = this.invalidReason;
+    if (own !== null || !this.refused) return own;
+    const failure = questionFailure(this);
+    return failure ? this.failureNote(failure.cause) : null;
+  }
+
+  /** What the note under a refused question says for each reason; a kind may say more (which level is missing). */
+  protected failureNote(cause: FailureCause): string {
+    return formText(
+      cause === 'required' ? 'note_required' : cause === 'otherText' ? 'note_other_text' : 'note_invalid',
+    );
   }
 
   /** The answer entry record in member order extra, value, options, question_id. */

@@ -17,8 +17,15 @@ export function labelId(model: QuestionBase): string {
   return `label-${model.id}`;
 }
 
-function reasonId(model: QuestionBase): string {
+/** The id of the note under a question, which its field names as its description. */
+export function reasonId(model: QuestionBase): string {
   return `reason-q-${model.id}`;
+}
+
+/** The field's description while a note shows under the question (joined to one it already has). */
+export function noteRef(model: QuestionBase, other?: string): string | undefined {
+  const ids = [other, model.note !== null ? reasonId(model) : undefined].filter((x) => x !== undefined);
+  return ids.length > 0 ? ids.join(' ') : undefined;
 }
 
 /** The name of a button that acts for a question: what it does, and for which question. */
@@ -31,7 +38,7 @@ export function fieldState(model: QuestionBase) {
   return {
     'aria-required': model.required,
     'aria-invalid': model.invalid,
-    'aria-describedby': model.invalidReason !== null ? reasonId(model) : undefined,
+    'aria-describedby': noteRef(model),
   };
 }
 
@@ -92,13 +99,21 @@ export function LabelRow({ model, navigator }: QuestionViewProps) {
   );
 }
 
-/** The short reason under a question whose input fails its rule. */
+/**
+ * The short note under a question whose input fails its rule, or that a refusal named. A note that
+ * comes while typing is announced; a refusal's is already read out by its alert.
+ */
 export function InvalidReason({ model }: { model: QuestionBase }) {
-  const reason = model.invalidReason;
-  if (reason === null) return null;
+  const note = model.note;
+  if (note === null) return null;
   return (
-    <div className="velmar-reason" data-testid={`reason-${model.id}`} id={reasonId(model)} role="alert">
-      {reason}
+    <div
+      className="velmar-reason"
+      data-testid={`reason-${model.id}`}
+      id={reasonId(model)}
+      role={model.invalidReason !== null ? 'alert' : undefined}
+    >
+      {note}
     </div>
   );
 }

@@ -93,7 +93,9 @@ describe('review markers and the remarks of a rejected response', () => {
     screen.handleNext();
     test.dialogs.answerNext('Yes', 'Ok');
     await screen.onSubmitClicked();
-    expect(test.dialogs.last?.message).toBe('Please make sure you have resolved all reviews');
+    expect(test.dialogs.last?.message).toBe(
+      'Please make sure you have resolved all reviews\nStill open: Remarks on the whole response',
+    );
     screen.openResponseReviews();
     expect(navigator.opened.at(-1)).toMatchObject({
       scene: 'review',

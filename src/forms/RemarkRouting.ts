@@ -3,7 +3,9 @@ import { AppStrings } from '../i18n/AppStrings';
 import { REVIEW_STATUS_RESOLVED } from '../store/constants';
 import type { BranchingRegistry } from './BranchingRegistry';
 import type { QuestionBase } from './QuestionBase';
+import { plainLabel } from './questionCheck';
 import { questionKind } from './questionKinds';
+import { namesList } from './refusal';
 import {
   localText,
   sameId,
@@ -12,6 +14,12 @@ import {
   type ReviewRecord,
   type SectionRecord,
 } from './model';
+
+export interface RemarksRefusal {
+  text: string;
+  /** The first question (in form order) an open remark is on, to go to; null when none is shown. */
+  questionId: number | null;
+}
 
 /**
  * Routes a rejected response's remarks: to the marker of the question they are about while it is
@@ -66,6 +74,35 @@ export class RemarkRouting {
   open(navigator: Navigator, reviews: ReviewRecord[], sections: readonly SectionRecord[], readOnly: boolean): void {
     const about = this.subjects(reviews, sections);
     navigator.navigate('review', { reviews, hanldeSaveReview: () => navigator.pop(), about, readOnly });
+  }
+
+  /**
+   * The refusal of a submit while remarks are open: the form's message, then the questions they are
+   * on by label (a remark on no shown question by the form's own marker), and the first such question.
+   */
+  openRefusal(open: readonly ReviewRecord[]): RemarksRefusal {
+    const labels: string[] = [];
+    let questionId: number | null = null;
+    let first = Infinity;
+    // in the order of the form's sections; remarks on no shown question last
+    const sectionOf = (r: ReviewRecord) => this.registry.find(this.markerFor(r)?.id)?.section ?? Number.MAX_SAFE_INTEGER;
+    for (const review of [...open].sort((a, b) => sectionOf(a) - sectionOf(b))) {
+      const marker = this.markerFor(review);
+      const label = marker
+        ? plainLabel(marker.label) || AppStrings.formatString('refusal_unnamed', { number: marker.id })
+        : AppStrings.getString('response_reviews');
+      if (!labels.includes(label)) labels.push(label);
+      const section = marker ? this.registry.find(marker.id)?.section : undefined;
+      if (marker && section !== undefined && section < first) {
+        first = section;
+        questionId = marker.id;
+      }
+    }
+    const text = [
+      AppStrings.getString('form_review_validation_error'),
+      AppStrings.formatString('refusal_remarks_open', { questions: namesList(labels) }),
+    ].join('\n');
+    return { text, questionId };
   }
 
   /** For each response-level remark, the question it is about by its label, or that the form does not show it. */

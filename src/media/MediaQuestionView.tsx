@@ -2,7 +2,7 @@ import { camera, checkmark, closeCircle, closeSharp, imageOutline, mic, pause, p
 import { Icon } from '../ui/Icon';
 import { useEffect, useState, type SyntheticEvent } from 'react';
 import { Modal } from '../ui/Modal';
-import { LabelRow, type QuestionViewProps } from '../forms/QuestionBaseView';
+import { InvalidReason, LabelRow, noteRef, type QuestionViewProps } from '../forms/QuestionBaseView';
 import { formText } from '../forms/strings';
 import { useModel } from '../ui/useModel';
 import type { MediaItem, MediaQuestion } from './MediaQuestion';
@@ -124,6 +124,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                     type="button"
                     className="velmar-media-add"
                     data-testid={`media-add-image-${model.id}`}
+                    aria-describedby={noteRef(model)}
                     onClick={() => void model.add('image', navigator)}
                   >
                     <Icon icon={camera} />
@@ -167,6 +168,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                   type="button"
                   className="velmar-media-add velmar-media-add-wide"
                   data-testid={`media-add-video-${model.id}`}
+                  aria-describedby={noteRef(model)}
                   onClick={() => void model.add('video', navigator)}
                 >
                   <Icon icon={videocam} />
@@ -211,6 +213,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
                   className={`velmar-media-record ${model.isRecording ? 'velmar-media-recording' : ''}`}
                   aria-label={formText(model.isRecording ? 'media_stop_recording' : 'media_record')}
                   data-testid={`media-record-${model.id}`}
+                  aria-describedby={noteRef(model)}
                   disabled={model.isLoading}
                   onClick={() => void model.toggleRecording()}
                 >
@@ -228,6 +231,7 @@ export function MediaQuestionView({ model, navigator }: QuestionViewProps<MediaQ
           </section>
         );
       })}
+      <InvalidReason model={model} />
     </div>
   );
 }

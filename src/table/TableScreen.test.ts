@@ -211,19 +211,25 @@ describe('editing, saving and leaving', () => {
     expect(navigator.scenes).toEqual(['responses', 'form']);
   });
 
-  it('a cell that is not a number refuses Save with a message and points at the cell', async () => {
+  it('a cell that is not a number refuses Save with a message naming the cells, and points at the first', async () => {
     const { screen, saved, navigator } = open(columns, rows);
     screen.setCell('r3Tb', '1,5');
+    screen.setCell('r1Ta', 'two');
     expect(await screen.onSavedClicked()).toBe(false);
     expect(saved).toEqual([]);
     expect(navigator.currentScene()).toBe('table');
     expect(test.dialogs.shown.at(-1)).toMatchObject({
       title: 'Validation Error',
-      message: 'Some number cells hold something that is not a number. Correct the cells marked in red before saving.',
+      message:
+        'Some number cells hold something that is not a number. Correct the cells marked in red before saving.\nNot a number: R1, A; R3, B',
     });
+    expect(screen.focusCell).toBe('r1Ta');
+    screen.setCell('r1Ta', '2');
+    expect(screen.focusCell).toBeNull();
+    expect(await screen.onSavedClicked()).toBe(false);
+    expect(test.dialogs.shown.at(-1)?.message).toContain('\nNot a number: R3, B');
     expect(screen.focusCell).toBe('r3Tb');
     screen.setCell('r3Tb', '1.5');
-    expect(screen.focusCell).toBeNull();
     expect(await screen.onSavedClicked()).toBe(true);
   });
 

@@ -6,6 +6,8 @@ import type { TableSceneParams } from '../forms/questions/TableQuestion';
 import { formText } from '../forms/strings';
 import { idKey, localText, type QuestionRecord } from '../forms/model';
 import { FormExit } from '../forms/FormExit';
+import { namesList } from '../forms/refusal';
+import { AppStrings } from '../i18n/AppStrings';
 import { getColumnTree, headerLevels, type TableCellDef, type TableColumnNode, type TableRowNode } from './structure';
 import { TableGrid, type CellKind, type TableAnswer } from './TableGrid';
 
@@ -311,12 +313,24 @@ export class TableScreen extends Model implements ScreenModel {
       this.focusCell = invalid[0]!;
       this.focusRequest++;
       this.changed();
-      await this.exit.refused(formText('table_invalid_number'));
+      await this.exit.refused(this.invalidText(invalid));
       return false;
     }
     this.save(this.grid.buildAnswer());
     this.leave();
     return true;
+  }
+
+  /** The refusal of a Save: the table's message, then the cells that are not a number by their row and column. */
+  private invalidText(invalid: readonly string[]): string {
+    const names = invalid.flatMap((id) => {
+      const def = this.grid.cellDef(id);
+      return def ? [this.cellLabel(def) || id] : [id];
+    });
+    return [
+      formText('table_invalid_number'),
+      AppStrings.formatString('table_refusal_cells', { cells: namesList(names, '; ') }),
+    ].join('\n');
   }
 
   /**

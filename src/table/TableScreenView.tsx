@@ -52,13 +52,29 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
     // The row is drawn a frame or two after the scroll.
     let frames = 0;
     let handle = 0;
+    let timer = 0;
+    // once the refusal's alert is gone, the cell takes the focus (unless the worker took a field since)
+    const focusWhenClosed = () => {
+      timer = window.setInterval(() => {
+        if (document.querySelector('ion-alert')) return;
+        window.clearInterval(timer);
+        const now = document.activeElement;
+        if (now instanceof HTMLElement && now.matches('input, textarea, select')) return;
+        find()?.focus({ preventScroll: true });
+      }, 100);
+    };
     const reveal = () => {
       const el = find();
-      if (el) el.scrollIntoView({ block: 'nearest', inline: 'center' });
-      else if (++frames < 10) handle = requestAnimationFrame(reveal);
+      if (el) {
+        el.scrollIntoView({ block: 'nearest', inline: 'center' });
+        focusWhenClosed();
+      } else if (++frames < 10) handle = requestAnimationFrame(reveal);
     };
     reveal();
-    return () => cancelAnimationFrame(handle);
+    return () => {
+      cancelAnimationFrame(handle);
+      window.clearInterval(timer);
+    };
   }, [request, screen, headHeight, rowHeight]);
 
   const openPicker = useCallback((p: Picker) => setPicker(p), []);
@@ -96,6 +112,9 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
       {/* the scrolled grid is the scene's main landmark, as a list's content is */}
       <main className="velmar-table-scroller" ref={scroller} data-testid="table-grid">
         <span className="velmar-table-remprobe" ref={probe} aria-hidden="true" />
+        <span className="velmar-sr-only" id={CELL_NOTE_ID}>
+          {formText('table_cell_note')}
+        </span>
         <div className="velmar-table-inner" style={{ width: lead + screen.dataWidth * u }}>
           <div className="velmar-table-head" style={{ height: headHeight }}>
             <div className="velmar-table-corner" style={{ width: lead, height: headHeight }}>
@@ -123,6 +142,9 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
     </>
   );
 }
+
+/** The note a cell that is not a number is described by. */
+const CELL_NOTE_ID = 'table-cell-note';
 
 /** The grid row an element of the data block lies in. */
 function rowOf(target: EventTarget | null): number | null {
@@ -414,6 +436,7 @@ function Cell({ screen, slot, onPicker }: { screen: TableScreen; slot: DrawnSlot
           inputMode="decimal"
           autoComplete="off"
           aria-invalid={invalid}
+          aria-describedby={invalid ? CELL_NOTE_ID : undefined}
           readOnly={!editable}
           value={screen.text(id)}
           onChange={(e) => screen.setCell(id, e.target.value)}

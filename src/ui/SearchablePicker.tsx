@@ -24,6 +24,8 @@ export interface SearchablePickerProps {
   /** The question's state, told on the closed picker. */
   required?: boolean;
   invalid?: boolean;
+  /** The id of the note under the question, told with the picker. */
+  describedBy?: string;
 }
 
 /**
@@ -41,6 +43,7 @@ export function SearchablePicker({
   rtl,
   required,
   invalid,
+  describedBy,
 }: SearchablePickerProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
@@ -81,7 +84,7 @@ export function SearchablePicker({
         aria-label={label ? fillText(s('picker_name'), { label, choice: name ?? s('please_select') }) : undefined}
         aria-haspopup="dialog"
         // a button has no required state: it is told as its description
-        aria-describedby={required ? `${testId}-required` : undefined}
+        aria-describedby={[required ? `${testId}-required` : '', describedBy ?? ''].join(' ').trim() || undefined}
         aria-invalid={invalid}
         disabled={disabled}
         dir={rtl ? 'rtl' : undefined}

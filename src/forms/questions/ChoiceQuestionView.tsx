@@ -40,6 +40,7 @@ export function ChoiceQuestionView({ model, navigator }: QuestionViewProps<Choic
         aria-labelledby={model.label ? labelId(model) : undefined}
         aria-required={model.multiple ? undefined : state['aria-required']}
         aria-invalid={state['aria-invalid']}
+        aria-describedby={model.showsOther ? undefined : state['aria-describedby']}
         onKeyDown={onArrow}
       >
         {model.items.map((item, index) => {
@@ -83,9 +84,9 @@ export function ChoiceQuestionView({ model, navigator }: QuestionViewProps<Choic
               onChange={(e) => model.setOtherValue(e.target.value)}
             />
           </div>
-          <InvalidReason model={model} />
         </div>
       )}
+      <InvalidReason model={model} />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { Modal, warmModal } from '../../ui/Modal';
 import { useState } from 'react';
 import { useModel } from '../../ui/useModel';
 import { formatIsoDay, parseIsoDay, type CalendarDay, type CalendarMonth } from '../calendarDays';
-import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { InvalidReason, LabelRow, noteRef, type QuestionViewProps } from '../QuestionBaseView';
 import { formText } from '../strings';
 import { deviceToday, deviceTodayText, type DateQuestion } from './DateQuestion';
 import { GregorianMonthView } from './GregorianMonthView';
@@ -26,6 +26,8 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
         className="velmar-date-button"
         data-testid={`question-${model.id}`}
         disabled={!model.acceptsInput}
+        aria-invalid={model.invalid}
+        aria-describedby={noteRef(model)}
         onPointerDown={warmModal}
         onClick={() => {
           const day = parseIsoDay(model.text || deviceTodayText(model)) ?? deviceToday();
@@ -90,6 +92,7 @@ export function DateQuestionView({ model, navigator }: QuestionViewProps<DateQue
           )}
         </div>
       )}
+      <InvalidReason model={model} />
     </div>
   );
 }

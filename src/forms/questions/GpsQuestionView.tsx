@@ -4,7 +4,7 @@ import { locateOutline } from '../../ui/icons';
 import { Icon } from '../../ui/Icon';
 import { coordinateText } from '../../screens/MapScreen';
 import { useModel } from '../../ui/useModel';
-import { LabelRow, questionAction, type QuestionViewProps } from '../QuestionBaseView';
+import { InvalidReason, LabelRow, noteRef, questionAction, type QuestionViewProps } from '../QuestionBaseView';
 import { formText } from '../strings';
 import { accuracyText, type GpsQuestion } from './GpsQuestion';
 import './places.css';
@@ -98,6 +98,7 @@ export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuest
                 model.autoLocationDetection ? formText('map_centre_button') : formText('map_title'),
               )}
               data-testid={`locate-${model.id}`}
+              aria-describedby={noteRef(model)}
               disabled={!model.autoLocationDetection && !navigator.canShow('locationView')}
               onClick={() => {
                 hadFocus.current = model.autoLocationDetection;
@@ -109,6 +110,7 @@ export function GpsQuestionView({ model, navigator }: QuestionViewProps<GpsQuest
           )
         )}
       </div>
+      <InvalidReason model={model} />
     </div>
   );
 }

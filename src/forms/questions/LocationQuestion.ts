@@ -4,6 +4,8 @@ import type { PickItem } from '../pickItems';
 import { AnswerFileError, QuestionBase } from '../QuestionBase';
 import { isEmpty, isRecord, localTextFromJson, sameId } from '../model';
 import { logWarn } from '../../platform/log';
+import { AppStrings } from '../../i18n/AppStrings';
+import type { FailureCause } from '../questionCheck';
 
 export interface LocationItem extends PickItem {
   type: unknown;
@@ -110,6 +112,14 @@ export class LocationQuestion extends QuestionBase {
 
   override otherTextMissing(): boolean {
     return this.isOther && isEmpty(this.otherValue);
+  }
+
+  /** A district chosen without its zone names the level still to choose. */
+  protected override failureNote(cause: FailureCause): string {
+    const next = this.locationLevelsNames[this.addressSelectedItems.length];
+    if (cause !== 'invalid' || this.addressSelectedItems.length === 0 || next === undefined)
+      return super.failureNote(cause);
+    return AppStrings.formatString('note_location_level', { level: next });
   }
 
   override answerExtra(): unknown {

@@ -1,7 +1,7 @@
 import { platform } from '../../platform/index';
 import { SearchablePicker } from '../../ui/SearchablePicker';
 import { useModel } from '../../ui/useModel';
-import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { InvalidReason, LabelRow, noteRef, type QuestionViewProps } from '../QuestionBaseView';
 import { formText } from '../strings';
 import { fillText } from '../../i18n/strings';
 import type { LocationQuestion } from './LocationQuestion';
@@ -40,6 +40,7 @@ export function LocationQuestionView({ model, navigator }: QuestionViewProps<Loc
             }
             required={model.required}
             invalid={model.invalid}
+            describedBy={noteRef(model)}
             rtl={direction}
           />
         ))}
@@ -60,12 +61,15 @@ export function LocationQuestionView({ model, navigator }: QuestionViewProps<Loc
               spellCheck={false}
               dir={direction ? 'rtl' : undefined}
               readOnly={!model.acceptsInput}
+              aria-invalid={model.invalid}
+              aria-describedby={noteRef(model)}
               value={model.otherValue}
               onChange={(e) => model.setOtherValue(e.target.value)}
             />
           </div>
         </div>
       )}
+      <InvalidReason model={model} />
     </div>
   );
 }

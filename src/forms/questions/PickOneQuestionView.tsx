@@ -1,6 +1,6 @@
 import { SearchablePicker } from '../../ui/SearchablePicker';
 import { useModel } from '../../ui/useModel';
-import { LabelRow, type QuestionViewProps } from '../QuestionBaseView';
+import { InvalidReason, LabelRow, noteRef, type QuestionViewProps } from '../QuestionBaseView';
 import type { PickOneQuestion } from './PickOneQuestion';
 import './places.css';
 
@@ -19,7 +19,9 @@ export function PickOneQuestionView({ model, navigator }: QuestionViewProps<Pick
         label={model.label}
         required={model.required}
         invalid={model.invalid}
+        describedBy={noteRef(model)}
       />
+      <InvalidReason model={model} />
     </div>
   );
 }

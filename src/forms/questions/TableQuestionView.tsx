@@ -3,7 +3,7 @@ import { Icon } from '../../ui/Icon';
 import { useEffect } from 'react';
 import { preloadScenes } from '../../app/scenePreload';
 import { useModel } from '../../ui/useModel';
-import { LabelRow, questionAction, type QuestionViewProps } from '../QuestionBaseView';
+import { InvalidReason, LabelRow, noteRef, questionAction, type QuestionViewProps } from '../QuestionBaseView';
 import type { TableQuestion } from './TableQuestion';
 
 /** The one-line launcher: grey text and an add icon that open the table scene. */
@@ -24,7 +24,8 @@ export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQ
         className="velmar-table-launcher"
         data-testid={`question-${model.id}`}
         aria-label={questionAction(model, model.launcherText)}
-        aria-describedby={filled ? filledId : undefined}
+        aria-describedby={noteRef(model, filled ? filledId : undefined)}
+        aria-invalid={model.invalid}
         disabled={!navigator.canShow('table')}
         onClick={() => model.open(navigator)}
       >
@@ -36,6 +37,7 @@ export function TableQuestionView({ model, navigator }: QuestionViewProps<TableQ
           {filled}
         </div>
       )}
+      <InvalidReason model={model} />
     </div>
   );
 }

@@ -107,7 +107,7 @@ describe('table launcher', () => {
     expect(Object.keys(m.value as object).length).toBeGreaterThan(0);
     expect(await screen.saveResponses()).toBe(false);
     expect(test.dialogs.shown.at(-1)?.message).toBe(
-      'Please make sure you answered all required questions before continue',
+      'Please make sure you answered all required questions before continue\nMissing: Table 1',
     );
     m.fillFrom({ r1Ta: '2' });
     expect(await screen.saveResponses()).toBe(true);

@@ -33,6 +33,6 @@ it('a form holding a table has its code once open: the first Next sees totals as
   });
   expect(screen.handleNext()).toBe(false);
   expect(test.dialogs.shown.at(-1)?.message).toBe(
-    'Please make sure you answered all required questions before continue',
+    'Please make sure you answered all required questions before continue\nMissing: Table 1',
   );
 });
