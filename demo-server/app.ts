@@ -16,7 +16,7 @@ import { AdminError, type Reviewer } from './reviewer';
 import { EVERYONE, GROUPS, type DemoStore, type Doc, type GroupName, type UserRow } from './store';
 import { formatStamp, type ServerClock } from './time';
 import { badMediaName, DeviceTokenBody, LoginBody, problem, PushBody, type PushBodyT } from './wire';
-import { securityHeaders } from './security';
+import { securityHeaders, storageOrigins, type ObjectStorageConfig } from './security';
 import { compress, MIN_COMPRESSED_BYTES, negotiateEncoding } from './compression';
 import type { PushPayload, PushSender } from './webPush';
 
@@ -44,6 +44,12 @@ export interface AppDeps {
   compression?: boolean;
   /** Web Push to the workers' subscriptions; its public key goes to the app in /config.json. */
   push?: PushSender;
+  /** The "S3" media mode's bucket, read at each answer; none: config.json says "LOCAL". */
+  objectStorage?: () => ObjectStorageConfig | null;
+}
+
+function objectStorageMode(s3: ObjectStorageConfig | null): { mediaUpload: 'LOCAL' | 'S3'; s3?: ObjectStorageConfig } {
+  return s3 ? { mediaUpload: 'S3', s3: { ...s3 } } : { mediaUpload: 'LOCAL' };
 }
 
 /** Uploads are written under this prefix until complete; such a name is never served or listed. */
@@ -219,7 +225,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const tileOrigin = deps.mapTiles ? new URL(deps.mapTiles.replace(/[{}]/g, '')).origin : null;
   // Every answer carries the security headers; answers of the API (tokens, answers) are never cached.
   app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(securityHeaders(new URL(publicUrl()).origin, tileOrigin)))
+    const storage = storageOrigins(deps.objectStorage?.() ?? null);
+    for (const [name, value] of Object.entries(securityHeaders(new URL(publicUrl()).origin, tileOrigin, storage)))
       reply.header(name, value);
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     return payload;
@@ -497,7 +504,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.get('/config.json', async () => ({
     serverUrl: publicUrl(),
     timeZone,
-    mediaUpload: 'LOCAL',
+    // the bucket's key pair is the app's, so it goes to every page: it may only write into that bucket
+    ...objectStorageMode(deps.objectStorage?.() ?? null),
     ...(deps.push ? { vapidPublicKey: deps.push.keys.publicKey } : {}),
     ...(deps.mapTiles ? { mapTiles: deps.mapTiles } : {}),
   }));

@@ -14,6 +14,7 @@ import { DemoStore } from './store';
 import { ServerClock } from './time';
 import { badMediaName } from './wire';
 import { loadVapidKeys, PushSender } from './webPush';
+import type { ObjectStorageConfig } from './security';
 
 export interface DemoServerOptions {
   /** 0 (the default) takes any free port */
@@ -44,6 +45,8 @@ export interface DemoServerOptions {
   compression?: boolean;
   /** The VAPID subject push services may contact ("mailto:…" or "https://…"). */
   pushSubject?: string;
+  /** The "S3" media mode: config.json hands the app this bucket, and the policy lets it reach it. */
+  objectStorage?: ObjectStorageConfig;
 }
 
 export interface DemoWorker {
@@ -69,6 +72,8 @@ export interface DemoServer {
   push: PushSender;
   /** every route it answers, as "METHOD /path/:param" */
   routes: readonly string[];
+  /** Hands the app another media bucket from the next config.json on ("S3" mode), or none ("LOCAL"). */
+  setObjectStorage(s3: ObjectStorageConfig | null): void;
   /** queue a fault in process (the same as POST /_admin/faults) */
   inject(fault: Partial<Fault> & Pick<Fault, 'route'>): void;
   close(): Promise<void>;
@@ -130,6 +135,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       // after the record is made; a push that fails is logged, the record stays
       void push.sendToWorker(userId, message).catch((e: unknown) => logPush(`push not sent: ${String(e)}`));
     };
+    let objectStorage = options.objectStorage ?? null;
     const host = options.host ?? '127.0.0.1';
     // the port is known only once listening: the address is read through this holder
     const address = { url: options.publicUrl ?? '' };
@@ -150,6 +156,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       uploadIdleMs: options.uploadIdleMs,
       compression: options.compression,
       push,
+      objectStorage: () => objectStorage,
     });
     await app.listen({ port: options.port ?? 0, host });
     const bound = app.server.address();
@@ -171,6 +178,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       faults,
       push,
       routes: appRoutes(running),
+      setObjectStorage: (s3) => {
+        objectStorage = s3;
+      },
       inject: (f) => faults.add({ count: 1, ...f }),
       close: async () => {
         if (closed) return;

@@ -66,6 +66,25 @@ describe('adding photos and videos', () => {
     expect(await storedAnswer()).toEqual({ extra: [], value: model.value, options: [], question_id: 1 });
   });
 
+  it.each([
+    ['LOCAL', SERVER],
+    ['S3', 'https://files.example.org/velmar/'],
+  ] as const)('in the %s media mode the entry names the file at %s', async (mode, prefix) => {
+    test.platform.config.mediaUpload = mode;
+    test.platform.config.s3 = {
+      bucket: 'velmar',
+      region: 'eu-west-1',
+      accessKeyId: 'K',
+      secretAccessKey: 'S',
+      baseUrl: 'https://files.example.org/velmar/',
+    };
+    const { model } = await openMedia();
+    await pickFromLibrary(model, 'image', 'IMG_0002.JPG', 'image/jpeg');
+    expect(model.value).toEqual([
+      { url: `${prefix}test-device-0001${SECONDS}.jpg`, mime_type: 'image/jpg', caption: '' },
+    ]);
+  });
+
   it('gives two files picked in the same second different names, so neither replaces the other', async () => {
     const { model } = await openMedia();
     await pickFromLibrary(model, 'image', 'a.jpg', '', 'first');
@@ -541,6 +560,23 @@ describe('display', () => {
     expect(model.images).toMatchObject([
       { local: false, address: { url: SERVER + name, token: 't' }, src: SERVER + name },
     ]);
+  });
+
+  it("shows a file stored in a bucket from there, without the worker's token", async () => {
+    const bucketUrl = 'https://files.example.org/velmar/dev1700000001.jpg';
+    const stored = {
+      extra: [],
+      value: [{ url: bucketUrl, mime_type: 'image/jpg', caption: '' }],
+      options: [],
+      question_id: 1,
+    };
+    const opened = await openForm(form(5, [section(10, q.media(1, ['image']))]), {
+      data: { integration_code: 'R1', body: JSON.stringify({ [answerKey(1)]: stored }) },
+      viewStatus: 3,
+    });
+    const model = mediaOf(opened.screen);
+    await model.displayed;
+    expect(model.images).toMatchObject([{ local: false, address: { url: bucketUrl, token: null } }]);
   });
 
   it('splits entries by type, keeps unknown ones in the answer, and never looks outside the folders for unsafe names', async () => {

@@ -184,7 +184,9 @@ export class MediaQuestion extends QuestionBase {
         const path = name === null ? null : `${kindFolder(kind)}/${name}`;
         // a probe: a file that cannot be looked at is fetched from the server
         const local = path !== null && (await files.exists(path).catch(() => false));
-        const address: MediaAddress = local && path ? { local: path } : { url: entry.url, token };
+        // the worker's token goes to the server only, never to a bucket's address
+        const address: MediaAddress =
+          local && path ? { local: path } : { url: entry.url, token: onServer(entry.url) ? token : null };
         return { entry, kind, name, local, address, src: null };
       }),
     );
@@ -356,7 +358,9 @@ export class MediaQuestion extends QuestionBase {
   }
 
   private urlFor(name: string): string {
-    return ServerEndpoints.MEDIA_SERVER_PATH + name;
+    const prefix =
+      ServerEndpoints.MEDIA_UPLOAD === 'S3' ? ServerEndpoints.S3_BASE_URL : ServerEndpoints.MEDIA_SERVER_PATH;
+    return prefix + name;
   }
 
   private track(job: Promise<unknown>): void {
@@ -653,5 +657,15 @@ export class MediaQuestion extends QuestionBase {
         buttons: [{ text: formText('ok') }],
       })
       .catch(swallow('media.alert', -1, 'error'));
+  }
+}
+
+/** Whether the address is on the data-collection server's own origin. */
+function onServer(url: string): boolean {
+  try {
+    return new URL(url).origin === new URL(ServerEndpoints.serverUrl).origin;
+  } catch {
+    // a probe: an address that does not parse is nobody's
+    return false;
   }
 }

@@ -49,7 +49,8 @@ export interface HttpRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
-  body?: string;
+  /** Text goes out as UTF-8; bytes as they are (an object put into a bucket). */
+  body?: string | Uint8Array;
   /** Aborts the exchange after this many milliseconds with a network failure. */
   timeoutMs?: number;
   /**
@@ -452,6 +453,17 @@ export interface Platform {
   config: AppConfig;
 }
 
+export interface ObjectStorageSettings {
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Public address prefix of the stored files: a media answer's url is it followed by the file name. */
+  baseUrl: string;
+  /** Address of an S3-compatible service, files put at ENDPOINT/BUCKET/NAME; absent: the AWS region's bucket address. */
+  endpoint?: string;
+}
+
 export interface AppConfig {
   /** Base address of the data-collection server, e.g. "http://127.0.0.1:8080". */
   serverUrl: string;
@@ -460,7 +472,8 @@ export interface AppConfig {
   mediaUpload: 'LOCAL' | 'S3';
   /** Map tile address template ("…/{z}/{x}/{y}.png"); without it the map draws a coordinate grid only. */
   mapTiles?: string;
-  s3?: { bucket: string; region: string; accessKeyId: string; secretAccessKey: string };
+  /** The "S3" media mode's bucket and its write-only key. */
+  s3?: ObjectStorageSettings;
   /** Seconds without a byte after which a request ends as a network failure (60 when absent). */
   idleTimeoutSeconds?: number;
   /** Largest pull body taken, in megabytes (256 when absent). */

@@ -49,7 +49,9 @@ async function readToken(): Promise<string | null> {
 async function uploadOne(entry: MediaFileEntry, contentType: string, known?: string): Promise<boolean> {
   const token = known ?? (await readToken());
   if (!token) return false;
-  if (ServerEndpoints.MEDIA_UPLOAD !== 'LOCAL') return false; // object storage has no client here: files stay
+  const mode = ServerEndpoints.MEDIA_UPLOAD;
+  if (mode === 'S3') return putIntoBucket(entry, contentType);
+  if (mode !== 'LOCAL') return false;
   const r = await RequestClient.request(
     ServerEndpoints.MEDIA_URL,
     'POST',
@@ -65,6 +67,20 @@ async function uploadOne(entry: MediaFileEntry, contentType: string, known?: str
   // a status alone proves nothing: only the server's own answer naming this file counts
   if (!namesFile(r.data, entry.name)) {
     await recordMediaFailure(entry.name, { refused: false, reason: AppStrings.getString('media_answer_not_file') });
+    return false;
+  }
+  await MediaUploader.deleteMeida(entry);
+  await clearMediaFailure(entry.name);
+  return true;
+}
+
+/** The "S3" mode: the file goes into the bucket under its own name, the name its answer's url ends in. */
+async function putIntoBucket(entry: MediaFileEntry, contentType: string): Promise<boolean> {
+  // the signer and hashes come only to installs that use a bucket
+  const { putObject } = await import('./objectStorage');
+  const put = await putObject(entry.path.replace(/^file:\/\//, ''), entry.name, contentType, platform().config.s3);
+  if (!put.stored) {
+    await recordMediaFailure(entry.name, failureOf(put.message, put.code));
     return false;
   }
   await MediaUploader.deleteMeida(entry);

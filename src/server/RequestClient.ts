@@ -34,7 +34,7 @@ export class RequestError extends Error {
 }
 
 /** A -201 with what the transport told of it; a fault that says nothing counts as a broken connection. */
-function networkError(
+export function networkError(
   key: 'network_error' | 'network_error_timeout',
   cause: unknown,
   fallback: NetworkFailureReason = 'lost',
@@ -50,7 +50,7 @@ export const IDLE_TIMEOUT_SECONDS = 60;
 /** Largest pull body taken, unless config.json sets another. */
 export const MAX_PULL_MEGABYTES = 256;
 
-function idleTimeoutMs(): number {
+export function idleTimeoutMs(): number {
   const s = platform().config.idleTimeoutSeconds;
   return (s !== undefined && s > 0 ? s : IDLE_TIMEOUT_SECONDS) * 1000;
 }
@@ -121,7 +121,7 @@ const STATUS_TEXT: Record<number, string> = {
   504: 'Gateway Timeout',
 };
 
-function statusText(status: number): string {
+export function statusText(status: number): string {
   return STATUS_TEXT[status] ?? `HTTP ${status}`;
 }
 
@@ -439,6 +439,15 @@ async function jsonRequest(
     return await ApiUtils.checkStatus(response, false, token, options.maxAnswerBytes);
   } catch (e) {
     throw classifyBodyFault(e, 'network_error_timeout');
+  }
+}
+
+/** An answer's text of at most `maxBytes`: a larger one is a -203, a connection cut mid-way a -201. */
+export async function answerText(response: HttpResponse, maxBytes: number): Promise<string> {
+  try {
+    return await boundedBody(response, maxBytes);
+  } catch (e) {
+    throw classifyBodyFault(e, 'network_error');
   }
 }
 

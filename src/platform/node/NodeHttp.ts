@@ -147,7 +147,7 @@ export class NodeHttp implements HttpPort {
       watchdog.stop();
       throw new TypeError(`A ${req.method} request cannot have a body`);
     }
-    const bytes = Buffer.from(req.body, 'utf8');
+    const bytes = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body;
     const headers = {
       ...withoutHeader(withBrotli(req.headers), 'content-length'),
       'content-length': String(bytes.length),

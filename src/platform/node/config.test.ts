@@ -25,12 +25,36 @@ describe('nodeConfig', () => {
     ],
     [
       { serverUrl: 'http://a:1', mediaUpload: 's3' },
-      { S3_BUCKET_NAME: 'b', S3_REGION: 'r', S3_KEY: 'k', S3_SECRET: 's' },
+      { S3_BUCKET_NAME: 'b', S3_REGION: 'r', S3_KEY: 'k', S3_SECRET: 's', S3_BASE_URL: 'https://b.example.org/m/' },
       {
         serverUrl: 'http://a:1',
         timeZone: 'Africa/Blantyre',
         mediaUpload: 'S3',
-        s3: { bucket: 'b', region: 'r', accessKeyId: 'k', secretAccessKey: 's' },
+        s3: { bucket: 'b', region: 'r', accessKeyId: 'k', secretAccessKey: 's', baseUrl: 'https://b.example.org/m/' },
+      },
+    ],
+    [
+      { serverUrl: 'http://a:1', mediaUpload: 'S3' },
+      {
+        S3_BUCKET_NAME: 'b',
+        S3_REGION: 'r',
+        S3_KEY: 'k',
+        S3_SECRET: 's',
+        S3_BASE_URL: 'http://127.0.0.1:9000/b',
+        S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      },
+      {
+        serverUrl: 'http://a:1',
+        timeZone: 'Africa/Blantyre',
+        mediaUpload: 'S3',
+        s3: {
+          bucket: 'b',
+          region: 'r',
+          accessKeyId: 'k',
+          secretAccessKey: 's',
+          baseUrl: 'http://127.0.0.1:9000/b/',
+          endpoint: 'http://127.0.0.1:9000',
+        },
       },
     ],
     [
@@ -55,7 +79,17 @@ describe('nodeConfig', () => {
     [{ serverUrl: 'http://x', mediaUpload: 'FTP' }, {}, /LOCAL or S3/],
     [{ serverUrl: 'http://x' }, { VELMAR_RETRY_SECONDS: '-1' }, /VELMAR_RETRY_SECONDS must be a number of seconds/],
     [{ serverUrl: 'http://x' }, { VELMAR_GPS_ACCURACY_METRES: '0' }, /VELMAR_GPS_ACCURACY_METRES must be a positive/],
-    [{ serverUrl: 'http://x', mediaUpload: 'S3' }, { S3_BUCKET_NAME: 'b' }, /S3_REGION, S3_KEY, S3_SECRET/],
+    [{ serverUrl: 'http://x', mediaUpload: 'S3' }, { S3_BUCKET_NAME: 'b' }, /S3_REGION, S3_KEY, S3_SECRET, S3_BASE_URL/],
+    [
+      { serverUrl: 'http://x', mediaUpload: 'S3' },
+      { S3_BUCKET_NAME: 'b', S3_REGION: 'r', S3_KEY: 'k', S3_SECRET: 's', S3_BASE_URL: 'ftp://files/' },
+      /S3_BASE_URL must be an http or https address/,
+    ],
+    [
+      { serverUrl: 'http://x', mediaUpload: 'S3' },
+      { S3_BUCKET_NAME: 'b', S3_REGION: 'r', S3_KEY: 'k', S3_SECRET: 's', S3_BASE_URL: 'http://f/', S3_ENDPOINT: 'nope' },
+      /S3_ENDPOINT is not an address/,
+    ],
   ])('refuses flags %j with environment %j', (flags, env, message) => {
     expect(() => nodeConfig(flags, env)).toThrow(message);
   });

@@ -16,7 +16,8 @@ export interface NodeConfigFlags {
  * Settings of the headless client from flags and the environment: VELMAR_SERVER_URL, VELMAR_TIME_ZONE
  * (or TIME_ZONE),
  * MEDIA_UPLOAD, VELMAR_IDLE_TIMEOUT_SECONDS, VELMAR_MAX_PULL_MB, VELMAR_RETRY_SECONDS and
- * VELMAR_GPS_ACCURACY_METRES, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY and S3_SECRET.
+ * VELMAR_GPS_ACCURACY_METRES, and for the "S3" mode S3_BUCKET_NAME, S3_REGION, S3_KEY, S3_SECRET,
+ * S3_BASE_URL and (for a service other than AWS) S3_ENDPOINT.
  * There is no built-in server address.
  */
 export function nodeConfig(
@@ -49,27 +50,27 @@ export function nodeConfig(
   const accuracy = positiveNumber(env.VELMAR_GPS_ACCURACY_METRES, 'VELMAR_GPS_ACCURACY_METRES');
   if (accuracy !== undefined) config.gpsAccuracyMetres = accuracy;
   if (mode === 'S3') {
-    const s3 = {
-      bucket: env.S3_BUCKET_NAME,
-      region: env.S3_REGION,
-      accessKeyId: env.S3_KEY,
-      secretAccessKey: env.S3_SECRET,
+    const required = {
+      S3_BUCKET_NAME: nonEmpty(env.S3_BUCKET_NAME),
+      S3_REGION: nonEmpty(env.S3_REGION),
+      S3_KEY: nonEmpty(env.S3_KEY),
+      S3_SECRET: nonEmpty(env.S3_SECRET),
+      S3_BASE_URL: nonEmpty(env.S3_BASE_URL),
     };
-    const missing = Object.entries({
-      S3_BUCKET_NAME: s3.bucket,
-      S3_REGION: s3.region,
-      S3_KEY: s3.accessKeyId,
-      S3_SECRET: s3.secretAccessKey,
-    })
-      .filter(([, v]) => !nonEmpty(v))
+    const missing = Object.entries(required)
+      .filter(([, v]) => v === undefined)
       .map(([k]) => k);
     if (missing.length > 0) throw new NodeConfigError(`The S3 media mode needs ${missing.join(', ')}`);
     config.s3 = {
-      bucket: s3.bucket!,
-      region: s3.region!,
-      accessKeyId: s3.accessKeyId!,
-      secretAccessKey: s3.secretAccessKey!,
+      bucket: required.S3_BUCKET_NAME!,
+      region: required.S3_REGION!,
+      accessKeyId: required.S3_KEY!,
+      secretAccessKey: required.S3_SECRET!,
+      // a media answer's url is it followed by the file name
+      baseUrl: checkedAddress(required.S3_BASE_URL!, 'S3_BASE_URL').replace(/\/*$/, '/'),
     };
+    const endpoint = nonEmpty(env.S3_ENDPOINT);
+    if (endpoint !== undefined) config.s3.endpoint = checkedAddress(endpoint, 'S3_ENDPOINT').replace(/\/+$/, '');
   }
   return config;
 }
@@ -84,6 +85,19 @@ function checkedServerUrl(rawUrl: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new NodeConfigError(`The server address must use http or https: ${rawUrl}`);
   return url.href.replace(/\/+$/, '');
+}
+
+/** An http(s) address; the message names the setting, never its value (it may carry a key). */
+function checkedAddress(raw: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new NodeConfigError(`${name} is not an address`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '')
+    throw new NodeConfigError(`${name} must be an http or https address without credentials`);
+  return url.href;
 }
 
 function positiveNumber(v: string | undefined, name: string): number | undefined {

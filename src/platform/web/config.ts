@@ -29,12 +29,17 @@ export function parseConfig(raw: unknown, base: string): AppConfig {
   const s3 = r.s3 as Record<string, unknown> | undefined;
   if (mediaUpload === 'S3' && s3 && typeof s3 === 'object') {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    // incomplete settings still select the mode: each upload then says what is missing
     config.s3 = {
       bucket: text(s3.bucket),
       region: text(s3.region),
       accessKeyId: text(s3.accessKeyId),
       secretAccessKey: text(s3.secretAccessKey),
+      // a media answer's url is it followed by the file name
+      baseUrl: text(s3.baseUrl).replace(/(.)\/*$/, '$1/'),
     };
+    const endpoint = text(s3.endpoint).replace(/\/+$/, '');
+    if (endpoint !== '') config.s3.endpoint = endpoint;
   }
   return config;
 }

@@ -80,6 +80,9 @@ export class WebHttp implements HttpPort {
   constructor(private readonly files: OpfsFileSystem) {}
 
   request(req: HttpRequest): Promise<HttpResponse> {
+    // bytes (a file put into a bucket) go out over the client that reports their progress to the idle watch
+    if (req.body instanceof Uint8Array)
+      return xhrSend(req.method, req.url, req.headers, req.body, req.timeoutMs, req.idleTimeoutMs);
     return exchange(
       req.url,
       { method: req.method, headers: req.headers, body: req.body ?? null },
@@ -94,7 +97,7 @@ export class WebHttp implements HttpPort {
     form.append(req.fieldName, new File([blob], req.fileName, { type: req.mimeType }));
     // the browser writes the multipart Content-Type with its boundary
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
-    return xhrUpload(req.url, headers, form, req.timeoutMs, req.idleTimeoutMs);
+    return xhrSend('POST', req.url, headers, form, req.timeoutMs, req.idleTimeoutMs);
   }
 }
 
@@ -103,10 +106,11 @@ export class WebHttp implements HttpPort {
  * out: each report starts the idle time again, so a link that dies mid-file ends the upload. The
  * answer is handed on as it arrives, so a reader that stops at its bound ends the transfer.
  */
-function xhrUpload(
+function xhrSend(
+  method: string,
   url: string,
   headers: Record<string, string>,
-  form: FormData,
+  payload: FormData | Uint8Array,
   timeoutMs: number | undefined,
   idleMs: number | undefined,
 ): Promise<HttpResponse> {
@@ -167,7 +171,7 @@ function xhrUpload(
         }
       }
     }
-    xhr.open('POST', url);
+    xhr.open(method, url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = touch;
     xhr.onprogress = () => {
@@ -197,7 +201,7 @@ function xhrUpload(
     };
     if (timeoutMs) timer = window.setTimeout(() => fail('timeout'), timeoutMs);
     touch();
-    xhr.send(form);
+    xhr.send(payload instanceof Uint8Array ? new Blob([payload as Uint8Array<ArrayBuffer>]) : payload);
   });
 }
 

@@ -55,6 +55,35 @@ describe('config.json', () => {
     expect(parseConfig({ serverUrl: '/', vapidPublicKey }, base).vapidPublicKey).toBe(expected);
   });
 
+  it.each<[string, unknown, unknown]>([
+    [
+      'a bucket on an S3-compatible service, its public prefix ending in a slash',
+      {
+        bucket: 'm',
+        region: 'eu-west-1',
+        accessKeyId: 'K',
+        secretAccessKey: 'S',
+        baseUrl: 'https://files.example.org/m',
+        endpoint: 'https://s3.example.org/',
+      },
+      {
+        bucket: 'm',
+        region: 'eu-west-1',
+        accessKeyId: 'K',
+        secretAccessKey: 'S',
+        baseUrl: 'https://files.example.org/m/',
+        endpoint: 'https://s3.example.org',
+      },
+    ],
+    [
+      'incomplete settings, kept so that each upload says what is missing',
+      { bucket: 'm', region: 7 },
+      { bucket: 'm', region: '', accessKeyId: '', secretAccessKey: '', baseUrl: '' },
+    ],
+  ])('object storage: %s', (_name, s3, expected) => {
+    expect(parseConfig({ serverUrl: '/', mediaUpload: 'S3', s3 }, base).s3).toEqual(expected);
+  });
+
   it.each<[string, unknown]>([
     ['no object', 'http://x'],
     ['no server address', { timeZone: 'UTC' }],
