@@ -8,12 +8,21 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
+import { storageOrigins } from '../../demo-server/security';
 import { login } from '../../demo-server/testing';
 import { renderSite } from './render';
 import { freePort, nginxSkipped, requireNginx, startNginx, type RunningNginx } from './testing';
 
 const FILE_LIMIT = 4 * 1024 * 1024;
 const BUNDLE = 'assets/index-Ab12Cd34.js';
+const BUCKET = {
+  bucket: 'velmar-media',
+  region: 'eu-west-1',
+  accessKeyId: 'put-only',
+  secretAccessKey: 'not-a-secret',
+  endpoint: 'http://127.0.0.1:9000',
+  baseUrl: 'https://media.example.org/velmar-media',
+};
 
 /** A built app in small: each text file of 1 KB or more has its .br and .gz copies, as the build writes them. */
 function writeDist(dir: string): void {
@@ -47,8 +56,23 @@ beforeAll(async () => {
   writeDist(dist);
   // the server names nginx's address in its answers and its policy, as behind any proxy
   const port = await freePort();
-  server = await startDemoServer({ staticDir: dist, publicUrl: `http://127.0.0.1:${port}`, fileLimit: FILE_LIMIT });
-  nginx = await startNginx({ port, upstream: `127.0.0.1:${server.port}`, root: dist, fileLimit: FILE_LIMIT }, build);
+  // in the "S3" media mode, so the policy names the bucket's origins too
+  server = await startDemoServer({
+    staticDir: dist,
+    publicUrl: `http://127.0.0.1:${port}`,
+    fileLimit: FILE_LIMIT,
+    objectStorage: BUCKET,
+  });
+  nginx = await startNginx(
+    {
+      port,
+      upstream: `127.0.0.1:${server.port}`,
+      root: dist,
+      fileLimit: FILE_LIMIT,
+      storageOrigins: storageOrigins(BUCKET),
+    },
+    build,
+  );
   token = await login(server);
 });
 afterAll(async () => {
@@ -137,7 +161,9 @@ describe.skipIf(skip)('nginx in front of the demo server', () => {
       cacheControl,
       encoding,
     ]);
-    expect(proxied.headers['content-security-policy']).toContain(`connect-src 'self' ${nginx.url};`);
+    expect(proxied.headers['content-security-policy']).toContain(
+      `connect-src 'self' ${nginx.url} http://127.0.0.1:9000 https://media.example.org;`,
+    );
     expect({ ...proxied, encoding: null }).toEqual({ ...direct, encoding: null });
   });
 
@@ -280,9 +306,15 @@ describe('rendering the site', () => {
   });
 
   it('names the public origin in the policy and leaves no mark unfilled', () => {
-    const site = renderSite({ ...good, tileOrigin: 'https://tiles.example.org' });
+    const site = renderSite({
+      ...good,
+      tileOrigin: 'https://tiles.example.org',
+      storageOrigins: ['https://velmar-media.s3.eu-west-1.amazonaws.com'],
+    });
     expect(site).not.toMatch(/@[A-Z_]+@/);
-    expect(site).toContain("connect-src 'self' https://velmar.example.org;");
+    expect(site).toContain(
+      "connect-src 'self' https://velmar.example.org https://velmar-media.s3.eu-west-1.amazonaws.com;",
+    );
     expect(site).toContain("img-src 'self' data: blob: https://tiles.example.org;");
     expect(site).toContain('server_name velmar.example.org;');
   });

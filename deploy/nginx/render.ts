@@ -20,6 +20,8 @@ export interface SiteOptions {
   listen?: string;
   /** the origin of config.json's map tiles, allowed as images */
   tileOrigin?: string | null;
+  /** in the "S3" media mode, the bucket's origins (where files go, where they are read), allowed to connect */
+  storageOrigins?: readonly string[];
   /** false where nginx has no brotli module: gzip copies only */
   brotli?: boolean;
   /** the server's largest media file and JSON body, in bytes (default the demo server's) */
@@ -38,9 +40,14 @@ function quoted(value: string): string {
 }
 
 /** The `add_header` lines of the headers a deployment must send, sent also on error answers. */
-export function securityHeaderLines(publicUrl: string, tileOrigin: string | null = null, indent = 8): string {
+export function securityHeaderLines(
+  publicUrl: string,
+  tileOrigin: string | null = null,
+  storageOrigins: readonly string[] = [],
+  indent = 8,
+): string {
   const origin = new URL(publicUrl).origin;
-  return Object.entries(securityHeaders(origin, tileOrigin))
+  return Object.entries(securityHeaders(origin, tileOrigin, storageOrigins))
     .map(([name, value]) => `${' '.repeat(indent)}add_header ${name} ${quoted(value)} always;`)
     .join('\n');
 }
@@ -62,7 +69,7 @@ export function renderSite(options: SiteOptions): string {
     BROTLI: options.brotli === false ? '    # no brotli module: gzip copies only' : '    brotli_static on;',
     BODY_LIMIT: `${Math.ceil((body + MULTIPART_SLACK) / 1024)}k`,
     UPLOAD_IDLE: `${Math.ceil((options.uploadIdleMs ?? UPLOAD_IDLE_MS) / 1000)}s`,
-    SECURITY_HEADERS: securityHeaderLines(options.publicUrl, options.tileOrigin ?? null),
+    SECURITY_HEADERS: securityHeaderLines(options.publicUrl, options.tileOrigin ?? null, options.storageOrigins),
   };
   const text = readFileSync(TEMPLATE, 'utf8').replace(/@([A-Z_]+)@/g, (mark, name: string) => {
     const fill = fills[name];
@@ -122,6 +129,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       root: { type: 'string' },
       listen: { type: 'string' },
       'map-tiles': { type: 'string' },
+      'storage-origin': { type: 'string', multiple: true },
       'no-brotli': { type: 'boolean' },
       out: { type: 'string' },
     },
@@ -129,7 +137,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     if (!values['public-url'] || !values.upstream || !values.root)
       throw new Error(
-        'Usage: render.ts --public-url URL --upstream HOST:PORT --root DIST [--listen PORT] [--map-tiles URL] [--no-brotli] [--out FILE]',
+        'Usage: render.ts --public-url URL --upstream HOST:PORT --root DIST [--listen PORT] [--map-tiles URL] [--storage-origin URL]... [--no-brotli] [--out FILE]',
       );
     const tiles = values['map-tiles'];
     const text = renderSite({
@@ -138,6 +146,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       root: values.root,
       listen: values.listen,
       tileOrigin: tiles ? new URL(tiles.replace(/[{}]/g, '')).origin : null,
+      storageOrigins: (values['storage-origin'] ?? []).map((u) => new URL(u).origin),
       brotli: !values['no-brotli'],
     });
     if (values.out) writeFileSync(values.out, text);
