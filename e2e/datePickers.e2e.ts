@@ -191,18 +191,20 @@ test("by keys: the form's Gregorian picker goes round in screen order and its da
   await formScene(page).getByTestId('question-6').click();
   const dialog = page.getByTestId('date-picker-6');
   await expect(dialog).toBeVisible();
-  await dialog.getByTestId('date-picker-6-previous').focus();
+  // the focus starts on the default's day, the grid's one stop
+  await expect.poll(() => focusedLabel(page)).toBe('Thursday, January 15, 2026');
   await walk(page, 'Tab', [
+    'date-cancel-6',
+    'date-ok-6',
+    'date-picker-6-previous',
     'date-picker-6-month-list',
     'date-picker-6-year-list',
     'date-picker-6-next',
     'date-picker-6-month',
-    'date-cancel-6',
-    'date-ok-6',
-    'date-picker-6-previous',
   ]);
-  await walk(page, 'Shift+Tab', ['date-ok-6', 'date-cancel-6', 'date-picker-6-month']);
-  // the default's day is the grid's stop; Page Up goes to the same day a month before
+  await walk(page, 'Shift+Tab', ['date-picker-6-next', 'date-picker-6-year-list', 'date-picker-6-month-list']);
+  await walk(page, 'Shift+Tab', ['date-picker-6-previous', 'date-ok-6', 'date-cancel-6', 'date-picker-6-month']);
+  // Page Up goes to the same day a month before
   expect(await focusedLabel(page)).toBe('Thursday, January 15, 2026');
   await page.keyboard.press('PageUp');
   expect(await focusedLabel(page)).toBe('Monday, December 15, 2025');

@@ -45,6 +45,7 @@ function GregorianPicker({ model }: { model: DateQuestion }) {
         className="velmar-date-modal"
         aria-label={model.label}
         data-testid={`date-picker-${model.id}`}
+        initialFocus=".velmar-month-grid button[tabindex='0']"
       >
         <GregorianMonthView
           shown={shown}
