@@ -82,7 +82,7 @@ function corsXml(origins: readonly string[]): string {
       .map(
         (o) =>
           `<CORSRule><AllowedOrigin>${o}</AllowedOrigin><AllowedMethod>PUT</AllowedMethod>` +
-          '<AllowedMethod>GET</AllowedMethod><AllowedHeader>*</AllowedHeader><ExposeHeader>ETag</ExposeHeader>' +
+          '<AllowedMethod>GET</AllowedMethod><AllowedHeader>*</AllowedHeader><ExposeHeader>ETag</ExposeHeader><ExposeHeader>Date</ExposeHeader>' +
           '<MaxAgeSeconds>60</MaxAgeSeconds></CORSRule>',
       )
       .join('') +

@@ -41,8 +41,8 @@ function settings(change: Partial<ObjectStorageSettings> = {}): ObjectStorageSet
   };
 }
 
-async function signedIn(s3: ObjectStorageSettings = settings()): Promise<void> {
-  tp = installTestPlatform({ serverUrl: server.url, now: Date.now(), mediaUpload: 'S3', s3 });
+async function signedIn(s3: ObjectStorageSettings = settings(), skewMs = 0): Promise<void> {
+  tp = installTestPlatform({ serverUrl: server.url, now: Date.now() + skewMs, mediaUpload: 'S3', s3 });
   const w = server.workers[0]!;
   expect((await AuthService.login(w.email, w.password)).success).toBe(true);
   await SyncManager.mediaSettled();
@@ -95,6 +95,8 @@ describe('media upload into a bucket', () => {
   });
 
   const drop = (_req: IncomingMessage, res: ServerResponse) => res.socket?.destroy();
+  const moved = (req: IncomingMessage, res: ServerResponse) =>
+    res.writeHead(307, { Location: `${bucket.endpoint}${req.url}` }).end();
   const okWithout = (_req: IncomingMessage, res: ServerResponse) => res.writeHead(200).end();
   const okOther = (_req: IncomingMessage, res: ServerResponse) =>
     res.writeHead(200, { ETag: '"00112233445566778899aabbccddeeff"' }).end();
@@ -147,6 +149,13 @@ describe('media upload into a bucket', () => {
     ],
     ['a dropped connection', {}, drop, false, 'Network error: -201'],
     [
+      'a redirect elsewhere',
+      {},
+      moved,
+      false,
+      'The server address sent this request on to another address, which the app does not follow: nothing was sent there or taken from there. Check the server address, or the network this device is on.: 307',
+    ],
+    [
       'incomplete settings',
       { baseUrl: '', secretAccessKey: '' },
       null,
@@ -190,6 +199,36 @@ describe('media upload into a bucket', () => {
       } finally {
         await odd?.close();
       }
+    },
+  );
+
+  it.each([
+    ['an hour ahead', 3_600_000],
+    ['a day behind', -86_400_000],
+  ])(
+    "a phone clock %s is refused by the bucket once; the put is signed again by the bucket's own time and lands",
+    async (_label, skewMs) => {
+      await signedIn(settings(), skewMs);
+      const name = `dev-5-${1767000200 + skewMs / 1000}.jpg`;
+      const file = await capture(name);
+      const http = tp.platform.http;
+      const send = http.request.bind(http);
+      let sent = 0;
+      http.request = (req) => {
+        if (req.url.startsWith(bucket.endpoint)) sent++;
+        return send(req);
+      };
+      await SyncManager.handleMediaResponses();
+      await SyncManager.mediaSettled();
+      expect(await tp.files.exists(file)).toBe(false);
+      expect((await bucket.object(name))?.bytes).toEqual(PHOTO);
+      expect(sent).toBe(2);
+      // later puts of this run are dated by the bucket's time from the start: one request each
+      const next = await capture(`dev-5-${1767000300 + skewMs / 1000}.jpg`);
+      await SyncManager.handleMediaResponses();
+      await SyncManager.mediaSettled();
+      expect(await tp.files.exists(next)).toBe(false);
+      expect(sent).toBe(3);
     },
   );
 

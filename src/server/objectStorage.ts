@@ -5,7 +5,7 @@ import { AwsV4Signer } from 'aws4fetch';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { platform } from '../platform';
+import { onPlatformInstalled, platform } from '../platform';
 import type { HttpResponse, ObjectStorageSettings } from '../platform/ports';
 import { logWarn, rememberSecret } from '../platform/log';
 import { AppStrings } from '../i18n/AppStrings';
@@ -69,8 +69,7 @@ export async function putObject(
   rememberSecret(s3.accessKeyId);
   const body = await platform().files.readFile(path);
   const digest = md5(body);
-  const signer = new AwsV4Signer({
-    method: 'PUT',
+  const put: Put = {
     url: objectAddress(s3, name),
     headers: {
       'Content-Type': contentType,
@@ -79,11 +78,41 @@ export async function putObject(
       // the payload's hash is signed too, not left "UNSIGNED-PAYLOAD"
       'X-Amz-Content-Sha256': bytesToHex(sha256(body)),
     },
+    body,
+    md5Hex: bytesToHex(digest),
+  };
+  const first = await attempt(put, s3);
+  if (first.storageTime === undefined) return first.outcome;
+  // signed by a clock the storage finds too far off: once more by the storage's own time
+  clockOffsetMs = first.storageTime - platform().clock.now();
+  return (await attempt(put, s3)).outcome;
+}
+
+interface Put {
+  url: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  md5Hex: string;
+}
+
+// Field phones' clocks are often off, and a signature dated more than 15 minutes away is refused:
+// the storage's Date of such a refusal sets the time later puts are signed with (AWS's SDKs do so too).
+let clockOffsetMs = 0;
+onPlatformInstalled(() => {
+  clockOffsetMs = 0;
+});
+
+/** One signed put; `storageTime` is the storage's clock when it refused the request's time. */
+async function attempt(put: Put, s3: ObjectStorageSettings): Promise<{ outcome: PutOutcome; storageTime?: number }> {
+  const signer = new AwsV4Signer({
+    method: 'PUT',
+    url: put.url,
+    headers: put.headers,
     accessKeyId: s3.accessKeyId,
     secretAccessKey: s3.secretAccessKey,
     region: s3.region,
     service: 's3',
-    datetime: amzDate(platform().clock.now()),
+    datetime: amzDate(platform().clock.now() + clockOffsetMs),
   });
   const signed = await signer.sign();
   const headers: Record<string, string> = {};
@@ -96,20 +125,27 @@ export async function putObject(
       url: signed.url.href,
       method: 'PUT',
       headers,
-      body,
+      body: put.body,
       timeoutMs: REQUEST_TIMEOUT_MS,
       idleTimeoutMs: idleTimeoutMs(),
     });
   } catch (e) {
     logWarn('media.s3.put', e);
-    return notStored(networkError('network_error', e, 'unreachable'));
+    return { outcome: notStored(networkError('network_error', e, 'unreachable')) };
   }
+  let text: string;
   try {
-    return await judge(response, bytesToHex(digest), s3);
+    // the whole answer is read (it is short), so a connection cut before its end is not a success
+    text = await answerText(response, MAX_UPLOAD_ANSWER_BYTES);
   } catch (e) {
-    if (e instanceof RequestError) return notStored(e);
+    if (e instanceof RequestError) return { outcome: notStored(e) };
     throw e;
   }
+  const outcome = judge(response, text, put.md5Hex, s3);
+  const storageTime = Date.parse(response.headers.date ?? '');
+  if (response.status === 403 && element(text, 'Code') === 'RequestTimeTooSkewed' && Number.isFinite(storageTime))
+    return { outcome, storageTime };
+  return { outcome };
 }
 
 function notStored(e: RequestError): PutOutcome {
@@ -118,10 +154,8 @@ function notStored(e: RequestError): PutOutcome {
     : { stored: false, message: e.message, code: e.code };
 }
 
-async function judge(response: HttpResponse, md5Hex: string, s3: ObjectStorageSettings): Promise<PutOutcome> {
+function judge(response: HttpResponse, text: string, md5Hex: string, s3: ObjectStorageSettings): PutOutcome {
   const { status } = response;
-  // the whole answer is read (it is short), so a connection cut before its end is not a success
-  const text = await answerText(response, MAX_UPLOAD_ANSWER_BYTES);
   if (response.redirectTo !== undefined)
     return { stored: false, message: serverText('redirect_refused'), code: status };
   if (STORED_STATUSES.includes(status)) {
