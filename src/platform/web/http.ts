@@ -201,7 +201,7 @@ function xhrSend(
     };
     if (timeoutMs) timer = window.setTimeout(() => fail('timeout'), timeoutMs);
     touch();
-    xhr.send(payload instanceof Uint8Array ? new Blob([payload as Uint8Array<ArrayBuffer>]) : payload);
+    xhr.send(payload as XMLHttpRequestBodyInit);
   });
 }
 
