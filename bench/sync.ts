@@ -111,20 +111,31 @@ async function main(): Promise<void> {
       peakRss = Math.max(peakRss, m.rss);
       peakHeap = Math.max(peakHeap, m.heapUsed);
     }, 20);
-    // Time of the pull's one transaction, apart from the download and the checks.
+    // The pull's one transaction: from its opening to its commit, and the time inside its writes
+    // (the pull writes each run of records while the next is read).
     let writeSeconds = 0;
     let writeStartedAt = 0;
     let writeEndedAt = 0;
-    const atomic = syncStore.atomic.bind(syncStore);
-    syncStore.atomic = async (list) => {
+    const openTransaction = syncStore.openTransaction.bind(syncStore);
+    syncStore.openTransaction = async () => {
+      const tx = await openTransaction();
       const t0 = performance.now();
-      await atomic(list);
-      const seconds = (performance.now() - t0) / 1000;
-      if (seconds > writeSeconds) {
-        writeSeconds = seconds;
-        writeStartedAt = t0;
-        writeEndedAt = performance.now();
-      }
+      const timed =
+        <A extends unknown[]>(f: (...a: A) => Promise<void>) =>
+        async (...a: A) => {
+          const t = performance.now();
+          await f(...a);
+          writeSeconds += (performance.now() - t) / 1000;
+        };
+      return {
+        write: timed(tx.write.bind(tx)),
+        commit: async () => {
+          await timed(tx.commit.bind(tx))();
+          writeStartedAt = t0;
+          writeEndedAt = performance.now();
+        },
+        rollback: tx.rollback.bind(tx),
+      };
     };
     // The server builds the whole pull body before it answers: the wait from sending the pull to its
     // headers is the server's time, which the client does not control.
@@ -222,18 +233,18 @@ async function main(): Promise<void> {
     out(`pull body: ${mb.toFixed(1)} MB, ${(mb / seconds).toFixed(1)} MB/s over the whole cycle`);
     out(`rows/s: ${rate.toFixed(0)} over the whole cycle`);
     out(
-      `of which: the server building the pull body ${serverSeconds.toFixed(2)} s (pull sent to its headers; headers after ${((firstByteAt - start) / 1000).toFixed(2)} s of the cycle), body streamed in ${((lastByteAt - firstByteAt) / 1000).toFixed(2)} s, the one write transaction ${writeSeconds.toFixed(2)} s (${(rows / writeSeconds).toFixed(0)} rows/s)`,
+      `of which: the server building the pull body ${serverSeconds.toFixed(2)} s (pull sent to its headers; headers after ${((firstByteAt - start) / 1000).toFixed(2)} s of the cycle), body streamed in ${((lastByteAt - firstByteAt) / 1000).toFixed(2)} s, the one write transaction open ${((writeEndedAt - writeStartedAt) / 1000).toFixed(2)} s, of which its writes and commit ${writeSeconds.toFixed(2)} s (${(rows / writeSeconds).toFixed(0)} rows/s)`,
     );
     const sec = (a: number, b: number): string => `${((b - a) / 1000).toFixed(2)} s`;
     out(
-      `client timeline: push and pull request ${sec(start, pullSentAt)}, body read and checked, statements built ${sec(lastByteAt, writeStartedAt)}, after the commit ${sec(writeEndedAt, endedAt)}`,
+      `client timeline: push and pull request ${sec(start, pullSentAt)}, headers to the transaction's opening ${sec(firstByteAt, writeStartedAt)}, last byte to the commit's end ${sec(lastByteAt, writeEndedAt)}, after the commit ${sec(writeEndedAt, endedAt)}`,
     );
     out(`commits used by the cycle: ${commits} (${((commits / rows) * 1000).toFixed(2)} per 1,000 rows)`);
     out(
       `peak memory of the client process: max rss ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (sampled: rss ${(peakRss / 1e6).toFixed(0)} MB, heap ${(peakHeap / 1e6).toFixed(0)} MB; sampling misses the synchronous parse)`,
     );
     out(
-      `peak memory of the cycle over the pull body: ${((maxRssOfCycle - rssBeforeCycle) / 1e6).toFixed(0)} MB above the ${(rssBeforeCycle / 1e6).toFixed(0)} MB held before it, ${((maxRssOfCycle - rssBeforeCycle) / pullBytes).toFixed(1)}× the ${mb.toFixed(1)} MB body (the whole process peak: ${(maxRssOfCycle / pullBytes).toFixed(1)}×)`,
+      `peak memory of the cycle over the pull body: ${((maxRssOfCycle - rssBeforeCycle) / 1e6).toFixed(0)} MB above the ${(rssBeforeCycle / 1e6).toFixed(0)} MB held before it, ${((maxRssOfCycle - rssBeforeCycle) / pullBytes).toFixed(1)}× the ${mb.toFixed(1)} MB body (aim ≤ 2.5×; the whole process peak: ${(maxRssOfCycle / pullBytes).toFixed(1)}×)`,
     );
     out(`raw better-sqlite3 insert of the ${rawRows} bulk rows in one transaction: ${rawRate.toFixed(0)} rows/s`);
     out(

@@ -1,16 +1,24 @@
 // Puts the browser SQLite driver on `window` so that Node can drive it call by call.
-import type { SqlDriver, SqlStatement } from '../../src/platform/ports';
+import type { SqlDriver, SqlStatement, SqlTransaction } from '../../src/platform/ports';
 import { WebSqlDriverFactory } from '../../src/platform/web/sqlite';
 import { fromWire, toWire } from './wire';
 
 const factory = new WebSqlDriverFactory();
 const drivers = new Map<number, SqlDriver>();
+/** The open transaction of each driver, by the driver's id. */
+const transactions = new Map<number, SqlTransaction>();
 let next = 1;
 
 function driver(id: number): SqlDriver {
   const d = drivers.get(id);
   if (!d) throw new Error('unknown driver');
   return d;
+}
+
+function transaction(id: number): SqlTransaction {
+  const t = transactions.get(id);
+  if (!t) throw new Error('no open transaction');
+  return t;
 }
 
 const api = {
@@ -24,6 +32,18 @@ const api = {
   },
   async runEach(id: number, statements: unknown): Promise<unknown> {
     return toWire(await driver(id).runEach(fromWire(statements) as SqlStatement[]));
+  },
+  async begin(id: number): Promise<void> {
+    transactions.set(id, await driver(id).begin());
+  },
+  async write(id: number, statements: unknown): Promise<void> {
+    await transaction(id).write(fromWire(statements) as SqlStatement[]);
+  },
+  async commit(id: number): Promise<void> {
+    await transaction(id).commit();
+  },
+  async rollback(id: number): Promise<void> {
+    await transaction(id).rollback();
   },
   async close(id: number): Promise<void> {
     await driver(id).close();

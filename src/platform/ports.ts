@@ -31,7 +31,21 @@ export interface SqlDriver {
    * rolled back alone and the others still commit. Resolves with one outcome per statement.
    */
   runEach(statements: readonly SqlStatement[]): Promise<SqlOutcome[]>;
+  /**
+   * Opens a transaction that stays open across calls, for a write too large to hold in memory
+   * whole. No other call may be issued until it ends.
+   */
+  begin(): Promise<SqlTransaction>;
   close(): Promise<void>;
+}
+
+/** A transaction kept open across calls: nothing of it stays unless `commit` succeeds. */
+export interface SqlTransaction {
+  /** Runs the statements inside it; a failure rolls the whole transaction back and ends it. */
+  write(statements: readonly SqlStatement[]): Promise<void>;
+  commit(): Promise<void>;
+  /** Ends it with nothing kept; harmless after it has ended. */
+  rollback(): Promise<void>;
 }
 
 /**

@@ -369,6 +369,10 @@ describe('responses told apart', () => {
         return {
           batch: (statements) => (note(statements), driver.batch(statements)),
           runEach: (statements) => (note(statements), driver.runEach(statements)),
+          begin: async () => {
+            const tx = await driver.begin();
+            return { ...tx, write: (statements) => (note(statements), tx.write(statements)) };
+          },
           close: () => driver.close(),
         };
       },

@@ -201,6 +201,72 @@ async function readBody(
   return parts.join('');
 }
 
+function tooLarge(limit: number): RequestError {
+  return new RequestError(
+    AppStrings.formatString('pull_too_large', { limit: Math.round(limit / (1024 * 1024)) }),
+    BAD_BODY_CODE,
+  );
+}
+
+/**
+ * Hands the body to `consumer` chunk by chunk as it arrives, with the checks a whole body gets: the
+ * size bound, a body cut short, an empty body, a web page in the server's place. A fault the
+ * consumer finds stops the transfer there.
+ */
+async function streamTo(
+  response: HttpResponse,
+  consumer: BodyConsumer,
+  limit: number,
+  expected: number,
+  onBytes: (n: number) => void,
+): Promise<unknown> {
+  const decoder = new Utf8Chunks();
+  let head = '';
+  let blank = true;
+  let received = 0;
+  const feed = async (text: string): Promise<void> => {
+    if (text === '') return;
+    if (head.length < HEAD_CHARS) head += text.slice(0, HEAD_CHARS - head.length);
+    if (blank && text.trim() !== '') blank = false;
+    try {
+      await consumer.push(text);
+    } catch (e) {
+      throw new ConsumerFault(e);
+    }
+  };
+  const refused = (fault: unknown): RequestError => {
+    logWarn('http.download.parse', fault);
+    if (fault instanceof RequestError) return fault;
+    if (fault instanceof SyntaxError && isWebPage(response, head)) return webPageError();
+    return new RequestError(serverText('network_internal_error'), BAD_BODY_CODE);
+  };
+  try {
+    for await (const chunk of response.body) {
+      received += chunk.byteLength;
+      // leaving the loop stops the transfer and frees the connection
+      if (received > limit) throw new TooLarge();
+      onBytes(received);
+      await feed(decoder.push(chunk));
+    }
+    await feed(decoder.end());
+  } catch (e) {
+    if (e instanceof TooLarge) throw tooLarge(limit);
+    if (e instanceof ConsumerFault) throw refused(e.fault);
+    logWarn('http.download.body', e);
+    throw networkError('network_error_timeout', e);
+  }
+  // A body shorter than announced was cut off; compressed bodies are not comparable by length.
+  if (!response.headers['content-encoding'] && Number.isFinite(expected) && received < expected) {
+    throw new RequestError(serverText('network_error_timeout'), NETWORK_FAILURE_CODE, undefined, 'lost');
+  }
+  if (blank) throw new RequestError(serverText('network_error'), EMPTY_BODY_CODE);
+  try {
+    return await consumer.end();
+  } catch (e) {
+    throw refused(e);
+  }
+}
+
 /** Stops a body that will not be read, so its connection is freed. */
 async function discard(response: HttpResponse): Promise<void> {
   try {
@@ -376,6 +442,24 @@ export class RequestClient {
   }
 
   /**
+   * A GET download whose body goes to `consumer` as it arrives, with every check requestFile makes;
+   * the report's data is what the consumer's `end` gives. Whatever the consumer throws is a -203
+   * that stops the transfer.
+   */
+  static requestStream<T = unknown>(
+    url: string,
+    token: string | null | undefined,
+    progress: (value: number) => void,
+    consumer: BodyConsumer,
+  ): Promise<RequestReport<T>> {
+    validateUrl(url);
+    return download(url, token, progress, consumer).then(
+      (data) => ApiUtils.handleSuccessResponse(data as T),
+      (e: unknown) => ApiUtils.handleFailedResponse(e instanceof Error ? e : new Error(String(e))),
+    );
+  }
+
+  /**
    * GET download of a JSON body with coarse progress. The HTTP status plays no part. When a
    * completion is given and it throws while handling the success, it is called again with -203.
    * `parse` reads the body text (JSON.parse by default); whatever it throws is a -203.
@@ -486,11 +570,27 @@ async function upload(
   }
 }
 
+/** Takes a body's text as it arrives; what `end` gives is the report's data. */
+export interface BodyConsumer {
+  push(text: string): void | Promise<void>;
+  end(): unknown;
+}
+
+/** A fault of the body's consumer, told apart from the transport's. */
+class ConsumerFault extends Error {
+  constructor(readonly fault: unknown) {
+    super('The body was refused');
+  }
+}
+
+/** Characters kept from a streamed body's start, enough to tell a web page. */
+const HEAD_CHARS = 1024;
+
 async function download(
   url: string,
   token: string | null | undefined,
   progress: (value: number) => void,
-  parse: (text: string) => unknown,
+  parse: ((text: string) => unknown) | BodyConsumer,
 ): Promise<unknown> {
   const clock = platform().clock;
   const headers = { 'Content-Language': appLanguageCode(), Authorization: authorization(token) };
@@ -530,16 +630,12 @@ async function download(
     expected = Number.isFinite(length) && length > 0 ? length : NaN;
     answered = true;
     const limit = maxPullBytes();
-    const tooLarge = () =>
-      new RequestError(
-        AppStrings.formatString('pull_too_large', { limit: Math.round(limit / (1024 * 1024)) }),
-        BAD_BODY_CODE,
-      );
     // announced larger than the limit (a compressed length only grows when expanded): not read at all
     if (expected > limit) {
       void discard(response);
-      throw tooLarge();
+      throw tooLarge(limit);
     }
+    if (typeof parse !== 'function') return await streamTo(response, parse, limit, expected, (n) => (received = n));
     let text: string;
     try {
       text = await readBody(
@@ -550,7 +646,7 @@ async function download(
         limit,
       );
     } catch (e) {
-      if (e instanceof TooLarge) throw tooLarge();
+      if (e instanceof TooLarge) throw tooLarge(limit);
       logWarn('http.download.body', e);
       throw networkError('network_error_timeout', e);
     }

@@ -14,10 +14,17 @@ import { EventBus } from '../store/EventBus';
 import { writeStatements } from '../store/records';
 import { formatDateTime, unixSecondsToDateTime } from '../store/time';
 import { BAD_BODY_CODE, NETWORK_FAILURE_CODE, RequestClient, type ReportCode } from './RequestClient';
-import { pushTimeOf, splitPull } from './schemas';
+import { pushTimeOf } from './schemas';
 import { AppStrings } from '../i18n/AppStrings';
-import { parsePullBody } from './pullParser';
-import { heldQuarantine, pullStatements, wholeListStamps } from './pullStatements';
+import { PullStreamReader } from './pullStream';
+import { PullStore } from './pullStore';
+import {
+  heldQuarantine,
+  PULLED_MEMBERS,
+  PullPlanner,
+  WHOLE_LIST_MEMBERS,
+  wholeListStamps,
+} from './pullStatements';
 import { ServerEndpoints } from './ServerEndpoints';
 import { syncStore } from './syncStore';
 import { recordPushOutcome } from './syncState';
@@ -383,51 +390,55 @@ export class SyncManager {
     const deviceId = await platform().device.getUniqueId();
     const url = `${ServerEndpoints.baseUrl}/admin/syncs/pull?device_id=${deviceId}&adapter=${SYNC_DATACOLLECTOR_ADAPTER_NAME}&last_sync_time=${lastPullTime}`;
     const time = options.pullTime ?? nowSeconds();
-    const r = await RequestClient.requestFile(
-      url,
-      'GET',
-      null,
-      token,
-      undefined,
-      (value) => emit(LISTNER_SYNC_PROGRESS, value),
-      parsePullBody,
-    );
-    if (!r.success)
-      return finish({ ...report(r.data, false, r.code, r.message), ...(r.reason ? { reason: r.reason } : {}) });
-    const split = splitPull(r.data);
-    if (!split) return finish(report(null, false, BAD_BODY_CODE, serverText('network_internal_error')));
     const now = platform().clock.now();
-    const weekAgo = formatDateTime(now - WEEK_MS);
-    // Records that cannot be stored are set aside in the same transaction; the rest is stored.
-    const plan = pullStatements(
-      split.data,
+    // read before the pull's transaction opens: a read issued while it is open waits for it
+    const held = await heldQuarantine();
+    const wholeLists = await wholeListStamps();
+    const planner = new PullPlanner(
       userId,
       time,
-      weekAgo,
+      formatDateTime(now - WEEK_MS),
       options.keepEditsSince ?? null,
-      {
-        records: split.setAside,
-        at: formatDateTime(now),
-        held: await heldQuarantine(),
-      },
-      await wholeListStamps(),
+      held,
+      wholeLists,
     );
-    emitStage({ stage: 'storing', records: plan.rows });
+    // Records are stored as the body is read; records that cannot be stored are set aside in the
+    // same transaction. A body that turns out bad leaves nothing.
+    const store = new PullStore(planner, () => syncStore.openTransaction());
+    const reader = new PullStreamReader(store, PULLED_MEMBERS, WHOLE_LIST_MEMBERS);
     try {
-      await syncStore.atomic(plan.statements);
+      const r = await RequestClient.requestStream(url, token, (value) => emit(LISTNER_SYNC_PROGRESS, value), {
+        push: (text) => reader.push(text),
+        end: async () => {
+          await reader.end();
+          return null;
+        },
+      });
+      if (store.storeError !== null) {
+        logError('sync.storePull', store.storeError);
+        await store.abandon();
+        return finish(storeFailure(store.storeError));
+      }
+      if (!r.success) {
+        await store.abandon();
+        return finish({ ...report(r.data, false, r.code, r.message), ...(r.reason ? { reason: r.reason } : {}) });
+      }
+      emitStage({ stage: 'storing', records: planner.rows });
+      await store.commit({ records: store.setAside, at: formatDateTime(now), held });
     } catch (e) {
       logError('sync.storePull', e);
+      await store.abandon().catch(swallow('sync.abandonPull', undefined));
       return finish(storeFailure(e));
     }
-    syncStore.announce(plan.tables);
-    const n = split.setAside.length;
-    if (n === 0)
-      return finish({ ...report(r.data, true, '200', ''), summary: { ...NOTHING_SENT, received: plan.rows } });
-    for (const q of split.setAside.slice(0, 5))
+    syncStore.announce(planner.tables);
+    const received = { ...NOTHING_SENT, received: planner.rows };
+    const n = store.setAside.length;
+    if (n === 0) return finish({ ...report(null, true, '200', ''), summary: received });
+    for (const q of store.setAside.slice(0, 5))
       logWarn('sync.pull.setAside', new Error(`${q.member} ${q.key ?? '(no key)'}: ${q.reason}`));
     const warning =
       n === 1 ? serverText('sync_set_aside_one') : AppStrings.formatString('sync_set_aside_many', { count: n });
-    return finish({ ...report(r.data, true, '200', warning), summary: { ...NOTHING_SENT, received: plan.rows } });
+    return finish({ ...report(null, true, '200', warning), summary: received });
   }
 
   /** The standard end of a cycle: the finish event, then the outcome's alert. */

@@ -52,8 +52,11 @@ function isHex(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
 }
 
-class BodyFault extends SyntaxError {
-  constructor(at: number, what = 'Unexpected token') {
+export class BodyFault extends SyntaxError {
+  constructor(
+    readonly at: number,
+    what = 'Unexpected token',
+  ) {
     super(`${what} in the pull body at position ${at}`);
   }
 }
@@ -61,9 +64,11 @@ class BodyFault extends SyntaxError {
 class Reader {
   i = 0;
   private depth = 0;
-  private readonly recordNames: string[] = [];
 
-  constructor(private readonly s: string) {}
+  constructor(
+    private readonly s: string,
+    private readonly recordNames: string[] = [],
+  ) {}
 
   fail(what?: string): never {
     throw new BodyFault(this.i, what);
@@ -350,3 +355,29 @@ export function parsePullBody(text: string): unknown {
   if (r.i !== text.length) r.fail();
   return out;
 }
+
+/**
+ * Reads the record that starts at `start` (after any space) as parsePullBody reads one: the value
+ * and the index after it. `names`: the member names of the group's records read before it.
+ */
+export function readRecordAt(text: string, start: number, names: string[]): { value: unknown; end: number } {
+  const r = new Reader(text, names);
+  r.i = start;
+  const value = r.value(RECORD);
+  return { value, end: r.i };
+}
+
+/** Checks the JSON value at `start` without building it; the index after it. */
+export function skipJsonAt(text: string, start: number): number {
+  return skipValue(text, start, MAX_DEPTH);
+}
+
+/** The index after the string that starts at `start`, and its text. */
+export function readStringAt(text: string, start: number): { value: string; end: number } {
+  if (text.charCodeAt(start) !== QUOTE) throw new BodyFault(start);
+  const end = stringEnd(text, start);
+  const inner = text.slice(start + 1, end - 1);
+  return { value: inner.includes('\\') ? (JSON.parse(text.slice(start, end)) as string) : inner, end };
+}
+
+export { spaceEnd };

@@ -240,10 +240,123 @@ export interface PullPlan {
   rows: number;
 }
 
+const groupOf = new Map(groups.map((g) => [g.member as string, g]));
+
+/** The groups a pull reads, and those among them whose list is sent whole every time. */
+export const PULLED_MEMBERS: ReadonlySet<string> = new Set(groups.map((g) => g.member));
+export const WHOLE_LIST_MEMBERS: ReadonlySet<string> = new Set(
+  groups.filter((g) => g.write.deleteKey === null).map((g) => g.member),
+);
+
 /**
- * Every write of one pull, in the fixed group order, the removal of week-old notifications after the
- * notifications, and the pull time last.
+ * The writes of one pull, built group by group as its records come: `add` for each run of a group's
+ * records in body order, then `finish` for what follows them all.
  */
+export class PullPlanner {
+  /** Tables written, so that their change events follow the commit. */
+  readonly tables = new Set<string>();
+  rows = 0;
+  // Held entries of records this pull stores or removes: the server's copy is good now, or gone.
+  private readonly settled: string[] = [];
+
+  constructor(
+    private readonly userId: number,
+    private readonly pullTime: number,
+    private readonly weekAgoStamp: string,
+    private readonly keepEditsSince: string | null = null,
+    /** Ids of the quarantine entries held before this pull (`heldQuarantine`). */
+    private readonly held: ReadonlySet<string> | undefined = undefined,
+    /** The lists sent whole as held before: only their news count as received. */
+    private readonly wholeLists: WholeListStamps | null = null,
+  ) {}
+
+  /** The statements storing these records of a group; a list sent whole comes in one call. */
+  add(member: string, records: PullRecord[]): SqlStatement[] {
+    const group = groupOf.get(member);
+    if (!group) return [];
+    const { write } = group;
+    const statements: SqlStatement[] = [];
+    const held = this.held;
+    if (held && held.size > 0) {
+      for (const r of records) {
+        // named as the pull that set it aside named it
+        const k = keyText(r[write.key]);
+        const id = k === null ? null : quarantineId(member, k);
+        if (id !== null && held.has(id)) this.settled.push(id);
+      }
+    }
+    if (write.deleteKey === null) {
+      statements.push({ sql: `DELETE FROM [${write.table}]`, params: [] });
+      // The group list is replaced whole; a tombstone in it is simply not kept.
+      groupStatements(
+        write,
+        records.filter((r) => !isDeleted(r)),
+        statements,
+        this.keepEditsSince,
+      );
+    } else {
+      groupStatements(write, records, statements, this.keepEditsSince);
+    }
+    if (write.notesServerCopy && records.length > 0) {
+      // an install made before this table existed gets it here, inside the same transaction
+      if (!this.tables.has(PUSH_SKIP_TABLE_NAME))
+        statements.push(createTableStatement(tableDefinition(PUSH_SKIP_TABLE_NAME)));
+      serverCopyStatements(write, records, statements);
+      this.tables.add(PUSH_SKIP_TABLE_NAME);
+    }
+    this.tables.add(write.table);
+    this.rows +=
+      write.deleteKey === null && this.wholeLists
+        ? changedInWholeList(records, write.key, this.wholeLists.get(write.table))
+        : records.length;
+    return statements;
+  }
+
+  private notificationsCleared = false;
+
+  /** The removal of week-old notifications, once, after every notification this pull stores. */
+  oldNotifications(): SqlStatement[] {
+    if (this.notificationsCleared) return [];
+    this.notificationsCleared = true;
+    this.tables.add(NOTIFCATIONS_TABLE_NAME);
+    return [{ sql: `DELETE FROM [${NOTIFCATIONS_TABLE_NAME}] WHERE [updated_at]<?`, params: [this.weekAgoStamp] }];
+  }
+
+  /**
+   * After every group: week-old notifications removed, the quarantine brought up to date (this
+   * pull's records set aside last) and the pull time.
+   */
+  finish(setAside: PullQuarantine | null = null): SqlStatement[] {
+    const statements = this.oldNotifications();
+    const settled = this.settled;
+    for (let i = 0; i < settled.length; i += ROWS_PER_INSERT) {
+      const ids = settled.slice(i, i + ROWS_PER_INSERT);
+      statements.push({
+        sql: `DELETE FROM [${QUARANTINE_TABLE_NAME}] WHERE [id] IN (${ids.map(() => '?').join(',')})`,
+        params: ids,
+      });
+      this.tables.add(QUARANTINE_TABLE_NAME);
+    }
+    // after the clearing: a record set aside again by this same pull keeps its entry
+    if (setAside && setAside.records.length > 0) {
+      // an install made before this table existed gets it here, inside the same transaction
+      statements.push(createTableStatement(tableDefinition(QUARANTINE_TABLE_NAME)));
+      setAside.records.forEach((q, i) => statements.push(quarantineStatement(q, i, setAside.at)));
+      this.tables.add(QUARANTINE_TABLE_NAME);
+    }
+    statements.push(
+      writeStatements.insertSyncInfo({
+        user_id: this.userId,
+        adapter_name: SYNC_DATACOLLECTOR_ADAPTER_NAME,
+        type: SYNC_TYPE_PULL,
+        time: this.pullTime,
+      }),
+    );
+    return statements;
+  }
+}
+
+/** Every write of one pull whose groups are all at hand, in the fixed group order, the pull time last. */
 export function pullStatements(
   data: PullData,
   userId: number,
@@ -254,75 +367,13 @@ export function pullStatements(
   /** The lists sent whole as held before: only their news count as received. */
   wholeLists: WholeListStamps | null = null,
 ): PullPlan {
+  const planner = new PullPlanner(userId, pullTime, weekAgoStamp, keepEditsSince, setAside?.held, wholeLists);
   const statements: SqlStatement[] = [];
-  const tables = new Set<string>();
-  let rows = 0;
-  // Held entries of records this pull stores or removes: the server's copy is good now, or gone.
-  const held = setAside?.held;
-  const settled: string[] = [];
   for (const { member, write } of groups) {
     const records = data[member]?.data;
-    if (records) {
-      if (held && held.size > 0) {
-        for (const r of records) {
-          // named as the pull that set it aside named it
-          const k = keyText(r[write.key]);
-          const id = k === null ? null : quarantineId(member, k);
-          if (id !== null && held.has(id)) settled.push(id);
-        }
-      }
-      if (write.deleteKey === null) {
-        statements.push({ sql: `DELETE FROM [${write.table}]`, params: [] });
-        // The group list is replaced whole; a tombstone in it is simply not kept.
-        groupStatements(
-          write,
-          records.filter((r) => !isDeleted(r)),
-          statements,
-          keepEditsSince,
-        );
-      } else {
-        groupStatements(write, records, statements, keepEditsSince);
-      }
-      if (write.notesServerCopy && records.length > 0) {
-        // an install made before this table existed gets it here, inside the same transaction
-        if (!tables.has(PUSH_SKIP_TABLE_NAME))
-          statements.push(createTableStatement(tableDefinition(PUSH_SKIP_TABLE_NAME)));
-        serverCopyStatements(write, records, statements);
-        tables.add(PUSH_SKIP_TABLE_NAME);
-      }
-      tables.add(write.table);
-      rows +=
-        write.deleteKey === null && wholeLists
-          ? changedInWholeList(records, write.key, wholeLists.get(write.table))
-          : records.length;
-    }
-    if (write.table === NOTIFCATIONS_TABLE_NAME) {
-      statements.push({ sql: `DELETE FROM [${NOTIFCATIONS_TABLE_NAME}] WHERE [updated_at]<?`, params: [weekAgoStamp] });
-      tables.add(NOTIFCATIONS_TABLE_NAME);
-    }
+    if (records) statements.push(...planner.add(member, records));
+    if (write.table === NOTIFCATIONS_TABLE_NAME) statements.push(...planner.oldNotifications());
   }
-  for (let i = 0; i < settled.length; i += ROWS_PER_INSERT) {
-    const ids = settled.slice(i, i + ROWS_PER_INSERT);
-    statements.push({
-      sql: `DELETE FROM [${QUARANTINE_TABLE_NAME}] WHERE [id] IN (${ids.map(() => '?').join(',')})`,
-      params: ids,
-    });
-    tables.add(QUARANTINE_TABLE_NAME);
-  }
-  // after the clearing: a record set aside again by this same pull keeps its entry
-  if (setAside && setAside.records.length > 0) {
-    // an install made before this table existed gets it here, inside the same transaction
-    statements.push(createTableStatement(tableDefinition(QUARANTINE_TABLE_NAME)));
-    setAside.records.forEach((q, i) => statements.push(quarantineStatement(q, i, setAside.at)));
-    tables.add(QUARANTINE_TABLE_NAME);
-  }
-  statements.push(
-    writeStatements.insertSyncInfo({
-      user_id: userId,
-      adapter_name: SYNC_DATACOLLECTOR_ADAPTER_NAME,
-      type: SYNC_TYPE_PULL,
-      time: pullTime,
-    }),
-  );
-  return { statements, tables, rows };
+  statements.push(...planner.finish(setAside));
+  return { statements, tables: planner.tables, rows: planner.rows };
 }

@@ -159,6 +159,33 @@ function faultOf(r: unknown, keys: FieldCheck[]): string | null {
   return null;
 }
 
+const checksOf = new Map(pullKeys);
+
+/**
+ * Of a list (or a run) of one group's records, those that can be stored; the others are added to
+ * `setAside`. The list itself comes back when nothing is left out of it.
+ */
+export function keptRecords(
+  member: PullMember,
+  list: readonly unknown[],
+  setAside: SetAside[],
+  keys: FieldCheck[] = checksOf.get(member) ?? [],
+): PullRecord[] {
+  let kept: unknown[] | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const r: unknown = list[i];
+    const reason = faultOf(r, keys);
+    if (reason === null) {
+      kept?.push(r);
+      continue;
+    }
+    kept ??= list.slice(0, i);
+    const key = isPlainObject(r) && !(r instanceof RawJson) ? keyText(r[keys[0]!.column]) : null;
+    setAside.push({ member, key, reason, record: r });
+  }
+  return (kept ?? list) as PullRecord[];
+}
+
 export interface SplitPull {
   data: PullData;
   /** Records left out of `data`, in body order. */
@@ -185,19 +212,8 @@ export function splitPull(body: unknown): SplitPull | null {
       continue;
     }
     if (!Array.isArray(list)) return null;
-    let kept: unknown[] | null = null;
-    for (let i = 0; i < list.length; i++) {
-      const r: unknown = list[i];
-      const reason = faultOf(r, keys);
-      if (reason === null) {
-        kept?.push(r);
-        continue;
-      }
-      kept ??= list.slice(0, i);
-      const key = isPlainObject(r) && !(r instanceof RawJson) ? keyText(r[keys[0]!.column]) : null;
-      setAside.push({ member, key, reason, record: r });
-    }
-    out[member] = { data: kept ?? list };
+    const kept = keptRecords(member, list, setAside, keys);
+    out[member] = { data: kept };
   }
   return { data: out, setAside };
 }

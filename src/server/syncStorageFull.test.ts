@@ -26,6 +26,14 @@ function fillable(inner: SqlDriverFactory): SqlDriverFactory {
         batch: (statements) =>
           full ? Promise.reject(new Error('database or disk is full')) : driver.batch(statements),
         runEach: (statements) => driver.runEach(statements),
+        begin: async () => {
+          const tx = await driver.begin();
+          return {
+            ...tx,
+            write: (statements) =>
+              full ? tx.rollback().then(() => Promise.reject(new Error('database or disk is full'))) : tx.write(statements),
+          };
+        },
         close: () => driver.close(),
       };
     },

@@ -1,7 +1,7 @@
 import type { SqlStatement, SqlValue, SqlRow } from '../platform';
 import { SYNC_TABLE_NAME, USER_TABLE_NAME } from '../store/constants';
 import { EventBus } from '../store/EventBus';
-import { LocalDatabase } from '../store/LocalDatabase';
+import { LocalDatabase, type OpenTransaction } from '../store/LocalDatabase';
 import { statements } from '../store/statements';
 import { TABLE_EVENTS } from '../store/tables';
 import { logError } from '../platform/log';
@@ -29,6 +29,11 @@ export const syncStore = {
 
   async atomic(list: SqlStatement[]): Promise<void> {
     await LocalDatabase.instance().runAtomic(list);
+  },
+
+  /** One transaction written in steps; the store's other work waits until it ends. */
+  openTransaction(): Promise<OpenTransaction> {
+    return LocalDatabase.instance().openTransaction();
   },
 
   /** The first user row (smallest id), or nulls when nobody is signed in. */

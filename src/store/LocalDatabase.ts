@@ -13,7 +13,7 @@
 //   list with the pure builders in ./statements (`statements.dbInsertOrReplaceRecord(...)` etc. give
 //   a `SqlStatement` without running it) or with DataStore's `...Statements` helpers.
 import { onPlatformInstalled, platform } from '../platform/index';
-import type { SqlDriver, SqlResultSet, SqlRow, SqlStatement } from '../platform/index';
+import type { SqlDriver, SqlResultSet, SqlRow, SqlStatement, SqlTransaction } from '../platform/index';
 import { DATA_BASE_NAME } from './constants';
 import {
   createTablesStatements,
@@ -73,7 +73,19 @@ export type BulkRow = Record<string, SqlInput>;
 
 type Job =
   | { kind: 'one'; statement: SqlStatement; resolve: (r: ResultSet) => void; reject: (e: StoreError) => void }
-  | { kind: 'atomic'; statements: SqlStatement[]; resolve: (r: ResultSet[]) => void; reject: (e: StoreError) => void };
+  | { kind: 'atomic'; statements: SqlStatement[]; resolve: (r: ResultSet[]) => void; reject: (e: StoreError) => void }
+  | { kind: 'open'; resolve: (t: OpenTransaction) => void; reject: (e: StoreError) => void };
+
+/**
+ * One transaction written in several steps (a pull stored as it is read): the queue waits behind it
+ * until `commit` or `rollback`. Every failure rejects with a StoreError and leaves nothing of it.
+ */
+export interface OpenTransaction {
+  write(list: readonly SqlStatement[]): Promise<void>;
+  commit(): Promise<void>;
+  /** Harmless once it has ended. */
+  rollback(): Promise<void>;
+}
 
 /** Consecutive single statements that may share one transaction. */
 const MAX_GROUP = 1000;
@@ -123,6 +135,16 @@ export class LocalDatabase {
     });
   }
 
+  /**
+   * Opens a transaction in its place in the queue; statements issued after it wait until it ends.
+   * Read what it needs before opening it: a read issued meanwhile would wait for it.
+   */
+  openTransaction(): Promise<OpenTransaction> {
+    return new Promise((resolve, reject) => {
+      this.enqueue({ kind: 'open', resolve, reject });
+    });
+  }
+
   /** Resolves once every statement issued so far has settled. */
   whenIdle(): Promise<void> {
     if (!this.draining && this.queue.length === 0) return Promise.resolve();
@@ -164,6 +186,12 @@ export class LocalDatabase {
         first.reject(StoreError.from(error));
         continue;
       }
+      if (first.kind === 'open') {
+        this.queue.shift();
+        this.transactionCount++;
+        await this.holdTransaction(driver, first);
+        continue;
+      }
       if (first.kind === 'atomic') {
         this.queue.shift();
         if (!first.statements.length) {
@@ -201,6 +229,49 @@ export class LocalDatabase {
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const w of waiters) w();
+  }
+
+  /** Hands the transaction to its owner and waits, holding the queue, until it has ended. */
+  private async holdTransaction(driver: SqlDriver, job: Extract<Job, { kind: 'open' }>): Promise<void> {
+    let tx: SqlTransaction;
+    try {
+      tx = await driver.begin();
+    } catch (error) {
+      job.reject(StoreError.from(error));
+      return;
+    }
+    let ended!: () => void;
+    const done = new Promise<void>((resolve) => (ended = resolve));
+    let open = true;
+    const step = async (work: () => Promise<void>, last: boolean): Promise<void> => {
+      if (!open) throw new StoreError('The transaction has ended');
+      try {
+        await work();
+        if (last) open = false;
+      } catch (error) {
+        // the driver has rolled it back
+        open = false;
+        throw StoreError.from(error);
+      } finally {
+        if (!open) ended();
+      }
+    };
+    job.resolve({
+      write: (list) => step(() => tx.write(list), false),
+      commit: () => step(() => tx.commit(), true),
+      rollback: async () => {
+        if (!open) return;
+        open = false;
+        try {
+          await tx.rollback();
+        } catch (e) {
+          logWarn('db.rollback', e);
+        } finally {
+          ended();
+        }
+      },
+    });
+    await done;
   }
 
   private async retire(): Promise<void> {

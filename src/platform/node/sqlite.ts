@@ -5,7 +5,15 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SqlDriver, SqlDriverFactory, SqlOutcome, SqlResultSet, SqlStatement, SqlValue } from '../ports';
+import type {
+  SqlDriver,
+  SqlDriverFactory,
+  SqlOutcome,
+  SqlResultSet,
+  SqlStatement,
+  SqlTransaction,
+  SqlValue,
+} from '../ports';
 
 const BUSY_TIMEOUT_MS = 10_000;
 const STATEMENT_CACHE_SIZE = 200;
@@ -104,6 +112,63 @@ class NodeSqliteDriver implements SqlDriver {
     } catch (error) {
       return Promise.reject(toError(error));
     }
+  }
+
+  begin(): Promise<SqlTransaction> {
+    try {
+      this.ensureOpen();
+      this.db.exec('BEGIN IMMEDIATE');
+    } catch (error) {
+      return Promise.reject(toError(error));
+    }
+    let open = true;
+    const end = (sql: 'COMMIT' | 'ROLLBACK'): void => {
+      if (!open) return;
+      open = false;
+      if (this.db.inTransaction) this.db.exec(sql);
+    };
+    const live = (): void => {
+      if (!open) throw new Error('The transaction has ended');
+    };
+    return Promise.resolve({
+      write: (statements) => {
+        try {
+          live();
+          for (const s of statements) this.exec(s);
+          return Promise.resolve();
+        } catch (error) {
+          try {
+            end('ROLLBACK');
+          } catch {
+            // SQLite may have rolled back on its own
+          }
+          return Promise.reject(toError(error));
+        }
+      },
+      commit: () => {
+        if (!open) return Promise.reject(new Error('The transaction has ended'));
+        try {
+          this.db.exec('COMMIT');
+          open = false;
+          return Promise.resolve();
+        } catch (error) {
+          try {
+            end('ROLLBACK');
+          } catch {
+            // SQLite may have rolled back on its own
+          }
+          return Promise.reject(toError(error));
+        }
+      },
+      rollback: () => {
+        try {
+          end('ROLLBACK');
+        } catch {
+          // already rolled back
+        }
+        return Promise.resolve();
+      },
+    });
   }
 
   close(): Promise<void> {

@@ -1,7 +1,7 @@
 // The behaviour every SqlDriver adapter must show. An adapter's test calls
 // `describeSqlDriverContract` with a way to get its factory; each case opens databases of its own.
 import { describe, expect, it } from 'vitest';
-import type { SqlDriver, SqlDriverFactory, SqlValue } from '../ports';
+import type { SqlDriver, SqlDriverFactory, SqlTransaction, SqlValue } from '../ports';
 
 export interface SqlDriverContractSubject {
   /** A factory whose databases persist across close and reopen under the same name. */
@@ -157,6 +157,28 @@ export function describeSqlDriverContract(adapterName: string, subject: SqlDrive
       ).rejects.toThrow(/missing_table/);
       const [sel] = await db.batch([st('SELECT id, v FROM t ORDER BY id')]);
       expect(sel?.rows).toEqual([{ id: 1, v: 'kept' }]);
+      await db.close();
+    });
+
+    it.each<[string, (tx: SqlTransaction) => Promise<unknown>, { id: number }[]]>([
+      ['a commit keeps the writes of every step', (tx) => tx.commit(), [{ id: 1 }, { id: 2 }, { id: 3 }]],
+      ['a rollback keeps none of them', (tx) => tx.rollback(), [{ id: 1 }]],
+      [
+        'a failing step ends it with none of them kept',
+        (tx) => tx.write([st('INSERT INTO missing_table VALUES (1)')]).catch(() => tx.commit().catch(() => 'ended')),
+        [{ id: 1 }],
+      ],
+    ])('a transaction kept open across calls: %s', async (_label, end, rows) => {
+      const { db } = await openFresh();
+      await db.batch([st('INSERT INTO t (id, v) VALUES (1, ?)', 'before')]);
+      const tx = await db.begin();
+      await tx.write([st('INSERT INTO t (id, v) VALUES (2, ?)', 'step one')]);
+      await tx.write([st('INSERT INTO t (id, v) VALUES (3, ?)', 'step two')]);
+      await end(tx);
+      // ended: the connection takes ordinary calls again, and the transaction nothing more
+      await expect(tx.write([st('INSERT INTO t (id, v) VALUES (4, ?)', 'late')])).rejects.toThrow();
+      const [sel] = await db.batch([st('SELECT id FROM t ORDER BY id')]);
+      expect(sel?.rows).toEqual(rows);
       await db.close();
     });
 

@@ -16,7 +16,7 @@ let vite: ViteDevServer;
 let browser: Browser;
 let page: Page;
 
-type Api = Record<'open' | 'batch' | 'runEach' | 'close', (...args: unknown[]) => Promise<unknown>>;
+type Api = Record<'open' | 'batch' | 'runEach' | 'begin' | 'write' | 'commit' | 'rollback' | 'close', (...args: unknown[]) => Promise<unknown>>;
 
 beforeAll(async () => {
   const root = join(import.meta.dirname, '..', '..', '..');
@@ -72,6 +72,20 @@ const factory: SqlDriverFactory = {
     return {
       batch: async (statements) => fromWire(await call('batch', id, toWire(statements))) as SqlResultSet[],
       runEach: async (statements) => fromWire(await call('runEach', id, toWire(statements))) as SqlOutcome[],
+      begin: async () => {
+        await call('begin', id);
+        return {
+          write: async (statements) => {
+            await call('write', id, toWire(statements));
+          },
+          commit: async () => {
+            await call('commit', id);
+          },
+          rollback: async () => {
+            await call('rollback', id);
+          },
+        };
+      },
       close: async () => {
         await call('close', id);
       },

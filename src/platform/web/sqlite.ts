@@ -1,5 +1,5 @@
 // SqlDriverFactory for the browser: every call is one message to the SQLite worker.
-import type { SqlDriver, SqlDriverFactory, SqlOutcome, SqlResultSet, SqlStatement } from '../ports';
+import type { SqlDriver, SqlDriverFactory, SqlOutcome, SqlResultSet, SqlStatement, SqlTransaction } from '../ports';
 import { unpackOutcome, unpackResult, type WorkerAnswer, type WorkerRequest } from './sqliteProtocol';
 
 type Pending = { resolve: (a: WorkerAnswer & { ok: true }) => void; reject: (e: Error) => void };
@@ -61,6 +61,21 @@ export class WebSqlDriverFactory implements SqlDriverFactory {
       runEach: async (statements: readonly SqlStatement[]): Promise<SqlOutcome[]> => {
         guard();
         return ((await this.call({ op: 'runEach', name, statements })).outcomes ?? []).map(unpackOutcome);
+      },
+      begin: async (): Promise<SqlTransaction> => {
+        guard();
+        await this.call({ op: 'begin', name });
+        return {
+          write: async (statements) => {
+            await this.call({ op: 'write', name, statements });
+          },
+          commit: async () => {
+            await this.call({ op: 'commit', name });
+          },
+          rollback: async () => {
+            await this.call({ op: 'rollback', name });
+          },
+        };
       },
       close: async () => {
         if (closed) return;

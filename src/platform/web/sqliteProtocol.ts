@@ -5,7 +5,12 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'batch'; name: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'runEach'; name: string; statements: readonly SqlStatement[] }
-  | { id: number; op: 'close'; name: string };
+  | { id: number; op: 'close'; name: string }
+  /** A transaction kept open across requests: begin, writes, then commit or rollback. */
+  | { id: number; op: 'begin'; name: string }
+  | { id: number; op: 'commit'; name: string }
+  | { id: number; op: 'rollback'; name: string }
+  | { id: number; op: 'write'; name: string; statements: readonly SqlStatement[] };
 
 /**
  * A result set as it crosses to the page: column names once and the cells row after row, which

@@ -387,6 +387,8 @@ async function handle(req: WorkerRequest): Promise<Answer> {
     }
     return plain({ id: req.id, ok: true });
   }
+  if (req.op === 'begin' || req.op === 'write' || req.op === 'commit' || req.op === 'rollback')
+    return plain(openTransactionStep(sqlite3, conn, req));
   const blobs: ArrayBuffer[] = [];
   if (req.op === 'batch') {
     try {
@@ -421,6 +423,41 @@ async function handle(req: WorkerRequest): Promise<Answer> {
     const error = messageOf(e);
     rollback(conn);
     return plain({ id: req.id, ok: false, kind: 'sql', error });
+  }
+}
+
+/** Connections whose transaction stays open across requests. */
+const inTransaction = new WeakSet<Conn>();
+
+function openTransactionStep(
+  sqlite3: Sqlite,
+  conn: Conn,
+  req: Extract<WorkerRequest, { op: 'begin' | 'write' | 'commit' | 'rollback' }>,
+): WorkerAnswer {
+  if (req.op === 'rollback') {
+    if (inTransaction.delete(conn)) rollback(conn);
+    return { id: req.id, ok: true };
+  }
+  try {
+    if (req.op === 'begin') {
+      exec(conn, 'BEGIN');
+      inTransaction.add(conn);
+      return { id: req.id, ok: true };
+    }
+    if (!inTransaction.has(conn)) return { id: req.id, ok: false, kind: 'sql', error: 'The transaction has ended' };
+    if (req.op === 'write') {
+      const blobs: ArrayBuffer[] = [];
+      for (const s of req.statements) runOne(sqlite3, conn, s, blobs);
+    } else {
+      exec(conn, 'COMMIT');
+      inTransaction.delete(conn);
+    }
+    return { id: req.id, ok: true };
+  } catch (e) {
+    const error = messageOf(e);
+    // a failed step ends the transaction with nothing kept
+    if (inTransaction.delete(conn) || req.op === 'begin') rollback(conn);
+    return { id: req.id, ok: false, kind: 'sql', error };
   }
 }
 

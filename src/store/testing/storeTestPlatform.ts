@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface DriverCall {
-  kind: 'batch' | 'runEach';
+  /** `write`: a step of a transaction kept open across calls. */
+  kind: 'batch' | 'runEach' | 'write';
   statements: SqlStatement[];
 }
 
@@ -42,6 +43,17 @@ export function installStoreTestPlatform(options: TestPlatformOptions = {}): Sto
         runEach: (list) => {
           calls.push({ kind: 'runEach', statements: [...list] });
           return driver.runEach(list);
+        },
+        begin: async () => {
+          const tx = await driver.begin();
+          return {
+            write: (list) => {
+              calls.push({ kind: 'write', statements: [...list] });
+              return tx.write(list);
+            },
+            commit: () => tx.commit(),
+            rollback: () => tx.rollback(),
+          };
         },
         close: () => driver.close(),
       };
