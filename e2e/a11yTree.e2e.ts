@@ -49,12 +49,17 @@ test('a form names every field after its question and says which are required an
   node(tree, 'button', 'Next section');
   expect(repeatedNames(tree)).toEqual([]);
 
-  // a refused Next marks the question it names, and only that one
+  // a refused Next marks the questions it names, and only those: the required ones left empty
   await formScene(page).getByTestId('pager-next').click();
   await pressAlertButton(page, 'Ok');
   tree = await formTree(page);
   expect(node(tree, 'textbox', 'Respondent name').invalid).toBe(true);
-  expect(tree.filter((n) => n.invalid).map((n) => n.name)).toEqual(['Respondent name']);
+  expect(tree.filter((n) => n.invalid).map((n) => n.name)).toEqual([
+    'Respondent name',
+    'Age of respondent',
+    'Phone number',
+    'Monthly income',
+  ]);
 
   // answered, it is no longer invalid; an e-mail against its rule is, with its reason as the description
   await formScene(page).getByTestId('question-1').fill('Chikondi Phiri');
