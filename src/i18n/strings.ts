@@ -321,6 +321,8 @@ const addedTexts = {
   media_storage_no_etag: "The storage answered without the file's checksum (ETag), so the upload is not confirmed",
   media_storage_etag_mismatch: "The storage's checksum (ETag) does not match the file sent",
   media_storage_settings: 'The object-storage settings are incomplete: {missing}',
+  media_file_unreadable: 'The file could not be read on this device',
+  media_storage_insecure: 'This device cannot sign uploads to the storage: open the app from a secure (https) address',
   export_unsent: 'Export unsent work',
   export_unsent_failed: 'The unsent work could not be exported',
   calculated_note: 'Calculated: filled in by the form',

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBucket, type Bucket } from '../../demo-server/bucket';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
@@ -231,6 +231,38 @@ describe('media upload into a bucket', () => {
       expect(sent).toBe(3);
     },
   );
+
+  it('a page that is not secure (no Web Crypto to sign with) keeps the file and says why', async () => {
+    await signedIn();
+    const file = await capture('dev-6-1767000400.jpg');
+    vi.stubGlobal('crypto', {});
+    try {
+      await SyncManager.handleMediaResponses();
+      await SyncManager.mediaSettled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(await tp.files.exists(file)).toBe(true);
+    expect((await mediaWaiting())[0]?.failure).toEqual({
+      refused: false,
+      reason: 'This device cannot sign uploads to the storage: open the app from a secure (https) address',
+    });
+  });
+
+  it('a file that cannot be read is not put, and says why', async () => {
+    await signedIn();
+    // a folder where a photo should be: listed like a file, unreadable as one
+    await tp.files.mkdir(tp.files.documentsDir + '/mobileVelmarImages/dev-7-1767000500.jpg');
+    await SyncManager.handleMediaResponses();
+    await SyncManager.mediaSettled();
+    expect(await mediaWaiting()).toMatchObject([
+      {
+        name: 'dev-7-1767000500.jpg',
+        failure: { refused: false, reason: 'The file could not be read on this device' },
+      },
+    ]);
+    expect(await bucket.object('dev-7-1767000500.jpg')).toBeNull();
+  });
 
   it('signs in headers only: no address the phone sends to holds the key id or a signature', async () => {
     await signedIn();

@@ -64,10 +64,19 @@ export async function putObject(
       stored: false,
       message: AppStrings.formatString('media_storage_settings', { missing: missing.join(', ') }),
     };
+  // Web Crypto, which signs, exists only on a secure page (https, or the device's own address)
+  if (typeof crypto === 'undefined' || typeof crypto.subtle === 'undefined')
+    return { stored: false, message: AppStrings.getString('media_storage_insecure') };
   // the key pair never reaches the log, whatever fails below
   rememberSecret(s3.secretAccessKey);
   rememberSecret(s3.accessKeyId);
-  const body = await platform().files.readFile(path);
+  let body: Uint8Array;
+  try {
+    body = await platform().files.readFile(path);
+  } catch (e) {
+    logWarn('media.s3.read', e);
+    return { stored: false, message: AppStrings.getString('media_file_unreadable') };
+  }
   const digest = md5(body);
   const put: Put = {
     url: objectAddress(s3, name),
