@@ -1,32 +1,53 @@
 import type { Page } from '@playwright/test';
+import type { DemoServer } from '../demo-server/index';
 import { householdSurvey } from '../demo-server/seed/forms';
-import { formCopy } from '../demo-server/testing';
+import { admin, formCopy } from '../demo-server/testing';
 import { alertBox, assignInterview, expect, expectAccessible, pressAlertButton, syncFromMenu, test } from './fixtures';
 
 // A worker who cannot use the touch screen: every step below is a key press, no pointer at all.
 
+interface Focused {
+  id: string;
+  text: string;
+  tag: string;
+  /** The table cell it stands for, and the option of a tick box or radio there. */
+  cell: string;
+  option: string;
+}
+
 /** What has the focus: the nearest test id around it and its text. */
-function focused(page: Page): Promise<{ id: string; text: string; tag: string }> {
+function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const el = document.activeElement;
     return {
       id: el?.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
       text: (el?.textContent ?? '').trim(),
       tag: el?.tagName.toLowerCase() ?? '',
+      cell: el?.getAttribute('data-cell') ?? '',
+      option: el?.getAttribute('data-option') ?? '',
     };
   });
 }
 
-/** Presses Tab until the focus is where `wanted` says; fails after a screenful of stops. */
-async function tabTo(page: Page, what: string, wanted: (f: { id: string; text: string; tag: string }) => boolean) {
+/** Presses Tab (or `key`) until the focus is where `wanted` says; fails after a screenful of stops. */
+async function tabTo(page: Page, what: string, wanted: (f: Focused) => boolean, key = 'Tab') {
   for (let i = 0; i < 60; i++) {
     if (wanted(await focused(page))) return;
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
   }
   throw new Error(`Tab never reached ${what}; focus is on ${JSON.stringify(await focused(page))}`);
 }
 
+/** Whether the focus is inside the part with the test id. */
+function focusIn(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => document.activeElement?.closest(`[data-testid="${id}"]`) != null, testId);
+}
+
 const byId = (id: string) => (f: { id: string }) => f.id === id;
+const byCell =
+  (cell: string, option = '') =>
+  (f: Focused) =>
+    f.cell === cell && f.option === option;
 
 /**
  * The focus is on something a sighted keyboard user can see and a screen reader can reach: not the
@@ -305,7 +326,7 @@ test('a field taken right after a refusal keeps the focus: the refused question 
   expect(await other.evaluate((el) => el === document.activeElement)).toBe(true);
 });
 
-test('the whole route by keys alone: sign-in, every question kind with the map point, submit and sync', async ({
+test('the whole route by keys alone: sign-in, every question kind with the map point and a table, submit, sync and a rejected response reworked from its remarks', async ({
   page,
   server,
   context,
@@ -471,4 +492,213 @@ test('the whole route by keys alone: sign-in, every question kind with the map p
   await expectFocusSensible(page, 'closing the sync alert');
   const sent = server.reviewer.responses(worker.id).filter((r) => r.assignment_id === doc.id);
   expect(sent.map((r) => r.status)).toEqual(['submitted']);
+
+  // the reviewer rejects it; meanwhile the worker fills a table, and the next sync brings the remark
+  const code = String(sent[0]!.integration_code);
+  const remark = await rejectAge(server, code);
+  const held = new Set(server.reviewer.responses(worker.id).map((r) => r.integration_code));
+  await tableByKeys(page);
+  await syncByKeys(page);
+  const market = server.reviewer.responses(worker.id).find((r) => !held.has(r.integration_code));
+  expect(answersOf(market).question_30?.value).toMatchObject({
+    r1Ta: { value: '120' },
+    r1Tb: { value: '80.5' },
+    r1Tt: { value: '200.5' },
+    r1Td: { value: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) },
+    r1Tch: { value: ['o1'] },
+    r1Tra: { value: 'o2' },
+    r1Tdd: { value: 'o1' },
+  });
+  await reviewsByKeys(page, remark);
+  await syncByKeys(page);
+  const reworked = (await admin(server, 'GET', `/_admin/responses/${encodeURIComponent(code)}`)).json.data as {
+    status: string;
+    body: unknown;
+    reviews: { status: string }[];
+  };
+  expect([reworked.status, answersOf(reworked).question_2?.value, reworked.reviews.map((r) => r.status)]).toEqual([
+    'submitted',
+    35,
+    ['resolved'],
+  ]);
 });
+
+/** A response's answers by question, whether the server holds its body as text or as an object. */
+function answersOf(response: { body?: unknown } | undefined): Record<string, { value: unknown }> {
+  const body = response?.body;
+  return (typeof body === 'string' ? JSON.parse(body) : (body ?? {})) as Record<string, { value: unknown }>;
+}
+
+/** The reviewer's side rejects the response with a remark on the age; resolves with the remark's code. */
+async function rejectAge(server: DemoServer, code: string): Promise<string> {
+  const rejected = await admin(server, 'POST', `/_admin/responses/${encodeURIComponent(code)}/reject`, {
+    remarks: [{ question_id: 2, message: 'Check the age on the ID card' }],
+    text: 'Your Keyboard household was rejected: see the remarks',
+  });
+  expect(rejected.status).toBe(200);
+  return (rejected.json.data as { reviews: { integration_code: string }[] }).reviews[0]!.integration_code;
+}
+
+/** From a tab: the menu button, "Sync", and the success alert closed, by keys. */
+async function syncByKeys(page: Page): Promise<void> {
+  await tabTo(page, 'the menu button', byId('menu-button'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
+  await tabTo(page, '"Sync"', byId('menu-sync'));
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Sync was successfully completed', { timeout: 30_000 });
+  await expectFocusSensible(page, 'a sync');
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toHaveCount(0);
+  await expectFocusSensible(page, 'closing the sync alert');
+}
+
+/**
+ * The Market prices table by keys: opened from its launcher, number cells typed with their row's and
+ * column's totals following each key, a tick box, a radio, the drop-down and the date, then Save and
+ * the form submitted.
+ */
+async function tableByKeys(page: Page): Promise<void> {
+  await tabTo(page, 'the Market prices form', (f) => f.tag === 'button' && f.text.includes('Market prices'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  await tabTo(page, '"Start"', byId('responses-start'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  await tabTo(page, 'the table launcher', byId('question-30'));
+  await expectFocusSensible(page, 'Tab to the table launcher');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'table');
+  await expectFocusSensible(page, 'opening the table');
+
+  const table = page.getByTestId('scene-table');
+  const cell = (id: string, option?: string) =>
+    table.locator(option ? `[data-cell="${id}"][data-option="${option}"]` : `[data-cell="${id}"]`).first();
+  await tabTo(page, "Maize's morning price", byCell('r1Ta'));
+  await expectFocusSensible(page, 'Tab to the first cell');
+  await page.keyboard.type('120');
+  await expect(cell('r1Tt')).toHaveValue('120');
+  await tabTo(page, "Maize's evening price", byCell('r1Tb'));
+  await expectFocusSensible(page, 'Tab to the next cell');
+  await page.keyboard.type('80');
+  await expect(cell('r1Tt')).toHaveValue('200');
+  await page.keyboard.type('.5');
+  await expect(cell('r1Tt')).toHaveValue('200.5');
+  await expect(cell('rtTt')).toHaveValue('200.5');
+
+  await tabTo(page, "Maize's date", byCell('r1Td'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('table-date-picker')).toBeVisible();
+  // the picker holds the focus: it opens on today, and Tab goes round its controls, never behind it
+  await expect.poll(() => focusIn(page, 'table-date-picker')).toBe(true);
+  await expectFocusSensible(page, 'opening the date of a cell');
+  await tabTo(page, "the date's Ok", byId('table-date-ok'));
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focusIn(page, 'table-date-picker')).toBe(true);
+  await tabTo(page, "the date's Ok", byId('table-date-ok'), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('table-date-picker')).toHaveCount(0);
+  await expect(cell('r1Td')).not.toHaveText(/^\s*$/);
+  await expect.poll(async () => (await focused(page)).cell).toBe('r1Td');
+  await expectFocusSensible(page, "the date's Ok");
+
+  await tabTo(page, '"Yes" of Sold out', byCell('r1Tch', 'o1'));
+  await page.keyboard.press('Space');
+  await expect(cell('r1Tch', 'o1')).toHaveAttribute('aria-checked', 'true');
+  await expectFocusSensible(page, 'ticking a box');
+  await tabTo(page, '"No" of Imported', byCell('r1Tra', 'o2'));
+  await page.keyboard.press('Space');
+  await expect(cell('r1Tra', 'o2')).toHaveAttribute('aria-checked', 'true');
+
+  // Escape closes the drop-down and gives the focus back to its cell; opened again, it has the focus
+  await tabTo(page, 'Organic', byCell('r1Tdd'));
+  const list = page.getByTestId('table-picker').getByRole('listbox');
+  await page.keyboard.press('Enter');
+  await expect(list).toBeVisible();
+  await expect.poll(() => focusIn(page, 'table-picker')).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(list).toHaveCount(0);
+  await expect.poll(async () => (await focused(page)).cell).toBe('r1Tdd');
+  await page.keyboard.press('Enter');
+  await expect(list).toBeVisible();
+  await expect.poll(() => focusIn(page, 'table-picker')).toBe(true);
+  await expectFocusSensible(page, 'opening the drop-down');
+  await tabTo(page, '"Yes" of the drop-down', (f) => f.tag === 'button' && f.text === 'Yes');
+  await page.keyboard.press('Enter');
+  await expect(list).toHaveCount(0);
+  await expect(cell('r1Tdd')).toContainText('Yes');
+  await expect.poll(async () => (await focused(page)).cell).toBe('r1Tdd');
+  await expectFocusSensible(page, 'choosing in the drop-down');
+
+  // Save is above the grid: back up to it
+  await tabTo(page, "the table's Save", byId('table-save'), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  await expect(page.getByTestId('question-30')).toHaveText('Edit table of questions');
+  await expect.poll(async () => (await focused(page)).id).toBe('question-30');
+  await expectFocusSensible(page, "the table's Save");
+
+  await tabTo(page, 'Save', byId('form-save'));
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Do you want to submit the form');
+  await tabTo(page, '"Yes" of the submit question', (f) => f.text === 'Yes' && f.tag === 'button');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  await expectFocusSensible(page, 'the submit of the table form');
+  await tabTo(page, 'back', byId('back-button'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
+  await expectFocusSensible(page, 'back to the forms list');
+}
+
+/**
+ * A rejected response's reviews by keys: the Notifications tab by the arrows, the notice, the
+ * remarked question fixed, its remark opened and ticked, and the response submitted again.
+ */
+async function reviewsByKeys(page: Page, remark: string): Promise<void> {
+  await tabTo(page, 'the tab bar', (f) => f.id.startsWith('tab-') && f.tag !== 'div');
+  for (let i = 0; i < 4 && (await focused(page)).id !== 'tab-Notifications'; i++)
+    await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('tab-Notifications')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Notifications');
+  await expectFocusSensible(page, 'the arrows onto the Notifications tab');
+  await tabTo(page, 'the rejection notice', (f) => f.id === 'notification-row' && f.text.includes('was rejected'));
+  await expectFocusSensible(page, 'Tab to the notice');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  await expect(page.getByTestId('section-title')).toHaveText('Household');
+  await expectFocusSensible(page, 'opening the rejected response');
+
+  await tabTo(page, 'the remarked age', byId('question-2'));
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('35');
+  await tabTo(page, "the age's remarks", byId('review-2'));
+  await expectFocusSensible(page, "Tab to the age's remarks");
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'review');
+  await expect(page.getByTestId(`remark-${remark}`)).toContainText('Check the age on the ID card');
+  await expectFocusSensible(page, 'opening the remarks');
+  await tabTo(page, "the remark's tick", byId(`remark-tick-${remark}`));
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId(`remark-tick-${remark}`)).toHaveAttribute('aria-checked', 'true');
+  await expectFocusSensible(page, 'ticking the remark');
+  await tabTo(page, 'back', byId('back-button'), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  await expectFocusSensible(page, 'back from the remarks');
+
+  for (const title of ['Livelihood', 'Place and media']) {
+    await tabTo(page, 'Next', byId('pager-next'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('section-title')).toHaveText(title);
+    await expectFocusSensible(page, `Next onto ${title}`);
+  }
+  await tabTo(page, 'Save', byId('form-save'));
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Do you want to submit the form');
+  await tabTo(page, '"Yes" of the submit question', (f) => f.text === 'Yes' && f.tag === 'button');
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toHaveCount(0);
+  await expect(page.getByTestId('router')).not.toHaveAttribute('data-scene', 'form');
+  await expectFocusSensible(page, 'the submit of the reworked response');
+}

@@ -12,6 +12,7 @@ import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useBackKey } from '../ui/useBackKey';
 import { useRemScale } from '../ui/useRemScale';
+import { usePopupFocus } from '../ui/usePopupFocus';
 import { useScreenModel } from '../ui/useScreenModel';
 import type { TableCellDef } from './structure';
 import { defaultWidth, LEADING_WIDTH, BOTTOM_ROOM, TableScreen, type DrawnSlot } from './TableScreen';
@@ -100,6 +101,7 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
     <>
       <ScreenHeader
         title={screen.title}
+        inert={picker !== null}
         onBack={() => void screen.handleBackButton()}
         end={
           screen.showSaveButton ? (
@@ -110,7 +112,7 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
         }
       />
       {/* the scrolled grid is the scene's main landmark, as a list's content is */}
-      <main className="velmar-table-scroller" ref={scroller} data-testid="table-grid">
+      <main className="velmar-table-scroller" ref={scroller} data-testid="table-grid" inert={picker !== null}>
         <span className="velmar-table-remprobe" ref={probe} aria-hidden="true" />
         <span className="velmar-sr-only" id={CELL_NOTE_ID}>
           {formText('table_cell_note')}
@@ -138,7 +140,18 @@ export function TableScreenView({ navigator, params }: SceneViewProps<'table'>) 
           <div style={{ height: BOTTOM_ROOM * u }} />
         </div>
       </main>
-      {picker && <PickerView screen={screen} picker={picker} scale={u} onClose={() => setPicker(null)} />}
+      {picker && (
+        <PickerView
+          screen={screen}
+          picker={picker}
+          scale={u}
+          onClose={() => setPicker(null)}
+          // the focus goes back to the cell whose picker it was
+          restore={() =>
+            scroller.current?.querySelector<HTMLElement>(`[data-cell="${CSS.escape(picker.def.id)}"]`) ?? null
+          }
+        />
+      )}
     </>
   );
 }
@@ -483,18 +496,29 @@ function placeNear(anchor: DOMRect, width: number, height: number): { left: numb
   return { left, top };
 }
 
+/** Where the focus goes as a picker opens: the chosen option, else its first control (the date picker sets its own). */
+const INITIAL_FOCUS: Record<Picker['kind'], string | undefined> = {
+  text: 'textarea',
+  dropdown: '[role=option][aria-selected=true]',
+  date: undefined,
+};
+
 function PickerView({
   screen,
   picker,
   scale,
   onClose,
+  restore,
 }: {
   screen: TableScreen;
   picker: Picker;
   scale: number;
   onClose: () => void;
+  restore: () => HTMLElement | null;
 }) {
   useModel(screen);
+  const backdrop = useRef<HTMLDivElement>(null);
+  usePopupFocus(backdrop, onClose, INITIAL_FOCUS[picker.kind], restore);
   // as large as the text asks, and never wider than the window
   const fit = (px: number) => Math.min(px * scale, window.innerWidth - 16);
   const id = picker.def.id;
@@ -504,6 +528,7 @@ function PickerView({
       <div
         className="velmar-table-pop"
         role="dialog"
+        aria-modal="true"
         aria-label={screen.cellLabel(picker.def)}
         style={{ ...placeNear(picker.anchor, fit(200), 150 * scale), width: fit(200), height: 150 * scale }}
       >
@@ -523,7 +548,7 @@ function PickerView({
     const items = screen.getOptionsFromIds(picker.def);
     // a dialog round the list, as the other pickers are: nothing on the screen is outside a landmark
     box = (
-      <div role="dialog" aria-label={screen.cellLabel(picker.def)}>
+      <div role="dialog" aria-modal="true" aria-label={screen.cellLabel(picker.def)}>
         <div
           className="velmar-table-list"
           role="listbox"
@@ -553,6 +578,7 @@ function PickerView({
   }
   return (
     <div
+      ref={backdrop}
       className="velmar-table-backdrop"
       data-testid="table-picker"
       onClick={(e) => e.target === e.currentTarget && onClose()}

@@ -17,13 +17,15 @@ export interface ScreenHeaderProps {
   end?: ReactNode;
   /** Bars fixed under the toolbar (sub-tabs, a section title): inside the banner, not loose on the page. */
   children?: ReactNode;
+  /** Out of reach while a dialog drawn over the scene holds the focus. */
+  inert?: boolean;
 }
 
 /** Below this width, in characters of the header's text, the title takes a row of its own. */
 const STACK_BELOW_EM = 22;
 
 /** The header every screen draws itself: status-bar spacer, then a toolbar in the theme colour. */
-export function ScreenHeader({ title, onMenu, onBack, backMirrored, end, children }: ScreenHeaderProps) {
+export function ScreenHeader({ title, onMenu, onBack, backMirrored, end, children, inert }: ScreenHeaderProps) {
   const header = useRef<HTMLIonHeaderElement>(null);
   const [stacked, setStacked] = useState(false);
   // large text: a header narrower than about twenty characters of its text puts the title on a
@@ -47,7 +49,7 @@ export function ScreenHeader({ title, onMenu, onBack, backMirrored, end, childre
     </IonTitle>
   );
   return (
-    <IonHeader className="ion-no-border" ref={header}>
+    <IonHeader className="ion-no-border" ref={header} inert={inert}>
       <StatusBarSpacer />
       <IonToolbar color="primary">
         <IonButtons slot="start">
