@@ -17,6 +17,7 @@ import { EVERYONE, GROUPS, type DemoStore, type Doc, type GroupName, type UserRo
 import { formatStamp, type ServerClock } from './time';
 import { badMediaName, DeviceTokenBody, LoginBody, problem, PushBody, type PushBodyT } from './wire';
 import { securityHeaders, storageOrigins, type ObjectStorageConfig } from './security';
+import { TileCache, tileCoords } from './tiles';
 import { compress, MIN_COMPRESSED_BYTES, negotiateEncoding } from './compression';
 import type { PushPayload, PushSender } from './webPush';
 
@@ -222,6 +223,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
+  // without a tile address of its own the app takes the server's drawn tiles, on its own origin
+  const mapTiles = (): string => deps.mapTiles ?? `${publicUrl()}/tiles/{z}/{x}/{y}.png`;
   const tileOrigin = deps.mapTiles ? new URL(deps.mapTiles.replace(/[{}]/g, '')).origin : null;
   // Every answer carries the security headers; answers of the API (tokens, answers) are never cached.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -507,8 +510,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // the bucket's key pair is the app's, so it goes to every page: it may only write into that bucket
     ...objectStorageMode(deps.objectStorage?.() ?? null),
     ...(deps.push ? { vapidPublicKey: deps.push.keys.publicKey } : {}),
-    ...(deps.mapTiles ? { mapTiles: deps.mapTiles } : {}),
+    mapTiles: mapTiles(),
   }));
+
+  // the map's pictures, drawn here: a tile never changes, so it may be kept a day
+  const tiles = new TileCache();
+  app.get<{ Params: { z: string; x: string; file: string } }>(
+    '/tiles/:z/:x/:file',
+    { config: { name: 'tiles', auth: false } },
+    async (request, reply) => {
+      const at = tileCoords(request.params.z, request.params.x, request.params.file);
+      if (!at) return reply.code(404).send({ message: 'No such tile' });
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(tiles.get(at));
+    },
+  );
   const staticDir = deps.staticDir;
   if (staticDir)
     await app.register(fastifyStatic, {

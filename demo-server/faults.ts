@@ -11,6 +11,7 @@ export const ROUTE_NAMES = [
   'media',
   'entity-objects',
   'reset',
+  'tiles',
 ] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
 

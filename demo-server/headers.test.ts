@@ -83,13 +83,17 @@ describe('map tiles', () => {
     try {
       const res = await fetch(tiled.url + '/config.json');
       expect(((await res.json()) as { mapTiles?: string }).mapTiles).toBe('https://tiles.example.org/{z}/{x}/{y}.png');
-      expect(res.headers.get('content-security-policy')).toContain(
-        "img-src 'self' data: blob: https://tiles.example.org;",
-      );
+      const csp = res.headers.get('content-security-policy');
+      expect(csp).toContain("img-src 'self' data: blob: https://tiles.example.org;");
+      // a kept area fetches its tiles
+      expect(csp).toContain(`connect-src 'self' ${new URL(tiled.url).origin} https://tiles.example.org;`);
     } finally {
       await tiled.close();
     }
-    expect((await fetch(server.url + '/config.json').then((r) => r.json())) as object).not.toHaveProperty('mapTiles');
+    // without one, the server's own drawn tiles
+    expect(((await fetch(server.url + '/config.json').then((r) => r.json())) as { mapTiles?: string }).mapTiles).toBe(
+      `${server.url}/tiles/{z}/{x}/{y}.png`,
+    );
     await expect(startDemoServer({ mapTiles: 'javascript:alert(1)//{z}{x}{y}' })).rejects.toThrow(/map tiles/);
   });
 });

@@ -242,6 +242,7 @@ describe('the web client on the same origin', () => {
       timeZone: 'Africa/Blantyre',
       mediaUpload: 'LOCAL',
       vapidPublicKey: web.push.keys.publicKey,
+      mapTiles: `${web.url}/tiles/{z}/{x}/{y}.png`,
     });
   });
 

@@ -4,8 +4,9 @@
 
 /**
  * The Content-Security-Policy for the app served beside the server at `serverOrigin`; map tiles may
- * come from `tileOrigin` (the origin of config.json's `mapTiles`) as images; `storageOrigins` are
- * the media bucket's (where files are put, and where they are read back from) in the "S3" mode.
+ * come from `tileOrigin` (the origin of config.json's `mapTiles`) as images, and be fetched from it
+ * when the worker keeps an area for offline use; `storageOrigins` are the media bucket's (where
+ * files are put, and where they are read back from) in the "S3" mode.
  */
 export function contentSecurityPolicy(
   serverOrigin: string,
@@ -19,7 +20,9 @@ export function contentSecurityPolicy(
     `img-src 'self' data: blob:${tileOrigin ? ` ${tileOrigin}` : ''}`,
     "media-src 'self' blob:",
     "font-src 'self'",
-    ['connect-src', "'self'", serverOrigin, ...storageOrigins.filter((o) => o !== serverOrigin)].join(' '),
+    ['connect-src', "'self'", ...new Set([serverOrigin, ...storageOrigins, ...(tileOrigin ? [tileOrigin] : [])])].join(
+      ' ',
+    ),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

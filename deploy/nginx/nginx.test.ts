@@ -312,8 +312,9 @@ describe('rendering the site', () => {
       storageOrigins: ['https://velmar-media.s3.eu-west-1.amazonaws.com'],
     });
     expect(site).not.toMatch(/@[A-Z_]+@/);
+    // a kept map area fetches its tiles: the tile origin joins connect-src too
     expect(site).toContain(
-      "connect-src 'self' https://velmar.example.org https://velmar-media.s3.eu-west-1.amazonaws.com;",
+      "connect-src 'self' https://velmar.example.org https://velmar-media.s3.eu-west-1.amazonaws.com https://tiles.example.org;",
     );
     expect(site).toContain("img-src 'self' data: blob: https://tiles.example.org;");
     expect(site).toContain('server_name velmar.example.org;');
