@@ -439,6 +439,18 @@ export interface MediaFiles {
   releaseUrl(url: string): void;
 }
 
+export type KeptTileResult = { ok: true; bytes: number } | { ok: false; status: number | null };
+
+/** Map tiles kept on the device for use without a network. */
+export interface MapTileStore {
+  /** Fetches the tile and keeps it when the answer is a picture: its size, or the status (null: no answer). */
+  keep(url: string): Promise<KeptTileResult>;
+  remove(urls: readonly string[]): Promise<void>;
+  /** An address an image can show the kept tile from, null when it is not kept; release it once gone. */
+  displayUrl(url: string): Promise<string | null>;
+  releaseUrl(displayUrl: string): void;
+}
+
 export interface Platform {
   name: 'web' | 'node' | 'test';
   log: LogPort;
@@ -463,6 +475,8 @@ export interface Platform {
   mediaFiles: MediaFiles;
   storage: StoragePort;
   updates: AppUpdates;
+  /** Where the map keeps tiles for offline use; absent: nothing can be kept (the command line). */
+  tileStore?: MapTileStore;
   /** Settings: server address, TIME_ZONE, MEDIA_UPLOAD and the object-storage keys. */
   config: AppConfig;
 }

@@ -7,6 +7,8 @@ import { AppStrings } from '../i18n/AppStrings';
 import type { LocationViewParams } from '../app/sceneParams';
 import { swallow } from '../platform/log';
 import { logWarn } from '../platform/log';
+import { KeptAreas } from '../map/KeptAreas';
+import { normaliseBearing, TURN_STEP } from '../map/rotation';
 
 /** The map's own position request: low accuracy, 25 s, a cached fix up to an hour old. */
 export const MAP_POSITION_REQUEST = { enableHighAccuracy: false, timeout: 25_000, maximumAge: 3_600_000 } as const;
@@ -38,6 +40,16 @@ export class MapScreen extends Model {
   device: GeoCoordinates | null = null;
   locating = false;
   failure: PositionFailureReason | null = null;
+  /**
+   * The map keeps the device in its middle while true: from the start when it opens on the device
+   * (no point given), again after "Centre on my position"; moving the map by hand or placing a
+   * point ends it.
+   */
+  following: boolean;
+  /** Degrees the map is turned clockwise from north-up. */
+  bearing = 0;
+  /** The areas kept for offline use; null where tiles cannot be kept (no tile address, no store). */
+  readonly kept: KeptAreas | null;
   private readonly onLocationChange: ((point: GeoCoordinates | null) => void) | null;
   private readonly data: unknown;
   private stopWatch: (() => void) | null = null;
@@ -52,6 +64,19 @@ export class MapScreen extends Model {
     this.data = params.data;
     this.onLocationChange = typeof params.onLocationChange === 'function' ? params.onLocationChange : null;
     if (isCoordinates(this.data)) this.chosen = region(this.data);
+    this.following = this.chosen === null;
+    this.kept = this.keptAreas();
+  }
+
+  private keptAreas(): KeptAreas | null {
+    try {
+      const p = platform();
+      if (!p.tileStore || !p.config.mapTiles) return null;
+      return new KeptAreas(p.tileStore, p.keyValue, { now: () => p.clock.now() });
+    } catch {
+      // a probe: without a platform nothing is kept
+      return null;
+    }
   }
 
   get title(): string {
@@ -84,6 +109,7 @@ export class MapScreen extends Model {
 
   /** Without a point given, asks for the device position; also follows the device as it moves. */
   async open(): Promise<void> {
+    void this.kept?.load();
     const geo = platform().geolocation;
     try {
       this.stopWatch = geo.watchPosition(
@@ -126,11 +152,50 @@ export class MapScreen extends Model {
     this.changed();
   }
 
-  /** A tap on the map: the tapped coordinate becomes the point. */
+  /** A tap on the map: the tapped coordinate becomes the point, and the map stays where it is. */
   tap(latitude: number, longitude: number): void {
     const point = { latitude, longitude };
     if (!isCoordinates(point)) return;
     this.chosen = point;
+    this.following = false;
+    this.changed();
+  }
+
+  /** The worker moved the map by hand: it no longer follows the device. */
+  moved(): void {
+    if (!this.following) return;
+    this.following = false;
+    this.changed();
+  }
+
+  /** "Centre on my position": back on the device, following it again. */
+  recentre(): void {
+    if (!this.device) return;
+    this.following = true;
+    this.changed();
+  }
+
+  /** Turns the map by `degrees` clockwise (the turn buttons, a two-finger turn). */
+  turn(degrees: number): void {
+    this.turnTo(this.bearing + degrees);
+  }
+
+  turnLeft(): void {
+    this.turn(-TURN_STEP);
+  }
+
+  turnRight(): void {
+    this.turn(TURN_STEP);
+  }
+
+  northUp(): void {
+    this.turnTo(0);
+  }
+
+  turnTo(bearing: number): void {
+    const b = normaliseBearing(bearing);
+    if (b === this.bearing) return;
+    this.bearing = b;
     this.changed();
   }
 
@@ -151,6 +216,7 @@ export class MapScreen extends Model {
 
   close(): void {
     this.closed = true;
+    this.kept?.stop();
     this.stopWatch?.();
     this.stopWatch = null;
   }

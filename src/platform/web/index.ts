@@ -14,6 +14,7 @@ import { WebAudioPlayer, WebAudioRecorder, WebCamera, WebMediaFiles, WebMediaPic
 import { WebPushMessaging } from './push';
 import { WebSqlDriverFactory } from './sqlite';
 import { WebStorage } from './storage';
+import { WebTileStore } from './tileStore';
 import { WebUpdates } from './updates';
 
 export interface WebPlatform extends Platform {
@@ -71,6 +72,8 @@ export function createWebPlatform(
     mediaFiles,
     storage: new WebStorage(),
     updates: new WebUpdates(),
+    // Cache Storage needs a secure context (https or loopback)
+    ...(typeof caches === 'undefined' ? {} : { tileStore: new WebTileStore() }),
     config,
   };
 }

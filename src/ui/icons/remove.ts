@@ -1,0 +1,10 @@
+// Written by scripts/icons.ts from the ionicons package (MIT licence): `npm run icons` after
+// importing another icon from ui/icons. Edits by hand are overwritten.
+import type { IconShape } from '../IconShape';
+
+export const remove: IconShape = {
+  viewBox: '0 0 512 512',
+  parts: [
+    ['path', { d: 'M400 256H112', strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none', strokeWidth: '32px' }],
+  ],
+};
