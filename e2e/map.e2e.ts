@@ -284,3 +284,71 @@ test.describe('the map screen', () => {
     expect((await loadedTiles(page)).loaded).toBe(0);
   });
 });
+
+test.describe('the map screen on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('two fingers turn it (not a pinch alone) and zoom it; one finger moves it', async ({
+    signedInPage: page,
+    server,
+    context,
+  }) => {
+    await openMap(page, server, context);
+    const scene = mapScene(page);
+    await expect(scene.getByTestId('map-point')).toContainText('latitude: -15.786000');
+    const map = scene.getByTestId('map');
+    await expect(map).toHaveAttribute('data-zoom', '6');
+    const mid = await middle(page, '[data-testid=map]');
+    const cdp = await context.newCDPSession(page);
+    const at = (angle: number, radius: number) => {
+      const a = (angle * Math.PI) / 180;
+      return [
+        { x: mid.x - radius * Math.cos(a), y: mid.y - radius * Math.sin(a), id: 1 },
+        { x: mid.x + radius * Math.cos(a), y: mid.y + radius * Math.sin(a), id: 2 },
+      ];
+    };
+    /** Two fingers from one angle and spread to another, in steps. */
+    const twoFingers = async (from: [number, number], to: [number, number]) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(...from) });
+      for (let i = 1; i <= 10; i++) {
+        const angle = from[0] + ((to[0] - from[0]) * i) / 10;
+        const radius = from[1] + ((to[1] - from[1]) * i) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(angle, radius) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    // a pinch that turns by less than 10° zooms in a level and does not turn
+    await twoFingers([0, 60], [5, 120]);
+    await expect(map).toHaveAttribute('data-zoom', '7');
+    await expect(map).toHaveAttribute('data-bearing', '0');
+    // a turn by 60° clockwise turns the map with the fingers (from the 10° it starts at)
+    await twoFingers([0, 100], [60, 100]);
+    const bearing = Number(await map.getAttribute('data-bearing'));
+    expect(bearing).toBeGreaterThan(45);
+    expect(bearing).toBeLessThanOrEqual(60);
+    await expect(map).toHaveAttribute('data-zoom', '7');
+    await expect(map).toHaveAttribute('data-following', 'false');
+    expect(await shownPoint(page)).toEqual([HOME.latitude, HOME.longitude]);
+
+    // one finger moves the map with it on the turned map too, and places no point
+    await scene.getByRole('button', { name: 'Centre on my position' }).click();
+    await expect.poll(() => dotFromMiddle(page)).toEqual({ x: 0, y: 0 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: mid.x, y: mid.y }] });
+    for (let i = 1; i <= 5; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: mid.x + 10 * i, y: mid.y + 8 * i }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // within a pixel: the turned move is drawn in whole pixels of the picture
+    await expect
+      .poll(async () => {
+        const d = await dotFromMiddle(page);
+        return Math.abs(d.x - 50) <= 1 && Math.abs(d.y - 40) <= 1;
+      })
+      .toBe(true);
+    expect(await shownPoint(page)).toEqual([HOME.latitude, HOME.longitude]);
+    await shot(page, 'map-turned-by-fingers');
+  });
+});
