@@ -89,6 +89,49 @@ test.describe('the Solar Hijri calendar on a Dari phone', () => {
     expect(body).toMatchObject({ question_62: { value: '1964-02-24', question_id: 62 } });
   });
 
+  test('at 200 % text the days, the picked date and the paging grow, and the month still fits the phone', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url);
+    const farid = server.workers.find((w) => w.calendar === 'Afghani')!;
+    await signIn(page, farid);
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+    const measure = () =>
+      page.evaluate(() => {
+        const px = (sel: string) => {
+          const el = document.querySelector(`[data-testid="scene-form"] ${sel}`);
+          return el ? parseFloat(getComputedStyle(el).fontSize) : 0;
+        };
+        const circle = document
+          .querySelector('[data-testid="calendar-62"] .velmar-shc-circle')!
+          .getBoundingClientRect();
+        const cell = document.querySelector('[data-testid="calendar-62"] .velmar-shc-day')!.getBoundingClientRect();
+        return {
+          day: px('[data-testid="calendar-62"] .velmar-shc-circle'),
+          picked: px('[data-testid="calendar-62-picked"]'),
+          paging: px('[data-testid="calendar-62-previous"]'),
+          circleInCell: circle.width <= cell.width + 0.5,
+          pageWidth: document.documentElement.scrollWidth,
+        };
+      });
+    await openForm(page, /Clinic visit/);
+    const normal = await measure();
+    await formScene(page).getByTestId('back-button').click();
+    await pressAlertButton(page, 'No');
+    await page.getByTestId('scene-responses').getByTestId('back-button').click();
+
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await openForm(page, /Clinic visit/);
+    await formScene(page).getByTestId('calendar-62').scrollIntoViewIfNeeded();
+    const large = await measure();
+    await shot(page, 'date-solar-hijri-text-200');
+    for (const k of ['day', 'picked', 'paging'] as const) expect(large[k], k).toBeCloseTo(normal[k] * 2, 0);
+    expect(large.circleInCell).toBe(true);
+    expect(large.pageWidth).toBe(390);
+  });
+
   test('by keys: the lists and the day grid are one Tab stop each, and the arrows move right to left', async ({
     page,
     server,

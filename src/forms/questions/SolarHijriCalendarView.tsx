@@ -9,6 +9,9 @@ import { calendarStyles, TODAY_COLOR, SELECTED_TEXT_COLOR, type SolarHijriCalend
 // The month and weekday names are Dari.
 const DARI = 'fa-AF';
 
+/** A size in px at the browser's default text size, as rem: it grows with the phone's text size. */
+const rem = (px: number) => `${px / 16}rem`;
+
 // The window as measured when the app starts, as the calendar's sizes are.
 const START_WIDTH = typeof window !== 'undefined' ? window.innerWidth - 50 : 325;
 const START_HEIGHT = typeof window !== 'undefined' ? window.innerHeight : 667;
@@ -25,7 +28,7 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
     <div
       className="velmar-shc"
       data-testid={testId}
-      style={{ minHeight: st.height, width: st.cellWidth * 7 }}
+      style={{ minHeight: rem(st.height), width: st.cellWidth * 7 }}
       onPointerDown={(e) => {
         gesture.current = { x: e.clientX, y: e.clientY, t: e.timeStamp };
       }}
@@ -108,6 +111,7 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
               key={name}
               className="velmar-shc-weekday"
               role="columnheader"
+              // whole Dari weekday names already fill a seventh of a phone: these stay their size
               style={{ width: st.weekdayWidth, fontSize: st.weekdayFont }}
             >
               {name}
@@ -117,7 +121,7 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
         {calendar.rows.map((row, r) => (
           <div key={r} className="velmar-shc-row" role="row">
             {row.map((cell, c) => {
-              const size = { width: st.cellWidth, height: st.cellHeight };
+              const size = { width: st.cellWidth, height: rem(st.cellHeight) };
               if (!cell) return <div key={c} role="gridcell" className="velmar-shc-cell" style={size} />;
               if (cell.disabled)
                 return (
@@ -126,7 +130,7 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
                     role="gridcell"
                     aria-disabled="true"
                     className="velmar-shc-cell velmar-shc-out"
-                    style={{ ...size, fontSize: st.dayFont }}
+                    style={{ ...size, fontSize: rem(st.dayFont) }}
                     data-day={cell.day}
                   >
                     {cell.day}
@@ -151,7 +155,13 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
                   >
                     <span
                       className="velmar-shc-circle"
-                      style={{ width: st.selectedCircle, height: st.selectedCircle, fontSize: st.dayFont, ...circle }}
+                      style={{
+                        // the circle grows with the text but stays inside its seventh of the row
+                        width: `min(${rem(st.selectedCircle)}, ${st.cellWidth}px)`,
+                        height: `min(${rem(st.selectedCircle)}, ${st.cellWidth}px)`,
+                        fontSize: rem(st.dayFont),
+                        ...circle,
+                      }}
                     >
                       {cell.day}
                     </span>
