@@ -80,6 +80,42 @@ test('a form holding a table fetches the table code as it opens', async ({ signe
   expect(scripts.some((s) => TABLE_CODE.test(s))).toBe(true);
 });
 
+// the code of the kinds only some forms hold, by chunk name
+const KIND_CODE =
+  /\/(DateQuestion|DateQuestionView|GpsQuestion|GpsQuestionView|LocationQuestion|LocationQuestionView|MediaQuestion|MediaQuestionView|EntityQuestion|EntityQuestionView|EntityNaming|MapScreen)-[^/]*\.js$/;
+
+const PLACES_MEDIA_AND_DATES = [
+  'DateQuestion',
+  'DateQuestionView',
+  'GpsQuestion',
+  'GpsQuestionView',
+  'LocationQuestion',
+  'LocationQuestionView',
+  'MapScreen',
+  'MediaQuestion',
+  'MediaQuestionView',
+];
+
+const FORMS: { name: string; question: string; needs: string[]; mayAlso: string[] }[] = [
+  // its table's date column draws its cells from the table screen, which may come early with the date code
+  { name: 'Market prices', question: 'question-30', needs: [], mayAlso: ['DateQuestion'] },
+  { name: 'Household survey', question: 'question-6', needs: PLACES_MEDIA_AND_DATES, mayAlso: [] },
+];
+
+for (const { name, question, needs, mayAlso } of FORMS)
+  test(`from a cold start to "${name}" open, the app fetches the code of that form's own kinds only`, async ({
+    signedInPage: page,
+  }) => {
+    const scripts = scriptsAskedFor(page);
+    await page.reload();
+    await openForm(page, name);
+    await expect(formScene(page).getByTestId(question)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const fetched = new Set(scripts.map((s) => KIND_CODE.exec(s)?.[1]).filter((k) => k !== undefined));
+    expect([...fetched].filter((k) => !needs.includes(k) && !mayAlso.includes(k))).toEqual([]);
+    expect(needs.filter((k) => !fetched.has(k))).toEqual([]);
+  });
+
 test('every script the app runs is plain ASCII, so the browser holds its text at one byte a character', async ({
   signedInPage: page,
 }) => {
@@ -122,5 +158,25 @@ test.describe('dialog code that does not arrive', () => {
     await expect(scene(page)).toHaveAttribute('data-scene', 'form');
     await formScene(page).getByTestId('question-1').fill('Chikondi Phiri');
     await expect(formScene(page).getByTestId('question-1')).toHaveValue('Chikondi Phiri');
+  });
+});
+
+test.describe('question code that does not arrive', () => {
+  // without the service worker's copy, so the page's own request is the one refused
+  test.use({ serviceWorkers: 'block' });
+
+  test('a form whose questions cannot be built says so in an alert and stays on its responses', async ({
+    signedInPage: page,
+  }) => {
+    await page.route(/\/DateQuestion-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page
+      .getByTestId('tab-page-Serveys')
+      .getByRole('button', { name: /Household survey/ })
+      .click();
+    await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+    await expectAlert(page, 'This part of the app could not be loaded. Check the network and try again.');
+    await pressAlertButton(page, 'Ok');
+    await expect(scene(page)).toHaveAttribute('data-scene', 'responses');
+    await expect(formScene(page)).toHaveCount(0);
   });
 });

@@ -2,7 +2,7 @@ import { Model, type ScreenModel } from '../app/Model';
 import type { Navigator } from '../app/navigation';
 import { FormExit } from '../forms/FormExit';
 import { loadFormSettings } from '../forms/formStore';
-import { buildQuestion, questionKind } from '../forms/questionKinds';
+import { buildQuestion, loadCodeOfTypes, questionKind } from '../forms/questionKinds';
 import type { FormSettings, QuestionBase } from '../forms/QuestionBase';
 import { isRecord, type QuestionRecord } from '../forms/model';
 import { questionFailure, type QuestionFailure } from '../forms/questionCheck';
@@ -110,6 +110,11 @@ export class EntityFormScreen extends Model implements ScreenModel {
       return { phoneRegex: null, currencies: null };
     });
     const section = EntityNaming.firstSection(this.params.form);
+    try {
+      await loadCodeOfTypes([...fieldsOf(section)].map((raw) => Number(raw.type_id)));
+    } catch (e) {
+      return this.exit.codeMissing(e);
+    }
     this.slots = [...fieldsOf(section)].map((raw) => {
       const field = {
         ...(raw as unknown as QuestionRecord),

@@ -1,7 +1,8 @@
 import type { Navigator } from '../app/navigation';
 import { platform } from '../platform/index';
 import type { DialogRequest } from '../platform/ports';
-import { logWarn, swallow } from '../platform/log';
+import { logError, logWarn, swallow } from '../platform/log';
+import { AppStrings } from '../i18n/AppStrings';
 import type { QuestionBase } from './QuestionBase';
 import { formText } from './strings';
 
@@ -50,6 +51,20 @@ export class FormExit {
   /** Says why a save was refused (the failing question's message). */
   refused(message: string): Promise<number> {
     return this.alert({ title: formText('validation_error_title'), message, buttons: [{ text: formText('ok') }] });
+  }
+
+  /**
+   * The questions' code did not arrive, so the form cannot be built: says so and leaves, back
+   * where the tap was.
+   */
+  codeMissing(error: unknown): void {
+    logError(`${this.logContext}.kindCode`, error);
+    void this.alert({
+      title: AppStrings.getString('error_screen_title'),
+      message: AppStrings.getString('part_load_failed'),
+      buttons: [{ text: AppStrings.getString('ok') }],
+    });
+    this.leave();
   }
 
   /** Says what failed in the store; the screen stays open. */

@@ -11,7 +11,7 @@ import { isEditable, resumeSection, ViewStatus, type FormScreenParams } from './
 import { KeptCopy, keptAnswersId } from './KeptCopy';
 import type { QuestionFailure } from './questionCheck';
 import { markRefused, refusalText, sectionFailures } from './refusal';
-import { buildQuestion, loadKindCode } from './questionKinds';
+import { buildQuestion, kindCodeFailure } from './questionKinds';
 import type { FormSettings } from './QuestionBase';
 import { RemarkRouting } from './RemarkRouting';
 import { buildFormSection, SectionAnswers, type FormSection } from './SectionAnswers';
@@ -111,11 +111,12 @@ export class FormScreen extends Model {
 
   /** Reads the settings the questions need, then builds every section (or waits for the entity step). */
   async open(): Promise<void> {
-    const code = loadKindCode(this.sectionsList);
+    const code = kindCodeFailure(this.sectionsList);
     this.settings = await this.store
       .getSettings()
       .catch(swallow('form.readSettings', { phoneRegex: null, currencies: null }));
-    await code;
+    const missing = await code; // without its questions' code the form cannot be built
+    if (missing) return this.exit.codeMissing(missing.error);
     const isNew = this.hasStructure && this.editable && !this.stored;
     if (isNew && this.entity.start(this.entityList(), this.entitiesMissing)) this.title = this.entity.title;
     else if (this.hasStructure) return this.buildSections();

@@ -1,4 +1,3 @@
-import { EntityNaming } from '../entities/EntityNaming';
 import { DataStore } from '../store/DataStore';
 import { ENTITY_STATUS_ACTIVE, LISTNER_RESPONSE_NAME, SYNC_DATA_NAME } from '../store/constants';
 import { jsonEncode } from '../store/json';
@@ -102,6 +101,8 @@ export function dataStoreForms(): FormStore {
 /** The entity's active objects, newest first, named by the fields the entity shows on lists. */
 export async function entityObjectChoices(entity: EntityRecord): Promise<EntityObjectChoice[]> {
   const rows = await DataStore.getEnitiyObjects({ status: ENTITY_STATUS_ACTIVE, entity_id: entity.id }, 'updated_at');
+  // the naming code comes only for a form that ties its responses to objects
+  const { EntityNaming } = await import('../entities/EntityNaming');
   const fields = EntityNaming.findUniqueFieldId(EntityNaming.firstSection(entity.data), []);
   return rows
     .filter((r) => typeof r.integration_code === 'string' && r.integration_code !== '')

@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { EntityLinkField } from '../entities/EntityLinkField';
 import { QuestionType, type QuestionRecord } from './model';
 import { AnswerFileError } from './QuestionBase';
-import { buildQuestion, questionKind, questionKindName, questionKinds, type QuestionKindName } from './questionKinds';
+import {
+  buildQuestion,
+  loadCodeOfTypes,
+  questionKind,
+  questionKindName,
+  questionKinds,
+  type QuestionKindName,
+} from './questionKinds';
 import { opt, q, questionModel } from './testing/formBuilders';
 
 const A = opt('a', 'Apple');
@@ -10,6 +17,9 @@ const OTHER = opt('o', 'Other', true);
 const withOther = { specificOther: true };
 
 describe('question kinds', () => {
+  // every kind's on-demand code, as a form holding them all would fetch it
+  beforeAll(() => loadCodeOfTypes(Object.values(questionKinds).map((k) => k.typeId)));
+
   it('each type code is served by one kind; codes without a kind, or of the other form, build nothing', () => {
     for (const name of Object.keys(questionKinds) as QuestionKindName[])
       expect(questionKindName(questionKinds[name].typeId)).toBe(name);

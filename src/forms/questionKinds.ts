@@ -2,16 +2,17 @@
 // entry here and one in `questionViews` (which the type check holds to this list).
 import { QuestionType, sectionQuestions, type SectionRecord } from './model';
 import { swallow } from '../platform/log';
+import { OnDemand } from '../app/onDemand';
 import type { AnswerFileContext, QuestionBase, QuestionContext } from './QuestionBase';
-import { EntityLinkField } from '../entities/EntityLinkField';
-import { EntityQuestion } from '../entities/EntityQuestion';
+import type { EntityLinkField } from '../entities/EntityLinkField';
+import type { EntityQuestion } from '../entities/EntityQuestion';
 import { MultipleChoiceQuestion, SingleChoiceQuestion } from './questions/ChoiceQuestion';
 import { CurrencyQuestion } from './questions/CurrencyQuestion';
-import { DateQuestion } from './questions/DateQuestion';
+import type { DateQuestion } from './questions/DateQuestion';
 import { FormSetQuestion } from './questions/FormSetQuestion';
-import { GpsQuestion } from './questions/GpsQuestion';
+import type { GpsQuestion } from './questions/GpsQuestion';
 import { GroupQuestion } from './questions/GroupQuestion';
-import { LocationQuestion } from './questions/LocationQuestion';
+import type { LocationQuestion } from './questions/LocationQuestion';
 import { EmailQuestion } from './questions/EmailQuestion';
 import { NumberQuestion } from './questions/NumberQuestion';
 import { PhoneQuestion } from './questions/PhoneQuestion';
@@ -19,7 +20,7 @@ import { RadioQuestion } from './questions/RadioQuestion';
 import { loadTableCode, TableQuestion } from './questions/TableQuestion';
 import { TextBlockQuestion } from './questions/TextBlockQuestion';
 import { TextQuestion } from './questions/TextQuestion';
-import { MediaQuestion } from '../media/MediaQuestion';
+import type { MediaQuestion } from '../media/MediaQuestion';
 
 export interface QuestionKind<M extends QuestionBase = QuestionBase> {
   readonly typeId: number;
@@ -34,6 +35,11 @@ export interface QuestionKind<M extends QuestionBase = QuestionBase> {
   readonly fill: ((model: M, given: unknown, context: AnswerFileContext) => void | Promise<void>) | null;
   /** Code its models need that is fetched on demand: a form holding one waits for it before building. */
   readonly code?: () => Promise<unknown>;
+  /**
+   * Its model's own code, fetched when a form holding the kind opens (a form without it never
+   * fetches it); the form cannot be built without it.
+   */
+  readonly modelCode?: OnDemand<unknown>;
   /** It draws no remark marker: remarks on it are listed under the form's own marker. */
   readonly noMarker?: true;
   /** An entity object's form leaves it out (its scene belongs to a response's form). */
@@ -44,6 +50,25 @@ export interface QuestionKind<M extends QuestionBase = QuestionBase> {
 
 function kind<M extends QuestionBase>(k: QuestionKind<M>): QuestionKind<M> {
   return k;
+}
+
+/** Kinds only some forms hold: their models' code comes when such a form opens. */
+const modelCode = {
+  date: new OnDemand(() => import('./questions/DateQuestion')),
+  locationPoint: new OnDemand(() => import('./questions/GpsQuestion')),
+  location: new OnDemand(() => import('./questions/LocationQuestion')),
+  media: new OnDemand(() => import('../media/MediaQuestion')),
+  entityObjects: new OnDemand(() => import('../entities/EntityQuestion')),
+  entityLink: new OnDemand(() => import('../entities/EntityLinkField')),
+};
+
+/** Thrown when a kind's model is built before its code came: `loadKindCode` was not awaited. */
+export class KindCodeMissing extends Error {}
+
+function fetched<T>(code: OnDemand<T>): T {
+  const loaded = code.loaded;
+  if (loaded === null) throw new KindCodeMissing('question code used before it was fetched');
+  return loaded;
 }
 
 export const questionKinds = {
@@ -104,21 +129,24 @@ export const questionKinds = {
     code: loadTableCode,
     notInEntityForm: true,
   }),
-  date: kind({
+  date: kind<DateQuestion>({
     typeId: QuestionType.Date,
-    create: (ctx) => new DateQuestion(ctx),
+    create: (ctx) => new (fetched(modelCode.date).DateQuestion)(ctx),
+    modelCode: modelCode.date,
     drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
   }),
-  locationPoint: kind({
+  locationPoint: kind<GpsQuestion>({
     typeId: QuestionType.LocationPoint,
-    create: (ctx) => new GpsQuestion(ctx),
+    create: (ctx) => new (fetched(modelCode.locationPoint).GpsQuestion)(ctx),
+    modelCode: modelCode.locationPoint,
     drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
   }),
-  location: kind({
+  location: kind<LocationQuestion>({
     typeId: QuestionType.Location,
-    create: (ctx) => new LocationQuestion(ctx),
+    create: (ctx) => new (fetched(modelCode.location).LocationQuestion)(ctx),
+    modelCode: modelCode.location,
     drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
   }),
@@ -143,21 +171,24 @@ export const questionKinds = {
     noMarker: true,
     fill: null,
   }),
-  media: kind({
+  media: kind<MediaQuestion>({
     typeId: QuestionType.Media,
-    create: (ctx) => new MediaQuestion(ctx),
+    create: (ctx) => new (fetched(modelCode.media).MediaQuestion)(ctx),
+    modelCode: modelCode.media,
     drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
   }),
-  entityObjects: kind({
+  entityObjects: kind<EntityQuestion>({
     typeId: QuestionType.EntityObjects,
-    create: (ctx) => new EntityQuestion(ctx),
+    create: (ctx) => new (fetched(modelCode.entityObjects).EntityQuestion)(ctx),
+    modelCode: modelCode.entityObjects,
     drivesBranching: false,
     fill: (m, given, context) => m.fillFrom(given, context),
   }),
-  entityLink: kind({
+  entityLink: kind<EntityLinkField>({
     typeId: QuestionType.EntityLink,
-    create: (ctx) => new EntityLinkField(ctx),
+    create: (ctx) => new (fetched(modelCode.entityLink).EntityLinkField)(ctx),
+    modelCode: modelCode.entityLink,
     drivesBranching: false,
     fill: (m, given) => m.fillFrom(given),
     onlyInEntityForm: true,
@@ -187,18 +218,49 @@ export function questionKind(typeId: number): QuestionKind | null {
   return name ? (questionKinds[name] as unknown as QuestionKind) : null;
 }
 
+/** Code a kind's view needs besides its model's, added by the views (the core never imports them). */
+const viewCode = new Map<QuestionKindName, () => Promise<unknown>>();
+
+/** The views name the code a kind's view needs; a form holding the kind fetches it with the model's. */
+export function addKindViewCode(name: QuestionKindName, load: () => Promise<unknown>): void {
+  viewCode.set(name, load);
+}
+
 /**
- * The on-demand code of the kinds these sections hold (a table's grid). Code that fails to arrive
- * is logged; its questions carry on without it as they can.
+ * The on-demand code of the kinds these sections hold: their models' and views' code, which the
+ * returned promise fails without (the form cannot be built), and extra code such as a table's grid,
+ * which is logged when it fails to arrive, its questions carrying on without it as they can.
  */
-export function loadKindCode(sections: readonly SectionRecord[]): Promise<unknown> {
-  const loaders = new Set<() => Promise<unknown>>();
-  for (const section of sections)
-    for (const q of sectionQuestions(section)) {
-      const load = questionKind(q.type_id)?.code;
-      if (load) loaders.add(load);
-    }
-  return Promise.all([...loaders].map((load) => load().catch(swallow('form.kindCode', undefined, 'error'))));
+export function loadKindCode(sections: readonly SectionRecord[]): Promise<void> {
+  return loadCodeOfTypes(sections.flatMap((section) => sectionQuestions(section).map((q) => q.type_id)));
+}
+
+/** `loadKindCode`, resolving to its failure instead of failing: null once the code is in. */
+export function kindCodeFailure(sections: readonly SectionRecord[]): Promise<{ error: unknown } | null> {
+  return loadKindCode(sections).then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+}
+
+/** `loadKindCode` for the kinds of these type codes (an entity object's fields). */
+export async function loadCodeOfTypes(typeIds: Iterable<number>): Promise<void> {
+  const optional = new Set<() => Promise<unknown>>();
+  const required = new Set<() => Promise<unknown>>();
+  for (const typeId of new Set(typeIds)) {
+    const name = questionKindName(typeId);
+    if (!name) continue;
+    const k = questionKinds[name] as unknown as QuestionKind;
+    if (k.code) optional.add(k.code);
+    const model = k.modelCode;
+    if (model) required.add(() => model.load());
+    const view = viewCode.get(name);
+    if (view) required.add(view);
+  }
+  await Promise.all([
+    ...[...optional].map((load) => load().catch(swallow('form.kindCode', undefined, 'error'))),
+    ...[...required].map((load) => load()),
+  ]);
 }
 
 /**

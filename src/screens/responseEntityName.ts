@@ -1,4 +1,3 @@
-import { EntityNaming } from '../entities/EntityNaming';
 import { DataStore } from '../store/DataStore';
 import { logWarn } from '../platform/log';
 
@@ -12,6 +11,8 @@ export async function responseEntityName(code: unknown): Promise<string> {
     }[];
     const row = rows[0];
     if (!row) return ' ';
+    // the naming code comes only for a response tied to an object
+    const { EntityNaming } = await import('../entities/EntityNaming');
     const fields = EntityNaming.findUniqueFieldId(EntityNaming.firstSection(row.data), []);
     return EntityNaming.findUniqueNameForEntityObject(row.body, fields);
   } catch (e) {

@@ -1,6 +1,6 @@
 // A response's own name, so a worker can tell responses apart: the tied entity object's name, else
 // the answer to the form's first text question, else nothing.
-import { EntityNaming } from '../entities/EntityNaming';
+import type { EntityNaming as Naming } from '../entities/EntityNaming';
 import { QuestionType, answerKey, parseStoredBody, sectionQuestions, type FormStructure } from '../forms/model';
 import { DataStore } from '../store/DataStore';
 
@@ -53,7 +53,9 @@ export async function responseNames(
   const tied = new Map<string, string>();
   if (codes.length > 0) {
     try {
-      const fieldsByStructure = new Map<unknown, ReturnType<typeof EntityNaming.findUniqueFieldId>>();
+      // the naming code comes only for a list that has tied responses
+      const { EntityNaming } = await import('../entities/EntityNaming');
+      const fieldsByStructure = new Map<unknown, ReturnType<typeof Naming.findUniqueFieldId>>();
       for (const row of await DataStore.getEntityObjectsWithEntityModuleByCodes(codes)) {
         let fields = fieldsByStructure.get(row.data);
         if (!fields) {
