@@ -4,7 +4,8 @@
 // signed-in worker's cold start step by step on the large data set, tapping through to the first
 // question of the 1,000-question form, and the page's JS heap with a bench-shaped form open.
 // Run: npx tsx bench/web.ts   (builds dist/ when it is missing)
-//   WEB_PARTS=install,heap (any of install, login, commits, cold, heap) runs only those parts.
+//   WEB_PARTS=install,heap (any of install, login, commits, cold, heap) runs only those parts;
+//   HEAP_SNAPSHOT=1 adds where the heap goes with each form open (a snapshot by constructor and holder).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { assignmentDoc } from '../demo-server/seed/index';
 import { benchForm, LARGE_ASSIGNMENT } from '../demo-server/seed/large';
 import { signedInOnLargeData } from './browserBench';
 import { trimSqliteWasm } from '../scripts/trimSqliteWasm';
+import { summariseHeap, takeHeapSnapshot } from './heapSummary';
 
 const root = join(import.meta.dirname, '..');
 // VELMAR_DIST measures another build of the client (a private one while others rebuild dist/)
@@ -249,6 +251,7 @@ async function formHeap(): Promise<string[]> {
     check();
   })`;
   const lines: string[] = [];
+  const snapshots: string[] = [];
   try {
     for (const f of HEAP_FORMS) {
       const seen: number[] = [];
@@ -276,6 +279,8 @@ async function formHeap(): Promise<string[]> {
           const cdp = await context.newCDPSession(page);
           await cdp.send('HeapProfiler.collectGarbage');
           live.push(await page.evaluate<number>(used));
+          if (run === 0 && process.env.HEAP_SNAPSHOT)
+            snapshots.push(`${f.name}:`, ...summariseHeap(await takeHeapSnapshot(cdp)));
         } finally {
           await context.close();
         }
@@ -288,7 +293,7 @@ async function formHeap(): Promise<string[]> {
     await browser.close();
     await server.close();
   }
-  return lines;
+  return [...lines, ...snapshots];
 }
 
 const STEPS = ['velmar:script', 'velmar:config', 'velmar:store-open', 'velmar:first-scene'] as const;
