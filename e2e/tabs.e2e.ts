@@ -109,7 +109,9 @@ test.describe('the four tabs', () => {
     await download.getByTestId('download-selected').click();
     await expectAlert(page, 'Objects downloaded successfully');
     await pressAlertButton(page, 'Ok');
-    await expect(download.getByTestId('download-row')).toHaveCount(3);
+    // the object fetched stays listed, marked as on the phone
+    await expect(download.getByTestId('download-row')).toHaveCount(4);
+    await expect(mary.getByTestId('on-device')).toHaveText('On this phone');
 
     await download.getByTestId('back-button').click();
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'entityObjectsList');
