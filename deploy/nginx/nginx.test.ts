@@ -2,11 +2,13 @@
 // server answers directly, with the same headers.
 import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_TEMP_PREFIX } from '../../demo-server/app';
 import { startDemoServer, type DemoServer } from '../../demo-server/index';
 import { storageOrigins } from '../../demo-server/security';
 import { login } from '../../demo-server/testing';
@@ -208,6 +210,31 @@ describe.skipIf(skip)('nginx in front of the demo server', () => {
     const body = Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]);
     return { body: new Uint8Array(body), type: `multipart/form-data; boundary=${boundary}`, content };
   }
+
+  it('an upload reaches the server while it is still being sent, so the server sees a stalled sender', async () => {
+    const whole = photo(1024 * 1024);
+    const half = whole.body.length / 2;
+    const aside = () => readdirSync(server.mediaDir).filter((f) => f.startsWith(UPLOAD_TEMP_PREFIX));
+    const before = aside();
+    const socket = connect(nginx.port, '127.0.0.1');
+    await new Promise<void>((done) => socket.once('connect', () => done()));
+    const answer = new Promise<string>((done) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => done(text));
+    });
+    socket.write(
+      `POST /api/upload-media HTTP/1.1\r\nHost: 127.0.0.1:${nginx.port}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Accept: application/json\r\nContent-Type: ${whole.type}\r\nContent-Length: ${whole.body.length}\r\nConnection: close\r\n\r\n`,
+    );
+    socket.write(whole.body.subarray(0, half));
+    // the server writes the part aside as it comes: its file shows before the rest is sent
+    const receiving = () => aside().some((f) => !before.includes(f));
+    for (let tries = 0; !receiving() && tries < 500; tries++) await new Promise((done) => setTimeout(done, 20));
+    expect(receiving()).toBe(true);
+    socket.write(whole.body.subarray(half));
+    expect((await answer).split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+  });
 
   it('a photo larger than nginx takes by default goes through; one over the server limit gets its answer', async () => {
     const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
