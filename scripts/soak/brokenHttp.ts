@@ -30,7 +30,7 @@ function brokenPush(body: string, breakage: Breakage): string {
 export function brokenHttp(http: HttpPort, breakage: Breakage): HttpPort {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
-      if (typeof req.body !== 'string' || !req.url.endsWith('/admin/syncs/push')) return http.request(req);
+      if (req.body === undefined || !req.url.endsWith('/admin/syncs/push')) return http.request(req);
       return http.request({ ...req, body: brokenPush(req.body, breakage) });
     },
     async upload(req: HttpUpload): Promise<HttpResponse> {

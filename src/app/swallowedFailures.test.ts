@@ -89,7 +89,7 @@ describe('the ring never holds a token or a password', () => {
   function echoingFailures(tp: TestPlatform): void {
     const fail: HttpPort['request'] = (req) => {
       const bare = (req.headers.Authorization ?? '').replace(/^Bearer /, '');
-      return Promise.reject(new Error(`cannot reach ${req.url} as ${bare} with ${typeof req.body === 'string' ? req.body : ''}`));
+      return Promise.reject(new Error(`cannot reach ${req.url} as ${bare} with ${req.body ?? ''}`));
     };
     tp.platform.http = { request: fail, upload: (req) => fail({ ...req, method: 'POST' }) };
   }

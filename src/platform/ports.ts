@@ -63,8 +63,12 @@ export interface HttpRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
-  /** Text goes out as UTF-8; bytes as they are (an object put into a bucket). */
-  body?: string | Uint8Array;
+  body?: string;
+  /**
+   * Instead of `body`: a file of the platform's file system, sent as it is and streamed, never held
+   * whole (an object put into a bucket).
+   */
+  bodyFile?: string;
   /** Aborts the exchange after this many milliseconds with a network failure. */
   timeoutMs?: number;
   /**
@@ -147,6 +151,8 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   mkdir(path: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /** The file piece by piece, none larger than `chunkBytes`, without holding it whole. */
+  readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Written durably: the promise resolves once the data is on storage. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;

@@ -1214,7 +1214,7 @@ describe('push content and the reminder check', () => {
     const send = http.request.bind(http);
     const bodies: string[] = [];
     http.request = (req) => {
-      if (req.url.endsWith('/admin/syncs/push')) bodies.push(typeof req.body === 'string' ? req.body : '');
+      if (req.url.endsWith('/admin/syncs/push')) bodies.push(req.body ?? '');
       return send(req);
     };
     // nothing waiting, whatever earlier cases left stamped ahead on the server

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -81,11 +82,16 @@ describe('media upload into a bucket', () => {
     await signedIn();
     const photo = await capture('dev-1-1767000000.jpg');
     const note = await capture('dev-1-1767000001.m4a', '/mobileVelmarAudio', Buffer.from('voice note'));
+    // larger than one piece of the file read, so its hashes are built across pieces
+    const clip = randomBytes(700 * 1024);
+    const video = await capture('dev-1-1767000002.mov', '/mobileVelmarVideo', clip);
     const r = await SyncManager.performSync(SyncManager.handleSyncResult);
     await SyncManager.mediaSettled();
     expect(r.success).toBe(true);
     expect(await tp.files.exists(photo)).toBe(false);
     expect(await tp.files.exists(note)).toBe(false);
+    expect(await tp.files.exists(video)).toBe(false);
+    expect(await bucket.object('dev-1-1767000002.mov')).toEqual({ bytes: clip, contentType: 'video/quicktime' });
     expect(await bucket.object('dev-1-1767000000.jpg')).toEqual({ bytes: PHOTO, contentType: 'image/jpg' });
     expect(await bucket.object('dev-1-1767000001.m4a')).toEqual({
       bytes: Buffer.from('voice note'),

@@ -70,14 +70,19 @@ export async function putObject(
   // the key pair never reaches the log, whatever fails below
   rememberSecret(s3.secretAccessKey);
   rememberSecret(s3.accessKeyId);
-  let body: Uint8Array;
+  // hashed piece by piece: a long video is never held whole
+  const md5Hash = md5.create();
+  const sha256Hash = sha256.create();
   try {
-    body = await platform().files.readFile(path);
+    for await (const chunk of platform().files.readChunks(path)) {
+      md5Hash.update(chunk);
+      sha256Hash.update(chunk);
+    }
   } catch (e) {
     logWarn('media.s3.read', e);
     return { stored: false, message: AppStrings.getString('media_file_unreadable') };
   }
-  const digest = md5(body);
+  const digest = md5Hash.digest();
   const put: Put = {
     url: objectAddress(s3, name),
     headers: {
@@ -85,9 +90,9 @@ export async function putObject(
       // the storage itself refuses bytes that arrive changed
       'Content-MD5': base64Bytes(digest),
       // the payload's hash is signed too, not left "UNSIGNED-PAYLOAD"
-      'X-Amz-Content-Sha256': bytesToHex(sha256(body)),
+      'X-Amz-Content-Sha256': bytesToHex(sha256Hash.digest()),
     },
-    body,
+    path,
     md5Hex: bytesToHex(digest),
   };
   const first = await attempt(put, s3);
@@ -100,7 +105,8 @@ export async function putObject(
 interface Put {
   url: string;
   headers: Record<string, string>;
-  body: Uint8Array;
+  /** The file sent, streamed by the platform. */
+  path: string;
   md5Hex: string;
 }
 
@@ -134,7 +140,7 @@ async function attempt(put: Put, s3: ObjectStorageSettings): Promise<{ outcome: 
       url: signed.url.href,
       method: 'PUT',
       headers,
-      body: put.body,
+      bodyFile: put.path,
       timeoutMs: REQUEST_TIMEOUT_MS,
       idleTimeoutMs: idleTimeoutMs(),
     });

@@ -14,6 +14,19 @@ beforeEach(() => {
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 describe('NodeFileSystem', () => {
+  it('reads a file piece by piece, no piece over the size asked, the pieces making the file', async () => {
+    const file = `${fs.documentsDir}/clip.mov`;
+    const bytes = new Uint8Array(10_000).map((_, i) => (i * 7) % 256);
+    await fs.writeFile(file, bytes);
+    const pieces: Uint8Array[] = [];
+    for await (const piece of fs.readChunks(file, 4096)) pieces.push(piece);
+    expect(pieces.map((p) => p.length)).toEqual([4096, 4096, 1808]);
+    expect(Buffer.concat(pieces)).toEqual(Buffer.from(bytes));
+    await expect(async () => {
+      for await (const _ of fs.readChunks(path.join(base, 'outside.txt'))) void _;
+    }).rejects.toThrow(/outside the documents folder/);
+  });
+
   it('writes, reads, lists and deletes inside the documents folder', async () => {
     const dir = `${fs.documentsDir}/mobileVelmarImages`;
     expect(await fs.listDir(dir)).toEqual([]);

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { createReadStream, promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FileSystem } from '../ports';
@@ -72,6 +72,11 @@ export class NodeFileSystem implements FileSystem {
 
   async readFile(p: string): Promise<Uint8Array> {
     return new Uint8Array(await fsp.readFile(await this.resolve(p)));
+  }
+
+  async *readChunks(p: string, chunkBytes = 256 * 1024): AsyncIterable<Uint8Array> {
+    for await (const chunk of createReadStream(await this.resolve(p), { highWaterMark: chunkBytes }))
+      yield new Uint8Array(chunk as Buffer);
   }
 
   async readText(p: string): Promise<string> {

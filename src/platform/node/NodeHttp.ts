@@ -140,6 +140,7 @@ export class NodeHttp implements HttpPort {
   constructor(private readonly files: NodeFileSystem) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
+    if (req.bodyFile !== undefined) return this.sendFile(req, req.bodyFile);
     const watchdog = new Watchdog(req.timeoutMs, req.idleTimeoutMs);
     if (req.body === undefined)
       return this.exchange(req.url, { method: req.method, headers: withBrotli(req.headers) }, watchdog);
@@ -147,12 +148,23 @@ export class NodeHttp implements HttpPort {
       watchdog.stop();
       throw new TypeError(`A ${req.method} request cannot have a body`);
     }
-    const bytes = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : req.body;
+    const bytes = Buffer.from(req.body, 'utf8');
     const headers = {
       ...withoutHeader(withBrotli(req.headers), 'content-length'),
       'content-length': String(bytes.length),
     };
     return this.exchange(req.url, { method: req.method, headers, body: pacedBody([bytes], watchdog) }, watchdog);
+  }
+
+  /** The file as the whole body, streamed from the documents folder past the idle watch. */
+  private async sendFile(req: HttpRequest, filePath: string): Promise<HttpResponse> {
+    // as for an upload: a file outside the documents folder or a missing file rejects with its own message
+    const full = await this.files.resolve(filePath);
+    const { size } = await fsp.stat(full);
+    const headers = { ...withoutHeader(req.headers, 'content-length'), 'content-length': String(size) };
+    const watchdog = new Watchdog(req.timeoutMs, req.idleTimeoutMs);
+    const file = () => createReadStream(full, { highWaterMark: SEND_CHUNK }) as AsyncIterable<Uint8Array>;
+    return this.exchange(req.url, { method: req.method, headers, body: pacedBody([file], watchdog) }, watchdog);
   }
 
   async upload(req: HttpUpload): Promise<HttpResponse> {

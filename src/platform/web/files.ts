@@ -67,6 +67,12 @@ export class OpfsFileSystem implements FileSystem {
     return (await this.file(path, false)).getFile();
   }
 
+  async *readChunks(path: string, chunkBytes = 1024 * 1024): AsyncIterable<Uint8Array> {
+    const blob = await this.blob(path);
+    for (let at = 0; at < blob.size; at += chunkBytes)
+      yield new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer());
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readFile(path));
   }

@@ -79,10 +79,17 @@ async function exchange(
 export class WebHttp implements HttpPort {
   constructor(private readonly files: OpfsFileSystem) {}
 
-  request(req: HttpRequest): Promise<HttpResponse> {
-    // bytes (a file put into a bucket) go out over the client that reports their progress to the idle watch
-    if (req.body instanceof Uint8Array)
-      return xhrSend(req.method, req.url, req.headers, req.body, req.timeoutMs, req.idleTimeoutMs);
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    // a file (put into a bucket) goes out from its own storage over the client that reports its progress to the idle watch
+    if (req.bodyFile !== undefined)
+      return xhrSend(
+        req.method,
+        req.url,
+        req.headers,
+        await this.files.blob(req.bodyFile),
+        req.timeoutMs,
+        req.idleTimeoutMs,
+      );
     return exchange(
       req.url,
       { method: req.method, headers: req.headers, body: req.body ?? null },
@@ -110,7 +117,7 @@ function xhrSend(
   method: string,
   url: string,
   headers: Record<string, string>,
-  payload: FormData | Uint8Array,
+  payload: FormData | Blob,
   timeoutMs: number | undefined,
   idleMs: number | undefined,
 ): Promise<HttpResponse> {
@@ -201,7 +208,7 @@ function xhrSend(
     };
     if (timeoutMs) timer = window.setTimeout(() => fail('timeout'), timeoutMs);
     touch();
-    xhr.send(payload as XMLHttpRequestBodyInit);
+    xhr.send(payload);
   });
 }
 

@@ -94,6 +94,21 @@ describe('OPFS file system', () => {
     });
   });
 
+  it('reads a file piece by piece, no piece over the size asked, the pieces making the file', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.velmarPlatform.files;
+      const dir = fs.documentsDir + '/mobileVelmarVideo';
+      await fs.mkdir(dir);
+      const bytes = new Uint8Array(10_000).map((_, i) => (i * 7) % 256);
+      await fs.writeFile(dir + '/clip.webm', bytes);
+      const pieces: number[][] = [];
+      for await (const piece of fs.readChunks(dir + '/clip.webm', 4096)) pieces.push(Array.from(piece));
+      await fs.deleteFile(dir + '/clip.webm');
+      return { sizes: pieces.map((p) => p.length), same: pieces.flat().every((b, i) => b === bytes[i]) };
+    });
+    expect(result).toEqual({ sizes: [4096, 4096, 1808], same: true });
+  });
+
   it('a file deleted while its copy is still being written is removed, and no copy appears after', async () => {
     const result = await page.evaluate(async () => {
       const fs = window.velmarPlatform.files;
