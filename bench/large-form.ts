@@ -1,12 +1,17 @@
 // The form engine with the large data set, in headless Chromium against the demo server: opening
 // the form of 1,000 questions in 10 sections, switching sections, and typing into a text question;
 // then the bench-shaped forms (1,000 questions in one section and in ten, 100 in one) with the
-// figures the cross-engine comparison uses, set beside the best peer's figures.
+// figures the cross-engine comparison uses, set beside the best peer's figures of a
+// ../shared/peer-bench run (bench/peer-results/, or the folder PEER_RESULTS names; see
+// bench/peerResults.ts).
 // Prints figures; asserts nothing.
 //   npx tsx bench/large-form.ts
 import type { Page } from '@playwright/test';
 import { clientDist, fmt, median, p95, signedInOnLargeData, timeToFrame, visibleAlert } from './browserBench';
 import { BENCH_FORMS, LARGE_ASSIGNMENT } from '../demo-server/seed/large';
+import { peerFigures, type PeerFigure } from './peerResults';
+
+const fmtFine = (xs: number[]) => `median ${median(xs).toFixed(1)} ms (taps: ${xs.map((x) => x.toFixed(1)).join(', ')})`;
 
 const dist = clientDist();
 
@@ -73,7 +78,13 @@ async function keystrokeToPaint(page: Page, keys = 20): Promise<number[]> {
   return page.evaluate<number[]>('window.__keys');
 }
 
-/** The choice figure's method, as the cross-engine harness measures it (see `choiceToDependent`). */
+/**
+ * The choice figure's methods on one tap, as ../shared/peer-bench/choice-work.ts times every engine,
+ * from the pointerdown's time stamp: `dom`, a MutationObserver's first change after which the
+ * dependent's input is there and visible; `frame`, the first frame that sees it visible; `paint`, a
+ * task queued from that frame (after its rendering); `old`, the harness's older method (visible in
+ * a frame, then one more frame and a task), which any engine scores at least two frames in.
+ */
 const ARM_TOGGLE = `(({ choice, dependent }) => {
   const vis = (el) => !!el && el.isConnected && !el.disabled && el.tabIndex >= 0 &&
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
@@ -85,28 +96,42 @@ const ARM_TOGGLE = `(({ choice, dependent }) => {
   target.dataset.bench = 'c1';
   window.__toggle = new Promise((resolve) => addEventListener('pointerdown', (e) => {
     const t0 = e.timeStamp;
-    let inDom = NaN;
-    const seen = new MutationObserver(() => { if (input()) { inDom = performance.now() - t0; seen.disconnect(); } });
-    seen.observe(document.body, { childList: true, subtree: true });
-    const poll = () => vis(input())
-      ? requestAnimationFrame(() => setTimeout(() => { seen.disconnect(); resolve({ painted: performance.now() - t0, inDom }); }, 0))
-      : requestAnimationFrame(poll);
-    requestAnimationFrame(poll);
+    const o = { dom: NaN };
+    let left = 2;
+    const done = () => { if (--left === 0) { seen.disconnect(); resolve(o); } };
+    const seen = new MutationObserver(() => {
+      const el = input();
+      if (Number.isNaN(o.dom) && el && el.isConnected && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        o.dom = performance.now() - t0;
+    });
+    seen.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
+    const pollOld = () => vis(input())
+      ? requestAnimationFrame(() => setTimeout(() => { o.old = performance.now() - t0; done(); }, 0))
+      : requestAnimationFrame(pollOld);
+    requestAnimationFrame(pollOld);
+    const pollNew = () => {
+      if (!vis(input())) return void requestAnimationFrame(pollNew);
+      o.frame = performance.now() - t0;
+      setTimeout(() => { o.paint = performance.now() - t0; done(); }, 0);
+    };
+    requestAnimationFrame(pollNew);
   }, { capture: true, once: true }));
 })`;
 
 interface Toggle {
-  /** pointerdown → the dependent's input visible in a frame, then the next frame and a task */
-  painted: number;
-  /** pointerdown → the dependent in the DOM (the app's own work, inside the tap) */
-  inDom: number;
+  old: number;
+  frame: number;
+  paint: number;
+  dom: number;
 }
 
+/** choice-work.ts's figure: the dependent in the DOM and visible, plus the rendering of the frame that draws it. */
+const choiceWork = (t: Toggle) => t.dom + t.paint - t.frame;
+
 /**
- * Choice → dependent question painted, measured as the cross-engine comparison measures every
- * engine: a real tap (Playwright's click, so pointerdown, pointerup, click) on "Choice 1", timed
- * from the pointerdown's time stamp to the first frame in which the dependent's input is visible,
- * then one more frame and a task. Picking "Choice 2" hides the dependent again between samples.
+ * Choice → dependent question shown, timed as the cross-engine comparison times every engine: a
+ * real tap (Playwright's click, so pointerdown, pointerup, click) on "Choice 1", by the methods of
+ * ARM_TOGGLE. Picking "Choice 2" hides the dependent again between samples.
  */
 async function choiceToDependent(page: Page, choice: number, dependent: number, samples: number): Promise<Toggle[]> {
   const out: Toggle[] = [];
@@ -125,8 +150,7 @@ async function choiceToDependent(page: Page, choice: number, dependent: number, 
 
 /**
  * The same method on a page that does nothing but show the dependent at the pointerdown itself:
- * the figure no engine can go below on this machine (the time to the next frame after Playwright's
- * tap, plus the frame the method waits after it).
+ * the figure no engine can go below on this machine.
  */
 async function choiceMethodFloor(page: Page, samples: number): Promise<number[]> {
   const control = await page.context().newPage();
@@ -141,7 +165,7 @@ async function choiceMethodFloor(page: Page, samples: number): Promise<number[]>
       await control.evaluate(`${ARM_TOGGLE}({ choice: 1, dependent: 2 })`);
       await control.waitForTimeout(300);
       await control.click('[data-bench=c1]');
-      out.push((await control.evaluate<Toggle>('window.__toggle')).painted);
+      out.push(choiceWork(await control.evaluate<Toggle>('window.__toggle')));
     }
     return out;
   } finally {
@@ -255,10 +279,12 @@ try {
   );
 
   await leaveForm(page);
-  // The bench-shaped forms, beside the best peer's figures (Enketo Core 9.0.1, 1280×800; ours are
-  // at 390×844, which draws fewer questions per screen).
-  const peer = { open100: 259, open1000: 637, keyP95: 14.4, choice: 58, dom: 6850 };
-  const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}× the peer's ${theirs}`;
+  // The bench-shaped forms, beside the best peer's figures from a ../shared/peer-bench run's result
+  // files (bench/peerResults.ts says which and their format).
+  const peer = peerFigures();
+  out(`peer figures from ${peer.source}`);
+  const ratio = (ours: number, theirs: PeerFigure) =>
+    `${(ours / theirs.value).toFixed(2)}× the best peer's ${theirs.value.toFixed(1)}, ${theirs.peer}`;
   for (const [name, assignment, total] of [
     ['1,000 questions in one section', BENCH_FORMS.bigOne, 1000],
     ['1,000 questions in ten sections', BENCH_FORMS.bigTen, 1000],
@@ -283,28 +309,28 @@ try {
       `${name}: first open ${opens[0]!.toFixed(0)} ms, later opens ${fmt(opens.slice(1))} (${ratio(openMedian, total === 100 ? peer.open100 : peer.open1000)})`,
     );
     const dom = await page.evaluate(() => document.querySelectorAll('[data-testid=scene-form] *').length);
-    out(`${name}: DOM elements in the form scene ${dom}${total === 1000 ? ` (${ratio(dom, peer.dom)})` : ''}`);
+    out(`${name}: DOM elements in the form scene ${dom}${total === 1000 ? ` (${ratio(dom, peer.dom1000)})` : ''}`);
     const typed = await typeInFirstInput(page);
     out(
       `${name}: input event to the next frame, one per frame: p95 ${p95(typed.delays).toFixed(1)} ms, median ${median(typed.delays).toFixed(1)} ms; long tasks ${typed.longTasks}`,
     );
     const keyed = await keystrokeToPaint(page);
     out(
-      `${name}: keystroke to paint (the peers' method) p95 ${p95(keyed).toFixed(1)} ms, median ${median(keyed).toFixed(1)} ms (${ratio(p95(keyed), peer.keyP95)})`,
+      `${name}: keystroke to paint (the peers' method) p95 ${p95(keyed).toFixed(1)} ms, median ${median(keyed).toFixed(1)} ms (${ratio(p95(keyed), total === 100 ? peer.keyP95Small : peer.keyP95)})`,
     );
     const work = await keystrokeWork(page);
     out(`${name}: main-thread work per keystroke (trace) p50 ${work.p50.toFixed(1)} ms, p95 ${work.p95.toFixed(1)} ms`);
     // Question 9 is a choice; question 10 shows when "Choice 1" is picked.
     const toggles = await choiceToDependent(page, assignment * 10000 + 9, assignment * 10000 + 10, CHOICE_SAMPLES);
-    const painted = toggles.map((t) => t.painted);
+    const works = toggles.map(choiceWork);
     out(
-      `${name}: choice to dependent question painted (the peers' method) ${fmt(painted)} (${ratio(median(painted), peer.choice)}); the dependent in the DOM ${median(toggles.map((t) => t.inDom)).toFixed(1)} ms after the pointerdown`,
+      `${name}: choice to dependent question, choice-work.ts's work figure (in the DOM and visible, plus the frame that draws it) ${fmtFine(works)} (${ratio(median(works), total === 100 ? peer.choiceWork100 : peer.choiceWork1000)}); the older method's figure ${median(toggles.map((t) => t.old)).toFixed(1)} ms`,
     );
     await leaveForm(page);
   }
   const floor = await choiceMethodFloor(page, CHOICE_SAMPLES * 2);
   out(
-    `choice figure's floor (the same method on a page that shows the dependent at the pointerdown itself): ${fmt(floor)}`,
+    `choice work figure's floor (the same method on a page that shows the dependent at the pointerdown itself): ${fmtFine(floor)}`,
   );
 } finally {
   await session.close();
