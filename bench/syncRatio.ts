@@ -14,6 +14,7 @@ const dist = clientDist();
 
 const cli: number[] = [];
 const browser: number[] = [];
+const heap: number[] = [];
 for (let i = 0; i < ROUNDS; i++) {
   const text = execFileSync(process.execPath, ['--import', 'tsx', 'bench/sync.ts'], { cwd: root, encoding: 'utf8' });
   const seconds = /first cycle \(push \+ pull \+ writes\): ([\d.]+) s/.exec(text)?.[1];
@@ -21,8 +22,11 @@ for (let i = 0; i < ROUNDS; i++) {
   cli.push(Number(seconds) * 1000);
   const session = await signedInOnLargeData(dist);
   browser.push(session.cycleMs);
+  heap.push(session.peakHeapMb);
   await session.close();
-  out(`round ${i + 1}: command line ${cli[i]!.toFixed(0)} ms, browser ${browser[i]!.toFixed(0)} ms`);
+  out(
+    `round ${i + 1}: command line ${cli[i]!.toFixed(0)} ms, browser ${browser[i]!.toFixed(0)} ms (main-thread JS heap at its peak ${heap[i]!.toFixed(0)} MB)`,
+  );
 }
 const ratio = median(browser) / median(cli);
 out(
