@@ -49,11 +49,14 @@ test('a form names every field after its question and says which are required an
   node(tree, 'button', 'Next section');
   expect(repeatedNames(tree)).toEqual([]);
 
-  // a refused Next marks the questions it names, and only those: the required ones left empty
+  // a refused Next marks the questions it names, and only those, each described by the note under it
   await formScene(page).getByTestId('pager-next').click();
   await pressAlertButton(page, 'Ok');
   tree = await formTree(page);
-  expect(node(tree, 'textbox', 'Respondent name').invalid).toBe(true);
+  expect(node(tree, 'textbox', 'Respondent name')).toMatchObject({
+    invalid: true,
+    description: 'This question needs an answer.',
+  });
   expect(tree.filter((n) => n.invalid).map((n) => n.name)).toEqual([
     'Respondent name',
     'Age of respondent',

@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/index';
-import {
-  distDir,
-  expect,
-  expectAccessible,
-  expectAlert,
-  pressAlertButton,
-  signIn,
-  test,
-} from './fixtures';
+import { distDir, expect, expectAccessible, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 
 // The scenes the other suites do not stop on, each checked by axe at the phone and the desktop size
 // (expectAccessible checks both). A scene the app gains is added here or where its suite opens it.
@@ -136,6 +128,12 @@ test('every section of the Household survey, its pickers, its date picker, its m
     await page.getByTestId('scene-locationView').getByTestId('map-save').click();
     await expect(router(page)).toHaveAttribute('data-scene', 'form');
 
+    await form.getByRole('button', { name: 'Form overview' }).click();
+    await expect(page.getByTestId('form-overview')).toHaveClass(/show-modal/);
+    await expectAccessible(page, 'the form overview of a filled form');
+    await page.getByTestId('overview-close').click();
+    await expect(page.getByTestId('form-overview')).toHaveClass(/overlay-hidden/);
+
     await form.getByTestId('form-save').click();
     await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
     await expectAccessible(page, 'the submit question');
@@ -148,7 +146,10 @@ test('every section of the Household survey, its pickers, its date picker, its m
 test('the Solar Hijri calendar of the Afghani worker', async ({ page, server }) => {
   await page.clock.setFixedTime(new Date('2026-04-10T09:00:00Z'));
   await page.goto(server.url);
-  await signIn(page, server.workers.find((w) => w.calendar === 'Afghani')!);
+  await signIn(
+    page,
+    server.workers.find((w) => w.calendar === 'Afghani')!,
+  );
   await expectAlert(page, 'Sync was successfully completed');
   await pressAlertButton(page, 'Ok');
   await openForm(page, 'Clinic visit');

@@ -48,9 +48,10 @@ export class FormExit {
     platform().dialogs.toast?.(formText('saved_toast'));
   }
 
-  /** Says why a save was refused (the failing question's message). */
-  refused(message: string): Promise<number> {
-    return this.alert({ title: formText('validation_error_title'), message, buttons: [{ text: formText('ok') }] });
+  /** Says why a save was refused (the failing question's message); with `more`, a second button offers what to do. */
+  refused(message: string, more?: string): Promise<number> {
+    const buttons = [{ text: formText('ok') }, ...(more ? [{ text: more }] : [])];
+    return this.alert({ title: formText('validation_error_title'), message, buttons });
   }
 
   /**
@@ -72,14 +73,18 @@ export class FormExit {
     return this.alert({ title: formText('error'), message, buttons: [{ text: formText('ok') }] });
   }
 
-  /** Asks, after a save on the last section, whether to submit; true for "Yes". */
-  async askToSubmit(): Promise<boolean> {
+  /** Asks, after a save on the last section, whether to submit ("Yes"), leave ("No"), or look over the answers first. */
+  async askToSubmit(): Promise<'submit' | 'leave' | 'review'> {
     const choice = await this.alert({
       title: formText('submit_message_title'),
       message: formText('form_submit_confirmation_message'),
-      buttons: [{ text: formText('yes') }, { text: formText('no'), style: 'cancel' }],
+      buttons: [
+        { text: formText('yes') },
+        { text: formText('no'), style: 'cancel' },
+        { text: formText('review_answers') },
+      ],
     });
-    return choice === 0;
+    return choice === 0 ? 'submit' : choice === 2 ? 'review' : 'leave';
   }
 
   /**

@@ -6,6 +6,7 @@ import { REVIEW_STATUS_NEW } from '../store/constants';
 import { BranchingRegistry } from './BranchingRegistry';
 import { FormEntityStep } from './FormEntityStep';
 import { FormExit } from './FormExit';
+import { FormOverview } from './FormOverview';
 import type { FormStore } from './formStore';
 import { isEditable, resumeSection, ViewStatus, type FormScreenParams } from './formParams';
 import { KeptCopy, keptAnswersId } from './KeptCopy';
@@ -52,8 +53,10 @@ export class FormScreen extends Model {
   readonly entity: FormEntityStep;
   /** The last validation failure, for the command line to report. */
   lastFailure: ValidationFailure | null = null;
-  /** The question the view brings into view and focuses; a new object for each request, so a repeat scrolls again. */
+  /** The question the view brings into view and focuses; a new object per request, so a repeat scrolls again. */
   revealed: { questionId: number } | null = null;
+  /** The list of sections and questions, and the summary before a submit. */
+  readonly overview = new FormOverview(this);
   /** A store failure the worker must see; the form stays open. */
   errorMessage: string | null = null;
   busy = false;
@@ -276,10 +279,7 @@ export class FormScreen extends Model {
     return this.exit.refused(refusalText(failures));
   }
 
-  /**
-   * Goes to a question (the overview, an open remark): back without a check, forward only once
-   * the current section passes, as Next would.
-   */
+  /** Goes to a question (the overview): back without a check, forward only once the current section passes. */
   goToQuestion(questionId: number): boolean {
     const target = this.branching.find(questionId)?.section;
     if (!this.pager || target === undefined) return false;
@@ -340,7 +340,9 @@ export class FormScreen extends Model {
       this.leave();
       return;
     }
-    if (await this.exit.askToSubmit()) await this.submitResposne();
+    const answer = await this.exit.askToSubmit();
+    if (answer === 'submit') await this.submitResposne();
+    else if (answer === 'review') this.overview.open('summary');
     else this.leave();
   }
 
@@ -353,7 +355,8 @@ export class FormScreen extends Model {
   async submitResposne(): Promise<boolean> {
     const open = (this.reviews ?? []).filter((r) => r.status === REVIEW_STATUS_NEW);
     if (this.viewStatus === ViewStatus.Rejected && open.length > 0) {
-      await this.exit.refused(this.remarks.openRefusal(open).text);
+      const show = await this.exit.refused(this.remarks.openRefusal(open).text, formText('refusal_show_remarks'));
+      if (show === 1) this.overview.open('remarks');
       return false;
     }
     for (const [index, section] of this.sections.entries()) {
@@ -396,20 +399,12 @@ export class FormScreen extends Model {
 
   /** Header arrow and hardware back key. */
   async handleBackButton(): Promise<void> {
-    if (this.entity.step === 'none' && this.editable && this.hasStructure && this.navigator.currentScene() === 'form') {
-      const message = formText('form_save_or_exit_confirmation_message');
-      const answer = await this.exit.askToSave(message, { canStay: true });
-      if (answer === 'save') {
-        if (await this.saveResponses()) {
-          this.exit.toastSaved();
-          this.leave();
-        }
-      } else if (answer === 'discard') {
-        void this.kept.drop();
-        this.leave();
-      }
-      return;
-    }
+    if (this.entity.step !== 'none' || !this.editable || !this.hasStructure || this.navigator.currentScene() !== 'form')
+      return this.leave();
+    const answer = await this.exit.askToSave(formText('form_save_or_exit_confirmation_message'), { canStay: true });
+    if (answer === 'stay' || (answer === 'save' && !(await this.saveResponses()))) return;
+    if (answer === 'save') this.exit.toastSaved();
+    else void this.kept.drop();
     this.leave();
   }
 

@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { alertCircle } from '../ui/icons';
+import { alertCircle, listOutline } from '../ui/icons';
 import { Icon } from '../ui/Icon';
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 import type { Navigator, SceneViewProps } from '../app/navigation';
@@ -11,6 +11,7 @@ import { FormScreen } from './FormScreen';
 import { dataStoreForms } from './formStore';
 import { SectionPagerView } from './SectionPagerView';
 import { SectionQuestionsView } from './SectionQuestionsView';
+import { FormOverviewView } from './FormOverviewView';
 import { formText } from './strings';
 import './forms.css';
 import '../screens/lists.css';
@@ -35,11 +36,22 @@ export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
         title={screen.formName}
         onBack={() => void screen.handleBackButton()}
         end={
-          screen.showSaveButton ? (
-            <IonButton onClick={() => void screen.onSubmitClicked()} disabled={screen.busy} data-testid="form-save">
-              {formText('save')}
-            </IonButton>
-          ) : undefined
+          <>
+            {screen.pager && screen.entity.step === 'none' && (
+              <IonButton
+                onClick={() => screen.overview.open()}
+                aria-label={formText('overview_button')}
+                data-testid="form-overview-button"
+              >
+                <Icon slot="icon-only" icon={listOutline} />
+              </IonButton>
+            )}
+            {screen.showSaveButton && (
+              <IonButton onClick={() => void screen.onSubmitClicked()} disabled={screen.busy} data-testid="form-save">
+                {formText('save')}
+              </IonButton>
+            )}
+          </>
         }
       >
         <SectionTitle screen={screen} />
@@ -77,6 +89,7 @@ export function FormScreenView({ navigator, params }: SceneViewProps<'form'>) {
           />
         ) : null}
       </IonContent>
+      {screen.pager && <FormOverviewView overview={screen.overview} />}
     </>
   );
 }

@@ -73,10 +73,10 @@ export function SectionQuestionsView({ models, navigator, reveal }: SectionQuest
     const block = refs.current.get(revealBlock);
     const question = block?.querySelector<HTMLElement>(`[data-question="${reveal.questionId}"]`);
     question?.scrollIntoView({ block: 'center' });
-    // once the refusal's alert is closed (it gives focus back to the button that was pressed), the
-    // refused question takes the focus, so the keyboard and a screen reader land on it
+    // once the refusal's alert or the overview is closed (each gives focus back to the button that
+    // was pressed), the question takes the focus, so the keyboard and a screen reader land on it
     const timer = window.setInterval(() => {
-      if (document.querySelector('ion-alert')) return;
+      if (document.querySelector('ion-alert, ion-modal:not(.overlay-hidden)')) return;
       window.clearInterval(timer);
       // a field the worker has taken since the alert closed keeps the focus and what is typed into it
       const now = document.activeElement;

@@ -1,0 +1,119 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircle, checkmarkCircleOutline, ellipseOutline, warningOutline } from '../ui/icons';
+import { Icon } from '../ui/Icon';
+import { Modal } from '../ui/Modal';
+import { useModel } from '../ui/useModel';
+import { AppStrings } from '../i18n/AppStrings';
+import type { FormOverview, OverviewQuestion, QuestionStanding } from './FormOverview';
+
+const STANDING_ICON: Record<QuestionStanding, typeof alertCircle> = {
+  answered: checkmarkCircleOutline,
+  missing: alertCircle,
+  invalid: warningOutline,
+  unanswered: ellipseOutline,
+};
+
+const TITLE = { overview: 'overview_title', summary: 'summary_title', remarks: 'remarks_open_title' } as const;
+
+function QuestionRow({ row, overview }: { row: OverviewQuestion; overview: FormOverview }) {
+  return (
+    <li>
+      <button
+        type="button"
+        className={`velmar-overview-row velmar-overview-${row.standing} ${row.refused ? 'velmar-overview-refused' : ''}`}
+        data-testid={`overview-question-${row.questionId}`}
+        onClick={() => overview.goTo(row.questionId)}
+      >
+        <Icon icon={STANDING_ICON[row.standing]} className="velmar-overview-mark" />
+        <span className="velmar-overview-text">
+          <bdi className="velmar-overview-label">
+            {row.label}
+            {row.required && <span aria-hidden="true"> *</span>}
+          </bdi>
+          <span className="velmar-overview-state">{row.text}</span>
+          {row.note && (
+            <span className="velmar-overview-note">{AppStrings.formatString('overview_refused', { note: row.note })}</span>
+          )}
+        </span>
+        {row.remarksOpen > 0 && <Icon icon={alertCircle} color="danger" />}
+      </button>
+    </li>
+  );
+}
+
+/** The form overview and the summary before a submit: sections, their questions and where each stands. */
+export function FormOverviewView({ overview }: { overview: FormOverview }) {
+  useModel(overview);
+  const s = AppStrings.getString.bind(AppStrings);
+  const mode = overview.mode ?? 'overview';
+  const title = s(TITLE[mode]);
+  const sections = overview.isOpen ? overview.sections : [];
+  const responseRemarks = overview.isOpen ? overview.responseRemarksOpen : 0;
+  return (
+    <Modal
+      isOpen={overview.isOpen}
+      onDidDismiss={() => overview.close()}
+      className="velmar-overview-modal"
+      aria-label={title}
+      data-testid="form-overview"
+    >
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton data-testid="overview-close" onClick={() => overview.close()}>
+              {s('overview_close')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="velmar-overview">
+        {mode === 'summary' && (
+          <p className="velmar-overview-verdict" data-testid="overview-verdict">
+            {overview.verdict}
+          </p>
+        )}
+        {responseRemarks > 0 && (
+          <button
+            type="button"
+            className="velmar-response-reviews"
+            data-testid="overview-response-remarks"
+            onClick={() => overview.openResponseRemarks()}
+          >
+            <Icon icon={alertCircle} color="danger" />
+            <span>{AppStrings.formatString('overview_response_remarks', { count: responseRemarks })}</span>
+          </button>
+        )}
+        {sections.map((section) => (
+          <section
+            key={section.index}
+            className="velmar-overview-section"
+            aria-labelledby={`overview-section-${section.index}`}
+            data-testid={`overview-section-${section.index}`}
+          >
+            <h2 className="velmar-overview-heading" id={`overview-section-${section.index}`}>
+              <bdi>{section.title}</bdi>
+              {section.current && <span className="velmar-overview-here"> · {s('overview_section_current')}</span>}
+            </h2>
+            <p className="velmar-overview-counts">{section.summary}</p>
+            <ul className="velmar-overview-list">
+              {section.questions.map((row) => (
+                <QuestionRow key={row.questionId} row={row} overview={overview} />
+              ))}
+            </ul>
+          </section>
+        ))}
+        {overview.canSubmit && (
+          <div className="velmar-overview-actions">
+            <IonButton expand="block" data-testid="overview-submit" onClick={() => void overview.submit()}>
+              {s('overview_submit')}
+            </IonButton>
+            <IonButton expand="block" fill="outline" data-testid="overview-back" onClick={() => overview.close()}>
+              {s('overview_close')}
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+    </Modal>
+  );
+}
