@@ -156,6 +156,7 @@ describe.skipIf(skip)('nginx in front of the demo server', () => {
     ['an upload without a token', '/api/upload-media', { method: 'POST' }, 401, 'no-store', null],
     ['a media file without a token', '/mobile/7Pixel81766000000R_photo.jpg', {}, 401, 'no-store', null],
     ['the password page', '/web/password/reset', {}, 200, 'no-store', null],
+    ['a map tile the server draws', '/tiles/3/4/2.png', {}, 200, 'public, max-age=86400', null],
   ])('%s: what the server sends itself, through nginx', async (_name, path, init, status, cacheControl, encoding) => {
     const [direct, proxied] = [await get(server.url, path, init), await get(nginx.url, path, init)];
     expect([proxied.status, proxied.headers['cache-control'], proxied.encoding]).toEqual([
