@@ -100,10 +100,13 @@ test.describe('the map screen', () => {
     server,
     context,
   }) => {
+    // the tiles come slowly: a named progress indicator shows while they load, then goes
+    server.inject({ route: 'tiles', count: 60, delayMs: 300 });
     await openMap(page, server, context);
     const scene = mapScene(page);
     await expect(scene.getByTestId('map-point')).toContainText('latitude: -15.786000');
-    // the tiles load behind a named progress indicator, then it goes
+    await expect(scene.getByRole('progressbar', { name: 'Loading the map pictures' })).toBeVisible();
+    await shot(page, 'map-loading');
     await expect.poll(() => loadedTiles(page).then((t) => t.loaded)).toBeGreaterThan(4);
     await expect(scene.getByTestId('map-busy')).toHaveCount(0);
     await expect(scene.getByTestId('map-no-tiles')).toHaveCount(0);

@@ -14,6 +14,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
+import { gridStep } from '../map/grid';
 import { screenToMap } from '../map/rotation';
 import type { GeoBounds } from '../map/tileRange';
 import { mapGestures } from '../ui/mapGestures';
@@ -23,15 +24,9 @@ import { MapScreen, REGION_DELTA, coordinateText } from './MapScreen';
 import { KeptAreasView } from './KeptAreasView';
 import './map.css';
 
-/** The grid spacing in degrees for a zoom level: about four lines across a phone screen. */
-function gridStep(zoom: number): number {
-  const steps = [30, 20, 10, 5, 2, 1, 0.5, 0.2, 0.1, 0.05, 0.02, 0.01, 0.005, 0.002, 0.001, 0.0005, 0.0002, 0.0001];
-  return steps[Math.max(0, Math.min(steps.length - 1, Math.round(zoom) - 1))]!;
-}
-
 /**
- * Latitude and longitude lines drawn on canvas tiles: the map still shows where it is without any
- * tile picture, offline or without a tile address.
+ * Latitude and longitude lines drawn on canvas tiles under the pictures: where no picture comes
+ * (offline, nothing kept, no tile address) the map still shows where it is.
  */
 const GridLayer = L.GridLayer.extend({
   createTile(this: L.GridLayer, coords: L.Coords): HTMLCanvasElement {
@@ -162,7 +157,7 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
       return L.point(size.x / 2 + p.x, size.y / 2 + p.y);
     };
     m.mouseEventToContainerPoint = (e: MouseEvent) => toContainer(e.clientX, e.clientY);
-    (new GridLayer() as L.GridLayer).setZIndex(2).addTo(m);
+    (new GridLayer() as L.GridLayer).setZIndex(0).addTo(m);
     if (model.tileUrl) {
       let loaded = 0;
       let failed = 0;
