@@ -43,7 +43,8 @@ async function middle(page: Page, selector: string): Promise<{ x: number; y: num
 /** Where the device dot is, from the middle of the map, in screen pixels. */
 async function dotFromMiddle(page: Page): Promise<{ x: number; y: number }> {
   const [dot, map] = await Promise.all([middle(page, 'path.velmar-map-device'), middle(page, '[data-testid=map]')]);
-  return { x: Math.round(dot.x - map.x), y: Math.round(dot.y - map.y) };
+  // + 0: a -0 reads as 0
+  return { x: Math.round(dot.x - map.x) + 0, y: Math.round(dot.y - map.y) + 0 };
 }
 
 /** The tip of the point's pin on screen. */
@@ -173,12 +174,22 @@ test.describe('the map screen', () => {
     await scene.getByRole('button', { name: 'Turn the map right' }).click();
     await expect(scene.getByTestId('map')).toHaveAttribute('data-bearing', '90');
 
-    // Enter puts the point at the cross in the middle: the map's middle on the turned map too
+    // the arrows move the turned map as they look on screen: up shows what lies above
     await scene.getByTestId('map').focus();
+    expect(await dotFromMiddle(page)).toEqual({ x: 0, y: 0 });
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => dotFromMiddle(page)).toEqual({ x: 0, y: 80 });
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => dotFromMiddle(page)).toEqual({ x: 80, y: 80 });
+    // Enter puts the point at the cross in the middle: the map's middle on the turned map too
     await page.keyboard.press('Enter');
+    await expect(scene.getByTestId('map-point')).not.toContainText('latitude: -15.786000');
     const [midLat, midLng] = await shownPoint(page);
-    expect(Math.abs(midLat - HOME.latitude)).toBeLessThan(0.05);
-    expect(Math.abs(midLng - HOME.longitude)).toBeLessThan(0.05);
+    // 80 px above and left of the device on screen: north points right, so 80 px west and south
+    const dot = worldPixel(HOME.latitude, HOME.longitude, zoom);
+    const [aboveLat, aboveLng] = fromWorldPixel(dot.x - 80, dot.y + 80, zoom);
+    expect(Math.abs(midLat - aboveLat)).toBeLessThan(360 / (256 * 2 ** zoom));
+    expect(Math.abs(midLng - aboveLng)).toBeLessThan(360 / (256 * 2 ** zoom));
 
     // turned a quarter clockwise, north points right: a tap 60 px right and 80 px up of the middle
     // lies 60 px north and 80 px west of the middle on the map
@@ -254,6 +265,7 @@ test.describe('the map screen', () => {
     expect(Math.abs(held.kb - parseFloat(size!))).toBeLessThan(held.kb >= 10 ? 0.5 : 0.05);
     await expect(panel.getByTestId('map-kept-total')).toContainText(`${size} of 50 MB used`);
     await shot(page, 'map-kept');
+    await expectAccessible(page, 'the offline map panel with a kept area');
 
     // no network, and the browser's own cache emptied (it holds the tiles seen while online): the
     // map opened again shows the kept tiles
