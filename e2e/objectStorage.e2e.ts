@@ -101,6 +101,7 @@ test('a photo goes into the bucket only with a key it takes, then leaves the pho
     await expect(waiting).toContainText(`${name}: refused by the server:`);
     await expect(waiting).toContainText('(SignatureDoesNotMatch): 403');
     await expect(waiting).not.toContainText(wrongSecret);
+    await page.screenshot({ path: 'test-results/screens/media-bucket-refused.png' });
     await expectAccessible(page, 'the side menu naming a photo the bucket refused');
     await page.keyboard.press('Escape');
 
