@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemoServer } from './index';
-import { startBucket, type Bucket } from './bucket';
+import type { Bucket } from './bucket';
 import type { ObjectStorageConfig } from './security';
 
 const { values } = parseArgs({
@@ -64,6 +64,8 @@ const server = await startDemoServer({
 let bucket: Bucket | null = null;
 if (values['local-bucket']) {
   const origins = [...new Set([server.url, values['public-url'] ?? process.env.VELMAR_PUBLIC_URL ?? server.url])];
+  // the bucket's libraries (development ones) load only when asked for
+  const { startBucket } = await import('./bucket');
   bucket = await startBucket({ corsOrigins: origins.map((u) => new URL(u).origin) });
   server.setObjectStorage({
     bucket: bucket.bucket,
