@@ -8,11 +8,12 @@ import { LISTNER_LOGOUT_NAME, LISTNER_SYNC_FINISH_NAME } from '../store/constant
 
 /** The lines that tell the worker what a restore did; only the parts that happened. */
 export function restoreSummary(outcomes: readonly RestoreOutcome[]): string {
-  const sum = (k: 'restored' | 'kept' | 'notSendable') => outcomes.reduce((n, o) => n + o[k], 0);
+  const sum = (k: 'restored' | 'kept' | 'notSendable' | 'media') => outcomes.reduce((n, o) => n + o[k], 0);
   const lines = [AppStrings.formatString('backup_restored', { count: sum('restored') })];
   if (sum('kept') > 0) lines.push(AppStrings.formatString('backup_restored_kept', { count: sum('kept') }));
   if (sum('notSendable') > 0)
     lines.push(AppStrings.formatString('backup_restored_not_sendable', { count: sum('notSendable') }));
+  if (sum('media') > 0) lines.push(AppStrings.formatString('backup_restored_media', { count: sum('media') }));
   return lines.join('\n');
 }
 

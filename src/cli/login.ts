@@ -28,9 +28,16 @@ function parse(args: string[]): { server: string | null; email: string; password
 
 interface BackupsReport {
   /** Written at this sign-in: the previous worker's unsent work. */
-  saved: { file: string; worker: number | null; records: number }[];
+  saved: { file: string; worker: number | null; records: number; media: number }[];
   /** This worker's backups brought back into the store, unsent. */
-  restored: { file: string; created_at: string; restored: number; kept: number; notSendable: number }[];
+  restored: {
+    file: string;
+    created_at: string;
+    restored: number;
+    kept: number;
+    notSendable: number;
+    media: number;
+  }[];
   /** This worker's backups that the next login after a successful cycle brings back. */
   restorable: { file: string; created_at: string; records: number }[];
 }
@@ -43,7 +50,7 @@ async function backupReport(before: Set<string>, pulled: boolean): Promise<Backu
   const all = await listBackups();
   const saved = all
     .filter((b) => !before.has(b.name))
-    .map((b) => ({ file: b.name, worker: b.worker, records: b.records }));
+    .map((b) => ({ file: b.name, worker: b.worker, records: b.records, media: b.media }));
   const user = (await syncStore.authToken().catch(swallow('cli.login.readUser', null)))?.id ?? null;
   let restored: BackupsReport['restored'] = [];
   if (user !== null && pulled) {
@@ -55,6 +62,7 @@ async function backupReport(before: Set<string>, pulled: boolean): Promise<Backu
         restored: o.restored,
         kept: o.kept,
         notSendable: o.notSendable,
+        media: o.media,
       }));
   }
   const restorable =

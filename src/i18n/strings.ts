@@ -211,6 +211,7 @@ const addedTexts = {
   backup_restored_kept: 'Already on the server, kept as they are there: {count}.',
   backup_restored_not_sendable:
     'Not brought back, as their form, entity or response is no longer yours: {count}. "Export unsent work" in the side menu still offers them.',
+  backup_restored_media: 'Media files brought back: {count}. They are uploaded with the next sync.',
   backup_restore_failed:
     'Your unsent work could not be brought back. "Export unsent work" in the side menu still offers it.',
   backup_needs_sync: 'Sync first: your unsent work is brought back after the first sync.',

@@ -157,6 +157,11 @@ export interface FileSystem {
   /** Written durably: the promise resolves once the data is on storage. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /**
+   * Moves a file to another path under the documents folder (its folder made when missing) without
+   * copying it; rejects when the target exists, so nothing is overwritten.
+   */
+  moveFile(from: string, to: string): Promise<void>;
   /** Names (not paths) of the entries of a folder; empty when it does not exist. */
   listDir(path: string): Promise<string[]>;
 }

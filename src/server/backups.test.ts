@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/index';
 import { installTestPlatform, type TestPlatform } from '../platform/testing/index';
@@ -11,6 +13,7 @@ import { demoServerForSuite } from '../store/testing/demoSession';
 import { saveTestResponse } from '../store/testing/responses';
 import { AuthService } from './AuthService';
 import { listBackups, restorableBackups, restoreBackup, restoreBackupsOf } from './backups';
+import { mediaWaiting } from './mediaWaiting';
 import { SyncManager } from './SyncManager';
 import { syncStore } from './syncStore';
 
@@ -124,6 +127,99 @@ describe('unsent work kept at a switch of workers', () => {
     // nothing restored blocks the push
     await sync();
     expect(pushes('bk-fine')).toBe(1);
+  });
+});
+
+describe('media files at a switch of workers', () => {
+  /** A response whose photo answer names a file waiting in the images folder. */
+  async function saveWithPhoto(code: string, photo: string): Promise<void> {
+    const { files } = platform();
+    await files.writeFile(`${files.documentsDir}/mobileVelmarImages/${photo}`, `JPEG of ${code}`);
+    await saveTestResponse(code, 'with a photo');
+    const body = {
+      question_1: { value: 'with a photo' },
+      question_20: { question_id: 20, value: [{ url: `${server.url}/mobile/${photo}`, mime_type: 'image/jpg', caption: '' }] },
+    };
+    await syncStore.atomic([
+      { sql: 'UPDATE [Response] SET [body] = ? WHERE [integration_code] = ?', params: [JSON.stringify(body), code] },
+    ]);
+  }
+  const onServer = (photo: string) => [server.store.mediaOwner(photo) ?? null, existsSync(join(server.mediaDir, photo))];
+
+  it('go with the backup: the next worker’s sync uploads none of them, and they come back with their reasons and upload under their worker', async () => {
+    tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
+    const refused = 'mw-refused-1.jpg';
+    const offline = 'mw-offline-2.jpg';
+    const amina = await signIn(0);
+    await sync();
+    // one photo the server refused once (its reason is set aside), one saved with no sync since
+    await saveWithPhoto('mw-sent', refused);
+    server.inject({ route: 'upload', status: 413, message: 'The file is too large' });
+    await sync();
+    await SyncManager.mediaSettled();
+    const [reason] = await mediaWaiting();
+    expect(reason).toMatchObject({ name: refused, failure: { refused: true, reason: 'The file is too large: 413' } });
+    await saveWithPhoto('mw-offline', offline);
+    await AuthService.signOut();
+
+    const farid = await signIn(1);
+    await sync();
+    await SyncManager.mediaSettled();
+    expect([onServer(refused), onServer(offline)]).toEqual([
+      [null, false],
+      [null, false],
+    ]);
+    // the next worker's device counts only its own
+    expect(await mediaWaiting()).toEqual([]);
+    const [kept] = await restorableBackups(amina);
+    expect(kept).toMatchObject({ worker: amina, media: 2 });
+    // nobody else brings them back
+    expect(await restoreBackup(kept!.name, farid)).toBeNull();
+    await AuthService.signOut();
+
+    await signIn(0);
+    await sync();
+    expect(await restoreBackupsOf(amina)).toEqual([expect.objectContaining({ media: 2 })]);
+    expect(await response('mw-offline')).toBeDefined();
+    // by name, and the refused one with its reason and the time it was recorded
+    expect(await mediaWaiting()).toEqual([
+      { name: offline, folder: '/mobileVelmarImages', failure: null, at: null },
+      reason,
+    ]);
+    await sync();
+    await SyncManager.mediaSettled();
+    expect([onServer(refused), onServer(offline)]).toEqual([
+      [amina, true],
+      [amina, true],
+    ]);
+    expect(
+      server.reviewer
+        .media(amina)
+        .filter((m) => m.response.startsWith('mw-'))
+        .map((m) => [m.response, m.name, m.size]),
+    ).toEqual([
+      ['mw-sent', refused, 'JPEG of mw-sent'.length],
+      ['mw-offline', offline, 'JPEG of mw-offline'.length],
+    ]);
+    expect(await mediaWaiting()).toEqual([]);
+  });
+
+  it('a name the media folder has again is not overwritten: that file stays in the backup’s folder', async () => {
+    tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
+    const photo = 'mw-twice-3.jpg';
+    const amina = await switchWorkers(() => saveWithPhoto('mw-twice', photo));
+    const [kept] = await restorableBackups(amina);
+    await signIn(0);
+    await sync();
+    const { files } = platform();
+    const waiting = `${files.documentsDir}/mobileVelmarImages/${photo}`;
+    await files.writeFile(waiting, 'another file of that name');
+    expect(await restoreBackup(kept!.name, amina)).toMatchObject({ restored: 1, media: 0 });
+    expect(await files.readText(waiting)).toBe('another file of that name');
+    const held = (await files.listDir(files.documentsDir)).filter((n) => n.endsWith('.media'));
+    expect(held).toHaveLength(1);
+    expect(await files.readText(`${files.documentsDir}/${held[0]}/mobileVelmarImages/${photo}`)).toBe('JPEG of mw-twice');
+    expect(tp.log.contexts()).toContain('backup.media.nameTaken');
   });
 });
 

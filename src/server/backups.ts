@@ -1,6 +1,6 @@
 // The unsent work a worker leaves when another worker signs in on the same device: written to a
 // file before the per-user tables are reset, offered back to that worker at their next sign-in,
-// and offered as a download.
+// and offered as a download. The worker's waiting media files go with it (see backupMedia).
 import { platform, type SqlStatement, type SqlValue } from '../platform';
 import { SYNC_TYPE_PULL, SYNC_TYPE_PUSH } from '../store/constants';
 import { columnsOf } from '../store/schema';
@@ -9,6 +9,8 @@ import { logWarn, swallow } from '../platform/log';
 import { cutOffFor, recordCount, selectChanges, type PushRecord } from './pushSelection';
 import { describeTable, PUSH_BODY_ORDER, PUSHED_TABLES } from '../store/tables';
 import { syncStore } from './syncStore';
+import { backupMediaOf, holdBackupMedia, releaseBackupMedia } from './backupMedia';
+import { mediaWaiting, type WaitingMedia } from './mediaWaiting';
 
 const NAME_PATTERN = /^velmar-backup-worker-(\d+|unknown)-\d{8}-\d{6}\.json$/;
 
@@ -18,6 +20,8 @@ interface BackupFile extends PushRecord {
   created_at: string;
   /** Set once the records went back into the store. */
   restored_at?: string;
+  /** The media files moved into the backup's folder, with why their last upload did not count; absent in older files. */
+  media?: WaitingMedia[];
 }
 
 export interface BackupInfo {
@@ -27,6 +31,8 @@ export interface BackupInfo {
   createdAt: string;
   /** Responses, reviews, entity objects and read marks it holds. */
   records: number;
+  /** Media files it lists. */
+  media: number;
   restoredAt: string | null;
 }
 
@@ -40,6 +46,8 @@ export interface RestoreOutcome {
   kept: number;
   /** Naming a form, entity or response this worker no longer has: the server would refuse them. */
   notSendable: number;
+  /** Media files moved back into the media folders: the next sync uploads them. */
+  media: number;
 }
 
 function stampForFile(ms: number): string {
@@ -53,19 +61,30 @@ function pathOf(name: string): string {
 }
 
 /**
- * Writes what the push would still send to a file in the documents folder and reads it back.
- * Resolves with the file's name, or null when nothing waits; rejects when it cannot be confirmed.
+ * Writes what the push would still send, and the list of media files waiting, to a file in the
+ * documents folder and reads it back; then moves those files into the backup's folder, so that the
+ * next worker's sync does not upload them. The file is confirmed before any file moves: a crash
+ * between leaves some files in the media folders, which the next switch's backup takes.
+ * Resolves with the file's name, or null when nothing waits; rejects when it cannot be confirmed
+ * or a file cannot be moved (the caller then resets nothing).
  */
 export async function backupUnsentWork(workerId: number | null): Promise<string | null> {
   const { files, clock } = platform();
   const deviceSeconds = Math.floor(clock.now() / 1000);
   const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('backup.pushTime', null))) ?? 0;
   const { record } = await selectChanges(cutOffFor(pushTime, deviceSeconds), { keepRefused: true });
-  if (recordCount(record.data) === 0) return null;
+  const media = await mediaWaiting();
+  if (recordCount(record.data) === 0 && media.length === 0) return null;
   const name = `velmar-backup-worker-${workerId ?? 'unknown'}-${stampForFile(clock.now())}.json`;
-  const text = JSON.stringify({ worker_id: workerId, created_at: formatDateTime(clock.now()), ...record });
+  const text = JSON.stringify({
+    worker_id: workerId,
+    created_at: formatDateTime(clock.now()),
+    ...record,
+    ...(media.length > 0 ? { media } : {}),
+  });
   await files.writeFile(pathOf(name), text);
   if ((await files.readText(pathOf(name))) !== text) throw new Error('Backup file does not read back');
+  await holdBackupMedia(name, media);
   return name;
 }
 
@@ -79,7 +98,7 @@ function parseBackup(text: string): BackupFile | null {
     if (data[t.push] === undefined) data[t.push] = [];
     else if (!Array.isArray(data[t.push])) return null;
   }
-  return { ...b, data } as BackupFile;
+  return { ...b, data, media: backupMediaOf(b.media) } as BackupFile;
 }
 
 async function readBackup(name: string): Promise<BackupFile | null> {
@@ -113,6 +132,7 @@ export async function listBackups(): Promise<BackupInfo[]> {
       worker: typeof b.worker_id === 'number' ? b.worker_id : null,
       createdAt: String(b.created_at ?? ''),
       records: recordCount(b.data),
+      media: b.media?.length ?? 0,
       restoredAt: typeof b.restored_at === 'string' ? b.restored_at : null,
     });
   }
@@ -212,6 +232,9 @@ export async function restoreBackup(name: string, workerId: number): Promise<Res
     await syncStore.atomic(statements);
     syncStore.announce(PUSH_BODY_ORDER.filter((t) => t.pushSelection.restore).map((t) => t.name));
   }
+  // after the records, so a response is back before its photo uploads; a file left in the
+  // backup's folder (a name taken) stays listed there
+  const media = await releaseBackupMedia(name, b.media ?? []);
   // The mark keeps it from being offered again; the file stays for the export.
   await files
     .writeFile(pathOf(name), JSON.stringify({ ...b, restored_at: now }))
@@ -223,6 +246,7 @@ export async function restoreBackup(name: string, workerId: number): Promise<Res
     restored: statements.length,
     kept,
     notSendable,
+    media,
   };
 }
 

@@ -54,6 +54,20 @@ const entryId = (name: string) => `${MEDIA_SET_ASIDE_MEMBER}:${name}`;
 
 /** Records why the upload of this file did not count; it replaces the file's earlier entry. */
 export async function recordMediaFailure(name: string, failure: MediaFailure): Promise<void> {
+  await writeFailure(name, failure, formatDateTime(platform().clock.now()));
+}
+
+/** Writes a reason kept aside (in a backup) again, with the time it was first recorded. */
+export async function restoreMediaFailure(m: Pick<WaitingMedia, 'name' | 'failure' | 'at'>): Promise<void> {
+  if (!m.failure) return;
+  await writeFailure(
+    m.name,
+    { refused: m.failure.refused === true, reason: String(m.failure.reason ?? '') },
+    m.at ?? formatDateTime(platform().clock.now()),
+  );
+}
+
+async function writeFailure(name: string, failure: MediaFailure, at: string): Promise<void> {
   try {
     await syncStore.atomic([
       // an install made before this table existed gets it here
@@ -64,7 +78,7 @@ export async function recordMediaFailure(name: string, failure: MediaFailure): P
         record_key: name,
         reason: failure.reason,
         record: JSON.stringify({ refused: failure.refused }),
-        at: formatDateTime(platform().clock.now()),
+        at,
       }),
     ]);
   } catch (e) {

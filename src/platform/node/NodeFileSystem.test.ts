@@ -68,11 +68,25 @@ describe('NodeFileSystem', () => {
       () => fs.deleteFile(p),
       () => fs.mkdir(p),
       () => fs.listDir(p),
+      () => fs.moveFile(p, `${fs.documentsDir}/in.txt`),
+      () => fs.moveFile(`${fs.documentsDir}/in.txt`, p),
     ]) {
       await expect(op()).rejects.toThrow(/outside the documents folder|Not an absolute path/);
     }
     expect(existsSync(path.join(base, 'outside.txt'))).toBe(false);
     expect(existsSync(path.join(base, 'x.txt'))).toBe(false);
+  });
+
+  it('moves a file into a new folder without overwriting a file already there', async () => {
+    const from = `${fs.documentsDir}/mobileVelmarImages/p.jpg`;
+    const to = `${fs.documentsDir}/held/mobileVelmarImages/p.jpg`;
+    await fs.writeFile(from, 'photo');
+    await fs.moveFile(from, to);
+    expect([await fs.exists(from), await fs.readText(to)]).toEqual([false, 'photo']);
+    await fs.writeFile(from, 'another');
+    await expect(fs.moveFile(from, to)).rejects.toThrow(/target exists/);
+    expect([await fs.readText(from), await fs.readText(to)]).toEqual(['another', 'photo']);
+    await expect(fs.moveFile(`${fs.documentsDir}/none.jpg`, `${fs.documentsDir}/x.jpg`)).rejects.toThrow(/ENOENT/);
   });
 
   it('reports a missing file as a rejection, not as empty content', async () => {

@@ -98,6 +98,22 @@ export class NodeFileSystem implements FileSystem {
     await fsp.rm(full, { force: true });
   }
 
+  /** A rename: at every moment the file is under one of its two names. */
+  async moveFile(from: string, to: string): Promise<void> {
+    const [source, target] = await Promise.all([this.resolve(from), this.resolve(to)]);
+    if (source === this.documentsDir || target === this.documentsDir) throw new Error(`Not a file path: ${from} -> ${to}`);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    // a probe: rename would replace an existing target
+    const taken = await fsp.lstat(target).then(
+      () => true,
+      () => false,
+    );
+    if (taken) throw Object.assign(new Error(`The target exists: ${to}`), { code: 'EEXIST' });
+    await fsp.rename(source, target);
+    await syncDir(path.dirname(target));
+    await syncDir(path.dirname(source));
+  }
+
   async listDir(p: string): Promise<string[]> {
     try {
       const names = await fsp.readdir(await this.resolve(p));

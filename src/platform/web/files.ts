@@ -186,6 +186,28 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /**
+   * The browser's own move where it has one (a rename inside the origin's storage); else a copy
+   * then a delete, so the file is in one place or, for a moment, in both, never in neither.
+   */
+  async moveFile(from: string, to: string): Promise<void> {
+    const parts = this.parts(to);
+    const name = parts.pop();
+    if (!name) throw new Error(`Not a file: ${to}`);
+    if (await this.exists(to)) throw new Error(`The target exists: ${to}`);
+    const source = await this.file(from, false);
+    const dir = await this.dir(parts, true);
+    const movable = source as FileSystemFileHandle & {
+      move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === 'function') {
+      await movable.move(dir, name);
+      return;
+    }
+    await this.writeBlob(to, await source.getFile());
+    await this.deleteFile(from);
+  }
+
   async listDir(path: string): Promise<string[]> {
     try {
       const d = await this.dir(this.parts(path), false);
