@@ -218,6 +218,39 @@ describe('velmar command line', () => {
     expect(pushed).toHaveLength(1);
   });
 
+  it('at a worker switch the previous worker’s waiting photo goes with the backup: the next worker’s sync and status leave it out, and its worker’s login brings it back to upload', async () => {
+    const dir = freshDir();
+    const [a, b] = server.workers;
+    expect((await runVelmar(dir, 'login', '--server', server.url, a!.email, a!.password)).status).toBe(0);
+    const folder = path.join(dir, 'documents', 'mobileVelmarImages');
+    mkdirSync(folder, { recursive: true });
+    const photo = 'cli-switch-photo.jpg';
+    writeFileSync(path.join(folder, photo), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7, 0xff, 0xd9]));
+    expect(json(await runVelmar(dir, 'logout'))).toMatchObject({ success: true, user: a!.id });
+
+    const switched = json(await runVelmar(dir, 'login', b!.email, b!.password)) as {
+      success: boolean;
+      mediaWaiting: number;
+      backups: { saved: { worker: number; media: number }[] };
+    };
+    expect([switched.success, switched.mediaWaiting, switched.backups.saved]).toEqual([
+      true,
+      0,
+      [expect.objectContaining({ worker: a!.id, media: 1 })],
+    ]);
+    expect(json(await runVelmar(dir, 'status'))).toMatchObject({ pending: false, mediaWaiting: [] });
+    expect([server.store.mediaOwner(photo), existsSync(path.join(server.mediaDir, photo))]).toEqual([undefined, false]);
+    expect((await runVelmar(dir, 'logout')).status).toBe(0);
+
+    const back = json(await runVelmar(dir, 'login', a!.email, a!.password)) as { backups: { restored: unknown[] } };
+    expect(back.backups.restored).toEqual([expect.objectContaining({ media: 1 })]);
+    expect(json(await runVelmar(dir, 'status'))).toMatchObject({
+      mediaWaiting: [expect.objectContaining({ name: photo })],
+    });
+    expect(json(await runVelmar(dir, 'sync'))).toMatchObject({ success: true, mediaWaiting: 0 });
+    expect([server.store.mediaOwner(photo), existsSync(path.join(server.mediaDir, photo))]).toEqual([a!.id, true]);
+  });
+
   it('logout without a server signs out and says what it left unsent, which stays on the device', async () => {
     const dir = freshDir();
     const w = server.workers[0]!;

@@ -61,7 +61,10 @@ export async function releaseBackupMedia(backupName: string, media: readonly Wai
       // gone from the backup's folder: moved back by an earlier run, or never moved there
       if (!(await files.exists(held))) continue;
       if (await files.exists(waiting)) {
-        logWarn('backup.media.nameTaken', new Error(`${m.folder}/${m.name} exists: kept in ${heldFolderOf(backupName)}`));
+        logWarn(
+          'backup.media.nameTaken',
+          new Error(`${m.folder}/${m.name} exists: kept in ${heldFolderOf(backupName)}`),
+        );
         continue;
       }
       // the reason first: a reason without its file is forgotten by the next upload scan

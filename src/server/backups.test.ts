@@ -138,13 +138,19 @@ describe('media files at a switch of workers', () => {
     await saveTestResponse(code, 'with a photo');
     const body = {
       question_1: { value: 'with a photo' },
-      question_20: { question_id: 20, value: [{ url: `${server.url}/mobile/${photo}`, mime_type: 'image/jpg', caption: '' }] },
+      question_20: {
+        question_id: 20,
+        value: [{ url: `${server.url}/mobile/${photo}`, mime_type: 'image/jpg', caption: '' }],
+      },
     };
     await syncStore.atomic([
       { sql: 'UPDATE [Response] SET [body] = ? WHERE [integration_code] = ?', params: [JSON.stringify(body), code] },
     ]);
   }
-  const onServer = (photo: string) => [server.store.mediaOwner(photo) ?? null, existsSync(join(server.mediaDir, photo))];
+  const onServer = (photo: string) => [
+    server.store.mediaOwner(photo) ?? null,
+    existsSync(join(server.mediaDir, photo)),
+  ];
 
   it('go with the backup: the next worker’s sync uploads none of them, and they come back with their reasons and upload under their worker', async () => {
     tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
@@ -218,7 +224,9 @@ describe('media files at a switch of workers', () => {
     expect(await files.readText(waiting)).toBe('another file of that name');
     const held = (await files.listDir(files.documentsDir)).filter((n) => n.endsWith('.media'));
     expect(held).toHaveLength(1);
-    expect(await files.readText(`${files.documentsDir}/${held[0]}/mobileVelmarImages/${photo}`)).toBe('JPEG of mw-twice');
+    expect(await files.readText(`${files.documentsDir}/${held[0]}/mobileVelmarImages/${photo}`)).toBe(
+      'JPEG of mw-twice',
+    );
     expect(tp.log.contexts()).toContain('backup.media.nameTaken');
   });
 });
