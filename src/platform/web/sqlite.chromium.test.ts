@@ -16,7 +16,10 @@ let vite: ViteDevServer;
 let browser: Browser;
 let page: Page;
 
-type Api = Record<'open' | 'batch' | 'runEach' | 'begin' | 'write' | 'commit' | 'rollback' | 'close', (...args: unknown[]) => Promise<unknown>>;
+type Api = Record<
+  'open' | 'batch' | 'runEach' | 'begin' | 'write' | 'commit' | 'rollback' | 'close',
+  (...args: unknown[]) => Promise<unknown>
+>;
 
 beforeAll(async () => {
   const root = join(import.meta.dirname, '..', '..', '..');
@@ -127,5 +130,58 @@ describe('browser driver', () => {
     expect(sel?.rows).toEqual([{ n: 500, first: 'last' }]);
     expect(check?.rows).toEqual([{ integrity_check: 'ok' }]);
     await again.close();
+  });
+
+  it('keeps only the store and its journal in the pool, which it opens file by file on every start', async () => {
+    // a page of its own: the pool is the origin's, and this one starts as an older install left it
+    const context = await browser.newContext();
+    try {
+      const own = await context.newPage();
+      await own.goto(page.url());
+      await own.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+      const poolFiles = () =>
+        own.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          const pool = await root.getDirectoryHandle('.velmar-sahpool', { create: true });
+          const opaque = await pool.getDirectoryHandle('.opaque', { create: true });
+          const names: string[] = [];
+          for await (const name of opaque.keys()) names.push(name);
+          return names.length;
+        });
+      // eight idle slots, as an older install made them (the worker opens the pool at its first open)
+      await own.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle('.velmar-sahpool', { create: true });
+        const opaque = await pool.getDirectoryHandle('.opaque', { create: true });
+        for (let i = 0; i < 8; i++) await opaque.getFileHandle(`idle-${i}`, { create: true });
+      });
+      expect(await poolFiles()).toBe(8);
+      const opened = (await own.evaluate(
+        (name) => (window as unknown as { velmarSql: Api }).velmarSql.open(name),
+        'velmar.db',
+      )) as number;
+      await own.evaluate(
+        ([id, statements]) => (window as unknown as { velmarSql: Api }).velmarSql.batch(id, statements),
+        [opened, toWire([st('CREATE TABLE t (v)'), st('INSERT INTO t VALUES (1)')])] as const,
+      );
+      expect(await poolFiles()).toBe(2);
+      // and a reopen after a reload neither grows it nor loses the data
+      await own.reload();
+      await own.waitForFunction(() => document.title === 'ready', undefined, { timeout: 30_000 });
+      const again = (await own.evaluate(
+        (name) => (window as unknown as { velmarSql: Api }).velmarSql.open(name),
+        'velmar.db',
+      )) as number;
+      const rows = fromWire(
+        await own.evaluate(
+          ([id, statements]) => (window as unknown as { velmarSql: Api }).velmarSql.batch(id, statements),
+          [again, toWire([st('SELECT count(*) AS n FROM t')])] as const,
+        ),
+      ) as SqlResultSet[];
+      expect(rows[0]?.rows).toEqual([{ n: 1 }]);
+      expect(await poolFiles()).toBe(2);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { STORAGE_FULL_MARK, type SqlStatement, type SqlValue } from '../ports';
 import type { PackedOutcome, PackedResult, WorkerAnswer, WorkerRequest } from './sqliteProtocol';
 import { countFileCalls, markStep } from './fileCalls';
+import { poolSlots } from './poolSlots';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite['installOpfsSAHPoolVfs']>>;
@@ -25,7 +26,7 @@ function init(): Promise<{ sqlite3: Sqlite; pool: Pool }> {
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'velmar-sahpool',
       directory: '.velmar-sahpool',
-      initialCapacity: 6,
+      initialCapacity: 2, // the store and its journal; see poolSlots
     });
     markStep('velmar:pool-ready');
     return { sqlite3, pool };
@@ -364,8 +365,11 @@ async function handle(req: WorkerRequest): Promise<Answer> {
   if (req.op === 'open') {
     try {
       if (!open.has(req.name)) {
-        // a database and its journal each take a slot of the pool; grow it before it runs out
-        if (pool.getFileCount() + 3 > pool.getCapacity()) await pool.addCapacity(4);
+        // a database and its journal each take a slot of the pool: grow it before it runs out, and
+        // give up idle slots, as the pool opens every file of its own on each start
+        const slots = poolSlots(pool.getFileNames(), pool.getCapacity(), '/' + req.name, open.size > 0);
+        if (slots.add > 0) await pool.addCapacity(slots.add);
+        if (slots.remove > 0) await pool.reduceCapacity(slots.remove);
         open.set(req.name, openConn(pool, req.name));
         markStep(`velmar:db-open`);
       }
