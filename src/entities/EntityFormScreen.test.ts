@@ -165,9 +165,14 @@ describe('EntityFormScreen', () => {
     test.dialogs.answerNext('Ok');
     await screen.onSubmitPressed();
     expect(test.dialogs.titles()).toEqual(['Validation Error']);
-    expect(test.dialogs.last?.message).toBe('Please make sure you answered all required questions before continue');
+    expect(test.dialogs.last?.message).toBe(
+      'Please make sure you answered all required questions before continue\nMissing: Field 101',
+    );
     expect(await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: 1 } })).toEqual([]);
+    // the field is marked, with the note under it, until it is answered
+    expect([typed(screen, 101).invalid, typed(screen, 101).note]).toEqual([true, 'This question needs an answer.']);
     typed(screen, 101).input('Ada Obi');
+    expect([typed(screen, 101).invalid, typed(screen, 101).note]).toEqual([false, null]);
     test.dialogs.answerNext('Cancel');
     await screen.onSubmitPressed();
     expect(test.dialogs.titles()).toEqual(['Validation Error', 'Submit New Entity ']);
@@ -178,7 +183,9 @@ describe('EntityFormScreen', () => {
     test.dialogs.answerNext('Yes', 'Ok');
     await screen.handleBackButton();
     expect(test.dialogs.titles()).toEqual(['Confirm', 'Validation Error']);
-    expect(test.dialogs.last?.message).toBe('Please make sure you answered all required questions before continue');
+    expect(test.dialogs.last?.message).toBe(
+      'Please make sure you answered all required questions before continue\nMissing: Field 101',
+    );
     expect(await DataStore.getEnitiyObjects({ entity_id: { operation: '=', value: 1 } })).toEqual([]);
     expect(navigator.scenes).toEqual(['responses', 'form']); // still open
     expect(test.dialogs.shown[0]!.buttons).toEqual(['Yes', 'No', 'Cancel']);

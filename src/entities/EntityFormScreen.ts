@@ -5,7 +5,8 @@ import { loadFormSettings } from '../forms/formStore';
 import { buildQuestion, loadCodeOfTypes, questionKind } from '../forms/questionKinds';
 import type { FormSettings, QuestionBase } from '../forms/QuestionBase';
 import { isRecord, type QuestionRecord } from '../forms/model';
-import { questionFailure, type QuestionFailure } from '../forms/questionCheck';
+import type { QuestionFailure } from '../forms/questionCheck';
+import { refusalText, sectionFailures } from '../forms/refusal';
 import { formText } from '../forms/strings';
 import { logWarn } from '../platform/log';
 import { DataStore } from '../store/DataStore';
@@ -146,11 +147,19 @@ export class EntityFormScreen extends Model implements ScreenModel {
 
   /** The first failing field; none is ever hidden, as an entity form has no branching. */
   findFailure(): EntityFormFailure | null {
-    for (const q of this.componenets) {
-      const failure = questionFailure(q);
-      if (failure) return failure;
-    }
-    return null;
+    return sectionFailures(this.componenets)[0] ?? null;
+  }
+
+  /** Refuses a save when a field fails: names every failing field, marks each; false when none fails. */
+  private async refused(): Promise<boolean> {
+    const failures = sectionFailures(this.componenets);
+    const first = failures[0];
+    if (!first) return false;
+    this.lastFailure = first;
+    for (const q of this.componenets) q.setRefused(failures.some((f) => f.questionId === q.id));
+    this.changed();
+    await this.exit.refused(refusalText(failures));
+    return true;
   }
 
   /**
@@ -176,13 +185,7 @@ export class EntityFormScreen extends Model implements ScreenModel {
   /** Validates and stores the object; resolves its integration code, or null when refused. */
   async save(): Promise<string | null> {
     if (this.busy || this.unavailable) return null;
-    const failure = this.findFailure();
-    if (failure) {
-      this.lastFailure = failure;
-      this.changed();
-      await this.exit.refused(failure.message);
-      return null;
-    }
+    if (await this.refused()) return null;
     this.lastFailure = null;
     this.busy = true;
     this.changed();
@@ -221,13 +224,7 @@ export class EntityFormScreen extends Model implements ScreenModel {
   async onSubmitPressed(): Promise<void> {
     if (this.unavailable || this.busy) return;
     // a form that cannot be stored says why before asking whether to submit it
-    const failure = this.findFailure();
-    if (failure) {
-      this.lastFailure = failure;
-      this.changed();
-      await this.exit.refused(failure.message);
-      return;
-    }
+    if (await this.refused()) return;
     const choice = await this.exit.alert({
       title: formText('submit_new_entity_title'),
       message: formText('entity_submit_confirmation_message'),
