@@ -333,6 +333,21 @@ describe('rendering the site', () => {
     ]);
   });
 
+  it('a refused option starts nothing and leaves no folder behind', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'velmar-nginx-refused-'));
+    const tmp = process.env.TMPDIR;
+    process.env.TMPDIR = own;
+    try {
+      const build = { binary: 'nginx', mimeTypes: '/etc/nginx/mime.types', brotliModule: null };
+      await expect(startNginx({ upstream: 'no-port', root: own }, build)).rejects.toThrow(/host:port/);
+      expect(readdirSync(own)).toEqual([]);
+    } finally {
+      if (tmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmp;
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
   it('names the public origin in the policy and leaves no mark unfilled', () => {
     const site = renderSite({
       ...good,

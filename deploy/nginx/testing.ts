@@ -88,15 +88,16 @@ export type NginxOptions = Omit<SiteOptions, 'listen' | 'publicUrl' | 'brotli'> 
 export async function startNginx(options: NginxOptions, build: NginxBuild = requireNginx()): Promise<RunningNginx> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const prefix = mkdtempSync(join(tmpdir(), 'velmar-nginx-'));
-  for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
-    mkdirSync(join(prefix, 'temp', dir), { recursive: true });
+  // rendered first: a refused option leaves no folder behind
   const site = renderSite({
     ...options,
     publicUrl: url,
     listen: `127.0.0.1:${port}`,
     brotli: build.brotliModule !== null,
   });
+  const prefix = mkdtempSync(join(tmpdir(), 'velmar-nginx-'));
+  for (const dir of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
+    mkdirSync(join(prefix, 'temp', dir), { recursive: true });
   writeFileSync(join(prefix, 'velmar.conf'), site);
   const conf = join(prefix, 'nginx.conf');
   writeFileSync(
