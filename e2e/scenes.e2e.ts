@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startDemoServer } from '../demo-server/index';
 import { distDir, expect, expectAccessible, expectAlert, pressAlertButton, signIn, test } from './fixtures';
+import { DIALOG_MARKS, DIALOGS, OTHER_SCREENS, SCENE_VIEWS } from './sceneList';
 
 // The scenes the other suites do not stop on, each checked by axe at the phone and the desktop size
 // (expectAccessible checks both). A scene the app gains is added here or where its suite opens it.
@@ -212,4 +215,55 @@ test('the tabs, the entity screens and a rejected response with its reviews', as
   await expectAccessible(page, 'the reviews of a question');
   await page.getByTestId('scene-review').getByTestId('back-button').click();
   await expect(router(page)).toHaveAttribute('data-scene', 'form');
+});
+
+const ROOT = join(import.meta.dirname, '..');
+
+/** The names the suites check: expectAccessible's own, a suite's helper's that hands its name on, templates as patterns. */
+function checkedNames(): { names: Set<string>; patterns: RegExp[] } {
+  const names = new Set<string>();
+  const patterns: RegExp[] = [];
+  const escape = (t: string) => t.replace(/[.*+?^()[\]{}|\\$]/g, '\\$&');
+  for (const file of readdirSync(join(ROOT, 'e2e')).filter((f) => f.endsWith('.e2e.ts'))) {
+    const text = readFileSync(join(ROOT, 'e2e', file), 'utf8');
+    const helpers = [...text.matchAll(/^async function (\w+)\(page: Page, name: string\)[^\n]*\n([\s\S]*?)\n\}/gm)]
+      .filter((m) => m[2]!.includes('expectAccessible(page, name)'))
+      .map((m) => m[1]!);
+    for (const fn of ['expectAccessible', ...helpers]) {
+      for (const m of text.matchAll(new RegExp(`\\b${fn}\\(\\w+, '([^']+)'`, 'g'))) names.add(m[1]!);
+      for (const m of text.matchAll(new RegExp(`\\b${fn}\\(\\w+, \`([^\`]+)\``, 'g')))
+        patterns.push(
+          new RegExp(
+            `^${m[1]!
+              .split(/\$\{[^}]+\}/)
+              .map(escape)
+              .join('.+')}$`,
+          ),
+        );
+    }
+  }
+  return { names, patterns };
+}
+
+/** The view files under src (tests left out) that draw a dialog. */
+function dialogFiles(dir = 'src'): string[] {
+  return readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((entry) => {
+    const path = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) return dialogFiles(path);
+    if (!entry.name.endsWith('.tsx') || entry.name.includes('.test.')) return [];
+    return DIALOG_MARKS.test(readFileSync(join(ROOT, path), 'utf8')) ? [path] : [];
+  });
+}
+
+test('every scene view, screen and dialog of the app is on the accessibility list, and a suite checks each name there', () => {
+  const views = readFileSync(join(ROOT, 'src/app/sceneViews.tsx'), 'utf8');
+  const table = views.slice(views.indexOf('export const sceneViews'));
+  const sceneKeys = [...table.slice(0, table.indexOf('\n};')).matchAll(/^ {2}(\w+):/gm)].map((m) => m[1]!);
+  expect({ scenes: sceneKeys.sort(), dialogs: dialogFiles().sort() }).toEqual({
+    scenes: Object.keys(SCENE_VIEWS).sort(),
+    dialogs: Object.keys(DIALOGS).sort(),
+  });
+  const { names, patterns } = checkedNames();
+  const listed = [SCENE_VIEWS, OTHER_SCREENS, DIALOGS].flatMap((list) => Object.values(list).flat());
+  expect(listed.filter((name) => !names.has(name) && !patterns.some((p) => p.test(name)))).toEqual([]);
 });

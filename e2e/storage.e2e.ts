@@ -9,6 +9,7 @@ test('a store the browser refuses ends in a screen that says so', async ({ page,
   const failure = second.getByTestId('startup-failure');
   await expect(failure).toContainText('Storage unavailable', { timeout: 20_000 });
   await expect(failure).toContainText('did not let the app keep its data on this device');
+  await expectAccessible(second, 'the start-up failure screen');
   await second.screenshot({ path: '/tmp/h5shots/storage-refused.png' });
 });
 

@@ -6,6 +6,7 @@ import { startDemoServer, type DemoServer } from '../demo-server/index';
 import {
   alertBox,
   expect,
+  expectAccessible,
   expectAlert,
   openTwoSectionForm,
   pressAlertButton,
@@ -104,6 +105,7 @@ test('a new version published while a form is open is offered once the form is l
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
   await expectAlert(page, READY);
   await page.screenshot({ path: 'test-results/screens/update-offer.png' });
+  await expectAccessible(page, 'the update offer');
   await pressAlertButton(page, 'Restart');
 
   // the restarted app is the second build, signed in, with the draft
