@@ -240,16 +240,39 @@ async function streamTo(
     if (fault instanceof SyntaxError && isWebPage(response, head)) return webPageError();
     return new RequestError(serverText('network_internal_error'), BAD_BODY_CODE);
   };
+  // The body is read ahead of the consumer, up to a bound: a transfer that waits for each piece's
+  // work makes the sender wait too, and the two add up instead of overlapping.
+  let work: Promise<void> = Promise.resolve();
+  let ahead = 0;
+  const stop: { refusal: ConsumerFault | null; cancelled: boolean } = { refusal: null, cancelled: false };
+  const queue = (text: string): void => {
+    ahead += text.length;
+    work = work.then(async () => {
+      if (stop.cancelled) return;
+      await feed(text);
+      ahead -= text.length;
+    });
+    work.catch((e: unknown) => {
+      stop.refusal ??= e instanceof ConsumerFault ? e : new ConsumerFault(e);
+    });
+  };
   try {
     for await (const chunk of response.body) {
+      // a fault the consumer found stops the transfer there
+      if (stop.refusal) throw stop.refusal;
       received += chunk.byteLength;
       // leaving the loop stops the transfer and frees the connection
       if (received > limit) throw new TooLarge();
       onBytes(received);
-      await feed(decoder.push(chunk));
+      queue(decoder.push(chunk));
+      if (ahead > READ_AHEAD_CHARS) await work;
     }
-    await feed(decoder.end());
+    queue(decoder.end());
+    await work;
   } catch (e) {
+    // what was read ahead is not handed on after a failure, and the consumer is done before the caller hears of it
+    stop.cancelled = true;
+    await work.catch(() => {});
     if (e instanceof TooLarge) throw tooLarge(limit);
     if (e instanceof ConsumerFault) throw refused(e.fault);
     logWarn('http.download.body', e);
@@ -582,6 +605,9 @@ class ConsumerFault extends Error {
     super('The body was refused');
   }
 }
+
+/** Characters of a streamed body read before the consumer has taken them, at most. */
+const READ_AHEAD_CHARS = 2 * 1024 * 1024;
 
 /** Characters kept from a streamed body's start, enough to tell a web page. */
 const HEAD_CHARS = 1024;

@@ -15,6 +15,8 @@ let base: string;
 let tp: StoreTestPlatform;
 /** The answer waiting for its second part, and how that part ends it. */
 let waiting: ServerResponse | null = null;
+/** Whether the client went away before the answer's end. */
+let leftEarly = false;
 
 const record = (i: number) =>
   JSON.stringify({ integration_code: `R${i}`, form_id: 1, status: 'submitted', body: { pad: 'p'.repeat(500) } });
@@ -22,7 +24,10 @@ const COUNT = Math.ceil((2 * RUN_CHARS) / record(0).length);
 const FIRST = `{"data":{"Response":{"data":[${Array.from({ length: COUNT }, (_, i) => record(i)).join(',')}`;
 
 beforeAll(async () => {
-  server = createServer((_req, res) => {
+  server = createServer((req, res) => {
+    req.on('close', () => {
+      if (!res.writableEnded) leftEarly = true;
+    });
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write(FIRST);
     waiting = res;
@@ -36,6 +41,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   waiting = null;
+  leftEarly = false;
   tp = installStoreTestPlatform({ serverUrl: base, now: '2026-03-10T10:00:00Z' });
   await DataStore.checkDatabaseVersion();
 });
@@ -59,4 +65,25 @@ it.each<[string, (res: ServerResponse) => void, { success: boolean; code: string
   expect(await pulled).toMatchObject(outcome);
   expect(await count('SELECT COUNT(*) AS n FROM [Response]')).toBe(kept);
   expect(await count(`SELECT COUNT(*) AS n FROM [Sync] WHERE [type] = 'pull'`)).toBe(kept ? 1 : 0);
+});
+
+it('a record that breaks the body stops the transfer there, however much is still to come', async () => {
+  const pulled = SyncManager.pullData('token', 0, 7);
+  await vi.waitFor(() => expect(waiting).not.toBeNull());
+  const res = waiting!;
+  res.write(',{"integration_code":]');
+  // far more than is read ahead of the reader, sent only as fast as the client takes it
+  const more = ',' + record(0);
+  let sent = 0;
+  const send = (): void => {
+    while (!leftEarly && sent < 200 * 1024 * 1024) {
+      sent += more.length;
+      if (!res.write(more)) return void res.once('drain', send);
+    }
+    res.end(']}}}');
+  };
+  send();
+  expect(await pulled).toMatchObject({ success: false, code: -203 });
+  await vi.waitFor(() => expect(leftEarly).toBe(true));
+  expect(await count('SELECT COUNT(*) AS n FROM [Response]')).toBe(0);
 });

@@ -15,6 +15,7 @@ export class PullStore implements PullRecordsSink {
   storeError: unknown = null;
   private tx: OpenTransaction | null = null;
   private opening: Promise<OpenTransaction> | null = null;
+  private abandoned = false;
   // one write at a time: the next run is read and built while it runs
   private writing: Promise<void> = Promise.resolve();
 
@@ -29,6 +30,7 @@ export class PullStore implements PullRecordsSink {
   }
 
   private transaction(): Promise<OpenTransaction> {
+    if (this.abandoned) return Promise.reject(new Error('The pull was abandoned'));
     this.opening ??= this.open().then((tx) => (this.tx = tx));
     return this.opening;
   }
@@ -59,6 +61,7 @@ export class PullStore implements PullRecordsSink {
 
   /** Nothing of the pull is kept. */
   async abandon(): Promise<void> {
+    this.abandoned = true;
     await this.writing.catch(() => {});
     await this.opening?.catch(() => {});
     await this.tx?.rollback();
