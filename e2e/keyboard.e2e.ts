@@ -508,6 +508,7 @@ test('the whole route by keys alone: sign-in, every question kind with the map p
     r1Tch: { value: ['o1'] },
     r1Tra: { value: 'o2' },
     r1Tdd: { value: 'o1' },
+    r2Ts1Ta: { value: '5' },
   });
   await reviewsByKeys(page, remark);
   await syncByKeys(page);
@@ -637,6 +638,22 @@ async function tableByKeys(page: Page): Promise<void> {
   await expect(page.getByTestId('question-30')).toHaveText('Edit table of questions');
   await expect.poll(async () => (await focused(page)).id).toBe('question-30');
   await expectFocusSensible(page, "the table's Save");
+
+  // opened again, a red bean price, and back: the table asks, "Yes" keeps the edit
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'table');
+  await tabTo(page, "the red beans' morning price", byCell('r2Ts1Ta'));
+  await page.keyboard.type('5');
+  await expect(cell('rtTa')).toHaveValue('125');
+  await tabTo(page, 'back', byId('back-button'), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(alertBox(page)).toContainText('Do you want to save the table before leaving it?');
+  await expectFocusSensible(page, "the table's leave question");
+  await tabTo(page, '"Yes" of the leave question', (f) => f.text === 'Yes' && f.tag === 'button');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+  await expect.poll(async () => (await focused(page)).id).toBe('question-30');
+  await expectFocusSensible(page, 'leaving the table by its back button');
 
   await tabTo(page, 'Save', byId('form-save'));
   await page.keyboard.press('Enter');
