@@ -51,4 +51,4 @@ try {
 } finally {
   await server.close();
 }
-console.log(lines.join('\n'));
+process.stdout.write(lines.join('\n') + '\n');

@@ -155,6 +155,18 @@ describe('areas kept for offline use', () => {
     expect(await kept.displayUrl(oneTile)).toBeNull();
   });
 
+  it('keeps an area listed when its tiles cannot be removed, so the worker may try again', async () => {
+    const kept = areas();
+    const area = (await kept.keep(template, STREET, 16))!;
+    const held = store.held.size;
+    store.remove = () => Promise.reject(new Error('the storage refused'));
+    await expect(kept.remove(area.id)).resolves.toBeUndefined();
+    expect(kept.problem).toBe('store_failed');
+    expect(kept.areas).toEqual([area]);
+    expect(store.held.size).toBe(held);
+    expect(JSON.parse((await keyValue.getItem(KEPT_AREAS_KEY))!)).toEqual([area]);
+  });
+
   it('reads a damaged list as no area', async () => {
     await keyValue.setItem(KEPT_AREAS_KEY, '{not json');
     const kept = areas();

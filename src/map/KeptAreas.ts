@@ -205,10 +205,19 @@ export class KeptAreas extends Model {
     const urls: string[] = [];
     for (const t of tilesOf(area.ranges))
       if (!others.some((o) => inRanges(o.ranges, t))) urls.push(tileAddress(area.template, t));
+    this.problem = null;
+    try {
+      await this.store.remove(urls);
+    } catch (error) {
+      // the tiles are still there: the area stays listed, to be removed again
+      logWarn('map.keptAreas.remove', error);
+      this.problem = 'store_failed';
+      this.changed();
+      return;
+    }
     this.areas = this.areas.filter((a) => a !== area);
     await this.save();
     this.changed();
-    await this.store.remove(urls);
   }
 
   /** The address to show a kept tile from, or null (nothing kept there: the network). */

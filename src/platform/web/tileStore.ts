@@ -27,7 +27,13 @@ export class WebTileStore implements MapTileStore {
     // only a picture counts as a tile: an error page with status 200 is not kept
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok || !type.startsWith('image/')) return { ok: false, status: response.status };
-    const body = await response.blob();
+    let body: Blob;
+    try {
+      body = await response.blob();
+    } catch {
+      // the connection broke off in the middle of the tile
+      return { ok: false, status: null };
+    }
     await (await this.cache()).put(url, new Response(body, { headers: { 'Content-Type': type } }));
     return { ok: true, bytes: body.size };
   }
