@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { trimSqliteWasm } from './scripts/trimSqliteWasm.ts';
+import { shrinkSqliteWasm } from './scripts/shrinkSqliteWasm.ts';
 
 // Brotli and gzip copies beside every text asset, so a server sends them compressed without
 // compressing on each request (the demo server does; a deployment's web server should too).
@@ -108,6 +109,7 @@ export default defineConfig({
     precompress(),
     // the dev server serves the worker through these plugins; a build bundles it with worker.plugins
     trimSqliteWasm(),
+    shrinkSqliteWasm(),
   ],
   resolve: {
     alias: [
@@ -126,7 +128,7 @@ export default defineConfig({
     ],
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [trimSqliteWasm()] },
+  worker: { format: 'es', plugins: () => [trimSqliteWasm(), shrinkSqliteWasm()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
