@@ -180,3 +180,28 @@ test('a rejected response submitted with remarks open names them; "Show them" li
   await expect(formScene(page).getByTestId('question-2')).toBeInViewport();
   await expect(formScene(page).getByTestId('question-2')).toBeFocused();
 });
+
+test.describe('right to left', () => {
+  test.use({ locale: 'fa-AF' });
+
+  test('the overview lays out from the right, each text kept whole', async ({ signedInPage: page, server }) => {
+    await assignInterview(page, server);
+    await page
+      .getByTestId('tab-page-Serveys')
+      .getByRole('button', { name: /Household interview/ })
+      .click();
+    await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+    await formScene(page).getByTestId('pager-next').click();
+    await pressAlertButton(page, 'Ok');
+    await openOverview(page);
+    const row = overview(page).getByTestId('overview-question-1');
+    const mark = (await row.locator('.velmar-overview-mark').boundingBox())!;
+    const label = (await row.locator('.velmar-overview-label').boundingBox())!;
+    expect(mark.x).toBeGreaterThan(label.x + label.width);
+    // an English text keeps its full stop at its end
+    await expect(row.locator('.velmar-overview-note')).toHaveText('Refused: This question needs an answer.');
+    expect(await row.locator('.velmar-overview-note').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await screenshot(page, 'rtl-overview');
+    await expectAccessible(page, 'the form overview right to left');
+  });
+});

@@ -30,9 +30,12 @@ function QuestionRow({ row, overview }: { row: OverviewQuestion; overview: FormO
             {row.label}
             {row.required && <span aria-hidden="true"> *</span>}
           </bdi>
-          <span className="velmar-overview-state">{row.text}</span>
+          {/* isolated, so an English text in a right-to-left layout keeps its full stop at its end */}
+          <bdi className="velmar-overview-state">{row.text}</bdi>
           {row.note && (
-            <span className="velmar-overview-note">{AppStrings.formatString('overview_refused', { note: row.note })}</span>
+            <bdi className="velmar-overview-note">
+              {AppStrings.formatString('overview_refused', { note: row.note })}
+            </bdi>
           )}
         </span>
         {row.remarksOpen > 0 && <Icon icon={alertCircle} color="danger" />}
@@ -70,7 +73,7 @@ export function FormOverviewView({ overview }: { overview: FormOverview }) {
       <IonContent className="velmar-overview">
         {mode === 'summary' && (
           <p className="velmar-overview-verdict" data-testid="overview-verdict">
-            {overview.verdict}
+            <bdi>{overview.verdict}</bdi>
           </p>
         )}
         {responseRemarks > 0 && (
@@ -81,7 +84,7 @@ export function FormOverviewView({ overview }: { overview: FormOverview }) {
             onClick={() => overview.openResponseRemarks()}
           >
             <Icon icon={alertCircle} color="danger" />
-            <span>{AppStrings.formatString('overview_response_remarks', { count: responseRemarks })}</span>
+            <bdi>{AppStrings.formatString('overview_response_remarks', { count: responseRemarks })}</bdi>
           </button>
         )}
         {sections.map((section) => (
@@ -93,9 +96,16 @@ export function FormOverviewView({ overview }: { overview: FormOverview }) {
           >
             <h2 className="velmar-overview-heading" id={`overview-section-${section.index}`}>
               <bdi>{section.title}</bdi>
-              {section.current && <span className="velmar-overview-here"> · {s('overview_section_current')}</span>}
+              {section.current && (
+                <span className="velmar-overview-here">
+                  {' · '}
+                  <bdi>{s('overview_section_current')}</bdi>
+                </span>
+              )}
             </h2>
-            <p className="velmar-overview-counts">{section.summary}</p>
+            <p className="velmar-overview-counts">
+              <bdi>{section.summary}</bdi>
+            </p>
             <ul className="velmar-overview-list">
               {section.questions.map((row) => (
                 <QuestionRow key={row.questionId} row={row} overview={overview} />

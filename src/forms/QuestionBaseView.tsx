@@ -113,7 +113,7 @@ export function InvalidReason({ model }: { model: QuestionBase }) {
       id={reasonId(model)}
       role={model.invalidReason !== null ? 'alert' : undefined}
     >
-      {note}
+      <bdi>{note}</bdi>
     </div>
   );
 }
