@@ -17,7 +17,7 @@ import { EventBus } from '../store/EventBus';
 import { writeStatements } from '../store/records';
 import { statements } from '../store/statements';
 import { NotificationCenter } from './NotificationCenter';
-import { backupUnsentWork } from './backups';
+import { backupUnsentWork, releaseHeldMediaOf } from './backups';
 import { BAD_BODY_CODE, RequestClient, type Completion, type RequestReport } from './RequestClient';
 import { checkLogin } from './schemas';
 import { ServerEndpoints } from './ServerEndpoints';
@@ -101,6 +101,7 @@ export class AuthService {
       logError('login.storeUser', e);
       return deliver(fail(ERROR_DB_RESPONSES_MASSAGE, ERROR_DB_RESPONSES_C0DE), completion);
     }
+    if (previous === user.id) await releaseHeldMediaOf(user.id).catch(swallow('login.releaseHeldMedia', 0));
     EventBus.emit(LISTNER_USER_NAME, name);
     // A failed write only means the next login reads the stored data to tell the worker.
     await keyValue.setItem(LAST_LOGGED_IN_USER_ID_KET, String(user.id)).catch(swallow('login.keepLastUser', undefined));

@@ -210,6 +210,59 @@ describe('media files at a switch of workers', () => {
     expect(await mediaWaiting()).toEqual([]);
   });
 
+  // the state a crash between the moves and the reset leaves: the sign-in fails, nothing is reset
+  it.each([
+    ['the same worker signs in: the files are back at once and upload under that worker', 0],
+    ['the other worker signs in: its backup takes the rest, none is uploaded, and both come back', 1],
+  ])('a switch cut off after its first move loses no file: %s', async (_what, next) => {
+    tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
+    // names of their own: the server of the suite keeps what earlier cases uploaded
+    const photos = [`mw-cut${next}-1.jpg`, `mw-cut${next}-2.jpg`];
+    const amina = await signIn(0);
+    await sync();
+    await saveWithPhoto('mw-cut-a', photos[0]!);
+    await saveWithPhoto('mw-cut-b', photos[1]!);
+    await AuthService.signOut();
+    const move = tp.files.moveFile.bind(tp.files);
+    let moves = 0;
+    tp.files.moveFile = (from, to) => (++moves > 1 ? Promise.reject(new Error('power cut')) : move(from, to));
+    const farid = server.workers[1]!;
+    expect((await AuthService.login(farid.email, farid.password)).code).toBe('-1001');
+    tp.files.moveFile = move;
+    const { files } = platform();
+    const everywhere = async () => {
+      const docs = await files.listDir(files.documentsDir);
+      const held = docs.filter((n) => n.endsWith('.media'));
+      const lists = await Promise.all(
+        ['', ...held.map((h) => `/${h}`)].map((d) => files.listDir(`${files.documentsDir}${d}/mobileVelmarImages`)),
+      );
+      return lists.flat().sort();
+    };
+    // each file in exactly one of the two places
+    expect(await everywhere()).toEqual(photos);
+    expect(await mediaWaiting()).toHaveLength(1);
+
+    if (next === 1) {
+      await signIn(1);
+      await sync();
+      await SyncManager.mediaSettled();
+      expect(photos.map((p) => server.store.mediaOwner(p) ?? null)).toEqual([null, null]);
+      expect(await mediaWaiting()).toEqual([]);
+      await AuthService.signOut();
+      await signIn(0);
+      await sync();
+      const back = await restoreBackupsOf(amina);
+      expect(back === 'needs-pull' ? back : back.reduce((n, o) => n + o.media, 0)).toBe(2);
+    } else {
+      await signIn(0);
+    }
+    expect((await mediaWaiting()).map((m) => m.name)).toEqual(photos);
+    await sync();
+    await SyncManager.mediaSettled();
+    expect(photos.map((p) => server.store.mediaOwner(p) ?? null)).toEqual([amina, amina]);
+    expect(await everywhere()).toEqual([]);
+  });
+
   it('a name the media folder has again is not overwritten: that file stays in the backup’s folder', async () => {
     tp = installTestPlatform({ serverUrl: server.url, now: Date.now() });
     const photo = 'mw-twice-3.jpg';

@@ -75,7 +75,11 @@ export async function backupUnsentWork(workerId: number | null): Promise<string 
   const { record } = await selectChanges(cutOffFor(pushTime, deviceSeconds), { keepRefused: true });
   const media = await mediaWaiting();
   if (recordCount(record.data) === 0 && media.length === 0) return null;
-  const name = `velmar-backup-worker-${workerId ?? 'unknown'}-${stampForFile(clock.now())}.json`;
+  // a second switch within the same second (one cut off, then tried again) must not replace the
+  // first's file, which lists the media files in the folder of that name
+  let name = '';
+  for (let ms = clock.now(); name === '' || (await files.exists(pathOf(name))); ms += 1000)
+    name = `velmar-backup-worker-${workerId ?? 'unknown'}-${stampForFile(ms)}.json`;
   const text = JSON.stringify({
     worker_id: workerId,
     created_at: formatDateTime(clock.now()),
@@ -248,6 +252,21 @@ export async function restoreBackup(name: string, workerId: number): Promise<Res
     notSendable,
     media,
   };
+}
+
+/**
+ * At a sign-in of the same worker as last time: a switch cut off before it reset the tables (a
+ * crash, or a file it could not move) left them this worker's, and some files in a backup's folder;
+ * those files go back into the media folders now, for this worker's sync. Its records still come
+ * back with "Bring back". Resolves with the number of files moved back.
+ */
+export async function releaseHeldMediaOf(workerId: number): Promise<number> {
+  let moved = 0;
+  for (const info of await restorableBackups(workerId)) {
+    const b = await readBackup(info.name);
+    if (b?.media?.length) moved += await releaseBackupMedia(info.name, b.media);
+  }
+  return moved;
 }
 
 /** Brings back every backup of this worker not yet restored, newest first (its copy of a key wins). */
