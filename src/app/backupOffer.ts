@@ -35,12 +35,14 @@ export async function offerBackupRestore(workerId: number | null): Promise<Resto
     return null;
   }
   if (waiting.length === 0) return null;
+  const media = waiting.reduce((n, b) => n + b.media, 0);
+  const offer = AppStrings.formatString('backup_offer_message', {
+    count: waiting.reduce((n, b) => n + b.records, 0),
+    date: waiting[0]!.createdAt,
+  });
   const pressed = await dialogs.alert({
     title: s('backup_offer_title'),
-    message: AppStrings.formatString('backup_offer_message', {
-      count: waiting.reduce((n, b) => n + b.records, 0),
-      date: waiting[0]!.createdAt,
-    }),
+    message: media > 0 ? `${offer}\n${AppStrings.formatString('backup_offer_media', { count: media })}` : offer,
     buttons: [
       { text: s('backup_offer_later'), style: 'cancel' },
       { text: s('backup_offer_restore'), style: 'default' },

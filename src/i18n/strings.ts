@@ -205,6 +205,7 @@ const addedTexts = {
   backup_offer_title: 'Your unsent work',
   backup_offer_message:
     'Unsent work of yours was kept on this device when another worker signed in ({date}, records: {count}). Bring it back? It is sent with the next sync.',
+  backup_offer_media: 'Media files kept with it: {count}.',
   backup_offer_later: 'Not now',
   backup_offer_restore: 'Bring back',
   backup_restored: 'Brought back: {count}. They are sent with the next sync.',

@@ -130,17 +130,21 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['Not now', 0, 1],
-    ['Bring back', 1, 0],
+    ['Not now', 0, 1, 0],
+    ['Bring back', 1, 0, 0],
+    ['Bring back', 1, 0, 1],
   ] as const)(
-    'unsent work kept at a switch of workers is offered to its worker after the first sync: "%s" brings back %d, offered again: %d',
-    async (choice, restored, offeredAgain) => {
+    'unsent work kept at a switch of workers is offered to its worker after the first sync: "%s" brings back %d, offered again: %d, with media files: %d',
+    async (choice, restored, offeredAgain, photos) => {
       const [amina, farid] = server.workers;
-      const code = `login-offer-${restored}`;
+      const code = `login-offer-${restored}-${photos}`;
       expect((await AuthService.login(amina!.email, amina!.password)).success).toBe(true);
       expect((await SyncManager.performSync()).success).toBe(true);
       tp.clock.advance(2000);
       await saveTestResponse(code);
+      const { files } = tp.platform;
+      const photo = `${files.documentsDir}/mobileVelmarImages/${code}.jpg`;
+      if (photos) await files.writeFile(photo, 'JPEG');
       await AuthService.signOut();
       expect((await AuthService.login(farid!.email, farid!.password)).success).toBe(true);
       await AuthService.signOut();
@@ -154,15 +158,19 @@ describe('LoginScreen', () => {
       // the offer comes once the first pull is in
       expect((await DataStore.getUser()).id).toBe(amina!.id);
       expect(offer.message).toMatch(
-        /^Unsent work of yours was kept on this device when another worker signed in \(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d, records: 1\)\. Bring it back\? It is sent with the next sync\.$/,
+        /^Unsent work of yours was kept on this device when another worker signed in \(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d, records: 1\)\. Bring it back\? It is sent with the next sync\.$/m,
       );
+      expect(String(offer.message).includes('\nMedia files kept with it: 1.')).toBe(photos === 1);
       expect(offer.buttons).toEqual(['Not now', 'Bring back']);
       offer.press(choice);
       if (restored) {
         const told = await tp.dialogs.nextAlert();
         expect([told.title, told.message]).toEqual([
           'Your unsent work',
-          'Brought back: 1. They are sent with the next sync.',
+          [
+            'Brought back: 1. They are sent with the next sync.',
+            ...(photos ? ['Media files brought back: 1. They are uploaded with the next sync.'] : []),
+          ].join('\n'),
         ]);
         told.press(0);
       }
@@ -173,6 +181,7 @@ describe('LoginScreen', () => {
         params: [code],
       });
       expect(stored.rows).toHaveLength(restored);
+      expect(await files.exists(photo)).toBe(photos === 1);
     },
   );
 

@@ -152,6 +152,28 @@ describe('OPFS file system', () => {
     expect(result).toEqual({ outcomes: ['ok,ok', 'ok,ok', 'ok,ok'], again: 'ok', left: false });
   });
 
+  it('moves a file into a new folder without overwriting one already there', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = window.velmarPlatform.files;
+      const from = fs.documentsDir + '/mobileVelmarImages/move-me.jpg';
+      const to = fs.documentsDir + '/velmar-backup-worker-7-20270103-100000.media/mobileVelmarImages/move-me.jpg';
+      await fs.writeFile(from, new Uint8Array([255, 216, 9]));
+      await fs.moveFile(from, to);
+      const moved = { from: await fs.exists(from), to: Array.from(await fs.readFile(to)) };
+      await fs.writeFile(from, 'another');
+      const again = await fs.moveFile(from, to).then(
+        () => 'moved',
+        (e: Error) => e.message,
+      );
+      return { moved, again, kept: [await fs.readText(from), Array.from(await fs.readFile(to))] };
+    });
+    expect(result).toEqual({
+      moved: { from: false, to: [255, 216, 9] },
+      again: expect.stringMatching(/target exists/) as string,
+      kept: ['another', [255, 216, 9]],
+    });
+  });
+
   it('refuses a path that climbs out of the documents folder', async () => {
     const message = await page.evaluate(async () => {
       try {
