@@ -326,7 +326,8 @@ describe('a backup brought back by what each record needs', () => {
 
   // a kind pushed since the file was written is simply absent from it
   it.each([
-    ['a file written before a kind was pushed', undefined, { restored: 1, kept: 0, notSendable: 0 }],
+    // nor does it list media files: none come back
+    ['a file written before a kind was pushed', undefined, { restored: 1, kept: 0, notSendable: 0, media: 0 }],
     ['a file whose list is damaged', 'not a list', null],
   ])('%s', async (_what, reviews, outcome) => {
     tp = installTestPlatform({ now: Date.parse('2027-01-03T10:00:00Z') });

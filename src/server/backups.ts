@@ -73,13 +73,16 @@ export async function backupUnsentWork(workerId: number | null): Promise<string 
   const deviceSeconds = Math.floor(clock.now() / 1000);
   const pushTime = (await syncStore.syncTime(SYNC_TYPE_PUSH, 0).catch(swallow('backup.pushTime', null))) ?? 0;
   const { record } = await selectChanges(cutOffFor(pushTime, deviceSeconds), { keepRefused: true });
-  const media = await mediaWaiting();
-  if (recordCount(record.data) === 0 && media.length === 0) return null;
-  // a second switch within the same second (one cut off, then tried again) must not replace the
-  // first's file, which lists the media files in the folder of that name
-  let name = '';
-  for (let ms = clock.now(); name === '' || (await files.exists(pathOf(name))); ms += 1000)
-    name = `velmar-backup-worker-${workerId ?? 'unknown'}-${stampForFile(ms)}.json`;
+  const waiting = await mediaWaiting();
+  if (recordCount(record.data) === 0 && waiting.length === 0) return null;
+  const name = `velmar-backup-worker-${workerId ?? 'unknown'}-${stampForFile(clock.now())}.json`;
+  // a switch tried again within the same second (the first one cut off) writes the same name: the
+  // files the first one moved into that name's folder stay listed
+  const earlier = (await files.exists(pathOf(name))) ? ((await readBackup(name))?.media ?? []) : [];
+  const media = [
+    ...earlier.filter((e) => !waiting.some((m) => m.folder === e.folder && m.name === e.name)),
+    ...waiting,
+  ];
   const text = JSON.stringify({
     worker_id: workerId,
     created_at: formatDateTime(clock.now()),
@@ -88,7 +91,7 @@ export async function backupUnsentWork(workerId: number | null): Promise<string 
   });
   await files.writeFile(pathOf(name), text);
   if ((await files.readText(pathOf(name))) !== text) throw new Error('Backup file does not read back');
-  await holdBackupMedia(name, media);
+  await holdBackupMedia(name, waiting);
   return name;
 }
 
