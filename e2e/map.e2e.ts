@@ -238,6 +238,7 @@ test.describe('the map screen', () => {
 
     await scene.getByRole('button', { name: 'Offline map' }).click();
     const panel = scene.getByTestId('map-offline-panel');
+    await expect(panel.getByRole('heading', { name: 'Offline map' })).toBeFocused();
     await expect(panel.getByTestId('map-kept-none')).toHaveText('No area is kept for offline use.');
     await expectAccessible(page, 'the offline map panel');
     // the tiles come slowly, so the progress shows
@@ -273,6 +274,8 @@ test.describe('the map screen', () => {
     await cdp.send('Network.clearBrowserCache');
     await context.setOffline(true);
     await scene.getByTestId('map-offline-close').click();
+    await expect(panel).toHaveCount(0);
+    await expect(scene.getByRole('button', { name: 'Offline map' })).toBeFocused();
     await scene.getByTestId('back-button').click();
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
     await reopenMap(page);

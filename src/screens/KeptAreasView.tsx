@@ -7,6 +7,7 @@ import type { KeptAreas, KeepProblem } from '../map/KeptAreas';
 import type { GeoBounds } from '../map/tileRange';
 import { formatDateTime } from '../store/time';
 import { useModel } from '../ui/useModel';
+import { useEffect, useRef } from 'react';
 
 const PROBLEM_TEXT: Record<KeepProblem, StringKey> = {
   too_large: 'map_keep_too_large',
@@ -28,6 +29,9 @@ export interface KeptAreasViewProps {
 /** The map's offline panel: keep the area shown (with its progress), the kept areas, remove one. */
 export function KeptAreasView({ kept, template, shownArea, onClose }: KeptAreasViewProps) {
   useModel(kept);
+  // opened, the panel takes the focus, so the keyboard goes on inside it
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => title.current?.focus(), []);
   const s = AppStrings.getString.bind(AppStrings);
   const f = AppStrings.formatString.bind(AppStrings);
   const progress = kept.progress;
@@ -38,7 +42,9 @@ export function KeptAreasView({ kept, template, shownArea, onClose }: KeptAreasV
   return (
     <section className="velmar-map-offline" aria-labelledby="velmar-map-offline-title" data-testid="map-offline-panel">
       <div className="velmar-map-offline-head">
-        <h2 id="velmar-map-offline-title">{s('map_offline')}</h2>
+        <h2 id="velmar-map-offline-title" tabIndex={-1} ref={title}>
+          {s('map_offline')}
+        </h2>
         <IonButton fill="clear" aria-label={s('close')} data-testid="map-offline-close" onClick={onClose}>
           <Icon slot="icon-only" icon={closeSharp} />
         </IonButton>

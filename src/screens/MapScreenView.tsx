@@ -132,6 +132,7 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
   const [zoom, setZoom] = useState<number | null>(null);
   const [tiles, setTiles] = useState<'none' | 'loading' | 'ready' | 'failed'>(model.tileUrl ? 'loading' : 'none');
   const [offlineOpen, setOfflineOpen] = useState(false);
+  const offlineButton = useRef<HTMLIonButtonElement>(null);
   const s = AppStrings.getString.bind(AppStrings);
 
   useEffect(() => {
@@ -387,7 +388,12 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
             kept={model.kept}
             template={model.tileUrl ?? ''}
             shownArea={shownArea}
-            onClose={() => setOfflineOpen(false)}
+            onClose={() => {
+              setOfflineOpen(false);
+              // closed, the focus goes back to the button that opened it
+              const b = offlineButton.current;
+              (b?.shadowRoot?.querySelector<HTMLElement>('button') ?? b)?.focus();
+            }}
           />
         )}
         <div className="velmar-map-tools" role="group" aria-label={s('map_tools')}>
@@ -436,6 +442,7 @@ export function MapScreenView({ navigator, params }: SceneViewProps<'locationVie
             <IonButton
               shape="round"
               aria-label={s('map_offline')}
+              ref={offlineButton}
               aria-expanded={offlineOpen}
               data-testid="map-offline"
               onClick={() => setOfflineOpen((open) => !open)}
