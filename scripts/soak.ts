@@ -3,7 +3,6 @@
 // and acceptances, ticked remarks and resubmissions. It keeps a ledger of what was made, ends with
 // faults off and a few clean cycles, compares ledger, server and device record by record, prints
 // the figures and exits 1 when anything was lost, duplicated, corrupted, left stale or unsound.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -14,7 +13,8 @@ import type { Fault } from '../demo-server/faults';
 import { householdSurvey } from '../demo-server/seed/forms';
 import { formCopy } from '../demo-server/testing';
 import { asDoc, compare, type Doc, type Holding, type Ledger, type ResponseStatus } from './soak/compare';
-import { startProxy, type Route, type SoakProxy } from './soak/proxy';
+import { startPassThrough, type PassThrough, type Route } from '../src/cli/testing/passThrough';
+import { spawnVelmar, type Running, type TimedRun } from '../src/cli/testing/runVelmar';
 import { lastJson, seededRandom } from './soak/kit';
 
 const { values } = parseArgs({
@@ -57,39 +57,16 @@ const rnd = seededRandom(seed);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
 const between = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 
-interface Run {
-  status: number | null;
-  signal: NodeJS.Signals | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** A running command, for a kill: `printed` tells whether it already wrote its result. */
-interface Running {
-  child: ChildProcess;
-  printed: () => boolean;
-}
-
-function velmar(dir: string, args: string[], onStart?: (r: Running) => void): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', clientMain, '--data', dir, ...args], {
-      cwd: root,
-      env: {
-        ...process.env,
-        TZ: 'UTC',
-        VELMAR_IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS),
-        VELMAR_RETRY_SECONDS: String(RETRY_SECONDS),
-      },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    onStart?.({ child, printed: () => stdout.trim() !== '' });
-    child.on('error', reject);
-    child.on('close', (status, signal) => resolve({ status, signal, stdout, stderr }));
-  });
-}
+const velmar = (dir: string, args: string[], onStart?: (r: Running) => void): Promise<TimedRun> =>
+  spawnVelmar(
+    {
+      main: clientMain,
+      env: { VELMAR_IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS), VELMAR_RETRY_SECONDS: String(RETRY_SECONDS) },
+      onStart,
+    },
+    dir,
+    args,
+  );
 
 /** Fault kinds of the schedule: demo-server faults, a server clock shift, or a kill timed to the sync. */
 const KINDS = [
@@ -181,7 +158,7 @@ function killPlan(kind: Kind): KillPlan | null {
 }
 
 /** Arms the proxy for one kill; `landed` turns true when it ended the command before its result. */
-function armKill(proxy: SoakProxy, plan: KillPlan) {
+function armKill(proxy: PassThrough, plan: KillPlan) {
   const state = { running: null as Running | null, fired: false, landed: false };
   const fire = (): boolean => {
     if (state.fired || !state.running) return false;
@@ -289,7 +266,7 @@ function deviceHolding(dir: string): Holding {
   return { responses, reviews, objects, file };
 }
 
-async function soak(server: DemoServer, proxy: SoakProxy, dir: string): Promise<Record<string, unknown>> {
+async function soak(server: DemoServer, proxy: PassThrough, dir: string): Promise<Record<string, unknown>> {
   const w = server.workers[0]!;
   const HOUSEHOLD = server.reviewer.assign({
     worker: w.id,
@@ -597,7 +574,7 @@ function mediaNames(entry: unknown): string[] {
   });
 }
 
-const proxy = await startProxy();
+const proxy = await startPassThrough();
 // the server names the address the client reaches it at in upload answers: the proxy's
 const server = await startDemoServer({ port: 0, publicUrl: proxy.url });
 proxy.target = server.url;

@@ -6,7 +6,6 @@
 // a table per condition. Exit 1 when anything was lost, duplicated, corrupted or left stale, the store
 // is unsound, or the dead link was reported as all sent; exit 3 when this machine cannot build the link
 // (it needs root, iproute2, vde2 and nftables; with --install or in CI it installs the last two).
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -16,6 +15,7 @@ import { startDemoServer } from '../demo-server/index';
 import { householdSurvey } from '../demo-server/seed/forms';
 import { formCopy } from '../demo-server/testing';
 import { linkUnavailable, NetLink, type LinkShape } from './netLink';
+import { spawnVelmar, type TimedRun } from '../src/cli/testing/runVelmar';
 import { lastJson, seededRandom } from './soak/kit';
 
 const { values } = parseArgs({
@@ -35,7 +35,6 @@ if (!Number.isInteger(seed) || !Number.isInteger(cyclesPerCondition) || cyclesPe
   process.exit(2);
 }
 
-const root = path.resolve(import.meta.dirname, '..');
 const FORM_ID = 9_102;
 const PHOTO_QUESTION = '20';
 /** The client's idle limit: a silent link ends a request after this long. */
@@ -68,14 +67,6 @@ const CONDITIONS: Condition[] = values.short
       { name: '2,000 ms', shape: { delay: '2000' }, cycles: cyclesPerCondition },
     ];
 
-interface Run {
-  status: number | null;
-  signal: NodeJS.Signals | null;
-  stdout: string;
-  stderr: string;
-  ms: number;
-}
-
 function median(xs: number[]): number | null {
   if (!xs.length) return null;
   const s = [...xs].sort((a, b) => a - b);
@@ -90,32 +81,16 @@ async function main(link: NetLink): Promise<{ figures: Record<string, unknown>; 
   const work = mkdtempSync(path.join(tmpdir(), 'velmar-soak-net-'));
   const bad: string[] = [];
   try {
-    const velmar = (dir: string, args: string[]): Promise<Run> =>
-      new Promise((resolve, reject) => {
-        const started = Date.now();
-        const [cmd, argv] = link.inClient(process.execPath, [
-          '--import',
-          'tsx',
-          'src/cli/main.ts',
-          '--data',
-          dir,
-          ...args,
-        ]);
-        const child = spawn(cmd, argv, {
-          cwd: root,
-          env: { ...process.env, TZ: 'UTC', VELMAR_IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS) },
-        });
-        let stdout = '';
-        let stderr = '';
-        child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-        child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-        const timer = setTimeout(() => child.kill('SIGKILL'), HUNG_MS);
-        child.on('error', reject);
-        child.on('close', (status, signal) => {
-          clearTimeout(timer);
-          resolve({ status, signal, stdout, stderr, ms: Date.now() - started });
-        });
-      });
+    const velmar = (dir: string, args: string[]): Promise<TimedRun> =>
+      spawnVelmar(
+        {
+          prefix: (command, argv) => link.inClient(command, argv),
+          env: { VELMAR_IDLE_TIMEOUT_SECONDS: String(IDLE_SECONDS) },
+          killAfterMs: HUNG_MS,
+        },
+        dir,
+        args,
+      );
 
     const w = server.workers[0]!;
     const form = server.reviewer.assign({
@@ -299,7 +274,7 @@ async function main(link: NetLink): Promise<{ figures: Record<string, unknown>; 
 async function largeFirstPull(
   link: NetLink,
   work: string,
-  velmar: (dir: string, args: string[]) => Promise<Run>,
+  velmar: (dir: string, args: string[]) => Promise<TimedRun>,
 ): Promise<Record<string, unknown>[]> {
   const out: Record<string, unknown>[] = [];
   for (const compression of [false, true]) {

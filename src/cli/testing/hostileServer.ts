@@ -1,16 +1,11 @@
-// A loopback server in front of the demo server that answers one route at a time as a captive
+// In front of the demo server, the pass-through answers one route at a time as a captive
 // portal, a broken proxy or a hostile host would; every other request goes through unchanged.
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createGzip } from 'node:zlib';
+import { startPassThrough, type Route, type RequestVerdict } from './passThrough';
 
-export type HostileRoute = 'login' | 'push' | 'pull' | 'upload';
+export type HostileRoute = Exclude<Route, 'other'>;
 
 export type HostileKind =
   /** 200 with a sign-in web page */
@@ -36,15 +31,6 @@ export interface HostileCase {
 }
 
 const MB = 1024 * 1024;
-
-export function routeOf(method: string | undefined, url: string | undefined): HostileRoute | null {
-  const path = new URL(url ?? '/', 'http://x').pathname;
-  if (method === 'POST' && path === '/api/auth/login') return 'login';
-  if (method === 'POST' && path === '/api/admin/syncs/push') return 'push';
-  if (method === 'GET' && path === '/api/admin/syncs/pull') return 'pull';
-  if (method === 'POST' && path === '/api/upload-media') return 'upload';
-  return null;
-}
 
 /** gzip of `{"time":…,"data":{…},"pad":"aaa…"}` expanding to about `megabytes`. */
 async function gzipBomb(megabytes: number): Promise<Buffer> {
@@ -153,66 +139,61 @@ export async function startHostileServer(upstream: string, elsewhere: string): P
   let answered = 0;
   const held = new Set<ServerResponse>();
 
-  const forward = (req: IncomingMessage, res: ServerResponse, deliver: boolean) => {
-    const target = new URL(req.url ?? '/', upstream);
-    const out = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (up) => {
-      if (!deliver) return void up.resume(); // taken by the server; the answer goes nowhere
-      res.writeHead(up.statusCode ?? 502, up.headers);
-      up.pipe(res);
-    });
-    out.on('error', () => res.destroy());
-    req.pipe(out);
-  };
-
-  const hostile = (c: HostileCase, req: IncomingMessage, res: ServerResponse) => {
+  const hostile = (c: HostileCase, req: IncomingMessage, res: ServerResponse): RequestVerdict => {
     const consume = () => req.resume();
     switch (c.kind) {
       case 'page':
         consume();
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-        return void res.end('<!DOCTYPE html><html><head><title>Sign in</title></head><body>Hotel Wi-Fi</body></html>');
+        res.end('<!DOCTYPE html><html><head><title>Sign in</title></head><body>Hotel Wi-Fi</body></html>');
+        return 'taken';
       case 'not-own':
         consume();
         res.writeHead(200, { 'Content-Type': 'application/json' });
-        return void res.end('{}');
+        res.end('{}');
+        return 'taken';
       case 'oversize':
         consume();
-        return streamOversize(req, res, 200 * MB);
+        streamOversize(req, res, 200 * MB);
+        return 'taken';
       case 'bomb':
         consume();
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
-        return void res.end(bomb);
+        res.end(bomb);
+        return 'taken';
       case 'stall':
         consume();
         held.add(res);
-        return;
+        return 'taken';
       case 'stall-body':
         consume();
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(MB) });
         res.write('{"data":{"Assignment":{"data":[');
         held.add(res);
-        return;
+        return 'taken';
       case 'lost':
         held.add(res);
-        return forward(req, res, false);
+        return 'lost';
       case 'redirect':
         consume();
         res.writeHead(c.route === 'push' || c.route === 'upload' ? 307 : 302, {
           Location: `${elsewhere}${req.url ?? '/'}`,
         });
-        return void res.end();
+        res.end();
+        return 'taken';
     }
   };
 
-  const server = createServer((req, res) => {
-    const c = armed && armed.route === routeOf(req.method, req.url) ? armed : null;
-    if (!c) return forward(req, res, true);
-    answered++;
-    hostile(c, req, res);
-  });
-  const url = await listen(server);
+  const proxy = await startPassThrough(upstream);
+  proxy.listener = {
+    request(route, req, res) {
+      if (!armed || armed.route !== route) return 'pass';
+      answered++;
+      return hostile(armed, req, res);
+    },
+  };
   return {
-    url,
+    url: proxy.url,
     arm(c) {
       armed = c;
       if (c) answered = 0;
@@ -222,7 +203,7 @@ export async function startHostileServer(upstream: string, elsewhere: string): P
     },
     async close() {
       for (const res of held) res.destroy();
-      await close(server);
+      await proxy.close();
     },
   };
 }
