@@ -75,6 +75,16 @@ async function loadedTiles(page: Page): Promise<{ shown: number; loaded: number;
   });
 }
 
+/** Waits for the pin's tip to stand at this screen point, within 2 px. */
+async function expectPinAt(page: Page, x: number, y: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const tip = await pinTip(page);
+      return Math.abs(tip.x - x) <= 2 && Math.abs(tip.y - y) <= 2 ? 'there' : `at ${tip.x}, ${tip.y}`;
+    })
+    .toBe('there');
+}
+
 /** The point's latitude and longitude as the screen writes them. */
 async function shownPoint(page: Page): Promise<[number, number]> {
   const [lat, lng] = (await mapScene(page).getByTestId('map-point').innerText()).match(/-?\d+\.\d+/g)!.map(Number);
@@ -202,10 +212,8 @@ test.describe('the map screen', () => {
     // within a pixel
     expect(Math.abs(shownLat - lat)).toBeLessThan(360 / (256 * 2 ** zoom));
     expect(Math.abs(shownLng - lng)).toBeLessThan(360 / (256 * 2 ** zoom));
-    // and the pin stands where the tap was
-    const tip = await pinTip(page);
-    expect(Math.abs(tip.x - (map.x + 60))).toBeLessThanOrEqual(2);
-    expect(Math.abs(tip.y - (map.y - 80))).toBeLessThanOrEqual(2);
+    // and the pin stands where the tap was (it moves once the screen has drawn the new point)
+    await expectPinAt(page, map.x + 60, map.y - 80);
     await shot(page, 'map-turned');
     await expectAccessible(page, 'the turned map');
 
@@ -213,9 +221,7 @@ test.describe('the map screen', () => {
     await scene.getByRole('button', { name: 'North up' }).click();
     await expect(scene.getByTestId('map')).toHaveAttribute('data-bearing', '0');
     expect(await shownPoint(page)).toEqual([shownLat, shownLng]);
-    const upright = await pinTip(page);
-    expect(Math.abs(upright.x - (map.x - 80))).toBeLessThanOrEqual(2);
-    expect(Math.abs(upright.y - (map.y - 60))).toBeLessThanOrEqual(2);
+    await expectPinAt(page, map.x - 80, map.y - 60);
 
     // Save hands back the tapped point
     await scene.getByTestId('map-save').click();
@@ -342,9 +348,8 @@ test.describe('the map screen on a touch screen', () => {
     await expect(map).toHaveAttribute('data-bearing', '0');
     // a turn by 60° clockwise turns the map with the fingers (from the 10° it starts at)
     await twoFingers([0, 100], [60, 100]);
-    const bearing = Number(await map.getAttribute('data-bearing'));
-    expect(bearing).toBeGreaterThan(45);
-    expect(bearing).toBeLessThanOrEqual(60);
+    await expect.poll(async () => Number(await map.getAttribute('data-bearing'))).toBeGreaterThan(45);
+    expect(Number(await map.getAttribute('data-bearing'))).toBeLessThanOrEqual(60);
     await expect(map).toHaveAttribute('data-zoom', '7');
     await expect(map).toHaveAttribute('data-following', 'false');
     expect(await shownPoint(page)).toEqual([HOME.latitude, HOME.longitude]);
