@@ -624,7 +624,15 @@ async function tableByKeys(page: Page): Promise<void> {
   await expect(list).toBeVisible();
   await expect.poll(() => focusIn(page, 'table-picker')).toBe(true);
   await expectFocusSensible(page, 'opening the drop-down');
-  await tabTo(page, '"Yes" of the drop-down', (f) => f.tag === 'button' && f.text === 'Yes');
+  // one Tab stop in the list, Up and Down move in it
+  await expect.poll(async () => (await focused(page)).text).toBe('Yes');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(async () => (await focused(page)).text).toBe('No');
+  await page.keyboard.press('Tab');
+  await expect.poll(async () => (await focused(page)).text).toBe('Yes');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(async () => (await focused(page)).text).toBe('Yes');
   await page.keyboard.press('Enter');
   await expect(list).toHaveCount(0);
   await expect(cell('r1Tdd')).toContainText('Yes');

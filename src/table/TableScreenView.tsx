@@ -1,7 +1,17 @@
 import { IonButton } from '@ionic/react';
 import { caretDown, expandOutline } from '../ui/icons';
 import { Icon } from '../ui/Icon';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { SceneViewProps } from '../app/navigation';
 import { formatIsoDay, parseIsoDay, type CalendarDay, type CalendarMonth } from '../forms/calendarDays';
 import { GregorianMonthView } from '../forms/questions/GregorianMonthView';
@@ -13,6 +23,7 @@ import { useModel } from '../ui/useModel';
 import { useBackKey } from '../ui/useBackKey';
 import { useRemScale } from '../ui/useRemScale';
 import { usePopupFocus } from '../ui/usePopupFocus';
+import { rovingTarget } from '../ui/rovingKeys';
 import { useScreenModel } from '../ui/useScreenModel';
 import type { TableCellDef } from './structure';
 import { defaultWidth, LEADING_WIDTH, BOTTOM_ROOM, TableScreen, type DrawnSlot } from './TableScreen';
@@ -546,6 +557,19 @@ function PickerView({
     );
   } else if (picker.kind === 'dropdown') {
     const items = screen.getOptionsFromIds(picker.def);
+    // one Tab stop, the chosen option or the first; Up and Down move in the list, as in the form's pickers
+    const stop = Math.max(
+      0,
+      items.findIndex((item) => screen.grid.value(id) === item.id),
+    );
+    const moveInList = (e: KeyboardEvent<HTMLDivElement>) => {
+      const list = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('[role=option]')];
+      const at = list.indexOf(e.target as HTMLButtonElement);
+      const next = at < 0 ? null : rovingTarget(e.key, at, list.length, { vertical: true, wrap: false });
+      if (next === null || e.key === 'ArrowLeft' || e.key === 'ArrowRight') return;
+      e.preventDefault();
+      list[next]?.focus();
+    };
     // a dialog round the list, as the other pickers are: nothing on the screen is outside a landmark
     box = (
       <div role="dialog" aria-modal="true" aria-label={screen.cellLabel(picker.def)}>
@@ -554,12 +578,14 @@ function PickerView({
           role="listbox"
           aria-label={screen.cellLabel(picker.def)}
           style={{ ...placeNear(picker.anchor, fit(150), Math.min(items.length, 6) * 50 * scale), width: fit(150) }}
+          onKeyDown={moveInList}
         >
           {items.map((item, i) => (
             <button
               type="button"
               role="option"
               aria-selected={screen.grid.value(id) === item.id}
+              tabIndex={i === stop ? 0 : -1}
               key={i}
               className="velmar-table-list-item"
               onClick={() => {

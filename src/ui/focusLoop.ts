@@ -27,7 +27,10 @@ export function keepTabInside(
   if (!first || !last) return;
   const active = document.activeElement;
   const at = (el: HTMLElement) => el === active || el.contains(active);
-  if (e.shiftKey ? at(first) : at(last)) {
+  // by document order, so a focused control that is no Tab stop itself (a list's roving option) wraps too
+  const side = e.shiftKey ? Node.DOCUMENT_POSITION_PRECEDING : Node.DOCUMENT_POSITION_FOLLOWING;
+  const beyond = (el: HTMLElement) => active !== null && !at(el) && (active.compareDocumentPosition(el) & side) !== 0;
+  if (!stops.some(beyond)) {
     e.preventDefault();
     const to = e.shiftKey ? last : first;
     (to.shadowRoot?.querySelector<HTMLElement>('button') ?? to).focus();
