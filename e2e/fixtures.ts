@@ -78,6 +78,23 @@ export async function pressAlertButton(page: Page, text: string): Promise<void> 
   await expect(box).toHaveCount(0);
 }
 
+/**
+ * Waits for an alert with `text`; the sign-in's sync success alert may come before it (it is
+ * closed then). Resolves with whether that happened.
+ */
+export async function alertAfterSync(page: Page, text: string): Promise<boolean> {
+  const synced = 'Sync was successfully completed';
+  const box = alertBox(page);
+  await expect(box).toContainText(new RegExp(`${text.replace(/[.?]/g, '\\$&')}|${synced}`), { timeout: 30_000 });
+  const first = !(await box.textContent())?.includes(text);
+  if (first) {
+    await box.locator('button', { hasText: 'Ok' }).click();
+    await expect(alertBox(page).filter({ hasText: synced })).toHaveCount(0);
+  }
+  await expectAlert(page, text);
+  return first;
+}
+
 /** Types into an Ionic input (the native input inside it). */
 export async function fill(page: Page, testId: string, value: string): Promise<void> {
   await page.getByTestId(testId).locator('input').fill(value);

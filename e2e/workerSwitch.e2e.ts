@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
+  alertAfterSync,
   alertBox,
   expect,
   expectAccessible,
@@ -22,22 +23,6 @@ const SYNCED = 'Sync was successfully completed';
 async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('menu-button').first().click();
   await expect(page.locator('ion-menu.velmar-drawer')).toHaveClass(/show-menu/);
-}
-
-/**
- * Waits for an alert with `text`; the sign-in's sync success alert may come before it (it is
- * closed then). Resolves with whether that happened.
- */
-async function alertAfterSync(page: Page, text: string): Promise<boolean> {
-  const box = alertBox(page);
-  await expect(box).toContainText(new RegExp(`${text.replace(/[.?]/g, '\\$&')}|${SYNCED}`), { timeout: 30_000 });
-  const synced = !(await box.textContent())?.includes(text);
-  if (synced) {
-    await box.locator('button', { hasText: 'Ok' }).click();
-    await expect(alertBox(page).filter({ hasText: SYNCED })).toHaveCount(0);
-  }
-  await expectAlert(page, text);
-  return synced;
 }
 
 test('a worker switch keeps the first worker’s draft, offers it back at their next sign-in, and the next sync sends it', async ({
