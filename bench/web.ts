@@ -363,9 +363,10 @@ async function storeOpening(page: Page): Promise<StoreStep[]> {
   if (!worker) return [];
   const script = `new Promise((resolve) => {
     const names = ${JSON.stringify(WORKER_STEPS)};
+    const until = performance.now() + 5000; // a build without the marks leaves none
     const read = () => {
       const marks = names.map((n) => performance.getEntriesByName(n)[0]);
-      if (marks.some((m) => !m)) return setTimeout(read, 50);
+      if (marks.some((m) => !m)) return performance.now() < until ? setTimeout(read, 50) : resolve([]);
       resolve(marks.map((m) => ({ name: m.name, at: m.startTime, async: m.detail.async, sync: m.detail.sync })));
     };
     read();
