@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { axTree, type AxNode } from './axTree';
-import { assignInterview, expect, pressAlertButton, test } from './fixtures';
+import { assignInterview, expect, pressAlertButton, startResponse, test } from './fixtures';
 
 // What a screen reader is told: the browser's accessibility tree of a form and of the lists.
 
@@ -28,11 +28,7 @@ test('a form names every field after its question and says which are required an
   server,
 }) => {
   await assignInterview(page, server);
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Household interview/ })
-    .click();
-  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await startResponse(page, /Household interview/);
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
 
   let tree = await formTree(page);

@@ -51,10 +51,7 @@ export const test = base.extend<VelmarFixtures>({
     }
   },
   signedInPage: async ({ page, server }, use) => {
-    await page.goto(server.url);
-    await signIn(page, server.workers[0]!);
-    await expectAlert(page, 'Sync was successfully completed');
-    await pressAlertButton(page, 'Ok');
+    await signInSynced(page, server);
     await use(page);
   },
 });
@@ -106,6 +103,24 @@ export async function signIn(page: Page, worker: Pick<DemoWorker, 'email' | 'pas
   await fill(page, 'login-password', worker.password);
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys', { timeout: 30_000 });
+}
+
+/**
+ * Opens the app and signs the first worker in; resolves once the first sync's success alert is
+ * closed. For a test that assigns forms before the first sync.
+ */
+export async function signInSynced(page: Page, server: DemoServer): Promise<void> {
+  await page.goto(server.url);
+  await signIn(page, server.workers[0]!);
+  await expectAlert(page, 'Sync was successfully completed');
+  await pressAlertButton(page, 'Ok');
+}
+
+/** From the forms tab, opens the form named `name` and starts a new response of it. */
+export async function startResponse(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByTestId('tab-page-Serveys').getByRole('button', { name }).click();
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
 }
 
 /** The scene name the router reports ("login", "_Serveys", "responses", ...). */

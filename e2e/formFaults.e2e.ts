@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { assignInterview, expect, expectAlert, pressAlertButton, syncFromMenu, test } from './fixtures';
+import { assignInterview, expect, expectAlert, pressAlertButton, startResponse, syncFromMenu, test } from './fixtures';
 
 // What a worker sees when a form cannot take an answer: the reason under the field, the question
 // the app cannot answer named, and forms that cannot be filled at all opening to a message.
@@ -17,9 +17,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function start(page: Page, name: RegExp): Promise<void> {
-  await page.getByTestId('tab-page-Serveys').getByRole('button', { name }).click();
-  await expect(router(page)).toHaveAttribute('data-scene', 'responses');
-  await responses(page).getByTestId('responses-start').click();
+  await startResponse(page, name);
   await expect(router(page)).toHaveAttribute('data-scene', 'form');
 }
 

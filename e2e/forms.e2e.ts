@@ -7,6 +7,7 @@ import {
   expectAlert,
   pressAlertButton,
   screenshot,
+  startResponse,
   syncFromMenu as sync,
   test,
 } from './fixtures';
@@ -22,11 +23,7 @@ const formScene = (page: Page) => page.getByTestId('scene-form');
 const responsesScene = (page: Page) => page.getByTestId('scene-responses');
 
 async function openForm(page: Page, name: string): Promise<void> {
-  await formsTab(page)
-    .getByRole('button', { name: new RegExp(name) })
-    .click();
-  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
-  await responsesScene(page).getByTestId('responses-start').click();
+  await startResponse(page, new RegExp(name));
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
 }
 

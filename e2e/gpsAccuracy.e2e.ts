@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/index';
-import { distDir, expect, expectAccessible, expectAlert, pressAlertButton, signIn, test } from './fixtures';
+import { distDir, expect, expectAccessible, signInSynced, startResponse, test } from './fixtures';
 
 // The device position improving fix by fix at phone size: Chromium's position is moved by the test.
 
@@ -20,16 +20,9 @@ test('locating shows the accuracy while it improves, stops at the 10 m goal, kee
     const at = (accuracy: number) => ({ latitude: -15.786, longitude: 35.005 + accuracy / 1e5, accuracy });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(at(60));
-    await page.goto(server.url);
-    await signIn(page, server.workers[0]!);
-    await expectAlert(page, 'Sync was successfully completed');
-    await pressAlertButton(page, 'Ok');
+    await signInSynced(page, server);
 
-    await page
-      .getByTestId('tab-page-Serveys')
-      .getByRole('button', { name: /Household survey/ })
-      .click();
-    await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+    await startResponse(page, /Household survey/);
     const form = formScene(page);
     await form.getByTestId('question-1').fill('Chikondi Phiri');
     await form.getByTestId('question-2').fill('34');

@@ -1,4 +1,4 @@
-import { expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
+import { expect, expectAlert, pressAlertButton, signInSynced, startResponse, test } from './fixtures';
 import { form, question, row, section } from '../demo-server/seed/builders';
 
 const FORM_ID = 960;
@@ -13,16 +13,9 @@ test('a section of 300 questions draws only what is near the screen and loses no
     worker: server.workers[0]!.id,
     form: form(FORM_ID, 'Long section', [section(FORM_ID * 10 + 1, 'All in one', [row(questions)])]),
   });
-  await page.goto(server.url);
-  await signIn(page, server.workers[0]!);
-  await expectAlert(page, 'Sync was successfully completed');
-  await pressAlertButton(page, 'Ok');
+  await signInSynced(page, server);
 
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Long section/ })
-    .click();
-  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await startResponse(page, /Long section/);
   const scene = page.getByTestId('scene-form');
   await scene.getByTestId(`question-${qid(1)}`).fill('first answer');
   const drawn = () => scene.locator('[data-question]').count();

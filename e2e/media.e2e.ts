@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium';
-import { alertBox, expect, expectAccessible, expectAlert, pressAlertButton, test } from './fixtures';
+import { alertBox, expect, expectAccessible, expectAlert, pressAlertButton, startResponse, test } from './fixtures';
 import { mediaForm as formOfMedia } from '../src/forms/testing/mediaForm';
 
 // A worker takes a photo with the camera and records a voice note (Chromium's fake camera and
@@ -67,11 +67,7 @@ test('a photo and a voice note survive a reload, upload byte for byte, and are t
   test.setTimeout(120_000);
   server.reviewer.assign({ worker: server.workers[0]!.id, form: mediaForm });
   await sync(page);
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Site visit media/ })
-    .click();
-  await responses(page).getByTestId('responses-start').click();
+  await startResponse(page, /Site visit media/);
   await expect(router(page)).toHaveAttribute('data-scene', 'form');
 
   // The photo: "Open camera" opens the app's camera scene on a desktop browser.
@@ -174,11 +170,7 @@ test('a video from the camera scene plays in a player sized to the screen; remov
   test.setTimeout(90_000);
   server.reviewer.assign({ worker: server.workers[0]!.id, form: mediaForm });
   await sync(page);
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Site visit media/ })
-    .click();
-  await responses(page).getByTestId('responses-start').click();
+  await startResponse(page, /Site visit media/);
 
   // The back arrow leaves the camera without a capture.
   await question(page).getByTestId('media-add-video-1').click();
@@ -249,11 +241,7 @@ test('several photos from the library at once; a thumbnail opens full screen; re
   test.setTimeout(90_000);
   server.reviewer.assign({ worker: server.workers[0]!.id, form: mediaForm });
   await sync(page);
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Site visit media/ })
-    .click();
-  await responses(page).getByTestId('responses-start').click();
+  await startResponse(page, /Site visit media/);
 
   const files = [
     { name: 'IMG_1.png', mimeType: 'image/png', buffer: await photo(page, '#c0392b') },
@@ -321,11 +309,7 @@ test('photos removed from a saved response are deleted with the next save, and n
   // the photo stays on the phone: uploads are refused for this test
   server.inject({ route: 'upload', status: 503, count: 20 });
   await sync(page);
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Site visit media/ })
-    .click();
-  await responses(page).getByTestId('responses-start').click();
+  await startResponse(page, /Site visit media/);
   await question(page).getByTestId('media-add-image-1').click();
   await pressAlertButton(page, 'Open camera');
   await page.getByTestId('scene-camera').getByTestId('camera-capture').click();
@@ -377,11 +361,7 @@ test('a photo the server refuses stays on the phone, and the sync result, the si
   test.setTimeout(90_000);
   server.reviewer.assign({ worker: server.workers[0]!.id, form: mediaForm });
   await sync(page);
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Site visit media/ })
-    .click();
-  await responses(page).getByTestId('responses-start').click();
+  await startResponse(page, /Site visit media/);
   await question(page).getByTestId('media-add-image-1').click();
   await pressAlertButton(page, 'Open camera');
   await page.getByTestId('scene-camera').getByTestId('camera-capture').click();

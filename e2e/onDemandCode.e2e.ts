@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAlert, pressAlertButton, test } from './fixtures';
+import { expect, expectAlert, pressAlertButton, startResponse, test } from './fixtures';
 
 // Code a form needs only on some uses (the dialogs' code, a table's grid) comes when first used,
 // and what it serves works as before once it has come.
@@ -21,11 +21,7 @@ const DIALOG_CODE = /\/ion-modal-[^/]*\.js$/;
 const TABLE_CODE = /\/TableGrid-[^/]*\.js$/;
 
 async function openForm(page: Page, name: string): Promise<void> {
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: new RegExp(name) })
-    .click();
-  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await startResponse(page, new RegExp(name));
   await expect(scene(page)).toHaveAttribute('data-scene', 'form');
 }
 
@@ -169,11 +165,7 @@ test.describe('question code that does not arrive', () => {
     signedInPage: page,
   }) => {
     await page.route(/\/DateQuestion-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await page
-      .getByTestId('tab-page-Serveys')
-      .getByRole('button', { name: /Household survey/ })
-      .click();
-    await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+    await startResponse(page, /Household survey/);
     await expectAlert(page, 'This part of the app could not be loaded. Check the network and try again.');
     await pressAlertButton(page, 'Ok');
     await expect(scene(page)).toHaveAttribute('data-scene', 'responses');

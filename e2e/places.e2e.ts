@@ -7,6 +7,7 @@ import {
   expectAlert,
   pressAlertButton,
   signIn,
+  signInSynced,
   syncFromMenu,
   test,
 } from './fixtures';
@@ -64,10 +65,7 @@ test.describe('date, point, place and list questions', () => {
     try {
       await context.grantPermissions(['geolocation']);
       await context.setGeolocation(HOME);
-      await page.goto(server.url);
-      await signIn(page, server.workers[0]!);
-      await expectAlert(page, 'Sync was successfully completed');
-      await pressAlertButton(page, 'Ok');
+      await signInSynced(page, server);
 
       await openForm(page, 'Household survey');
       const form = formScene(page);

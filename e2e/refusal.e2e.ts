@@ -7,17 +7,14 @@ import {
   expectAlert,
   pressAlertButton,
   screenshot,
+  startResponse,
   test,
 } from './fixtures';
 
 const formScene = (page: Page) => page.getByTestId('scene-form');
 
 async function openInterview(page: Page): Promise<void> {
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Household interview/ })
-    .click();
-  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await startResponse(page, /Household interview/);
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { assignInterview, expect, expectAccessible, test } from './fixtures';
+import { assignInterview, expect, expectAccessible, startResponse, test } from './fixtures';
 
 // A phone in Dari: the browser's language is written right to left, so the layout is too.
 test.use({ locale: 'fa-AF' });
@@ -61,11 +61,7 @@ test('server texts keep their own direction, and the phone field aligns like the
   await assignInterview(page, server);
   // the list row's name is isolated too
   await expect(page.getByTestId('tab-page-Serveys').locator('bdi.velmar-row-title').first()).toBeVisible();
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Household interview/ })
-    .click();
-  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await startResponse(page, /Household interview/);
   const form = page.getByTestId('scene-form');
   // "Name:" keeps its colon at its end
   expect(await endsOnTheRight(page, '[data-question="1"] .velmar-feed')).toBe(true);

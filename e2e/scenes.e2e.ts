@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoServer } from '../demo-server/index';
-import { distDir, expect, expectAccessible, expectAlert, pressAlertButton, signIn, test } from './fixtures';
+import {
+  distDir,
+  expect,
+  expectAccessible,
+  expectAlert,
+  pressAlertButton,
+  signIn,
+  signInSynced,
+  test,
+} from './fixtures';
 import { DIALOG_MARKS, DIALOGS, OTHER_SCREENS, SCENE_VIEWS } from './sceneList';
 
 // The scenes the other suites do not stop on, each checked by axe at the phone and the desktop size
@@ -81,10 +90,7 @@ test('every section of the Household survey, its pickers, its date picker, its m
   try {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: -15.786, longitude: 35.005 });
-    await page.goto(server.url);
-    await signIn(page, server.workers[0]!);
-    await expectAlert(page, 'Sync was successfully completed');
-    await pressAlertButton(page, 'Ok');
+    await signInSynced(page, server);
 
     await openForm(page, 'Household survey');
     const form = formScene(page);

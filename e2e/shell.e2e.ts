@@ -1,12 +1,12 @@
 import {
   alertBox,
-  expectAccessible,
   currentScene,
   expect,
+  expectAccessible,
   expectAlert,
   pressAlertButton,
   screenshot,
-  signIn,
+  signInSynced,
   test,
   waitForServiceWorker,
 } from './fixtures';
@@ -290,10 +290,7 @@ test.describe('sync reminder', () => {
     });
     await page.clock.install();
     await context.grantPermissions(['notifications'], { origin: server.url });
-    await page.goto(server.url);
-    await signIn(page, server.workers[0]!);
-    await expectAlert(page, 'Sync was successfully completed');
-    await pressAlertButton(page, 'Ok');
+    await signInSynced(page, server);
     await waitForServiceWorker(page);
     const shownTags = (): Promise<string[]> =>
       page.evaluate(() => (window as unknown as { shownTags: string[] }).shownTags);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { col, row, tableQuestion } from '../src/table/testing/tableBuilders';
-import { expect, expectAccessible, expectAlert, pressAlertButton, syncFromMenu, test } from './fixtures';
+import { expect, expectAccessible, expectAlert, pressAlertButton, startResponse, syncFromMenu, test } from './fixtures';
 import type { DemoServer } from '../demo-server/index';
 
 const formScene = (page: Page) => page.getByTestId('scene-form');
@@ -16,11 +16,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function openMarketForm(page: Page): Promise<void> {
-  await page
-    .getByTestId('tab-page-Serveys')
-    .getByRole('button', { name: /Market prices/ })
-    .click();
-  await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+  await startResponse(page, /Market prices/);
   await expect(scene(page)).toHaveAttribute('data-scene', 'form');
 }
 

@@ -10,7 +10,7 @@ import {
   expectAlert,
   openTwoSectionForm,
   pressAlertButton,
-  signIn,
+  signInSynced,
   test,
   waitForServiceWorker,
 } from './fixtures';
@@ -72,10 +72,7 @@ test('a new version published while a form is open is offered once the form is l
   page,
 }) => {
   test.setTimeout(180_000);
-  await page.goto(server.url);
-  await signIn(page, server.workers[0]!);
-  await expectAlert(page, 'Sync was successfully completed');
-  await pressAlertButton(page, 'Ok');
+  await signInSynced(page, server);
   await waitForServiceWorker(page);
   expect(await diagnosticsVersion(page)).toBe('Version e2e-first');
 

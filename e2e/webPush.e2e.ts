@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { decrypt, LoopbackPushService, newSubscription } from '../demo-server/pushTesting';
-import { expect, expectAlert, pressAlertButton, signIn, test, waitForServiceWorker } from './fixtures';
+import { expect, expectAlert, pressAlertButton, signInSynced, test, waitForServiceWorker } from './fixtures';
 
 // Chromium's own push service cannot be reached from these machines, so `pushManager.subscribe` alone
 // is replaced: it hands out a subscription whose endpoint is a push service on a loopback port and
@@ -89,10 +89,7 @@ test('a push from the reviewer reaches the service worker and shows on the serve
     };
   }, sub.json);
   await context.grantPermissions(['notifications'], { origin: server.url });
-  await page.goto(server.url);
-  await signIn(page, server.workers[0]!);
-  await expectAlert(page, 'Sync was successfully completed');
-  await pressAlertButton(page, 'Ok');
+  await signInSynced(page, server);
   await waitForServiceWorker(page);
   const worker = server.workers[0]!.id;
 
@@ -152,10 +149,7 @@ test('with no window of the app open, the background event shows the sync remind
   server,
 }) => {
   await context.grantPermissions(['notifications'], { origin: server.url });
-  await page.goto(server.url);
-  await signIn(page, server.workers[0]!);
-  await expectAlert(page, 'Sync was successfully completed');
-  await pressAlertButton(page, 'Ok');
+  await signInSynced(page, server);
   await waitForServiceWorker(page);
   // everything was just pushed: the page leaves no reminder
   await expect.poll(() => sharedValue(page, 'lastPushAt')).toEqual(expect.any(Number));
