@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
-import { call, login, pull } from './testing';
+import { call, login, pull, pushBody, wireResponse } from './testing';
 
 let server: DemoServer;
 let amina: string;
@@ -16,34 +16,12 @@ afterAll(async () => {
   await server.close();
 });
 
-const pushBody = (data: Record<string, unknown[]>) => ({
-  device_id: 'd',
-  adapter: 'dataCollection',
-  data: { Response: [], ResponseReview: [], EntityObject: [], Notification: [], ...data },
-});
-
-const response = (code: string, extra: Record<string, unknown> = {}) => ({
-  integration_code: code,
-  entityObject_integration_code: null,
-  assignment_id: 201,
-  form_id: 101,
-  body: { question_1: { extra: [], value: 'Ada', options: [], question_id: 1 } },
-  resume_index: 11,
-  status: 'submitted',
-  created_at: '2026-12-01 10:00:00',
-  updated_at: '2026-12-01 10:05:00',
-  created_by: 7,
-  updated_by: 7,
-  deleted_at: null,
-  ...extra,
-});
-
 const push = (token: string, data: Record<string, unknown[]>) =>
   call(server, 'POST', '/api/admin/syncs/push', { token, body: pushBody(data) });
 
 describe('a push sent again', () => {
   it('does not undo a rejection made after the first copy arrived, and the rejection comes back', async () => {
-    const r = response('hard-R-1');
+    const r = wireResponse('hard-R-1');
     // the server stores the push but its answer is cut: the client never learns it arrived
     server.inject({ route: 'push', body: 'cut' });
     await push(amina, { Response: [r] }).catch(() => undefined);
@@ -58,16 +36,16 @@ describe('a push sent again', () => {
   });
 
   it('still takes a new version the worker made after the rejection, even with an earlier clock', async () => {
-    await push(amina, { Response: [response('hard-R-2')] });
+    await push(amina, { Response: [wireResponse('hard-R-2')] });
     server.reviewer.reject('hard-R-2', [{ question_id: 1, message: 'Again' }]);
     // reopened and saved on a device whose clock is a day behind
-    const edited = response('hard-R-2', { status: 'saved', updated_at: '2026-11-30 10:00:00' });
+    const edited = wireResponse('hard-R-2', { status: 'saved', updated_at: '2026-11-30 10:00:00' });
     expect((await push(amina, { Response: [edited] })).status).toBe(200);
     expect(server.reviewer.record('Response', 'hard-R-2')?.status).toBe('saved');
   });
 
   it('of a review leaves the server’s newer review alone', async () => {
-    await push(amina, { Response: [response('hard-R-3')] });
+    await push(amina, { Response: [wireResponse('hard-R-3')] });
     const { reviews } = server.reviewer.reject('hard-R-3', [{ question_id: 1, message: 'Fix' }]);
     const review: Record<string, unknown> = { ...reviews[0]!, status: 'resolved', updated_at: '2026-12-02 09:00:00' };
     expect((await push(amina, { ResponseReview: [review] })).status).toBe(200);
@@ -91,7 +69,7 @@ describe('stamps as the wire carries them', () => {
     const note = server.reviewer.notify({ worker: 7, kind: 'Info', text: 'x' }) as { id: string | number };
     const record =
       kind === 'Response'
-        ? response(code, bad)
+        ? wireResponse(code, bad)
         : { id: note.id, read_at: '2026-12-01 10:00:00', updated_at: '2026-12-01 10:00:00', ...bad };
     const r = await push(amina, { [kind]: [record] });
     expect(r.status).toBe(422);
@@ -102,7 +80,7 @@ describe('stamps as the wire carries them', () => {
 
   it('takes real stamps, empty stamps and none', async () => {
     const r = await push(amina, {
-      Response: [response('stamp-ok', { created_at: '2024-02-29 23:59:59', deleted_at: '', updated_at: null })],
+      Response: [wireResponse('stamp-ok', { created_at: '2024-02-29 23:59:59', deleted_at: '', updated_at: null })],
     });
     expect(r.status).toBe(200);
     expect(server.reviewer.record('Response', 'stamp-ok')?.status).toBe('submitted');
@@ -113,12 +91,12 @@ describe('a refused push names the record it refuses', () => {
   it.each<[string, Record<string, unknown[]>, { member: string; index: number; key: string | null }]>([
     [
       'a stamp that is no date',
-      { Response: [response('name-R-1'), response('name-R-2', { updated_at: 'not a date' })] },
+      { Response: [wireResponse('name-R-1'), wireResponse('name-R-2', { updated_at: 'not a date' })] },
       { member: 'Response', index: 1, key: 'name-R-2' },
     ],
     [
       'an assignment of someone else',
-      { Response: [response('name-R-3'), response('name-R-4', { assignment_id: 205 })] },
+      { Response: [wireResponse('name-R-3'), wireResponse('name-R-4', { assignment_id: 205 })] },
       { member: 'Response', index: 1, key: 'name-R-4' },
     ],
     [
@@ -137,7 +115,7 @@ describe('a refused push names the record it refuses', () => {
     ],
     [
       'a record without a usable key',
-      { Response: [response('name-R-5', { integration_code: 5 })] },
+      { Response: [wireResponse('name-R-5', { integration_code: 5 })] },
       { member: 'Response', index: 0, key: '5' },
     ],
   ])('%s: a 422 whose record gives member, place and key; nothing is stored', async (_label, data, record) => {
@@ -174,7 +152,7 @@ describe('deep and large bodies', () => {
 
   it('a login nested deep is a 400 too, and brackets inside texts do not count', async () => {
     expect((await call(server, 'POST', '/api/auth/login', { raw: nested(5_000) })).status).toBe(400);
-    const r = await push(amina, { Response: [response('hard-R-4', { body: { q: { value: '['.repeat(500) } } })] });
+    const r = await push(amina, { Response: [wireResponse('hard-R-4', { body: { q: { value: '['.repeat(500) } } })] });
     expect(r.status).toBe(200);
   });
 });
@@ -269,7 +247,7 @@ describe('the public address', () => {
 
 describe('a server clock set back', () => {
   it('after a push answered a day ahead, a later change still reaches the next pull from that time', async () => {
-    await push(amina, { Response: [response('hard-R-5')] });
+    await push(amina, { Response: [wireResponse('hard-R-5')] });
     server.clock.shiftSeconds = 86_400;
     const answered = (await push(amina, {})).json.time as number;
     server.clock.shiftSeconds = 0;

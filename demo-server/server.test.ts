@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './index';
-import { admin, call, login, pull } from './testing';
+import { admin, call, login, pull, pushBody, wireResponse } from './testing';
 
 let server: DemoServer;
 
@@ -17,30 +17,6 @@ afterAll(async () => {
 });
 
 const pullPath = '/api/admin/syncs/pull?device_id=d&adapter=dataCollection&last_sync_time=0';
-
-function newResponse(code: string, assignmentId = 201, extra: Record<string, unknown> = {}) {
-  return {
-    integration_code: code,
-    entityObject_integration_code: null,
-    assignment_id: assignmentId,
-    form_id: 101,
-    body: { question_1: { extra: [], value: 'Ada', options: [], question_id: 1 } },
-    resume_index: 11,
-    status: 'submitted',
-    created_at: '2026-12-01 10:00:00',
-    updated_at: '2026-12-01 10:05:00',
-    created_by: 7,
-    updated_by: 7,
-    deleted_at: null,
-    ...extra,
-  };
-}
-
-const pushBody = (data: Record<string, unknown[]>) => ({
-  device_id: 'd',
-  adapter: 'dataCollection',
-  data: { Response: [], ResponseReview: [], EntityObject: [], Notification: [], ...data },
-});
 
 describe('tokens', () => {
   const guarded: [string, string, unknown?][] = [
@@ -182,12 +158,16 @@ describe('pull', () => {
   ])('answers a pull asked with Accept-Encoding %s as %s, the same records', async (accept, encoding, expand) => {
     const token = await login(server);
     const raw = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-      get(server.url + pullPath, { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': accept } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-        res.on('error', reject);
-      }).on('error', reject);
+      get(
+        server.url + pullPath,
+        { headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': accept } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          res.on('error', reject);
+        },
+      ).on('error', reject);
     });
     expect(raw.headers['content-encoding']).toBe(encoding);
     expect(String(raw.headers.vary)).toContain('Accept-Encoding');
@@ -264,7 +244,7 @@ describe('push', () => {
       const since = own.clock.nowSeconds();
       own.clock.shiftSeconds = 500;
       const body = pushBody({
-        Response: [newResponse('test-R-1')],
+        Response: [wireResponse('test-R-1')],
         ResponseReview: [
           {
             integration_code: 'seed-RV-1',
@@ -339,25 +319,25 @@ describe('push', () => {
     ['no data', { body: { adapter: 'dataCollection' } }, 422, 'data'],
     [
       'a response without key, after a good one',
-      { body: pushBody({ Response: [newResponse('test-R-ok'), newResponse('')] }) },
+      { body: pushBody({ Response: [wireResponse('test-R-ok'), wireResponse('')] }) },
       422,
       'integration_code',
     ],
     [
       'a response with an unknown status',
-      { body: pushBody({ Response: [newResponse('test-R-2', 201, { status: 'done' })] }) },
+      { body: pushBody({ Response: [wireResponse('test-R-2', { status: 'done' })] }) },
       422,
       'status',
     ],
     [
       "a response on another worker's assignment",
-      { body: pushBody({ Response: [newResponse('test-R-ok'), newResponse('test-R-3', 205)] }) },
+      { body: pushBody({ Response: [wireResponse('test-R-ok'), wireResponse('test-R-3', { assignment_id: 205 })] }) },
       422,
       'assignment 205',
     ],
     [
       "another worker's response",
-      { body: pushBody({ Response: [newResponse('seed-R-9-submitted')] }) },
+      { body: pushBody({ Response: [wireResponse('seed-R-9-submitted')] }) },
       403,
       'another worker',
     ],
@@ -403,7 +383,7 @@ describe('push', () => {
     const small = await startDemoServer({ bodyLimit: 20_000 });
     try {
       const token = await login(small);
-      const big = newResponse('test-R-big', 201, {
+      const big = wireResponse('test-R-big', {
         body: { question_7: { extra: [], value: 'x'.repeat(30_000), options: [], question_id: 7 } },
       });
       const r = await call(small, 'POST', '/api/admin/syncs/push', { token, body: pushBody({ Response: [big] }) });
@@ -479,7 +459,7 @@ describe('data folder', () => {
         (
           await call(first, 'POST', '/api/admin/syncs/push', {
             token,
-            body: pushBody({ Response: [newResponse('test-R-kept')] }),
+            body: pushBody({ Response: [wireResponse('test-R-kept')] }),
           })
         ).status,
       ).toBe(200);

@@ -59,3 +59,27 @@ export function admin(server: DemoServer, method: string, path: string, body?: u
 export function formCopy(form: Doc, id: number, name: string): Doc {
   return { ...structuredClone(form), id, name: JSON.stringify({ en: name }) };
 }
+
+/** A push request's body with these records (every group present, as the client sends it). */
+export const pushBody = (data: Record<string, unknown[]>) => ({
+  device_id: 'd',
+  adapter: 'dataCollection',
+  data: { Response: [], ResponseReview: [], EntityObject: [], Notification: [], ...data },
+});
+
+/** A submitted response of the first worker's assignment 201 as it goes over the wire; `extra` overrides. */
+export const wireResponse = (code: string, extra: Record<string, unknown> = {}) => ({
+  integration_code: code,
+  entityObject_integration_code: null,
+  assignment_id: 201,
+  form_id: 101,
+  body: { question_1: { extra: [], value: 'Ada', options: [], question_id: 1 } },
+  resume_index: 11,
+  status: 'submitted',
+  created_at: '2026-12-01 10:00:00',
+  updated_at: '2026-12-01 10:05:00',
+  created_by: 7,
+  updated_by: 7,
+  deleted_at: null,
+  ...extra,
+});
