@@ -51,6 +51,22 @@ async function openScreen(isCompleted = false, shown: FormStructure = f) {
   return { screen, navigator };
 }
 
+async function householdEntity() {
+  await DataStore.insertEntity({
+    id: 3,
+    name: JSON.stringify(en('Households')),
+    singular_name: JSON.stringify(en('Household')),
+    status: 'active',
+    data: { sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }] },
+  });
+  await DataStore.insertEntityObject({
+    entity_id: 3,
+    integration_code: 'E1',
+    body: { entity_field_70: { value: 'Phiri family' } },
+    status: 'active',
+  });
+}
+
 describe('responses list', () => {
   it.each([
     [30_000, 'a few seconds ago'],
@@ -168,19 +184,7 @@ describe('responses list', () => {
   });
 
   it('shows the tied entity object name, or a single space when it is gone', async () => {
-    await DataStore.insertEntity({
-      id: 3,
-      name: JSON.stringify(en('Households')),
-      singular_name: JSON.stringify(en('Household')),
-      status: 'active',
-      data: { sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }] },
-    });
-    await DataStore.insertEntityObject({
-      entity_id: 3,
-      integration_code: 'E1',
-      body: { entity_field_70: { value: 'Phiri family' } },
-      status: 'active',
-    });
+    await householdEntity();
     await response('R1', 'saved', { entityObject_integration_code: 'E1' });
     await response('R2', 'saved', { entityObject_integration_code: 'GONE', created_at: '2026-03-10 08:00:00' });
     const { screen } = await openScreen();
@@ -271,22 +275,6 @@ const answers = (entries: Record<number, unknown>) =>
       { extra: null, value, options: [], question_id: Number(id) },
     ]),
   );
-
-async function householdEntity() {
-  await DataStore.insertEntity({
-    id: 3,
-    name: JSON.stringify(en('Households')),
-    singular_name: JSON.stringify(en('Household')),
-    status: 'active',
-    data: { sections: [{ rows: [{ fields: [[{ id: 70, type_id: 1, attributes: { show_on_list: true } }]] }] }] },
-  });
-  await DataStore.insertEntityObject({
-    entity_id: 3,
-    integration_code: 'E1',
-    body: { entity_field_70: { value: 'Phiri family' } },
-    status: 'active',
-  });
-}
 
 describe('responses told apart', () => {
   // A number first, then two text questions: the name comes from question 2.
