@@ -130,6 +130,13 @@ class NodeSqliteDriver implements SqlDriver {
     const live = (): void => {
       if (!open) throw new Error('The transaction has ended');
     };
+    const rollbackQuietly = (): void => {
+      try {
+        end('ROLLBACK');
+      } catch {
+        // SQLite may have rolled back on its own
+      }
+    };
     return Promise.resolve({
       write: (statements) => {
         try {
@@ -137,11 +144,7 @@ class NodeSqliteDriver implements SqlDriver {
           for (const s of statements) this.exec(s);
           return Promise.resolve();
         } catch (error) {
-          try {
-            end('ROLLBACK');
-          } catch {
-            // SQLite may have rolled back on its own
-          }
+          rollbackQuietly();
           return Promise.reject(toError(error));
         }
       },
@@ -152,20 +155,12 @@ class NodeSqliteDriver implements SqlDriver {
           open = false;
           return Promise.resolve();
         } catch (error) {
-          try {
-            end('ROLLBACK');
-          } catch {
-            // SQLite may have rolled back on its own
-          }
+          rollbackQuietly();
           return Promise.reject(toError(error));
         }
       },
       rollback: () => {
-        try {
-          end('ROLLBACK');
-        } catch {
-          // already rolled back
-        }
+        rollbackQuietly();
         return Promise.resolve();
       },
     });
