@@ -123,6 +123,20 @@ export async function startResponse(page: Page, name: string | RegExp): Promise<
   await page.getByTestId('scene-responses').getByTestId('responses-start').click();
 }
 
+/** Types `text` into question `id` of the open form. */
+export async function typeAnswer(page: Page, id: number, text: string): Promise<void> {
+  await page.getByTestId('scene-form').getByTestId(`question-${id}`).fill(text);
+}
+
+/** Taps the choice labelled `label` of question `id` of the open form. */
+export async function chooseAnswer(page: Page, id: number, label: string): Promise<void> {
+  await page
+    .getByTestId('scene-form')
+    .getByTestId(`question-${id}`)
+    .locator('button.velmar-choice', { has: page.getByText(label, { exact: true }) })
+    .click();
+}
+
 /** The scene name the router reports ("login", "_Serveys", "responses", ...). */
 export async function currentScene(page: Page): Promise<string | null> {
   return page.getByTestId('router').getAttribute('data-scene');

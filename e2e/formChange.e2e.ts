@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectAlert, pressAlertButton, screenshot, syncFromMenu, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  expectAlert,
+  pressAlertButton,
+  screenshot,
+  syncFromMenu,
+  test,
+  typeAnswer as type,
+} from './fixtures';
 
 // A draft resumed after the server changed its form: the submit turns back to the required
 // question the change added before the resume point, and the answer of the question the change
@@ -20,10 +29,6 @@ const sectionOf = (id: number, name: string, questions: ReturnType<typeof text>[
   name: { en: name },
   rows: [{ questions: [questions] }],
 });
-
-async function type(page: Page, id: number, value: string): Promise<void> {
-  await formScene(page).getByTestId(`question-${id}`).fill(value);
-}
 
 test('a draft of a changed form is submitted only once the required question the change added is answered', async ({
   signedInPage: page,

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { alertBox, expect, expectAlert, openTwoSectionForm, pressAlertButton, screenshot, test } from './fixtures';
+import {
+  alertBox,
+  expect,
+  expectAlert,
+  openTwoSectionForm,
+  pressAlertButton,
+  screenshot,
+  test,
+  typeAnswer as type,
+} from './fixtures';
 
 // Every dialog of the form screen, each answered with a section that passes and one that does not:
 // each path must end on a screen that still answers (a message shown, then Next, Back and Save work).
@@ -12,10 +21,6 @@ const router = (page: Page) => page.getByTestId('router');
 const formScene = (page: Page) => page.getByTestId('scene-form');
 const responses = (page: Page) => page.getByTestId('scene-responses');
 const title = (page: Page) => page.getByTestId('section-title');
-
-async function type(page: Page, id: number, text: string): Promise<void> {
-  await formScene(page).getByTestId(`question-${id}`).fill(text);
-}
 
 /** The form still answers: it pages to the neighbouring section and back, and the title follows. */
 async function expectUsable(page: Page, here: string, way: 'next' | 'back', neighbour: string): Promise<void> {

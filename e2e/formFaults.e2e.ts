@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { assignInterview, expect, expectAlert, pressAlertButton, startResponse, syncFromMenu, test } from './fixtures';
+import {
+  assignInterview,
+  chooseAnswer as choose,
+  expect,
+  expectAlert,
+  pressAlertButton,
+  startResponse,
+  syncFromMenu,
+  test,
+  typeAnswer as type,
+} from './fixtures';
 
 // What a worker sees when a form cannot take an answer: the reason under the field, the question
 // the app cannot answer named, and forms that cannot be filled at all opening to a message.
@@ -19,17 +29,6 @@ async function shot(page: Page, name: string): Promise<void> {
 async function start(page: Page, name: RegExp): Promise<void> {
   await startResponse(page, name);
   await expect(router(page)).toHaveAttribute('data-scene', 'form');
-}
-
-async function type(page: Page, id: number, text: string): Promise<void> {
-  await formScene(page).getByTestId(`question-${id}`).fill(text);
-}
-
-async function choose(page: Page, id: number, label: string): Promise<void> {
-  await formScene(page)
-    .getByTestId(`question-${id}`)
-    .locator('button.velmar-choice', { has: page.getByText(label, { exact: true }) })
-    .click();
 }
 
 async function refusedOnNext(page: Page, message: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   assignInterview,
+  chooseAnswer as choose,
   currentScene,
   expect,
   expectAccessible,
@@ -10,6 +11,7 @@ import {
   startResponse,
   syncFromMenu as sync,
   test,
+  typeAnswer as type,
 } from './fixtures';
 
 /** A screenshot once running animations (tab indicator, ripples) have ended, and the accessibility check. */
@@ -25,17 +27,6 @@ const responsesScene = (page: Page) => page.getByTestId('scene-responses');
 async function openForm(page: Page, name: string): Promise<void> {
   await startResponse(page, new RegExp(name));
   await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
-}
-
-async function type(page: Page, id: number, text: string): Promise<void> {
-  await formScene(page).getByTestId(`question-${id}`).fill(text);
-}
-
-async function choose(page: Page, id: number, label: string): Promise<void> {
-  await formScene(page)
-    .getByTestId(`question-${id}`)
-    .locator('button.velmar-choice', { has: page.getByText(label, { exact: true }) })
-    .click();
 }
 
 async function fillHousehold(page: Page): Promise<void> {

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { admin } from '../demo-server/testing';
-import { assignInterview, expect, expectAlert, pressAlertButton, syncFromMenu, test } from './fixtures';
+import {
+  assignInterview,
+  chooseAnswer as choose,
+  expect,
+  expectAlert,
+  pressAlertButton,
+  syncFromMenu,
+  test,
+  typeAnswer as type,
+} from './fixtures';
 
 // The whole review loop at phone size: the reviewer rejects a submitted response with remarks
 // (through the demo server's admin JSON), the worker's sync brings them with a notification, the
@@ -14,17 +23,6 @@ const title = (page: Page) => page.getByTestId('section-title');
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // let the scene's slide-in end
   await page.screenshot({ path: `test-results/screens/${name}.png` });
-}
-
-async function type(page: Page, id: number, text: string): Promise<void> {
-  await formScene(page).getByTestId(`question-${id}`).fill(text);
-}
-
-async function choose(page: Page, id: number, label: string): Promise<void> {
-  await formScene(page)
-    .getByTestId(`question-${id}`)
-    .locator('button.velmar-choice', { has: page.getByText(label, { exact: true }) })
-    .click();
 }
 
 test('a rejected response is reworked from its remarks, resubmitted and accepted', async ({
