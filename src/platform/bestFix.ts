@@ -1,5 +1,5 @@
 // The best fix within a time limit: a first answer, then a watch while the fixes get more precise.
-import { isCoordinates, PositionError, positionFailureReason } from './geolocation';
+import { askPlatform, isCoordinates, PositionError, positionFailureReason } from './geolocation';
 import { platform } from './index';
 import type { GeoCoordinates, PositionRequest } from './ports';
 
@@ -97,13 +97,7 @@ export function locateBestFix(request: PositionRequest, options: BestFixOptions)
       if (best) end(null);
     });
 
-    let asked: Promise<GeoCoordinates>;
-    try {
-      asked = p.geolocation.getCurrentPosition(request);
-    } catch (error) {
-      asked = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    asked.then(
+    askPlatform(request).then(
       (fix) => (isCoordinates(fix) ? take(fix) : fail(new PositionError('unavailable'))),
       (error: unknown) => fail(error),
     );

@@ -27,6 +27,15 @@ export function isCoordinates(x: unknown): x is GeoCoordinates {
   );
 }
 
+/** The platform's answer to one request; a service that throws instead of answering refuses. */
+export function askPlatform(request: PositionRequest): Promise<GeoCoordinates> {
+  try {
+    return platform().geolocation.getCurrentPosition(request);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 /**
  * Asks the platform once. The time-out is also kept on the app's own clock, so a service that never
  * answers still ends in a "timeout".
@@ -42,13 +51,7 @@ export function requestPosition(request: PositionRequest): Promise<GeoCoordinate
       p.clock.clearTimeout(timer);
       settle();
     }
-    let asked: Promise<GeoCoordinates>;
-    try {
-      asked = p.geolocation.getCurrentPosition(request);
-    } catch (error) {
-      asked = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    asked.then(
+    askPlatform(request).then(
       (position) =>
         finish(() => (isCoordinates(position) ? resolve(position) : reject(new PositionError('unavailable')))),
       (error: unknown) => finish(() => reject(new PositionError(positionFailureReason(error)))),
