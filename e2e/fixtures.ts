@@ -137,6 +137,15 @@ export async function chooseAnswer(page: Page, id: number, label: string): Promi
     .click();
 }
 
+/** Saves the open form, says Yes to submitting it and goes back from its responses to the forms tab. */
+export async function submitOpenForm(page: Page): Promise<void> {
+  await page.getByTestId('scene-form').getByTestId('form-save').click();
+  await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
+  await pressAlertButton(page, 'Yes');
+  await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  await page.getByTestId('scene-responses').getByTestId('back-button').click();
+}
+
 /** The scene name the router reports ("login", "_Serveys", "responses", ...). */
 export async function currentScene(page: Page): Promise<string | null> {
   return page.getByTestId('router').getAttribute('data-scene');

@@ -5,6 +5,7 @@ import {
   expectAlert,
   pressAlertButton,
   screenshot,
+  submitOpenForm,
   syncFromMenu,
   test,
   typeAnswer as type,
@@ -88,11 +89,7 @@ test('a draft of a changed form is submitted only once the required question the
   await type(page, 9, 'new answer');
   await formScene(page).getByTestId('pager-next').click();
   await formScene(page).getByTestId('pager-next').click();
-  await formScene(page).getByTestId('form-save').click();
-  await expectAlert(page, 'Do you want to submit the form');
-  await pressAlertButton(page, 'Yes');
-  await expect(router(page)).toHaveAttribute('data-scene', 'responses');
-  await page.getByTestId('scene-responses').getByTestId('back-button').click();
+  await submitOpenForm(page);
   await syncFromMenu(page);
 
   const pushed = server.reviewer.responses(worker.id).find((r) => r.assignment_id === assignment)!;

@@ -8,6 +8,7 @@ import {
   pressAlertButton,
   signIn,
   signInSynced,
+  submitOpenForm,
   syncFromMenu,
   test,
 } from './fixtures';
@@ -133,11 +134,7 @@ test.describe('date, point, place and list questions', () => {
       await groups.getByRole('option', { name: 'Youth club' }).click();
       await shot(page, 'place-section');
 
-      await form.getByTestId('form-save').click();
-      await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
-      await pressAlertButton(page, 'Yes');
-      await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
-      await responsesScene(page).getByTestId('back-button').click();
+      await submitOpenForm(page);
       await syncFromMenu(page);
 
       const pushed = server.reviewer
@@ -221,11 +218,7 @@ test.describe('date, point, place and list questions', () => {
     await form.getByTestId('calendar-61').scrollIntoViewIfNeeded();
     await shot(page, 'date-solar-hijri');
 
-    await form.getByTestId('form-save').click();
-    await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
-    await pressAlertButton(page, 'Yes');
-    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
-    await responsesScene(page).getByTestId('back-button').click();
+    await submitOpenForm(page);
     await syncFromMenu(page);
 
     const pushed = server.reviewer

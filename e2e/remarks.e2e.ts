@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { householdSurvey, householdVisit, marketPrices } from '../demo-server/seed/forms';
 import type { Doc } from '../demo-server/store';
-import { expect, expectAccessible, expectAlert, pressAlertButton, screenshot, syncFromMenu, test } from './fixtures';
+import { expect, expectAccessible, screenshot, submitOpenForm, syncFromMenu, test } from './fixtures';
 
 // A remark on any question can be reached and ticked, whatever the question's kind and whether it
 // shows its label: a rejected response of a form holding every kind twice, once with its label and
@@ -127,11 +127,7 @@ test('every remark, on a question of any kind with or without its label, is reac
       .click();
   await reviewScene(page).getByTestId('back-button').click();
 
-  await formScene(page).getByTestId('form-save').click();
-  await expectAlert(page, 'Do you want to submit the form');
-  await pressAlertButton(page, 'Yes');
-  await expect(router(page)).toHaveAttribute('data-scene', 'responses');
-  await page.getByTestId('scene-responses').getByTestId('back-button').click();
+  await submitOpenForm(page);
   await syncFromMenu(page);
   const held = server.reviewer.responseWithReviews(code) as { status: string; reviews: { status: string }[] };
   expect([held.status, held.reviews.length, held.reviews.every((r) => r.status === 'resolved')]).toEqual([

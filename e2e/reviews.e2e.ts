@@ -6,6 +6,7 @@ import {
   expect,
   expectAlert,
   pressAlertButton,
+  submitOpenForm,
   syncFromMenu,
   test,
   typeAnswer as type,
@@ -52,10 +53,7 @@ test('a rejected response is reworked from its remarks, resubmitted and accepted
     await formScene(page).getByTestId(`location-17-${level}`).click();
     await page.getByTestId(`location-17-${level}-list`).getByRole('option', { name }).click();
   }
-  await formScene(page).getByTestId('form-save').click();
-  await expectAlert(page, 'Do you want to submit the form');
-  await pressAlertButton(page, 'Yes');
-  await page.getByTestId('scene-responses').getByTestId('back-button').click();
+  await submitOpenForm(page);
   await syncFromMenu(page);
   const code = String(
     server.reviewer.responses(worker.id).find((r) => r.assignment_id === assignmentId)!.integration_code,

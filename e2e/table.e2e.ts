@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { col, row, tableQuestion } from '../src/table/testing/tableBuilders';
-import { expect, expectAccessible, expectAlert, pressAlertButton, startResponse, syncFromMenu, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  expectAlert,
+  pressAlertButton,
+  startResponse,
+  submitOpenForm,
+  syncFromMenu,
+  test,
+} from './fixtures';
 import type { DemoServer } from '../demo-server/index';
 
 const formScene = (page: Page) => page.getByTestId('scene-form');
@@ -82,11 +91,7 @@ test.describe('table questions', () => {
     await expect(scene(page)).toHaveAttribute('data-scene', 'form');
     await expect(formScene(page).getByTestId('question-31')).toHaveText('Fill table of questions');
 
-    await formScene(page).getByTestId('form-save').click();
-    await expectAlert(page, 'Form was successfully saved. Do you want to submit the form');
-    await pressAlertButton(page, 'Yes');
-    await expect(scene(page)).toHaveAttribute('data-scene', 'responses');
-    await page.getByTestId('scene-responses').getByTestId('back-button').click();
+    await submitOpenForm(page);
     await page.getByTestId('tab-page-Serveys').getByTestId('menu-button').click();
     await page.getByTestId('menu-sync').click();
     await expectAlert(page, 'Sync was successfully completed');
