@@ -17,6 +17,7 @@ import {
   type QuestionDoc,
 } from './builders';
 import { assignmentDoc, entityDoc, entityObjectDoc, responseDoc, type SeedContext } from './index';
+import { seededRandom } from './seededRandom';
 
 export const LARGE_FORM = 900;
 export const LARGE_ASSIGNMENT = 900;
@@ -102,17 +103,6 @@ export function benchForm(id: number, total: number, sectionCount: number): Doc 
   );
 }
 
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const CYCLE = [1, 2, 9, 4, 3, 5, 6, 7, 8, 14] as const;
 
 export function largeForm(): Doc {
@@ -156,7 +146,7 @@ function largeAnswer(id: number, type: number, rnd: () => number): [string, Doc]
 }
 
 export function seedLarge(store: DemoStore, ctx: SeedContext, workerId: number): void {
-  const rnd = generator(20260101);
+  const rnd = seededRandom(20260101);
   store.transaction(() => {
     // 5,000 locations: 50 districts of 99 zones each
     for (let d = 1; d <= 50; d++) {
@@ -253,7 +243,7 @@ const HUGE_RESPONSES = 50_000;
 
 /** Beyond what field teams are advised to keep on a phone: 100,000 objects in one entity, 50,000 responses to one form. */
 export function seedHuge(store: DemoStore, ctx: SeedContext, workerId: number): void {
-  const rnd = generator(20261225);
+  const rnd = seededRandom(20261225);
   store.transaction(() => {
     const formDoc = benchForm(HUGE_ASSIGNMENT, 100, 10);
     store.put(
