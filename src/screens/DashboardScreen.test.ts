@@ -53,6 +53,19 @@ function assignment(id: number, over: Record<string, unknown> = {}) {
   });
 }
 
+function entity(id: number, name: string, over: Record<string, unknown> = {}) {
+  return DataStore.insertEntity({
+    id,
+    hashed_id: name,
+    name,
+    plural_name: '{}',
+    singular_name: '{}',
+    status: 'active',
+    data: { sections: [] },
+    ...over,
+  });
+}
+
 function response(code: string, assignmentId: number, status: string, updatedAt = '2026-03-02 00:00:00') {
   return DataStore.insertResponse({
     entityObject_integration_code: null,
@@ -109,24 +122,8 @@ describe('DashboardScreen', () => {
     await assignment(2, { data: null }); // no structure: not counted
     await assignment(3, { user_id: 99 }); // another worker's
     await assignment(4, { status: 'Inactive' });
-    await DataStore.insertEntity({
-      id: 1,
-      hashed_id: 'a',
-      name: 'a',
-      plural_name: '{}',
-      singular_name: '{}',
-      status: 'active',
-      data: { sections: [] },
-    });
-    await DataStore.insertEntity({
-      id: 2,
-      hashed_id: 'b',
-      name: 'b',
-      plural_name: '{}',
-      singular_name: '{}',
-      status: 'active',
-      data: null,
-    });
+    await entity(1, 'a');
+    await entity(2, 'b', { data: null }); // no structure: not counted
     await notification('n1');
     await notification('n2', '2026-03-14 10:00:00');
     for (const [code, status] of [
@@ -171,15 +168,7 @@ describe('DashboardScreen', () => {
 
   it('follows responses written, syncs and read marks, and keeps figures whose query fails', async () => {
     await assignment(1);
-    await DataStore.insertEntity({
-      id: 1,
-      hashed_id: 'a',
-      name: 'a',
-      plural_name: '{}',
-      singular_name: '{}',
-      status: 'active',
-      data: { sections: [] },
-    });
+    await entity(1, 'a');
     const screen = await started();
     expect(screen.entities).toBe(1);
 
