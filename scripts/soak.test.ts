@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { brokenCopy } from './soak/brokenCopy';
 import type { Breakage } from './soak/brokenHttp';
+import { runSoakScript } from './soak/kit';
 
 // The fault-schedule soak's short run: every figure zero on the real client, the schedule itself
 // exercised, and the same run failing on copies of the client broken on purpose.
@@ -17,16 +17,7 @@ type Figures = Record<string, unknown> & {
   findings: string[];
 };
 
-function soak(...args: string[]): Promise<{ status: number | null; stdout: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/soak.ts', ...args], { cwd: root });
-    let stdout = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.resume();
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout }));
-  });
-}
+const soak = (...args: string[]) => runSoakScript('soak', args);
 
 describe('the fault-schedule soak', () => {
   it.concurrent('a short run loses, doubles, corrupts and leaves stale nothing', { timeout: 240_000 }, async () => {

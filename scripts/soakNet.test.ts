@@ -1,23 +1,12 @@
-import { spawn } from 'node:child_process';
-import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { linkUnavailable } from './netLink';
+import { runSoakScript } from './soak/kit';
 
 // The network-fault soak's short run, on a shaped link between network namespaces. It needs root
 // and Debian's vde2 and nftables (installed here under CI); elsewhere it says why and is skipped.
-const root = path.resolve(import.meta.dirname, '..');
 const unavailable = linkUnavailable(process.env.CI === 'true');
 
-function soakNet(...args: string[]): Promise<{ status: number | null; stdout: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/soakNet.ts', ...args], { cwd: root });
-    let stdout = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.resume();
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout }));
-  });
-}
+const soakNet = (...args: string[]) => runSoakScript('soakNet', args);
 
 describe('the network-fault soak', () => {
   it('refuses arguments it cannot use', async () => {
