@@ -2,9 +2,11 @@ import { AppStrings } from '../i18n/AppStrings';
 import { platform } from '../platform';
 import { logError, swallow } from '../platform/log';
 import { restorableBackups, restoreBackupsOf, type BackupInfo, type RestoreOutcome } from '../server/backups';
+import { movedStampText } from '../entities/timeNote';
 import { DataStore } from '../store/DataStore';
 import { EventBus } from '../store/EventBus';
 import { LISTNER_LOGOUT_NAME, LISTNER_SYNC_FINISH_NAME } from '../store/constants';
+import { storeTimeZone } from '../store/time';
 
 /** The lines that tell the worker what a restore did; only the parts that happened. */
 export function restoreSummary(outcomes: readonly RestoreOutcome[]): string {
@@ -36,9 +38,11 @@ export async function offerBackupRestore(workerId: number | null): Promise<Resto
   }
   if (waiting.length === 0) return null;
   const media = waiting.reduce((n, b) => n + b.media, 0);
+  const keptAt = waiting[0]!.createdAt;
   const offer = AppStrings.formatString('backup_offer_message', {
     count: waiting.reduce((n, b) => n + b.records, 0),
-    date: waiting[0]!.createdAt,
+    // the stamp is in the store's zone; the worker reads times in the phone's, as the lists show them
+    date: movedStampText(keptAt, storeTimeZone(), platform().device.getTimeZone()) || keptAt,
   });
   const pressed = await dialogs.alert({
     title: s('backup_offer_title'),

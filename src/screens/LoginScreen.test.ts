@@ -146,6 +146,7 @@ describe('LoginScreen', () => {
       const photo = `${files.documentsDir}/mobileVelmarImages/${code}.jpg`;
       if (photos) await files.writeFile(photo, 'JPEG');
       await AuthService.signOut();
+      const switchedAt = tp.clock.now();
       expect((await AuthService.login(farid!.email, farid!.password)).success).toBe(true);
       await AuthService.signOut();
 
@@ -157,9 +158,14 @@ describe('LoginScreen', () => {
       while (offer.title !== 'Your unsent work') offer = await tp.dialogs.nextAlert();
       // the offer comes once the first pull is in
       expect((await DataStore.getUser()).id).toBe(amina!.id);
-      expect(offer.message).toMatch(
-        /^Unsent work of yours was kept on this device when another worker signed in \(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d, records: 1\)\. Bring it back\? It is sent with the next sync\.$/m,
+      const shown = /^Unsent work of yours was kept on this device when another worker signed in \(\w+day (\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d) ([+-]\d\d:\d\d), records: 1\)\. Bring it back\? It is sent with the next sync\.$/m.exec(
+        String(offer.message),
       );
+      expect(shown, String(offer.message)).not.toBeNull();
+      // the time the phone shows (its own zone, with its offset), not the store's wall clock
+      const [, day, time, offset] = shown!;
+      expect(Math.abs(Date.parse(`${day}T${time}${offset}`) - switchedAt)).toBeLessThan(60_000);
+      expect(offset).toBe('+00:00');
       expect(String(offer.message).includes('\nMedia files kept with it: 1.')).toBe(photos === 1);
       expect(offer.buttons).toEqual(['Not now', 'Bring back']);
       offer.press(choice);
