@@ -43,6 +43,8 @@ test('objects added from the Entities tab, the tied form and an entity question 
   await pressAlertButton(page, 'Ok');
   await expect(alertBox(page)).toHaveCount(0);
   await onScene(page, 'entityRender');
+  // the first refused field takes the focus once the alert is closed, as in the response form
+  await expect(scene(page, 'entityRender').getByTestId('question-101')).toBeFocused();
   // the link field's search is a search box, as the lists' are: its role, icon and clear button
   const linkSearch = scene(page, 'entityRender').getByTestId('link-search-103');
   await expect(linkSearch).toHaveAttribute('role', 'search');

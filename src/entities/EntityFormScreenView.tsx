@@ -1,8 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { useEffect } from 'react';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
-import { QuestionView } from '../forms/questionViews';
+import { SectionQuestionsView } from '../forms/SectionQuestionsView';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useBackKey } from '../ui/useBackKey';
 import { useScreenModel } from '../ui/useScreenModel';
@@ -14,10 +13,6 @@ import './entities.css';
 export function EntityFormScreenView({ navigator, params }: SceneViewProps<'entityRender'>) {
   const screen = useScreenModel(() => new EntityFormScreen(params, navigator));
   useBackKey(navigator, screen);
-  const failure = screen.lastFailure;
-  useEffect(() => {
-    if (failure) document.querySelector(`[data-question="${failure.questionId}"]`)?.scrollIntoView({ block: 'center' });
-  }, [failure]);
 
   return (
     <>
@@ -43,9 +38,8 @@ export function EntityFormScreenView({ navigator, params }: SceneViewProps<'enti
           </p>
         ) : (
           <div className="velmar-section" data-testid="entity-form">
-            {screen.componenets.map((model) => (
-              <QuestionView key={model.id} model={model} navigator={navigator} />
-            ))}
+            {/* a refusal brings its first field into view and gives it the focus, as the response form does */}
+            <SectionQuestionsView models={screen.componenets} navigator={navigator} reveal={screen.lastFailure} />
           </div>
         )}
       </IonContent>
