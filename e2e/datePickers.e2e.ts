@@ -89,6 +89,30 @@ test.describe('the Solar Hijri calendar on a Dari phone', () => {
     expect(body).toMatchObject({ question_62: { value: '1964-02-24', question_id: 62 } });
   });
 
+  test('a refused visit date: the day grid names the note under it as its description', async ({ page, server }) => {
+    await page.clock.setFixedTime(new Date('2026-04-10T09:00:00Z'));
+    await page.goto(server.url);
+    await signIn(page, server.workers.find((w) => w.calendar === 'Afghani')!);
+    await expectAlert(page, 'Sync was successfully completed');
+    await pressAlertButton(page, 'Ok');
+    await openForm(page, /Clinic visit/);
+    const form = formScene(page);
+    await form.getByTestId('question-60').fill('Zarmina');
+    await form.getByTestId('form-save').click();
+    await expectAlert(page, 'Missing: Date of visit');
+    await pressAlertButton(page, 'Ok');
+
+    const grid = form.getByTestId('calendar-61').getByRole('grid');
+    const ids = (await grid.getAttribute('aria-describedby'))?.split(' ') ?? [];
+    const note = form.locator(ids.map((id) => `[id="${id}"].velmar-reason`).join(', ') || 'none');
+    await expect(note).toBeVisible();
+    await expect(note).toHaveText('This question needs an answer.');
+    await expectAccessible(page, 'a refused Solar Hijri date');
+    // a day picked answers it, and the grid is described by nothing any more
+    await form.getByTestId('calendar-61-day-1').click();
+    await expect(grid).not.toHaveAttribute('aria-describedby', /./);
+  });
+
   test('at 200 % text the days, the picked date and the paging grow, and the month still fits the phone', async ({
     page,
     server,

@@ -87,7 +87,11 @@ export function DateQuestionView({ model, navigator }: QuestionViewProps<DateQue
       {model.isReady && (
         <div className={`velmar-date-row ${model.mark ? 'velmar-correct' : ''}`} data-testid={`date-row-${model.id}`}>
           {model.calendar ? (
-            <SolarHijriCalendarView calendar={model.calendar} testId={`calendar-${model.id}`} />
+            <SolarHijriCalendarView
+              calendar={model.calendar}
+              testId={`calendar-${model.id}`}
+              describedBy={noteRef(model)}
+            />
           ) : (
             <GregorianPicker model={model} />
           )}

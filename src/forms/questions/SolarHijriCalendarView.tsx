@@ -16,8 +16,15 @@ const rem = (px: number) => `${px / 16}rem`;
 const START_WIDTH = typeof window !== 'undefined' ? window.innerWidth - 50 : 325;
 const START_HEIGHT = typeof window !== 'undefined' ? window.innerHeight : 667;
 
+export interface SolarHijriCalendarViewProps {
+  calendar: SolarHijriCalendar;
+  testId: string;
+  /** The note under a refused question, which the day grid names as its description. */
+  describedBy?: string | undefined;
+}
+
 /** The Solar Hijri month: header with paging, weekday names from Saturday, seven rows of days; swipes page. */
-export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHijriCalendar; testId: string }) {
+export function SolarHijriCalendarView({ calendar, testId, describedBy }: SolarHijriCalendarViewProps) {
   useModel(calendar);
   const st = calendarStyles(START_WIDTH, START_HEIGHT);
   const gesture = useRef<{ x: number; y: number; t: number } | null>(null);
@@ -104,7 +111,14 @@ export function SolarHijriCalendarView({ calendar, testId }: { calendar: SolarHi
         )}
       </p>
       {/* one grid: the weekday row and every week row, each cell a gridcell (an empty one too) */}
-      <div role="grid" ref={grid} aria-label={calendar.monthLabel} lang={DARI} onKeyDown={onKeyDown}>
+      <div
+        role="grid"
+        ref={grid}
+        aria-label={calendar.monthLabel}
+        aria-describedby={describedBy}
+        lang={DARI}
+        onKeyDown={onKeyDown}
+      >
         <div className="velmar-shc-row" role="row">
           {calendar.weekdayNames.map((name) => (
             <div
