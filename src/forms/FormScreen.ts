@@ -13,7 +13,7 @@ import { KeptCopy, keptAnswersId } from './KeptCopy';
 import type { QuestionFailure } from './questionCheck';
 import { markRefused, refusalText, sectionFailures } from './refusal';
 import { buildQuestion, kindCodeFailure } from './questionKinds';
-import type { FormSettings } from './QuestionBase';
+import type { FormSettings, QuestionContext } from './QuestionBase';
 import { RemarkRouting } from './RemarkRouting';
 import { buildFormSection, SectionAnswers, type FormSection } from './SectionAnswers';
 import { ResponseWriter } from './ResponseWriter';
@@ -70,6 +70,12 @@ export class FormScreen extends Model {
   private readonly branching: BranchingRegistry;
   private readonly remarks: RemarkRouting;
   private readonly visited = new Set<number>();
+  // one pair for every question of the form, not a pair each
+  private readonly checkBranching: QuestionContext['checkBranching'] = (id, option, live, values) =>
+    this.branching.check(id, option, live, values);
+  // remarks of a question just hidden or shown move to or from the form's own list
+  private readonly updateBranching: QuestionContext['updateBranchingQuestions'] = (id, codes) =>
+    this.branching.update(id, codes) && this.remarks.any && this.changed();
   private userId: Promise<number>;
   private settings: FormSettings = { phoneRegex: null, currencies: null };
   private readonly kept: KeptCopy;
@@ -181,15 +187,15 @@ export class FormScreen extends Model {
   private buildSection(record: SectionRecord, index: number): FormSection {
     return buildFormSection(record, (question) => {
       const model = buildQuestion({
-        question: { ...question, attributes: question.attributes ?? {} },
+        // the form's own record unless it needs its empty attributes: a copy per question added up
+        question: question.attributes ? question : { ...question, attributes: {} },
         editable: this.editable,
         stored: this.storedBody[answerKey(question.id)] ?? null,
         reviews: this.remarks.forQuestion(question),
         settings: this.settings,
-        checkBranching: (id, option, live, values) => this.branching.check(id, option, live, values),
+        checkBranching: this.checkBranching,
         causeBranch: this.branching.drives(question),
-        // remarks of a question just hidden or shown move to or from the form's own list
-        updateBranchingQuestions: (id, codes) => this.branching.update(id, codes) && this.remarks.any && this.changed(),
+        updateBranchingQuestions: this.updateBranching,
       });
       if (model) this.branching.place(model, index);
       return model;
