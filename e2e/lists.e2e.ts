@@ -125,6 +125,31 @@ test('the responses list loads its next page near the end of the scroll, within 
   await expect(scene.getByRole('searchbox')).toHaveValue('');
 });
 
+test('the delete button of each draft is named with the draft, so drafts made the same minute differ', async ({
+  signedInPage: page,
+  server,
+}) => {
+  await openTwoSectionForm(page, server, 994, 'Delete names survey');
+  const responses = responsesScene(page);
+  for (const name of ['Chikondi Banda', 'Mphatso Phiri']) {
+    await responses.getByTestId('responses-start').click();
+    await page.getByTestId('scene-form').getByTestId('question-1').fill(name);
+    await page.getByTestId('scene-form').getByTestId('form-save').click();
+    await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'responses');
+  }
+  const rows = responses.locator('[data-testid^="response-"]');
+  await expect(rows).toHaveCount(2);
+  const codes = await rows.evaluateAll((els) =>
+    els.map((e) => e.getAttribute('data-testid')!.replace(/^response-/, '')),
+  );
+  const names = await rows.getByTestId('own-name').allInnerTexts();
+  expect([...names].sort()).toEqual(['Chikondi Banda', 'Mphatso Phiri']);
+  for (const [i, code] of codes.entries())
+    await expect(responses.getByTestId(`delete-${code}`)).toHaveAccessibleName(
+      new RegExp(`^Delete draft: Created [^,]+, ${names[i]}$`),
+    );
+});
+
 test('a draft never sent can be deleted from the responses list, after a confirmation', async ({
   signedInPage: page,
   server,

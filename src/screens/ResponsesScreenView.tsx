@@ -121,7 +121,8 @@ function ResponseListView({
               <button
                 type="button"
                 className="velmar-row-delete"
-                aria-label={`${AppStrings.getString('delete_draft')}: ${row.title.replace(/\n/g, ', ')}`}
+                // with the draft's own name: two drafts made the same minute have the same title
+                aria-label={`${AppStrings.getString('delete_draft')}: ${[row.title.replace(/\n/g, ', '), row.nameLine].filter((t) => t !== '').join(', ')}`}
                 data-testid={`delete-${row.response.integration_code}`}
                 onClick={() => onDelete(row)}
               >
