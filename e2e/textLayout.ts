@@ -37,6 +37,24 @@ export function layoutProblems(page: Page, root = 'body'): Promise<string[]> {
       if (hides && el.scrollWidth > el.clientWidth + 1 && el.children.length === 0)
         problems.push(`cut: "${describe(el)}"`);
     }
+    // a list that shows its choice cut: narrower than the same list holding only that choice at its own width
+    for (const select of scope.querySelectorAll<HTMLSelectElement>('select')) {
+      const chosen = select.selectedOptions[0];
+      if (srOnly(select) || !shown(select) || !chosen) continue;
+      const alone = select.cloneNode(false) as HTMLSelectElement;
+      alone.append(chosen.cloneNode(true));
+      Object.assign(alone.style, {
+        position: 'absolute',
+        visibility: 'hidden',
+        width: 'auto',
+        minWidth: '0',
+        maxWidth: 'none',
+      });
+      select.parentElement!.append(alone);
+      const needed = alone.getBoundingClientRect().width;
+      alone.remove();
+      if (select.getBoundingClientRect().width + 1 < needed) problems.push(`cut: "${chosen.text}"`);
+    }
     // reflow: nothing reaches past the window's sides (a tab row and a data grid may scroll sideways)
     for (const el of scope.querySelectorAll<HTMLElement>('button, input, textarea, label, p, h1, h2, [role=heading]')) {
       if (

@@ -141,3 +141,42 @@ test('at 320 × 256 (a 1280 px window zoomed to 400 %) the login, the lists and 
   problems.push(...(await check(page, 'reflow-form', '[data-testid=scene-form]')));
   expect(problems).toEqual([]);
 });
+
+// Both uses of the Gregorian month grid: the table's date cell and the form's date question.
+const datePickers = [
+  {
+    name: "the table's date picker",
+    form: /Market prices/,
+    picker: 'table-date-picker',
+    open: async (page: Page) => {
+      await page.getByTestId('scene-form').getByTestId('question-30').click();
+      await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'table');
+      await page.getByTestId('scene-table').locator('[data-cell="r1Td"]').first().click();
+    },
+    monthList: 'table-date-month-list',
+  },
+  {
+    name: "the form's Gregorian picker",
+    form: /Household survey/,
+    picker: 'date-picker-6',
+    open: (page: Page) => page.getByTestId('scene-form').getByTestId('question-6').click(),
+    monthList: 'date-picker-6-month-list',
+  },
+];
+for (const picker of datePickers)
+  test(`text at 200 %: ${picker.name} shows whole month names and weekday words`, async ({ signedInPage: page }) => {
+    await page.clock.setFixedTime(new Date('2026-09-16T09:00:00Z'));
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await page.getByTestId('tab-page-Serveys').getByRole('button', { name: picker.form }).click();
+    await page.getByTestId('scene-responses').getByTestId('responses-start').click();
+    await picker.open(page);
+    const box = page.getByTestId(picker.picker);
+    await expect(box).toBeVisible();
+    const problems: string[] = [];
+    // the longest month name of the list, and the one seen cut
+    for (const month of ['September', 'January']) {
+      await box.getByTestId(picker.monthList).selectOption({ label: month });
+      problems.push(...(await check(page, `text200-${picker.picker}-${month}`, `[data-testid=${picker.picker}]`)));
+    }
+    expect(problems).toEqual([]);
+  });
