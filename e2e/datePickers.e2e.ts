@@ -141,6 +141,8 @@ test.describe('the Solar Hijri calendar on a Dari phone', () => {
         };
       });
     await openForm(page, /Clinic visit/);
+    // the calendar is drawn once the worker's settings are read
+    await expect(formScene(page).getByTestId('calendar-62')).toBeVisible();
     const normal = await measure();
     await formScene(page).getByTestId('back-button').click();
     await pressAlertButton(page, 'No');
