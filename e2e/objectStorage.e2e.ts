@@ -98,7 +98,7 @@ test('a photo goes into the bucket only with a key it takes, then leaves the pho
     expect(await bucket.object(name)).toBeNull();
     await surveys(page).getByTestId('menu-button').click();
     const waiting = page.getByTestId('menu-media-waiting');
-    await expect(waiting).toContainText(`${name}: refused by the server:`);
+    await expect(waiting).toContainText(`${name}: refused by the storage:`);
     await expect(waiting).toContainText('(SignatureDoesNotMatch): 403');
     await expect(waiting).not.toContainText(wrongSecret);
     await page.screenshot({ path: 'test-results/screens/media-bucket-refused.png' });

@@ -337,6 +337,7 @@ const addedTexts = {
   menu_media_waiting: 'Media files not yet sent: {count}',
   media_waiting_file: '{name}: waiting to be sent',
   media_refused_file: '{name}: refused by the server: {reason}',
+  media_storage_refused_file: '{name}: refused by the storage: {reason}',
   media_not_sent_file: '{name}: not sent yet: {reason}',
   media_waiting_one: '1 media file is not yet sent; it stays on this phone (see the side menu).',
   media_waiting_many: '{count} media files are not yet sent; they stay on this phone (see the side menu).',

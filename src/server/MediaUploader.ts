@@ -80,7 +80,9 @@ async function putIntoBucket(entry: MediaFileEntry, contentType: string): Promis
   const { putObject } = await import('./objectStorage');
   const put = await putObject(entry.path.replace(/^file:\/\//, ''), entry.name, contentType, platform().config.s3);
   if (!put.stored) {
-    await recordMediaFailure(entry.name, failureOf(put.message, put.code));
+    const failure = failureOf(put.message, put.code);
+    // the bucket said no, not the server: the worker is told which
+    await recordMediaFailure(entry.name, failure.refused ? { ...failure, byStorage: true } : failure);
     return false;
   }
   await MediaUploader.deleteMeida(entry);

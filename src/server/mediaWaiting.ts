@@ -38,6 +38,14 @@ export interface MediaFailure {
   refused: boolean;
   /** The server's message and code, or the network failure's. */
   reason: string;
+  /** Set when the refusal came from the object storage (the "S3" mode), not from the server. */
+  byStorage?: true;
+}
+
+/** The failure as kept: only what it says, whatever shape it was read from. */
+function keptFailure(f: { refused?: unknown; reason?: string | null; byStorage?: unknown }): MediaFailure {
+  const refused = f.refused === true;
+  return { refused, reason: String(f.reason ?? ''), ...(refused && f.byStorage === true ? { byStorage: true } : {}) };
 }
 
 export interface WaitingMedia {
@@ -60,11 +68,7 @@ export async function recordMediaFailure(name: string, failure: MediaFailure): P
 /** Writes a reason kept aside (in a backup) again, with the time it was first recorded. */
 export async function restoreMediaFailure(m: Pick<WaitingMedia, 'name' | 'failure' | 'at'>): Promise<void> {
   if (!m.failure) return;
-  await writeFailure(
-    m.name,
-    { refused: m.failure.refused === true, reason: String(m.failure.reason ?? '') },
-    m.at ?? formatDateTime(platform().clock.now()),
-  );
+  await writeFailure(m.name, keptFailure(m.failure), m.at ?? formatDateTime(platform().clock.now()));
 }
 
 async function writeFailure(name: string, failure: MediaFailure, at: string): Promise<void> {
@@ -77,7 +81,7 @@ async function writeFailure(name: string, failure: MediaFailure, at: string): Pr
         member: MEDIA_SET_ASIDE_MEMBER,
         record_key: name,
         reason: failure.reason,
-        record: JSON.stringify({ refused: failure.refused }),
+        record: JSON.stringify({ refused: failure.refused, byStorage: failure.byStorage === true }),
         at,
       }),
     ]);
@@ -117,14 +121,14 @@ async function failures(): Promise<Map<string, { failure: MediaFailure; at: stri
       [MEDIA_SET_ASIDE_MEMBER],
     );
     for (const r of rows) {
-      let refused = false;
+      let record: { refused?: unknown; byStorage?: unknown } = {};
       try {
-        refused = (JSON.parse(String(r.record)) as { refused?: unknown }).refused === true;
+        record = (JSON.parse(String(r.record)) as typeof record | null) ?? {};
       } catch {
         // an entry written otherwise still gives its reason
       }
       out.set(String(r.record_key), {
-        failure: { refused, reason: String(r.reason ?? '') },
+        failure: keptFailure({ ...record, reason: String(r.reason ?? '') }),
         at: typeof r.at === 'string' ? r.at : null,
       });
     }
@@ -162,7 +166,12 @@ export async function mediaWaiting(): Promise<WaitingMedia[]> {
 /** One line for a worker: the file and why it is still on the phone. */
 export function waitingMediaText(m: WaitingMedia): string {
   if (!m.failure) return AppStrings.formatString('media_waiting_file', { name: m.name });
-  return AppStrings.formatString(m.failure.refused ? 'media_refused_file' : 'media_not_sent_file', {
+  const text = !m.failure.refused
+    ? 'media_not_sent_file'
+    : m.failure.byStorage
+      ? 'media_storage_refused_file'
+      : 'media_refused_file';
+  return AppStrings.formatString(text, {
     name: m.name,
     reason: m.failure.reason,
   });

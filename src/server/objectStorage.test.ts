@@ -8,7 +8,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing/inde
 import type { ObjectStorageSettings } from '../platform/ports';
 import { LocalDatabase } from '../store/LocalDatabase';
 import { AuthService } from './AuthService';
-import { mediaWaiting } from './mediaWaiting';
+import { mediaWaiting, waitingMediaText } from './mediaWaiting';
 import { SyncManager } from './SyncManager';
 
 // The "S3" media mode against a real S3-compatible service on a loopback port, which checks each
@@ -182,14 +182,13 @@ describe('media upload into a bucket', () => {
         await tp.clock.advanceAsync(1000);
         expect(tp.dialogs.last?.message).toMatch(/\n1 media file is not yet sent; it stays on this phone/);
         expect(await tp.files.exists(file)).toBe(true);
-        expect(await mediaWaiting()).toEqual([
-          {
-            name,
-            folder: '/mobileVelmarImages',
-            failure: { refused, reason },
-            at: expect.any(String) as string,
-          },
-        ]);
+        // a refusal is the bucket's, and the worker's line says so
+        const failure = refused ? { refused, reason, byStorage: true } : { refused, reason };
+        const waiting = await mediaWaiting();
+        expect(waiting).toEqual([{ name, folder: '/mobileVelmarImages', failure, at: expect.any(String) as string }]);
+        expect(waitingMediaText(waiting[0]!)).toBe(
+          `${name}: ${refused ? 'refused by the storage' : 'not sent yet'}: ${reason}`,
+        );
         expect(await bucket.object(name)).toBeNull();
         // nothing the worker or a supervisor reads holds the key pair
         const told = JSON.stringify([tp.log.text(), tp.dialogs.shown.map((d) => d.message), await mediaWaiting()]);
