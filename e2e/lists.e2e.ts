@@ -125,7 +125,7 @@ test('the responses list loads its next page near the end of the scroll, within 
   await expect(scene.getByRole('searchbox')).toHaveValue('');
 });
 
-test('the delete button of each draft is named with the draft, so drafts made the same minute differ', async ({
+test('the delete button of each draft is named with the draft, and a deleted draft leaves the focus in the list', async ({
   signedInPage: page,
   server,
 }) => {
@@ -148,6 +148,17 @@ test('the delete button of each draft is named with the draft, so drafts made th
     await expect(responses.getByTestId(`delete-${code}`)).toHaveAccessibleName(
       new RegExp(`^Delete draft: Created [^,]+, ${names[i]}$`),
     );
+
+  // deleted by the keys, the focus stays in the list: on the row now in its place, then on the search
+  for (const [i, code] of codes.entries()) {
+    await responses.getByTestId(`delete-${code}`).focus();
+    await page.keyboard.press('Enter');
+    await expectAlert(page, 'Delete this draft?');
+    await pressAlertButton(page, 'Delete');
+    await expect(rows).toHaveCount(codes.length - 1 - i);
+    if (i === 0) await expect(responses.getByTestId(`response-${codes[1]}`)).toBeFocused();
+    else await expect(responses.getByRole('searchbox')).toBeFocused();
+  }
 });
 
 test('a draft never sent can be deleted from the responses list, after a confirmation', async ({

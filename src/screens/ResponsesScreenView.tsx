@@ -1,9 +1,10 @@
 import { IonButton } from '@ionic/react';
-import { useId } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { chevronForward, trashOutline } from '../ui/icons';
 import { Icon } from '../ui/Icon';
 import type { SceneViewProps } from '../app/navigation';
 import { AppStrings } from '../i18n/AppStrings';
+import { swallow } from '../platform/log';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useModel } from '../ui/useModel';
 import { useScreenModel } from '../ui/useScreenModel';
@@ -55,7 +56,7 @@ export function ResponsesScreenView({ navigator, params }: SceneViewProps<'respo
           panel={panel}
           tabId={segmentTabId(panel, screen.tabIndex)}
           onOpen={(row) => void screen.openRow(row)}
-          onDelete={(row) => void screen.deleteRow(row)}
+          onDelete={(row) => screen.deleteRow(row)}
         />
       )}
     </>
@@ -74,9 +75,28 @@ function ResponseListView({
   panel: string;
   tabId: string;
   onOpen: (row: ResponseList['rows'][number]) => void;
-  onDelete: (row: ResponseList['rows'][number]) => void;
+  onDelete: (row: ResponseList['rows'][number]) => Promise<boolean>;
 }) {
   useModel(list);
+  // the rows of this drawing: the model may already hold newer ones that are not on the screen yet
+  const shown = list.rows;
+  const rowsBox = useRef<HTMLDivElement>(null);
+  // a deleted row's place in the list: once the row is gone the focus goes to the row now there
+  const [gone, setGone] = useState<{ code: string; index: number } | null>(null);
+  useEffect(() => {
+    if (!gone || shown.some((r) => r.response.integration_code === gone.code)) return;
+    setGone(null);
+    const rows = rowsBox.current?.querySelectorAll<HTMLElement>('.velmar-row');
+    const next = rows && rows.length > 0 ? rows[Math.min(gone.index, rows.length - 1)] : undefined;
+    (next ?? rowsBox.current?.parentElement?.querySelector<HTMLElement>('input'))?.focus();
+  });
+  const remove = (row: ResponseList['rows'][number], index: number) => {
+    void onDelete(row)
+      .then((deleted) => {
+        if (deleted) setGone({ code: row.response.integration_code, index });
+      })
+      .catch(swallow('responses.deleteFocus', undefined));
+  };
   return (
     <TabPanelContent id={panel} labelledBy={tabId}>
       <SearchField
@@ -87,8 +107,8 @@ function ResponseListView({
         onFocus={() => list.prepareSearch()}
         onSearch={(text) => void list.search(text)}
       />
-      <div className="velmar-rows">
-        {list.rows.map((row) => (
+      <div className="velmar-rows" ref={rowsBox}>
+        {shown.map((row, index) => (
           <div key={row.response.integration_code} className="velmar-row-wrap">
             <button
               type="button"
@@ -124,7 +144,7 @@ function ResponseListView({
                 // with the draft's own name: two drafts made the same minute have the same title
                 aria-label={`${AppStrings.getString('delete_draft')}: ${[row.title.replace(/\n/g, ', '), row.nameLine].filter((t) => t !== '').join(', ')}`}
                 data-testid={`delete-${row.response.integration_code}`}
-                onClick={() => onDelete(row)}
+                onClick={() => remove(row, index)}
               >
                 <Icon icon={trashOutline} />
               </button>
