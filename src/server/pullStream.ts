@@ -51,6 +51,8 @@ export class PullStreamReader {
   private run: unknown[] = [];
   private runChars = 0;
   private names: string[] = [];
+  private pending: string[] = [];
+  private pendingChars = 0;
 
   constructor(
     private readonly sink: PullRecordsSink,
@@ -60,19 +62,31 @@ export class PullStreamReader {
   ) {}
 
   async push(text: string): Promise<void> {
-    const rest = this.pos === 0 ? this.buf : this.buf.slice(this.pos);
-    // Joined into one new flat string: a string made with + is read through its parts, which made
-    // every character read of the parse about half as fast again.
-    this.buf = rest === '' ? text : [rest, text].join('');
-    this.pos = 0;
-    if (this.buf.length < this.wanted) return;
+    // Pieces wait unjoined until the value that did not fit can have arrived: joining the unread
+    // tail again at every piece built a string of the tail's size each time.
+    this.pending.push(text);
+    this.pendingChars += text.length;
+    if (this.buf.length - this.pos + this.pendingChars < this.wanted) return;
+    this.join();
     await this.advance();
   }
 
   /** The body has ended: it must have been a whole pull. */
   async end(): Promise<void> {
     this.final = true;
+    this.join();
     await this.advance();
+  }
+
+  private join(): void {
+    const rest = this.pos === 0 ? this.buf : this.buf.slice(this.pos);
+    const parts = rest === '' ? this.pending : [rest, ...this.pending];
+    // Joined into one new flat string: a string made with + is read through its parts, which made
+    // every character read of the parse about half as fast again.
+    this.buf = parts.length === 1 ? parts[0]! : parts.join('');
+    this.pos = 0;
+    this.pending = [];
+    this.pendingChars = 0;
   }
 
   private async advance(): Promise<void> {
