@@ -80,6 +80,10 @@ test.describe('logout', () => {
     await expect(alertBox(page)).toBeVisible();
     await pressAlertButton(page, 'Cancel');
     await expect(page.locator('ion-menu.velmar-drawer')).not.toHaveClass(/show-menu/);
+    // the focus goes back to what opened the drawer, not to the item inside the closed drawer
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')))
+      .toBe('menu-button');
     await page.reload();
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', '_Serveys');
   });

@@ -59,6 +59,27 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
     return () => document.removeEventListener('keydown', onKey, true);
   }, [layout]);
 
+  // What opened the drawer last: an alert or dialog the drawer's items opened gives the focus back to
+  // the item inside the closed drawer when it goes, so it goes to this instead.
+  const afterOverlay = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const dismissed = () =>
+      // after the overlay's own hand-back of the focus
+      requestAnimationFrame(() => {
+        const back = afterOverlay.current;
+        const now = document.activeElement;
+        if (!back || (now instanceof Element && now.closest('ion-modal, ion-alert, ion-action-sheet'))) return;
+        afterOverlay.current = null;
+        const lost = !now || now === document.body || menuRef.current?.contains(now) === true;
+        if (lost && back.isConnected && !layout.drawerOpen) focusInto(back);
+      });
+    const events = ['ionAlertDidDismiss', 'ionModalDidDismiss', 'ionActionSheetDidDismiss'];
+    for (const e of events) document.addEventListener(e, dismissed);
+    return () => {
+      for (const e of events) document.removeEventListener(e, dismissed);
+    };
+  }, [layout]);
+
   const open = layout.drawerOpen;
   const [opened, setOpened] = useState(false);
   if (open && !opened) setOpened(true);
@@ -68,7 +89,8 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
   useEffect(() => {
     const note = (e: Event) => {
       const target = e.type === 'keydown' ? document.activeElement : e.target;
-      const el = target instanceof Element ? target.closest<HTMLElement>('ion-button, button, a[href], [tabindex]') : null;
+      const el =
+        target instanceof Element ? target.closest<HTMLElement>('ion-button, button, a[href], [tabindex]') : null;
       if (el && !menuRef.current?.contains(el)) pressed.current = el;
     };
     document.addEventListener('keydown', note, true);
@@ -135,9 +157,11 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
             // not when what the menu opened (an alert, the diagnostics) has taken the focus
             const now = document.activeElement;
             const taken = now instanceof Element && now.closest('ion-modal, ion-alert, ion-action-sheet') !== null;
-            // a UI-kit button takes the focus on the native button inside it
-            const inner = back?.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]');
-            if (back?.isConnected && !taken) (inner ?? back).focus();
+            if (!back?.isConnected) return;
+            // an alert the menu asked for may come up after the drawer closed, and give the focus back
+            // to the menu's item when it goes: this is where the focus belongs then
+            afterOverlay.current = back;
+            if (!taken) focusInto(back);
           }}
         >
           <SideMenuView menu={layout.sideMenu} selector={layout.languageSelector} opened={opened} />
@@ -151,4 +175,9 @@ export function MainLayoutView({ isAuthenticated }: { isAuthenticated: boolean }
       <DiagnosticsDialogView dialog={layout.sideMenu.diagnostics} />
     </ConnectionContext.Provider>
   );
+}
+
+/** Focuses the control; a UI-kit button takes the focus on the native button inside it. */
+function focusInto(el: HTMLElement): void {
+  (el.shadowRoot?.querySelector<HTMLElement>('button, a, [tabindex]') ?? el).focus();
 }
