@@ -42,7 +42,7 @@ try {
 
   // The dashboard with months of history: both month charts show.
   await page.getByTestId('tab-Dashboard').click();
-  await page.getByTestId('tab-page-Dashboard').getByTestId('responses-per-month').locator('canvas').waitFor();
+  await page.getByTestId('tab-page-Dashboard').getByTestId('responses-per-month').locator('svg').first().waitFor();
   await page.screenshot({ path: join(root, 'test-results', 'screens', 'dashboard-large.png') });
 
   await page.getByTestId('tab-Entities').click();
