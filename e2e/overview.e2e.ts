@@ -130,6 +130,10 @@ test('before a submit, the summary lists the answers; its Submit sends the respo
   // the way back keeps the form open, the response saved
   await overview(page).getByTestId('overview-back').click();
   await expect(router(page)).toHaveAttribute('data-scene', 'form');
+  // the alert button that opened it is gone: the focus is on the section's heading, not lost
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+    .toBe('section-title');
   await openOverview(page);
   await overview(page).getByTestId('overview-submit').click();
   await expect(router(page)).toHaveAttribute('data-scene', 'responses');

@@ -55,7 +55,15 @@ export function FormOverviewView({ overview }: { overview: FormOverview }) {
   return (
     <Modal
       isOpen={overview.isOpen}
-      onDidDismiss={() => overview.close()}
+      onDidDismiss={() => {
+        overview.close();
+        // opened from an alert whose button is gone, the focus would be lost: the section heading takes it
+        requestAnimationFrame(() => {
+          const now = document.activeElement;
+          if (now && now !== document.body && now.isConnected) return;
+          document.querySelector<HTMLElement>('[data-testid="scene-form"] [data-testid="section-title"]')?.focus();
+        });
+      }}
       className="velmar-overview-modal"
       aria-label={title}
       data-testid="form-overview"
