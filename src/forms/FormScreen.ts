@@ -307,8 +307,7 @@ export class FormScreen extends Model {
       await this.exit.settleQuestions(models).finally(() => (this.busy = false));
     }
     if (!this.validateAndSave()) return false;
-    // Sections visited since opening may hold edits, and branching may have cleared answers in
-    // sections already in the cache: collect them again, an entry that now fails keeping its last passed value.
+    // visited sections may hold edits, and branching may have cleared cached answers: collect them again
     const again = this.sections.filter(
       (s, i) => this.visited.has(i) || (this.branching.touched.has(i) && this.answers.has(s)),
     );
@@ -373,8 +372,7 @@ export class FormScreen extends Model {
       return false;
     }
     if (!this.responseId) return false;
-    // It holds every section as the form now is: sections not collected since the form opened
-    // (before a draft's resume point) are collected now, and stored when that changes the body.
+    // every section as the form now is: those not collected since opening are, and stored if that changes the body
     const current = this.currentSection;
     this.answers.putAll(this.sections, current);
     const body = this.answers.body();

@@ -62,6 +62,7 @@ export class PullStore implements PullRecordsSink {
   /** Nothing of the pull is kept. */
   async abandon(): Promise<void> {
     this.abandoned = true;
+    // clean-up after a failure the pull already reports: only the rollback matters here
     await this.writing.catch(() => {});
     await this.opening?.catch(() => {});
     await this.tx?.rollback();
