@@ -36,6 +36,8 @@ test('text at 200 % grows in labels, inputs, rows and titles, and nothing is cut
     await row.click();
     await page.getByTestId('scene-responses').getByTestId('responses-start').click();
     await expect(page.getByTestId('router')).toHaveAttribute('data-scene', 'form');
+    // the questions come once the code of their kinds has arrived: measure them, not the empty scene
+    await expect(page.getByTestId('scene-form').locator('label.velmar-label').first()).toBeVisible();
   };
   await openForm();
   const normal = await sizes(page);
