@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useRef, type KeyboardEvent, type RefObject } from 'react';
 import { chevronBack, chevronForward } from '../../ui/icons';
 import { isRtl } from '../../ui/rovingKeys';
+import { useGridCursor } from '../../ui/useGridCursor';
 import { Icon } from '../../ui/Icon';
 import { AppStrings } from '../../i18n/AppStrings';
 import {
@@ -149,8 +150,7 @@ export function GregorianMonthView(p: GregorianMonthProps) {
  * and the arrows and Page Up / Page Down move the focus in it, paging the month when they leave it.
  */
 function useDayGridFocus(grid: RefObject<HTMLDivElement | null>, p: GregorianMonthProps) {
-  const [cursor, setCursor] = useState<CalendarDay | null>(null);
-  const moved = useRef(false);
+  const { cursor, moveTo } = useGridCursor<CalendarDay>(grid);
   const inShown = (d: CalendarDay | null) => d !== null && d.year === p.shown.year && d.month === p.shown.month;
   const pressable = (d: CalendarDay) => !outOfRange(d, p.min, p.max);
   const first = gregorianWeeks(p.shown)
@@ -158,18 +158,12 @@ function useDayGridFocus(grid: RefObject<HTMLDivElement | null>, p: GregorianMon
     .find((day) => day !== null && pressable({ ...p.shown, day }));
   const stop =
     [cursor, p.picked, p.today].find((d): d is CalendarDay => inShown(d) && pressable(d!))?.day ?? first ?? 1;
-  useLayoutEffect(() => {
-    if (!moved.current) return;
-    moved.current = false;
-    grid.current?.querySelector<HTMLButtonElement>('button[tabindex="0"]')?.focus();
-  });
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const target = gregorianGridTarget(e.key, { ...p.shown, day: stop }, isRtl(grid.current));
     if (!target) return;
     e.preventDefault();
     if (!pressable(target)) return;
-    moved.current = true;
-    setCursor(target);
+    moveTo(target);
     if (!inShown(target)) p.onShow({ year: target.year, month: target.month });
   };
   return { stop, onKeyDown };

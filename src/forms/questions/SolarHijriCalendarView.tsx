@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useRef, type KeyboardEvent, type RefObject } from 'react';
 import { AppStrings } from '../../i18n/AppStrings';
 import { isRtl } from '../../ui/rovingKeys';
+import { useGridCursor } from '../../ui/useGridCursor';
 import { useModel } from '../../ui/useModel';
 import { sameDay, type CalendarDay } from '../calendarDays';
 import { solarHijriGridTarget } from '../solarHijri';
@@ -195,24 +196,17 @@ export function SolarHijriCalendarView({ calendar, testId, describedBy }: SolarH
  * and the arrows and Page Up / Page Down move the focus in it, showing the next month when they leave it.
  */
 function useDayGridFocus(grid: RefObject<HTMLDivElement | null>, calendar: SolarHijriCalendar) {
-  const [cursor, setCursor] = useState<CalendarDay | null>(null);
-  const moved = useRef(false);
+  const { cursor, moveTo } = useGridCursor<CalendarDay>(grid);
   const cells = calendar.rows.flat().filter((c) => c !== null && !c.disabled);
   const inShown = (d: CalendarDay | null) => cells.find((c) => sameDay(c!.date, d));
   const stop = (inShown(cursor) ?? inShown(calendar.selectedStartDate) ?? cells.find((c) => c!.today) ?? cells[0])?.day;
-  useLayoutEffect(() => {
-    if (!moved.current) return;
-    moved.current = false;
-    grid.current?.querySelector<HTMLButtonElement>('button[tabindex="0"]')?.focus();
-  });
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const from = cells.find((c) => c!.day === stop)?.date;
     const target = from ? solarHijriGridTarget(e.key, from, isRtl(grid.current)) : null;
     if (!target) return;
     e.preventDefault();
     if (!calendar.isPressable(target)) return;
-    moved.current = true;
-    setCursor(target);
+    moveTo(target);
     calendar.showMonthOf(target);
   };
   return { stop, onKeyDown };
